@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# `npm test`: installs what is missing, then type-checks, lints and runs every test.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh --browser
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1
+
+echo "== typecheck"; npx tsc --noEmit
+echo "== lint"; npx eslint . --max-warnings=0
+echo "== node tests"; node scripts/run-node-tests.mjs
+if compgen -G "src/**/*.test.tsx" >/dev/null || find src app -name '*.test.tsx' 2>/dev/null | grep -q .; then
+  echo "== jest"; npx jest --ci
+fi
+if [ -d e2e ]; then
+  echo "== web build"; npx expo export --platform web --output-dir dist >/dev/null
+  echo "== browser tests"; node scripts/run-node-tests.mjs --e2e
+fi

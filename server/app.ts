@@ -1,0 +1,126 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { applyCors } from './http/cors';
+import { toBackendError } from './http/errors';
+import type { RouteFamily } from './http/family';
+import { matchRoute, sendJson, type Route } from './http/router';
+import { serveStatic } from './http/static';
+import type { Logger, ServerContext } from './context';
+import { loadSettings, type ServerSettings } from './settings';
+import { openDatabase } from './store/database';
+import { accountsFamily, accountsSchema, createTokenVerifier } from './auth/routes';
+import { documentsFamily, documentsSchema } from './firestore/routes';
+import { filesFamily, filesSchema } from './storage/routes';
+
+export type RunningServer = {
+  url: string;
+  port: number;
+  context: ServerContext;
+  close: () => Promise<void>;
+};
+
+export function consoleLogger(quiet: boolean): Logger {
+  return {
+    info: (m) => {
+      if (!quiet) console.log(`[backend] ${m}`);
+    },
+    warn: (m) => console.warn(`[backend] ${m}`),
+    error: (m) => console.error(`[backend] ${m}`),
+  };
+}
+
+/** Opens the store and starts listening; `port` 0 picks a free port. */
+export async function startServer(overrides: Partial<ServerSettings> = {}, log?: Logger): Promise<RunningServer> {
+  const settings = loadSettings(process.env, overrides);
+  const logger = log ?? consoleLogger(settings.quiet);
+  const db = openDatabase(settings.dataDir, [accountsSchema, documentsSchema, filesSchema]);
+  const context: ServerContext = {
+    settings,
+    db,
+    log: logger,
+    verifyIdToken: () => null,
+  };
+  context.verifyIdToken = createTokenVerifier(context);
+  if (settings.rules === 'open') {
+    logger.warn('!!! BACKEND_RULES=open: access rules are OFF, every signed-in request is allowed. Never use this for real data. !!!');
+  }
+
+  const families: RouteFamily[] = [accountsFamily(context), documentsFamily(context), filesFamily(context)];
+  const routes: { route: Route; family: RouteFamily }[] = families.flatMap((f) => f.routes.map((route) => ({ route, family: f })));
+
+  const server = http.createServer((req, res) => {
+    void handle(req, res);
+  });
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    const rawUrl = req.url ?? '/';
+    let url: URL;
+    try {
+      url = new URL(rawUrl, 'http://localhost');
+    } catch {
+      sendJson(res, 400, { error: { code: 400, message: 'Malformed URL', status: 'INVALID_ARGUMENT' } });
+      return;
+    }
+    if (applyCors(req, res, settings.allowedOrigins)) return;
+    const rawPath = rawUrl.split('?')[0] ?? '/';
+    const found = matchRoute(
+      routes.map((r) => r.route),
+      method,
+      rawPath,
+    );
+    if (!found) {
+      if (settings.staticDir && (method === 'GET' || method === 'HEAD') && !isApiPath(rawPath)) {
+        serveStatic(req, res, settings.staticDir, rawPath);
+        return;
+      }
+      sendJson(res, 404, { error: { code: 404, message: `No such endpoint: ${method} ${rawPath}`, status: 'NOT_FOUND' } });
+      return;
+    }
+    const family = routes.find((r) => r.route === found.route)!.family;
+    try {
+      await found.route.handler({ req, res, method, rawPath, url, params: found.params });
+    } catch (e) {
+      const err = toBackendError(e);
+      if (err.code === 'INTERNAL') logger.error(`${family.name} ${method} ${rawPath.slice(0, 200)} error: ${describe(e)}`);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      family.renderError(res, err);
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+  logger.info(`listening on http://localhost:${port} (data in ${settings.dataDir})`);
+
+  let closed = false;
+  return {
+    url,
+    port,
+    context,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      for (const f of families) f.close?.();
+      db.close();
+    },
+  };
+}
+
+function isApiPath(p: string): boolean {
+  return /^\/(v0|v1|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|emulator)\//.test(p);
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? e.message) : String(e);
+}

@@ -1,0 +1,25 @@
+import type { ServerSettings } from './settings';
+import type { Sqlite } from './store/database';
+
+/** The verified identity behind a request's ID token. */
+export type AuthClaims = {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  signInProvider: string;
+};
+
+export type Logger = {
+  info: (msg: string) => void;
+  warn: (msg: string) => void;
+  error: (msg: string) => void;
+};
+
+/** What every route family receives: settings, the store and the shared checks. */
+export type ServerContext = {
+  settings: ServerSettings;
+  db: Sqlite;
+  log: Logger;
+  /** Verifies an ID token (signature, expiry, project, account still present); null when invalid. */
+  verifyIdToken: (token: string) => AuthClaims | null;
+};

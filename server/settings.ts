@@ -1,0 +1,61 @@
+import path from 'node:path';
+
+// Every setting the backend reads, from the environment, with its default.
+export type RulesMode = 'app' | 'open';
+
+export type ServerSettings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  projectId: string;
+  storageBucket: string;
+  rules: RulesMode;
+  sysadminEmails: string[];
+  systemAdminUid: string;
+  /** Origins (scheme://host:port) that browsers may call from; the server's own origin is always allowed. */
+  allowedOrigins: string[];
+  /** Directory of the web build to serve at "/", or null to serve the backend alone. */
+  staticDir: string | null;
+  /** Secret for signing ID tokens; when empty, a key file in the data directory is used. */
+  tokenSecret: string;
+  maxUploadBytes: number;
+  /** Folder where sign-in link e-mails are written, since no mail leaves the machine. */
+  quiet: boolean;
+};
+
+export const DEFAULT_PROJECT_ID = 'ruzira-roridid';
+
+export function parseEmailList(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter((e) => e.length > 0);
+}
+
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<ServerSettings> = {},
+): ServerSettings {
+  const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || env.BACKEND_PROJECT_ID || DEFAULT_PROJECT_ID;
+  const port = Number.parseInt(env.PORT ?? '8080', 10);
+  const rules = env.BACKEND_RULES === 'open' ? 'open' : 'app';
+  const settings: ServerSettings = {
+    port: Number.isFinite(port) ? port : 8080,
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    projectId,
+    storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || `${projectId}.appspot.com`,
+    rules,
+    sysadminEmails: parseEmailList(env.EXPO_PUBLIC_SYSADMIN_EMAILS ?? 'sysadmin@ruzira.example'),
+    systemAdminUid: env.EXPO_PUBLIC_SYSTEM_ADMIN_UID ?? '',
+    allowedOrigins: (env.BACKEND_ALLOWED_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : null,
+    tokenSecret: env.BACKEND_TOKEN_SECRET ?? '',
+    maxUploadBytes: Number.parseInt(env.BACKEND_MAX_UPLOAD_BYTES ?? `${10 * 1024 * 1024}`, 10),
+    quiet: env.BACKEND_QUIET === '1',
+  };
+  return { ...settings, ...overrides };
+}

@@ -1,0 +1,27 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Sqlite = Database.Database;
+
+/** Opens (creating when absent) the backend's SQLite file in the data directory. */
+export function openDatabase(dataDir: string, schemas: string[]): Sqlite {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, 'backend.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // NORMAL in WAL mode survives a killed process; only a power cut may lose the newest commits.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  for (const script of schemas) db.exec(script);
+  return db;
+}
+
+/**
+ * The one place where backend transactions are opened. better-sqlite3 runs the
+ * function synchronously inside BEGIN IMMEDIATE … COMMIT, rolling back on a throw,
+ * so a refused commit writes nothing.
+ */
+export function inTransaction<T>(db: Sqlite, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}

@@ -1,0 +1,22 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from '../app';
+import type { ServerSettings } from '../settings';
+
+export type TestServer = RunningServer & { dataDir: string; host: string; cleanup: () => Promise<void> };
+
+/** Boots the real server in-process on a free port with a fresh data directory. */
+export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'backend-test-'));
+  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, tokenSecret: '', ...overrides });
+  return {
+    ...running,
+    dataDir,
+    host: '127.0.0.1',
+    cleanup: async () => {
+      await running.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
