@@ -1,0 +1,206 @@
+// The phone's one embedded database: opened once per process, schema created at
+// every open. Every SQL value goes through a bound parameter.
+import { openSqlDriver } from '@/offline/sqlDriver';
+import type { SqlDriver, SqlDriverOpener, SqlValue } from '@/offline/sqlDriver.types';
+
+export const LOCAL_DATABASE_NAME = 'tanvel_offline.db';
+
+export const SCHEMA_SQL = `
+CREATE TABLE IF NOT EXISTS shops (
+  id TEXT PRIMARY KEY,
+  shopName TEXT NOT NULL,
+  address TEXT NOT NULL,
+  gstin TEXT,
+  logoUrl TEXT,
+  productsCount INTEGER DEFAULT 0,
+  staffCount INTEGER DEFAULT 0,
+  salesCount INTEGER DEFAULT 0,
+  totalSalesValue REAL DEFAULT 0,
+  lastSaleAt TEXT,
+  createdByUserId TEXT,
+  createdAt TEXT,
+  updatedAt TEXT,
+  syncedAt TEXT
+);
+CREATE TABLE IF NOT EXISTS products (
+  id TEXT PRIMARY KEY,
+  shopId TEXT NOT NULL,
+  sku TEXT NOT NULL,
+  name TEXT NOT NULL,
+  description TEXT,
+  currentPrice REAL NOT NULL,
+  lastPrice REAL,
+  stock INTEGER DEFAULT 0,
+  totalSoldQty INTEGER DEFAULT 0,
+  totalSoldValue REAL DEFAULT 0,
+  lastSoldAt TEXT,
+  createdAt TEXT,
+  updatedAt TEXT,
+  syncedAt TEXT,
+  UNIQUE(shopId, sku)
+);
+CREATE TABLE IF NOT EXISTS inventory (
+  id TEXT PRIMARY KEY,
+  productId TEXT NOT NULL,
+  shopId TEXT NOT NULL,
+  purchasePrice REAL NOT NULL,
+  quantityPurchased INTEGER NOT NULL,
+  quantityAvailable INTEGER NOT NULL,
+  createdAt TEXT,
+  syncedAt TEXT
+);
+CREATE TABLE IF NOT EXISTS pending_invoices (
+  id TEXT PRIMARY KEY,
+  shopId TEXT NOT NULL,
+  totalRevenue REAL NOT NULL,
+  totalQuantity INTEGER NOT NULL,
+  itemCount INTEGER NOT NULL,
+  soldByUserId TEXT NOT NULL,
+  date TEXT NOT NULL,
+  month TEXT NOT NULL,
+  soldByStaffId TEXT NOT NULL,
+  soldByRole TEXT NOT NULL,
+  createdAt TEXT NOT NULL,
+  items TEXT,
+  status TEXT DEFAULT 'pending'
+);
+CREATE TABLE IF NOT EXISTS pending_sales (
+  id TEXT PRIMARY KEY,
+  shopId TEXT NOT NULL,
+  productId TEXT NOT NULL,
+  sku TEXT NOT NULL,
+  price REAL NOT NULL,
+  quantity INTEGER NOT NULL,
+  revenue REAL NOT NULL,
+  soldByUserId TEXT NOT NULL,
+  date TEXT NOT NULL,
+  month TEXT NOT NULL,
+  soldByStaffId TEXT NOT NULL,
+  soldByRole TEXT NOT NULL,
+  createdAt TEXT NOT NULL,
+  syncedAt TEXT,
+  retryCount INTEGER DEFAULT 0,
+  status TEXT DEFAULT 'pending'
+);
+CREATE TABLE IF NOT EXISTS customers (
+  id TEXT PRIMARY KEY,
+  shopId TEXT NOT NULL,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  createdAt TEXT,
+  syncedAt TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_customers_shopId ON customers(shopId);
+CREATE TABLE IF NOT EXISTS cached_sales (
+  id TEXT PRIMARY KEY,
+  shopId TEXT NOT NULL,
+  totalRevenue REAL NOT NULL,
+  totalQuantity INTEGER NOT NULL,
+  itemCount INTEGER NOT NULL,
+  soldByUserId TEXT NOT NULL,
+  date TEXT NOT NULL,
+  month TEXT NOT NULL,
+  soldByStaffId TEXT NOT NULL,
+  soldByRole TEXT NOT NULL,
+  createdAt TEXT NOT NULL,
+  items TEXT,
+  syncedAt TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_cached_sales_shopId ON cached_sales(shopId);
+CREATE TABLE IF NOT EXISTS sync_queue (
+  id TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  operation TEXT NOT NULL,
+  data TEXT NOT NULL,
+  timestamp TEXT NOT NULL,
+  retryCount INTEGER DEFAULT 0,
+  status TEXT DEFAULT 'pending',
+  error TEXT
+);
+CREATE TABLE IF NOT EXISTS cached_credentials (
+  email TEXT PRIMARY KEY,
+  passwordHash TEXT NOT NULL,
+  userData TEXT NOT NULL,
+  cachedAt TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sync_metadata (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_products_shopId ON products(shopId);
+CREATE INDEX IF NOT EXISTS idx_inventory_productId ON inventory(productId);
+CREATE INDEX IF NOT EXISTS idx_pending_sales_shopId ON pending_sales(shopId);
+CREATE INDEX IF NOT EXISTS idx_pending_invoices_shopId ON pending_invoices(shopId);
+CREATE INDEX IF NOT EXISTS idx_sync_queue_status ON sync_queue(status);
+`;
+
+let opener: SqlDriverOpener = openSqlDriver;
+let handle: SqlDriver | null = null;
+let opening: Promise<SqlDriver> | null = null;
+
+/** Lets tests run the database on another driver or storage; null restores the default. */
+export function setDatabaseOpener(next: SqlDriverOpener | null): void {
+  opener = next ?? openSqlDriver;
+}
+
+async function open(): Promise<SqlDriver> {
+  const db = await opener(LOCAL_DATABASE_NAME);
+  try {
+    await db.execAsync(SCHEMA_SQL);
+  } catch (error) {
+    // A handle without its tables would fail every later statement; drop it so
+    // the next request opens again and reruns the script.
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
+
+export function initNativeDatabase(): Promise<SqlDriver> {
+  if (handle) return Promise.resolve(handle);
+  if (!opening) {
+    opening = open().then(
+      (db) => {
+        handle = db;
+        opening = null;
+        return db;
+      },
+      (error: unknown) => {
+        opening = null;
+        throw error;
+      },
+    );
+  }
+  return opening;
+}
+
+export function getNativeDatabase(): Promise<SqlDriver> {
+  return handle ? Promise.resolve(handle) : initNativeDatabase();
+}
+
+export async function closeNativeDatabase(): Promise<void> {
+  if (opening) await opening.catch(() => undefined);
+  const db = handle;
+  handle = null;
+  if (db) await db.closeAsync();
+}
+
+export async function execSQL(sql: string): Promise<void> {
+  const db = await getNativeDatabase();
+  await db.execAsync(sql);
+}
+
+export async function runSQL(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+  const db = await getNativeDatabase();
+  await db.runAsync(sql, params);
+}
+
+export async function getFirstSQL<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | null> {
+  const db = await getNativeDatabase();
+  return db.getFirstAsync<T>(sql, params);
+}
+
+export async function getAllSQL<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+  const db = await getNativeDatabase();
+  return db.getAllAsync<T>(sql, params);
+}

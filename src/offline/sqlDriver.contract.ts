@@ -1,0 +1,246 @@
+// The local database's behaviour over any SqlDriver: its schema, the single
+// opening, the retry after a failed open, and the statement helpers. Free of any
+// test framework so the same cases can run in Node and in a browser page.
+import {
+  closeNativeDatabase,
+  execSQL,
+  getAllSQL,
+  getFirstSQL,
+  getNativeDatabase,
+  initNativeDatabase,
+  LOCAL_DATABASE_NAME,
+  runSQL,
+  setDatabaseOpener,
+} from '@/offline/localDatabase';
+import type { SqlDriver, SqlDriverOpener } from '@/offline/sqlDriver.types';
+
+/** Gives an opener over storage of its own, empty at first. */
+export type FreshOpenerFactory = () => SqlDriverOpener | Promise<SqlDriverOpener>;
+
+export type SqlContractCase = { name: string; run: (opener: SqlDriverOpener) => Promise<void> };
+
+type TestApi = {
+  describe: (name: string, body: () => void) => unknown;
+  it: (name: string, body: () => Promise<void>) => unknown;
+};
+
+const TABLES = [
+  'cached_credentials',
+  'cached_sales',
+  'customers',
+  'inventory',
+  'pending_invoices',
+  'pending_sales',
+  'products',
+  'shops',
+  'sync_metadata',
+  'sync_queue',
+];
+
+const INDEXES = [
+  'idx_cached_sales_shopId',
+  'idx_customers_shopId',
+  'idx_inventory_productId',
+  'idx_pending_invoices_shopId',
+  'idx_pending_sales_shopId',
+  'idx_products_shopId',
+  'idx_sync_queue_status',
+];
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
+}
+
+function truthy(value: unknown, what: string): void {
+  if (!value) throw new Error(what);
+}
+
+async function rejects(work: () => Promise<unknown>, pattern: RegExp, what: string): Promise<Error> {
+  try {
+    await work();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (!pattern.test(message)) throw new Error(`${what}: error "${message}" does not match ${pattern}`);
+    return error instanceof Error ? error : new Error(message);
+  }
+  throw new Error(`${what}: did not fail`);
+}
+
+type Counted = { opener: SqlDriverOpener; opens: () => number; scripts: () => number };
+
+/** Counts openings and scripts; `failScripts` makes that many first scripts fail. */
+function counting(inner: SqlDriverOpener, failScripts = 0, failOpens = 0): Counted {
+  let opens = 0;
+  let scripts = 0;
+  const opener: SqlDriverOpener = async (name) => {
+    opens += 1;
+    if (opens <= failOpens) throw new Error('unable to open database file');
+    const db = await inner(name);
+    const wrapped: SqlDriver = {
+      ...db,
+      async execAsync(sql) {
+        scripts += 1;
+        if (scripts <= failScripts) throw new Error('disk I/O error');
+        await db.execAsync(sql);
+      },
+    };
+    return wrapped;
+  };
+  return { opener, opens: () => opens, scripts: () => scripts };
+}
+
+async function schemaNames(type: 'table' | 'index'): Promise<string[]> {
+  const rows = await getAllSQL<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    [type],
+  );
+  return rows.map((r) => r.name);
+}
+
+const SHOP_INSERT = 'INSERT INTO shops (id, shopName, address, gstin, totalSalesValue) VALUES (?, ?, ?, ?, ?)';
+
+export const sqlDriverContractCases: SqlContractCase[] = [
+  {
+    name: 'a first request creates ten tables and seven indexes',
+    async run(opener) {
+      const names: string[] = [];
+      setDatabaseOpener((name) => {
+        names.push(name);
+        return opener(name);
+      });
+      await getNativeDatabase();
+      same(names, [LOCAL_DATABASE_NAME], 'database file');
+      same(await schemaNames('table'), TABLES, 'tables');
+      same(await schemaNames('index'), INDEXES, 'indexes');
+      const columns = await getAllSQL<{ name: string }>('SELECT name FROM pragma_table_info(?) ORDER BY cid', [
+        'sync_queue',
+      ]);
+      same(
+        columns.map((c) => c.name),
+        ['id', 'type', 'operation', 'data', 'timestamp', 'retryCount', 'status', 'error'],
+        'sync_queue columns',
+      );
+    },
+  },
+  {
+    name: 'two simultaneous first requests share one opening and one script',
+    async run(inner) {
+      const c = counting(inner);
+      setDatabaseOpener(c.opener);
+      const [a, b, d] = await Promise.all([initNativeDatabase(), getNativeDatabase(), getFirstSQL('SELECT 1 AS one')]);
+      truthy(a === b, 'both requests get the same handle');
+      same(d, { one: 1 }, 'a helper waiting on the opening');
+      same([c.opens(), c.scripts()], [1, 1], 'openings and scripts');
+      await getAllSQL('SELECT * FROM shops');
+      same([c.opens(), c.scripts()], [1, 1], 'later requests reuse the handle');
+    },
+  },
+  {
+    name: 'a failed schema script fails its request and the next request opens again',
+    async run(inner) {
+      const c = counting(inner, 1);
+      setDatabaseOpener(c.opener);
+      const [first, second] = await Promise.allSettled([getNativeDatabase(), getAllSQL('SELECT * FROM shops')]);
+      same([first.status, second.status], ['rejected', 'rejected'], 'both waiting requests fail');
+      truthy(/disk I\/O error/.test(String((first as PromiseRejectedResult).reason)), 'the script error is passed on');
+      await runSQL(SHOP_INSERT, ['s1', 'Retry Stores', 'MG Road', null, 0]);
+      same([c.opens(), c.scripts()], [2, 2], 'opened and scripted again');
+      same(await schemaNames('table'), TABLES, 'tables after the retry');
+    },
+  },
+  {
+    name: 'a failed opening is retried by the next request',
+    async run(inner) {
+      const c = counting(inner, 0, 1);
+      setDatabaseOpener(c.opener);
+      await rejects(() => initNativeDatabase(), /unable to open/, 'first opening');
+      same(await getFirstSQL('SELECT COUNT(*) AS count FROM shops'), { count: 0 }, 'second request');
+      same(c.opens(), 2, 'openings');
+    },
+  },
+  {
+    name: 'after closing, the next request opens the file again and finds its rows',
+    async run(inner) {
+      const c = counting(inner);
+      setDatabaseOpener(c.opener);
+      await runSQL(SHOP_INSERT, ['s1', 'Kept Stores', 'MG Road', 'GST1', 10.5]);
+      await closeNativeDatabase();
+      await closeNativeDatabase(); // closing a closed database is harmless
+      same(
+        await getFirstSQL('SELECT id, shopName, gstin, totalSalesValue FROM shops'),
+        { id: 's1', shopName: 'Kept Stores', gstin: 'GST1', totalSalesValue: 10.5 },
+        'row after reopening',
+      );
+      same([c.opens(), c.scripts()], [2, 2], 'the script runs at every open');
+      same(await schemaNames('index'), INDEXES, 'an existing schema is left as it was');
+    },
+  },
+  {
+    name: 'rows come back typed, absent values bind as NULL, and no value is read as SQL',
+    async run(opener) {
+      setDatabaseOpener(opener);
+      const hostile = "x'); DROP TABLE shops; --";
+      await runSQL(SHOP_INSERT, ['s1', hostile, 'Line "1"', undefined, 3]);
+      await runSQL(SHOP_INSERT, ['s2', 'B', '?', null, 2.25]);
+      same(
+        await getAllSQL('SELECT id, shopName, address, gstin, productsCount, totalSalesValue FROM shops ORDER BY id', []),
+        [
+          { id: 's1', shopName: hostile, address: 'Line "1"', gstin: null, productsCount: 0, totalSalesValue: 3 },
+          { id: 's2', shopName: 'B', address: '?', gstin: null, productsCount: 0, totalSalesValue: 2.25 },
+        ],
+        'rows',
+      );
+      same(await getFirstSQL('SELECT id FROM shops WHERE shopName = ?', [hostile]), { id: 's1' }, 'lookup by value');
+      same(await getFirstSQL('SELECT id FROM shops WHERE id = ?', ['none']), null, 'no first row');
+      same(await getAllSQL('SELECT id FROM shops WHERE id = ?', ['none']), [], 'no rows');
+      same(await getAllSQL('SELECT COUNT(*) AS count FROM shops'), [{ count: 2 }], 'alias without params');
+    },
+  },
+  {
+    name: 'failing statements raise the database error',
+    async run(opener) {
+      setDatabaseOpener(opener);
+      await rejects(() => runSQL(SHOP_INSERT, ['s1', null, 'MG Road', null, 0]), /NOT NULL/i, 'NOT NULL');
+      await runSQL(SHOP_INSERT, ['s1', 'A', 'MG Road', null, 0]);
+      await rejects(() => runSQL(SHOP_INSERT, ['s1', 'B', 'MG Road', null, 0]), /UNIQUE|PRIMARY/i, 'duplicate key');
+      await rejects(() => getAllSQL('SELECT * FROM no_such_table'), /no such table/i, 'missing table');
+      await rejects(() => execSQL('CREATE TABLEX broken'), /syntax error/i, 'invalid script');
+      same(await getFirstSQL('SELECT shopName FROM shops'), { shopName: 'A' }, 'earlier row untouched');
+    },
+  },
+];
+
+/** Runs every case, each on a fresh database; gives one entry per case. */
+export async function runSqlDriverContract(
+  freshOpener: FreshOpenerFactory,
+): Promise<{ name: string; error: string | null }[]> {
+  const results: { name: string; error: string | null }[] = [];
+  for (const c of sqlDriverContractCases) {
+    try {
+      await runContractCase(c, freshOpener);
+      results.push({ name: c.name, error: null });
+    } catch (error) {
+      results.push({ name: c.name, error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+  return results;
+}
+
+export async function runContractCase(c: SqlContractCase, freshOpener: FreshOpenerFactory): Promise<void> {
+  await closeNativeDatabase();
+  try {
+    await c.run(await freshOpener());
+  } finally {
+    await closeNativeDatabase().catch(() => undefined);
+    setDatabaseOpener(null);
+  }
+}
+
+/** Registers the cases with a test framework (node:test, jest). */
+export function describeSqlDriverContract(label: string, freshOpener: FreshOpenerFactory, api: TestApi): void {
+  api.describe(`local database over ${label}`, () => {
+    for (const c of sqlDriverContractCases) api.it(c.name, () => runContractCase(c, freshOpener));
+  });
+}

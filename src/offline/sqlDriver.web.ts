@@ -1,0 +1,2 @@
+// expo-sqlite runs in a web worker over WebAssembly, kept in the origin's storage.
+export * from './sqlDriver.native';
