@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { spawnServer } from './testing/childServer';
+
+describe('npm run server', () => {
+  const dirs: string[] = [];
+  after(() => {
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    it(`answers requests and exits cleanly with 0 on ${signal}`, async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-main-'));
+      dirs.push(dataDir);
+      const server = await spawnServer(dataDir);
+      try {
+        const res = await fetch(`${server.url}/v1/no/such/endpoint`);
+        assert.equal(res.status, 404);
+        assert.equal(((await res.json()) as { error: { status: string } }).error.status, 'NOT_FOUND');
+        assert.ok(fs.existsSync(path.join(dataDir, 'backend.sqlite')));
+        server.child.kill(signal);
+        assert.equal(await server.exited, 0, server.output());
+        assert.match(server.output(), new RegExp(`${signal}: shutting down`));
+        // The store was closed properly: no write-ahead log left to replay.
+        assert.equal(fs.existsSync(path.join(dataDir, 'backend.sqlite-wal')), false);
+      } finally {
+        if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL');
+      }
+    });
+  }
+
+  it('refuses to start on a port in use, with a non-zero exit', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-main-'));
+    dirs.push(dataDir);
+    const first = await spawnServer(dataDir);
+    try {
+      await assert.rejects(spawnServer(fs.mkdtempSync(path.join(os.tmpdir(), 'backend-main-')), { PORT: String(first.port) }), /exited \(1\)/);
+    } finally {
+      first.child.kill('SIGTERM');
+      await first.exited;
+    }
+  });
+});
