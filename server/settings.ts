@@ -19,6 +19,15 @@ export type ServerSettings = {
   /** Secret for signing ID tokens; when empty, a key file in the data directory is used. */
   tokenSecret: string;
   maxUploadBytes: number;
+  /** Password sign-in answers INVALID_LOGIN_CREDENTIALS for both a wrong password and an unknown e-mail. */
+  emailEnumerationProtection: boolean;
+  /** Failed password sign-ins for one e-mail within the window before sign-in is refused for a while. */
+  signInMaxFailures: number;
+  signInFailureWindowMs: number;
+  /** First refusal period; it doubles with each further lock-out. */
+  signInLockMs: number;
+  /** Host names a sign-in link may continue to, besides localhost, the server's own and the allowed origins'. */
+  authorizedDomains: string[];
   /** Folder where sign-in link e-mails are written, since no mail leaves the machine. */
   quiet: boolean;
 };
@@ -30,6 +39,11 @@ export function parseEmailList(text: string | undefined): string[] {
     .split(',')
     .map((e) => e.trim().toLowerCase())
     .filter((e) => e.length > 0);
+}
+
+function positiveInt(text: string | undefined, fallback: number): number {
+  const n = Number.parseInt(text ?? '', 10);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 export function loadSettings(
@@ -56,6 +70,14 @@ export function loadSettings(
     tokenSecret: env.BACKEND_TOKEN_SECRET ?? '',
     maxUploadBytes: Number.parseInt(env.BACKEND_MAX_UPLOAD_BYTES ?? `${10 * 1024 * 1024}`, 10),
     quiet: env.BACKEND_QUIET === '1',
+    emailEnumerationProtection: !['0', 'false', 'off'].includes((env.BACKEND_EMAIL_ENUMERATION_PROTECTION ?? '').toLowerCase()),
+    signInMaxFailures: positiveInt(env.BACKEND_SIGNIN_MAX_FAILURES, 5),
+    signInFailureWindowMs: positiveInt(env.BACKEND_SIGNIN_WINDOW_SECONDS, 15 * 60) * 1000,
+    signInLockMs: positiveInt(env.BACKEND_SIGNIN_LOCK_SECONDS, 60) * 1000,
+    authorizedDomains: (env.BACKEND_AUTHORIZED_DOMAINS ?? '')
+      .split(',')
+      .map((d) => d.trim().toLowerCase())
+      .filter(Boolean),
   };
   return { ...settings, ...overrides };
 }

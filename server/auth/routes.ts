@@ -1,25 +1,153 @@
+import type { ServerResponse } from 'node:http';
 import type { AuthClaims, ServerContext } from '../context';
+import { httpStatusOf, type BackendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
-import { renderGoogleError } from '../http/router';
-import { decodeIdToken, loadSigningKey } from './tokens';
+import { readBody, route, sendJson, type Route, type RouteRequest } from '../http/router';
+import {
+  authFailure,
+  deleteAccount,
+  lookup,
+  refresh,
+  sendOobCode,
+  signInWithEmailLink,
+  signInWithPassword,
+  signUp,
+  update,
+  verifyRequestToken,
+} from './accountsService';
 
-// Identity Toolkit and Secure Token endpoints. (Being built: only token verification so far.)
-export const accountsSchema = '';
+export { accountsSchema } from './accountsStore';
 
-export function accountsFamily(_ctx: ServerContext): RouteFamily {
-  return { name: 'accounts', routes: [], renderError: renderGoogleError };
+// Identity Toolkit (accounts:*) and Secure Token (token) endpoints over HTTP.
+
+/** Account requests are small; anything larger is refused before parsing. */
+const BODY_LIMIT = 64 * 1024;
+
+type Body = Record<string, unknown>;
+
+async function readObject(req: RouteRequest['req'], form = false): Promise<Body> {
+  const raw = await readBody(req, BODY_LIMIT);
+  const text = raw.toString('utf8');
+  if (form && /application\/x-www-form-urlencoded/i.test(req.headers['content-type'] ?? '')) {
+    return Object.fromEntries(new URLSearchParams(text));
+  }
+  if (text.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw authFailure('INVALID_ARGUMENT : Invalid JSON payload received.');
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw authFailure('INVALID_ARGUMENT : Invalid JSON payload received. The request must be a JSON object.');
+  }
+  return parsed as Body;
 }
 
+function typeError(name: string, expected: string, value: unknown): BackendError {
+  const shown = JSON.stringify(value)?.slice(0, 40) ?? String(value);
+  return authFailure(`INVALID_ARGUMENT : Invalid value at '${name}' (${expected}), ${shown}`);
+}
+
+function str(body: Body, name: string): string | undefined {
+  const v = body[name];
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string') throw typeError(name, 'TYPE_STRING', v);
+  return v;
+}
+
+/** A string that may also be sent as null, meaning "remove". */
+function nullableStr(body: Body, name: string): string | null | undefined {
+  return body[name] === null ? null : str(body, name);
+}
+
+function bool(body: Body, name: string): boolean | undefined {
+  const v = body[name];
+  if (v === undefined) return undefined;
+  if (typeof v !== 'boolean') throw typeError(name, 'TYPE_BOOL', v);
+  return v;
+}
+
+function strList(body: Body, name: string): string[] | undefined {
+  const v = body[name];
+  if (v === undefined) return undefined;
+  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string') || v.length > 10) throw typeError(name, 'TYPE_STRING', v);
+  return v as string[];
+}
+
+function accountsOp(name: string, handler: (r: RouteRequest, body: Body) => Promise<unknown> | unknown): Route {
+  return route('POST', new RegExp(`^/identitytoolkit\\.googleapis\\.com/v1/accounts:${name}$`), async (r) => {
+    const body = await readObject(r.req);
+    sendJson(r.res, 200, await handler(r, body));
+  });
+}
+
+/** Identity Toolkit answers 400 for what the caller got wrong; the SDK reads only the message. */
+function statusFor(err: BackendError): number {
+  const status = httpStatusOf(err.code);
+  return status >= 500 || status === 404 || status === 413 ? status : 400;
+}
+
+function messageFor(err: BackendError): string {
+  if (err.detail) return err.detail;
+  if (err.code === 'PAYLOAD_TOO_LARGE') return 'INVALID_ARGUMENT : Request payload is too large.';
+  if (err.code === 'INTERNAL') return 'INTERNAL_ERROR';
+  return err.message;
+}
+
+export function renderAccountsError(res: ServerResponse, err: BackendError): void {
+  const message = messageFor(err);
+  sendJson(res, statusFor(err), {
+    error: { code: statusFor(err), message, errors: [{ message, domain: 'global', reason: 'invalid' }], status: err.code },
+  });
+}
+
+export function accountsFamily(ctx: ServerContext): RouteFamily {
+  const routes: Route[] = [
+    accountsOp('signUp', (_r, b) =>
+      signUp(ctx, { email: str(b, 'email'), password: str(b, 'password'), displayName: nullableStr(b, 'displayName') }),
+    ),
+    accountsOp('signInWithPassword', (_r, b) => signInWithPassword(ctx, { email: str(b, 'email'), password: str(b, 'password') })),
+    accountsOp('lookup', (_r, b) => lookup(ctx, str(b, 'idToken'))),
+    accountsOp('update', (_r, b) =>
+      update(ctx, {
+        idToken: str(b, 'idToken'),
+        displayName: nullableStr(b, 'displayName'),
+        photoUrl: nullableStr(b, 'photoUrl'),
+        email: str(b, 'email'),
+        password: str(b, 'password'),
+        deleteAttribute: strList(b, 'deleteAttribute'),
+        returnSecureToken: bool(b, 'returnSecureToken'),
+      }),
+    ),
+    accountsOp('delete', (_r, b) => deleteAccount(ctx, str(b, 'idToken'))),
+    accountsOp('sendOobCode', (r, b) =>
+      sendOobCode(ctx, {
+        requestType: str(b, 'requestType'),
+        email: str(b, 'email'),
+        continueUrl: str(b, 'continueUrl'),
+        canHandleCodeInApp: bool(b, 'canHandleCodeInApp'),
+        apiKey: r.url.searchParams.get('key') ?? '',
+        requestHost: r.req.headers.host,
+      }),
+    ),
+    accountsOp('signInWithEmailLink', (_r, b) => signInWithEmailLink(ctx, { email: str(b, 'email'), oobCode: str(b, 'oobCode') })),
+    route('POST', /^\/securetoken\.googleapis\.com\/v1\/token$/, async (r) => {
+      const b = await readObject(r.req, true);
+      const grantType = str(b, 'grant_type') ?? str(b, 'grantType');
+      const refreshToken = str(b, 'refresh_token') ?? str(b, 'refreshToken');
+      sendJson(r.res, 200, refresh(ctx, { grantType, refreshToken }));
+    }),
+    // Anything else under these hosts is answered in this protocol's shape.
+    route('*', /^\/(identitytoolkit|securetoken)\.googleapis\.com\//, (r) => {
+      r.req.resume();
+      throw authFailure(`NOT_FOUND : No such operation: ${r.method} ${r.rawPath.slice(0, 100)}`, 'NOT_FOUND');
+    }),
+  ];
+  return { name: 'accounts', routes, renderError: renderAccountsError };
+}
+
+/** `ctx.verifyIdToken`: refuses bad, expired and revoked tokens and those of deleted or disabled accounts. */
 export function createTokenVerifier(ctx: ServerContext): (token: string) => AuthClaims | null {
-  const key = loadSigningKey(ctx.settings.dataDir, ctx.settings.tokenSecret);
-  return (token) => {
-    const p = decodeIdToken(token, key, ctx.settings.projectId);
-    if (!p) return null;
-    return {
-      uid: p.sub,
-      email: p.email ?? null,
-      emailVerified: p.email_verified ?? false,
-      signInProvider: p.firebase.sign_in_provider,
-    };
-  };
+  return (token) => verifyRequestToken(ctx, token);
 }

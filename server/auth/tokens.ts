@@ -102,6 +102,24 @@ export function issueIdToken(
   return signJwt(payload, key);
 }
 
+export type IdTokenCheck = { ok: true; payload: IdTokenPayload } | { ok: false; reason: 'invalid' | 'expired' };
+
+/** Checks signature, issuer, audience and expiry of an ID token, telling a forged token from an old one. */
+export function inspectIdToken(
+  token: string,
+  key: Buffer,
+  projectId: string,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): IdTokenCheck {
+  const p = verifyJwt(token, key);
+  if (!p) return { ok: false, reason: 'invalid' };
+  if (p.aud !== projectId || p.iss !== `https://securetoken.google.com/${projectId}`) return { ok: false, reason: 'invalid' };
+  if (typeof p.sub !== 'string' || p.sub.length === 0) return { ok: false, reason: 'invalid' };
+  if (typeof p.exp !== 'number' || typeof p.iat !== 'number') return { ok: false, reason: 'invalid' };
+  if (p.exp <= nowSeconds) return { ok: false, reason: 'expired' };
+  return { ok: true, payload: p as unknown as IdTokenPayload };
+}
+
 /** Checks signature, issuer, audience and expiry of an ID token. */
 export function decodeIdToken(
   token: string,
@@ -109,10 +127,6 @@ export function decodeIdToken(
   projectId: string,
   nowSeconds = Math.floor(Date.now() / 1000),
 ): IdTokenPayload | null {
-  const p = verifyJwt(token, key);
-  if (!p) return null;
-  if (p.aud !== projectId || p.iss !== `https://securetoken.google.com/${projectId}`) return null;
-  if (typeof p.exp !== 'number' || p.exp <= nowSeconds) return null;
-  if (typeof p.sub !== 'string' || p.sub.length === 0) return null;
-  return p as unknown as IdTokenPayload;
+  const check = inspectIdToken(token, key, projectId, nowSeconds);
+  return check.ok ? check.payload : null;
 }

@@ -1,0 +1,588 @@
+import crypto from 'node:crypto';
+import type { AuthClaims, ServerContext } from '../context';
+import { backendError, type BackendError, type ErrorCode } from '../http/errors';
+import { inTransaction, type Sqlite } from '../store/database';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
+import {
+  accountStanding,
+  clearSignInFailures,
+  deleteAccountRow,
+  deleteRefreshTokensOf,
+  findAccountByEmail,
+  findAccountByUid,
+  findRefreshToken,
+  findSignInFailures,
+  insertAccount,
+  insertRefreshToken,
+  insertSignInLink,
+  isUniqueViolation,
+  saveSignInFailures,
+  takeSignInLink,
+  touchRefreshToken,
+  updateAccount,
+  type AccountChanges,
+  type AccountRow,
+} from './accountsStore';
+import { ID_TOKEN_LIFETIME_SECONDS, inspectIdToken, issueIdToken, loadSigningKey, type IdTokenPayload } from './tokens';
+
+// What the Identity Toolkit and Secure Token protocols mean: accounts, sessions,
+// sign-in links and the slowing down of password guessing. Errors carry the
+// protocol's message (e.g. "EMAIL_EXISTS") as their detail; the SDK maps it.
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 4096;
+const MAX_EMAIL_LENGTH = 254;
+const MAX_PROFILE_TEXT = 2048;
+const SIGN_IN_LINK_LIFETIME_MS = 60 * 60 * 1000;
+/** Sensitive changes (password, e-mail, deletion) need a sign-in this recent. */
+const RECENT_LOGIN_SECONDS = 5 * 60;
+const MAX_LOCK_MS = 60 * 60 * 1000;
+/** Failure counts (and the growing lock-out) are forgotten after a day without failures. */
+const FAILURE_MEMORY_MS = 24 * 60 * 60 * 1000;
+const SIGN_IN_PROVIDER = 'password';
+
+export function authFailure(detail: string, code: ErrorCode = 'INVALID_ARGUMENT'): BackendError {
+  return backendError(code, detail, detail);
+}
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 28-character account id of letters and digits. */
+export function newUid(): string {
+  let id = '';
+  for (let i = 0; i < 28; i++) id += UID_ALPHABET[crypto.randomInt(UID_ALPHABET.length)];
+  return id;
+}
+
+function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+const keys = new WeakMap<ServerContext, Buffer>();
+
+function signingKey(ctx: ServerContext): Buffer {
+  let key = keys.get(ctx);
+  if (!key) {
+    key = loadSigningKey(ctx.settings.dataDir, ctx.settings.tokenSecret);
+    keys.set(ctx, key);
+  }
+  return key;
+}
+
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+// ---- input checks ----
+
+/** The e-mail as stored: lower-cased; refused when it is not an address. */
+export function normalizeEmail(email: string): string {
+  const e = email.toLowerCase();
+  if (e.length > MAX_EMAIL_LENGTH || !/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(e)) throw authFailure('INVALID_EMAIL');
+  return e;
+}
+
+export function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw authFailure(`WEAK_PASSWORD : Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw authFailure(`WEAK_PASSWORD : Password should be at most ${MAX_PASSWORD_LENGTH} characters`);
+  }
+}
+
+function profileText(value: string | null | undefined, field: string): string | null | undefined {
+  if (value === undefined) return undefined;
+  if (value === null || value === '') return null;
+  if (value.length > MAX_PROFILE_TEXT) throw authFailure(`INVALID_ARGUMENT : ${field} is too long`);
+  return value;
+}
+
+// ---- sessions ----
+
+export type SessionTokens = { idToken: string; refreshToken: string; expiresIn: string };
+
+function idTokenFor(ctx: ServerContext, a: AccountRow, authTime: number): string {
+  return issueIdToken(
+    signingKey(ctx),
+    ctx.settings.projectId,
+    { uid: a.uid, email: a.email, emailVerified: a.emailVerified, displayName: a.displayName, authTime },
+    SIGN_IN_PROVIDER,
+  );
+}
+
+function startSession(ctx: ServerContext, a: AccountRow, authTime = nowSeconds()): SessionTokens {
+  const refreshToken = crypto.randomBytes(48).toString('base64url');
+  insertRefreshToken(ctx.db, sha256(refreshToken), a.uid, authTime, Date.now());
+  return { idToken: idTokenFor(ctx, a, authTime), refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_SECONDS) };
+}
+
+type Verified = { account: AccountRow; payload: IdTokenPayload };
+
+/** The account behind an ID token, with the protocol's error for each way it can fail. */
+function accountOfIdToken(ctx: ServerContext, idToken: string | undefined): Verified {
+  if (!idToken) throw authFailure('MISSING_ID_TOKEN');
+  const check = inspectIdToken(idToken, signingKey(ctx), ctx.settings.projectId);
+  if (!check.ok) throw authFailure(check.reason === 'expired' ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN', 'UNAUTHENTICATED');
+  const account = findAccountByUid(ctx.db, check.payload.sub);
+  if (!account) throw authFailure('USER_NOT_FOUND', 'NOT_FOUND');
+  if (check.payload.iat < account.validSince) throw authFailure('TOKEN_EXPIRED', 'UNAUTHENTICATED');
+  if (account.disabled) throw authFailure('USER_DISABLED', 'PERMISSION_DENIED');
+  return { account, payload: check.payload };
+}
+
+function requireRecentLogin(v: Verified): void {
+  if (nowSeconds() - v.payload.auth_time > RECENT_LOGIN_SECONDS) {
+    throw authFailure('CREDENTIAL_TOO_OLD_LOGIN_AGAIN', 'PERMISSION_DENIED');
+  }
+}
+
+/** For other families: the identity behind a request's token, or null (bad, expired, revoked, deleted or disabled). */
+export function verifyRequestToken(ctx: ServerContext, token: string): AuthClaims | null {
+  const check = inspectIdToken(token, signingKey(ctx), ctx.settings.projectId);
+  if (!check.ok) return null;
+  const p = check.payload;
+  const standing = accountStanding(ctx.db, p.sub);
+  if (!standing || standing.disabled || p.iat < standing.validSince) return null;
+  return {
+    uid: p.sub,
+    email: p.email ?? null,
+    emailVerified: p.email_verified ?? false,
+    signInProvider: p.firebase.sign_in_provider,
+  };
+}
+
+// ---- responses ----
+
+export type AccountInfo = {
+  localId: string;
+  email?: string;
+  emailVerified: boolean;
+  displayName?: string;
+  photoUrl?: string;
+  passwordUpdatedAt?: number;
+  providerUserInfo: { providerId: string; rawId: string; federatedId: string; email: string; displayName?: string; photoUrl?: string }[];
+  validSince: string;
+  disabled: boolean;
+  createdAt: string;
+  lastLoginAt?: string;
+};
+
+function accountInfo(a: AccountRow): AccountInfo {
+  const info: AccountInfo = {
+    localId: a.uid,
+    emailVerified: a.emailVerified,
+    providerUserInfo: [],
+    validSince: String(a.validSince),
+    disabled: a.disabled,
+    createdAt: String(a.createdAt),
+  };
+  if (a.email) {
+    info.email = a.email;
+    const provider: AccountInfo['providerUserInfo'][number] = { providerId: 'password', rawId: a.email, federatedId: a.email, email: a.email };
+    if (a.displayName) provider.displayName = a.displayName;
+    if (a.photoUrl) provider.photoUrl = a.photoUrl;
+    info.providerUserInfo.push(provider);
+  }
+  if (a.displayName) info.displayName = a.displayName;
+  if (a.photoUrl) info.photoUrl = a.photoUrl;
+  if (a.passwordUpdatedAt) info.passwordUpdatedAt = a.passwordUpdatedAt;
+  if (a.lastLoginAt) info.lastLoginAt = String(a.lastLoginAt);
+  return info;
+}
+
+function signInResponse(kind: string, a: AccountRow, tokens: SessionTokens, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    kind: `identitytoolkit#${kind}`,
+    localId: a.uid,
+    email: a.email ?? '',
+    displayName: a.displayName ?? '',
+    ...tokens,
+    ...extra,
+  };
+}
+
+// ---- sign-up and password sign-in ----
+
+export type SignUpInput = { email?: string; password?: string; displayName?: string | null };
+
+export async function signUp(ctx: ServerContext, input: SignUpInput): Promise<Record<string, unknown>> {
+  if (input.email === undefined && input.password === undefined) {
+    // Anonymous accounts are not offered.
+    throw authFailure('ADMIN_ONLY_OPERATION', 'PERMISSION_DENIED');
+  }
+  if (!input.email) throw authFailure('MISSING_EMAIL');
+  const email = normalizeEmail(input.email);
+  if (input.password === undefined || input.password === '') throw authFailure('MISSING_PASSWORD');
+  checkNewPassword(input.password);
+  const displayName = profileText(input.displayName, 'displayName') ?? null;
+  if (findAccountByEmail(ctx.db, email)) throw authFailure('EMAIL_EXISTS', 'ALREADY_EXISTS');
+  const passwordHash = await hashPassword(input.password);
+  const now = Date.now();
+  const account: AccountRow = {
+    uid: newUid(),
+    email,
+    emailVerified: false,
+    displayName,
+    photoUrl: null,
+    passwordHash,
+    passwordUpdatedAt: now,
+    disabled: false,
+    createdAt: now,
+    lastLoginAt: now,
+    validSince: nowSeconds(),
+  };
+  const tokens = inTransaction(ctx.db, () => {
+    try {
+      insertAccount(ctx.db, account);
+    } catch (e) {
+      // Two sign-ups for one e-mail raced past the check above.
+      if (isUniqueViolation(e)) throw authFailure('EMAIL_EXISTS', 'ALREADY_EXISTS');
+      throw e;
+    }
+    return startSession(ctx, account);
+  });
+  ctx.log.info(`account created: ${account.uid}`);
+  return signInResponse('SignupNewUserResponse', account, tokens);
+}
+
+function lockPeriodMs(ctx: ServerContext, lockCount: number): number {
+  const base = ctx.settings.signInLockMs;
+  return Math.min(base * 2 ** Math.min(lockCount, 30), Math.max(base, MAX_LOCK_MS));
+}
+
+/**
+ * Counts a password attempt before its check, so that parallel guesses are
+ * limited too; a success clears the count. Refuses while the e-mail is locked.
+ */
+function admitAttempt(ctx: ServerContext, email: string): void {
+  const { signInMaxFailures, signInFailureWindowMs } = ctx.settings;
+  inTransaction(ctx.db, () => {
+    const now = Date.now();
+    let row = findSignInFailures(ctx.db, email);
+    if (row && row.lockedUntil <= now && now - row.lastFailureAt > FAILURE_MEMORY_MS) row = null;
+    if (row && row.lockedUntil > now) {
+      throw authFailure(
+        'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
+        'RESOURCE_EXHAUSTED',
+      );
+    }
+    const next = row ?? { failures: 0, windowStart: now, lastFailureAt: now, lockedUntil: 0, lockCount: 0 };
+    if (now - next.windowStart > signInFailureWindowMs) {
+      next.failures = 0;
+      next.windowStart = now;
+    }
+    next.failures += 1;
+    next.lastFailureAt = now;
+    if (next.failures >= signInMaxFailures) {
+      next.lockedUntil = now + lockPeriodMs(ctx, next.lockCount);
+      next.lockCount += 1;
+      next.failures = 0;
+      next.windowStart = now;
+      ctx.log.warn('password sign-in locked for an e-mail after repeated failures');
+    }
+    saveSignInFailures(ctx.db, email, next);
+  });
+}
+
+export async function signInWithPassword(ctx: ServerContext, input: { email?: string; password?: string }): Promise<Record<string, unknown>> {
+  if (!input.email) throw authFailure('INVALID_EMAIL');
+  const email = normalizeEmail(input.email);
+  if (input.password === undefined || input.password === '') throw authFailure('MISSING_PASSWORD');
+  if (input.password.length > MAX_PASSWORD_LENGTH) throw credentialsRefused(ctx, 'INVALID_PASSWORD');
+  admitAttempt(ctx, email);
+  const found = findAccountByEmail(ctx.db, email);
+  const ok = found?.passwordHash ? await verifyPassword(input.password, found.passwordHash) : await verifyAgainstNothing(input.password);
+  if (!found) throw credentialsRefused(ctx, 'EMAIL_NOT_FOUND');
+  if (!ok) throw credentialsRefused(ctx, 'INVALID_PASSWORD');
+  clearSignInFailures(ctx.db, email);
+  // Read again: the account may have changed during the hash check.
+  const account = findAccountByUid(ctx.db, found.uid);
+  if (!account) throw credentialsRefused(ctx, 'EMAIL_NOT_FOUND');
+  if (account.disabled) throw authFailure('USER_DISABLED', 'PERMISSION_DENIED');
+  const tokens = inTransaction(ctx.db, () => {
+    const lastLoginAt = Date.now();
+    updateAccount(ctx.db, account.uid, { lastLoginAt });
+    return startSession(ctx, { ...account, lastLoginAt });
+  });
+  return signInResponse('VerifyPasswordResponse', account, tokens, { registered: true });
+}
+
+function credentialsRefused(ctx: ServerContext, plain: 'EMAIL_NOT_FOUND' | 'INVALID_PASSWORD'): BackendError {
+  if (ctx.settings.emailEnumerationProtection) return authFailure('INVALID_LOGIN_CREDENTIALS');
+  return plain === 'EMAIL_NOT_FOUND' ? authFailure('EMAIL_NOT_FOUND', 'NOT_FOUND') : authFailure('INVALID_PASSWORD');
+}
+
+// ---- the signed-in account ----
+
+export function lookup(ctx: ServerContext, idToken: string | undefined): Record<string, unknown> {
+  const { account } = accountOfIdToken(ctx, idToken);
+  return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [accountInfo(account)] };
+}
+
+export type UpdateInput = {
+  idToken?: string;
+  displayName?: string | null;
+  photoUrl?: string | null;
+  email?: string;
+  password?: string;
+  deleteAttribute?: string[];
+  returnSecureToken?: boolean;
+};
+
+export async function update(ctx: ServerContext, input: UpdateInput): Promise<Record<string, unknown>> {
+  const v = accountOfIdToken(ctx, input.idToken);
+  const changes: AccountChanges = {};
+  const displayName = profileText(input.displayName, 'displayName');
+  if (displayName !== undefined) changes.displayName = displayName;
+  const photoUrl = profileText(input.photoUrl, 'photoUrl');
+  if (photoUrl !== undefined) changes.photoUrl = photoUrl;
+  for (const attribute of input.deleteAttribute ?? []) {
+    if (attribute === 'DISPLAY_NAME') changes.displayName = null;
+    else if (attribute === 'PHOTO_URL') changes.photoUrl = null;
+    else throw authFailure(`INVALID_ARGUMENT : cannot delete ${attribute.slice(0, 40)}`);
+  }
+  let newSession = false;
+  if (input.email !== undefined) {
+    const email = normalizeEmail(input.email);
+    if (email !== v.account.email) {
+      requireRecentLogin(v);
+      const other = findAccountByEmail(ctx.db, email);
+      if (other && other.uid !== v.account.uid) throw authFailure('EMAIL_EXISTS', 'ALREADY_EXISTS');
+      changes.email = email;
+      changes.emailVerified = false;
+      newSession = true;
+    }
+  }
+  let passwordChanged = false;
+  if (input.password !== undefined) {
+    checkNewPassword(input.password);
+    requireRecentLogin(v);
+    changes.passwordHash = await hashPassword(input.password);
+    changes.passwordUpdatedAt = Date.now();
+    // Every other session ends with a password change.
+    changes.validSince = nowSeconds();
+    passwordChanged = true;
+    newSession = true;
+  }
+  const result = inTransaction(ctx.db, () => {
+    if (!findAccountByUid(ctx.db, v.account.uid)) throw authFailure('USER_NOT_FOUND', 'NOT_FOUND');
+    try {
+      updateAccount(ctx.db, v.account.uid, changes);
+    } catch (e) {
+      if (isUniqueViolation(e)) throw authFailure('EMAIL_EXISTS', 'ALREADY_EXISTS');
+      throw e;
+    }
+    if (passwordChanged) deleteRefreshTokensOf(ctx.db, v.account.uid);
+    const account = findAccountByUid(ctx.db, v.account.uid)!;
+    const tokens = newSession && input.returnSecureToken ? startSession(ctx, account) : null;
+    return { account, tokens };
+  });
+  const a = result.account;
+  return {
+    kind: 'identitytoolkit#SetAccountInfoResponse',
+    localId: a.uid,
+    email: a.email ?? '',
+    emailVerified: a.emailVerified,
+    ...(a.displayName ? { displayName: a.displayName } : {}),
+    ...(a.photoUrl ? { photoUrl: a.photoUrl } : {}),
+    providerUserInfo: accountInfo(a).providerUserInfo,
+    ...(result.tokens ?? {}),
+  };
+}
+
+export function deleteAccount(ctx: ServerContext, idToken: string | undefined): Record<string, unknown> {
+  const v = accountOfIdToken(ctx, idToken);
+  requireRecentLogin(v);
+  // Refresh tokens go with the row (ON DELETE CASCADE); ID tokens fail the standing check.
+  deleteAccountRow(ctx.db, v.account.uid);
+  ctx.log.info(`account deleted: ${v.account.uid}`);
+  return { kind: 'identitytoolkit#DeleteAccountResponse' };
+}
+
+// ---- token refresh ----
+
+export function refresh(ctx: ServerContext, input: { grantType?: string; refreshToken?: string }): Record<string, unknown> {
+  if (!input.grantType) throw authFailure('MISSING_GRANT_TYPE');
+  if (input.grantType !== 'refresh_token') throw authFailure('INVALID_GRANT_TYPE');
+  if (!input.refreshToken) throw authFailure('MISSING_REFRESH_TOKEN');
+  if (input.refreshToken.length > 1024) throw authFailure('INVALID_REFRESH_TOKEN');
+  const hash = sha256(input.refreshToken);
+  const session = findRefreshToken(ctx.db, hash);
+  if (!session) throw authFailure('INVALID_REFRESH_TOKEN');
+  const account = findAccountByUid(ctx.db, session.uid);
+  if (!account) throw authFailure('USER_NOT_FOUND', 'NOT_FOUND');
+  if (account.disabled) throw authFailure('USER_DISABLED', 'PERMISSION_DENIED');
+  touchRefreshToken(ctx.db, hash, Date.now());
+  const idToken = idTokenFor(ctx, account, session.authTime);
+  // The refresh token stays the same, as the SDK may refresh from several places at once.
+  return {
+    access_token: idToken,
+    expires_in: String(ID_TOKEN_LIFETIME_SECONDS),
+    token_type: 'Bearer',
+    refresh_token: input.refreshToken,
+    id_token: idToken,
+    user_id: account.uid,
+    project_id: ctx.settings.projectId,
+  };
+}
+
+// ---- e-mail sign-in links ----
+
+const MAX_REMEMBERED_LINKS = 1000;
+const sentLinks = new WeakMap<ServerContext, Map<string, string>>();
+
+/** The newest sign-in link sent to an e-mail by this server, as the mail would have carried it. */
+export function lastSignInLinkFor(ctx: ServerContext, email: string): string | null {
+  return sentLinks.get(ctx)?.get(email.toLowerCase()) ?? null;
+}
+
+function rememberLink(ctx: ServerContext, email: string, link: string): void {
+  let links = sentLinks.get(ctx);
+  if (!links) {
+    links = new Map();
+    sentLinks.set(ctx, links);
+  }
+  links.delete(email);
+  links.set(email, link);
+  if (links.size > MAX_REMEMBERED_LINKS) {
+    const oldest = links.keys().next().value;
+    if (oldest !== undefined) links.delete(oldest);
+  }
+}
+
+function authorizedHost(ctx: ServerContext, hostname: string, requestHost: string | undefined): boolean {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  const allowed = new Set(['localhost', '127.0.0.1', '::1', ...ctx.settings.authorizedDomains]);
+  for (const origin of ctx.settings.allowedOrigins) {
+    try {
+      allowed.add(new URL(origin).hostname.toLowerCase());
+    } catch {
+      // An unparsable origin setting admits nothing.
+    }
+  }
+  if (requestHost) {
+    try {
+      allowed.add(new URL(`http://${requestHost}`).hostname.toLowerCase());
+    } catch {
+      // Same.
+    }
+  }
+  return allowed.has(host);
+}
+
+export type SendOobCodeInput = {
+  requestType?: string;
+  email?: string;
+  continueUrl?: string;
+  canHandleCodeInApp?: boolean;
+  apiKey: string;
+  requestHost: string | undefined;
+};
+
+export function sendOobCode(ctx: ServerContext, input: SendOobCodeInput): Record<string, unknown> {
+  if (!input.requestType) throw authFailure('MISSING_REQ_TYPE');
+  if (input.requestType !== 'EMAIL_SIGNIN') throw authFailure('INVALID_REQ_TYPE', 'UNIMPLEMENTED');
+  if (!input.email) throw authFailure('MISSING_EMAIL');
+  const email = normalizeEmail(input.email);
+  if (!input.continueUrl) throw authFailure('MISSING_CONTINUE_URI');
+  let link: URL;
+  try {
+    link = new URL(input.continueUrl);
+  } catch {
+    throw authFailure('INVALID_CONTINUE_URI');
+  }
+  if (link.protocol !== 'http:' && link.protocol !== 'https:') throw authFailure('INVALID_CONTINUE_URI');
+  if (!authorizedHost(ctx, link.hostname, input.requestHost)) {
+    throw authFailure('UNAUTHORIZED_DOMAIN : Domain not allowlisted by project');
+  }
+  const existing = findAccountByEmail(ctx.db, email);
+  if (existing?.disabled) throw authFailure('USER_DISABLED', 'PERMISSION_DENIED');
+  const code = crypto.randomBytes(32).toString('base64url');
+  const now = Date.now();
+  insertSignInLink(ctx.db, sha256(code), email, now, now + SIGN_IN_LINK_LIFETIME_MS);
+  link.searchParams.set('apiKey', input.apiKey || 'local');
+  link.searchParams.set('oobCode', code);
+  link.searchParams.set('mode', 'signIn');
+  link.searchParams.set('lang', 'en');
+  const text = link.toString();
+  rememberLink(ctx, email, text);
+  // No mail leaves this machine: the log is the mailbox.
+  ctx.log.info(`sign-in link for ${email}: ${text}`);
+  return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+}
+
+export async function signInWithEmailLink(ctx: ServerContext, input: { email?: string; oobCode?: string }): Promise<Record<string, unknown>> {
+  if (!input.oobCode) throw authFailure('MISSING_OOB_CODE');
+  if (!input.email) throw authFailure('MISSING_EMAIL');
+  const email = normalizeEmail(input.email);
+  const codeHash = sha256(input.oobCode);
+  return inTransaction(ctx.db, () => {
+    const link = takeSignInLink(ctx.db, codeHash);
+    if (!link) throw authFailure('INVALID_OOB_CODE');
+    if (link.expiresAt <= Date.now()) throw authFailure('EXPIRED_OOB_CODE');
+    if (link.email !== email) throw authFailure('INVALID_EMAIL : The email provided does not match the sign-in email address.');
+    const now = Date.now();
+    let account = findAccountByEmail(ctx.db, email);
+    const isNewUser = !account;
+    if (!account) {
+      account = {
+        uid: newUid(),
+        email,
+        emailVerified: true,
+        displayName: null,
+        photoUrl: null,
+        passwordHash: null,
+        passwordUpdatedAt: null,
+        disabled: false,
+        createdAt: now,
+        lastLoginAt: now,
+        validSince: nowSeconds(),
+      };
+      insertAccount(ctx.db, account);
+      ctx.log.info(`account created: ${account.uid}`);
+    } else {
+      if (account.disabled) throw authFailure('USER_DISABLED', 'PERMISSION_DENIED');
+      // Opening the link proves the mailbox.
+      updateAccount(ctx.db, account.uid, { emailVerified: true, lastLoginAt: now });
+      account = { ...account, emailVerified: true, lastLoginAt: now };
+    }
+    const tokens = startSession(ctx, account);
+    return signInResponse('EmailLinkSigninResponse', account, tokens, { isNewUser });
+  });
+}
+
+// ---- operator ----
+
+/**
+ * Creates the account of an e-mail with a password, or sets a new password on
+ * it (ending its sessions and any sign-in lock). Used by the operator command.
+ */
+export async function setPasswordAccount(db: Sqlite, rawEmail: string, password: string): Promise<{ uid: string; created: boolean }> {
+  const email = normalizeEmail(rawEmail);
+  checkNewPassword(password);
+  const passwordHash = await hashPassword(password);
+  return inTransaction(db, () => {
+    const now = Date.now();
+    const existing = findAccountByEmail(db, email);
+    clearSignInFailures(db, email);
+    if (existing) {
+      updateAccount(db, existing.uid, { passwordHash, passwordUpdatedAt: now, validSince: nowSeconds(), disabled: false });
+      deleteRefreshTokensOf(db, existing.uid);
+      return { uid: existing.uid, created: false };
+    }
+    const uid = newUid();
+    insertAccount(db, {
+      uid,
+      email,
+      emailVerified: true,
+      displayName: null,
+      photoUrl: null,
+      passwordHash,
+      passwordUpdatedAt: now,
+      disabled: false,
+      createdAt: now,
+      lastLoginAt: null,
+      validSince: nowSeconds(),
+    });
+    return { uid, created: true };
+  });
+}

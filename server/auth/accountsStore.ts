@@ -1,0 +1,269 @@
+import type Database from 'better-sqlite3';
+import type { Sqlite } from '../store/database';
+
+// SQL for accounts, their refresh tokens, sign-in links and failed sign-ins.
+// Secrets are never stored as given: passwords as scrypt hashes, refresh tokens
+// and link codes as sha256 digests.
+
+export const accountsSchema = `
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT UNIQUE,
+  email_verified INTEGER NOT NULL DEFAULT 0,
+  display_name TEXT,
+  photo_url TEXT,
+  password_hash TEXT,
+  password_updated_at INTEGER,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  last_login_at INTEGER,
+  valid_since INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS account_refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  auth_time INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS account_refresh_tokens_by_uid ON account_refresh_tokens(uid);
+CREATE TABLE IF NOT EXISTS account_sign_in_links (
+  code_hash TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS account_sign_in_links_by_expiry ON account_sign_in_links(expires_at);
+CREATE TABLE IF NOT EXISTS account_sign_in_failures (
+  email TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  last_failure_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  lock_count INTEGER NOT NULL DEFAULT 0
+);
+`;
+
+export type AccountRow = {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+  photoUrl: string | null;
+  passwordHash: string | null;
+  passwordUpdatedAt: number | null;
+  disabled: boolean;
+  createdAt: number;
+  lastLoginAt: number | null;
+  /** Seconds; ID tokens issued before it are refused. */
+  validSince: number;
+};
+
+type RawAccount = {
+  uid: string;
+  email: string | null;
+  email_verified: number;
+  display_name: string | null;
+  photo_url: string | null;
+  password_hash: string | null;
+  password_updated_at: number | null;
+  disabled: number;
+  created_at: number;
+  last_login_at: number | null;
+  valid_since: number;
+};
+
+function toAccount(r: RawAccount | undefined): AccountRow | null {
+  if (!r) return null;
+  return {
+    uid: r.uid,
+    email: r.email,
+    emailVerified: r.email_verified === 1,
+    displayName: r.display_name,
+    photoUrl: r.photo_url,
+    passwordHash: r.password_hash,
+    passwordUpdatedAt: r.password_updated_at,
+    disabled: r.disabled === 1,
+    createdAt: r.created_at,
+    lastLoginAt: r.last_login_at,
+    validSince: r.valid_since,
+  };
+}
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+const statementCache = new WeakMap<Sqlite, Map<string, Statement>>();
+
+function stmt(db: Sqlite, sql: string): Statement {
+  let cache = statementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let s = cache.get(sql);
+  if (!s) {
+    s = db.prepare<unknown[], unknown>(sql);
+    cache.set(sql, s);
+  }
+  return s;
+}
+
+export function isUniqueViolation(e: unknown): boolean {
+  return e instanceof Error && (e as Error & { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function insertAccount(db: Sqlite, a: AccountRow): void {
+  stmt(
+    db,
+    `INSERT INTO accounts (uid, email, email_verified, display_name, photo_url, password_hash, password_updated_at,
+       disabled, created_at, last_login_at, valid_since)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    a.uid,
+    a.email,
+    a.emailVerified ? 1 : 0,
+    a.displayName,
+    a.photoUrl,
+    a.passwordHash,
+    a.passwordUpdatedAt,
+    a.disabled ? 1 : 0,
+    a.createdAt,
+    a.lastLoginAt,
+    a.validSince,
+  );
+}
+
+export function findAccountByUid(db: Sqlite, uid: string): AccountRow | null {
+  return toAccount(stmt(db, 'SELECT * FROM accounts WHERE uid = ?').get(uid) as RawAccount | undefined);
+}
+
+export function findAccountByEmail(db: Sqlite, email: string): AccountRow | null {
+  return toAccount(stmt(db, 'SELECT * FROM accounts WHERE email = ?').get(email) as RawAccount | undefined);
+}
+
+/** The few columns every authorised request needs, read on each one. */
+export function accountStanding(db: Sqlite, uid: string): { disabled: boolean; validSince: number } | null {
+  const r = stmt(db, 'SELECT disabled, valid_since FROM accounts WHERE uid = ?').get(uid) as
+    | { disabled: number; valid_since: number }
+    | undefined;
+  return r ? { disabled: r.disabled === 1, validSince: r.valid_since } : null;
+}
+
+export type AccountChanges = Partial<Omit<AccountRow, 'uid' | 'createdAt'>>;
+
+const COLUMNS: Record<keyof AccountChanges, string> = {
+  email: 'email',
+  emailVerified: 'email_verified',
+  displayName: 'display_name',
+  photoUrl: 'photo_url',
+  passwordHash: 'password_hash',
+  passwordUpdatedAt: 'password_updated_at',
+  disabled: 'disabled',
+  lastLoginAt: 'last_login_at',
+  validSince: 'valid_since',
+};
+
+export function updateAccount(db: Sqlite, uid: string, changes: AccountChanges): void {
+  const keys = (Object.keys(changes) as (keyof AccountChanges)[]).filter((k) => changes[k] !== undefined);
+  if (keys.length === 0) return;
+  // Column names come from the fixed table above, never from the request.
+  const sql = `UPDATE accounts SET ${keys.map((k) => `${COLUMNS[k]} = ?`).join(', ')} WHERE uid = ?`;
+  const values = keys.map((k) => {
+    const v = changes[k];
+    return typeof v === 'boolean' ? (v ? 1 : 0) : v;
+  });
+  stmt(db, sql).run(...values, uid);
+}
+
+export function deleteAccountRow(db: Sqlite, uid: string): boolean {
+  return stmt(db, 'DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+}
+
+export function setAccountDisabled(db: Sqlite, uid: string, disabled: boolean): void {
+  updateAccount(db, uid, { disabled });
+}
+
+export type RefreshTokenRow = { uid: string; authTime: number };
+
+export function insertRefreshToken(db: Sqlite, tokenHash: string, uid: string, authTime: number, now: number): void {
+  stmt(db, 'INSERT INTO account_refresh_tokens (token_hash, uid, auth_time, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
+    tokenHash,
+    uid,
+    authTime,
+    now,
+    now,
+  );
+}
+
+export function findRefreshToken(db: Sqlite, tokenHash: string): RefreshTokenRow | null {
+  const r = stmt(db, 'SELECT uid, auth_time FROM account_refresh_tokens WHERE token_hash = ?').get(tokenHash) as
+    | { uid: string; auth_time: number }
+    | undefined;
+  return r ? { uid: r.uid, authTime: r.auth_time } : null;
+}
+
+export function touchRefreshToken(db: Sqlite, tokenHash: string, now: number): void {
+  stmt(db, 'UPDATE account_refresh_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+}
+
+export function deleteRefreshTokensOf(db: Sqlite, uid: string): void {
+  stmt(db, 'DELETE FROM account_refresh_tokens WHERE uid = ?').run(uid);
+}
+
+export function insertSignInLink(db: Sqlite, codeHash: string, email: string, now: number, expiresAt: number): void {
+  stmt(db, 'DELETE FROM account_sign_in_links WHERE expires_at <= ?').run(now);
+  stmt(db, 'INSERT INTO account_sign_in_links (code_hash, email, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    codeHash,
+    email,
+    now,
+    expiresAt,
+  );
+}
+
+/** Removes and returns a link code, so that each link signs in once. */
+export function takeSignInLink(db: Sqlite, codeHash: string): { email: string; expiresAt: number } | null {
+  const r = stmt(db, 'DELETE FROM account_sign_in_links WHERE code_hash = ? RETURNING email, expires_at').get(codeHash) as
+    | { email: string; expires_at: number }
+    | undefined;
+  return r ? { email: r.email, expiresAt: r.expires_at } : null;
+}
+
+export type FailureRow = {
+  failures: number;
+  windowStart: number;
+  lastFailureAt: number;
+  lockedUntil: number;
+  lockCount: number;
+};
+
+export function findSignInFailures(db: Sqlite, email: string): FailureRow | null {
+  const r = stmt(
+    db,
+    'SELECT failures, window_start, last_failure_at, locked_until, lock_count FROM account_sign_in_failures WHERE email = ?',
+  ).get(email) as
+    | { failures: number; window_start: number; last_failure_at: number; locked_until: number; lock_count: number }
+    | undefined;
+  return r
+    ? {
+        failures: r.failures,
+        windowStart: r.window_start,
+        lastFailureAt: r.last_failure_at,
+        lockedUntil: r.locked_until,
+        lockCount: r.lock_count,
+      }
+    : null;
+}
+
+export function saveSignInFailures(db: Sqlite, email: string, f: FailureRow): void {
+  stmt(
+    db,
+    `INSERT INTO account_sign_in_failures (email, failures, window_start, last_failure_at, locked_until, lock_count)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (email) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
+       last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until, lock_count = excluded.lock_count`,
+  ).run(email, f.failures, f.windowStart, f.lastFailureAt, f.lockedUntil, f.lockCount);
+}
+
+export function clearSignInFailures(db: Sqlite, email: string): void {
+  stmt(db, 'DELETE FROM account_sign_in_failures WHERE email = ?').run(email);
+}
