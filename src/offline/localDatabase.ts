@@ -5,6 +5,32 @@ import type { SqlDriver, SqlDriverOpener, SqlValue } from '@/offline/sqlDriver.t
 
 export const LOCAL_DATABASE_NAME = 'tanvel_offline.db';
 
+// The cache also creates these two on their first use in a process.
+export const CUSTOMERS_TABLE_SQL = `CREATE TABLE IF NOT EXISTS customers (
+  id TEXT PRIMARY KEY,
+  shopId TEXT NOT NULL,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  createdAt TEXT,
+  syncedAt TEXT
+);`;
+
+export const CACHED_SALES_TABLE_SQL = `CREATE TABLE IF NOT EXISTS cached_sales (
+  id TEXT PRIMARY KEY,
+  shopId TEXT NOT NULL,
+  totalRevenue REAL NOT NULL,
+  totalQuantity INTEGER NOT NULL,
+  itemCount INTEGER NOT NULL,
+  soldByUserId TEXT NOT NULL,
+  date TEXT NOT NULL,
+  month TEXT NOT NULL,
+  soldByStaffId TEXT NOT NULL,
+  soldByRole TEXT NOT NULL,
+  createdAt TEXT NOT NULL,
+  items TEXT,
+  syncedAt TEXT
+);`;
+
 export const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS shops (
   id TEXT PRIMARY KEY,
@@ -82,30 +108,9 @@ CREATE TABLE IF NOT EXISTS pending_sales (
   retryCount INTEGER DEFAULT 0,
   status TEXT DEFAULT 'pending'
 );
-CREATE TABLE IF NOT EXISTS customers (
-  id TEXT PRIMARY KEY,
-  shopId TEXT NOT NULL,
-  name TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  createdAt TEXT,
-  syncedAt TEXT
-);
+${CUSTOMERS_TABLE_SQL}
 CREATE INDEX IF NOT EXISTS idx_customers_shopId ON customers(shopId);
-CREATE TABLE IF NOT EXISTS cached_sales (
-  id TEXT PRIMARY KEY,
-  shopId TEXT NOT NULL,
-  totalRevenue REAL NOT NULL,
-  totalQuantity INTEGER NOT NULL,
-  itemCount INTEGER NOT NULL,
-  soldByUserId TEXT NOT NULL,
-  date TEXT NOT NULL,
-  month TEXT NOT NULL,
-  soldByStaffId TEXT NOT NULL,
-  soldByRole TEXT NOT NULL,
-  createdAt TEXT NOT NULL,
-  items TEXT,
-  syncedAt TEXT
-);
+${CACHED_SALES_TABLE_SQL}
 CREATE INDEX IF NOT EXISTS idx_cached_sales_shopId ON cached_sales(shopId);
 CREATE TABLE IF NOT EXISTS sync_queue (
   id TEXT PRIMARY KEY,

@@ -1,0 +1,372 @@
+// Copies of backend records kept on the phone for offline reads, and the sales
+// made offline. Each function is one record to rows or rows back to records;
+// database errors pass through to the caller.
+import {
+  CACHED_SALES_TABLE_SQL,
+  CUSTOMERS_TABLE_SQL,
+  execSQL,
+  getAllSQL,
+  getFirstSQL,
+  runSQL,
+} from '@/offline/localDatabase';
+
+// Backend timestamps arrive as SDK Timestamp objects; dates, ISO texts and
+// milliseconds are accepted as well.
+export type TimeValue = unknown;
+
+export type CacheableShop = {
+  id: string;
+  shopName: string;
+  address: string;
+  gstin?: string | null;
+  logoUrl?: string | null;
+  productsCount?: number | null;
+  staffCount?: number | null;
+  salesCount?: number | null;
+  totalSalesValue?: number | null;
+  lastSaleAt?: TimeValue;
+  createdByUserId?: string | null;
+  createdAt?: TimeValue;
+  updatedAt?: TimeValue;
+};
+
+export type CachedShop = {
+  id: string;
+  shopName: string;
+  address: string;
+  gstin: string | null;
+  logoUrl: string | null;
+  productsCount: number;
+  staffCount: number;
+  salesCount: number;
+  totalSalesValue: number;
+  lastSaleAt: string | null;
+  createdByUserId: string | null;
+  createdAt: string | null;
+  updatedAt: string | null;
+};
+
+export type CacheableProduct = {
+  id: string;
+  shopId: string;
+  sku: string;
+  name: string;
+  description?: string | null;
+  currentPrice: number;
+  lastPrice?: number | null;
+  stock?: number | null;
+  totalSoldQty?: number | null;
+  totalSoldValue?: number | null;
+  lastSoldAt?: TimeValue;
+  createdAt?: TimeValue;
+  updatedAt?: TimeValue;
+};
+
+export type CachedProduct = {
+  id: string;
+  shopId: string;
+  sku: string;
+  name: string;
+  description: string | null;
+  currentPrice: number;
+  lastPrice: number | null;
+  stock: number;
+  totalSoldQty: number;
+  totalSoldValue: number;
+  lastSoldAt: string | null;
+  createdAt: string | null;
+  updatedAt: string | null;
+};
+
+export type CacheableCustomer = {
+  id: string;
+  shopId: string;
+  name?: string | null;
+  phone?: string | null;
+  createdAt?: TimeValue;
+};
+
+export type CachedCustomer = { id: string; shopId: string; name: string; phone: string; createdAt: string };
+
+export type CacheableSale = {
+  id: string;
+  shopId: string;
+  totalRevenue: number;
+  totalQuantity: number;
+  itemCount: number;
+  soldByUserId: string;
+  date: string;
+  month: string;
+  soldByStaffId: string;
+  soldByRole: string;
+  createdAt?: TimeValue;
+  items?: unknown[] | null;
+};
+
+export type PendingInvoiceItem = {
+  id: string;
+  productId: string;
+  productName: string;
+  sku: string;
+  price: number;
+  quantity: number;
+  revenue: number;
+};
+
+export type PendingInvoice = {
+  id: string;
+  shopId: string;
+  totalRevenue: number;
+  totalQuantity: number;
+  itemCount: number;
+  soldByUserId: string;
+  date: string;
+  month: string;
+  soldByStaffId: string;
+  soldByRole: string;
+  createdAt?: TimeValue;
+  items?: PendingInvoiceItem[] | null;
+};
+
+/** What the readers of cached and pending sales give. */
+export type CachedSale = {
+  id: string;
+  shopId: string;
+  totalRevenue: number;
+  totalQuantity: number;
+  itemCount: number;
+  soldByUserId: string;
+  date: string;
+  month: string;
+  soldByStaffId: string;
+  soldByRole: string;
+  createdAt: string;
+  items: unknown[];
+};
+
+function hasToMillis(value: object): value is { toMillis(): number } {
+  return typeof (value as { toMillis?: unknown }).toMillis === 'function';
+}
+
+function millisOf(value: unknown): number {
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'string' || typeof value === 'number') return new Date(value).getTime();
+  if (typeof value === 'object' && value !== null) {
+    if (hasToMillis(value)) return value.toMillis();
+    // A timestamp that lost its class on the way (copied or serialised).
+    const { seconds, nanoseconds } = value as { seconds?: unknown; nanoseconds?: unknown };
+    if (typeof seconds === 'number') return seconds * 1000 + (typeof nanoseconds === 'number' ? nanoseconds / 1e6 : 0);
+  }
+  return NaN;
+}
+
+/**
+ * ISO-8601 UTC text of a time, or null when it is missing. A value that is no
+ * time at all counts as missing rather than failing the whole write.
+ */
+export function timeToText(value: TimeValue): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  const ms = millisOf(value);
+  const date = new Date(ms);
+  return Number.isFinite(date.getTime()) ? date.toISOString() : null;
+}
+
+const emptyToNull = (text: string | null | undefined) => (text === undefined || text === null || text === '' ? null : text);
+const countOf = (value: number | null | undefined) => value ?? 0;
+
+function parseItems(text: string | null | undefined): unknown[] {
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+function itemsText(items: unknown): string {
+  return JSON.stringify(Array.isArray(items) ? items : []);
+}
+
+// Shops
+
+const SHOP_COLUMNS =
+  'id, shopName, address, gstin, logoUrl, productsCount, staffCount, salesCount, totalSalesValue, lastSaleAt, createdByUserId, createdAt, updatedAt';
+
+export async function cacheShop(shop: CacheableShop): Promise<void> {
+  await runSQL(
+    `INSERT OR REPLACE INTO shops (${SHOP_COLUMNS}, syncedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      shop.id,
+      shop.shopName,
+      shop.address,
+      emptyToNull(shop.gstin),
+      emptyToNull(shop.logoUrl),
+      countOf(shop.productsCount),
+      countOf(shop.staffCount),
+      countOf(shop.salesCount),
+      countOf(shop.totalSalesValue),
+      timeToText(shop.lastSaleAt),
+      shop.createdByUserId,
+      timeToText(shop.createdAt),
+      timeToText(shop.updatedAt),
+      new Date().toISOString(),
+    ],
+  );
+}
+
+export function getCachedShop(shopId: string): Promise<CachedShop | null> {
+  return getFirstSQL<CachedShop>(`SELECT ${SHOP_COLUMNS} FROM shops WHERE id = ?`, [shopId]);
+}
+
+export function getCachedShops(): Promise<CachedShop[]> {
+  return getAllSQL<CachedShop>(`SELECT ${SHOP_COLUMNS} FROM shops ORDER BY shopName ASC`);
+}
+
+// Products
+
+const PRODUCT_COLUMNS =
+  'id, shopId, sku, name, description, currentPrice, lastPrice, stock, totalSoldQty, totalSoldValue, lastSoldAt, createdAt, updatedAt';
+
+/** Replaces the cached row of the same id, and any row of the same shop and SKU. */
+export async function cacheProduct(product: CacheableProduct): Promise<void> {
+  await runSQL(
+    `INSERT OR REPLACE INTO products (${PRODUCT_COLUMNS}, syncedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      product.id,
+      product.shopId,
+      product.sku,
+      product.name,
+      emptyToNull(product.description),
+      product.currentPrice,
+      product.lastPrice ? product.lastPrice : null,
+      countOf(product.stock),
+      countOf(product.totalSoldQty),
+      countOf(product.totalSoldValue),
+      timeToText(product.lastSoldAt),
+      timeToText(product.createdAt),
+      timeToText(product.updatedAt),
+      new Date().toISOString(),
+    ],
+  );
+}
+
+export function getCachedProducts(shopId: string): Promise<CachedProduct[]> {
+  return getAllSQL<CachedProduct>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE shopId = ? ORDER BY name ASC`, [
+    shopId,
+  ]);
+}
+
+export function getCachedProduct(shopId: string, productId: string): Promise<CachedProduct | null> {
+  return getFirstSQL<CachedProduct>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ? AND shopId = ?`, [
+    productId,
+    shopId,
+  ]);
+}
+
+// Sales rows share one shape in cached_sales and pending_invoices.
+
+const SALE_COLUMNS =
+  'id, shopId, totalRevenue, totalQuantity, itemCount, soldByUserId, date, month, soldByStaffId, soldByRole, createdAt, items';
+
+type SaleRow = Omit<CachedSale, 'items'> & { items: string | null };
+
+const toCachedSale = (row: SaleRow): CachedSale => ({ ...row, items: parseItems(row.items) });
+
+function saleValues(sale: CacheableSale | PendingInvoice, now: string) {
+  return [
+    sale.id,
+    sale.shopId,
+    sale.totalRevenue,
+    sale.totalQuantity,
+    sale.itemCount,
+    sale.soldByUserId,
+    sale.date,
+    sale.month,
+    sale.soldByStaffId,
+    sale.soldByRole,
+    timeToText(sale.createdAt) ?? now,
+    itemsText(sale.items),
+  ];
+}
+
+/** Plain insert: saving an invoice id twice fails with the key error. */
+export async function savePendingInvoice(invoice: PendingInvoice): Promise<void> {
+  await runSQL(`INSERT INTO pending_invoices (${SALE_COLUMNS}, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+    ...saleValues(invoice, new Date().toISOString()),
+    'pending',
+  ]);
+}
+
+/** Newest first; every shop's when no shop is given. */
+export async function getPendingInvoices(shopId?: string | null): Promise<CachedSale[]> {
+  const rows =
+    shopId === undefined || shopId === null
+      ? await getAllSQL<SaleRow>(`SELECT ${SALE_COLUMNS} FROM pending_invoices ORDER BY createdAt DESC, rowid DESC`)
+      : await getAllSQL<SaleRow>(
+          `SELECT ${SALE_COLUMNS} FROM pending_invoices WHERE shopId = ? ORDER BY createdAt DESC, rowid DESC`,
+          [shopId],
+        );
+  return rows.map(toCachedSale);
+}
+
+export async function removePendingSale(id: string): Promise<void> {
+  await runSQL('DELETE FROM pending_sales WHERE id = ?', [id]);
+}
+
+// Customers and cached sales make sure their table exists once per process.
+
+let customersTableReady = false;
+let salesTableReady = false;
+
+async function ensureCustomersTable(): Promise<void> {
+  if (customersTableReady) return;
+  await execSQL(CUSTOMERS_TABLE_SQL);
+  customersTableReady = true;
+}
+
+async function ensureSalesTable(): Promise<void> {
+  if (salesTableReady) return;
+  await execSQL(CACHED_SALES_TABLE_SQL);
+  salesTableReady = true;
+}
+
+export async function cacheCustomer(customer: CacheableCustomer): Promise<void> {
+  await ensureCustomersTable();
+  const now = new Date().toISOString();
+  await runSQL('INSERT OR REPLACE INTO customers (id, shopId, name, phone, createdAt, syncedAt) VALUES (?, ?, ?, ?, ?, ?)', [
+    customer.id,
+    customer.shopId,
+    customer.name ?? '',
+    customer.phone ?? '',
+    timeToText(customer.createdAt) ?? now,
+    now,
+  ]);
+}
+
+export async function getCachedCustomers(shopId: string): Promise<CachedCustomer[]> {
+  await ensureCustomersTable();
+  const rows = await getAllSQL<CachedCustomer>(
+    'SELECT id, shopId, name, phone, createdAt FROM customers WHERE shopId = ? ORDER BY createdAt DESC',
+    [shopId],
+  );
+  return rows.map((row) => ({ ...row, name: row.name ?? '', phone: row.phone ?? '' }));
+}
+
+export async function cacheSale(sale: CacheableSale): Promise<void> {
+  await ensureSalesTable();
+  const now = new Date().toISOString();
+  await runSQL(`INSERT OR REPLACE INTO cached_sales (${SALE_COLUMNS}, syncedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+    ...saleValues(sale, now),
+    now,
+  ]);
+}
+
+export async function getCachedSales(shopId: string): Promise<CachedSale[]> {
+  await ensureSalesTable();
+  const rows = await getAllSQL<SaleRow>(
+    `SELECT ${SALE_COLUMNS} FROM cached_sales WHERE shopId = ? ORDER BY createdAt DESC`,
+    [shopId],
+  );
+  return rows.map(toCachedSale);
+}

@@ -1,0 +1,72 @@
+// The record of every change made offline, kept in the order it was made.
+// Nothing replays it yet; entries stay pending on the phone.
+import { getAllSQL, getFirstSQL, runSQL } from '@/offline/localDatabase';
+import { uuidv4 } from '@/utils/uuid';
+
+export type SyncOperationKind = 'create' | 'update' | 'delete' | 'add';
+
+/** `shop` is the one type of both shop changes. */
+export type SyncRecordType = 'shop' | 'customer' | 'product' | 'inventory' | 'invoice' | 'staff';
+
+export type SyncOperation = {
+  id: string;
+  type: string;
+  operation: string;
+  data: unknown;
+  timestamp: string;
+  retryCount: number;
+  status: string;
+};
+
+type QueueRow = Omit<SyncOperation, 'data' | 'retryCount'> & { data: string; retryCount: number | null };
+
+/**
+ * Adds a pending entry and gives its id. JSON leaves out absent fields and
+ * writes dates as ISO text, as the queue's readers expect.
+ */
+export async function addToSyncQueue(type: SyncRecordType, operation: SyncOperationKind, data: unknown): Promise<string> {
+  const id = uuidv4();
+  await runSQL(
+    'INSERT INTO sync_queue (id, type, operation, data, timestamp, retryCount, status, error) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [id, type, operation, JSON.stringify(data ?? null), new Date().toISOString(), 0, 'pending', null],
+  );
+  return id;
+}
+
+/** Oldest first; entries of the same moment keep the order they were added in. */
+export async function getPendingOperations(limit?: number): Promise<SyncOperation[]> {
+  const base = 'SELECT id, type, operation, data, timestamp, retryCount, status FROM sync_queue WHERE status = ? ORDER BY timestamp ASC, rowid ASC';
+  const rows =
+    typeof limit === 'number' && Number.isInteger(limit) && limit > 0
+      ? await getAllSQL<QueueRow>(`${base} LIMIT ?`, ['pending', limit])
+      : await getAllSQL<QueueRow>(base, ['pending']);
+  return rows.map((row) => ({ ...row, data: JSON.parse(row.data) as unknown, retryCount: row.retryCount ?? 0 }));
+}
+
+/** Sets the status; the error only when one is given. */
+export async function updateOperationStatus(id: string, status: string, error?: string | null): Promise<void> {
+  if (error) {
+    await runSQL('UPDATE sync_queue SET status = ?, error = ? WHERE id = ?', [status, error, id]);
+  } else {
+    await runSQL('UPDATE sync_queue SET status = ? WHERE id = ?', [status, id]);
+  }
+}
+
+export async function incrementRetryCount(id: string): Promise<void> {
+  await runSQL('UPDATE sync_queue SET retryCount = COALESCE(retryCount, 0) + 1 WHERE id = ?', [id]);
+}
+
+export async function removeOperation(id: string): Promise<void> {
+  await runSQL('DELETE FROM sync_queue WHERE id = ?', [id]);
+}
+
+export async function getPendingCount(): Promise<number> {
+  const row = await getFirstSQL<{ count: number }>('SELECT COUNT(*) AS count FROM sync_queue WHERE status = ?', [
+    'pending',
+  ]);
+  return row?.count ?? 0;
+}
+
+export async function clearSyncQueue(): Promise<void> {
+  await runSQL('DELETE FROM sync_queue', []);
+}
