@@ -1,0 +1,108 @@
+// The operation set behind which a few operations reach their data either from
+// the backend (online) or from the device (offline).
+/** Who is signed in, as callers see it: the backend's account or the user restored from the device (no `displayName`). */
+export type SignedInUser = { uid: string; email: string | null; displayName?: string | null };
+
+export type SignInResult =
+  | { success: true; user: SignedInUser }
+  | { success: false; error: string; code?: string };
+
+export type ResultRecord = { success: true } | { success: false; error: string };
+
+export type SyncSummary = { success: boolean; synced: number; failed: number };
+
+export type ProductCreateInput = {
+  sku: string;
+  name: string;
+  currentPrice: number;
+  purchasePrice?: number;
+  purchaseQty?: number;
+  gstRate?: number;
+  lowStockThreshold?: number;
+  category?: string;
+  supplierId?: string;
+  supplierName?: string;
+  distributorPrice?: number;
+  distributorSharePercent?: number;
+  unit?: string;
+  unitValue?: number;
+  description?: string;
+};
+
+export type StockInput = {
+  quantity: number;
+  purchasePrice: number;
+  expiryDate?: string;
+  supplierId?: string;
+  supplierName?: string;
+};
+
+export type SalesFilter = { date?: string; month?: string; soldByUserId?: string; limit?: number };
+
+// Stand-ins for records whose own modules do not exist yet: only the fields the
+// screens read whichever adapter answers. Each is replaced by its module's type.
+export type ShopRecord = { id: string; shopName?: string; logoUrl?: string | null; [field: string]: unknown };
+export type ShopCreateInput = {
+  shopName: string;
+  addressDetails: unknown;
+  phone: string;
+  gstin?: string;
+  logoUrl?: string | null;
+};
+export type ProductRecord = {
+  id: string;
+  sku: string;
+  name: string;
+  currentPrice: number;
+  stock?: number;
+  [field: string]: unknown;
+};
+export type CustomerRecord = { id: string; name: string; phone: string; [field: string]: unknown };
+export type SaleRecord = { id: string; date?: string; totalRevenue?: number; [field: string]: unknown };
+export type InvoiceInputRecord = { shopId: string; [field: string]: unknown };
+export type StaffRecord = { id: string; [field: string]: unknown };
+export type StaffUpdate = { role?: string; isActive?: boolean; uid?: string; userId?: string };
+export type AdminApplicationRecord = { id: string; [field: string]: unknown };
+export type ApplicationResult = { success: boolean; applicationId?: string; error?: string };
+
+/** Sign-in, the current user and the connection's own members: every adapter has them. */
+export type CoreOperations = {
+  authenticate(email: string, password: string): Promise<SignInResult>;
+  register(email: string, password: string): Promise<SignInResult>;
+  logout(): Promise<ResultRecord>;
+  getCurrentUser(): SignedInUser | null;
+  isOnline(): boolean;
+  syncPendingOperations(): Promise<SyncSummary>;
+  getPendingOperations(): unknown[];
+};
+
+/** The data operations, which arrive with the records they serve. */
+export type DataOperations = {
+  getShops(): Promise<ShopRecord[]>;
+  getShop(shopId: string): Promise<ShopRecord | null>;
+  createShop(input: ShopCreateInput): Promise<ShopRecord>;
+  updateShop(shopId: string, updates: Partial<ShopRecord>): Promise<ShopRecord>;
+  deleteShop(shopId: string): Promise<ResultRecord>;
+  getProducts(shopId: string): Promise<ProductRecord[]>;
+  getProduct(shopId: string, productId: string): Promise<ProductRecord | null>;
+  getCustomers(shopId: string): Promise<CustomerRecord[]>;
+  createProduct(shopId: string, input: ProductCreateInput): Promise<ProductRecord>;
+  createCustomer(shopId: string, input: { name: string; phone: string }): Promise<CustomerRecord>;
+  addInventory(shopId: string, productId: string, stock: StockInput): Promise<ResultRecord>;
+  updateProduct(shopId: string, productId: string, updates: Partial<ProductRecord>): Promise<ProductRecord>;
+  deleteProduct(shopId: string, productId: string): Promise<ResultRecord>;
+  recordInvoice(input: InvoiceInputRecord): Promise<SaleRecord>;
+  getSales(shopId: string, filter?: SalesFilter): Promise<SaleRecord[]>;
+  getSale(saleId: string): Promise<SaleRecord | null>;
+  getStaff(shopId: string): Promise<StaffRecord[]>;
+  inviteStaff(shopId: string, invitation: Record<string, unknown>): Promise<ResultRecord>;
+  updateStaff(staffId: string, updates: StaffUpdate): Promise<ResultRecord>;
+  submitAdminRegistration(input: Record<string, unknown>): Promise<ApplicationResult>;
+  getPendingAdminApplications(): Promise<AdminApplicationRecord[]>;
+  approveAdminRegistration(applicationId: string): Promise<ResultRecord>;
+  rejectAdminRegistration(applicationId: string, reason: string): Promise<ResultRecord>;
+};
+
+export type DataSourceAdapter = CoreOperations & Partial<DataOperations>;
+
+export type AdapterType = 'firebase' | 'offline';

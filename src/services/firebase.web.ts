@@ -1,0 +1,14 @@
+// Web build of the backend connection: sign-in state kept in the browser's
+// local storage; with no host setting the backend is the page's own origin,
+// since the server serves the app and the backend together.
+import { browserLocalPersistence, initializeAuth } from 'firebase/auth';
+
+import { BACKEND_HOST_SETTING, resolveBackendTarget } from '@/constants/backendConfig';
+import { connectBackend } from './firebaseConnection';
+
+const pageOrigin = typeof window !== 'undefined' && window.location ? window.location.origin : null;
+
+export const { app, auth, db, storage } = connectBackend(
+  resolveBackendTarget(BACKEND_HOST_SETTING, pageOrigin),
+  (firebaseApp) => initializeAuth(firebaseApp, { persistence: browserLocalPersistence }),
+);

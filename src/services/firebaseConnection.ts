@@ -1,0 +1,65 @@
+// The connection steps every platform shares; the platform files differ only
+// in how authentication keeps its state and what an empty host setting means.
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  initializeFirestore,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+
+import { firebaseConfig, type BackendTarget } from '@/constants/backendConfig';
+
+export type BackendHandles = { app: FirebaseApp; auth: Auth; db: Firestore; storage: FirebaseStorage };
+
+export function initBackendApp(): FirebaseApp {
+  // A fast-refresh reload runs this module again in the same process.
+  return getApps().length > 0 ? getApp() : initializeApp(firebaseConfig);
+}
+
+/** Runs the platform's initializeAuth, taking the existing instance when one was made already. */
+export function initAuthOnce(app: FirebaseApp, init: () => Auth): Auth {
+  try {
+    return init();
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'auth/already-initialized') return getAuth(app);
+    throw error;
+  }
+}
+
+/** Points auth at our own server; must run before auth makes its first request. */
+export function connectAuthToServer(auth: Auth, target: BackendTarget): void {
+  if (target.kind !== 'own') return;
+  connectAuthEmulator(auth, target.origin, { disableWarnings: true });
+}
+
+/** The documents handle, on our own server when the target says so. */
+export function makeFirestore(app: FirebaseApp, target: BackendTarget): Firestore {
+  if (target.kind !== 'own') return getFirestore(app);
+  // The emulator hook always speaks plain HTTP; behind TLS the host/ssl settings do the same job.
+  if (target.ssl) return initializeFirestore(app, { host: `${target.hostname}:${target.port}`, ssl: true });
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, target.hostname, target.port);
+  return db;
+}
+
+type StorageProtocol = { _protocol: string };
+
+export function makeStorage(app: FirebaseApp, target: BackendTarget): FirebaseStorage {
+  const storage = getStorage(app);
+  if (target.kind !== 'own') return storage;
+  connectStorageEmulator(storage, target.hostname, target.port);
+  // The storage hook has no TLS option and forces http; the SDK keeps the scheme in
+  // this field (https by default), so a deployment behind TLS puts it back.
+  if (target.ssl) (storage as unknown as StorageProtocol)._protocol = 'https';
+  return storage;
+}
+
+export function connectBackend(target: BackendTarget, initAuth: (app: FirebaseApp) => Auth): BackendHandles {
+  const app = initBackendApp();
+  const auth = initAuthOnce(app, () => initAuth(app));
+  connectAuthToServer(auth, target);
+  return { app, auth, db: makeFirestore(app, target), storage: makeStorage(app, target) };
+}
