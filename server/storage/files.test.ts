@@ -13,23 +13,17 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { issueIdToken, loadSigningKey } from '../auth/tokens';
+import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { connectSdk, type SdkClient } from '../testing/sdkClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
 
-function tokenFor(server: TestServer, uid: string): string {
-  const key = loadSigningKey(server.dataDir, server.context.settings.tokenSecret);
-  return issueIdToken(key, server.context.settings.projectId, { uid, email: `${uid}@shop.example`, emailVerified: true, displayName: null, authTime: Math.floor(Date.now() / 1000) }, 'password');
-}
-
-/** An SDK client whose storage requests carry a valid ID token for `uid`. */
-function signedInStorage(server: TestServer, uid: string): { client: SdkClient; storage: FirebaseStorage; token: string } {
+/** An SDK client signed in as a fresh account; storage requests carry its ID token. */
+async function signedInStorage(server: TestServer, name: string): Promise<{ client: SdkClient; storage: FirebaseStorage; token: string }> {
   const client = connectSdk(server);
-  const token = tokenFor(server, uid);
-  connectStorageEmulator(client.storage, server.host, server.port, { mockUserToken: token });
-  return { client, storage: client.storage, token };
+  const cred = await createUserWithEmailAndPassword(client.auth, `${name}@shop.example`, 'files-pass-123');
+  return { client, storage: client.storage, token: await cred.user.getIdToken() };
 }
 
 async function storageCode(p: Promise<unknown>): Promise<string> {
@@ -43,12 +37,12 @@ async function storageCode(p: Promise<unknown>): Promise<string> {
 
 describe('files', () => {
   let server: TestServer;
-  let owner: ReturnType<typeof signedInStorage>;
+  let owner: Awaited<ReturnType<typeof signedInStorage>>;
   let anonymous: SdkClient;
 
   before(async () => {
     server = await startTestServer({ maxUploadBytes: 64 * 1024 });
-    owner = signedInStorage(server, 'owner-1');
+    owner = await signedInStorage(server, 'owner-1');
     anonymous = connectSdk(server);
   });
   after(async () => {
@@ -172,7 +166,7 @@ describe('files', () => {
     assert.ok(meta.downloadTokens.length > 0);
 
     const bigServer = await startTestServer({ maxUploadBytes: 2 * 1024 * 1024 });
-    const big = signedInStorage(bigServer, 'owner-2');
+    const big = await signedInStorage(bigServer, 'owner-2');
     try {
       const bytes = new Uint8Array(700 * 1024).map((_, i) => i % 251);
       const r = ref(big.storage, 'shops/s2/products/p1/large.jpg');
@@ -254,7 +248,7 @@ describe('files', () => {
 describe('files with open rules', () => {
   it('admits any signed-in request but still refuses an anonymous one', async () => {
     const server = await startTestServer({ rules: 'open' });
-    const s = signedInStorage(server, 'tester');
+    const s = await signedInStorage(server, 'tester');
     const anon = connectSdk(server);
     try {
       await uploadBytes(ref(s.storage, 'anything/goes.txt'), new Uint8Array([1]));
