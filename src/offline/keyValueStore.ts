@@ -21,6 +21,21 @@ export type CachedCredentials = {
   user: CachedUser;
 };
 
+function asCachedUser(value: unknown): CachedUser | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { uid, email } = value as { uid?: unknown; email?: unknown };
+  return typeof uid === 'string' ? { uid, email: typeof email === 'string' ? email : null } : null;
+}
+
+// A record of another shape (an older app version, a damaged write) counts as none.
+function asCachedCredentials(value: unknown): CachedCredentials | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { email, passwordSalt, passwordHash, user } = value as Record<string, unknown>;
+  const cachedUser = asCachedUser(user);
+  if (typeof email !== 'string' || typeof passwordSalt !== 'string' || typeof passwordHash !== 'string') return null;
+  return cachedUser ? { email, passwordSalt, passwordHash, user: cachedUser } : null;
+}
+
 async function guard<T>(label: string, fallback: T, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -34,7 +49,7 @@ export function getCurrentUser(): Promise<CachedUser | null> {
   return guard('getCurrentUser error:', null, async () => {
     const text = await kvBackend.getItem(STORAGE_KEYS.CURRENT_USER);
     if (text === null) return null;
-    return (JSON.parse(text) as CachedUser | null) ?? null;
+    return asCachedUser(JSON.parse(text));
   });
 }
 
@@ -53,7 +68,7 @@ export function getCachedCredentials(): Promise<CachedCredentials | null> {
   return guard('getCachedCredentials error:', null, async () => {
     const text = await kvBackend.getItem(STORAGE_KEYS.CACHED_CREDENTIALS);
     if (text === null) return null;
-    return (JSON.parse(text) as CachedCredentials | null) ?? null;
+    return asCachedCredentials(JSON.parse(text));
   });
 }
 
