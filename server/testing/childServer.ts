@@ -1,5 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import { DEFAULT_PROJECT_ID } from '../settings';
+import type { SdkClient } from './sdkClient';
 
 export type ChildServer = {
   child: ChildProcess;
@@ -11,6 +17,7 @@ export type ChildServer = {
   exited: Promise<number | string>;
 };
 
+let clients = 0;
 const ROOT = path.resolve(__dirname, '..', '..');
 
 /** Runs `server/main.ts` as its own process (as `npm run server` does) and waits until it listens. */
@@ -41,4 +48,25 @@ export async function spawnServer(dataDir: string, env: Record<string, string> =
     });
   });
   return { child, port, url: `http://127.0.0.1:${port}`, output: () => out, exited };
+}
+
+/** A Firebase SDK client (own app, own sign-in state) connected to a server on `host:port`. */
+export function connectSdkTo(port: number, host = '127.0.0.1', projectId = DEFAULT_PROJECT_ID): SdkClient {
+  const app = initializeApp(
+    {
+      apiKey: 'test-api-key-0000000000000000000000000000',
+      authDomain: `${projectId}.firebaseapp.com`,
+      projectId,
+      storageBucket: `${projectId}.appspot.com`,
+      appId: '1:000000000000:web:test',
+    },
+    `child-client-${process.pid}-${++clients}`,
+  );
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, `http://${host}:${port}`, { disableWarnings: true });
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, host, port);
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, host, port);
+  return { app, auth, db, storage, close: () => deleteApp(app) };
 }
