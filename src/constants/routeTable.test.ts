@@ -1,0 +1,197 @@
+// The app's route directory against its route table: every route file that exists
+// sits at its path, names its screen, and stands under the layout the table gives it;
+// nothing else is routed. Route files arrive screen by screen, so missing ones are fine.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+type LayoutName = 'AdminLayout' | 'ShopsLayout' | 'ShopownerLayout' | 'SysadminLayout';
+
+type RouteEntry = {
+  kind: 'screen' | 'layout';
+  /** Route path; for a layout, the path of its directory. */
+  path: string;
+  /** File under app/, without extension. */
+  file: string;
+  /** Name of the file's default-exported component. */
+  component: string;
+  /** Layout the entry stands under (for a layout, the one above it). */
+  layout: LayoutName | null;
+};
+
+const layout = (file: string, component: LayoutName): RouteEntry => ({
+  kind: 'layout',
+  path: '/' + file.replace(/\/?_layout$/, ''),
+  file,
+  component,
+  layout: null,
+});
+const screen = (routePath: string, file: string, component: string, under: LayoutName | null): RouteEntry => ({
+  kind: 'screen',
+  path: routePath,
+  file,
+  component,
+  layout: under,
+});
+
+const S = '/shops/[shopId]';
+const F = 'shops/[shopId]';
+
+const ROUTE_TABLE: readonly RouteEntry[] = [
+  layout('admin/_layout', 'AdminLayout'),
+  layout('profile/_layout', 'ShopsLayout'),
+  layout('shops/_layout', 'ShopsLayout'),
+  layout('shopowner/_layout', 'ShopownerLayout'),
+  layout('sysadmin/_layout', 'SysadminLayout'),
+
+  screen('/', 'index', 'Index', null),
+  screen('/admin', 'admin/index', 'AdminIndexPage', 'AdminLayout'),
+  screen('/admin/dashboard', 'admin/dashboard', 'AdminDashboard', 'AdminLayout'),
+  screen('/admin/login', 'admin/login', 'AdminLoginPage', 'AdminLayout'),
+  screen('/admin/register', 'admin/register', 'AdminRegisterPage', 'AdminLayout'),
+  screen('/profile', 'profile/index', 'ProfilePage', 'ShopsLayout'),
+  screen('/shopowner', 'shopowner/index', 'ShopownerIndex', 'ShopownerLayout'),
+  screen('/shopowner/privacy', 'shopowner/privacy', 'PrivacyPage', 'ShopownerLayout'),
+  screen('/shopowner/register', 'shopowner/register', 'ShopownerRegisterPage', 'ShopownerLayout'),
+  screen('/shopowner/terms', 'shopowner/terms', 'TermsPage', 'ShopownerLayout'),
+  screen('/shops', 'shops/index', 'ShopListPage', 'ShopsLayout'),
+  screen('/shops/create', 'shops/create', 'CreateShop', 'ShopsLayout'),
+  screen(S, `${F}/index`, 'ShopDetailPage', 'ShopsLayout'),
+  screen(`${S}/settings`, `${F}/settings`, 'ShopSettingsPage', 'ShopsLayout'),
+  screen(`${S}/staff`, `${F}/staff/index`, 'StaffListPage', 'ShopsLayout'),
+  screen(`${S}/staff/create`, `${F}/staff/create`, 'AddStaffPage', 'ShopsLayout'),
+  screen(`${S}/products`, `${F}/products/index`, 'ProductListPage', 'ShopsLayout'),
+  screen(`${S}/products/create`, `${F}/products/create`, 'CreateProductPage', 'ShopsLayout'),
+  screen(`${S}/products/barcodes`, `${F}/products/barcodes`, 'BarcodeSheetPage', 'ShopsLayout'),
+  screen(`${S}/products/[productId]`, `${F}/products/[productId]/index`, 'ProductDetailPage', 'ShopsLayout'),
+  screen(`${S}/products/[productId]/edit`, `${F}/products/[productId]/edit`, 'ProductEditPage', 'ShopsLayout'),
+  screen(`${S}/products/[productId]/inventory`, `${F}/products/[productId]/inventory`, 'InventoryListPage', 'ShopsLayout'),
+  screen(`${S}/products/[productId]/barcode`, `${F}/products/[productId]/barcode`, 'BarcodeStickerPage', 'ShopsLayout'),
+  screen(`${S}/sales`, `${F}/sales/index`, 'SalesIndexPage', 'ShopsLayout'),
+  screen(`${S}/sales/create`, `${F}/sales/create`, 'CreateSalePage', 'ShopsLayout'),
+  screen(`${S}/sales/invoices`, `${F}/sales/invoices`, 'InvoiceListPage', 'ShopsLayout'),
+  screen(`${S}/sales/summary`, `${F}/sales/summary`, 'DailySummaryPage', 'ShopsLayout'),
+  screen(`${S}/sales/[saleId]`, `${F}/sales/[saleId]`, 'SaleDetailPage', 'ShopsLayout'),
+  screen(`${S}/sales/collect-dues`, `${F}/sales/collect-dues/index`, 'CollectDuesListPage', 'ShopsLayout'),
+  screen(`${S}/sales/collect-dues/[customerId]`, `${F}/sales/collect-dues/[customerId]`, 'CustomerDuesPage', 'ShopsLayout'),
+  screen(`${S}/customers`, `${F}/customers/index`, 'CustomersListPage', 'ShopsLayout'),
+  screen(`${S}/customers/[customerId]`, `${F}/customers/[customerId]`, 'CustomerDetailPage', 'ShopsLayout'),
+  screen(`${S}/analytics`, `${F}/analytics/index`, 'AnalyticsOverviewPage', 'ShopsLayout'),
+  screen(`${S}/analytics/daily/[dayKey]`, `${F}/analytics/daily/[dayKey]`, 'DailyAnalyticsPage', 'ShopsLayout'),
+  screen(`${S}/analytics/sku/[productId]`, `${F}/analytics/sku/[productId]`, 'SKUAnalyticsPage', 'ShopsLayout'),
+  screen(`${S}/daily/[dailyId]`, `${F}/daily/[dailyId]`, 'DailySalesPage', 'ShopsLayout'),
+  screen(`${S}/marketplace`, `${F}/marketplace/index`, 'MarketplaceListPage', 'ShopsLayout'),
+  screen(`${S}/marketplace/create-request`, `${F}/marketplace/create-request`, 'CreateRequestUnifiedPage', 'ShopsLayout'),
+  screen(`${S}/marketplace/[supplierShopId]`, `${F}/marketplace/[supplierShopId]/index`, 'SupplierCatalogPage', 'ShopsLayout'),
+  screen(
+    `${S}/marketplace/[supplierShopId]/create-request`,
+    `${F}/marketplace/[supplierShopId]/create-request`,
+    'CreateRequestRedirectPage',
+    'ShopsLayout',
+  ),
+  screen(`${S}/purchases`, `${F}/purchases/index`, 'PurchasesListPage', 'ShopsLayout'),
+  screen(`${S}/purchases/add-supplier`, `${F}/purchases/add-supplier`, 'AddSupplierPage', 'ShopsLayout'),
+  screen(`${S}/purchases/[supplierId]`, `${F}/purchases/[supplierId]`, 'SupplierDetailPage', 'ShopsLayout'),
+  screen(`${S}/requests`, `${F}/requests/index`, 'RequestsIndexPage', 'ShopsLayout'),
+  screen(`${S}/requests/[requestId]`, `${F}/requests/[requestId]`, 'RequestDetailPage', 'ShopsLayout'),
+  screen('/sysadmin', 'sysadmin/index', 'SysadminIndex', 'SysadminLayout'),
+  screen('/sysadmin/login', 'sysadmin/login', 'SysadminLoginPage', 'SysadminLayout'),
+  screen('/sysadmin/dashboard', 'sysadmin/dashboard', 'SysadminDashboardPage', 'SysadminLayout'),
+  screen('/sysadmin/applications', 'sysadmin/applications', 'SysadminApplicationsPage', 'SysadminLayout'),
+  screen('/sysadmin/shops', 'sysadmin/shops', 'SysadminShopsPage', 'SysadminLayout'),
+];
+
+const APP_DIR = path.resolve(__dirname, '../../app');
+const ROUTE_EXT = /\.(tsx|ts|jsx|js)$/;
+/** Files in app/ that are not table routes: the fallback screen, and files the router skips. */
+const NOT_IN_TABLE = new Set(['+not-found', '+html', '+native-intent']);
+
+/** Route path of a file: its path less a final `index` segment. */
+function routePathOf(file: string): string {
+  const p = '/' + file.replace(/(^|\/)index$/, '');
+  return p.length > 1 ? p.replace(/\/$/, '') : '/';
+}
+
+function listRouteFiles(dir: string, base = ''): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const rel = base ? `${base}/${e.name}` : e.name;
+    if (e.isDirectory()) return listRouteFiles(path.join(dir, e.name), rel);
+    return ROUTE_EXT.test(e.name) && !e.name.endsWith('.d.ts') ? [rel] : [];
+  });
+}
+
+/** Name of `export default function Name` in a file's text, or null. */
+function defaultExportName(text: string): string | null {
+  return /export\s+default\s+(?:async\s+)?function\s+([A-Za-z_$][\w$]*)/.exec(text)?.[1] ?? null;
+}
+
+/** The layout a file under `file`'s directories stands under: the deepest table `_layout` above it. */
+function layoutAbove(file: string, layouts: readonly RouteEntry[]): LayoutName | null {
+  const dirs = file.split('/').slice(0, -1);
+  for (let n = dirs.length; n > 0; n--) {
+    const found = layouts.find((l) => l.file === `${dirs.slice(0, n).join('/')}/_layout`);
+    if (found) return found.component as LayoutName;
+  }
+  return null;
+}
+
+describe('route table', () => {
+  const screens = ROUTE_TABLE.filter((e) => e.kind === 'screen');
+  const layouts = ROUTE_TABLE.filter((e) => e.kind === 'layout');
+
+  it('has 50 screens and 5 layouts, each path and file once, files where their paths say', () => {
+    assert.equal(ROUTE_TABLE.length, 55);
+    assert.equal(screens.length, 50);
+    assert.equal(layouts.length, 5);
+    assert.equal(new Set(screens.map((s) => s.path)).size, 50, 'a path is registered twice');
+    assert.equal(new Set(ROUTE_TABLE.map((e) => e.file)).size, 55, 'a file is listed twice');
+    for (const s of screens) {
+      assert.equal(routePathOf(s.file), s.path, s.file);
+      assert.equal(layoutAbove(s.file, layouts), s.layout, `${s.file} stands under the wrong layout`);
+    }
+  });
+
+  it('finds every route file under app/ in the table, with its screen name', () => {
+    const byFile = new Map(ROUTE_TABLE.map((e) => [e.file, e]));
+    const problems: string[] = [];
+    for (const rel of listRouteFiles(APP_DIR)) {
+      const file = rel.replace(ROUTE_EXT, '');
+      if (/\.(test|spec)$/.test(file)) {
+        problems.push(`${rel}: test files must live outside app/ (the router would route and bundle them)`);
+        continue;
+      }
+      if (NOT_IN_TABLE.has(file)) continue;
+      const entry = byFile.get(file);
+      if (!entry) {
+        problems.push(
+          file.endsWith('_layout')
+            ? `${rel}: a layout where the table has none`
+            : `${rel}: routes "${routePathOf(file)}", which is not in the route table`,
+        );
+        continue;
+      }
+      const name = defaultExportName(fs.readFileSync(path.join(APP_DIR, rel), 'utf8'));
+      if (name !== entry.component) {
+        problems.push(`${rel}: default export is ${name ?? 'missing'}, expected function ${entry.component}`);
+      }
+    }
+    assert.deepEqual(problems, []);
+  });
+
+  it('keeps each file once, whatever its extension', () => {
+    const files = listRouteFiles(APP_DIR).map((rel) => rel.replace(ROUTE_EXT, ''));
+    const twice = files.filter((f, i) => files.indexOf(f) !== i);
+    assert.deepEqual(twice, []);
+  });
+
+  it('reads default-export names and route paths as the router does', () => {
+    assert.equal(defaultExportName('export default function ShopListPage() {}'), 'ShopListPage');
+    assert.equal(defaultExportName('export default async function X() {}'), 'X');
+    assert.equal(defaultExportName('function A() {}\nexport default A;'), null);
+    assert.equal(routePathOf('index'), '/');
+    assert.equal(routePathOf('shops/[shopId]/sales/index'), '/shops/[shopId]/sales');
+    assert.equal(routePathOf('admin/login'), '/admin/login');
+  });
+});
