@@ -1,0 +1,393 @@
+import type { AuthClaims, ServerContext } from '../context';
+import { backendError } from '../http/errors';
+import { appRules } from '../rules/appRules';
+import { evaluateRules, type RuleHelpers, type RuleMethod, type RuleQuery, type RuleSet } from '../rules/rules';
+import { inTransaction } from '../store/database';
+import { checkSegment, documentName, isDocumentName, parseDocumentName, parseFieldPath, type DocPath } from './paths';
+import { conjuncts, isNameField, parseStructuredQuery, runOverCandidates, type ParsedQuery, type QueryDoc } from './query';
+import { createDocumentStore, indexKey, type DocumentStore, type StoredDoc } from './store';
+import {
+  applyTransforms,
+  applyUpdate,
+  checkDocumentSize,
+  MAX_WRITES_PER_COMMIT,
+  parseWrite,
+  type ParsedWrite,
+  type Precondition,
+} from './writes';
+import {
+  doubleRepr,
+  formatMicros,
+  getField,
+  numberOf,
+  plainFields,
+  setField,
+  timestampToMicros,
+  type Fields,
+  type Value,
+} from './values';
+
+// The documents protocol's semantics: reads, commits, queries and counts,
+// each checked against the access rules.
+
+export type DocumentJson = { name: string; fields: Fields; createTime: string; updateTime: string };
+
+export type DocumentsService = {
+  batchGet: (auth: AuthClaims | null, body: unknown) => unknown[];
+  getDocument: (auth: AuthClaims | null, path: string[]) => DocumentJson;
+  commit: (auth: AuthClaims | null, body: unknown) => { writeResults: unknown[]; commitTime: string };
+  runQuery: (auth: AuthClaims | null, parent: string[], body: unknown) => unknown[];
+  runAggregationQuery: (auth: AuthClaims | null, parent: string[], body: unknown) => unknown[];
+};
+
+function bad(message: string): Error {
+  return backendError('INVALID_ARGUMENT', message);
+}
+
+function denied(): Error {
+  return backendError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function onlyKeys(obj: Record<string, unknown>, allowed: string[], what: string): void {
+  for (const k of Object.keys(obj)) {
+    if (!allowed.includes(k)) throw bad(`Invalid JSON payload received. Unknown name "${k.slice(0, 50)}" at '${what}'.`);
+  }
+}
+
+/** Rule helpers that read stored documents, for document and file rules alike. */
+export function documentRuleHelpers(store: DocumentStore): RuleHelpers {
+  return {
+    get: (path) => {
+      const d = store.get(path);
+      return d ? plainFields(d.fields) : null;
+    },
+    exists: (path) => store.get(path) !== null,
+  };
+}
+
+/** Commit times strictly increase, so an updateTime names one version of a document. */
+function createClock(store: DocumentStore): { next: () => number; now: () => number } {
+  let last = store.latestUpdateTime();
+  return {
+    next: () => {
+      last = Math.max(Date.now() * 1000, last + 1);
+      return last;
+    },
+    now: () => Math.max(Date.now() * 1000, last),
+  };
+}
+
+type RuleCheck = {
+  method: RuleMethod;
+  path: string;
+  collection?: boolean;
+  resource: Fields | null;
+  newData: Fields | null;
+  query?: RuleQuery;
+};
+
+export function createDocumentsService(ctx: ServerContext, rules: RuleSet = appRules): DocumentsService {
+  const projectId = ctx.settings.projectId;
+  const store = createDocumentStore(ctx.db);
+  const clock = createClock(store);
+  const helpers = documentRuleHelpers(store);
+  const isRef = (name: string) => isDocumentName(name, projectId);
+  const toMicros = (s: string) => timestampToMicros(s);
+
+  function allowed(auth: AuthClaims | null, check: RuleCheck): boolean {
+    if (!auth) return false;
+    if (ctx.settings.rules === 'open') return true;
+    return evaluateRules(
+      rules,
+      {
+        auth,
+        method: check.method,
+        path: check.path,
+        collection: check.collection ?? false,
+        resource: check.resource ? plainFields(check.resource) : null,
+        newData: check.newData ? plainFields(check.newData) : null,
+        query: check.query ?? null,
+      },
+      helpers,
+    );
+  }
+
+  function toJson(d: StoredDoc, mask: string[][] | null = null): DocumentJson {
+    let fields = d.fields;
+    if (mask) {
+      fields = {};
+      for (const p of mask) {
+        const v = getField(d.fields, p);
+        if (v !== undefined) setField(fields, p, v);
+      }
+    }
+    return { name: documentName(projectId, d.path), fields, createTime: formatMicros(d.createTime), updateTime: formatMicros(d.updateTime) };
+  }
+
+  function parseMask(raw: unknown): string[][] | null {
+    if (raw === undefined) return null;
+    if (!isRecord(raw) || !Array.isArray(raw.fieldPaths ?? [])) throw bad('Invalid mask.');
+    return ((raw.fieldPaths ?? []) as unknown[]).map((p) => parseFieldPath(p));
+  }
+
+  function batchGet(auth: AuthClaims | null, body: unknown): unknown[] {
+    if (!isRecord(body)) throw bad('Invalid request body.');
+    onlyKeys(body, ['documents', 'mask'], 'batchGet');
+    if (!Array.isArray(body.documents)) throw bad('documents must be a list of document names.');
+    const paths = body.documents.map((n) => parseDocumentName(n, projectId));
+    const mask = parseMask(body.mask);
+    const readTime = formatMicros(clock.now());
+    const docs = paths.map((p) => store.get(p.path));
+    docs.forEach((d, i) => {
+      if (!allowed(auth, { method: 'get', path: paths[i]!.path, resource: d?.fields ?? null, newData: null })) throw denied();
+    });
+    return docs.map((d, i) => (d ? { found: toJson(d, mask), readTime } : { missing: documentName(projectId, paths[i]!.path), readTime }));
+  }
+
+  function getDocument(auth: AuthClaims | null, segments: string[]): DocumentJson {
+    for (const s of segments) checkSegment(s, 'Document path');
+    const doc = parseDocumentName(documentName(projectId, segments.join('/')), projectId);
+    const d = store.get(doc.path);
+    if (!allowed(auth, { method: 'get', path: doc.path, resource: d?.fields ?? null, newData: null })) throw denied();
+    if (!d) throw backendError('NOT_FOUND', `Document "${documentName(projectId, doc.path)}" not found.`);
+    return toJson(d);
+  }
+
+  function checkPrecondition(p: Precondition, before: StoredDoc | null, name: string): void {
+    if (!p) return;
+    if ('exists' in p) {
+      if (p.exists && !before) throw backendError('NOT_FOUND', `No document to update: ${name}`);
+      if (!p.exists && before) throw backendError('ALREADY_EXISTS', `Document already exists: ${name}`);
+      return;
+    }
+    if (!before || before.updateTime !== p.updateTime) {
+      throw backendError(
+        'FAILED_PRECONDITION',
+        `The document ${name} was changed since it was read (stored version ${before ? formatMicros(before.updateTime) : 'none'}).`,
+      );
+    }
+  }
+
+  function methodOf(w: ParsedWrite, before: StoredDoc | null): RuleMethod {
+    if (w.kind === 'verify') return 'get';
+    if (w.kind === 'delete') return 'delete';
+    const expectsExisting = w.precondition !== null && ('updateTime' in w.precondition || w.precondition.exists);
+    return before || expectsExisting ? 'update' : 'create';
+  }
+
+  function commit(auth: AuthClaims | null, body: unknown): { writeResults: unknown[]; commitTime: string } {
+    if (!isRecord(body)) throw bad('Invalid request body.');
+    onlyKeys(body, ['writes'], 'commit');
+    const rawWrites = body.writes ?? [];
+    if (!Array.isArray(rawWrites)) throw bad('writes must be a list.');
+    if (rawWrites.length > MAX_WRITES_PER_COMMIT) {
+      throw bad(`A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes; this one has ${rawWrites.length}.`);
+    }
+    const writes = rawWrites.map((w) => parseWrite(w, projectId, isRef, toMicros));
+
+    return inTransaction(ctx.db, () => {
+      const commitMicros = clock.next();
+      const commitTime = formatMicros(commitMicros);
+      // State of each touched document as the commit proceeds, and as stored before it.
+      const current = new Map<string, StoredDoc | null>();
+      const original = new Map<string, StoredDoc | null>();
+      const docsByPath = new Map<string, DocPath>();
+      const dirty = new Set<string>();
+      const load = (p: string): StoredDoc | null => {
+        if (current.has(p)) return current.get(p)!;
+        const d = store.get(p);
+        current.set(p, d);
+        original.set(p, d);
+        return d;
+      };
+
+      const writeResults: unknown[] = [];
+      for (const w of writes) {
+        const path = w.doc.path;
+        const name = documentName(projectId, path);
+        docsByPath.set(path, w.doc);
+        const before = load(path);
+        let after: StoredDoc | null = before;
+        let transformResults: Value[] | null = null;
+        if (w.kind === 'update' || w.kind === 'transform') {
+          const fields = w.kind === 'update' ? applyUpdate(before?.fields ?? null, w.fields, w.mask) : { ...(before?.fields ?? {}) };
+          if (w.transforms.length > 0) transformResults = applyTransforms(fields, w.transforms, commitTime);
+          checkDocumentSize(w.doc, fields);
+          after = { path, fields, createTime: before?.createTime ?? commitMicros, updateTime: commitMicros };
+        } else if (w.kind === 'delete') {
+          after = null;
+        }
+        const method = methodOf(w, before);
+        if (!allowed(auth, { method, path, resource: before?.fields ?? null, newData: w.kind === 'delete' || w.kind === 'verify' ? null : after!.fields })) {
+          throw denied();
+        }
+        checkPrecondition(w.precondition, before, name);
+        if (w.kind !== 'verify') {
+          current.set(path, after);
+          dirty.add(path);
+        }
+        if (w.kind === 'update' || w.kind === 'transform') {
+          writeResults.push(transformResults ? { updateTime: commitTime, transformResults } : { updateTime: commitTime });
+        } else {
+          writeResults.push({});
+        }
+      }
+      for (const path of dirty) {
+        const after = current.get(path)!;
+        const before = original.get(path)!;
+        if (after) store.put(docsByPath.get(path)!, before, after.fields, after.createTime, after.updateTime);
+        else if (before) store.remove(path);
+      }
+      return { writeResults, commitTime };
+    });
+  }
+
+  // ---- queries ----
+
+  function parentPath(segments: string[]): string {
+    for (const s of segments) checkSegment(s, 'Query parent');
+    if (segments.length % 2 !== 0) throw bad(`A query's parent must be the database root or a document, not "${segments.join('/').slice(0, 200)}".`);
+    return segments.join('/');
+  }
+
+  function toQueryDoc(d: StoredDoc): QueryDoc {
+    return { name: documentName(projectId, d.path), path: d.path, fields: d.fields, createTime: d.createTime, updateTime: d.updateTime };
+  }
+
+  function* asQueryDocs(it: Iterable<StoredDoc>): Iterable<QueryDoc> {
+    for (const d of it) yield toQueryDoc(d);
+  }
+
+  /** Candidates for a query, narrowed by an equality on the name or an indexed field when there is one. */
+  function candidates(parent: string, q: ParsedQuery): { docs: Iterable<QueryDoc>; nameOrdered: boolean } {
+    if (q.allDescendants) return { docs: asQueryDocs(store.listGroup(parent, q.collectionId)), nameOrdered: false };
+    const relPrefix = parent ? `${parent}/${q.collectionId}/` : `${q.collectionId}/`;
+    const prefix = documentName(projectId, relPrefix);
+    for (const f of conjuncts(q.where)) {
+      if (f.kind !== 'field' || (f.op !== 'EQUAL' && f.op !== 'IN')) continue;
+      const values = f.op === 'IN' && 'arrayValue' in f.value ? (f.value.arrayValue.values ?? []) : [f.value];
+      if (isNameField(f.field)) {
+        const found: StoredDoc[] = [];
+        for (const v of values) {
+          if (!('referenceValue' in v) || !v.referenceValue.startsWith(prefix)) continue;
+          const id = v.referenceValue.slice(prefix.length);
+          if (id.includes('/')) continue;
+          const d = store.get(relPrefix + id);
+          if (d && !found.some((x) => x.path === d.path)) found.push(d);
+        }
+        return { docs: found.map(toQueryDoc), nameOrdered: false };
+      }
+      if (f.field.length !== 1) continue;
+      const keys = values.map(indexKey);
+      if (keys.some((k) => k === null)) continue;
+      if (keys.length === 1) return { docs: asQueryDocs(store.listByField(parent, q.collectionId, f.field[0]!, keys[0]!)), nameOrdered: true };
+      const seen = new Map<string, StoredDoc>();
+      for (const k of new Set(keys)) for (const d of store.listByField(parent, q.collectionId, f.field[0]!, k!)) seen.set(d.path, d);
+      return { docs: [...seen.values()].map(toQueryDoc), nameOrdered: false };
+    }
+    return { docs: asQueryDocs(store.listCollection(parent, q.collectionId)), nameOrdered: true };
+  }
+
+  function execute(auth: AuthClaims | null, parentSegs: string[], rawQuery: unknown): QueryDoc[] {
+    const parent = parentPath(parentSegs);
+    const q = parseStructuredQuery(rawQuery, isRef);
+    const ruleQuery: RuleQuery = {
+      collectionPath: parent ? `${parent}/${q.collectionId}` : q.collectionId,
+      collectionId: q.collectionId,
+      allDescendants: q.allDescendants,
+      where: q.rawWhere,
+      limit: q.limit,
+    };
+    if (!auth) throw denied();
+    // A collection group has no single collection to check; its documents are each checked below.
+    if (!q.allDescendants && !allowed(auth, { method: 'list', path: ruleQuery.collectionPath, collection: true, resource: null, newData: null, query: ruleQuery })) {
+      throw denied();
+    }
+    const { docs, nameOrdered } = candidates(parent, q);
+    const results = runOverCandidates(q, docs, nameOrdered);
+    for (const d of results) {
+      if (!allowed(auth, { method: 'list', path: d.path, resource: d.fields, newData: null, query: ruleQuery })) throw denied();
+    }
+    if (q.select) {
+      const mask = q.select;
+      return results.map((d) => {
+        const fields: Fields = {};
+        for (const p of mask) {
+          if (isNameField(p)) continue;
+          const v = getField(d.fields, p);
+          if (v !== undefined) setField(fields, p, v);
+        }
+        return { ...d, fields };
+      });
+    }
+    return results;
+  }
+
+  function runQuery(auth: AuthClaims | null, parent: string[], body: unknown): unknown[] {
+    if (!isRecord(body)) throw bad('Invalid request body.');
+    onlyKeys(body, ['structuredQuery'], 'runQuery');
+    const results = execute(auth, parent, body.structuredQuery);
+    const readTime = formatMicros(clock.now());
+    if (results.length === 0) return [{ readTime }];
+    return results.map((d) => ({
+      document: { name: d.name, fields: d.fields, createTime: formatMicros(d.createTime), updateTime: formatMicros(d.updateTime) },
+      readTime,
+    }));
+  }
+
+  function runAggregationQuery(auth: AuthClaims | null, parent: string[], body: unknown): unknown[] {
+    if (!isRecord(body)) throw bad('Invalid request body.');
+    onlyKeys(body, ['structuredAggregationQuery'], 'runAggregationQuery');
+    const saq = body.structuredAggregationQuery;
+    if (!isRecord(saq)) throw bad('structuredAggregationQuery is required.');
+    onlyKeys(saq, ['structuredQuery', 'aggregations'], 'structuredAggregationQuery');
+    if (!Array.isArray(saq.aggregations) || saq.aggregations.length === 0) throw bad('At least one aggregation is required.');
+    const aggs = saq.aggregations.map((a) => {
+      if (!isRecord(a)) throw bad('Invalid aggregation.');
+      onlyKeys(a, ['alias', 'count', 'sum', 'avg'], 'aggregations');
+      const alias = typeof a.alias === 'string' && a.alias ? a.alias : null;
+      if (!alias) throw bad('Each aggregation needs an alias.');
+      if (isRecord(a.count)) {
+        const upTo = a.count.upTo === undefined ? null : Number(isRecord(a.count.upTo) ? a.count.upTo.value : a.count.upTo);
+        if (upTo !== null && (!Number.isInteger(upTo) || upTo < 1)) throw bad('count.upTo must be a positive integer.');
+        return { alias, op: 'count' as const, field: null, upTo };
+      }
+      for (const op of ['sum', 'avg'] as const) {
+        const spec = a[op];
+        if (isRecord(spec)) {
+          if (!isRecord(spec.field)) throw bad(`${op} needs a field.`);
+          return { alias, op, field: parseFieldPath(spec.field.fieldPath), upTo: null };
+        }
+      }
+      throw bad('Each aggregation needs one of count, sum or avg.');
+    });
+    const results = execute(auth, parent, saq.structuredQuery);
+    const fields: Record<string, Value> = {};
+    for (const a of aggs) {
+      if (a.op === 'count') {
+        fields[a.alias] = { integerValue: String(a.upTo === null ? results.length : Math.min(a.upTo, results.length)) };
+        continue;
+      }
+      const nums = results.map((d) => getField(d.fields, a.field!)).filter((v): v is Value => !!v && ('integerValue' in v || 'doubleValue' in v));
+      if (a.op === 'avg') {
+        fields[a.alias] = nums.length === 0 ? { nullValue: null } : { doubleValue: doubleRepr(nums.reduce((s, v) => s + numberOf(v), 0) / nums.length) };
+        continue;
+      }
+      if (nums.every((v) => 'integerValue' in v)) {
+        const total = nums.reduce((s, v) => s + BigInt((v as { integerValue: string }).integerValue), 0n);
+        if (total >= -(2n ** 63n) && total < 2n ** 63n) {
+          fields[a.alias] = { integerValue: total.toString() };
+          continue;
+        }
+      }
+      fields[a.alias] = { doubleValue: doubleRepr(nums.reduce((s, v) => s + numberOf(v), 0)) };
+    }
+    return [{ result: { aggregateFields: fields }, readTime: formatMicros(clock.now()) }];
+  }
+
+  return { batchGet, getDocument, commit, runQuery, runAggregationQuery };
+}
