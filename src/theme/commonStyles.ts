@@ -5,18 +5,18 @@ import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from './theme';
 // at load and shared by reference; keeping them free of react-native at run time
 // lets node tests check them.
 
-const fill: ViewStyle = { flex: 1 };
-const centred: ViewStyle = { alignItems: 'center', justifyContent: 'center' };
-const bordered: ViewStyle = { borderWidth: 1, borderColor: COLORS.border };
-const buttonLabel: TextStyle = { fontSize: 16, fontWeight: '600' };
+const fill = { flex: 1 } as const;
+const centred = { alignItems: 'center', justifyContent: 'center' } as const;
+const bordered = { borderWidth: 1, borderColor: COLORS.border } as const;
+const buttonLabel = { fontSize: 16, fontWeight: '600' } as const;
 
-const primaryButton: ViewStyle = {
+const primaryButton = {
   backgroundColor: COLORS.primary,
   paddingVertical: 14,
   borderRadius: RADIUS.md,
   ...centred,
   marginTop: SPACING.md,
-};
+} as const satisfies ViewStyle;
 
 export const commonStyles = {
   safeArea: { ...fill, backgroundColor: COLORS.background },
