@@ -7,7 +7,7 @@ import {
   accountStanding,
   clearSignInFailures,
   deleteAccountRow,
-  deleteRefreshTokensOf,
+  deleteRefreshToken,
   findAccountByEmail,
   findAccountByUid,
   findRefreshToken,
@@ -352,7 +352,6 @@ export async function update(ctx: ServerContext, input: UpdateInput): Promise<Re
       newSession = true;
     }
   }
-  let passwordChanged = false;
   if (input.password !== undefined) {
     checkNewPassword(input.password);
     requireRecentLogin(v);
@@ -360,7 +359,6 @@ export async function update(ctx: ServerContext, input: UpdateInput): Promise<Re
     changes.passwordUpdatedAt = Date.now();
     // Every other session ends with a password change.
     changes.validSince = nowSeconds();
-    passwordChanged = true;
     newSession = true;
   }
   const result = inTransaction(ctx.db, () => {
@@ -371,7 +369,6 @@ export async function update(ctx: ServerContext, input: UpdateInput): Promise<Re
       if (isUniqueViolation(e)) throw authFailure('EMAIL_EXISTS', 'ALREADY_EXISTS');
       throw e;
     }
-    if (passwordChanged) deleteRefreshTokensOf(ctx.db, v.account.uid);
     const account = findAccountByUid(ctx.db, v.account.uid)!;
     const tokens = newSession && input.returnSecureToken ? startSession(ctx, account) : null;
     return { account, tokens };
@@ -411,6 +408,11 @@ export function refresh(ctx: ServerContext, input: { grantType?: string; refresh
   const account = findAccountByUid(ctx.db, session.uid);
   if (!account) throw authFailure('USER_NOT_FOUND', 'NOT_FOUND');
   if (account.disabled) throw authFailure('USER_DISABLED', 'PERMISSION_DENIED');
+  if (session.createdAt < account.validSince * 1000) {
+    // Ended by a password change; the SDK signs the user out on this answer.
+    deleteRefreshToken(ctx.db, hash);
+    throw authFailure('TOKEN_EXPIRED', 'UNAUTHENTICATED');
+  }
   touchRefreshToken(ctx.db, hash, Date.now());
   const idToken = idTokenFor(ctx, account, session.authTime);
   // The refresh token stays the same, as the SDK may refresh from several places at once.
@@ -480,7 +482,7 @@ export type SendOobCodeInput = {
 
 export function sendOobCode(ctx: ServerContext, input: SendOobCodeInput): Record<string, unknown> {
   if (!input.requestType) throw authFailure('MISSING_REQ_TYPE');
-  if (input.requestType !== 'EMAIL_SIGNIN') throw authFailure('INVALID_REQ_TYPE', 'UNIMPLEMENTED');
+  if (input.requestType !== 'EMAIL_SIGNIN') throw authFailure('INVALID_REQ_TYPE');
   if (!input.email) throw authFailure('MISSING_EMAIL');
   const email = normalizeEmail(input.email);
   if (!input.continueUrl) throw authFailure('MISSING_CONTINUE_URI');
@@ -566,7 +568,6 @@ export async function setPasswordAccount(db: Sqlite, rawEmail: string, password:
     clearSignInFailures(db, email);
     if (existing) {
       updateAccount(db, existing.uid, { passwordHash, passwordUpdatedAt: now, validSince: nowSeconds(), disabled: false });
-      deleteRefreshTokensOf(db, existing.uid);
       return { uid: existing.uid, created: false };
     }
     const uid = newUid();

@@ -183,7 +183,7 @@ export function setAccountDisabled(db: Sqlite, uid: string, disabled: boolean): 
   updateAccount(db, uid, { disabled });
 }
 
-export type RefreshTokenRow = { uid: string; authTime: number };
+export type RefreshTokenRow = { uid: string; authTime: number; createdAt: number };
 
 export function insertRefreshToken(db: Sqlite, tokenHash: string, uid: string, authTime: number, now: number): void {
   stmt(db, 'INSERT INTO account_refresh_tokens (token_hash, uid, auth_time, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -196,18 +196,18 @@ export function insertRefreshToken(db: Sqlite, tokenHash: string, uid: string, a
 }
 
 export function findRefreshToken(db: Sqlite, tokenHash: string): RefreshTokenRow | null {
-  const r = stmt(db, 'SELECT uid, auth_time FROM account_refresh_tokens WHERE token_hash = ?').get(tokenHash) as
-    | { uid: string; auth_time: number }
+  const r = stmt(db, 'SELECT uid, auth_time, created_at FROM account_refresh_tokens WHERE token_hash = ?').get(tokenHash) as
+    | { uid: string; auth_time: number; created_at: number }
     | undefined;
-  return r ? { uid: r.uid, authTime: r.auth_time } : null;
+  return r ? { uid: r.uid, authTime: r.auth_time, createdAt: r.created_at } : null;
 }
 
 export function touchRefreshToken(db: Sqlite, tokenHash: string, now: number): void {
   stmt(db, 'UPDATE account_refresh_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
 }
 
-export function deleteRefreshTokensOf(db: Sqlite, uid: string): void {
-  stmt(db, 'DELETE FROM account_refresh_tokens WHERE uid = ?').run(uid);
+export function deleteRefreshToken(db: Sqlite, tokenHash: string): void {
+  stmt(db, 'DELETE FROM account_refresh_tokens WHERE token_hash = ?').run(tokenHash);
 }
 
 export function insertSignInLink(db: Sqlite, codeHash: string, email: string, now: number, expiresAt: number): void {

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { AuthClaims, ServerContext } from '../context';
-import { httpStatusOf, type BackendError } from '../http/errors';
+import { backendError, httpStatusOf, isBackendError, type BackendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
 import { readBody, route, sendJson, type Route, type RouteRequest } from '../http/router';
 import {
@@ -25,8 +25,21 @@ const BODY_LIMIT = 64 * 1024;
 
 type Body = Record<string, unknown>;
 
-async function readObject(req: RouteRequest['req'], form = false): Promise<Body> {
-  const raw = await readBody(req, BODY_LIMIT);
+/** The body, at most BODY_LIMIT bytes; a refused body also closes the connection, as its rest may still be arriving. */
+async function readLimited(r: RouteRequest): Promise<Buffer> {
+  const declared = Number(r.req.headers['content-length'] ?? '0');
+  try {
+    if (declared > BODY_LIMIT) throw backendError('PAYLOAD_TOO_LARGE', 'Request body too large');
+    return await readBody(r.req, BODY_LIMIT);
+  } catch (e) {
+    if (isBackendError(e) && e.code === 'PAYLOAD_TOO_LARGE') r.res.setHeader('Connection', 'close');
+    throw e;
+  }
+}
+
+async function readObject(r: RouteRequest, form = false): Promise<Body> {
+  const req = r.req;
+  const raw = await readLimited(r);
   const text = raw.toString('utf8');
   if (form && /application\/x-www-form-urlencoded/i.test(req.headers['content-type'] ?? '')) {
     return Object.fromEntries(new URLSearchParams(text));
@@ -77,7 +90,7 @@ function strList(body: Body, name: string): string[] | undefined {
 
 function accountsOp(name: string, handler: (r: RouteRequest, body: Body) => Promise<unknown> | unknown): Route {
   return route('POST', new RegExp(`^/identitytoolkit\\.googleapis\\.com/v1/accounts:${name}$`), async (r) => {
-    const body = await readObject(r.req);
+    const body = await readObject(r);
     sendJson(r.res, 200, await handler(r, body));
   });
 }
@@ -133,7 +146,7 @@ export function accountsFamily(ctx: ServerContext): RouteFamily {
     ),
     accountsOp('signInWithEmailLink', (_r, b) => signInWithEmailLink(ctx, { email: str(b, 'email'), oobCode: str(b, 'oobCode') })),
     route('POST', /^\/securetoken\.googleapis\.com\/v1\/token$/, async (r) => {
-      const b = await readObject(r.req, true);
+      const b = await readObject(r, true);
       const grantType = str(b, 'grant_type') ?? str(b, 'grantType');
       const refreshToken = str(b, 'refresh_token') ?? str(b, 'refreshToken');
       sendJson(r.res, 200, refresh(ctx, { grantType, refreshToken }));
