@@ -78,7 +78,7 @@ for (const [label, protection, cases] of [
 describe('default settings', () => {
   it('turn e-mail enumeration protection on unless switched off', async () => {
     const { loadSettings } = await import('../settings');
-    assert.equal(loadSettings({} as NodeJS.ProcessEnv).emailEnumerationProtection, true);
-    assert.equal(loadSettings({ BACKEND_EMAIL_ENUMERATION_PROTECTION: 'off' } as NodeJS.ProcessEnv).emailEnumerationProtection, false);
+    assert.equal(loadSettings({ NODE_ENV: 'test' }).emailEnumerationProtection, true);
+    assert.equal(loadSettings({ NODE_ENV: 'test', BACKEND_EMAIL_ENUMERATION_PROTECTION: 'off' }).emailEnumerationProtection, false);
   });
 });
