@@ -238,6 +238,20 @@ export async function runContractCase(c: SqlContractCase, freshOpener: FreshOpen
   }
 }
 
+/**
+ * Fresh databases for drivers that keep files in one place of their own
+ * (expo-sqlite on a phone or in a browser): each case gets a new file name.
+ */
+export function freshNamedOpener(open: SqlDriverOpener): FreshOpenerFactory {
+  let run = 0;
+  const stamp = Date.now().toString(36);
+  return () => {
+    run += 1;
+    const prefix = `contract-${stamp}-${run}-`;
+    return (name) => open(prefix + name);
+  };
+}
+
 /** Registers the cases with a test framework (node:test, jest). */
 export function describeSqlDriverContract(label: string, freshOpener: FreshOpenerFactory, api: TestApi): void {
   api.describe(`local database over ${label}`, () => {

@@ -3,10 +3,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { describeSqlDriverContract } from '@/offline/sqlDriver.contract';
-import { sqlDriverOpenerIn } from '@/offline/sqlDriver';
+import { describeSqlDriverContract, freshNamedOpener } from '@/offline/sqlDriver.contract';
+import { openSqlDriver, sqlDriverOpenerIn } from '@/offline/sqlDriver';
 
 describeSqlDriverContract('better-sqlite3', () => sqlDriverOpenerIn(mkdtempSync(path.join(tmpdir(), 'sql-contract-'))), {
   describe,
   it,
 });
+
+// The same suite over the process-wide directory, the way a phone or browser
+// run names a fresh file per case.
+describeSqlDriverContract('better-sqlite3 (fresh file names)', freshNamedOpener(openSqlDriver), { describe, it });
