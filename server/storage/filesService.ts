@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { AuthClaims, ServerContext } from '../context';
 import { backendError } from '../http/errors';
-import { allowFileAccess, type FileAccess } from './filesRules';
+import { allowFileAccess, type FileAccess, type FileFacts } from './filesRules';
 import { openFilesStore, type FilesStore, type ObjectExtras, type StoredObject } from './filesStore';
 
 /** The object resource as the v0 protocol returns it. */
@@ -37,7 +37,8 @@ export type Download = { object: StoredObject; path: string };
 export type FilesService = {
   /** Refuses a request without a valid sign-in, before its body is read. */
   requireAuth: (auth: AuthClaims | null) => AuthClaims;
-  authorize: (auth: AuthClaims | null, bucket: string, name: string, access: FileAccess) => void;
+  /** Checks sign-in, name and rules; `upload` is what a write would store, when known. */
+  authorize: (auth: AuthClaims | null, bucket: string, name: string, access: FileAccess, upload?: FileFacts) => void;
   upload: (auth: AuthClaims | null, input: UploadInput) => Promise<ObjectResource>;
   getMetadata: (auth: AuthClaims | null, bucket: string, name: string) => ObjectResource;
   /** A download is allowed by a matching download token alone, or else by the rules. */
@@ -163,12 +164,14 @@ export function openFilesService(ctx: ServerContext, store: FilesStore = openFil
     if (!auth) throw backendError('UNAUTHENTICATED', 'A valid sign-in is required.');
     return auth;
   };
-  const authorize = (auth: AuthClaims | null, bucket: string, name: string, access: FileAccess): void => {
+  const authorize = (auth: AuthClaims | null, bucket: string, name: string, access: FileAccess, upload?: FileFacts): void => {
     checkBucket(bucket);
     checkObjectName(name);
     requireAuth(auth);
     if (settings.rules === 'open') return;
-    if (!allowFileAccess(auth, name, access)) throw backendError('PERMISSION_DENIED', 'Permission denied.');
+    const stored = store.get(bucket, name);
+    const existing = stored ? { size: stored.size, contentType: stored.contentType } : null;
+    if (!allowFileAccess(auth, name, access, existing, upload ?? null)) throw backendError('PERMISSION_DENIED', 'Permission denied.');
   };
   const existing = (bucket: string, name: string): StoredObject => {
     const o = store.get(bucket, name);
@@ -184,11 +187,13 @@ export function openFilesService(ctx: ServerContext, store: FilesStore = openFil
     authorize,
     maxUploadBytes: settings.maxUploadBytes,
     upload: async (auth, input) => {
-      authorize(auth, input.bucket, input.name, 'write');
+      checkBucket(input.bucket);
+      checkObjectName(input.name);
       if (input.bytes.length > settings.maxUploadBytes) {
         throw backendError('PAYLOAD_TOO_LARGE', `File is larger than the upload limit of ${settings.maxUploadBytes} bytes.`);
       }
       const contentType = normalizeContentType(input.contentType);
+      authorize(auth, input.bucket, input.name, 'write', { size: input.bytes.length, contentType });
       const extras = checkExtras(input.extras);
       const blob = await store.stageBlob(input.bytes);
       const now = new Date().toISOString();

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AuthClaims } from '../context';
 import { backendError, isBackendError } from '../http/errors';
 import { readBody, readJson, sendJson } from '../http/router';
-import { extrasFromResource, type FilesService } from './filesService';
+import { extrasFromResource, normalizeContentType, type FilesService } from './filesService';
 import type { ObjectExtras } from './filesStore';
 
 // The resumable upload protocol the SDK uses for larger files: a "start" call opens a
@@ -57,14 +57,15 @@ export function openResumableUploads(service: FilesService): ResumableUploads {
       const meta = (await readJson(req, 64 * 1024)) as Record<string, unknown>;
       if (!meta || typeof meta !== 'object' || Array.isArray(meta)) throw backendError('INVALID_ARGUMENT', 'Metadata must be a JSON object.');
       const name = queryName ?? (typeof meta.name === 'string' ? meta.name : '');
-      service.authorize(auth, bucket, name, 'write');
       const declared = header(req, 'x-goog-upload-header-content-length');
       const expectedSize = declared !== undefined && /^\d{1,15}$/.test(declared) ? Number(declared) : null;
       if (expectedSize !== null && expectedSize > service.maxUploadBytes) throw tooLarge();
-      prune();
-      if (sessions.size >= MAX_SESSIONS) throw backendError('RESOURCE_EXHAUSTED', 'Too many uploads in progress; try again shortly.');
       const contentType =
         (typeof meta.contentType === 'string' ? meta.contentType : null) ?? header(req, 'x-goog-upload-header-content-type') ?? null;
+      // Checked again with the real bytes when the upload is finalized.
+      service.authorize(auth, bucket, name, 'write', { size: expectedSize ?? 0, contentType: normalizeContentType(contentType) });
+      prune();
+      if (sessions.size >= MAX_SESSIONS) throw backendError('RESOURCE_EXHAUSTED', 'Too many uploads in progress; try again shortly.');
       const s: Session = {
         id: crypto.randomBytes(24).toString('base64url'),
         uid: auth.uid,

@@ -5,7 +5,7 @@ import type { AuthClaims, ServerContext } from '../context';
 import { backendError, httpStatusOf, isBackendError, type BackendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
 import { readBody, route, sendJson, type RouteRequest } from '../http/router';
-import { extrasFromResource, openFilesService, type FilesService, type UploadInput } from './filesService';
+import { checkObjectName, extrasFromResource, openFilesService, type FilesService, type UploadInput } from './filesService';
 import { multipartBoundary, parseMultipart } from './multipart';
 import { openResumableUploads } from './resumableUploads';
 
@@ -106,7 +106,9 @@ export function filesFamily(ctx: ServerContext): RouteFamily {
       await resumable.continueUpload(req, res, auth, url.searchParams.get('upload_id') ?? '');
       return;
     }
-    if (queryName !== null) service.authorize(auth, bucket, queryName, 'write');
+    // Rules see the stored bytes' size and type, so they run once the body is read;
+    // a bad name is refused before.
+    if (queryName !== null) checkObjectName(queryName);
 
     if (protocol === 'resumable') {
       await resumable.start(req, res, auth, bucket, queryName, url);
