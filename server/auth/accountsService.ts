@@ -8,6 +8,7 @@ import {
   clearSignInFailures,
   deleteAccountRow,
   deleteRefreshToken,
+  revokeRefreshTokensOf,
   findAccountByEmail,
   findAccountByUid,
   findRefreshToken,
@@ -361,6 +362,7 @@ export async function update(ctx: ServerContext, input: UpdateInput): Promise<Re
     changes.validSince = nowSeconds();
     newSession = true;
   }
+  const passwordChanged = changes.passwordHash !== undefined;
   const result = inTransaction(ctx.db, () => {
     if (!findAccountByUid(ctx.db, v.account.uid)) throw authFailure('USER_NOT_FOUND', 'NOT_FOUND');
     try {
@@ -369,6 +371,7 @@ export async function update(ctx: ServerContext, input: UpdateInput): Promise<Re
       if (isUniqueViolation(e)) throw authFailure('EMAIL_EXISTS', 'ALREADY_EXISTS');
       throw e;
     }
+    if (passwordChanged) revokeRefreshTokensOf(ctx.db, v.account.uid);
     const account = findAccountByUid(ctx.db, v.account.uid)!;
     const tokens = newSession && input.returnSecureToken ? startSession(ctx, account) : null;
     return { account, tokens };
@@ -408,7 +411,7 @@ export function refresh(ctx: ServerContext, input: { grantType?: string; refresh
   const account = findAccountByUid(ctx.db, session.uid);
   if (!account) throw authFailure('USER_NOT_FOUND', 'NOT_FOUND');
   if (account.disabled) throw authFailure('USER_DISABLED', 'PERMISSION_DENIED');
-  if (session.createdAt < account.validSince * 1000) {
+  if (session.revoked) {
     // Ended by a password change; the SDK signs the user out on this answer.
     deleteRefreshToken(ctx.db, hash);
     throw authFailure('TOKEN_EXPIRED', 'UNAUTHENTICATED');
@@ -568,6 +571,7 @@ export async function setPasswordAccount(db: Sqlite, rawEmail: string, password:
     clearSignInFailures(db, email);
     if (existing) {
       updateAccount(db, existing.uid, { passwordHash, passwordUpdatedAt: now, validSince: nowSeconds(), disabled: false });
+      revokeRefreshTokensOf(db, existing.uid);
       return { uid: existing.uid, created: false };
     }
     const uid = newUid();

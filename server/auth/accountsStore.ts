@@ -24,7 +24,8 @@ CREATE TABLE IF NOT EXISTS account_refresh_tokens (
   uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
   auth_time INTEGER NOT NULL,
   created_at INTEGER NOT NULL,
-  last_used_at INTEGER NOT NULL
+  last_used_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS account_refresh_tokens_by_uid ON account_refresh_tokens(uid);
 CREATE TABLE IF NOT EXISTS account_sign_in_links (
@@ -183,7 +184,7 @@ export function setAccountDisabled(db: Sqlite, uid: string, disabled: boolean): 
   updateAccount(db, uid, { disabled });
 }
 
-export type RefreshTokenRow = { uid: string; authTime: number; createdAt: number };
+export type RefreshTokenRow = { uid: string; authTime: number; revoked: boolean };
 
 export function insertRefreshToken(db: Sqlite, tokenHash: string, uid: string, authTime: number, now: number): void {
   stmt(db, 'INSERT INTO account_refresh_tokens (token_hash, uid, auth_time, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -196,14 +197,19 @@ export function insertRefreshToken(db: Sqlite, tokenHash: string, uid: string, a
 }
 
 export function findRefreshToken(db: Sqlite, tokenHash: string): RefreshTokenRow | null {
-  const r = stmt(db, 'SELECT uid, auth_time, created_at FROM account_refresh_tokens WHERE token_hash = ?').get(tokenHash) as
-    | { uid: string; auth_time: number; created_at: number }
+  const r = stmt(db, 'SELECT uid, auth_time, revoked FROM account_refresh_tokens WHERE token_hash = ?').get(tokenHash) as
+    | { uid: string; auth_time: number; revoked: number }
     | undefined;
-  return r ? { uid: r.uid, authTime: r.auth_time, createdAt: r.created_at } : null;
+  return r ? { uid: r.uid, authTime: r.auth_time, revoked: r.revoked === 1 } : null;
 }
 
 export function touchRefreshToken(db: Sqlite, tokenHash: string, now: number): void {
   stmt(db, 'UPDATE account_refresh_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+}
+
+/** Ends every session of an account; the rows stay until used, so that their holders learn it. */
+export function revokeRefreshTokensOf(db: Sqlite, uid: string): void {
+  stmt(db, 'UPDATE account_refresh_tokens SET revoked = 1 WHERE uid = ?').run(uid);
 }
 
 export function deleteRefreshToken(db: Sqlite, tokenHash: string): void {
