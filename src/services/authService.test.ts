@@ -187,10 +187,30 @@ describe('offline sign-in', () => {
     assert.deepEqual(await getStoredUser(), { uid: meeraUid, email: EMAIL });
   });
 
+  it('matches a record whose e-mail was passed in capitals at the online sign-in', async () => {
+    resetFakeNetwork();
+    assert.ok((await loginWithEmail('Meera@Shop.Example', PASSWORD)).success);
+    await signOut(auth);
+    goOffline();
+    const result = await loginWithEmail('meera@shop.example', PASSWORD);
+    assert.ok(result.success, JSON.stringify(result));
+    assert.equal(result.user.uid, meeraUid);
+  });
+
   const failures: [string, () => Promise<void>, string, string][] = [
     ['another e-mail', async () => {}, 'someone@shop.example', PASSWORD],
     ['a wrong password', async () => {}, EMAIL, 'correct horse 43'],
     ['nothing cached', () => kvBackend.removeItem(STORAGE_KEYS.CACHED_CREDENTIALS), EMAIL, PASSWORD],
+    [
+      'a damaged record without its user',
+      async () => {
+        const record = JSON.parse((await kvBackend.getItem(STORAGE_KEYS.CACHED_CREDENTIALS))!);
+        delete record.user;
+        await kvBackend.setItem(STORAGE_KEYS.CACHED_CREDENTIALS, JSON.stringify(record));
+      },
+      EMAIL,
+      PASSWORD,
+    ],
   ];
   for (const [name, arrange, email, password] of failures) {
     it(`fails with the one sentence for ${name}, and writes nothing`, async () => {
