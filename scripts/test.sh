@@ -8,10 +8,12 @@ export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1
 echo "== typecheck"; npx tsc --noEmit
 echo "== lint"; npx eslint . --max-warnings=0
 echo "== node tests"; node scripts/run-node-tests.mjs
-if compgen -G "src/**/*.test.tsx" >/dev/null || find src app -name '*.test.tsx' 2>/dev/null | grep -q .; then
+if [ -n "$(find src app -name '*.test.tsx' -not -path '*/node_modules/*' 2>/dev/null | head -n 1)" ]; then
   echo "== jest"; npx jest --ci
 fi
 if [ -d e2e ]; then
   echo "== web build"; npx expo export --platform web --output-dir dist >/dev/null
+  # Browser failures leave screenshots in test-results/screenshots/ (cleared first).
+  rm -rf test-results/screenshots
   echo "== browser tests"; node scripts/run-node-tests.mjs --e2e
 fi
