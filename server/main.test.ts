@@ -15,7 +15,8 @@ describe('npm run server', () => {
     it(`answers requests and exits cleanly with 0 on ${signal}`, async () => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-main-'));
       dirs.push(dataDir);
-      const server = await spawnServer(dataDir);
+      // As `npm run server` runs it: through the tsx command, which relays the signal.
+      const server = await spawnServer(dataDir, {}, { viaTsxCli: true });
       try {
         const res = await fetch(`${server.url}/v1/no/such/endpoint`);
         assert.equal(res.status, 404);

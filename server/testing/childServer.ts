@@ -20,10 +20,19 @@ export type ChildServer = {
 let clients = 0;
 const ROOT = path.resolve(__dirname, '..', '..');
 
-/** Runs `server/main.ts` as its own process (as `npm run server` does) and waits until it listens. */
-export async function spawnServer(dataDir: string, env: Record<string, string> = {}, timeoutMs = 20000): Promise<ChildServer> {
-  const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, ['server/main.ts'], {
+/** Runs `server/main.ts` as its own process and waits until it listens. */
+export async function spawnServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+  options: { viaTsxCli?: boolean; timeoutMs?: number } = {},
+): Promise<ChildServer> {
+  const timeoutMs = options.timeoutMs ?? 20000;
+  // The tsx command runs the server in a second process and relays signals to it;
+  // without it, the server is the child itself, so a SIGKILL really kills the server.
+  const [command, args] = options.viaTsxCli
+    ? [path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts']]
+    : [process.execPath, ['--import', 'tsx', 'server/main.ts']];
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: 'production', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BACKEND_QUIET: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
