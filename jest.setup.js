@@ -1,4 +1,4 @@
-/* eslint-env jest */
+/* global jest */
 // jest-expo replaces fetch with a stub that never sends; the backend tests need the real one.
 if (typeof globalThis.originalfetch === 'function') globalThis.fetch = globalThis.originalfetch;
 
