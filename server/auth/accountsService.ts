@@ -16,6 +16,7 @@ import {
   insertAccount,
   insertRefreshToken,
   insertSignInLink,
+  pruneSignInFailures,
   isUniqueViolation,
   saveSignInFailures,
   takeSignInLink,
@@ -260,6 +261,8 @@ function admitAttempt(ctx: ServerContext, email: string): void {
     const now = Date.now();
     let row = findSignInFailures(ctx.db, email);
     if (row && row.lockedUntil <= now && now - row.lastFailureAt > FAILURE_MEMORY_MS) row = null;
+    // A new e-mail is a good moment to drop the ones long forgotten.
+    if (!row) pruneSignInFailures(ctx.db, now - FAILURE_MEMORY_MS, now);
     if (row && row.lockedUntil > now) {
       throw authFailure(
         'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',

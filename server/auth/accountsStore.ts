@@ -43,6 +43,7 @@ CREATE TABLE IF NOT EXISTS account_sign_in_failures (
   locked_until INTEGER NOT NULL DEFAULT 0,
   lock_count INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS account_sign_in_failures_by_time ON account_sign_in_failures(last_failure_at);
 `;
 
 export type AccountRow = {
@@ -268,6 +269,11 @@ export function saveSignInFailures(db: Sqlite, email: string, f: FailureRow): vo
      ON CONFLICT (email) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
        last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until, lock_count = excluded.lock_count`,
   ).run(email, f.failures, f.windowStart, f.lastFailureAt, f.lockedUntil, f.lockCount);
+}
+
+/** Forgets e-mails whose last failure is older than `before` and that are not locked. */
+export function pruneSignInFailures(db: Sqlite, before: number, now: number): void {
+  stmt(db, 'DELETE FROM account_sign_in_failures WHERE last_failure_at < ? AND locked_until <= ?').run(before, now);
 }
 
 export function clearSignInFailures(db: Sqlite, email: string): void {
