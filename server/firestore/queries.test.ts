@@ -18,7 +18,6 @@ import {
   or,
   orderBy,
   query,
-  setDoc,
   startAfter,
   startAt,
   sum,

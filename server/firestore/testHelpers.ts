@@ -1,9 +1,13 @@
 import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { setLogLevel } from 'firebase/firestore/lite';
 import { issueIdToken, loadSigningKey } from '../auth/tokens';
 import { connectSdk, type SdkClient } from '../testing/sdkClient';
 import type { TestServer } from '../testing/testServer';
 
 // Shared set-up for the documents tests: signed-in SDK clients and raw REST calls.
+
+// Refused RPCs are expected in these tests; the SDK would log each one.
+setLogLevel('error');
 
 let users = 0;
 
