@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import crypto from 'node:crypto';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { insertSignInLink } from './accountsStore';
 
 // Raw requests the SDK would never send: each gets an error in the Identity
 // Toolkit's shape, and the server keeps answering.
@@ -56,6 +58,14 @@ describe('bad input to the accounts endpoints', () => {
       assert.deepEqual(res.body.error.errors, [{ message: res.body.error.message, domain: 'global', reason: 'invalid' }]);
     });
   }
+
+  it('refuses an expired sign-in link code', async () => {
+    const code = 'an-old-code';
+    const now = Date.now();
+    insertSignInLink(server.context.db, crypto.createHash('sha256').update(code).digest('hex'), 'late@b.example', now - 7200_000, now - 1);
+    const body = JSON.stringify({ email: 'late@b.example', oobCode: code });
+    assert.equal((await post(op('signInWithEmailLink'), body)).body.error.message, 'EXPIRED_OOB_CODE');
+  });
 
   it('refuses a huge body without reading it all', async () => {
     const res = await post(op('signUp'), JSON.stringify({ email: 'big@b.example', password: 'x'.repeat(2 * 1024 * 1024) }));
