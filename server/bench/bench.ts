@@ -1,6 +1,7 @@
 // `npm run bench`: invoice-shaped transactions through the Firebase SDK against the
 // server running as its own process, from 1 and from 16 clients on one shop, and
 // the same writes straight on SQLite as the ceiling. Not a test: it prints figures.
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,12 +57,14 @@ async function recordInvoice(db: Firestore, k: number, attempts: { n: number }):
   });
 }
 
-async function runPhase(clients: SdkClient[], ms: number, startAt: number): Promise<Phase> {
+type PhaseResult = { latencies: number[]; attempts: number };
+
+/** Runs invoices back to back on each client until the deadline. */
+async function runClients(clients: SdkClient[], ms: number, startAt: number): Promise<PhaseResult> {
   const latencies: number[] = [];
   const attempts = { n: 0 };
   let next = startAt;
   const deadline = Date.now() + ms;
-  const started = performance.now();
   await Promise.all(
     clients.map(async (c) => {
       while (Date.now() < deadline) {
@@ -71,16 +74,20 @@ async function runPhase(clients: SdkClient[], ms: number, startAt: number): Prom
       }
     }),
   );
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
+  return { latencies, attempts: attempts.n };
+}
+
+function summarize(clients: number, results: PhaseResult[], seconds: number): Phase {
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const attempts = results.reduce((s, r) => s + r.attempts, 0);
   return {
-    clients: clients.length,
+    clients,
     invoices: latencies.length,
     seconds,
     perSecond: latencies.length / seconds,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
-    retries: attempts.n - latencies.length,
+    retries: attempts - latencies.length,
   };
 }
 
@@ -141,45 +148,127 @@ function fmt(n: number, digits = 1): string {
   return Number.isFinite(n) ? n.toFixed(digits) : 'n/a';
 }
 
+// Clients run in worker processes, as they would on separate devices: one Node
+// process driving all sixteen SDK instances would measure itself, not the server.
+const WORKERS = 8;
+
+type ToWorker = { type: 'run'; clients: number; ms: number; startAt: number } | { type: 'exit' };
+type FromWorker = { type: 'ready' } | { type: 'done'; result: PhaseResult } | { type: 'failed'; message: string };
+
+async function worker(port: number, index: number, count: number): Promise<void> {
+  const clients = Array.from({ length: count }, () => connectSdkTo(port));
+  const send = (m: FromWorker) => process.send?.(m);
+  try {
+    await Promise.all(clients.map((c, i) => createUserWithEmailAndPassword(c.auth, `cashier${index}-${i}@bench.example`, 'bench-password-1')));
+  } catch (e) {
+    send({ type: 'failed', message: String(e) });
+    return;
+  }
+  process.on('message', (m: ToWorker) => {
+    if (m.type === 'exit') {
+      void Promise.all(clients.map((c) => c.close())).then(() => process.exit(0));
+      return;
+    }
+    runClients(clients.slice(0, m.clients), m.ms, m.startAt).then(
+      (result) => send({ type: 'done', result }),
+      (e: unknown) => send({ type: 'failed', message: String(e) }),
+    );
+  });
+  send({ type: 'ready' });
+}
+
+type WorkerHandle = { child: ChildProcess; next: () => Promise<FromWorker> };
+
+function forkWorker(port: number, index: number, count: number): WorkerHandle {
+  const child = fork(__filename, ['--worker', String(port), String(index), String(count)], { execArgv: ['--import', 'tsx'] });
+  const queue: FromWorker[] = [];
+  const waiting: ((m: FromWorker) => void)[] = [];
+  child.on('message', (m: FromWorker) => {
+    const w = waiting.shift();
+    if (w) w(m);
+    else queue.push(m);
+  });
+  child.on('exit', (code) => {
+    for (const w of waiting.splice(0)) w({ type: 'failed', message: `worker ${index} exited with ${code}` });
+  });
+  const next = () => {
+    const m = queue.shift();
+    return m ? Promise.resolve(m) : new Promise<FromWorker>((resolve) => waiting.push(resolve));
+  };
+  return { child, next };
+}
+
+async function phase(workers: WorkerHandle[], clientsPerWorker: number[], ms: number, startAt: number): Promise<Phase> {
+  const started = performance.now();
+  const replies = await Promise.all(
+    workers.map(async (w, i) => {
+      w.child.send({ type: 'run', clients: clientsPerWorker[i] ?? 0, ms, startAt: startAt + i * 1_000_000 } satisfies ToWorker);
+      const m = await w.next();
+      if (m.type !== 'done') throw new Error(m.type === 'failed' ? m.message : 'unexpected message from a worker');
+      return m.result;
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  return summarize(
+    clientsPerWorker.reduce((a, b) => a + b, 0),
+    replies,
+    seconds,
+  );
+}
+
 async function main(): Promise<void> {
   const t0 = Date.now();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-bench-'));
   const rules = process.env.BENCH_RULES === 'open' ? 'open' : 'app';
-  const server = await spawnServer(dir, { BACKEND_RULES: rules === 'open' ? 'open' : '', BACKEND_QUIET: '1' });
-  const clients: SdkClient[] = [];
+  // BENCH_PROFILE=dir writes a CPU profile of the server process there.
+  const profileDir = process.env.BENCH_PROFILE;
+  const server = await spawnServer(dir, { BACKEND_RULES: rules === 'open' ? 'open' : '' }, profileDir ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] } : {});
+  const workers: WorkerHandle[] = [];
+  const seeder = connectSdkTo(server.port);
   try {
-    for (let i = 0; i < CLIENTS; i++) {
-      const c = connectSdkTo(server.port);
-      clients.push(c);
+    await createUserWithEmailAndPassword(seeder.auth, 'seeder@bench.example', 'bench-password-1');
+    await seed(seeder.db);
+    const perWorker = CLIENTS / WORKERS;
+    for (let i = 0; i < WORKERS; i++) workers.push(forkWorker(server.port, i, perWorker));
+    for (const w of workers) {
+      const m = await w.next();
+      if (m.type !== 'ready') throw new Error(m.type === 'failed' ? m.message : 'worker did not start');
     }
-    await Promise.all(clients.map((c, i) => createUserWithEmailAndPassword(c.auth, `cashier${i}@bench.example`, 'bench-password-1')));
-    await seed(clients[0]!.db);
-    console.log(`bench: server pid ${server.child.pid} on port ${server.port}, rules ${rules}, ${PRODUCTS} products with 3 batches each, ${os.cpus().length} CPUs`);
+    console.log(
+      `bench: server pid ${server.child.pid} on port ${server.port}, rules ${rules}, ${PRODUCTS} products with 3 batches each, ${CLIENTS} signed-in clients in ${WORKERS} processes, ${os.cpus().length} CPUs`,
+    );
 
     // Warm up the server's and the SDK's code paths before measuring.
-    await runPhase(clients.slice(0, 4), 500, 1_000_000);
+    await phase(workers, workers.map(() => 1), 700, 10_000_000);
 
-    const single = await runPhase(clients.slice(0, 1), SINGLE_MS, 0);
+    const single = await phase(workers, [1], SINGLE_MS, 0);
     console.log(`bench: 1 client, ${single.invoices} invoices in ${fmt(single.seconds, 2)} s, ${fmt(single.perSecond)} invoices/s, p50 ${fmt(single.p50)} ms, p99 ${fmt(single.p99)} ms`);
-    const multi = await runPhase(clients, MULTI_MS, 100_000);
-    console.log(`bench: ${CLIENTS} clients, ${multi.invoices} invoices in ${fmt(multi.seconds, 2)} s, ${multi.retries} transaction retries`);
+    const multi = await phase(workers, workers.map(() => perWorker), MULTI_MS, 100_000);
+    console.log(`bench: ${multi.clients} clients, ${multi.invoices} invoices in ${fmt(multi.seconds, 2)} s, ${multi.retries} transaction retries`);
 
     const ceil = ceiling(dir, CEILING_MS);
     console.log(`bench: ceiling (straight SQLite, same reads and writes, one transaction each), ${ceil.invoices} invoices`);
     const ratio = multi.perSecond / ceil.perSecond;
     console.log(`bench: total run ${fmt((Date.now() - t0) / 1000)} s`);
     console.log(
-      `bench: ${CLIENTS} clients, ${fmt(multi.perSecond, 0)} invoices/s, p50 ${fmt(multi.p50)} ms, p99 ${fmt(multi.p99)} ms, ceiling ${fmt(ceil.perSecond, 0)} invoices/s, ratio ${fmt(ratio, 3)}`,
+      `bench: ${multi.clients} clients, ${fmt(multi.perSecond, 0)} invoices/s, p50 ${fmt(multi.p50)} ms, p99 ${fmt(multi.p99)} ms, ceiling ${fmt(ceil.perSecond, 0)} invoices/s, ratio ${fmt(ratio, 3)}`,
     );
   } finally {
-    for (const c of clients) await c.close().catch(() => {});
+    for (const w of workers) w.child.send({ type: 'exit' } satisfies ToWorker);
+    await Promise.all(workers.map((w) => new Promise((r) => (w.child.exitCode !== null ? r(null) : w.child.once('exit', r)))));
+    await seeder.close().catch(() => {});
     server.child.kill('SIGTERM');
     await server.exited;
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-main().catch((e: unknown) => {
-  console.error('bench failed:', e);
-  process.exit(1);
-});
+const args = process.argv.slice(2);
+if (args[0] === '--worker') {
+  void worker(Number(args[1]), Number(args[2]), Number(args[3]));
+} else {
+  main().catch((e: unknown) => {
+    console.error('bench failed:', e);
+    process.exit(1);
+  });
+}
