@@ -1,5 +1,5 @@
 import { Link } from 'expo-router';
-import { Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { commonStyles } from '@/theme/commonStyles';
 
 /** Shown for any path that matches no screen. */
@@ -11,8 +11,10 @@ export default function NotFoundScreen() {
           Page not found
         </Text>
         <Text style={[commonStyles.subtitle, { textAlign: 'center' }]}>There is nothing at this address.</Text>
-        <Link href="/" replace style={[commonStyles.backButton, commonStyles.backButtonText]} testID="not-found-home-link">
-          Go to the start page
+        <Link href="/" replace asChild>
+          <Pressable style={commonStyles.backButton} testID="not-found-home-link">
+            <Text style={commonStyles.backButtonText}>Go to the start page</Text>
+          </Pressable>
         </Link>
       </View>
     </View>
