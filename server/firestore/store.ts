@@ -1,6 +1,6 @@
 import type { Sqlite } from '../store/database';
 import type { DocPath } from './paths';
-import { doubleOf, type Fields, type Value } from './values';
+import type { Fields, Value } from './values';
 
 // Documents live in one table keyed by path, with (collection_id, parent) for
 // scoped listing. Top-level scalar fields are also written to an equality
@@ -51,7 +51,11 @@ export type DocumentStore = {
   latestUpdateTime: () => number;
 };
 
+/** Documents decoded from the table, for checking that queries read only what they must. */
+export const storeStats = { rowsRead: 0 };
+
 function fromRow(r: Row): StoredDoc {
+  storeStats.rowsRead++;
   return { path: r.path, fields: JSON.parse(r.fields) as Fields, createTime: r.create_time, updateTime: r.update_time };
 }
 
@@ -63,22 +67,13 @@ const MAX_INDEXED_STRING = 512;
 
 /**
  * The equality-index key of a value, or null when the value isn't indexed.
- * Integers and doubles share keys (1 and 1.0 are equal in queries); numbers
- * beyond 2^53 aren't indexed, since they can't be compared exactly across kinds.
+ * Only the kinds that equality queries select on (ids, codes, states) are
+ * indexed; numbers and timestamps change on most writes (counters, totals,
+ * "updatedAt") and would make every commit rewrite index rows.
  */
 export function indexKey(v: Value): string | null {
   if ('nullValue' in v) return 'z';
   if ('booleanValue' in v) return v.booleanValue ? 'b1' : 'b0';
-  if ('integerValue' in v) {
-    const n = Number(v.integerValue);
-    return Number.isSafeInteger(n) ? `n${n}` : null;
-  }
-  if ('doubleValue' in v) {
-    const n = doubleOf(v.doubleValue);
-    if (Number.isNaN(n) || Math.abs(n) > Number.MAX_SAFE_INTEGER) return null;
-    return `n${n === 0 ? 0 : n}`;
-  }
-  if ('timestampValue' in v) return `t${v.timestampValue}`;
   if ('stringValue' in v) return v.stringValue.length <= MAX_INDEXED_STRING ? `s${v.stringValue}` : null;
   if ('referenceValue' in v) return v.referenceValue.length <= MAX_INDEXED_STRING ? `r${v.referenceValue}` : null;
   return null;
