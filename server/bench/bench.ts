@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
-import { doc, increment, runTransaction, serverTimestamp, writeBatch, type Firestore } from 'firebase/firestore/lite';
+import { doc, getDoc, increment, runTransaction, serverTimestamp, writeBatch, type Firestore } from 'firebase/firestore/lite';
 import { connectSdkTo, spawnServer } from '../testing/childServer';
 import type { SdkClient } from '../testing/sdkClient';
 
@@ -239,12 +239,19 @@ async function main(): Promise<void> {
     );
 
     // Warm up the server's and the SDK's code paths before measuring.
-    await phase(workers, workers.map(() => 1), 700, 10_000_000);
+    const warm = await phase(workers, workers.map(() => 1), 700, 10_000_000);
 
     const single = await phase(workers, [1], SINGLE_MS, 0);
     console.log(`bench: 1 client, ${single.invoices} invoices in ${fmt(single.seconds, 2)} s, ${fmt(single.perSecond)} invoices/s, p50 ${fmt(single.p50)} ms, p99 ${fmt(single.p99)} ms`);
     const multi = await phase(workers, workers.map(() => perWorker), MULTI_MS, 100_000);
     console.log(`bench: ${multi.clients} clients, ${multi.invoices} invoices in ${fmt(multi.seconds, 2)} s, ${multi.retries} transaction retries`);
+
+    // Every acknowledged invoice raised the shared counters exactly once.
+    const recorded = warm.invoices + single.invoices + multi.invoices;
+    const counter = (await getDoc(doc(seeder.db, 'shops', SHOP))).data()?.invoiceCounter as number | undefined;
+    const day = (await getDoc(doc(seeder.db, 'shops', SHOP, 'dailySales', dateKey()))).data()?.invoices as number | undefined;
+    if (counter !== recorded || day !== recorded) throw new Error(`counters ${counter}/${day} do not match the ${recorded} invoices recorded`);
+    console.log(`bench: check: shop counter and day's total both ${counter}, one per recorded invoice`);
 
     const ceil = ceiling(dir, CEILING_MS);
     console.log(`bench: ceiling (straight SQLite, same reads and writes, one transaction each), ${ceil.invoices} invoices`);
