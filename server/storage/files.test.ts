@@ -261,3 +261,32 @@ describe('files with open rules', () => {
     }
   });
 });
+
+describe('files after a restart', () => {
+  it('keeps stored files and removes only the leftovers of interrupted uploads', async () => {
+    const first = await startTestServer();
+    const dataDir = first.dataDir;
+    const s = await signedInStorage(first, 'restarter');
+    const r = ref(s.storage, 'shops/s9/logo/logo.png');
+    await uploadBytes(r, PNG, { contentType: 'image/png' });
+    const url = await getDownloadURL(r);
+    await s.client.close();
+    await first.close();
+
+    const filesDir = path.join(dataDir, 'files');
+    const kept = fs.readdirSync(filesDir);
+    fs.writeFileSync(path.join(filesDir, 'ab'.repeat(16)), 'orphan');
+    fs.writeFileSync(path.join(filesDir, `tmp-${'cd'.repeat(16)}`), 'half');
+    fs.writeFileSync(path.join(filesDir, 'README'), 'not ours');
+
+    const second = await startTestServer({ dataDir });
+    try {
+      assert.deepEqual(fs.readdirSync(filesDir).sort(), [...kept, 'README'].sort());
+      const res = await fetch(url.replace(`:${new URL(url).port}/`, `:${second.port}/`));
+      assert.equal(res.status, 200);
+      assert.deepEqual(new Uint8Array(await res.arrayBuffer()), PNG);
+    } finally {
+      await second.cleanup();
+    }
+  });
+});
