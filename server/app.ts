@@ -87,6 +87,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
         res.destroy();
         return;
       }
+      // The rest of a refused body is still arriving; the connection can't be reused.
+      if (err.code === 'PAYLOAD_TOO_LARGE') res.setHeader('Connection', 'close');
       family.renderError(res, err);
     }
   }
