@@ -175,6 +175,11 @@ describe('queries through the SDK', () => {
     assert.deepEqual(asc, expected.map((id) => id));
     const desc = (await getDocs(query(collection(c.db, 'mixed'), orderBy('v', 'desc')))).docs.map((d) => d.id);
     assert.deepEqual(desc, [...expected].reverse());
+    // The SDK sends == NaN and != NaN as unary filters.
+    const nan = (await getDocs(query(collection(c.db, 'mixed'), where('v', '==', NaN)))).docs.map((d) => d.id);
+    assert.deepEqual(nan, ['d-nan']);
+    const notNan = (await getDocs(query(collection(c.db, 'mixed'), where('v', '!=', NaN)))).docs.map((d) => d.id);
+    assert.deepEqual(notNan, expected.filter((id) => id !== 'a-null' && id !== 'd-nan'));
   });
 
   it('keeps each collection to itself and queries collection groups', async () => {

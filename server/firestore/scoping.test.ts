@@ -81,5 +81,7 @@ describe('query scoping', () => {
       results: 5,
     });
     assert.deepEqual(measured(['shops', 'shop4'], { from: products, limit: 5 }), { rows: 5, results: 5 });
+    assert.deepEqual(measured(['shops', 'shop4'], { from: products, offset: 10, limit: 5 }), { rows: 15, results: 5 });
+    assert.deepEqual(measured(['shops', 'shop4'], { from: products, orderBy: [{ field: { fieldPath: 'price' } }], offset: 47 }), { rows: PRODUCTS, results: 3 });
   });
 });
