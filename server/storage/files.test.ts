@@ -138,6 +138,14 @@ describe('files', () => {
     assert.ok(err);
     assert.equal(err.status, 413);
     assert.equal(await storageCode(getMetadata(r)), 'storage/object-not-found');
+    // Far over the limit: still a 413 answer, not a cut connection (which the SDK would retry for minutes).
+    const started = Date.now();
+    const far = await uploadBytes(r, new Uint8Array(4 * 1024 * 1024)).then(
+      () => null,
+      (e: unknown) => e as { status: number },
+    );
+    assert.equal(far?.status, 413);
+    assert.ok(Date.now() - started < 5000);
 
     const raw = await fetch(`${server.url}/v0/b/${server.context.settings.storageBucket}/o?name=${encodeURIComponent('shops/s1/products/p5/big.bin')}&uploadType=media`, {
       method: 'POST',
