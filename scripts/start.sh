@@ -11,5 +11,5 @@ EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-
 
 echo "[start] starting the server: open http://localhost:${PORT:-8080}"
 export STATIC_DIR=dist
-# tsx relays SIGINT/SIGTERM to the server, which shuts down cleanly.
-exec node_modules/.bin/tsx server/main.ts
+# Run in this process (not a tsx wrapper) so every signal reaches the server.
+exec node --import tsx server/main.ts

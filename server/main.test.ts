@@ -15,8 +15,8 @@ describe('npm run server', () => {
     it(`answers requests and exits cleanly with 0 on ${signal}`, async () => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-main-'));
       dirs.push(dataDir);
-      // As `npm run server` runs it: through the tsx command, which relays the signal.
-      const server = await spawnServer(dataDir, {}, { viaTsxCli: true });
+      // As `npm run server` runs it: node with tsx's loader, the server in the process itself.
+      const server = await spawnServer(dataDir);
       try {
         const res = await fetch(`${server.url}/v1/no/such/endpoint`);
         assert.equal(res.status, 404);

@@ -24,15 +24,12 @@ const ROOT = path.resolve(__dirname, '..', '..');
 export async function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
-  options: { viaTsxCli?: boolean; timeoutMs?: number; nodeArgs?: string[] } = {},
+  options: { timeoutMs?: number; nodeArgs?: string[] } = {},
 ): Promise<ChildServer> {
   const timeoutMs = options.timeoutMs ?? 20000;
-  // The tsx command runs the server in a second process and relays signals to it;
-  // without it, the server is the child itself, so a SIGKILL really kills the server.
-  const [command, args] = options.viaTsxCli
-    ? [path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts']]
-    : [process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/main.ts']];
-  const child = spawn(command, args, {
+  // tsx as a loader, not its CLI: the server is then the child itself, so a SIGKILL
+  // really kills the server.
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: 'production', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BACKEND_QUIET: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
