@@ -28,7 +28,7 @@ export type ServerSettings = {
   signInLockMs: number;
   /** Host names a sign-in link may continue to, besides localhost, the server's own and the allowed origins'. */
   authorizedDomains: string[];
-  /** Folder where sign-in link e-mails are written, since no mail leaves the machine. */
+  /** Silences the informational log lines. */
   quiet: boolean;
 };
 
@@ -68,7 +68,7 @@ export function loadSettings(
       .filter(Boolean),
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : null,
     tokenSecret: env.BACKEND_TOKEN_SECRET ?? '',
-    maxUploadBytes: Number.parseInt(env.BACKEND_MAX_UPLOAD_BYTES ?? `${10 * 1024 * 1024}`, 10),
+    maxUploadBytes: positiveInt(env.BACKEND_MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
     quiet: env.BACKEND_QUIET === '1',
     emailEnumerationProtection: !['0', 'false', 'off'].includes((env.BACKEND_EMAIL_ENUMERATION_PROTECTION ?? '').toLowerCase()),
     signInMaxFailures: positiveInt(env.BACKEND_SIGNIN_MAX_FAILURES, 5),
