@@ -1,5 +1,5 @@
-import { backendError } from '../http/errors';
 import { compareStrings } from './values';
+import { bad } from './payload';
 
 // Document paths are kept relative to the database's documents root
 // ("shops/abc/products/p1"); resource names carry the full prefix.
@@ -12,10 +12,6 @@ export type DocPath = {
 };
 
 const MAX_SEGMENT_BYTES = 1500;
-
-function bad(message: string): Error {
-  return backendError('INVALID_ARGUMENT', message);
-}
 
 export function checkSegment(seg: string, what: string): void {
   if (seg.length === 0) throw bad(`${what} has an empty path segment.`);

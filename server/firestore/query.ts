@@ -12,6 +12,7 @@ import {
   type ReferenceCheck,
   type Value,
 } from './values';
+import { bad, isRecord, onlyKeys } from './payload';
 
 // Structured queries: parsing, normalising the ordering as Firestore does,
 // and evaluating filters, order, cursors, offset and limit over candidates.
@@ -72,20 +73,6 @@ const FIELD_OPS = new Set<string>([
 const UNARY_OPS = new Set<string>(['IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL']);
 const LIST_OPS = new Set<string>(['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY']);
 const INEQUALITY_OPS = new Set<string>(['LESS_THAN', 'LESS_THAN_OR_EQUAL', 'GREATER_THAN', 'GREATER_THAN_OR_EQUAL', 'NOT_EQUAL', 'NOT_IN']);
-
-function bad(message: string): Error {
-  return backendError('INVALID_ARGUMENT', message);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function onlyKeys(obj: Record<string, unknown>, allowed: string[], what: string): void {
-  for (const k of Object.keys(obj)) {
-    if (!allowed.includes(k)) throw bad(`Invalid JSON payload received. Unknown name "${k.slice(0, 50)}" at '${what}'.`);
-  }
-}
 
 export function isNameField(f: FieldRef): boolean {
   return f.length === 1 && f[0] === '__name__';

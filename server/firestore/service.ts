@@ -26,6 +26,7 @@ import {
   type Fields,
   type Value,
 } from './values';
+import { bad, isRecord, onlyKeys } from './payload';
 
 // The documents protocol's semantics: reads, commits, queries and counts,
 // each checked against the access rules.
@@ -40,22 +41,8 @@ export type DocumentsService = {
   runAggregationQuery: (auth: AuthClaims | null, parent: string[], body: unknown) => unknown[];
 };
 
-function bad(message: string): Error {
-  return backendError('INVALID_ARGUMENT', message);
-}
-
 function denied(): Error {
   return backendError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function onlyKeys(obj: Record<string, unknown>, allowed: string[], what: string): void {
-  for (const k of Object.keys(obj)) {
-    if (!allowed.includes(k)) throw bad(`Invalid JSON payload received. Unknown name "${k.slice(0, 50)}" at '${what}'.`);
-  }
 }
 
 /** Rule helpers that read stored documents, for document and file rules alike. */

@@ -1,4 +1,4 @@
-import { backendError } from '../http/errors';
+import { bad, isRecord } from './payload';
 
 // Firestore values in their REST (proto3 JSON) form. Incoming values are
 // checked and normalised once, so stored JSON round-trips exactly: int64 as
@@ -25,14 +25,6 @@ export type Fields = Record<string, Value>;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const MAX_DEPTH = 20;
-
-function bad(message: string): Error {
-  return backendError('INVALID_ARGUMENT', message);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export type ReferenceCheck = (name: string) => boolean;
 

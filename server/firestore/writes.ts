@@ -1,4 +1,3 @@
-import { backendError } from '../http/errors';
 import { parseDocumentName, parseFieldPath, type DocPath } from './paths';
 import {
   compareValues,
@@ -16,6 +15,7 @@ import {
   type ReferenceCheck,
   type Value,
 } from './values';
+import { bad, isRecord, onlyKeys } from './payload';
 
 // One write of a commit, checked and parsed before anything is stored, and
 // the pure part of applying it: masks, transforms, preconditions, size.
@@ -35,20 +35,6 @@ export type ParsedWrite =
 
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_DOCUMENT_BYTES = 1_048_576;
-
-function bad(message: string): Error {
-  return backendError('INVALID_ARGUMENT', message);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function onlyKeys(obj: Record<string, unknown>, allowed: string[], what: string): void {
-  for (const k of Object.keys(obj)) {
-    if (!allowed.includes(k)) throw bad(`Invalid JSON payload received. Unknown name "${k.slice(0, 50)}" at '${what}'.`);
-  }
-}
 
 function parsePrecondition(raw: unknown, toMicros: (s: string) => number | null): Precondition {
   if (raw === undefined) return null;

@@ -88,7 +88,8 @@ export type CacheableCustomer = {
 
 export type CachedCustomer = { id: string; shopId: string; name: string; phone: string; createdAt: string };
 
-export type CacheableSale = {
+/** The header fields every form of a sale shares. */
+export type SaleHeaderFields = {
   id: string;
   shopId: string;
   totalRevenue: number;
@@ -99,6 +100,9 @@ export type CacheableSale = {
   month: string;
   soldByStaffId: string;
   soldByRole: string;
+};
+
+export type CacheableSale = SaleHeaderFields & {
   createdAt?: TimeValue;
   items?: unknown[] | null;
 };
@@ -113,33 +117,13 @@ export type PendingInvoiceItem = {
   revenue: number;
 };
 
-export type PendingInvoice = {
-  id: string;
-  shopId: string;
-  totalRevenue: number;
-  totalQuantity: number;
-  itemCount: number;
-  soldByUserId: string;
-  date: string;
-  month: string;
-  soldByStaffId: string;
-  soldByRole: string;
+export type PendingInvoice = SaleHeaderFields & {
   createdAt?: TimeValue;
   items?: PendingInvoiceItem[] | null;
 };
 
 /** What the readers of cached and pending sales give. */
-export type CachedSale = {
-  id: string;
-  shopId: string;
-  totalRevenue: number;
-  totalQuantity: number;
-  itemCount: number;
-  soldByUserId: string;
-  date: string;
-  month: string;
-  soldByStaffId: string;
-  soldByRole: string;
+export type CachedSale = SaleHeaderFields & {
   createdAt: string;
   items: unknown[];
 };
