@@ -13,6 +13,9 @@ if [ -n "$(find src app -name '*.test.tsx' -not -path '*/node_modules/*' 2>/dev/
 fi
 if [ -d e2e ]; then
   echo "== web build"; npx expo export --platform web --output-dir dist >/dev/null
+  # A second build whose only route is e2e/webProbe (see app.config.js): it runs
+  # the SQL driver contract over expo-sqlite in the page.
+  echo "== web probe build"; WEB_PROBE=1 npx expo export --platform web --output-dir dist-probe >/dev/null
   # Browser failures leave screenshots in test-results/screenshots/ (cleared first).
   rm -rf test-results/screenshots
   echo "== browser tests"; node scripts/run-node-tests.mjs --e2e
