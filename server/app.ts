@@ -46,7 +46,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
   }
 
   const families: RouteFamily[] = [accountsFamily(context), documentsFamily(context), filesFamily(context)];
-  const routes: { route: Route; family: RouteFamily }[] = families.flatMap((f) => f.routes.map((route) => ({ route, family: f })));
+  const routes: Route[] = families.flatMap((f) => f.routes);
+  const familyOf = new Map<Route, RouteFamily>(families.flatMap((f) => f.routes.map((r) => [r, f] as const)));
 
   const server = http.createServer((req, res) => {
     void handle(req, res);
@@ -64,11 +65,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
     }
     if (applyCors(req, res, settings.allowedOrigins)) return;
     const rawPath = rawUrl.split('?')[0] ?? '/';
-    const found = matchRoute(
-      routes.map((r) => r.route),
-      method,
-      rawPath,
-    );
+    const found = matchRoute(routes, method, rawPath);
     if (!found) {
       if (settings.staticDir && (method === 'GET' || method === 'HEAD') && !isApiPath(rawPath)) {
         serveStatic(req, res, settings.staticDir, rawPath);
@@ -77,7 +74,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
       sendJson(res, 404, { error: { code: 404, message: `No such endpoint: ${method} ${rawPath}`, status: 'NOT_FOUND' } });
       return;
     }
-    const family = routes.find((r) => r.route === found.route)!.family;
+    const family = familyOf.get(found.route)!;
     try {
       await found.route.handler({ req, res, method, rawPath, url, params: found.params });
     } catch (e) {

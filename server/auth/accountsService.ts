@@ -56,6 +56,27 @@ export function newUid(): string {
   return id;
 }
 
+/** A fresh account row; every new account starts enabled, valid from now. */
+function newAccountRow(
+  email: string,
+  fields: { passwordHash: string | null; emailVerified: boolean; lastLoginAt: number | null },
+  now = Date.now(),
+): AccountRow {
+  return {
+    uid: newUid(),
+    email,
+    emailVerified: fields.emailVerified,
+    displayName: null,
+    photoUrl: null,
+    passwordHash: fields.passwordHash,
+    passwordUpdatedAt: fields.passwordHash ? now : null,
+    disabled: false,
+    createdAt: now,
+    lastLoginAt: fields.lastLoginAt,
+    validSince: nowSeconds(),
+  };
+}
+
 function sha256(text: string): string {
   return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
 }
@@ -219,19 +240,7 @@ export async function signUp(ctx: ServerContext, input: SignUpInput): Promise<Re
   if (findAccountByEmail(ctx.db, email)) throw authFailure('EMAIL_EXISTS', 'ALREADY_EXISTS');
   const passwordHash = await hashPassword(input.password);
   const now = Date.now();
-  const account: AccountRow = {
-    uid: newUid(),
-    email,
-    emailVerified: false,
-    displayName,
-    photoUrl: null,
-    passwordHash,
-    passwordUpdatedAt: now,
-    disabled: false,
-    createdAt: now,
-    lastLoginAt: now,
-    validSince: nowSeconds(),
-  };
+  const account: AccountRow = { ...newAccountRow(email, { passwordHash, emailVerified: false, lastLoginAt: now }, now), displayName };
   const tokens = inTransaction(ctx.db, () => {
     try {
       insertAccount(ctx.db, account);
@@ -532,19 +541,8 @@ export async function signInWithEmailLink(ctx: ServerContext, input: { email?: s
     let account = findAccountByEmail(ctx.db, email);
     const isNewUser = !account;
     if (!account) {
-      account = {
-        uid: newUid(),
-        email,
-        emailVerified: true,
-        displayName: null,
-        photoUrl: null,
-        passwordHash: null,
-        passwordUpdatedAt: null,
-        disabled: false,
-        createdAt: now,
-        lastLoginAt: now,
-        validSince: nowSeconds(),
-      };
+      // Opening the link proves the mailbox.
+      account = newAccountRow(email, { passwordHash: null, emailVerified: true, lastLoginAt: now }, now);
       insertAccount(ctx.db, account);
       ctx.log.info(`account created: ${account.uid}`);
     } else {
@@ -577,20 +575,8 @@ export async function setPasswordAccount(db: Sqlite, rawEmail: string, password:
       revokeRefreshTokensOf(db, existing.uid);
       return { uid: existing.uid, created: false };
     }
-    const uid = newUid();
-    insertAccount(db, {
-      uid,
-      email,
-      emailVerified: true,
-      displayName: null,
-      photoUrl: null,
-      passwordHash,
-      passwordUpdatedAt: now,
-      disabled: false,
-      createdAt: now,
-      lastLoginAt: null,
-      validSince: nowSeconds(),
-    });
-    return { uid, created: true };
+    const account = newAccountRow(email, { passwordHash, emailVerified: true, lastLoginAt: null }, now);
+    insertAccount(db, account);
+    return { uid: account.uid, created: true };
   });
 }

@@ -119,14 +119,3 @@ export function inspectIdToken(
   if (p.exp <= nowSeconds) return { ok: false, reason: 'expired' };
   return { ok: true, payload: p as unknown as IdTokenPayload };
 }
-
-/** Checks signature, issuer, audience and expiry of an ID token. */
-export function decodeIdToken(
-  token: string,
-  key: Buffer,
-  projectId: string,
-  nowSeconds = Math.floor(Date.now() / 1000),
-): IdTokenPayload | null {
-  const check = inspectIdToken(token, key, projectId, nowSeconds);
-  return check.ok ? check.payload : null;
-}

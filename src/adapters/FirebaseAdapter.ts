@@ -7,6 +7,7 @@ import {
 } from 'firebase/auth';
 
 import { auth } from '@/services/firebase';
+import { errorMessage } from '@/utils/errorMessage';
 import type {
   CoreOperations,
   ResultRecord,
@@ -16,12 +17,8 @@ import type {
 } from './dataSourceAdapter.types';
 
 function failure(error: unknown): { success: false; error: string; code?: string } {
-  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
-  return {
-    success: false,
-    error: typeof message === 'string' && message ? message : String(error),
-    ...(typeof code === 'string' ? { code } : {}),
-  };
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return { success: false, error: errorMessage(error), ...(typeof code === 'string' ? { code } : {}) };
 }
 
 export class FirebaseAdapter implements CoreOperations {
@@ -48,8 +45,7 @@ export class FirebaseAdapter implements CoreOperations {
       await signOut(auth);
       return { success: true };
     } catch (error) {
-      const { error: message } = failure(error);
-      return { success: false, error: message };
+      return { success: false, error: errorMessage(error) };
     }
   }
 

@@ -23,27 +23,20 @@ export class OfflineAdapter implements CoreOperations {
   /** Takes the user signed in on the device, when there is one, as this adapter's session user. */
   async restoreSessionFromStorage(): Promise<void> {
     const stored = await getStoredUser();
-    if (stored && typeof stored.uid === 'string' && stored.uid !== '') {
-      this.sessionUser = { uid: stored.uid, email: stored.email ?? null };
-    }
+    if (stored && stored.uid !== '') this.sessionUser = stored;
   }
 
   async authenticate(email: string, password: string): Promise<SignInResult> {
     const record = await getCachedCredentials();
     // The record keeps the e-mail as it was passed at the online sign-in, so both sides are normalised.
-    if (
-      !record ||
-      typeof record.email !== 'string' ||
-      normaliseEmail(record.email) !== normaliseEmail(email) ||
-      typeof record.user?.uid !== 'string' ||
-      record.user.uid === ''
-    ) {
+    // (The store already answers none for a record of another shape.)
+    if (!record || normaliseEmail(record.email) !== normaliseEmail(email) || record.user.uid === '') {
       return { success: false, error: OFFLINE_SIGN_IN_FAILED };
     }
     if (!(await verifyCachedPassword(password, record))) {
       return { success: false, error: OFFLINE_SIGN_IN_FAILED };
     }
-    const user: CachedUser = { uid: record.user.uid, email: record.user.email ?? null };
+    const user: CachedUser = record.user;
     this.sessionUser = user;
     await storeUser(user);
     return { success: true, user };

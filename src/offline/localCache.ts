@@ -172,6 +172,11 @@ function itemsText(items: unknown): string {
   return JSON.stringify(Array.isArray(items) ? items : []);
 }
 
+/** One "?" per column of a comma-separated column list, plus `extra` more. */
+function marks(columns: string, extra: number): string {
+  return Array(columns.split(',').length + extra).fill('?').join(', ');
+}
+
 // Shops
 
 const SHOP_COLUMNS =
@@ -179,7 +184,7 @@ const SHOP_COLUMNS =
 
 export async function cacheShop(shop: CacheableShop): Promise<void> {
   await runSQL(
-    `INSERT OR REPLACE INTO shops (${SHOP_COLUMNS}, syncedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT OR REPLACE INTO shops (${SHOP_COLUMNS}, syncedAt) VALUES (${marks(SHOP_COLUMNS, 1)})`,
     [
       shop.id,
       shop.shopName,
@@ -215,7 +220,7 @@ const PRODUCT_COLUMNS =
 /** Replaces the cached row of the same id, and any row of the same shop and SKU. */
 export async function cacheProduct(product: CacheableProduct): Promise<void> {
   await runSQL(
-    `INSERT OR REPLACE INTO products (${PRODUCT_COLUMNS}, syncedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT OR REPLACE INTO products (${PRODUCT_COLUMNS}, syncedAt) VALUES (${marks(PRODUCT_COLUMNS, 1)})`,
     [
       product.id,
       product.shopId,
@@ -276,7 +281,7 @@ function saleValues(sale: CacheableSale | PendingInvoice, now: string) {
 
 /** Plain insert: saving an invoice id twice fails with the key error. */
 export async function savePendingInvoice(invoice: PendingInvoice): Promise<void> {
-  await runSQL(`INSERT INTO pending_invoices (${SALE_COLUMNS}, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+  await runSQL(`INSERT INTO pending_invoices (${SALE_COLUMNS}, status) VALUES (${marks(SALE_COLUMNS, 1)})`, [
     ...saleValues(invoice, new Date().toISOString()),
     'pending',
   ]);
@@ -300,20 +305,18 @@ export async function removePendingSale(id: string): Promise<void> {
 
 // Customers and cached sales make sure their table exists once per process.
 
-let customersTableReady = false;
-let salesTableReady = false;
-
-async function ensureCustomersTable(): Promise<void> {
-  if (customersTableReady) return;
-  await execSQL(CUSTOMERS_TABLE_SQL);
-  customersTableReady = true;
+/** Runs a table's creation once per process; a failure leaves it to the next use. */
+function tableEnsurer(createSql: string): () => Promise<void> {
+  let ready = false;
+  return async () => {
+    if (ready) return;
+    await execSQL(createSql);
+    ready = true;
+  };
 }
 
-async function ensureSalesTable(): Promise<void> {
-  if (salesTableReady) return;
-  await execSQL(CACHED_SALES_TABLE_SQL);
-  salesTableReady = true;
-}
+const ensureCustomersTable = tableEnsurer(CUSTOMERS_TABLE_SQL);
+const ensureSalesTable = tableEnsurer(CACHED_SALES_TABLE_SQL);
 
 export async function cacheCustomer(customer: CacheableCustomer): Promise<void> {
   await ensureCustomersTable();
@@ -340,7 +343,7 @@ export async function getCachedCustomers(shopId: string): Promise<CachedCustomer
 export async function cacheSale(sale: CacheableSale): Promise<void> {
   await ensureSalesTable();
   const now = new Date().toISOString();
-  await runSQL(`INSERT OR REPLACE INTO cached_sales (${SALE_COLUMNS}, syncedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+  await runSQL(`INSERT OR REPLACE INTO cached_sales (${SALE_COLUMNS}, syncedAt) VALUES (${marks(SALE_COLUMNS, 1)})`, [
     ...saleValues(sale, now),
     now,
   ]);

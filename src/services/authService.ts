@@ -21,6 +21,7 @@ import {
   type CachedUser,
 } from '@/offline/keyValueStore';
 import { auth } from '@/services/firebase';
+import { errorMessage } from '@/utils/errorMessage';
 
 export type { SignInResult, SignedInUser };
 
@@ -79,18 +80,13 @@ function emailLinkContinueUrl(): string {
   return `${base.replace(/\/+$/, '')}/finishSignIn`;
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : String(error);
-}
-
 export async function sendEmailMagicLink(email: string): Promise<{ success: true } | { success: false; error: string }> {
   try {
     await sendSignInLinkToEmail(auth, email, { url: emailLinkContinueUrl(), handleCodeInApp: true });
     return { success: true };
   } catch (error) {
     console.error('sendEmailMagicLink error:', error);
-    return { success: false, error: messageOf(error) };
+    return { success: false, error: errorMessage(error) };
   }
 }
 
@@ -104,6 +100,6 @@ export async function completeEmailSignIn(
     return { success: true, user: credential.user };
   } catch (error) {
     console.error('completeEmailSignIn error:', error);
-    return { success: false, error: messageOf(error) };
+    return { success: false, error: errorMessage(error) };
   }
 }

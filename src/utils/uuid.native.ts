@@ -1,5 +1,0 @@
-import { randomUUID } from 'expo-crypto';
-
-export function uuidv4(): string {
-  return randomUUID();
-}
