@@ -17,6 +17,8 @@ export function checkSegment(seg: string, what: string): void {
   if (seg.length === 0) throw bad(`${what} has an empty path segment.`);
   if (seg === '.' || seg === '..') throw bad(`${what} may not contain "." or ".." segments.`);
   if (seg.includes('/')) throw bad(`${what} has a segment containing "/".`);
+  // A lone surrogate has no UTF-8 form: two such ids would be stored under one name.
+  if (!seg.isWellFormed()) throw bad(`${what} is not valid UTF-8.`);
   if (/^__.*__$/.test(seg)) throw bad(`${what} uses the reserved id "${seg.slice(0, 100)}".`);
   if (Buffer.byteLength(seg, 'utf8') > MAX_SEGMENT_BYTES) throw bad(`${what} has a segment longer than 1500 bytes.`);
 }
@@ -70,8 +72,24 @@ export function documentName(projectId: string, path: string): string {
 // ---- field paths: dot-separated, segments backquoted unless simple ----
 
 const SIMPLE = /^[a-zA-Z_][a-zA-Z_0-9]*$/;
+/** As deep as a value may nest. */
+export const MAX_FIELD_PATH_SEGMENTS = 20;
 
+/** A field path's segments; `__name__` alone names the document, other __x__ names are reserved. */
 export function parseFieldPath(s: unknown): string[] {
+  const out = parseFieldPathSegments(s);
+  if (out.length > MAX_FIELD_PATH_SEGMENTS) {
+    throw bad(`Field path "${String(s).slice(0, 200)}" is too deep: at most ${MAX_FIELD_PATH_SEGMENTS} levels.`);
+  }
+  for (const seg of out) {
+    if (/^__.*__$/s.test(seg) && !(seg === '__name__' && out.length === 1)) {
+      throw bad(`Field path "${String(s).slice(0, 200)}" uses the reserved name "${seg.slice(0, 100)}".`);
+    }
+  }
+  return out;
+}
+
+function parseFieldPathSegments(s: unknown): string[] {
   if (typeof s !== 'string' || s.length === 0) throw bad('Field path must be a non-empty string.');
   const out: string[] = [];
   let i = 0;

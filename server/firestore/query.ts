@@ -7,10 +7,12 @@ import {
   isNaNValue,
   parseValue,
   typeOrder,
+  valueSet,
   valuesEqual,
   type Fields,
   type ReferenceCheck,
   type Value,
+  type ValueSet,
 } from './values';
 import { bad, isRecord, onlyKeys } from './payload';
 
@@ -35,7 +37,7 @@ export type UnaryOp = 'IS_NAN' | 'IS_NULL' | 'IS_NOT_NAN' | 'IS_NOT_NULL';
 
 export type Filter =
   | { kind: 'composite'; op: 'AND' | 'OR'; filters: Filter[] }
-  | { kind: 'field'; field: FieldRef; op: FieldOp; value: Value }
+  | { kind: 'field'; field: FieldRef; op: FieldOp; value: Value; /** The list of IN, NOT_IN and ARRAY_CONTAINS_ANY. */ set?: ValueSet }
   | { kind: 'unary'; field: FieldRef; op: UnaryOp };
 
 export type Order = { field: FieldRef; desc: boolean };
@@ -72,6 +74,9 @@ const FIELD_OPS = new Set<string>([
 ]);
 const UNARY_OPS = new Set<string>(['IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL']);
 const LIST_OPS = new Set<string>(['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY']);
+/** The hosted service's documented limits on one query. */
+export const MAX_LIST_VALUES: Record<string, number> = { IN: 30, ARRAY_CONTAINS_ANY: 30, NOT_IN: 10 };
+export const MAX_DISJUNCTIONS = 30;
 const INEQUALITY_OPS = new Set<string>(['LESS_THAN', 'LESS_THAN_OR_EQUAL', 'GREATER_THAN', 'GREATER_THAN_OR_EQUAL', 'NOT_EQUAL', 'NOT_IN']);
 
 export function isNameField(f: FieldRef): boolean {
@@ -109,17 +114,20 @@ function parseFilter(raw: unknown, isRef: ReferenceCheck, depth: number): Filter
     if (typeof f.op !== 'string' || !FIELD_OPS.has(f.op)) throw bad(`Invalid field filter operator "${String(f.op).slice(0, 30)}".`);
     const op = f.op as FieldOp;
     const value = parseValue(f.value, isRef);
+    let set: ValueSet | undefined;
     if (LIST_OPS.has(op)) {
-      if (!('arrayValue' in value) || (value.arrayValue.values ?? []).length === 0) {
-        throw bad(`A ${op} filter needs a non-empty array value.`);
-      }
+      const list = 'arrayValue' in value ? (value.arrayValue.values ?? []) : [];
+      if (list.length === 0) throw bad(`A ${op} filter needs a non-empty array value.`);
+      const max = MAX_LIST_VALUES[op]!;
+      if (list.length > max) throw bad(`A ${op} filter supports at most ${max} values; this one has ${list.length}.`);
+      set = valueSet(list);
     }
     if (isNameField(field)) {
       if (op === 'ARRAY_CONTAINS' || op === 'ARRAY_CONTAINS_ANY') throw bad(`${op} is not allowed on __name__.`);
       const refs = LIST_OPS.has(op) && 'arrayValue' in value ? (value.arrayValue.values ?? []) : [value];
       if (!refs.every((v) => 'referenceValue' in v)) throw bad('Filters on __name__ need reference values (document names).');
     }
-    return { kind: 'field', field, op, value };
+    return set ? { kind: 'field', field, op, value, set } : { kind: 'field', field, op, value };
   }
   if (isRecord(raw.unaryFilter)) {
     const u = raw.unaryFilter;
@@ -128,6 +136,20 @@ function parseFilter(raw: unknown, isRef: ReferenceCheck, depth: number): Filter
     return { kind: 'unary', field: fieldRef(u.field, 'unaryFilter.field'), op: u.op as UnaryOp };
   }
   throw bad('A filter must have exactly one of compositeFilter, fieldFilter or unaryFilter.');
+}
+
+/** The size of a filter's disjunctive normal form, counted no further than just past the limit. */
+function disjunctions(f: Filter): number {
+  const cap = MAX_DISJUNCTIONS + 1;
+  if (f.kind === 'composite') {
+    let n = f.op === 'OR' ? 0 : 1;
+    for (const x of f.filters) n = Math.min(cap, f.op === 'OR' ? n + disjunctions(x) : n * disjunctions(x));
+    return n;
+  }
+  if (f.kind === 'field' && (f.op === 'IN' || f.op === 'ARRAY_CONTAINS_ANY') && 'arrayValue' in f.value) {
+    return Math.min(cap, (f.value.arrayValue.values ?? []).length);
+  }
+  return 1;
 }
 
 function inequalityFields(f: Filter | null, out: FieldRef[]): FieldRef[] {
@@ -159,6 +181,9 @@ export function parseStructuredQuery(raw: unknown, isRef: ReferenceCheck): Parse
   checkSegment(from.collectionId, 'Collection id');
   if (from.allDescendants !== undefined && typeof from.allDescendants !== 'boolean') throw bad('from.allDescendants must be a boolean.');
   const where = raw.where === undefined ? null : parseFilter(raw.where, isRef, 0);
+  if (where && disjunctions(where) > MAX_DISJUNCTIONS) {
+    throw bad(`A query may have at most ${MAX_DISJUNCTIONS} disjunctions (in disjunctive normal form, where each IN or ARRAY_CONTAINS_ANY value counts as one).`);
+  }
 
   const orders: Order[] = [];
   if (raw.orderBy !== undefined) {
@@ -216,9 +241,6 @@ function fieldOf(doc: QueryDoc, f: FieldRef): Value | undefined {
   return isNameField(f) ? { referenceValue: doc.name } : getField(doc.fields, f);
 }
 
-function inList(list: Value, v: Value): boolean {
-  return ('arrayValue' in list ? (list.arrayValue.values ?? []) : []).some((x) => valuesEqual(x, v));
-}
 
 function comparable(a: Value, b: Value): boolean {
   return typeOrder(a) === typeOrder(b) && !isNaNValue(a) && !isNaNValue(b);
@@ -258,14 +280,14 @@ export function matchesFilter(f: Filter, doc: QueryDoc): boolean {
     case 'GREATER_THAN_OR_EQUAL':
       return comparable(v, target) && compareValues(v, target) >= 0;
     case 'IN':
-      return inList(target, v);
+      return f.set!.has(v);
     case 'NOT_IN':
-      if (inList(target, { nullValue: null })) return false;
-      return !('nullValue' in v) && !inList(target, v);
+      if (f.set!.has({ nullValue: null })) return false;
+      return !('nullValue' in v) && !f.set!.has(v);
     case 'ARRAY_CONTAINS':
       return 'arrayValue' in v && (v.arrayValue.values ?? []).some((x) => valuesEqual(x, target));
     case 'ARRAY_CONTAINS_ANY':
-      return 'arrayValue' in v && (v.arrayValue.values ?? []).some((x) => inList(target, x));
+      return 'arrayValue' in v && (v.arrayValue.values ?? []).some((x) => f.set!.has(x));
   }
 }
 

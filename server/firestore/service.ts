@@ -41,6 +41,11 @@ export type DocumentsService = {
   runAggregationQuery: (auth: AuthClaims | null, parent: string[], body: unknown) => unknown[];
 };
 
+/** The hosted service's limit on aggregations per request. */
+export const MAX_AGGREGATIONS = 5;
+/** Names one batchGet may ask for; a transaction reads far fewer. */
+export const MAX_BATCH_GET_DOCUMENTS = 1000;
+
 function denied(): Error {
   return backendError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
 }
@@ -125,6 +130,9 @@ export function createDocumentsService(ctx: ServerContext, rules: RuleSet = appR
     if (!isRecord(body)) throw bad('Invalid request body.');
     onlyKeys(body, ['documents', 'mask'], 'batchGet');
     if (!Array.isArray(body.documents)) throw bad('documents must be a list of document names.');
+    if (body.documents.length > MAX_BATCH_GET_DOCUMENTS) {
+      throw bad(`A batchGet may ask for at most ${MAX_BATCH_GET_DOCUMENTS} documents; this one asks for ${body.documents.length}.`);
+    }
     const paths = body.documents.map((n) => parseDocumentName(n, projectId));
     const mask = parseMask(body.mask);
     const readTime = formatMicros(clock.now());
@@ -333,6 +341,9 @@ export function createDocumentsService(ctx: ServerContext, rules: RuleSet = appR
     if (!isRecord(saq)) throw bad('structuredAggregationQuery is required.');
     onlyKeys(saq, ['structuredQuery', 'aggregations'], 'structuredAggregationQuery');
     if (!Array.isArray(saq.aggregations) || saq.aggregations.length === 0) throw bad('At least one aggregation is required.');
+    if (saq.aggregations.length > MAX_AGGREGATIONS) {
+      throw bad(`A query may have at most ${MAX_AGGREGATIONS} aggregations; this one has ${saq.aggregations.length}.`);
+    }
     const aggs = saq.aggregations.map((a) => {
       if (!isRecord(a)) throw bad('Invalid aggregation.');
       onlyKeys(a, ['alias', 'count', 'sum', 'avg'], 'aggregations');

@@ -1,4 +1,5 @@
 import type { Sqlite } from '../store/database';
+import { iterateRows, type Statement } from '../store/rows';
 import type { DocPath } from './paths';
 import type { Fields, Value } from './values';
 
@@ -59,9 +60,7 @@ function fromRow(r: Row): StoredDoc {
   return { path: r.path, fields: JSON.parse(r.fields) as Fields, createTime: r.create_time, updateTime: r.update_time };
 }
 
-function* mapRows(it: IterableIterator<unknown>): IterableIterator<StoredDoc> {
-  for (const r of it) yield fromRow(r as Row);
-}
+const docRows = (stmt: Statement, ...params: unknown[]) => iterateRows(stmt, params, (r) => fromRow(r as Row));
 
 const MAX_INDEXED_STRING = 512;
 
@@ -120,13 +119,13 @@ export function createDocumentStore(db: Sqlite): DocumentStore {
       const r = getStmt.get(path) as Row | undefined;
       return r ? fromRow(r) : null;
     },
-    listCollection: (parent, collectionId) => mapRows(listStmt.iterate(collectionId, parent)),
+    listCollection: (parent, collectionId) => docRows(listStmt, collectionId, parent),
     listGroup: (parent, collectionId) =>
       parent === ''
-        ? mapRows(groupAllStmt.iterate(collectionId))
+        ? docRows(groupAllStmt, collectionId)
         : // '0' is the character after '/', so this range is everything below parent.
-          mapRows(groupStmt.iterate(collectionId, parent, `${parent}/`, `${parent}0`)),
-    listByField: (parent, collectionId, field, key) => mapRows(byFieldStmt.iterate(collectionId, parent, field, key)),
+          docRows(groupStmt, collectionId, parent, `${parent}/`, `${parent}0`),
+    listByField: (parent, collectionId, field, key) => docRows(byFieldStmt, collectionId, parent, field, key),
     put: (doc, before, fields, createTime, updateTime) => {
       upsertStmt.run(doc.path, doc.parent, doc.collectionId, doc.id, JSON.stringify(fields), createTime, updateTime);
       const next = indexEntries(fields);

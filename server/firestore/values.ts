@@ -84,11 +84,15 @@ export function parseValue(raw: unknown, isReference: ReferenceCheck, depth = 0,
   }
 }
 
+/** Field names of the form __x__ are reserved, as in the hosted service. */
+export const RESERVED_FIELD_NAME = /^__.*__$/s;
+
 export function parseFields(raw: unknown, isReference: ReferenceCheck, depth = 0): Fields {
   if (!isRecord(raw)) throw bad('Invalid fields: expected an object.');
   const out: Fields = {};
   for (const [k, v] of Object.entries(raw)) {
     if (k.length === 0) throw bad('Field names must not be empty.');
+    if (RESERVED_FIELD_NAME.test(k)) throw bad(`Field name "${k.slice(0, 100)}" is reserved: names of the form __x__ can't be used.`);
     out[k] = parseValue(v, isReference, depth);
   }
   return out;
@@ -314,17 +318,63 @@ export function valuesEqual(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
 }
 
+/**
+ * A text that two equal values share (1 and 1.0, 0 and -0, NaN and NaN), for
+ * looking values up in sets. Numbers are keyed by their double, so two large
+ * integers may share a key; `valueSet` tells those apart.
+ */
+export function equalityKey(v: Value): string {
+  if ('nullValue' in v) return 'n';
+  if ('booleanValue' in v) return v.booleanValue ? 'b1' : 'b0';
+  if ('integerValue' in v || 'doubleValue' in v) {
+    const n = numberOf(v);
+    return Object.is(n, -0) ? 'N0' : `N${n}`;
+  }
+  if ('timestampValue' in v) return `t${v.timestampValue}`;
+  if ('stringValue' in v) return `s${v.stringValue}`;
+  if ('bytesValue' in v) return `y${v.bytesValue}`;
+  if ('referenceValue' in v) return `r${v.referenceValue}`;
+  if ('geoPointValue' in v) return `g${v.geoPointValue.latitude + 0},${v.geoPointValue.longitude + 0}`;
+  if ('arrayValue' in v) return `a${JSON.stringify((v.arrayValue.values ?? []).map(equalityKey))}`;
+  const fields = v.mapValue.fields ?? {};
+  return `m${JSON.stringify(Object.keys(fields).sort(compareStrings).map((k) => [k, equalityKey(fields[k]!)]))}`;
+}
+
+export type ValueSet = { has: (v: Value) => boolean };
+
+/** A set of values, looked up in constant time by their equality key. */
+export function valueSet(values: readonly Value[]): ValueSet {
+  const buckets = new Map<string, Value[]>();
+  for (const v of values) {
+    const k = equalityKey(v);
+    const bucket = buckets.get(k);
+    if (bucket) bucket.push(v);
+    else buckets.set(k, [v]);
+  }
+  return { has: (v) => buckets.get(equalityKey(v))?.some((x) => valuesEqual(x, v)) ?? false };
+}
+
 export function isNaNValue(v: Value): boolean {
   return 'doubleValue' in v && v.doubleValue === 'NaN';
 }
 
 // ---- fields and nested paths ----
 
+/** A field's own value: names such as "constructor" or "toString" must not reach Object.prototype. */
+export function ownField(fields: Fields | undefined, name: string): Value | undefined {
+  return fields !== undefined && Object.hasOwn(fields, name) ? fields[name] : undefined;
+}
+
+/** Sets a field as an own property, even one named "__proto__". */
+function putOwn(fields: Fields, name: string, value: Value): void {
+  Object.defineProperty(fields, name, { value, writable: true, enumerable: true, configurable: true });
+}
+
 export function getField(fields: Fields, path: readonly string[]): Value | undefined {
-  let cur: Value | undefined = fields[path[0]!];
+  let cur: Value | undefined = ownField(fields, path[0]!);
   for (let i = 1; i < path.length; i++) {
     if (!cur || !('mapValue' in cur)) return undefined;
-    cur = cur.mapValue.fields?.[path[i]!];
+    cur = ownField(cur.mapValue.fields, path[i]!);
   }
   return cur;
 }
@@ -334,27 +384,21 @@ export function setField(fields: Fields, path: readonly string[], value: Value):
   let target = fields;
   for (let i = 0; i < path.length - 1; i++) {
     const seg = path[i]!;
-    const cur = target[seg];
-    if (cur && 'mapValue' in cur) {
-      const inner = { ...(cur.mapValue.fields ?? {}) };
-      target[seg] = { mapValue: { fields: inner } };
-      target = inner;
-    } else {
-      const inner: Fields = {};
-      target[seg] = { mapValue: { fields: inner } };
-      target = inner;
-    }
+    const cur = ownField(target, seg);
+    const inner: Fields = cur && 'mapValue' in cur ? { ...(cur.mapValue.fields ?? {}) } : {};
+    putOwn(target, seg, { mapValue: { fields: inner } });
+    target = inner;
   }
-  target[path[path.length - 1]!] = value;
+  putOwn(target, path[path.length - 1]!, value);
 }
 
 export function deleteField(fields: Fields, path: readonly string[]): void {
   let target = fields;
   for (let i = 0; i < path.length - 1; i++) {
-    const cur = target[path[i]!];
+    const cur = ownField(target, path[i]!);
     if (!cur || !('mapValue' in cur)) return;
     const inner = { ...(cur.mapValue.fields ?? {}) };
-    target[path[i]!] = { mapValue: { fields: inner } };
+    putOwn(target, path[i]!, { mapValue: { fields: inner } });
     target = inner;
   }
   delete target[path[path.length - 1]!];

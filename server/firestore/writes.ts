@@ -35,6 +35,8 @@ export type ParsedWrite =
 
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_DOCUMENT_BYTES = 1_048_576;
+/** Every field counts, those inside maps too. */
+export const MAX_FIELDS_PER_DOCUMENT = 20_000;
 
 function parsePrecondition(raw: unknown, toMicros: (s: string) => number | null): Precondition {
   if (raw === undefined) return null;
@@ -200,7 +202,29 @@ export function applyUpdate(before: Fields | null, fields: Fields, mask: string[
   return out;
 }
 
+/** Counts fields without recursion, stopping just past the limit. */
+function countFields(fields: Fields): number {
+  let n = 0;
+  const pending: Value[] = [];
+  const add = (map: Fields) => {
+    for (const k in map) {
+      n++;
+      pending.push(map[k]!);
+    }
+  };
+  add(fields);
+  while (pending.length > 0 && n <= MAX_FIELDS_PER_DOCUMENT) {
+    const v = pending.pop()!;
+    if ('mapValue' in v) add(v.mapValue.fields ?? {});
+    else if ('arrayValue' in v) for (const x of v.arrayValue.values ?? []) pending.push(x);
+  }
+  return n;
+}
+
 export function checkDocumentSize(doc: DocPath, fields: Fields): void {
+  if (countFields(fields) > MAX_FIELDS_PER_DOCUMENT) {
+    throw bad(`Document "${doc.path.slice(0, 200)}" cannot be written because it has more than the maximum of ${MAX_FIELDS_PER_DOCUMENT} fields.`);
+  }
   const nameSize = doc.path.split('/').reduce((n, s) => n + Buffer.byteLength(s, 'utf8') + 1, 16);
   const size = nameSize + fieldsSize(fields) + 32;
   if (size > MAX_DOCUMENT_BYTES) {
