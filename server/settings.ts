@@ -21,13 +21,27 @@ export type ServerSettings = {
   maxUploadBytes: number;
   /** Password sign-in answers INVALID_LOGIN_CREDENTIALS for both a wrong password and an unknown e-mail. */
   emailEnumerationProtection: boolean;
-  /** Failed password sign-ins for one e-mail within the window before sign-in is refused for a while. */
+  /** Failed password sign-ins for one e-mail from one client address within the window before that pair is refused for a while. */
   signInMaxFailures: number;
+  /** The same for one e-mail from every address together, so that spread-out guessing is stopped too. */
+  signInMaxFailuresPerEmail: number;
+  /** The same for one client address over every e-mail (guesses sprayed over many accounts). */
+  signInMaxFailuresPerAddress: number;
+  /** Accounts one client address may create per hour. */
+  signUpsPerAddress: number;
+  /** Sign-in links one client address may have sent per hour. */
+  signInLinksPerAddress: number;
   signInFailureWindowMs: number;
   /** First refusal period; it doubles with each further lock-out. */
   signInLockMs: number;
-  /** Host names a sign-in link may continue to, besides localhost, the server's own and the allowed origins'. */
+  /** Host names a sign-in link may continue to, besides localhost, the public address's and the allowed origins'. */
   authorizedDomains: string[];
+  /** The address (scheme://host:port) clients reach this server at, when it is not localhost or one of its own IP addresses. */
+  publicUrl: string;
+  /** Resumable uploads one user may have open at once. */
+  uploadSessionsPerUser: number;
+  /** A resumable upload that receives nothing for this long is dropped. */
+  uploadIdleMs: number;
   /** Silences the informational log lines. */
   quiet: boolean;
 };
@@ -74,6 +88,13 @@ export function loadSettings(
     signInMaxFailures: positiveInt(env.BACKEND_SIGNIN_MAX_FAILURES, 5),
     signInFailureWindowMs: positiveInt(env.BACKEND_SIGNIN_WINDOW_SECONDS, 15 * 60) * 1000,
     signInLockMs: positiveInt(env.BACKEND_SIGNIN_LOCK_SECONDS, 60) * 1000,
+    signInMaxFailuresPerEmail: positiveInt(env.BACKEND_SIGNIN_MAX_FAILURES_PER_EMAIL, 50),
+    signInMaxFailuresPerAddress: positiveInt(env.BACKEND_SIGNIN_MAX_FAILURES_PER_ADDRESS, 20),
+    signUpsPerAddress: positiveInt(env.BACKEND_SIGNUPS_PER_ADDRESS, 100),
+    signInLinksPerAddress: positiveInt(env.BACKEND_SIGNIN_LINKS_PER_ADDRESS, 20),
+    publicUrl: (env.BACKEND_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    uploadSessionsPerUser: positiveInt(env.BACKEND_UPLOAD_SESSIONS_PER_USER, 4),
+    uploadIdleMs: positiveInt(env.BACKEND_UPLOAD_IDLE_SECONDS, 10 * 60) * 1000,
     authorizedDomains: (env.BACKEND_AUTHORIZED_DOMAINS ?? '')
       .split(',')
       .map((d) => d.trim().toLowerCase())

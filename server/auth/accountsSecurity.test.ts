@@ -15,7 +15,8 @@ import {
 import { connectSdk, type SdkClient } from '../testing/sdkClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { lastSignInLinkFor } from './accountsService';
-import { findAccountByEmail, findSignInFailures, setAccountDisabled } from './accountsStore';
+import { findAccountByEmail, findLimit, setAccountDisabled } from './accountsStore';
+import { failureKeys } from './rateLimits';
 import { issueIdToken, loadSigningKey } from './tokens';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -48,11 +49,12 @@ describe('failed sign-ins are slowed down', () => {
 
   it('refuses even the right password while locked, for a period that doubles, then lets it in', async () => {
     const db = server.context.db;
+    const failures = () => findLimit(db, failureKeys(email, '127.0.0.1').pair);
     const lockPeriod = (): number => {
-      const row = findSignInFailures(db, email)!;
-      return row.lockedUntil - row.lastFailureAt;
+      const row = failures()!;
+      return row.lockedUntil - row.lastAt;
     };
-    const untilUnlocked = (): Promise<void> => sleep(findSignInFailures(db, email)!.lockedUntil - Date.now() + 50);
+    const untilUnlocked = (): Promise<void> => sleep(failures()!.lockedUntil - Date.now() + 50);
 
     for (let i = 0; i < 3; i++) assert.equal(await codeOf(signInWithEmailAndPassword(client.auth, email, 'wrong')), 'auth/invalid-credential');
     assert.equal(lockPeriod(), 1000);
@@ -68,21 +70,23 @@ describe('failed sign-ins are slowed down', () => {
     await untilUnlocked();
     assert.equal(await codeOf(signInWithEmailAndPassword(client.auth, email, 'right-password')), 'ok');
     await signOut(client.auth);
-    assert.equal(findSignInFailures(db, email), null, 'a success forgets the failures');
+    assert.equal(failures(), null, 'a success forgets the failures');
     for (let i = 0; i < 2; i++) await codeOf(signInWithEmailAndPassword(client.auth, email, 'wrong'));
     assert.equal(await codeOf(signInWithEmailAndPassword(client.auth, email, 'right-password')), 'ok');
     await signOut(client.auth);
   });
 
-  it('counts guesses sent in parallel', async () => {
+  it('counts each failed check of parallel guesses, and never a right password', async () => {
     const other = 'parallel@shop.example';
     await createUserWithEmailAndPassword(client.auth, other, 'right-password');
     await signOut(client.auth);
-    const clients = Array.from({ length: 10 }, () => connectSdk(server));
+    const clients = Array.from({ length: 16 }, () => connectSdk(server));
     try {
-      const codes = await Promise.all(clients.map((c, i) => codeOf(signInWithEmailAndPassword(c.auth, other, `guess-${i}`))));
-      assert.equal(codes.filter((c) => c === 'auth/invalid-credential').length, 3);
-      assert.equal(codes.filter((c) => c === 'auth/too-many-requests').length, 7);
+      const right = await Promise.all(clients.map((c) => codeOf(signInWithEmailAndPassword(c.auth, other, 'right-password'))));
+      assert.deepEqual(right, Array(16).fill('ok'), 'sixteen devices signing in at once');
+      const guesses = await Promise.all(clients.slice(0, 10).map((c, i) => codeOf(signInWithEmailAndPassword(c.auth, other, `guess-${i}`))));
+      assert.deepEqual(guesses, Array(10).fill('auth/invalid-credential'));
+      assert.equal(await codeOf(signInWithEmailAndPassword(clients[10]!.auth, other, 'right-password')), 'auth/too-many-requests');
     } finally {
       await Promise.all(clients.map((c) => c.close()));
     }

@@ -1,30 +1,30 @@
 import crypto from 'node:crypto';
 import type { AuthClaims, ServerContext } from '../context';
 import { backendError, type BackendError, type ErrorCode } from '../http/errors';
+import { isTrustedHostname } from '../http/hosts';
 import { inTransaction, type Sqlite } from '../store/database';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
 import {
   accountStanding,
-  clearSignInFailures,
+  clearFailuresOfEmail,
+  clearLimit,
   deleteAccountRow,
   deleteRefreshToken,
   revokeRefreshTokensOf,
   findAccountByEmail,
   findAccountByUid,
   findRefreshToken,
-  findSignInFailures,
   insertAccount,
   insertRefreshToken,
   insertSignInLink,
-  pruneSignInFailures,
   isUniqueViolation,
-  saveSignInFailures,
   takeSignInLink,
   touchRefreshToken,
   updateAccount,
   type AccountChanges,
   type AccountRow,
 } from './accountsStore';
+import { countFailure, failureKeys, refuseWhileLocked, spendBudget } from './rateLimits';
 import { ID_TOKEN_LIFETIME_SECONDS, inspectIdToken, issueIdToken, loadSigningKey, type IdTokenPayload } from './tokens';
 
 // What the Identity Toolkit and Secure Token protocols mean: accounts, sessions,
@@ -38,9 +38,6 @@ const MAX_PROFILE_TEXT = 2048;
 const SIGN_IN_LINK_LIFETIME_MS = 60 * 60 * 1000;
 /** Sensitive changes (password, e-mail, deletion) need a sign-in this recent. */
 const RECENT_LOGIN_SECONDS = 5 * 60;
-const MAX_LOCK_MS = 60 * 60 * 1000;
-/** Failure counts (and the growing lock-out) are forgotten after a day without failures. */
-const FAILURE_MEMORY_MS = 24 * 60 * 60 * 1000;
 const SIGN_IN_PROVIDER = 'password';
 
 export function authFailure(detail: string, code: ErrorCode = 'INVALID_ARGUMENT'): BackendError {
@@ -94,6 +91,18 @@ function signingKey(ctx: ServerContext): Buffer {
 
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
+/**
+ * The `validSince` that ends every session so far. Token times are whole
+ * seconds, so it is the next second: tokens minted earlier in this one are
+ * refused, and new ones are dated no earlier than it (see idTokenFor).
+ */
+const revocationPoint = (): number => nowSeconds() + 1;
+
+/** System administrators' e-mails get their accounts from the operator command only. */
+function refuseReservedEmail(ctx: ServerContext, email: string): void {
+  if (ctx.settings.sysadminEmails.includes(email)) throw authFailure('ADMIN_ONLY_OPERATION', 'PERMISSION_DENIED');
+}
+
 // ---- input checks ----
 
 /** The e-mail as stored: lower-cased; refused when it is not an address. */
@@ -129,6 +138,7 @@ function idTokenFor(ctx: ServerContext, a: AccountRow, authTime: number): string
     ctx.settings.projectId,
     { uid: a.uid, email: a.email, emailVerified: a.emailVerified, displayName: a.displayName, authTime },
     SIGN_IN_PROVIDER,
+    Math.max(nowSeconds(), a.validSince),
   );
 }
 
@@ -225,7 +235,7 @@ function signInResponse(kind: string, a: AccountRow, tokens: SessionTokens, extr
 
 // ---- sign-up and password sign-in ----
 
-export type SignUpInput = { email?: string; password?: string; displayName?: string | null };
+export type SignUpInput = { email?: string; password?: string; displayName?: string | null; clientAddress: string };
 
 export async function signUp(ctx: ServerContext, input: SignUpInput): Promise<Record<string, unknown>> {
   if (input.email === undefined && input.password === undefined) {
@@ -237,7 +247,9 @@ export async function signUp(ctx: ServerContext, input: SignUpInput): Promise<Re
   if (input.password === undefined || input.password === '') throw authFailure('MISSING_PASSWORD');
   checkNewPassword(input.password);
   const displayName = profileText(input.displayName, 'displayName') ?? null;
+  refuseReservedEmail(ctx, email);
   if (findAccountByEmail(ctx.db, email)) throw authFailure('EMAIL_EXISTS', 'ALREADY_EXISTS');
+  spendBudget(ctx, `signup ${input.clientAddress}`, ctx.settings.signUpsPerAddress);
   const passwordHash = await hashPassword(input.password);
   const now = Date.now();
   const account: AccountRow = { ...newAccountRow(email, { passwordHash, emailVerified: false, lastLoginAt: now }, now), displayName };
@@ -255,58 +267,40 @@ export async function signUp(ctx: ServerContext, input: SignUpInput): Promise<Re
   return signInResponse('SignupNewUserResponse', account, tokens);
 }
 
-function lockPeriodMs(ctx: ServerContext, lockCount: number): number {
-  const base = ctx.settings.signInLockMs;
-  return Math.min(base * 2 ** Math.min(lockCount, 30), Math.max(base, MAX_LOCK_MS));
-}
-
 /**
- * Counts a password attempt before its check, so that parallel guesses are
- * limited too; a success clears the count. Refuses while the e-mail is locked.
+ * Counts a failed password check against the e-mail from this address, the
+ * e-mail from anywhere (a higher ceiling) and the address over all e-mails; a
+ * stranger's guesses lock only their own address out of the owner's account.
  */
-function admitAttempt(ctx: ServerContext, email: string): void {
-  const { signInMaxFailures, signInFailureWindowMs } = ctx.settings;
-  inTransaction(ctx.db, () => {
-    const now = Date.now();
-    let row = findSignInFailures(ctx.db, email);
-    if (row && row.lockedUntil <= now && now - row.lastFailureAt > FAILURE_MEMORY_MS) row = null;
-    // A new e-mail is a good moment to drop the ones long forgotten.
-    if (!row) pruneSignInFailures(ctx.db, now - FAILURE_MEMORY_MS, now);
-    if (row && row.lockedUntil > now) {
-      throw authFailure(
-        'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
-        'RESOURCE_EXHAUSTED',
-      );
-    }
-    const next = row ?? { failures: 0, windowStart: now, lastFailureAt: now, lockedUntil: 0, lockCount: 0 };
-    if (now - next.windowStart > signInFailureWindowMs) {
-      next.failures = 0;
-      next.windowStart = now;
-    }
-    next.failures += 1;
-    next.lastFailureAt = now;
-    if (next.failures >= signInMaxFailures) {
-      next.lockedUntil = now + lockPeriodMs(ctx, next.lockCount);
-      next.lockCount += 1;
-      next.failures = 0;
-      next.windowStart = now;
-      ctx.log.warn('password sign-in locked for an e-mail after repeated failures');
-    }
-    saveSignInFailures(ctx.db, email, next);
-  });
+function countSignInFailure(ctx: ServerContext, email: string, clientAddress: string): void {
+  const keys = failureKeys(email, clientAddress);
+  const { signInMaxFailures, signInMaxFailuresPerEmail, signInMaxFailuresPerAddress } = ctx.settings;
+  const locked = [
+    countFailure(ctx, keys.pair, signInMaxFailures),
+    countFailure(ctx, keys.email, signInMaxFailuresPerEmail),
+    countFailure(ctx, keys.address, signInMaxFailuresPerAddress),
+  ];
+  if (locked.some(Boolean)) ctx.log.warn('password sign-in locked after repeated failures');
 }
 
-export async function signInWithPassword(ctx: ServerContext, input: { email?: string; password?: string }): Promise<Record<string, unknown>> {
+export async function signInWithPassword(
+  ctx: ServerContext,
+  input: { email?: string; password?: string; clientAddress: string },
+): Promise<Record<string, unknown>> {
   if (!input.email) throw authFailure('INVALID_EMAIL');
   const email = normalizeEmail(input.email);
   if (input.password === undefined || input.password === '') throw authFailure('MISSING_PASSWORD');
   if (input.password.length > MAX_PASSWORD_LENGTH) throw credentialsRefused(ctx, 'INVALID_PASSWORD');
-  admitAttempt(ctx, email);
+  const keys = failureKeys(email, input.clientAddress);
+  refuseWhileLocked(ctx, [keys.pair, keys.email, keys.address]);
   const found = findAccountByEmail(ctx.db, email);
   const ok = found?.passwordHash ? await verifyPassword(input.password, found.passwordHash) : await verifyAgainstNothing(input.password);
-  if (!found) throw credentialsRefused(ctx, 'EMAIL_NOT_FOUND');
-  if (!ok) throw credentialsRefused(ctx, 'INVALID_PASSWORD');
-  clearSignInFailures(ctx.db, email);
+  // Only a failed check counts: parallel sign-ins with the right password are no guesses.
+  if (!found || !ok) {
+    countSignInFailure(ctx, email, input.clientAddress);
+    throw credentialsRefused(ctx, found ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
+  }
+  clearLimit(ctx.db, keys.pair);
   // Read again: the account may have changed during the hash check.
   const account = findAccountByUid(ctx.db, found.uid);
   if (!account) throw credentialsRefused(ctx, 'EMAIL_NOT_FOUND');
@@ -358,6 +352,7 @@ export async function update(ctx: ServerContext, input: UpdateInput): Promise<Re
     const email = normalizeEmail(input.email);
     if (email !== v.account.email) {
       requireRecentLogin(v);
+      refuseReservedEmail(ctx, email);
       const other = findAccountByEmail(ctx.db, email);
       if (other && other.uid !== v.account.uid) throw authFailure('EMAIL_EXISTS', 'ALREADY_EXISTS');
       changes.email = email;
@@ -371,7 +366,7 @@ export async function update(ctx: ServerContext, input: UpdateInput): Promise<Re
     changes.passwordHash = await hashPassword(input.password);
     changes.passwordUpdatedAt = Date.now();
     // Every other session ends with a password change.
-    changes.validSince = nowSeconds();
+    changes.validSince = revocationPoint();
     newSession = true;
   }
   const passwordChanged = changes.passwordHash !== undefined;
@@ -466,33 +461,13 @@ function rememberLink(ctx: ServerContext, email: string, link: string): void {
   }
 }
 
-function authorizedHost(ctx: ServerContext, hostname: string, requestHost: string | undefined): boolean {
-  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  const allowed = new Set(['localhost', '127.0.0.1', '::1', ...ctx.settings.authorizedDomains]);
-  for (const origin of ctx.settings.allowedOrigins) {
-    try {
-      allowed.add(new URL(origin).hostname.toLowerCase());
-    } catch {
-      // An unparsable origin setting admits nothing.
-    }
-  }
-  if (requestHost) {
-    try {
-      allowed.add(new URL(`http://${requestHost}`).hostname.toLowerCase());
-    } catch {
-      // Same.
-    }
-  }
-  return allowed.has(host);
-}
-
 export type SendOobCodeInput = {
   requestType?: string;
   email?: string;
   continueUrl?: string;
   canHandleCodeInApp?: boolean;
   apiKey: string;
-  requestHost: string | undefined;
+  clientAddress: string;
 };
 
 export function sendOobCode(ctx: ServerContext, input: SendOobCodeInput): Record<string, unknown> {
@@ -508,11 +483,12 @@ export function sendOobCode(ctx: ServerContext, input: SendOobCodeInput): Record
     throw authFailure('INVALID_CONTINUE_URI');
   }
   if (link.protocol !== 'http:' && link.protocol !== 'https:') throw authFailure('INVALID_CONTINUE_URI');
-  if (!authorizedHost(ctx, link.hostname, input.requestHost)) {
+  if (!isTrustedHostname(ctx.settings, link.hostname)) {
     throw authFailure('UNAUTHORIZED_DOMAIN : Domain not allowlisted by project');
   }
   const existing = findAccountByEmail(ctx.db, email);
   if (existing?.disabled) throw authFailure('USER_DISABLED', 'PERMISSION_DENIED');
+  spendBudget(ctx, `link ${input.clientAddress}`, ctx.settings.signInLinksPerAddress);
   const code = crypto.randomBytes(32).toString('base64url');
   const now = Date.now();
   insertSignInLink(ctx.db, sha256(code), email, now, now + SIGN_IN_LINK_LIFETIME_MS);
@@ -541,6 +517,7 @@ export async function signInWithEmailLink(ctx: ServerContext, input: { email?: s
     let account = findAccountByEmail(ctx.db, email);
     const isNewUser = !account;
     if (!account) {
+      refuseReservedEmail(ctx, email);
       // Opening the link proves the mailbox.
       account = newAccountRow(email, { passwordHash: null, emailVerified: true, lastLoginAt: now }, now);
       insertAccount(ctx.db, account);
@@ -548,8 +525,15 @@ export async function signInWithEmailLink(ctx: ServerContext, input: { email?: s
     } else {
       if (account.disabled) throw authFailure('USER_DISABLED', 'PERMISSION_DENIED');
       // Opening the link proves the mailbox.
-      updateAccount(ctx.db, account.uid, { emailVerified: true, lastLoginAt: now });
-      account = { ...account, emailVerified: true, lastLoginAt: now };
+      const changes: AccountChanges = { emailVerified: true, lastLoginAt: now };
+      if (!account.emailVerified) {
+        // Whoever set the password never proved the mailbox (it may be someone who
+        // signed up with another's e-mail): it and every session so far end here.
+        Object.assign(changes, { passwordHash: null, passwordUpdatedAt: null, validSince: revocationPoint() });
+        revokeRefreshTokensOf(ctx.db, account.uid);
+      }
+      updateAccount(ctx.db, account.uid, changes);
+      account = { ...account, ...changes };
     }
     const tokens = startSession(ctx, account);
     return signInResponse('EmailLinkSigninResponse', account, tokens, { isNewUser });
@@ -569,9 +553,9 @@ export async function setPasswordAccount(db: Sqlite, rawEmail: string, password:
   return inTransaction(db, () => {
     const now = Date.now();
     const existing = findAccountByEmail(db, email);
-    clearSignInFailures(db, email);
+    clearFailuresOfEmail(db, email);
     if (existing) {
-      updateAccount(db, existing.uid, { passwordHash, passwordUpdatedAt: now, validSince: nowSeconds(), disabled: false });
+      updateAccount(db, existing.uid, { passwordHash, passwordUpdatedAt: now, validSince: revocationPoint(), disabled: false });
       revokeRefreshTokensOf(db, existing.uid);
       return { uid: existing.uid, created: false };
     }

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Sqlite } from '../store/database';
 
-// SQL for accounts, their refresh tokens, sign-in links and failed sign-ins.
+// SQL for accounts, their refresh tokens, sign-in links and rate limits.
 // Secrets are never stored as given: passwords as scrypt hashes, refresh tokens
 // and link codes as sha256 digests.
 
@@ -35,15 +35,17 @@ CREATE TABLE IF NOT EXISTS account_sign_in_links (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS account_sign_in_links_by_expiry ON account_sign_in_links(expires_at);
-CREATE TABLE IF NOT EXISTS account_sign_in_failures (
-  email TEXT PRIMARY KEY,
-  failures INTEGER NOT NULL,
+-- Replaced by rate_limits.
+DROP TABLE IF EXISTS account_sign_in_failures;
+CREATE TABLE IF NOT EXISTS rate_limits (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
   window_start INTEGER NOT NULL,
-  last_failure_at INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
   locked_until INTEGER NOT NULL DEFAULT 0,
   lock_count INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS account_sign_in_failures_by_time ON account_sign_in_failures(last_failure_at);
+CREATE INDEX IF NOT EXISTS rate_limits_by_time ON rate_limits(last_at);
 `;
 
 export type AccountRow = {
@@ -96,7 +98,8 @@ type Statement = Database.Statement<unknown[], unknown>;
 
 const statementCache = new WeakMap<Sqlite, Map<string, Statement>>();
 
-function stmt(db: Sqlite, sql: string): Statement {
+/** A prepared statement, kept per connection. */
+export function stmt(db: Sqlite, sql: string): Statement {
   let cache = statementCache.get(db);
   if (!cache) {
     cache = new Map();
@@ -235,47 +238,36 @@ export function takeSignInLink(db: Sqlite, codeHash: string): { email: string; e
   return r ? { email: r.email, expiresAt: r.expires_at } : null;
 }
 
-export type FailureRow = {
-  failures: number;
-  windowStart: number;
-  lastFailureAt: number;
-  lockedUntil: number;
-  lockCount: number;
-};
+// ---- rate limits (keys and meaning in rateLimits.ts) ----
 
-export function findSignInFailures(db: Sqlite, email: string): FailureRow | null {
-  const r = stmt(
-    db,
-    'SELECT failures, window_start, last_failure_at, locked_until, lock_count FROM account_sign_in_failures WHERE email = ?',
-  ).get(email) as
-    | { failures: number; window_start: number; last_failure_at: number; locked_until: number; lock_count: number }
+export type LimitRow = { count: number; windowStart: number; lastAt: number; lockedUntil: number; lockCount: number };
+
+export function findLimit(db: Sqlite, key: string): LimitRow | null {
+  const r = stmt(db, 'SELECT count, window_start, last_at, locked_until, lock_count FROM rate_limits WHERE key = ?').get(key) as
+    | { count: number; window_start: number; last_at: number; locked_until: number; lock_count: number }
     | undefined;
-  return r
-    ? {
-        failures: r.failures,
-        windowStart: r.window_start,
-        lastFailureAt: r.last_failure_at,
-        lockedUntil: r.locked_until,
-        lockCount: r.lock_count,
-      }
-    : null;
+  return r ? { count: r.count, windowStart: r.window_start, lastAt: r.last_at, lockedUntil: r.locked_until, lockCount: r.lock_count } : null;
 }
 
-export function saveSignInFailures(db: Sqlite, email: string, f: FailureRow): void {
+export function saveLimit(db: Sqlite, key: string, f: LimitRow): void {
   stmt(
     db,
-    `INSERT INTO account_sign_in_failures (email, failures, window_start, last_failure_at, locked_until, lock_count)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (email) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
-       last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until, lock_count = excluded.lock_count`,
-  ).run(email, f.failures, f.windowStart, f.lastFailureAt, f.lockedUntil, f.lockCount);
+    `INSERT INTO rate_limits (key, count, window_start, last_at, locked_until, lock_count) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start,
+       last_at = excluded.last_at, locked_until = excluded.locked_until, lock_count = excluded.lock_count`,
+  ).run(key, f.count, f.windowStart, f.lastAt, f.lockedUntil, f.lockCount);
 }
 
-/** Forgets e-mails whose last failure is older than `before` and that are not locked. */
-export function pruneSignInFailures(db: Sqlite, before: number, now: number): void {
-  stmt(db, 'DELETE FROM account_sign_in_failures WHERE last_failure_at < ? AND locked_until <= ?').run(before, now);
+export function clearLimit(db: Sqlite, key: string): void {
+  stmt(db, 'DELETE FROM rate_limits WHERE key = ?').run(key);
 }
 
-export function clearSignInFailures(db: Sqlite, email: string): void {
-  stmt(db, 'DELETE FROM account_sign_in_failures WHERE email = ?').run(email);
+export function pruneLimits(db: Sqlite, before: number, now: number): void {
+  stmt(db, 'DELETE FROM rate_limits WHERE last_at < ? AND locked_until <= ?').run(before, now);
+}
+
+/** Forgets the failed sign-ins of an e-mail, from every address. */
+export function clearFailuresOfEmail(db: Sqlite, email: string): void {
+  const pairPrefix = `fail-pair ${email} `;
+  stmt(db, 'DELETE FROM rate_limits WHERE key = ? OR substr(key, 1, ?) = ?').run(`fail-email ${email}`, pairPrefix.length, pairPrefix);
 }

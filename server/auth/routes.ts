@@ -88,6 +88,11 @@ function strList(body: Body, name: string): string[] | undefined {
   return v as string[];
 }
 
+/** The peer's address; forwarding headers are anyone's to set, so they are not read. */
+function clientAddress(r: RouteRequest): string {
+  return r.req.socket.remoteAddress ?? 'unknown';
+}
+
 function accountsOp(name: string, handler: (r: RouteRequest, body: Body) => Promise<unknown> | unknown): Route {
   return route('POST', new RegExp(`^/identitytoolkit\\.googleapis\\.com/v1/accounts:${name}$`), async (r) => {
     const body = await readObject(r);
@@ -117,10 +122,12 @@ export function renderAccountsError(res: ServerResponse, err: BackendError): voi
 
 export function accountsFamily(ctx: ServerContext): RouteFamily {
   const routes: Route[] = [
-    accountsOp('signUp', (_r, b) =>
-      signUp(ctx, { email: str(b, 'email'), password: str(b, 'password'), displayName: nullableStr(b, 'displayName') }),
+    accountsOp('signUp', (r, b) =>
+      signUp(ctx, { email: str(b, 'email'), password: str(b, 'password'), displayName: nullableStr(b, 'displayName'), clientAddress: clientAddress(r) }),
     ),
-    accountsOp('signInWithPassword', (_r, b) => signInWithPassword(ctx, { email: str(b, 'email'), password: str(b, 'password') })),
+    accountsOp('signInWithPassword', (r, b) =>
+      signInWithPassword(ctx, { email: str(b, 'email'), password: str(b, 'password'), clientAddress: clientAddress(r) }),
+    ),
     accountsOp('lookup', (_r, b) => lookup(ctx, str(b, 'idToken'))),
     accountsOp('update', (_r, b) =>
       update(ctx, {
@@ -141,7 +148,7 @@ export function accountsFamily(ctx: ServerContext): RouteFamily {
         continueUrl: str(b, 'continueUrl'),
         canHandleCodeInApp: bool(b, 'canHandleCodeInApp'),
         apiKey: r.url.searchParams.get('key') ?? '',
-        requestHost: r.req.headers.host,
+        clientAddress: clientAddress(r),
       }),
     ),
     accountsOp('signInWithEmailLink', (_r, b) => signInWithEmailLink(ctx, { email: str(b, 'email'), oobCode: str(b, 'oobCode') })),

@@ -45,6 +45,8 @@ export type FilesService = {
   openDownload: (auth: AuthClaims | null, bucket: string, name: string, token: string | null) => Download;
   remove: (auth: AuthClaims | null, bucket: string, name: string) => void;
   maxUploadBytes: number;
+  /** Where a resumable upload keeps its bytes until it is finished. */
+  tempPath: () => string;
   close: () => void;
 };
 
@@ -186,6 +188,7 @@ export function openFilesService(ctx: ServerContext, store: FilesStore = openFil
     requireAuth,
     authorize,
     maxUploadBytes: settings.maxUploadBytes,
+    tempPath: store.tempPath,
     upload: async (auth, input) => {
       checkBucket(input.bucket);
       checkObjectName(input.name);

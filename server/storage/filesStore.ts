@@ -73,6 +73,8 @@ export type FilesStore = {
   /** Writes bytes under a fresh id, flushed to disk before it returns. */
   stageBlob: (bytes: Uint8Array) => Promise<StagedBlob>;
   blobPath: (blobId: string) => string;
+  /** A fresh path for bytes still arriving; the sweep at start removes any left by a crash. */
+  tempPath: () => string;
   discardBlob: (blobId: string) => void;
   /** Removes blobs no object points at: left by a crash between writing bytes and committing. */
   sweepOrphans: () => number;
@@ -156,15 +158,22 @@ export function openFilesStore(db: Sqlite, dataDir: string): FilesStore {
       const tmp = path.join(dir, `tmp-${blobId}`);
       const handle = await fs.promises.open(tmp, 'wx', 0o600);
       try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
+        try {
+          await handle.writeFile(bytes);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        await fs.promises.rename(tmp, final);
+      } catch (e) {
+        // A full disk leaves part of the bytes: they go at once, not at the next start.
+        await fs.promises.rm(tmp, { force: true });
+        throw e;
       }
-      await fs.promises.rename(tmp, final);
       return { blobId, size: bytes.length, md5Hash: crypto.createHash('md5').update(bytes).digest('base64') };
     },
     blobPath,
+    tempPath: () => path.join(dir, `tmp-${crypto.randomBytes(16).toString('hex')}`),
     discardBlob: (blobId) => {
       fs.rmSync(blobPath(blobId), { force: true });
     },

@@ -1,14 +1,18 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AuthClaims } from '../context';
-import { backendError, isBackendError } from '../http/errors';
-import { readBody, readJson, sendJson } from '../http/router';
+import { backendError } from '../http/errors';
+import { publicOrigin } from '../http/hosts';
+import { readJson, sendJson } from '../http/router';
+import type { ServerSettings } from '../settings';
 import { extrasFromResource, normalizeContentType, type FilesService } from './filesService';
 import type { ObjectExtras } from './filesStore';
 
 // The resumable upload protocol the SDK uses for larger files: a "start" call opens a
 // session and names its URL; chunks follow with "upload", the last with "finalize".
-// Sessions are held in memory: an upload cut by a restart is started again by the client.
+// Sessions are held in memory and their bytes in a file each: an upload cut by a
+// restart is started again by the client (and its file swept at start).
 
 type Session = {
   id: string;
@@ -18,8 +22,9 @@ type Session = {
   contentType: string | null;
   extras: ObjectExtras;
   expectedSize: number | null;
-  chunks: Buffer[];
+  file: string;
   received: number;
+  /** Dropped when idle past this; each chunk moves it on. */
   expires: number;
   done: boolean;
 };
@@ -30,22 +35,49 @@ export type ResumableUploads = {
   close: () => void;
 };
 
-const SESSION_LIFETIME_MS = 60 * 60 * 1000;
-const MAX_SESSIONS = 64;
+/** A bound on all sessions together; each user has a far smaller one. */
+const MAX_SESSIONS = 1024;
+const PRUNE_EVERY_MS = 60 * 1000;
 
 function header(req: IncomingMessage, name: string): string | undefined {
   const v = req.headers[name];
   return Array.isArray(v) ? v[0] : v;
 }
 
-export function openResumableUploads(service: FilesService): ResumableUploads {
+/** Appends a request's body to a session's file, refusing bytes past `limit`. */
+async function appendBody(req: IncomingMessage, file: string, limit: number): Promise<number> {
+  const handle = await fs.promises.open(file, 'a', 0o600);
+  let size = 0;
+  try {
+    for await (const chunk of req) {
+      const buf = chunk as Buffer;
+      size += buf.length;
+      if (size > limit) {
+        req.resume();
+        return -1;
+      }
+      await handle.write(buf);
+    }
+  } finally {
+    await handle.close();
+  }
+  return size;
+}
+
+export function openResumableUploads(service: FilesService, settings: ServerSettings): ResumableUploads {
   const sessions = new Map<string, Session>();
   const tooLarge = () => backendError('PAYLOAD_TOO_LARGE', `File is larger than the upload limit of ${service.maxUploadBytes} bytes.`);
 
+  const drop = (s: Session) => {
+    sessions.delete(s.id);
+    fs.rmSync(s.file, { force: true });
+  };
   const prune = () => {
     const now = Date.now();
-    for (const [id, s] of sessions) if (s.expires < now || s.done) sessions.delete(id);
+    for (const s of sessions.values()) if (s.expires < now || s.done) drop(s);
   };
+  const pruner = setInterval(prune, PRUNE_EVERY_MS);
+  pruner.unref();
 
   const reportStatus = (res: ServerResponse, s: Session, status: 'active' | 'final') => {
     res.setHeader('X-Goog-Upload-Status', status);
@@ -65,6 +97,11 @@ export function openResumableUploads(service: FilesService): ResumableUploads {
       // Checked again with the real bytes when the upload is finalized.
       service.authorize(auth, bucket, name, 'write', { size: expectedSize ?? 0, contentType: normalizeContentType(contentType) });
       prune();
+      let own = 0;
+      for (const x of sessions.values()) if (x.uid === auth.uid) own++;
+      if (own >= settings.uploadSessionsPerUser) {
+        throw backendError('RESOURCE_EXHAUSTED', `At most ${settings.uploadSessionsPerUser} uploads of one user may be in progress; finish or cancel one first.`);
+      }
       if (sessions.size >= MAX_SESSIONS) throw backendError('RESOURCE_EXHAUSTED', 'Too many uploads in progress; try again shortly.');
       const s: Session = {
         id: crypto.randomBytes(24).toString('base64url'),
@@ -74,15 +111,13 @@ export function openResumableUploads(service: FilesService): ResumableUploads {
         contentType,
         extras: extrasFromResource(meta),
         expectedSize,
-        chunks: [],
+        file: service.tempPath(),
         received: 0,
-        expires: Date.now() + SESSION_LIFETIME_MS,
+        expires: Date.now() + settings.uploadIdleMs,
         done: false,
       };
       sessions.set(s.id, s);
-      const proto = header(req, 'x-forwarded-proto') === 'https' ? 'https' : 'http';
-      const host = header(req, 'host') ?? 'localhost';
-      const next = new URL(`${proto}://${host}${url.pathname}`);
+      const next = new URL(`${publicOrigin(settings, req)}${url.pathname}`);
       next.searchParams.set('name', name);
       next.searchParams.set('upload_id', s.id);
       res.setHeader('X-Goog-Upload-URL', next.toString());
@@ -108,7 +143,7 @@ export function openResumableUploads(service: FilesService): ResumableUploads {
       }
       if (commands.includes('cancel')) {
         req.resume();
-        sessions.delete(s.id);
+        drop(s);
         reportStatus(res, s, 'final');
         res.statusCode = 200;
         res.end();
@@ -121,20 +156,21 @@ export function openResumableUploads(service: FilesService): ResumableUploads {
           req.resume();
           throw backendError('INVALID_ARGUMENT', `Upload offset ${offset} does not match the ${s.received} bytes received.`);
         }
-        let chunk: Buffer;
+        let size: number;
         try {
-          chunk = await readBody(req, service.maxUploadBytes - s.received);
+          size = await appendBody(req, s.file, service.maxUploadBytes - s.received);
         } catch (e) {
-          if (isBackendError(e) && e.code === 'PAYLOAD_TOO_LARGE') {
-            sessions.delete(s.id);
-            throw tooLarge();
-          }
+          drop(s);
           throw e;
         }
-        s.chunks.push(chunk);
-        s.received += chunk.length;
+        if (size < 0) {
+          drop(s);
+          throw tooLarge();
+        }
+        s.received += size;
+        s.expires = Date.now() + settings.uploadIdleMs;
         if (s.expectedSize !== null && s.received > s.expectedSize) {
-          sessions.delete(s.id);
+          drop(s);
           throw backendError('INVALID_ARGUMENT', 'More bytes were sent than the upload declared.');
         }
       } else {
@@ -147,18 +183,20 @@ export function openResumableUploads(service: FilesService): ResumableUploads {
         return;
       }
       s.done = true;
-      sessions.delete(s.id);
-      const resource = await service.upload(auth, {
-        bucket: s.bucket,
-        name: s.name,
-        bytes: Buffer.concat(s.chunks),
-        contentType: s.contentType,
-        extras: s.extras,
-      });
+      let resource: unknown;
+      try {
+        const bytes = s.received === 0 ? Buffer.alloc(0) : await fs.promises.readFile(s.file);
+        resource = await service.upload(auth, { bucket: s.bucket, name: s.name, bytes, contentType: s.contentType, extras: s.extras });
+      } finally {
+        drop(s);
+      }
       reportStatus(res, s, 'final');
       sendJson(res, 200, resource);
     },
 
-    close: () => sessions.clear(),
+    close: () => {
+      clearInterval(pruner);
+      for (const s of sessions.values()) drop(s);
+    },
   };
 }

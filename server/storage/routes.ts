@@ -88,7 +88,7 @@ export function parseRange(value: string | undefined, size: number): { start: nu
 
 export function filesFamily(ctx: ServerContext): RouteFamily {
   const service = openFilesService(ctx);
-  const resumable = openResumableUploads(service);
+  const resumable = openResumableUploads(service, ctx.settings);
 
   const authOf = (req: IncomingMessage): AuthClaims | null => {
     const h = header(req, 'authorization');
