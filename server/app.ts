@@ -7,6 +7,7 @@ import { matchRoute, sendJson, type Route } from './http/router';
 import { serveStatic } from './http/static';
 import type { Logger, ServerContext } from './context';
 import { loadSettings, type ServerSettings } from './settings';
+import { checkDataDirWritable } from './store/dataDir';
 import { openDatabase } from './store/database';
 import { accountsFamily, accountsSchema, createTokenVerifier } from './auth/routes';
 import { documentsFamily, documentsSchema } from './firestore/routes';
@@ -33,6 +34,7 @@ export function consoleLogger(quiet: boolean): Logger {
 export async function startServer(overrides: Partial<ServerSettings> = {}, log?: Logger): Promise<RunningServer> {
   const settings = loadSettings(process.env, overrides);
   const logger = log ?? consoleLogger(settings.quiet);
+  checkDataDirWritable(settings.dataDir);
   const db = openDatabase(settings.dataDir, [accountsSchema, documentsSchema, filesSchema]);
   const context: ServerContext = {
     settings,

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 import { lastSignInLinkFor } from './auth/accountsService';
@@ -480,6 +482,47 @@ describe('files under attack', () => {
         headers: { Authorization: `Bearer ${tokens[0]}` },
       });
       assert.equal(r.status, 400, `${label}: ${JSON.stringify(r.body)}`);
+    }
+  });
+});
+
+// ---- the disk ----
+
+/** Makes a directory read-only for this process, or returns null when this machine can't. */
+function makeReadOnly(dir: string): (() => void) | null {
+  if (process.getuid?.() !== 0) {
+    fs.chmodSync(dir, 0o500);
+    return () => fs.chmodSync(dir, 0o700);
+  }
+  // Permissions don't stop root; a read-only bind mount does.
+  if (spawnSync('mount', ['--bind', '-o', 'ro', dir, dir]).status !== 0) return null;
+  return () => void spawnSync('umount', ['-l', dir]);
+}
+
+describe('the disk', () => {
+  it('refuses to start on a read-only data directory, saying why', async (t) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-ro-'));
+    try {
+      const first = await startTestServer({ dataDir });
+      await first.close();
+      const restore = makeReadOnly(dataDir);
+      if (!restore) {
+        t.skip('this machine cannot make a read-only directory');
+        return;
+      }
+      try {
+        const started = await startTestServer({ dataDir }).then(
+          (running) => running,
+          (e: unknown) => e as Error,
+        );
+        if (!(started instanceof Error)) await started.close();
+        assert.ok(started instanceof Error, 'the server started on a read-only directory');
+        assert.match(started.message, /data directory .* is not writable \((EROFS|EACCES)\)/);
+      } finally {
+        restore();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
