@@ -306,6 +306,7 @@ describe('accounts under attack', () => {
       });
     const uploads: [string, string, RegExp][] = [
       ['a foreign Host', 'evil.example', /^https:\/\/shop\.example\.in\/v0\/b\//],
+      ['a trusted host with a path after it', 'localhost/evil?', /^http:\/\/localhost\/v0\/b\//],
       ["the server's own address", `127.0.0.1:${server.port}`, new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/v0/b/`)],
     ];
     for (const [label, host, expected] of uploads) {

@@ -33,10 +33,12 @@ export function isTrustedHostname(settings: ServerSettings, hostname: string): b
 /** Where clients reach this server: the request's Host when it names a trusted host, else the public address, else localhost. */
 export function publicOrigin(settings: ServerSettings, req: IncomingMessage): string {
   const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
-  const host = req.headers.host;
-  if (host) {
-    const h = hostnameOf(`${proto}://${host}`);
-    if (h && isTrustedHostname(settings, h)) return `${proto}://${host}`;
+  try {
+    // Only the parsed host and port are kept: anything else in the header is dropped.
+    const given = new URL(`${proto}://${req.headers.host ?? ''}`);
+    if (isTrustedHostname(settings, given.hostname)) return `${proto}://${given.host}`;
+  } catch {
+    // No usable Host: the configured address below.
   }
   return settings.publicUrl || `http://localhost:${req.socket.localPort ?? settings.port}`;
 }
