@@ -75,7 +75,7 @@ const FIELD_OPS = new Set<string>([
 const UNARY_OPS = new Set<string>(['IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL']);
 const LIST_OPS = new Set<string>(['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY']);
 /** The hosted service's documented limits on one query. */
-export const MAX_LIST_VALUES: Record<string, number> = { IN: 30, ARRAY_CONTAINS_ANY: 30, NOT_IN: 10 };
+export const MAX_LIST_VALUES: Partial<Record<string, number>> = { IN: 30, ARRAY_CONTAINS_ANY: 30, NOT_IN: 10 };
 export const MAX_DISJUNCTIONS = 30;
 const INEQUALITY_OPS = new Set<string>(['LESS_THAN', 'LESS_THAN_OR_EQUAL', 'GREATER_THAN', 'GREATER_THAN_OR_EQUAL', 'NOT_EQUAL', 'NOT_IN']);
 
@@ -113,13 +113,17 @@ function parseFilter(raw: unknown, isRef: ReferenceCheck, depth: number): Filter
     const field = fieldRef(f.field, 'fieldFilter.field');
     if (typeof f.op !== 'string' || !FIELD_OPS.has(f.op)) throw bad(`Invalid field filter operator "${String(f.op).slice(0, 30)}".`);
     const op = f.op as FieldOp;
+    const max = MAX_LIST_VALUES[op];
+    // Counted before the values are parsed, so that a huge list costs nothing.
+    const rawList = max !== undefined && isRecord(f.value) && isRecord(f.value.arrayValue) ? f.value.arrayValue.values : undefined;
+    if (max !== undefined && Array.isArray(rawList) && rawList.length > max) {
+      throw bad(`A ${op} filter supports at most ${max} values; this one has ${rawList.length}.`);
+    }
     const value = parseValue(f.value, isRef);
     let set: ValueSet | undefined;
     if (LIST_OPS.has(op)) {
       const list = 'arrayValue' in value ? (value.arrayValue.values ?? []) : [];
       if (list.length === 0) throw bad(`A ${op} filter needs a non-empty array value.`);
-      const max = MAX_LIST_VALUES[op]!;
-      if (list.length > max) throw bad(`A ${op} filter supports at most ${max} values; this one has ${list.length}.`);
       set = valueSet(list);
     }
     if (isNameField(field)) {
