@@ -7,6 +7,7 @@ import { matchRoute, sendJson, type Route } from './http/router';
 import { serveStatic } from './http/static';
 import type { Logger, ServerContext } from './context';
 import { loadSettings, type ServerSettings } from './settings';
+import { loadProjectRules } from './rules/rulesFiles';
 import { checkDataDirWritable } from './store/dataDir';
 import { openDatabase } from './store/database';
 import { accountsFamily, accountsSchema, createTokenVerifier } from './auth/routes';
@@ -34,17 +35,20 @@ export function consoleLogger(quiet: boolean): Logger {
 export async function startServer(overrides: Partial<ServerSettings> = {}, log?: Logger): Promise<RunningServer> {
   const settings = loadSettings(process.env, overrides);
   const logger = log ?? consoleLogger(settings.quiet);
+  // Read before the store opens: a rules file that does not load stops the start.
+  const rules = settings.rules === 'open' ? null : loadProjectRules(settings);
   checkDataDirWritable(settings.dataDir);
   const db = openDatabase(settings.dataDir, [accountsSchema, documentsSchema, filesSchema]);
   const context: ServerContext = {
     settings,
     db,
     log: logger,
+    rules,
     verifyIdToken: () => null,
   };
   context.verifyIdToken = createTokenVerifier(context);
   if (settings.rules === 'open') {
-    logger.warn('!!! BACKEND_RULES=open: access rules are OFF, every signed-in request is allowed. Never use this for real data. !!!');
+    logger.warn('!!! BACKEND_RULES=open: access rules are OFF (the rules files are not read), every signed-in request is allowed. Never use this for real data. !!!');
   }
 
   const families: RouteFamily[] = [accountsFamily(context), documentsFamily(context), filesFamily(context)];

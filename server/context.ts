@@ -1,4 +1,5 @@
 import type { ServerSettings } from './settings';
+import type { ProjectRules } from './rules/rulesFiles';
 import type { Sqlite } from './store/database';
 
 /** The verified identity behind a request's ID token. */
@@ -20,6 +21,8 @@ export type ServerContext = {
   settings: ServerSettings;
   db: Sqlite;
   log: Logger;
+  /** The access rules in force; null with BACKEND_RULES=open. */
+  rules: ProjectRules | null;
   /** Verifies an ID token (signature, expiry, project, account still present); null when invalid. */
   verifyIdToken: (token: string) => AuthClaims | null;
 };

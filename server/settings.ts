@@ -10,6 +10,9 @@ export type ServerSettings = {
   projectId: string;
   storageBucket: string;
   rules: RulesMode;
+  /** Rules text used instead of the file firebase.json names (tests); null reads the file. */
+  firestoreRules: string | null;
+  storageRules: string | null;
   sysadminEmails: string[];
   systemAdminUid: string;
   /** Origins (scheme://host:port) that browsers may call from; the server's own origin is always allowed. */
@@ -74,6 +77,8 @@ export function loadSettings(
     projectId,
     storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || `${projectId}.appspot.com`,
     rules,
+    firestoreRules: null,
+    storageRules: null,
     sysadminEmails: parseEmailList(env.EXPO_PUBLIC_SYSADMIN_EMAILS ?? 'sysadmin@ruzira.example'),
     systemAdminUid: env.EXPO_PUBLIC_SYSTEM_ADMIN_UID ?? '',
     allowedOrigins: (env.BACKEND_ALLOWED_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006')

@@ -1,7 +1,7 @@
 import type { AuthClaims, ServerContext } from '../context';
 import { backendError } from '../http/errors';
-import { appRules } from '../rules/appRules';
-import { evaluateRules, type RuleHelpers, type RuleMethod, type RuleQuery, type RuleSet } from '../rules/rules';
+import { allowDocument, allowQuery, READ_LIMITS, requestContext, type RequestContext } from '../rules/firestoreRules';
+import type { RuleMethod } from '../rules/ruleset';
 import { inTransaction } from '../store/database';
 import { checkSegment, documentName, isDocumentName, parseDocumentName, parseFieldPath, type DocPath } from './paths';
 import { conjuncts, isNameField, parseStructuredQuery, runOverCandidates, type ParsedQuery, type QueryDoc } from './query';
@@ -50,17 +50,6 @@ function denied(): Error {
   return backendError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
 }
 
-/** Rule helpers that read stored documents, for document and file rules alike. */
-export function documentRuleHelpers(store: DocumentStore): RuleHelpers {
-  return {
-    get: (path) => {
-      const d = store.get(path);
-      return d ? plainFields(d.fields) : null;
-    },
-    exists: (path) => store.get(path) !== null,
-  };
-}
-
 /** Commit times strictly increase, so an updateTime names one version of a document. */
 function createClock(store: DocumentStore): { next: () => number; now: () => number } {
   let last = store.latestUpdateTime();
@@ -73,39 +62,25 @@ function createClock(store: DocumentStore): { next: () => number; now: () => num
   };
 }
 
-type RuleCheck = {
-  method: RuleMethod;
-  path: string;
-  collection?: boolean;
-  resource: Fields | null;
-  newData: Fields | null;
-  query?: RuleQuery;
-};
-
-export function createDocumentsService(ctx: ServerContext, rules: RuleSet = appRules): DocumentsService {
+export function createDocumentsService(ctx: ServerContext): DocumentsService {
   const projectId = ctx.settings.projectId;
   const store = createDocumentStore(ctx.db);
   const clock = createClock(store);
-  const helpers = documentRuleHelpers(store);
   const isRef = (name: string) => isDocumentName(name, projectId);
   const toMicros = (s: string) => timestampToMicros(s);
 
-  function allowed(auth: AuthClaims | null, check: RuleCheck): boolean {
-    if (!auth) return false;
-    if (ctx.settings.rules === 'open') return true;
-    return evaluateRules(
-      rules,
-      {
-        auth,
-        method: check.method,
-        path: check.path,
-        collection: check.collection ?? false,
-        resource: check.resource ? plainFields(check.resource) : null,
-        newData: check.newData ? plainFields(check.newData) : null,
-        query: check.query ?? null,
-      },
-      helpers,
-    );
+  const stored = (path: string): Fields | null => store.get(path)?.fields ?? null;
+
+  /** The rules' view of one request: its caller, its time and its reads of other documents. */
+  function rulesRequest(auth: AuthClaims | null, maxReads: number, readAfter: ((path: string) => Fields | null) | null = null): RequestContext {
+    return requestContext(auth, clock.now(), stored, maxReads, readAfter);
+  }
+
+  // Requests without a sign-in are refused even with the rules open.
+  function allowed(req: RequestContext, method: RuleMethod, path: string, before: Fields | null, after: Fields | null = null): boolean {
+    if (!req.auth) return false;
+    if (!ctx.rules) return true;
+    return allowDocument(ctx.rules.firestore, req, { method, path, before, after });
   }
 
   function toJson(d: StoredDoc, mask: string[][] | null = null): DocumentJson {
@@ -137,8 +112,9 @@ export function createDocumentsService(ctx: ServerContext, rules: RuleSet = appR
     const mask = parseMask(body.mask);
     const readTime = formatMicros(clock.now());
     const docs = paths.map((p) => store.get(p.path));
+    const req = rulesRequest(auth, paths.length > 1 ? READ_LIMITS.multiple : READ_LIMITS.single);
     docs.forEach((d, i) => {
-      if (!allowed(auth, { method: 'get', path: paths[i]!.path, resource: d?.fields ?? null, newData: null })) throw denied();
+      if (!allowed(req, 'get', paths[i]!.path, d?.fields ?? null)) throw denied();
     });
     return docs.map((d, i) => (d ? { found: toJson(d, mask), readTime } : { missing: documentName(projectId, paths[i]!.path), readTime }));
   }
@@ -147,7 +123,7 @@ export function createDocumentsService(ctx: ServerContext, rules: RuleSet = appR
     for (const s of segments) checkSegment(s, 'Document path');
     const doc = parseDocumentName(documentName(projectId, segments.join('/')), projectId);
     const d = store.get(doc.path);
-    if (!allowed(auth, { method: 'get', path: doc.path, resource: d?.fields ?? null, newData: null })) throw denied();
+    if (!allowed(rulesRequest(auth, READ_LIMITS.single), 'get', doc.path, d?.fields ?? null)) throw denied();
     if (!d) throw backendError('NOT_FOUND', `Document "${documentName(projectId, doc.path)}" not found.`);
     return toJson(d);
   }
@@ -201,6 +177,10 @@ export function createDocumentsService(ctx: ServerContext, rules: RuleSet = appR
       };
 
       const writeResults: unknown[] = [];
+      // Rules are decided once every write is applied, so that getAfter() sees the commit's outcome;
+      // a failed precondition is reported only after the rules admitted every write.
+      const checks: { method: RuleMethod; path: string; before: Fields | null; after: Fields | null }[] = [];
+      let preconditionError: unknown = null;
       for (const w of writes) {
         const path = w.doc.path;
         const name = documentName(projectId, path);
@@ -216,11 +196,12 @@ export function createDocumentsService(ctx: ServerContext, rules: RuleSet = appR
         } else if (w.kind === 'delete') {
           after = null;
         }
-        const method = methodOf(w, before);
-        if (!allowed(auth, { method, path, resource: before?.fields ?? null, newData: w.kind === 'delete' || w.kind === 'verify' ? null : after!.fields })) {
-          throw denied();
+        checks.push({ method: methodOf(w, before), path, before: before?.fields ?? null, after: w.kind === 'delete' || w.kind === 'verify' ? null : after!.fields });
+        try {
+          checkPrecondition(w.precondition, before, name);
+        } catch (e) {
+          preconditionError ??= e;
         }
-        checkPrecondition(w.precondition, before, name);
         if (w.kind !== 'verify') {
           current.set(path, after);
           dirty.add(path);
@@ -231,6 +212,13 @@ export function createDocumentsService(ctx: ServerContext, rules: RuleSet = appR
           writeResults.push({});
         }
       }
+      const req = rulesRequest(auth, READ_LIMITS.multiple, (p) => (current.has(p) ? (current.get(p)?.fields ?? null) : stored(p)));
+      for (const c of checks) {
+        // A document written twice in one commit is judged against its state before the commit.
+        const before = original.has(c.path) ? (original.get(c.path)?.fields ?? null) : c.before;
+        if (!allowed(req, c.method, c.path, before, c.after)) throw denied();
+      }
+      if (preconditionError) throw preconditionError;
       for (const path of dirty) {
         const after = current.get(path)!;
         const before = original.get(path)!;
@@ -290,23 +278,14 @@ export function createDocumentsService(ctx: ServerContext, rules: RuleSet = appR
   function execute(auth: AuthClaims | null, parentSegs: string[], rawQuery: unknown): QueryDoc[] {
     const parent = parentPath(parentSegs);
     const q = parseStructuredQuery(rawQuery, isRef);
-    const ruleQuery: RuleQuery = {
-      collectionPath: parent ? `${parent}/${q.collectionId}` : q.collectionId,
-      collectionId: q.collectionId,
-      allDescendants: q.allDescendants,
-      where: q.rawWhere,
-      limit: q.limit,
-    };
     if (!auth) throw denied();
-    // A collection group has no single collection to check; its documents are each checked below.
-    if (!q.allDescendants && !allowed(auth, { method: 'list', path: ruleQuery.collectionPath, collection: true, resource: null, newData: null, query: ruleQuery })) {
-      throw denied();
+    // Decided from the query's constraints alone, before any document is read.
+    if (ctx.rules) {
+      const constraints = { parent, collectionId: q.collectionId, allDescendants: q.allDescendants, where: q.where, orderBy: q.orders, limit: q.limit, offset: q.offset };
+      if (!allowQuery(ctx.rules.firestore, rulesRequest(auth, READ_LIMITS.single), constraints)) throw denied();
     }
     const { docs, nameOrdered } = candidates(parent, q);
     const results = runOverCandidates(q, docs, nameOrdered);
-    for (const d of results) {
-      if (!allowed(auth, { method: 'list', path: d.path, resource: d.fields, newData: null, query: ruleQuery })) throw denied();
-    }
     if (q.select) {
       const mask = q.select;
       return results.map((d) => {

@@ -1,21 +1,40 @@
 import type { AuthClaims } from '../context';
-import { evaluateRules, type RuleMethod, type RuleSet } from '../rules/rules';
-import { storageRules } from '../rules/storageRules';
+import { newBudget } from '../rules/evaluate';
+import { authValue, READ_LIMITS } from '../rules/firestoreRules';
+import { decide, type RuleMethod, type Ruleset } from '../rules/ruleset';
+import { rmap, type RVal } from '../rules/ruleValues';
 
 export type FileAccess = 'read' | 'write' | 'delete';
 
 /** What a file rule sees of an object: its stored state and the one an upload would make. */
 export type FileFacts = { size: number; contentType: string };
 
-/** Decides a file request with the shared rule mechanism; deny by default. */
+function objectValue(bucket: string, name: string, facts: FileFacts): RVal {
+  return rmap({ name, bucket, size: BigInt(facts.size), contentType: facts.contentType, metadata: rmap({}) });
+}
+
+/** Decides a file request under the storage rules; refused unless an allow holds. */
 export function allowFileAccess(
+  rules: Ruleset,
   auth: AuthClaims | null,
+  bucket: string,
   name: string,
   access: FileAccess,
   existing: FileFacts | null = null,
   upload: FileFacts | null = null,
-  rules: RuleSet = storageRules,
 ): boolean {
   const method: RuleMethod = access === 'read' ? 'get' : access === 'delete' ? 'delete' : existing ? 'update' : 'create';
-  return evaluateRules(rules, { auth, method, path: name, collection: false, resource: existing, newData: upload, query: null });
+  const segs = ['b', bucket, 'o', ...name.split('/')];
+  return decide(rules, {
+    method,
+    path: segs,
+    request: () => {
+      const r: Record<string, RVal> = { auth: authValue(auth), method, path: { k: 'path', segs }, time: { k: 'timestamp', ns: BigInt(Date.now()) * 1_000_000n } };
+      if (upload) r.resource = objectValue(bucket, name, upload);
+      return rmap(r);
+    },
+    resource: () => (existing ? objectValue(bucket, name, existing) : null),
+    reads: null,
+    budget: newBudget(READ_LIMITS.single),
+  });
 }

@@ -170,10 +170,10 @@ export function openFilesService(ctx: ServerContext, store: FilesStore = openFil
     checkBucket(bucket);
     checkObjectName(name);
     requireAuth(auth);
-    if (settings.rules === 'open') return;
+    if (!ctx.rules) return;
     const stored = store.get(bucket, name);
     const existing = stored ? { size: stored.size, contentType: stored.contentType } : null;
-    if (!allowFileAccess(auth, name, access, existing, upload ?? null)) throw backendError('PERMISSION_DENIED', 'Permission denied.');
+    if (!allowFileAccess(ctx.rules.storage, auth, bucket, name, access, existing, upload ?? null)) throw backendError('PERMISSION_DENIED', 'Permission denied.');
   };
   const existing = (bucket: string, name: string): StoredObject => {
     const o = store.get(bucket, name);

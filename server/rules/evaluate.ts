@@ -1,0 +1,407 @@
+import { callMember, callNamespace, mapGet, NAMESPACES } from './members';
+import {
+  asBool,
+  asInt,
+  asString,
+  checkedInt,
+  compare,
+  equal,
+  isMap,
+  known,
+  ruleError,
+  show,
+  typeOf,
+  type RMap,
+  type RPath,
+  type RVal,
+} from './ruleValues';
+import type { Expr, FunctionDecl, TypeName } from './syntax';
+
+// Evaluates expressions of the rules language against a request's variables.
+
+export const LIMITS = {
+  /** Expressions evaluated for one request. */
+  expressions: 1000,
+  /** Nested function calls. */
+  callDepth: 20,
+};
+
+/** Reads of other documents while deciding; counted and cached per request. */
+export type DocumentReads = {
+  /** The document as `get()` shows it ({data, id, __name__}), or null when absent. */
+  get: (p: RPath) => RVal;
+  /** The same after the request's writes; null when the request writes nothing. */
+  getAfter: ((p: RPath) => RVal) | null;
+};
+
+export type Budget = { expressions: number; reads: number; maxReads: number; cache: Map<string, RVal> };
+
+export function newBudget(maxReads: number): Budget {
+  return { expressions: 0, reads: 0, maxReads, cache: new Map() };
+}
+
+/** A lexical scope: the variables of a match level, a function call or the globals. */
+export type Scope = {
+  vars: Map<string, RVal | (() => RVal)>;
+  functions: Map<string, FunctionDecl>;
+  parent: Scope | null;
+};
+
+export type EvalState = { reads: DocumentReads | null; budget: Budget; depth: number; calling: Set<FunctionDecl> };
+
+function lookupVar(scope: Scope, name: string): RVal {
+  for (let s: Scope | null = scope; s; s = s.parent) {
+    if (!s.vars.has(name)) continue;
+    const v = s.vars.get(name)!;
+    if (typeof v !== 'function') return v;
+    const built = v();
+    s.vars.set(name, built);
+    return built;
+  }
+  return ruleError(`unknown variable ${name}`);
+}
+
+function lookupFunction(scope: Scope, name: string): { fn: FunctionDecl; scope: Scope } | null {
+  for (let s: Scope | null = scope; s; s = s.parent) {
+    const fn = s.functions.get(name);
+    if (fn) return { fn, scope: s };
+  }
+  return null;
+}
+
+function member(obj: RVal, name: string): RVal {
+  if (obj !== null && typeof obj === 'object' && !Array.isArray(obj)) {
+    if (obj.k === 'map') {
+      if (!obj.m.has(name)) ruleError(`property ${name} is undefined on the map`);
+      return obj.m.get(name)!;
+    }
+    if (obj.k === 'qdata') {
+      const key = obj.prefix + name;
+      if (obj.pins.has(key)) return obj.pins.get(key)!;
+      for (const p of obj.pins.keys()) if (p.startsWith(key + '.')) return { k: 'qdata', pins: obj.pins, prefix: key + '.' };
+      return ruleError(`the query does not pin resource.data.${key}`);
+    }
+  }
+  return ruleError(`can't read .${name} of ${typeOf(known(obj))}`);
+}
+
+function index(obj: RVal, idx: RVal): RVal {
+  if (typeof obj === 'string' || Array.isArray(obj) || (obj !== null && typeof obj === 'object' && obj.k === 'path')) {
+    const items = typeof obj === 'string' ? [...obj] : Array.isArray(obj) ? obj : obj.segs;
+    const i = asInt(idx, 'the index');
+    if (i < 0n || i >= BigInt(items.length)) ruleError(`index ${i} out of range`);
+    return items[Number(i)]!;
+  }
+  if (obj !== null && typeof obj === 'object' && obj.k === 'qdata') return member(obj, asString(idx, 'the key'));
+  if (isMap(known(obj))) return member(obj, asString(idx, 'the key'));
+  return ruleError(`can't index ${typeOf(obj)}`);
+}
+
+function slice(obj: RVal, from: RVal | undefined, to: RVal | undefined): RVal {
+  const v = known(obj);
+  if (typeof v !== 'string' && !Array.isArray(v)) return ruleError(`can't take a range of ${typeOf(v)}`);
+  const items = typeof v === 'string' ? [...v] : v;
+  const i = from === undefined ? 0n : asInt(from, 'the range start');
+  const j = to === undefined ? BigInt(items.length) : asInt(to, 'the range end');
+  if (i < 0n || j > BigInt(items.length) || i > j) ruleError(`range [${i}:${j}] out of bounds`);
+  const part = items.slice(Number(i), Number(j));
+  return typeof v === 'string' ? part.join('') : part;
+}
+
+function isType(v: RVal, type: TypeName): boolean {
+  const t = typeOf(known(v));
+  if (type === 'number') return t === 'int' || t === 'float';
+  return t === type;
+}
+
+function contains(container: RVal, x: RVal): boolean {
+  const c = container;
+  if (Array.isArray(c)) return c.some((y) => equal(x, y));
+  if (c !== null && typeof c === 'object') {
+    if (c.k === 'map') return c.m.has(asString(x, 'the key'));
+    if (c.k === 'set') return c.items.some((y) => equal(x, y));
+    if (c.k === 'qdata') {
+      if (c.pins.has(c.prefix + asString(x, 'the key'))) return true;
+      return ruleError(`the query does not pin resource.data.${c.prefix}${String(x)}`);
+    }
+  }
+  return ruleError(`'in' needs a list, set or map, not ${typeOf(known(c))}`);
+}
+
+function arithmetic(op: '+' | '-' | '*' | '/' | '%', a: RVal, b: RVal): RVal {
+  known(a);
+  known(b);
+  if (typeof a === 'bigint' && typeof b === 'bigint') {
+    switch (op) {
+      case '+':
+        return checkedInt(a + b);
+      case '-':
+        return checkedInt(a - b);
+      case '*':
+        return checkedInt(a * b);
+      case '/':
+        if (b === 0n) ruleError('division by zero');
+        return checkedInt(a / b);
+      case '%':
+        if (b === 0n) ruleError('modulo by zero');
+        return a % b;
+    }
+  }
+  if ((typeof a === 'bigint' || typeof a === 'number') && (typeof b === 'bigint' || typeof b === 'number')) {
+    const x = Number(a);
+    const y = Number(b);
+    switch (op) {
+      case '+':
+        return x + y;
+      case '-':
+        return x - y;
+      case '*':
+        return x * y;
+      case '/':
+        return x / y;
+      case '%':
+        return x % y;
+    }
+  }
+  if (op === '+' && typeof a === 'string' && typeof b === 'string') return a + b;
+  if (op === '+' && Array.isArray(a) && Array.isArray(b)) return [...a, ...b];
+  if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object' && !Array.isArray(a) && !Array.isArray(b)) {
+    if (a.k === 'timestamp' && b.k === 'duration' && (op === '+' || op === '-')) return { k: 'timestamp', ns: op === '+' ? a.ns + b.ns : a.ns - b.ns };
+    if (a.k === 'duration' && b.k === 'timestamp' && op === '+') return { k: 'timestamp', ns: a.ns + b.ns };
+    if (a.k === 'timestamp' && b.k === 'timestamp' && op === '-') return { k: 'duration', ns: checkedInt(a.ns - b.ns) };
+    if (a.k === 'duration' && b.k === 'duration' && (op === '+' || op === '-')) return { k: 'duration', ns: checkedInt(op === '+' ? a.ns + b.ns : a.ns - b.ns) };
+  }
+  return ruleError(`can't apply ${op} to ${typeOf(a)} and ${typeOf(b)}`);
+}
+
+function pathValue(parts: RVal[]): RPath {
+  const segs: string[] = [];
+  for (const p of parts) {
+    const v = known(p);
+    if (typeof v === 'string') {
+      // A value with a slash would address another document than the one written.
+      if (v === '' || v.includes('/')) ruleError(`path segment ${JSON.stringify(v)} is empty or holds '/'`);
+      segs.push(v);
+    } else if (typeof v === 'bigint') {
+      segs.push(String(v));
+    } else if (v !== null && typeof v === 'object' && !Array.isArray(v) && v.k === 'path') {
+      segs.push(...v.segs);
+    } else {
+      ruleError(`a path segment must be a string, int or path, not ${typeOf(v)}`);
+    }
+  }
+  return { k: 'path', segs };
+}
+
+function readDocument(state: EvalState, fn: string, arg: RVal): RVal {
+  const v = known(arg);
+  if (v === null || typeof v !== 'object' || Array.isArray(v) || v.k !== 'path') return ruleError(`${fn}() needs a path, not ${typeOf(v)}`);
+  if (!state.reads) return ruleError(`${fn}() is not available here`);
+  const after = fn === 'getAfter' || fn === 'existsAfter';
+  const read = after ? state.reads.getAfter : state.reads.get;
+  if (!read) return ruleError(`${fn}() is only available while writing`);
+  const key = (after ? 'after:' : 'before:') + v.segs.join('/');
+  const b = state.budget;
+  if (b.cache.has(key)) return b.cache.get(key)!;
+  if (++b.reads > b.maxReads) ruleError(`more than ${b.maxReads} document reads in one request`);
+  const doc = read(v);
+  b.cache.set(key, doc);
+  return doc;
+}
+
+const GLOBAL_FUNCTIONS = new Set(['get', 'exists', 'getAfter', 'existsAfter', 'int', 'float', 'string', 'bool', 'path', 'debug']);
+
+function callGlobal(state: EvalState, name: string, args: RVal[]): RVal {
+  const one = () => {
+    if (args.length !== 1) ruleError(`${name}() takes 1 argument, got ${args.length}`);
+    return known(args[0]!);
+  };
+  switch (name) {
+    case 'get':
+    case 'getAfter':
+      return readDocument(state, name, one());
+    case 'exists':
+    case 'existsAfter':
+      return readDocument(state, name, one()) !== null;
+    case 'int': {
+      const v = one();
+      if (typeof v === 'bigint') return v;
+      if (typeof v === 'number') {
+        if (!Number.isFinite(v)) return ruleError('int() of a non-finite float');
+        return checkedInt(BigInt(Math.trunc(v)));
+      }
+      if (typeof v === 'string' && /^[+-]?\d+$/.test(v.trim())) return checkedInt(BigInt(v.trim()));
+      return ruleError(`int() can't convert ${show(v)}`);
+    }
+    case 'float': {
+      const v = one();
+      if (typeof v === 'bigint' || typeof v === 'number') return Number(v);
+      if (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v))) return Number(v);
+      return ruleError(`float() can't convert ${show(v)}`);
+    }
+    case 'string': {
+      const v = one();
+      if (typeof v === 'string') return v;
+      if (v === null || typeof v === 'boolean' || typeof v === 'bigint' || typeof v === 'number') return String(v);
+      if (typeof v === 'object' && !Array.isArray(v) && v.k === 'path') return show(v);
+      return ruleError(`string() can't convert ${typeOf(v)}`);
+    }
+    case 'bool': {
+      const v = one();
+      if (typeof v === 'boolean') return v;
+      if (v === 'true' || v === 'false') return v === 'true';
+      return ruleError(`bool() can't convert ${show(v)}`);
+    }
+    case 'path': {
+      const s = asString(one(), 'the path');
+      return { k: 'path', segs: s.split('/').filter((x) => x !== '') };
+    }
+    case 'debug':
+      return one();
+    default:
+      return ruleError(`unknown function ${name}()`);
+  }
+}
+
+export function isGlobalName(name: string): boolean {
+  return GLOBAL_FUNCTIONS.has(name) || NAMESPACES.has(name);
+}
+
+/** Evaluates an expression; throws on any error (the caller counts that as false). */
+export function evaluate(e: Expr, scope: Scope, state: EvalState): RVal {
+  if (++state.budget.expressions > LIMITS.expressions) ruleError(`more than ${LIMITS.expressions} expressions evaluated`);
+  switch (e.k) {
+    case 'lit':
+      return e.value;
+    case 'id':
+      return lookupVar(scope, e.name);
+    case 'member':
+      return member(evaluate(e.obj, scope, state), e.name);
+    case 'index':
+      return index(evaluate(e.obj, scope, state), evaluate(e.index, scope, state));
+    case 'slice':
+      return slice(
+        evaluate(e.obj, scope, state),
+        e.from ? evaluate(e.from, scope, state) : undefined,
+        e.to ? evaluate(e.to, scope, state) : undefined,
+      );
+    case 'list':
+      return e.items.map((x) => evaluate(x, scope, state));
+    case 'map': {
+      const m = new Map<string, RVal>();
+      for (const [k, v] of e.entries) m.set(asString(evaluate(k, scope, state), 'a map key'), evaluate(v, scope, state));
+      return { k: 'map', m } satisfies RMap;
+    }
+    case 'path':
+      return pathValue(e.parts.map((p) => (typeof p === 'string' ? p : evaluate(p, scope, state))));
+    case 'unary': {
+      const v = known(evaluate(e.arg, scope, state));
+      if (e.op === '!') return !asBool(v, "the operand of '!'");
+      if (typeof v === 'bigint') return checkedInt(-v);
+      if (typeof v === 'number') return -v;
+      if (v !== null && typeof v === 'object' && !Array.isArray(v) && v.k === 'duration') return { k: 'duration', ns: -v.ns };
+      return ruleError(`can't negate ${typeOf(v)}`);
+    }
+    case 'is':
+      return isType(evaluate(e.arg, scope, state), e.type);
+    case 'cond':
+      return asBool(evaluate(e.test, scope, state), 'the condition')
+        ? evaluate(e.then, scope, state)
+        : evaluate(e.otherwise, scope, state);
+    case 'binary':
+      return binary(e, scope, state);
+    case 'call':
+      return call(e, scope, state);
+  }
+}
+
+function logical(e: Extract<Expr, { k: 'binary' }>, scope: Scope, state: EvalState): boolean {
+  // An error on one side is absorbed when the other side decides alone:
+  // error || true is true, error && false is false.
+  const decisive = e.op === '||';
+  let leftError: unknown = null;
+  try {
+    if (asBool(evaluate(e.left, scope, state), `the left side of '${e.op}'`) === decisive) return decisive;
+  } catch (err) {
+    leftError = err;
+  }
+  const right = asBool(evaluate(e.right, scope, state), `the right side of '${e.op}'`);
+  if (leftError !== null && right !== decisive) throw leftError;
+  return right;
+}
+
+function binary(e: Extract<Expr, { k: 'binary' }>, scope: Scope, state: EvalState): RVal {
+  if (e.op === '&&' || e.op === '||') return logical(e, scope, state);
+  const a = evaluate(e.left, scope, state);
+  const b = evaluate(e.right, scope, state);
+  switch (e.op) {
+    case '==':
+      return equal(a, b);
+    case '!=':
+      return !equal(a, b);
+    case '<':
+      return compare(a, b) < 0;
+    case '<=':
+      return compare(a, b) <= 0;
+    case '>':
+      return compare(a, b) > 0;
+    case '>=':
+      return compare(a, b) >= 0;
+    case 'in':
+      return contains(b, a);
+    default:
+      return arithmetic(e.op, a, b);
+  }
+}
+
+function call(e: Extract<Expr, { k: 'call' }>, scope: Scope, state: EvalState): RVal {
+  const callee = e.callee;
+  if (callee.k === 'member') {
+    if (callee.obj.k === 'id' && NAMESPACES.has(callee.obj.name)) {
+      const args = e.args.map((a) => evaluate(a, scope, state));
+      return callNamespace(callee.obj.name, callee.name, args)!;
+    }
+    const obj = evaluate(callee.obj, scope, state);
+    const args = e.args.map((a) => evaluate(a, scope, state));
+    if (obj !== null && typeof obj === 'object' && !Array.isArray(obj) && obj.k === 'qdata') {
+      // Only a pinned field can be read from a queried document.
+      if (callee.name === 'get' && args.length === 2) {
+        const keys = Array.isArray(args[0]) ? args[0].map((k) => asString(k, 'each key')) : [asString(args[0]!, 'the key')];
+        return keys.reduce<RVal>((cur, k) => member(cur, k), obj);
+      }
+      return ruleError(`the query does not pin the whole of resource.data for ${callee.name}()`);
+    }
+    if (callee.name === 'get' && isMap(obj)) {
+      if (args.length !== 2) ruleError(`get() takes 2 arguments, got ${args.length}`);
+      return mapGet(obj, args[0]!, args[1]!);
+    }
+    return callMember(obj, callee.name, args);
+  }
+  if (callee.k !== 'id') return ruleError('only functions can be called');
+  const found = lookupFunction(scope, callee.name);
+  const args = e.args.map((a) => evaluate(a, scope, state));
+  if (!found) return callGlobal(state, callee.name, args);
+  const { fn, scope: defined } = found;
+  if (args.length !== fn.params.length) ruleError(`${fn.name}() takes ${fn.params.length} argument(s), got ${args.length}`);
+  if (state.calling.has(fn)) ruleError(`${fn.name}() calls itself; recursion is not allowed`);
+  if (state.depth >= LIMITS.callDepth) ruleError(`function calls nested deeper than ${LIMITS.callDepth}`);
+  const local: Scope = { vars: new Map(fn.params.map((p, i) => [p, args[i]!])), functions: new Map(), parent: defined };
+  state.calling.add(fn);
+  state.depth++;
+  try {
+    for (const l of fn.lets) local.vars.set(l.name, evaluate(l.expr, local, state));
+    return evaluate(fn.body, local, state);
+  } finally {
+    state.depth--;
+    state.calling.delete(fn);
+  }
+}
+
+/** A condition's answer: true only when it evaluates to true without error. */
+export function holds(e: Expr, scope: Scope, state: EvalState): boolean {
+  try {
+    return evaluate(e, scope, state) === true;
+  } catch {
+    return false;
+  }
+}

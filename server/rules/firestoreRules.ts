@@ -1,0 +1,215 @@
+import type { AuthClaims } from '../context';
+import type { Filter, Order } from '../firestore/query';
+import type { Fields, Value } from '../firestore/values';
+import { newBudget, type Budget, type DocumentReads } from './evaluate';
+import { ANY_SEGMENT, ANY_SEGMENTS, decide, type PathSegment, type RuleMethod, type Ruleset } from './ruleset';
+import { documentPath, fromFields, fromFirestore, rmap, storePathOf, type RPath, type RVal } from './ruleValues';
+
+// Document requests as the rules see them: `request`, `resource`, the reads of
+// get()/exists() and, for queries, a decision made from the query's own
+// constraints rather than from the documents it happens to return.
+
+/** Reads per request: one document or one query; and several documents, a batch or a transaction. */
+export const READ_LIMITS = { single: 10, multiple: 20 };
+
+export type StoredView = (storePath: string) => Fields | null;
+
+export type DocumentAccess = {
+  method: RuleMethod;
+  /** Store path of the document, e.g. "shops/s1". */
+  path: string;
+  before: Fields | null;
+  /** The document as the write would leave it (create, update). */
+  after: Fields | null;
+};
+
+/** What decides a query: its collection and its constraints. */
+export type QueryConstraints = {
+  /** Store path of the parent document, "" for the database root. */
+  parent: string;
+  collectionId: string;
+  allDescendants: boolean;
+  where: Filter | null;
+  orderBy: Order[];
+  limit: number | null;
+  offset: number;
+};
+
+export type RequestContext = {
+  auth: AuthClaims | null;
+  timeMicros: number;
+  budget: Budget;
+  /** The stored state before the request. */
+  read: StoredView;
+  /** The state with the request's writes applied, for getAfter() (writes only). */
+  readAfter: StoredView | null;
+};
+
+export function requestContext(auth: AuthClaims | null, timeMicros: number, read: StoredView, maxReads: number, readAfter: StoredView | null = null): RequestContext {
+  return { auth, timeMicros, budget: newBudget(maxReads), read, readAfter };
+}
+
+export function authValue(auth: AuthClaims | null): RVal {
+  if (!auth) return null;
+  const token: Record<string, RVal> = {
+    sub: auth.uid,
+    email_verified: auth.emailVerified,
+    firebase: rmap({ sign_in_provider: auth.signInProvider }),
+  };
+  if (auth.email !== null) token.email = auth.email;
+  return rmap({ uid: auth.uid, token: rmap(token) });
+}
+
+function resourceOf(storePath: string, fields: Fields | null): RVal {
+  if (!fields) return null;
+  const p = documentPath(storePath);
+  return rmap({ data: fromFields(fields), id: p.segs[p.segs.length - 1]!, __name__: p });
+}
+
+function reads(ctx: RequestContext): DocumentReads {
+  const via = (view: StoredView) => (p: RPath) => {
+    const storePath = storePathOf(p);
+    if (storePath === null) throw new Error(`${'/' + p.segs.join('/')} is not a document of this database`);
+    return resourceOf(storePath, view(storePath));
+  };
+  return { get: via(ctx.read), getAfter: ctx.readAfter ? via(ctx.readAfter) : null };
+}
+
+const DOCS_ROOT = ['databases', '(default)', 'documents'];
+
+function timeOf(ctx: RequestContext): RVal {
+  return { k: 'timestamp', ns: BigInt(Math.trunc(ctx.timeMicros)) * 1000n };
+}
+
+/** Decides a read or a write of one document. */
+export function allowDocument(rs: Ruleset, ctx: RequestContext, access: DocumentAccess): boolean {
+  const p = documentPath(access.path);
+  return decide(rs, {
+    method: access.method,
+    path: p.segs,
+    request: () => {
+      const r: Record<string, RVal> = { auth: authValue(ctx.auth), method: access.method, path: p, time: timeOf(ctx) };
+      if (access.after) r.resource = resourceOf(access.path, access.after);
+      return rmap(r);
+    },
+    resource: () => resourceOf(access.path, access.before),
+    reads: reads(ctx),
+    budget: ctx.budget,
+  });
+}
+
+// ---- queries ----
+
+type Conjunction = Extract<Filter, { kind: 'field' | 'unary' }>[];
+
+const MAX_ALTERNATIVES = 100;
+
+/** The filter as an OR of ANDs; null when that grows past what a decision may try. */
+function disjunctiveForm(f: Filter | null): Conjunction[] | null {
+  if (!f) return [[]];
+  if (f.kind !== 'composite') return [[f]];
+  const parts = f.filters.map(disjunctiveForm);
+  if (parts.some((p) => p === null)) return null;
+  if (f.op === 'OR') {
+    const all = (parts as Conjunction[][]).flat();
+    return all.length > MAX_ALTERNATIVES ? null : all;
+  }
+  let acc: Conjunction[] = [[]];
+  for (const p of parts as Conjunction[][]) {
+    const next: Conjunction[] = [];
+    for (const a of acc) for (const b of p) next.push([...a, ...b]);
+    if (next.length > MAX_ALTERNATIVES) return null;
+    acc = next;
+  }
+  return acc;
+}
+
+type Alternative = { pins: Map<string, RVal>; docId: string | null };
+
+function docIdOf(v: Value, collectionPrefix: string | null): string | null {
+  if (!('referenceValue' in v)) return null;
+  const rel = v.referenceValue.split('/').slice(5).join('/');
+  const slash = rel.lastIndexOf('/');
+  if (collectionPrefix !== null && rel.slice(0, slash + 1) !== collectionPrefix) return null;
+  return rel.slice(slash + 1);
+}
+
+/** Each combination of the values an AND pins its fields (and the document id) to. */
+function alternatives(conj: Conjunction, collectionPrefix: string | null): Alternative[] | null {
+  let out: Alternative[] = [{ pins: new Map(), docId: null }];
+  const fork = (choices: ((a: Alternative) => Alternative | null)[]): boolean => {
+    const next: Alternative[] = [];
+    for (const a of out) for (const c of choices) {
+      const x = c(a);
+      if (x) next.push(x);
+    }
+    if (next.length > MAX_ALTERNATIVES) return false;
+    out = next;
+    return true;
+  };
+  const pin = (field: string, v: RVal) => (a: Alternative) => (a.pins.has(field) ? a : { ...a, pins: new Map(a.pins).set(field, v) });
+  for (const f of conj) {
+    const field = f.field.join('.');
+    const isName = field === '__name__';
+    if (f.kind === 'unary') {
+      if (f.op === 'IS_NULL' && !isName) fork([pin(field, null)]);
+      else if (f.op === 'IS_NAN' && !isName) fork([pin(field, NaN)]);
+      continue;
+    }
+    const values = f.op === 'IN' && 'arrayValue' in f.value ? (f.value.arrayValue.values ?? []) : f.op === 'EQUAL' ? [f.value] : null;
+    if (!values) continue;
+    if (isName) {
+      const ids = values.map((v) => docIdOf(v, collectionPrefix));
+      if (!fork(ids.map((id) => (a: Alternative) => (id === null ? null : { ...a, docId: a.docId ?? id })))) return null;
+    } else if (!fork(values.map((v) => pin(field, fromFirestore(v))))) {
+      return null;
+    }
+  }
+  return out;
+}
+
+function orderByValue(orders: Order[]): RVal {
+  return rmap(Object.fromEntries(orders.map((o) => [o.field.join('.'), o.desc ? 'DESC' : 'ASC'])));
+}
+
+/**
+ * Decides a query as a whole from its constraints: the list rule must hold for
+ * every combination of values the query pins, with resource.data holding only
+ * those pinned fields. A rule that needs anything else refuses the query.
+ */
+export function allowQuery(rs: Ruleset, ctx: RequestContext, q: QueryConstraints): boolean {
+  const parentSegs = q.parent ? q.parent.split('/') : [];
+  const collectionPrefix = q.allDescendants ? null : [...parentSegs, q.collectionId].join('/') + '/';
+  const forms = disjunctiveForm(q.where);
+  if (!forms) return false;
+  const query = rmap({ limit: q.limit === null ? null : BigInt(q.limit), offset: BigInt(q.offset), orderBy: orderByValue(q.orderBy) });
+  let tried = 0;
+  for (const conj of forms) {
+    const alts = alternatives(conj, collectionPrefix);
+    if (!alts) return false;
+    for (const alt of alts) {
+      if (++tried > MAX_ALTERNATIVES) return false;
+      const last: PathSegment = alt.docId ?? ANY_SEGMENT;
+      const path: PathSegment[] = q.allDescendants
+        ? [...DOCS_ROOT, ...parentSegs, ANY_SEGMENTS, q.collectionId, last]
+        : [...DOCS_ROOT, ...parentSegs, q.collectionId, last];
+      const known = path.every((s) => typeof s === 'string');
+      const name: RVal = known ? { k: 'path', segs: path as string[] } : { k: 'unknown', what: 'the name of a queried document' };
+      const allowed = decide(rs, {
+        method: 'list',
+        path,
+        request: () => rmap({ auth: authValue(ctx.auth), method: 'list', path: name, time: timeOf(ctx), query }),
+        resource: () =>
+          rmap({
+            data: { k: 'qdata', pins: alt.pins, prefix: '' },
+            id: alt.docId ?? { k: 'unknown', what: 'the id of a queried document' },
+            __name__: name,
+          }),
+        reads: reads(ctx),
+        budget: ctx.budget,
+      });
+      if (!allowed) return false;
+    }
+  }
+  return true;
+}

@@ -1,0 +1,256 @@
+import { evaluate, holds, isGlobalName, newBudget, type Budget, type DocumentReads, type EvalState, type Scope } from './evaluate';
+import { NAMESPACES } from './members';
+import type { RPath, RVal } from './ruleValues';
+import { parseRulesFile, syntaxError, type Allow, type Expr, type FunctionDecl, type MatchBlock, type MethodName, type PatternSegment, type Pos, type RulesFile, type ServiceBlock } from './syntax';
+
+// A loaded rules file: checked once at load (unknown names, matches that can
+// never apply), then asked per request. Every match whose pattern fits the
+// request's path contributes its allow statements; one that holds admits.
+
+export type RuleMethod = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+export type ServiceName = 'cloud.firestore' | 'firebase.storage';
+
+/** A segment of a request's path: known text, one unknown segment, or any run of segments (collection groups). */
+export type PathSegment = string | typeof ANY_SEGMENT | typeof ANY_SEGMENTS;
+export const ANY_SEGMENT = Symbol('any segment');
+export const ANY_SEGMENTS = Symbol('any run of segments');
+
+export type Ruleset = { file: string; version: '1' | '2'; service: ServiceBlock };
+
+export type RuleRequest = {
+  method: RuleMethod;
+  /** The full path the service matches against, e.g. databases/(default)/documents/shops/s1. */
+  path: PathSegment[];
+  /** `request` and `resource`, built on first use. */
+  request: () => RVal;
+  resource: () => RVal;
+  reads: DocumentReads | null;
+  budget: Budget;
+};
+
+const ROOTS: Record<ServiceName, { prefix: string[]; shown: string }> = {
+  'cloud.firestore': { prefix: ['databases', '*', 'documents'], shown: '/databases/{database}/documents' },
+  'firebase.storage': { prefix: ['b', '*', 'o'], shown: '/b/{bucket}/o' },
+};
+
+const COVERS: Record<MethodName, RuleMethod[]> = {
+  read: ['get', 'list'],
+  write: ['create', 'update', 'delete'],
+  get: ['get'],
+  list: ['list'],
+  create: ['create'],
+  update: ['update'],
+  delete: ['delete'],
+};
+
+// ---- load-time checks ----
+
+function checkNames(file: string, fn: FunctionDecl | null, e: Expr, vars: Set<string>, fns: Set<string>): void {
+  const walk = (x: Expr, names: Set<string>): void => {
+    switch (x.k) {
+      case 'lit':
+        return;
+      case 'id':
+        if (!names.has(x.name) && !NAMESPACES.has(x.name)) throw syntaxError(file, x.pos, `unknown variable '${x.name}'`);
+        return;
+      case 'member':
+        walk(x.obj, names);
+        return;
+      case 'index':
+        walk(x.obj, names);
+        walk(x.index, names);
+        return;
+      case 'slice':
+        walk(x.obj, names);
+        if (x.from) walk(x.from, names);
+        if (x.to) walk(x.to, names);
+        return;
+      case 'call':
+        if (x.callee.k === 'id') {
+          if (!fns.has(x.callee.name) && !isGlobalName(x.callee.name)) throw syntaxError(file, x.callee.pos, `unknown function '${x.callee.name}'`);
+          if (fn && x.callee.name === fn.name) throw syntaxError(file, x.callee.pos, `function '${fn.name}' calls itself; recursion is not allowed`);
+        } else {
+          walk(x.callee, names);
+        }
+        for (const a of x.args) walk(a, names);
+        return;
+      case 'unary':
+      case 'is':
+        walk(x.arg, names);
+        return;
+      case 'binary':
+        walk(x.left, names);
+        walk(x.right, names);
+        return;
+      case 'cond':
+        walk(x.test, names);
+        walk(x.then, names);
+        walk(x.otherwise, names);
+        return;
+      case 'list':
+        for (const i of x.items) walk(i, names);
+        return;
+      case 'map':
+        for (const [k, v] of x.entries) {
+          walk(k, names);
+          walk(v, names);
+        }
+        return;
+      case 'path':
+        for (const p of x.parts) if (typeof p !== 'string') walk(p, names);
+        return;
+    }
+  };
+  walk(e, vars);
+}
+
+function checkFunctions(file: string, decls: FunctionDecl[], vars: Set<string>, fns: Set<string>): void {
+  for (const fn of decls) {
+    const local = new Set([...vars, ...fn.params]);
+    for (const l of fn.lets) {
+      checkNames(file, fn, l.expr, local, fns);
+      local.add(l.name);
+    }
+    checkNames(file, fn, fn.body, local, fns);
+  }
+}
+
+function declare(file: string, decls: FunctionDecl[], outer: Set<string>): Set<string> {
+  const fns = new Set(outer);
+  const here = new Set<string>();
+  for (const fn of decls) {
+    if (here.has(fn.name)) throw syntaxError(file, fn.pos, `function '${fn.name}' is declared twice in this block`);
+    here.add(fn.name);
+    fns.add(fn.name);
+  }
+  return fns;
+}
+
+function neverMatches(file: string, pos: Pos, why: string): Error {
+  return syntaxError(file, pos, `this match can never apply to a request: ${why}`);
+}
+
+function checkMatch(rs: { file: string; version: '1' | '2'; root: (typeof ROOTS)[ServiceName] }, m: MatchBlock, full: PatternSegment[], vars: Set<string>, fns: Set<string>): void {
+  const { file } = rs;
+  const pattern = [...full, ...m.pattern];
+  pattern.forEach((seg, i) => {
+    if (seg.kind === 'rest' && i < pattern.length - 1 && rs.version === '1') {
+      throw neverMatches(file, m.pos, `in rules_version '1' a {name=**} wildcard must end the path`);
+    }
+  });
+  const restAt = pattern.findIndex((s) => s.kind === 'rest');
+  // The service's root: its first segments must be able to match the fixed prefix.
+  const prefix = rs.root.prefix;
+  for (let i = 0; i < Math.min(prefix.length, pattern.length) && (restAt < 0 || i < restAt); i++) {
+    const seg = pattern[i]!;
+    if (seg.kind === 'literal' && prefix[i] !== '*' && seg.text !== prefix[i]) {
+      throw neverMatches(file, m.pos, `paths of this service start with ${rs.root.shown}`);
+    }
+  }
+  const names = new Set(vars);
+  for (const seg of m.pattern) {
+    if (seg.kind === 'literal') continue;
+    if (names.has(seg.name) && vars.has(seg.name)) throw syntaxError(file, m.pos, `wildcard {${seg.name}} is already bound by an enclosing match`);
+    names.add(seg.name);
+  }
+  const blockFns = declare(file, m.functions, fns);
+  checkFunctions(file, m.functions, names, blockFns);
+  for (const a of m.allows) if (a.condition) checkNames(file, null, a.condition, names, blockFns);
+  for (const inner of m.matches) checkMatch(rs, inner, pattern, names, blockFns);
+}
+
+const REQUEST_GLOBALS = ['request', 'resource'];
+
+/** Parses and checks a rules file for a service; throws with file:line:column on any fault. */
+export function loadRuleset(text: string, file: string, service: ServiceName): Ruleset {
+  const parsed: RulesFile = parseRulesFile(text, file);
+  const blocks = parsed.services.filter((s) => s.name === service);
+  const other = parsed.services.find((s) => s.name !== service);
+  if (other) throw syntaxError(file, other.pos, `expected 'service ${service}' but found 'service ${other.name}'`);
+  if (blocks.length > 1) throw syntaxError(file, blocks[1]!.pos, `'service ${service}' is declared twice`);
+  const block = blocks[0]!;
+  const globals = new Set(REQUEST_GLOBALS);
+  const fns = declare(file, block.functions, new Set());
+  checkFunctions(file, block.functions, globals, fns);
+  const rs = { file, version: parsed.version, root: ROOTS[service] };
+  for (const m of block.matches) checkMatch(rs, m, [], globals, fns);
+  return { file, version: parsed.version, service: block };
+}
+
+// ---- matching a request ----
+
+type Bindings = [string, RVal][];
+
+function restValue(segs: PathSegment[]): RVal {
+  if (segs.some((s) => typeof s !== 'string')) return { k: 'unknown', what: 'the path matched by {name=**}' };
+  return { k: 'path', segs: segs as string[] } satisfies RPath;
+}
+
+/** Every way `pattern` can consume a prefix of `path` from `start`: the end position and the bindings. */
+function matchPrefix(pattern: PatternSegment[], path: PathSegment[], start: number, version: '1' | '2'): { end: number; binds: Bindings }[] {
+  const out: { end: number; binds: Bindings }[] = [];
+  const step = (pi: number, si: number, binds: Bindings): void => {
+    if (pi === pattern.length) {
+      out.push({ end: si, binds });
+      return;
+    }
+    const seg = pattern[pi]!;
+    if (seg.kind === 'rest') {
+      const last = pi === pattern.length - 1;
+      const min = version === '1' ? 1 : 0;
+      // At the end, a recursive wildcard takes the rest of the path; inside, any run.
+      for (let n = last ? path.length - si : min; si + n <= path.length; n++) {
+        if (n < min) continue;
+        step(pi + 1, si + n, [...binds, [seg.name, restValue(path.slice(si, si + n))]]);
+        if (last) break;
+      }
+      return;
+    }
+    const p = path[si];
+    if (p === undefined || p === ANY_SEGMENTS) return;
+    if (seg.kind === 'literal') {
+      if (p === seg.text) step(pi + 1, si + 1, binds);
+      return;
+    }
+    step(pi + 1, si + 1, [...binds, [seg.name, p === ANY_SEGMENT ? { k: 'unknown', what: `{${seg.name}}` } : p]]);
+  };
+  step(0, start, []);
+  return out;
+}
+
+function scopeOf(parent: Scope, binds: Bindings, functions: FunctionDecl[]): Scope {
+  return { vars: new Map(binds), functions: new Map(functions.map((f) => [f.name, f])), parent };
+}
+
+/** The allow statements that apply to the request, each with the scope its condition sees. */
+function applicable(rs: Ruleset, path: PathSegment[], root: Scope): { allow: Allow; scope: Scope }[] {
+  const out: { allow: Allow; scope: Scope }[] = [];
+  const visit = (m: MatchBlock, start: number, parent: Scope): void => {
+    for (const { end, binds } of matchPrefix(m.pattern, path, start, rs.version)) {
+      const scope = scopeOf(parent, binds, m.functions);
+      if (end === path.length) for (const allow of m.allows) out.push({ allow, scope });
+      for (const inner of m.matches) visit(inner, end, scope);
+    }
+  };
+  const serviceScope = scopeOf(root, [], rs.service.functions);
+  for (const m of rs.service.matches) visit(m, 0, serviceScope);
+  return out;
+}
+
+/** Decides one request: allowed when any applicable allow for its method holds. */
+export function decide(rs: Ruleset, req: RuleRequest): boolean {
+  const root: Scope = { vars: new Map<string, RVal | (() => RVal)>([['request', req.request], ['resource', req.resource]]), functions: new Map(), parent: null };
+  const state: EvalState = { reads: req.reads, budget: req.budget, depth: 0, calling: new Set() };
+  for (const { allow, scope } of applicable(rs, req.path, root)) {
+    if (!allow.methods.some((m) => COVERS[m].includes(req.method))) continue;
+    if (allow.condition === null || holds(allow.condition, scope, state)) return true;
+  }
+  return false;
+}
+
+/** Evaluates one expression with the given variables (for tests and tools). */
+export function evaluateWith(e: Expr, vars: Record<string, RVal>, reads: DocumentReads | null = null): RVal {
+  const scope: Scope = { vars: new Map(Object.entries(vars)), functions: new Map(), parent: null };
+  return evaluate(e, scope, { reads, budget: newBudget(10), depth: 0, calling: new Set() });
+}
