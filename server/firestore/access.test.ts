@@ -1,14 +1,28 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { collection, doc, getDoc, getDocs, query, runTransaction, setDoc, where } from 'firebase/firestore/lite';
-import type { AuthClaims } from '../context';
-import type { RuleSet } from '../rules/rules';
+import {
+  collection,
+  doc,
+  documentId,
+  getCount,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type Firestore,
+} from 'firebase/firestore/lite';
 import { connectSdk, type SdkClient } from '../testing/sdkClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { createDocumentsService, type DocumentsService } from './service';
-import { docName, signedInClient } from './testHelpers';
+import { signedInClient } from './testHelpers';
 
-describe('document access under the app rules', () => {
+describe("document access under the repository's rules", () => {
   let server: TestServer;
   let c: SdkClient;
   let anon: SdkClient;
@@ -52,97 +66,139 @@ describe('document access under the app rules', () => {
   });
 });
 
-describe('document access under custom rules', () => {
-  let server: TestServer;
-  let service: DocumentsService;
-  const member: AuthClaims = { uid: 'm1', email: 'm1@test.example', emailVerified: true, signInProvider: 'password' };
-  const outsider: AuthClaims = { uid: 'o1', email: 'o1@test.example', emailVerified: true, signInProvider: 'password' };
-  const name = (p: string) => docName(server, p);
-  const set = (path: string, fields: Record<string, unknown>) => ({ update: { name: name(path), fields } });
-  const str = (s: string) => ({ stringValue: s });
-  const int = (n: number) => ({ integerValue: String(n) });
-  const isDenied = (fn: () => unknown) => assert.throws(fn, (e: { code?: string }) => e.code === 'PERMISSION_DENIED');
+// Rules of the shape the app's record families bring: shop membership decides,
+// queries must pin the shop, and a new shop comes with its owner's membership.
+const SHOP_RULES = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    function signedIn() { return request.auth != null; }
+    function staffPath(shopId) {
+      return /databases/$(database)/documents/shopStaff/$(request.auth.uid + '_' + shopId);
+    }
+    function member(shopId) { return signedIn() && exists(staffPath(shopId)); }
 
-  const rules: RuleSet = [
-    { match: 'shopStaff/{id}', allow: (r) => r.method === 'get' || r.method === 'create' },
-    {
-      match: 'shops/{shopId}/products/{productId}',
-      allow: (r, h) => {
-        if (!r.auth || !h.exists(`shopStaff/${r.auth.uid}_${r.params.shopId}`)) return false;
-        switch (r.method) {
-          case 'get':
-          case 'list':
-            return true;
-          case 'create':
-            return typeof r.newData?.price === 'number' && r.newData.price >= 0;
-          case 'update':
-            return r.resource?.locked !== true;
-          default:
-            return false;
-        }
-      },
-    },
-    {
-      match: 'sales/{saleId}',
-      allow: (r) => {
-        if (r.method === 'create') return r.newData?.shopId === 'mine';
-        if (r.method !== 'list') return false;
-        // Query-level check: no resource yet. Per document: only this shop's sales.
-        return r.collection ? r.query !== null : r.resource?.shopId === 'mine';
-      },
-    },
-  ];
+    match /shops/{shopId} {
+      allow read: if member(shopId);
+      allow create: if signedIn() && request.resource.data.createdByUserId == request.auth.uid && existsAfter(staffPath(shopId));
+      allow update: if member(shopId) && request.resource.data.diff(resource.data).affectedKeys().hasOnly(['shopName', 'salesCount']);
+    }
+    match /shopStaff/{staffId} {
+      allow read: if signedIn() && resource.data.uid == request.auth.uid;
+      allow create: if signedIn() && request.resource.data.uid == request.auth.uid
+        && staffId == request.auth.uid + '_' + request.resource.data.shopId
+        && getAfter(/databases/$(database)/documents/shops/$(request.resource.data.shopId)).data.createdByUserId == request.auth.uid;
+    }
+    match /sales/{saleId} {
+      allow read: if member(resource.data.shopId);
+      allow create: if member(request.resource.data.shopId);
+    }
+  }
+}
+`;
+
+describe('document access under shop membership rules, through the SDK', () => {
+  let server: TestServer;
+  let owner: SdkClient;
+  let stranger: SdkClient;
+  let visitor: SdkClient;
+  const denied = { code: 'permission-denied' };
+
+  /** A shop and its creator's membership, written together as the app does. */
+  async function createShop(db: Firestore, uid: string, shopId: string): Promise<void> {
+    const batch = writeBatch(db);
+    batch.set(doc(db, 'shops', shopId), { shopName: 'Tea stall', createdByUserId: uid, salesCount: 0, createdAt: serverTimestamp() });
+    batch.set(doc(db, 'shopStaff', `${uid}_${shopId}`), { shopId, userId: uid, uid, role: 'admin', isActive: true });
+    await batch.commit();
+  }
 
   before(async () => {
-    server = await startTestServer();
-    service = createDocumentsService(server.context, rules);
-    service.commit(member, { writes: [set('shopStaff/m1_s1', { role: str('owner') })] });
+    server = await startTestServer({ firestoreRules: SHOP_RULES });
+    owner = await signedInClient(server);
+    stranger = await signedInClient(server);
+    visitor = connectSdk(server);
+    await createShop(owner.db, owner.auth.currentUser!.uid, 's1');
+    await createShop(owner.db, owner.auth.currentUser!.uid, 's2');
+    await createShop(stranger.db, stranger.auth.currentUser!.uid, 'theirs');
   });
   after(async () => {
+    await Promise.all([owner.close(), stranger.close(), visitor.close()]);
     await server.cleanup();
   });
 
-  it('passes params, existing data, new data and lookups to the rules', () => {
-    service.commit(member, { writes: [set('shops/s1/products/p1', { price: int(5) })] });
-    isDenied(() => service.commit(member, { writes: [set('shops/s1/products/p2', { price: int(-1) })] }));
-    isDenied(() => service.commit(outsider, { writes: [set('shops/s1/products/p3', { price: int(1) })] }));
-    isDenied(() => service.batchGet(outsider, { documents: [name('shops/s1/products/p1')] }));
-    service.commit(member, { writes: [set('shops/s1/products/p1', { price: int(6), locked: { booleanValue: true } })] });
-    isDenied(() => service.commit(member, { writes: [set('shops/s1/products/p1', { price: int(7) })] }));
-    isDenied(() => service.commit(member, { writes: [{ delete: name('shops/s1/products/p1') }] }));
-    const got = service.batchGet(member, { documents: [name('shops/s1/products/p1')] }) as { found: { fields: unknown } }[];
-    assert.deepEqual(got[0]!.found.fields, { price: int(6), locked: { booleanValue: true } });
+  it('admits a new shop only together with its creator membership (existsAfter, getAfter)', async () => {
+    const uid = owner.auth.currentUser!.uid;
+    await assert.rejects(setDoc(doc(owner.db, 'shops', 'alone'), { shopName: 'x', createdByUserId: uid }), denied);
+    await assert.rejects(setDoc(doc(owner.db, 'shopStaff', `${uid}_alone`), { shopId: 'alone', uid }), denied);
+    // A stranger can't add themselves to someone else's shop, alone or in a batch.
+    const sid = stranger.auth.currentUser!.uid;
+    await assert.rejects(setDoc(doc(stranger.db, 'shopStaff', `${sid}_s1`), { shopId: 's1', uid: sid }), denied);
+    const batch = writeBatch(stranger.db);
+    batch.update(doc(stranger.db, 'shops', 's1'), { shopName: 'mine now' });
+    batch.set(doc(stranger.db, 'shopStaff', `${sid}_s1`), { shopId: 's1', uid: sid });
+    await assert.rejects(batch.commit(), denied);
+    assert.equal((await getDoc(doc(owner.db, 'shops', 's1'))).data()!.shopName, 'Tea stall');
+    await assert.rejects(createShop(visitor.db, 'nobody', 'v1'), denied);
   });
 
-  it('refuses a commit as a whole when one write is refused', () => {
-    isDenied(() =>
-      service.commit(member, { writes: [set('shops/s1/products/p9', { price: int(1) }), set('shops/s1/products/p10', { price: str('x') })] }),
-    );
-    const got = service.batchGet(member, { documents: [name('shops/s1/products/p9')] }) as object[];
-    assert.ok('missing' in got[0]!);
+  it('lets the owner read and change only the allowed fields of their shop', async () => {
+    assert.equal((await getDoc(doc(owner.db, 'shops', 's1'))).data()!.shopName, 'Tea stall');
+    await assert.rejects(getDoc(doc(stranger.db, 'shops', 's1')), denied);
+    await assert.rejects(getDoc(doc(visitor.db, 'shops', 's1')), denied);
+    await updateDoc(doc(owner.db, 'shops', 's1'), { shopName: 'Tea and snacks' });
+    await assert.rejects(updateDoc(doc(owner.db, 'shops', 's1'), { createdByUserId: 'someone' }), denied);
+    await assert.rejects(updateDoc(doc(stranger.db, 'shops', 's1'), { shopName: 'x' }), denied);
   });
 
-  it('refuses a query that would return any document the caller may not read', () => {
-    service.commit(member, { writes: [set('sales/a', { shopId: str('mine') })] });
-    isDenied(() => service.commit(member, { writes: [set('sales/b', { shopId: str('theirs') })] }));
-    const admin = createDocumentsService(server.context, [{ match: 'sales/{id}', allow: () => true }]);
-    admin.commit(member, { writes: [set('sales/b', { shopId: str('theirs') })] });
-    const from = [{ collectionId: 'sales' }];
-    const filtered = service.runQuery(member, [], {
-      structuredQuery: { from, where: { fieldFilter: { field: { fieldPath: 'shopId' }, op: 'EQUAL', value: str('mine') } } },
-    }) as { document: { name: string } }[];
-    assert.deepEqual(
-      filtered.map((r) => r.document.name),
-      [name('sales/a')],
+  it('decides queries from their constraints: the shop must be pinned to one the caller belongs to', async () => {
+    await setDoc(doc(owner.db, 'sales', 'a1'), { shopId: 's1', total: 10 });
+    await setDoc(doc(owner.db, 'sales', 'a2'), { shopId: 's2', total: 20 });
+    await setDoc(doc(stranger.db, 'sales', 'b1'), { shopId: 'theirs', total: 30 });
+    await assert.rejects(setDoc(doc(stranger.db, 'sales', 'b2'), { shopId: 's1', total: 1 }), denied);
+    const sales = (db: Firestore) => collection(db, 'sales');
+
+    assert.deepEqual((await getDocs(query(sales(owner.db), where('shopId', '==', 's1')))).docs.map((d) => d.id), ['a1']);
+    assert.equal((await getDocs(query(sales(owner.db), where('shopId', 'in', ['s1', 's2']), limit(5)))).size, 2);
+    assert.equal((await getCount(query(sales(owner.db), where('shopId', '==', 's2')))).data().count, 1);
+    // Without the pinning constraint the query is refused whole, though each sale of s1 is readable.
+    await assert.rejects(getDocs(sales(owner.db)), denied);
+    await assert.rejects(getDocs(query(sales(owner.db), where('total', '>', 5))), denied);
+    await assert.rejects(getDocs(query(sales(owner.db), where('shopId', 'in', ['s1', 'theirs']))), denied);
+    await assert.rejects(getDocs(query(sales(stranger.db), where('shopId', '==', 's1'))), denied);
+    // Refused even when nothing would match: the decision never looks at the documents.
+    await assert.rejects(getDocs(query(sales(stranger.db), where('shopId', '==', 'no-such-shop'))), denied);
+    await assert.rejects(getDocs(query(sales(visitor.db), where('shopId', '==', 's1'))), denied);
+
+    // The shop list as the app reads it: own memberships, then shops by id.
+    const uid = owner.auth.currentUser!.uid;
+    const mine = await getDocs(query(collection(owner.db, 'shopStaff'), where('uid', '==', uid), where('isActive', '==', true)));
+    const ids = mine.docs.map((d) => d.data().shopId as string).sort();
+    assert.deepEqual(ids, ['s1', 's2']);
+    assert.equal((await getDocs(query(collection(owner.db, 'shops'), where(documentId(), 'in', ids)))).size, 2);
+    await assert.rejects(getDocs(query(collection(owner.db, 'shops'), where(documentId(), 'in', [...ids, 'theirs']))), denied);
+    await assert.rejects(getDocs(collection(owner.db, 'shopStaff')), denied);
+  });
+
+  it('checks every write of a transaction and applies none when one is refused', async () => {
+    await runTransaction(owner.db, async (tx) => {
+      const shop = await tx.get(doc(owner.db, 'shops', 's1'));
+      tx.set(doc(owner.db, 'sales', 'tx1'), { shopId: 's1', total: 5 });
+      tx.update(shop.ref, { salesCount: increment(1) });
+    });
+    assert.equal((await getDoc(doc(owner.db, 'shops', 's1'))).data()!.salesCount, 1);
+    await assert.rejects(
+      runTransaction(owner.db, async (tx) => {
+        tx.set(doc(owner.db, 'sales', 'tx2'), { shopId: 's1', total: 5 });
+        tx.set(doc(owner.db, 'sales', 'tx3'), { shopId: 'theirs', total: 5 });
+      }),
+      denied,
     );
-    isDenied(() => service.runQuery(member, [], { structuredQuery: { from } }));
-    isDenied(() => service.runAggregationQuery(member, [], { structuredAggregationQuery: { structuredQuery: { from }, aggregations: [{ alias: 'n', count: {} }] } }));
-    // An empty result still needs the query-level check to pass.
-    const none = service.runQuery(member, [], {
-      structuredQuery: { from, where: { fieldFilter: { field: { fieldPath: 'shopId' }, op: 'EQUAL', value: str('nobody') } } },
-    }) as object[];
-    assert.equal(none.length, 1);
-    assert.ok(!('document' in none[0]!));
-    isDenied(() => service.runQuery(member, [], { structuredQuery: { from: [{ collectionId: 'unlisted' }] } }));
+    const recorded = await getDocs(query(collection(owner.db, 'sales'), where('shopId', '==', 's1')));
+    assert.deepEqual(recorded.docs.map((d) => d.id).sort(), ['a1', 'tx1']);
+    await assert.rejects(
+      runTransaction(stranger.db, async (tx) => {
+        await tx.get(doc(stranger.db, 'shops', 's1'));
+      }),
+      denied,
+    );
   });
 });

@@ -20,7 +20,6 @@ import {
   formatMicros,
   getField,
   numberOf,
-  plainFields,
   setField,
   timestampToMicros,
   type Fields,

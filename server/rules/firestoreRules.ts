@@ -137,12 +137,9 @@ function docIdOf(v: Value, collectionPrefix: string | null): string | null {
 /** Each combination of the values an AND pins its fields (and the document id) to. */
 function alternatives(conj: Conjunction, collectionPrefix: string | null): Alternative[] | null {
   let out: Alternative[] = [{ pins: new Map(), docId: null }];
-  const fork = (choices: ((a: Alternative) => Alternative | null)[]): boolean => {
+  const fork = (choices: ((a: Alternative) => Alternative)[]): boolean => {
     const next: Alternative[] = [];
-    for (const a of out) for (const c of choices) {
-      const x = c(a);
-      if (x) next.push(x);
-    }
+    for (const a of out) for (const c of choices) next.push(c(a));
     if (next.length > MAX_ALTERNATIVES) return false;
     out = next;
     return true;
@@ -160,7 +157,9 @@ function alternatives(conj: Conjunction, collectionPrefix: string | null): Alter
     if (!values) continue;
     if (isName) {
       const ids = values.map((v) => docIdOf(v, collectionPrefix));
-      if (!fork(ids.map((id) => (a: Alternative) => (id === null ? null : { ...a, docId: a.docId ?? id })))) return null;
+      // A name outside the queried collection can't be judged by its rules.
+      if (ids.some((id) => id === null)) return null;
+      if (!fork(ids.map((id) => (a: Alternative) => ({ ...a, docId: a.docId ?? id })))) return null;
     } else if (!fork(values.map((v) => pin(field, fromFirestore(v))))) {
       return null;
     }
@@ -186,7 +185,7 @@ export function allowQuery(rs: Ruleset, ctx: RequestContext, q: QueryConstraints
   let tried = 0;
   for (const conj of forms) {
     const alts = alternatives(conj, collectionPrefix);
-    if (!alts) return false;
+    if (!alts || alts.length === 0) return false;
     for (const alt of alts) {
       if (++tried > MAX_ALTERNATIVES) return false;
       const last: PathSegment = alt.docId ?? ANY_SEGMENT;
