@@ -1,13 +1,14 @@
 // `npm run bench`: invoice-shaped transactions through the Firebase SDK against the
-// server running as its own process, from 1 and from 16 clients on one shop, and
-// the same writes straight on SQLite as the ceiling. Not a test: it prints figures.
+// server running as its own process, from 1 and from 16 clients on one shop, under
+// the repository's rules files and then with the rules open, and the same writes
+// straight on SQLite as the ceiling. Not a test: it prints figures.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
-import { doc, getDoc, increment, runTransaction, serverTimestamp, writeBatch, type Firestore } from 'firebase/firestore/lite';
+import { doc, getDoc, increment, runTransaction, serverTimestamp, setDoc, updateDoc, writeBatch, type Firestore } from 'firebase/firestore/lite';
 import { connectSdkTo, spawnServer } from '../testing/childServer';
 import type { SdkClient } from '../testing/sdkClient';
 
@@ -133,9 +134,36 @@ function ceiling(dir: string, ms: number): { invoices: number; perSecond: number
   return { invoices: k, perSecond: k / seconds };
 }
 
-async function seed(db: Firestore): Promise<void> {
+/** The shop and its creator's "admin" membership, as creating a shop in the app writes them. */
+async function createShop(db: Firestore, uid: string): Promise<void> {
+  await setDoc(doc(db, 'shops', SHOP), {
+    shopName: 'Bench shop',
+    addressDetails: { building: '1', street: 'Main road', landmark: null, pincode: '560001', city: 'Bengaluru', district: 'Bengaluru', state: 'Karnataka', country: 'India' },
+    gstin: '',
+    logoUrl: '',
+    createdByUserId: uid,
+    productsCount: 0,
+    staffCount: 0,
+    salesCount: 0,
+    totalSalesValue: 0,
+    lastSaleAt: null,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+    invoiceCounter: 0,
+  });
+  await setDoc(doc(db, 'shopStaff', `${uid}_${SHOP}`), { shopId: SHOP, userId: uid, uid, role: 'admin', isActive: true, createdByUserId: uid, createdAt: serverTimestamp() });
+  await updateDoc(doc(db, 'shops', SHOP), { staffCount: increment(1) });
+}
+
+/** A cashier's membership, as a staff member's sign-up writes it. */
+async function joinAsCashier(db: Firestore, uid: string, invitedBy: string): Promise<void> {
+  await setDoc(doc(db, 'shopStaff', `${uid}_${SHOP}`), { shopId: SHOP, userId: uid, uid, role: 'cashier', isActive: true, createdByUserId: invitedBy, createdAt: serverTimestamp() });
+  await updateDoc(doc(db, 'shops', SHOP), { staffCount: increment(1) });
+}
+
+async function seed(db: Firestore, uid: string): Promise<void> {
+  await createShop(db, uid);
   const batch = writeBatch(db);
-  batch.set(doc(db, 'shops', SHOP), { name: 'Bench shop', invoiceCounter: 0 });
   for (let k = 0; k < PRODUCTS; k++) {
     const p = doc(db, 'shops', SHOP, 'products', productId(k));
     batch.set(p, { sku: `SKU${k}`, name: `Product ${k}`, sellingPrice: 100 + k, stock: 30 });
@@ -153,13 +181,19 @@ function fmt(n: number, digits = 1): string {
 const WORKERS = 8;
 
 type ToWorker = { type: 'run'; clients: number; ms: number; startAt: number } | { type: 'exit' };
+type WorkerArgs = { port: number; index: number; count: number; owner: string };
 type FromWorker = { type: 'ready' } | { type: 'done'; result: PhaseResult } | { type: 'failed'; message: string };
 
-async function worker(port: number, index: number, count: number): Promise<void> {
+async function worker({ port, index, count, owner }: WorkerArgs): Promise<void> {
   const clients = Array.from({ length: count }, () => connectSdkTo(port));
   const send = (m: FromWorker) => process.send?.(m);
   try {
-    await Promise.all(clients.map((c, i) => createUserWithEmailAndPassword(c.auth, `cashier${index}-${i}@bench.example`, 'bench-password-1')));
+    await Promise.all(
+      clients.map(async (c, i) => {
+        const cred = await createUserWithEmailAndPassword(c.auth, `cashier${index}-${i}@bench.example`, 'bench-password-1');
+        await joinAsCashier(c.db, cred.user.uid, owner);
+      }),
+    );
   } catch (e) {
     send({ type: 'failed', message: String(e) });
     return;
@@ -179,8 +213,9 @@ async function worker(port: number, index: number, count: number): Promise<void>
 
 type WorkerHandle = { child: ChildProcess; next: () => Promise<FromWorker> };
 
-function forkWorker(port: number, index: number, count: number): WorkerHandle {
-  const child = fork(__filename, ['--worker', String(port), String(index), String(count)], { execArgv: ['--import', 'tsx'] });
+function forkWorker(args: WorkerArgs): WorkerHandle {
+  const { index } = args;
+  const child = fork(__filename, ['--worker', JSON.stringify(args)], { execArgv: ['--import', 'tsx'] });
   const queue: FromWorker[] = [];
   const waiting: ((m: FromWorker) => void)[] = [];
   child.on('message', (m: FromWorker) => {
@@ -216,50 +251,47 @@ async function phase(workers: WorkerHandle[], clientsPerWorker: number[], ms: nu
   );
 }
 
-async function main(): Promise<void> {
-  const t0 = Date.now();
+type RunResult = { multi: Phase; lines: string[] };
+
+/** One server under one rules mode: warm-up, 1 client, 16 clients and the counters' check. */
+async function measure(rules: 'files' | 'open', profileDir: string | undefined): Promise<RunResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-bench-'));
-  const rules = process.env.BENCH_RULES === 'open' ? 'open' : 'app';
-  // BENCH_PROFILE=dir writes a CPU profile of the server process there.
-  const profileDir = process.env.BENCH_PROFILE;
   const server = await spawnServer(dir, { BACKEND_RULES: rules === 'open' ? 'open' : '' }, profileDir ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] } : {});
   const workers: WorkerHandle[] = [];
   const seeder = connectSdkTo(server.port);
+  const lines: string[] = [];
+  const say = (line: string) => {
+    console.log(line);
+    lines.push(line);
+  };
   try {
-    await createUserWithEmailAndPassword(seeder.auth, 'seeder@bench.example', 'bench-password-1');
-    await seed(seeder.db);
+    const cred = await createUserWithEmailAndPassword(seeder.auth, 'owner@bench.example', 'bench-password-1');
+    await seed(seeder.db, cred.user.uid);
     const perWorker = CLIENTS / WORKERS;
-    for (let i = 0; i < WORKERS; i++) workers.push(forkWorker(server.port, i, perWorker));
+    for (let i = 0; i < WORKERS; i++) workers.push(forkWorker({ port: server.port, index: i, count: perWorker, owner: cred.user.uid }));
     for (const w of workers) {
       const m = await w.next();
       if (m.type !== 'ready') throw new Error(m.type === 'failed' ? m.message : 'worker did not start');
     }
-    console.log(
-      `bench: server pid ${server.child.pid} on port ${server.port}, rules ${rules}, ${PRODUCTS} products with 3 batches each, ${CLIENTS} signed-in clients in ${WORKERS} processes, ${os.cpus().length} CPUs`,
+    say(
+      `bench: server pid ${server.child.pid} on port ${server.port}, rules ${rules === 'open' ? 'open' : 'from firestore.rules'}, ${PRODUCTS} products with 3 batches each, ${CLIENTS} signed-in cashiers of the shop in ${WORKERS} processes, ${os.cpus().length} CPUs`,
     );
 
     // Warm up the server's and the SDK's code paths before measuring.
     const warm = await phase(workers, workers.map(() => 1), 700, 10_000_000);
 
     const single = await phase(workers, [1], SINGLE_MS, 0);
-    console.log(`bench: 1 client, ${single.invoices} invoices in ${fmt(single.seconds, 2)} s, ${fmt(single.perSecond)} invoices/s, p50 ${fmt(single.p50)} ms, p99 ${fmt(single.p99)} ms`);
+    say(`bench: 1 client, ${single.invoices} invoices in ${fmt(single.seconds, 2)} s, ${fmt(single.perSecond)} invoices/s, p50 ${fmt(single.p50)} ms, p99 ${fmt(single.p99)} ms`);
     const multi = await phase(workers, workers.map(() => perWorker), MULTI_MS, 100_000);
-    console.log(`bench: ${multi.clients} clients, ${multi.invoices} invoices in ${fmt(multi.seconds, 2)} s, ${multi.retries} transaction retries`);
+    say(`bench: ${multi.clients} clients, ${multi.invoices} invoices in ${fmt(multi.seconds, 2)} s, ${multi.retries} transaction retries`);
 
     // Every acknowledged invoice raised the shared counters exactly once.
     const recorded = warm.invoices + single.invoices + multi.invoices;
     const counter = (await getDoc(doc(seeder.db, 'shops', SHOP))).data()?.invoiceCounter as number | undefined;
     const day = (await getDoc(doc(seeder.db, 'shops', SHOP, 'dailySales', dateKey()))).data()?.invoices as number | undefined;
     if (counter !== recorded || day !== recorded) throw new Error(`counters ${counter}/${day} do not match the ${recorded} invoices recorded`);
-    console.log(`bench: check: shop counter and day's total both ${counter}, one per recorded invoice`);
-
-    const ceil = ceiling(dir, CEILING_MS);
-    console.log(`bench: ceiling (straight SQLite, same reads and writes, one transaction each), ${ceil.invoices} invoices`);
-    const ratio = multi.perSecond / ceil.perSecond;
-    console.log(`bench: total run ${fmt((Date.now() - t0) / 1000)} s`);
-    console.log(
-      `bench: ${multi.clients} clients, ${fmt(multi.perSecond, 0)} invoices/s, p50 ${fmt(multi.p50)} ms, p99 ${fmt(multi.p99)} ms, ceiling ${fmt(ceil.perSecond, 0)} invoices/s, ratio ${fmt(ratio, 3)}`,
-    );
+    say(`bench: check: shop counter and day's total both ${counter}, one per recorded invoice`);
+    return { multi, lines };
   } finally {
     for (const w of workers) w.child.send({ type: 'exit' } satisfies ToWorker);
     await Promise.all(workers.map((w) => new Promise((r) => (w.child.exitCode !== null ? r(null) : w.child.once('exit', r)))));
@@ -270,9 +302,38 @@ async function main(): Promise<void> {
   }
 }
 
+function figures(p: Phase): string {
+  return `${fmt(p.perSecond, 0)} invoices/s, p50 ${fmt(p.p50)} ms, p99 ${fmt(p.p99)} ms`;
+}
+
+async function main(): Promise<void> {
+  const t0 = Date.now();
+  // BENCH_PROFILE=dir writes a CPU profile of the server process (under the rules files) there.
+  const profileDir = process.env.BENCH_PROFILE;
+  // BENCH_RULES=open measures the open rules alone, as before.
+  const openOnly = process.env.BENCH_RULES === 'open';
+  const open = await measure('open', openOnly ? profileDir : undefined);
+  const underRules = openOnly ? open : await measure('files', profileDir);
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-bench-ceiling-'));
+  try {
+    const ceil = ceiling(dir, CEILING_MS);
+    console.log(`bench: ceiling (straight SQLite, same reads and writes, one transaction each), ${ceil.invoices} invoices`);
+    console.log(`bench: total run ${fmt((Date.now() - t0) / 1000)} s`);
+    if (!openOnly) {
+      const share = underRules.multi.perSecond / open.multi.perSecond;
+      console.log(`bench: ${open.multi.clients} clients with BACKEND_RULES=open, ${figures(open.multi)}; under the rules files ${fmt(share * 100)}% of that rate`);
+    }
+    const multi = underRules.multi;
+    console.log(`bench: ${multi.clients} clients, ${figures(multi)}, ceiling ${fmt(ceil.perSecond, 0)} invoices/s, ratio ${fmt(multi.perSecond / ceil.perSecond, 3)}`);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const args = process.argv.slice(2);
 if (args[0] === '--worker') {
-  void worker(Number(args[1]), Number(args[2]), Number(args[3]));
+  void worker(JSON.parse(args[1]!) as WorkerArgs);
 } else {
   main().catch((e: unknown) => {
     console.error('bench failed:', e);

@@ -43,10 +43,12 @@ export type RequestContext = {
   read: StoredView;
   /** The state with the request's writes applied, for getAfter() (writes only). */
   readAfter: StoredView | null;
+  /** Built once per request and shared by its decisions. */
+  shared: { auth?: RVal; time?: RVal; reads?: DocumentReads };
 };
 
 export function requestContext(auth: AuthClaims | null, timeMicros: number, read: StoredView, maxReads: number, readAfter: StoredView | null = null): RequestContext {
-  return { auth, timeMicros, budget: newBudget(maxReads), read, readAfter };
+  return { auth, timeMicros, budget: newBudget(maxReads), read, readAfter, shared: {} };
 }
 
 export function authValue(auth: AuthClaims | null): RVal {
@@ -60,25 +62,33 @@ export function authValue(auth: AuthClaims | null): RVal {
   return rmap({ uid: auth.uid, token: rmap(token) });
 }
 
-function resourceOf(storePath: string, fields: Fields | null): RVal {
+function resourceOf(p: RPath, fields: Fields | null): RVal {
   if (!fields) return null;
-  const p = documentPath(storePath);
   return rmap({ data: fromFields(fields), id: p.segs[p.segs.length - 1]!, __name__: p });
 }
 
+function readVia(view: StoredView, p: RPath): RVal {
+  const storePath = storePathOf(p);
+  if (storePath === null) throw new Error(`${'/' + p.segs.join('/')} is not a document of this database`);
+  return resourceOf(p, view(storePath));
+}
+
 function reads(ctx: RequestContext): DocumentReads {
-  const via = (view: StoredView) => (p: RPath) => {
-    const storePath = storePathOf(p);
-    if (storePath === null) throw new Error(`${'/' + p.segs.join('/')} is not a document of this database`);
-    return resourceOf(storePath, view(storePath));
-  };
-  return { get: via(ctx.read), getAfter: ctx.readAfter ? via(ctx.readAfter) : null };
+  const after = ctx.readAfter;
+  ctx.shared.reads ??= { get: (p) => readVia(ctx.read, p), getAfter: after ? (p) => readVia(after, p) : null };
+  return ctx.shared.reads;
+}
+
+function authOf(ctx: RequestContext): RVal {
+  if (ctx.shared.auth === undefined) ctx.shared.auth = authValue(ctx.auth);
+  return ctx.shared.auth;
 }
 
 const DOCS_ROOT = ['databases', '(default)', 'documents'];
 
 function timeOf(ctx: RequestContext): RVal {
-  return { k: 'timestamp', ns: BigInt(Math.trunc(ctx.timeMicros)) * 1000n };
+  ctx.shared.time ??= { k: 'timestamp', ns: BigInt(Math.trunc(ctx.timeMicros)) * 1000n };
+  return ctx.shared.time;
 }
 
 /** Decides a read or a write of one document. */
@@ -88,11 +98,11 @@ export function allowDocument(rs: Ruleset, ctx: RequestContext, access: Document
     method: access.method,
     path: p.segs,
     request: () => {
-      const r: Record<string, RVal> = { auth: authValue(ctx.auth), method: access.method, path: p, time: timeOf(ctx) };
-      if (access.after) r.resource = resourceOf(access.path, access.after);
+      const r: Record<string, RVal> = { auth: authOf(ctx), method: access.method, path: p, time: timeOf(ctx) };
+      if (access.after) r.resource = resourceOf(p, access.after);
       return rmap(r);
     },
-    resource: () => resourceOf(access.path, access.before),
+    resource: () => resourceOf(p, access.before),
     reads: reads(ctx),
     budget: ctx.budget,
   });
@@ -197,7 +207,7 @@ export function allowQuery(rs: Ruleset, ctx: RequestContext, q: QueryConstraints
       const allowed = decide(rs, {
         method: 'list',
         path,
-        request: () => rmap({ auth: authValue(ctx.auth), method: 'list', path: name, time: timeOf(ctx), query }),
+        request: () => rmap({ auth: authOf(ctx), method: 'list', path: name, time: timeOf(ctx), query }),
         resource: () =>
           rmap({
             data: { k: 'qdata', pins: alt.pins, prefix: '' },

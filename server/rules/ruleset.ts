@@ -131,7 +131,9 @@ function neverMatches(file: string, pos: Pos, why: string): Error {
   return syntaxError(file, pos, `this match can never apply to a request: ${why}`);
 }
 
-function checkMatch(rs: { file: string; version: '1' | '2'; root: (typeof ROOTS)[ServiceName] }, m: MatchBlock, full: PatternSegment[], vars: Set<string>, fns: Set<string>): void {
+type LoadState = { file: string; version: '1' | '2'; root: (typeof ROOTS)[ServiceName]; documents: boolean };
+
+function checkMatch(rs: LoadState, m: MatchBlock, full: PatternSegment[], vars: Set<string>, fns: Set<string>): void {
   const { file } = rs;
   const pattern = [...full, ...m.pattern];
   pattern.forEach((seg, i) => {
@@ -147,6 +149,12 @@ function checkMatch(rs: { file: string; version: '1' | '2'; root: (typeof ROOTS)
     if (seg.kind === 'literal' && prefix[i] !== '*' && seg.text !== prefix[i]) {
       throw neverMatches(file, m.pos, `paths of this service start with ${rs.root.shown}`);
     }
+  }
+  // Firestore's rules apply to documents: a fixed path of collection depth admits nothing.
+  const docSegments = pattern.length - prefix.length;
+  if (rs.documents && m.allows.length > 0 && restAt < 0 && (docSegments <= 0 || docSegments % 2 !== 0)) {
+    const shown = '/' + pattern.map((p) => (p.kind === 'literal' ? p.text : `{${p.name}}`)).join('/');
+    throw syntaxError(file, m.allows[0]!.pos, `this allow can never apply to a request: ${shown} is not a document path (rules apply to documents, such as ${shown}/{id})`);
   }
   const names = new Set(vars);
   for (const seg of m.pattern) {
@@ -173,7 +181,7 @@ export function loadRuleset(text: string, file: string, service: ServiceName): R
   const globals = new Set(REQUEST_GLOBALS);
   const fns = declare(file, block.functions, new Set());
   checkFunctions(file, block.functions, globals, fns);
-  const rs = { file, version: parsed.version, root: ROOTS[service] };
+  const rs: LoadState = { file, version: parsed.version, root: ROOTS[service], documents: service === 'cloud.firestore' };
   for (const m of block.matches) checkMatch(rs, m, [], globals, fns);
   return { file, version: parsed.version, service: block };
 }
@@ -187,54 +195,61 @@ function restValue(segs: PathSegment[]): RVal {
   return { k: 'path', segs: segs as string[] } satisfies RPath;
 }
 
-/** Every way `pattern` can consume a prefix of `path` from `start`: the end position and the bindings. */
-function matchPrefix(pattern: PatternSegment[], path: PathSegment[], start: number, version: '1' | '2'): { end: number; binds: Bindings }[] {
-  const out: { end: number; binds: Bindings }[] = [];
-  const step = (pi: number, si: number, binds: Bindings): void => {
-    if (pi === pattern.length) {
-      out.push({ end: si, binds });
-      return;
+type Matched = { end: number; binds: Bindings };
+
+// Module-level recursion rather than closures: the matcher runs for every request.
+function matchStep(pattern: PatternSegment[], path: PathSegment[], version: '1' | '2', pi: number, si: number, binds: Bindings, out: Matched[]): void {
+  if (pi === pattern.length) {
+    out.push({ end: si, binds });
+    return;
+  }
+  const seg = pattern[pi]!;
+  if (seg.kind === 'rest') {
+    const last = pi === pattern.length - 1;
+    const min = version === '1' ? 1 : 0;
+    // At the end, a recursive wildcard takes the rest of the path; inside, any run.
+    for (let n = last ? path.length - si : min; si + n <= path.length; n++) {
+      if (n < min) continue;
+      matchStep(pattern, path, version, pi + 1, si + n, [...binds, [seg.name, restValue(path.slice(si, si + n))]], out);
+      if (last) break;
     }
-    const seg = pattern[pi]!;
-    if (seg.kind === 'rest') {
-      const last = pi === pattern.length - 1;
-      const min = version === '1' ? 1 : 0;
-      // At the end, a recursive wildcard takes the rest of the path; inside, any run.
-      for (let n = last ? path.length - si : min; si + n <= path.length; n++) {
-        if (n < min) continue;
-        step(pi + 1, si + n, [...binds, [seg.name, restValue(path.slice(si, si + n))]]);
-        if (last) break;
-      }
-      return;
-    }
-    const p = path[si];
-    if (p === undefined || p === ANY_SEGMENTS) return;
-    if (seg.kind === 'literal') {
-      if (p === seg.text) step(pi + 1, si + 1, binds);
-      return;
-    }
-    step(pi + 1, si + 1, [...binds, [seg.name, p === ANY_SEGMENT ? { k: 'unknown', what: `{${seg.name}}` } : p]]);
-  };
-  step(0, start, []);
-  return out;
+    return;
+  }
+  const p = path[si];
+  if (p === undefined || p === ANY_SEGMENTS) return;
+  if (seg.kind === 'literal') {
+    if (p === seg.text) matchStep(pattern, path, version, pi + 1, si + 1, binds, out);
+    return;
+  }
+  const value: RVal = p === ANY_SEGMENT ? { k: 'unknown', what: `{${seg.name}}` } : p;
+  matchStep(pattern, path, version, pi + 1, si + 1, binds.length === 0 ? [[seg.name, value]] : [...binds, [seg.name, value]], out);
 }
 
 function scopeOf(parent: Scope, binds: Bindings, functions: FunctionDecl[]): Scope {
+  if (binds.length === 0 && functions.length === 0) return parent;
   return { vars: new Map(binds), functions: new Map(functions.map((f) => [f.name, f])), parent };
 }
 
+type Applicable = { allow: Allow; scope: Scope };
+
+function visitMatch(rs: Ruleset, m: MatchBlock, path: PathSegment[], start: number, parent: Scope, out: Applicable[]): void {
+  const first = m.pattern[0];
+  // Most blocks are ruled out by their first segment.
+  if (first?.kind === 'literal' && path[start] !== first.text) return;
+  const matched: Matched[] = [];
+  matchStep(m.pattern, path, rs.version, 0, start, [], matched);
+  for (const { end, binds } of matched) {
+    const scope = scopeOf(parent, binds, m.functions);
+    if (end === path.length) for (const allow of m.allows) out.push({ allow, scope });
+    for (const inner of m.matches) visitMatch(rs, inner, path, end, scope, out);
+  }
+}
+
 /** The allow statements that apply to the request, each with the scope its condition sees. */
-function applicable(rs: Ruleset, path: PathSegment[], root: Scope): { allow: Allow; scope: Scope }[] {
-  const out: { allow: Allow; scope: Scope }[] = [];
-  const visit = (m: MatchBlock, start: number, parent: Scope): void => {
-    for (const { end, binds } of matchPrefix(m.pattern, path, start, rs.version)) {
-      const scope = scopeOf(parent, binds, m.functions);
-      if (end === path.length) for (const allow of m.allows) out.push({ allow, scope });
-      for (const inner of m.matches) visit(inner, end, scope);
-    }
-  };
+function applicable(rs: Ruleset, path: PathSegment[], root: Scope): Applicable[] {
+  const out: Applicable[] = [];
   const serviceScope = scopeOf(root, [], rs.service.functions);
-  for (const m of rs.service.matches) visit(m, 0, serviceScope);
+  for (const m of rs.service.matches) visitMatch(rs, m, path, 0, serviceScope, out);
   return out;
 }
 

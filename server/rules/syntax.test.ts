@@ -84,6 +84,8 @@ describe('rules syntax', () => {
       ["service cloud.firestore {\n  match /shops/{id} { allow read; }\n}", 'f.rules:2:3: this match can never apply to a request: paths of this service start with /databases/{database}/documents'],
       ["service cloud.firestore {\n  match /databases/{d}/documents {\n    match /{rest=**}/a/{b} { allow read; }\n  }\n}", "f.rules:3:5: this match can never apply to a request: in rules_version '1' a {name=**} wildcard must end the path"],
       ["service firebase.storage {\n  match /b/{bucket}/o { }\n}", "f.rules:1:1: expected 'service cloud.firestore' but found 'service firebase.storage'"],
+      [fileWith('    match /shops { allow read; }'), 'f.rules:4:20: this allow can never apply to a request: /databases/{database}/documents/shops is not a document path'],
+      [fileWith('    allow read;'), 'f.rules:4:5: this allow can never apply to a request: /databases/{database}/documents is not a document path'],
     ];
     for (const [text, message] of cases) {
       assert.throws(() => loadRuleset(text, 'f.rules', 'cloud.firestore'), (e: Error) => {
