@@ -90,7 +90,7 @@ service cloud.firestore {
     }
     match /sales/{saleId} {
       allow read: if member(resource.data.shopId);
-      allow create: if member(request.resource.data.shopId);
+      allow create: if member(request.resource.data.shopId) && request.resource.data.createdAt == request.time;
     }
   }
 }
@@ -150,10 +150,12 @@ describe('document access under shop membership rules, through the SDK', () => {
   });
 
   it('decides queries from their constraints: the shop must be pinned to one the caller belongs to', async () => {
-    await setDoc(doc(owner.db, 'sales', 'a1'), { shopId: 's1', total: 10 });
-    await setDoc(doc(owner.db, 'sales', 'a2'), { shopId: 's2', total: 20 });
-    await setDoc(doc(stranger.db, 'sales', 'b1'), { shopId: 'theirs', total: 30 });
-    await assert.rejects(setDoc(doc(stranger.db, 'sales', 'b2'), { shopId: 's1', total: 1 }), denied);
+    await setDoc(doc(owner.db, 'sales', 'a1'), { shopId: 's1', total: 10, createdAt: serverTimestamp() });
+    await setDoc(doc(owner.db, 'sales', 'a2'), { shopId: 's2', total: 20, createdAt: serverTimestamp() });
+    await setDoc(doc(stranger.db, 'sales', 'b1'), { shopId: 'theirs', total: 30, createdAt: serverTimestamp() });
+    await assert.rejects(setDoc(doc(stranger.db, 'sales', 'b2'), { shopId: 's1', total: 1, createdAt: serverTimestamp() }), denied);
+    // A sale's time must be the server's own.
+    await assert.rejects(setDoc(doc(owner.db, 'sales', 'a3'), { shopId: 's1', total: 1, createdAt: new Date() }), denied);
     const sales = (db: Firestore) => collection(db, 'sales');
 
     assert.deepEqual((await getDocs(query(sales(owner.db), where('shopId', '==', 's1')))).docs.map((d) => d.id), ['a1']);
@@ -181,14 +183,14 @@ describe('document access under shop membership rules, through the SDK', () => {
   it('checks every write of a transaction and applies none when one is refused', async () => {
     await runTransaction(owner.db, async (tx) => {
       const shop = await tx.get(doc(owner.db, 'shops', 's1'));
-      tx.set(doc(owner.db, 'sales', 'tx1'), { shopId: 's1', total: 5 });
+      tx.set(doc(owner.db, 'sales', 'tx1'), { shopId: 's1', total: 5, createdAt: serverTimestamp() });
       tx.update(shop.ref, { salesCount: increment(1) });
     });
     assert.equal((await getDoc(doc(owner.db, 'shops', 's1'))).data()!.salesCount, 1);
     await assert.rejects(
       runTransaction(owner.db, async (tx) => {
-        tx.set(doc(owner.db, 'sales', 'tx2'), { shopId: 's1', total: 5 });
-        tx.set(doc(owner.db, 'sales', 'tx3'), { shopId: 'theirs', total: 5 });
+        tx.set(doc(owner.db, 'sales', 'tx2'), { shopId: 's1', total: 5, createdAt: serverTimestamp() });
+        tx.set(doc(owner.db, 'sales', 'tx3'), { shopId: 'theirs', total: 5, createdAt: serverTimestamp() });
       }),
       denied,
     );

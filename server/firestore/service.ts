@@ -71,8 +71,8 @@ export function createDocumentsService(ctx: ServerContext): DocumentsService {
   const stored = (path: string): Fields | null => store.get(path)?.fields ?? null;
 
   /** The rules' view of one request: its caller, its time and its reads of other documents. */
-  function rulesRequest(auth: AuthClaims | null, maxReads: number, readAfter: ((path: string) => Fields | null) | null = null): RequestContext {
-    return requestContext(auth, clock.now(), stored, maxReads, readAfter);
+  function rulesRequest(auth: AuthClaims | null, maxReads: number, readAfter: ((path: string) => Fields | null) | null = null, time = clock.now()): RequestContext {
+    return requestContext(auth, time, stored, maxReads, readAfter);
   }
 
   // Requests without a sign-in are refused even with the rules open.
@@ -211,7 +211,8 @@ export function createDocumentsService(ctx: ServerContext): DocumentsService {
           writeResults.push({});
         }
       }
-      const req = rulesRequest(auth, READ_LIMITS.multiple, (p) => (current.has(p) ? (current.get(p)?.fields ?? null) : stored(p)));
+      // request.time is the commit time, so a server timestamp written by the commit equals it.
+      const req = rulesRequest(auth, READ_LIMITS.multiple, (p) => (current.has(p) ? (current.get(p)?.fields ?? null) : stored(p)), commitMicros);
       for (const c of checks) {
         // A document written twice in one commit is judged against its state before the commit.
         const before = original.has(c.path) ? (original.get(c.path)?.fields ?? null) : c.before;

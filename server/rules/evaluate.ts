@@ -19,7 +19,7 @@ import type { Expr, FunctionDecl, TypeName } from './syntax';
 
 // Evaluates expressions of the rules language against a request's variables.
 
-export const LIMITS = {
+const LIMITS = {
   /** Expressions evaluated for one request. */
   expressions: 1000,
   /** Nested function calls. */

@@ -99,7 +99,9 @@ export function allowDocument(rs: Ruleset, ctx: RequestContext, access: Document
     path: p.segs,
     request: () => {
       const r: Record<string, RVal> = { auth: authOf(ctx), method: access.method, path: p, time: timeOf(ctx) };
+      // A delete's request.resource is null; reads have none.
       if (access.after) r.resource = resourceOf(p, access.after);
+      else if (access.method === 'delete') r.resource = null;
       return rmap(r);
     },
     resource: () => resourceOf(p, access.before),

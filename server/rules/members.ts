@@ -68,7 +68,7 @@ function duration(ns: bigint): RDuration {
   return { k: 'duration', ns: checkedInt(ns) };
 }
 
-export function mapDiffKeys(left: RMap, right: RMap, which: string): RVal {
+function mapDiffKeys(left: RMap, right: RMap, which: string): RVal {
   const keys = new Set([...left.m.keys(), ...right.m.keys()]);
   const out: string[] = [];
   for (const key of keys) {

@@ -204,10 +204,6 @@ export function timestampFromString(s: string): RTimestamp {
   return { k: 'timestamp', ns: BigInt(t.seconds) * 1_000_000_000n + BigInt(t.nanos) };
 }
 
-export function timestampFromMillis(ms: number): RTimestamp {
-  return { k: 'timestamp', ns: BigInt(Math.trunc(ms)) * 1_000_000n };
-}
-
 export function fromFirestore(v: Value): RVal {
   if ('nullValue' in v) return null;
   if ('booleanValue' in v) return v.booleanValue;

@@ -7,7 +7,7 @@ import { loadRuleset, type Ruleset } from './ruleset';
 
 export type ProjectRules = { firestore: Ruleset; storage: Ruleset };
 
-export const PROJECT_DIR = path.resolve(__dirname, '..', '..');
+const PROJECT_DIR = path.resolve(__dirname, '..', '..');
 
 type FirebaseJson = { firestore?: { rules?: unknown }; storage?: { rules?: unknown } | { rules?: unknown }[] };
 

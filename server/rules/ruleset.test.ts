@@ -101,6 +101,7 @@ describe('rules decisions', () => {
         && request.resource.id == userId && resource == null;
       allow update: if request.resource.data.diff(resource.data).affectedKeys().hasOnly(['name'])
         && request.auth.token.firebase.sign_in_provider == 'password' && request.auth.token.email_verified;
+      allow delete: if request.resource == null && resource.data.email != '';
     }`);
     const stored = { email: str('owner@shop.example') };
     const past = { timestampValue: '2020-01-01T00:00:00.000000000Z' };
@@ -114,6 +115,8 @@ describe('rules decisions', () => {
     assert.equal(allowed(rs, owner, 'update', 'users/owner', stored, { ...stored, name: str('N') }), true);
     assert.equal(allowed(rs, owner, 'update', 'users/owner', stored, { email: str('other') }), false);
     assert.equal(allowed(rs, stranger, 'update', 'users/owner', stored, { ...stored, name: str('N') }), false);
+    assert.equal(allowed(rs, owner, 'delete', 'users/owner', stored), true);
+    assert.equal(allowed(rs, owner, 'delete', 'users/owner', null), false, 'nothing to delete');
   });
 
   it('reads other documents with get() and exists(), within the per-request limit', () => {

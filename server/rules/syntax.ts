@@ -23,10 +23,10 @@ export type Literal = null | boolean | bigint | number | string;
 
 export type BinaryOp = '||' | '&&' | '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | '+' | '-' | '*' | '/' | '%';
 
-export const TYPE_NAMES = ['bool', 'bytes', 'duration', 'float', 'int', 'latlng', 'list', 'map', 'number', 'path', 'set', 'string', 'timestamp'] as const;
+const TYPE_NAMES = ['bool', 'bytes', 'duration', 'float', 'int', 'latlng', 'list', 'map', 'number', 'path', 'set', 'string', 'timestamp'] as const;
 export type TypeName = (typeof TYPE_NAMES)[number];
 
-export const METHODS = ['read', 'write', 'get', 'list', 'create', 'update', 'delete'] as const;
+const METHODS = ['read', 'write', 'get', 'list', 'create', 'update', 'delete'] as const;
 export type MethodName = (typeof METHODS)[number];
 
 export type FunctionDecl = { name: string; params: string[]; lets: { name: string; expr: Expr; pos: Pos }[]; body: Expr; pos: Pos };

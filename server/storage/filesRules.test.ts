@@ -36,7 +36,7 @@ service firebase.storage {
       allow read: if resource.contentType == 'image/png' && bucket == '${BUCKET}';
       allow create: if request.resource.size < 100 && request.resource.contentType.matches('image/.*') && request.resource.name == 'img/' + file;
       allow update: if request.resource.size <= resource.size;
-      allow delete: if request.auth.uid == 'u1' && resource != null;
+      allow delete: if request.auth.uid == 'u1' && resource != null && request.resource == null;
     }
   }
 }`,

@@ -31,6 +31,7 @@ export function allowFileAccess(
     request: () => {
       const r: Record<string, RVal> = { auth: authValue(auth), method, path: { k: 'path', segs }, time: { k: 'timestamp', ns: BigInt(Date.now()) * 1_000_000n } };
       if (upload) r.resource = objectValue(bucket, name, upload);
+      else if (method === 'delete') r.resource = null;
       return rmap(r);
     },
     resource: () => (existing ? objectValue(bucket, name, existing) : null),
