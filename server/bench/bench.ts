@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { doc, getDoc, increment, runTransaction, serverTimestamp, setDoc, updateDoc, writeBatch, type Firestore } from 'firebase/firestore/lite';
-import { connectSdkTo, spawnServer } from '../testing/childServer';
+import { connectSdkTo, spawnServer, type ChildServer } from '../testing/childServer';
 import type { SdkClient } from '../testing/sdkClient';
 
 const SHOP = 'bench-shop';
@@ -233,9 +233,11 @@ function forkWorker(args: WorkerArgs): WorkerHandle {
   return { child, next };
 }
 
-async function phase(workers: WorkerHandle[], clientsPerWorker: number[], ms: number, startAt: number): Promise<Phase> {
+type Ran = { results: PhaseResult[]; seconds: number; clients: number };
+
+async function run(workers: WorkerHandle[], clientsPerWorker: number[], ms: number, startAt: number): Promise<Ran> {
   const started = performance.now();
-  const replies = await Promise.all(
+  const results = await Promise.all(
     workers.map(async (w, i) => {
       w.child.send({ type: 'run', clients: clientsPerWorker[i] ?? 0, ms, startAt: startAt + i * 1_000_000 } satisfies ToWorker);
       const m = await w.next();
@@ -243,91 +245,116 @@ async function phase(workers: WorkerHandle[], clientsPerWorker: number[], ms: nu
       return m.result;
     }),
   );
-  const seconds = (performance.now() - started) / 1000;
+  return { results, seconds: (performance.now() - started) / 1000, clients: clientsPerWorker.reduce((a, b) => a + b, 0) };
+}
+
+/** Runs taken together: their invoices over their summed time. */
+function combine(runs: Ran[]): Phase {
   return summarize(
-    clientsPerWorker.reduce((a, b) => a + b, 0),
-    replies,
-    seconds,
+    runs[0]!.clients,
+    runs.flatMap((r) => r.results),
+    runs.reduce((t, r) => t + r.seconds, 0),
   );
 }
 
-type RunResult = { multi: Phase; lines: string[] };
+type Mode = 'open' | 'files';
 
-/** One server under one rules mode: warm-up, 1 client, 16 clients and the counters' check. */
-async function measure(rules: 'files' | 'open', profileDir: string | undefined): Promise<RunResult> {
+/** A server under one rules mode, its shop and products, and its cashiers' worker processes. */
+type Setup = { mode: Mode; dir: string; server: ChildServer; seeder: SdkClient; workers: WorkerHandle[]; recorded: number };
+
+async function setUp(mode: Mode, profileDir: string | undefined): Promise<Setup> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-bench-'));
-  const server = await spawnServer(dir, { BACKEND_RULES: rules === 'open' ? 'open' : '' }, profileDir ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] } : {});
-  const workers: WorkerHandle[] = [];
-  const seeder = connectSdkTo(server.port);
-  const lines: string[] = [];
-  const say = (line: string) => {
-    console.log(line);
-    lines.push(line);
-  };
+  const server = await spawnServer(dir, { BACKEND_RULES: mode === 'open' ? 'open' : '' }, profileDir ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] } : {});
+  const setup: Setup = { mode, dir, server, seeder: connectSdkTo(server.port), workers: [], recorded: 0 };
   try {
-    const cred = await createUserWithEmailAndPassword(seeder.auth, 'owner@bench.example', 'bench-password-1');
-    await seed(seeder.db, cred.user.uid);
-    const perWorker = CLIENTS / WORKERS;
-    for (let i = 0; i < WORKERS; i++) workers.push(forkWorker({ port: server.port, index: i, count: perWorker, owner: cred.user.uid }));
-    for (const w of workers) {
+    const cred = await createUserWithEmailAndPassword(setup.seeder.auth, 'owner@bench.example', 'bench-password-1');
+    await seed(setup.seeder.db, cred.user.uid);
+    for (let i = 0; i < WORKERS; i++) setup.workers.push(forkWorker({ port: server.port, index: i, count: CLIENTS / WORKERS, owner: cred.user.uid }));
+    for (const w of setup.workers) {
       const m = await w.next();
       if (m.type !== 'ready') throw new Error(m.type === 'failed' ? m.message : 'worker did not start');
     }
-    say(
-      `bench: server pid ${server.child.pid} on port ${server.port}, rules ${rules === 'open' ? 'open' : 'from firestore.rules'}, ${PRODUCTS} products with 3 batches each, ${CLIENTS} signed-in cashiers of the shop in ${WORKERS} processes, ${os.cpus().length} CPUs`,
-    );
-
-    // Warm up the server's and the SDK's code paths before measuring.
-    const warm = await phase(workers, workers.map(() => 1), 700, 10_000_000);
-
-    const single = await phase(workers, [1], SINGLE_MS, 0);
-    say(`bench: 1 client, ${single.invoices} invoices in ${fmt(single.seconds, 2)} s, ${fmt(single.perSecond)} invoices/s, p50 ${fmt(single.p50)} ms, p99 ${fmt(single.p99)} ms`);
-    const multi = await phase(workers, workers.map(() => perWorker), MULTI_MS, 100_000);
-    say(`bench: ${multi.clients} clients, ${multi.invoices} invoices in ${fmt(multi.seconds, 2)} s, ${multi.retries} transaction retries`);
-
-    // Every acknowledged invoice raised the shared counters exactly once.
-    const recorded = warm.invoices + single.invoices + multi.invoices;
-    const counter = (await getDoc(doc(seeder.db, 'shops', SHOP))).data()?.invoiceCounter as number | undefined;
-    const day = (await getDoc(doc(seeder.db, 'shops', SHOP, 'dailySales', dateKey()))).data()?.invoices as number | undefined;
-    if (counter !== recorded || day !== recorded) throw new Error(`counters ${counter}/${day} do not match the ${recorded} invoices recorded`);
-    say(`bench: check: shop counter and day's total both ${counter}, one per recorded invoice`);
-    return { multi, lines };
-  } finally {
-    for (const w of workers) w.child.send({ type: 'exit' } satisfies ToWorker);
-    await Promise.all(workers.map((w) => new Promise((r) => (w.child.exitCode !== null ? r(null) : w.child.once('exit', r)))));
-    await seeder.close().catch(() => {});
-    server.child.kill('SIGTERM');
-    await server.exited;
-    fs.rmSync(dir, { recursive: true, force: true });
+  } catch (e) {
+    await tearDown(setup);
+    throw e;
   }
+  console.log(
+    `bench: server pid ${server.child.pid} on port ${server.port}, rules ${mode === 'open' ? 'open' : 'from firestore.rules'}, ${PRODUCTS} products with 3 batches each, ${CLIENTS} signed-in cashiers of the shop in ${WORKERS} processes, ${os.cpus().length} CPUs`,
+  );
+  return setup;
+}
+
+async function tearDown(s: Setup): Promise<void> {
+  for (const w of s.workers) w.child.send({ type: 'exit' } satisfies ToWorker);
+  await Promise.all(s.workers.map((w) => new Promise((r) => (w.child.exitCode !== null ? r(null) : w.child.once('exit', r)))));
+  await s.seeder.close().catch(() => {});
+  s.server.child.kill('SIGTERM');
+  await s.server.exited;
+  fs.rmSync(s.dir, { recursive: true, force: true });
+}
+
+async function measured(s: Setup, clientsPerWorker: number[], ms: number, startAt: number): Promise<Ran> {
+  const r = await run(s.workers, clientsPerWorker, ms, startAt);
+  s.recorded += r.results.reduce((n, x) => n + x.latencies.length, 0);
+  return r;
+}
+
+/** Every acknowledged invoice raised the shared counters exactly once. */
+async function checkCounters(s: Setup): Promise<void> {
+  const counter = (await getDoc(doc(s.seeder.db, 'shops', SHOP))).data()?.invoiceCounter as number | undefined;
+  const day = (await getDoc(doc(s.seeder.db, 'shops', SHOP, 'dailySales', dateKey()))).data()?.invoices as number | undefined;
+  if (counter !== s.recorded || day !== s.recorded) throw new Error(`${s.mode}: counters ${counter}/${day} do not match the ${s.recorded} invoices recorded`);
+  console.log(`bench: check (${s.mode}): shop counter and day's total both ${counter}, one per recorded invoice`);
 }
 
 function figures(p: Phase): string {
   return `${fmt(p.perSecond, 0)} invoices/s, p50 ${fmt(p.p50)} ms, p99 ${fmt(p.p99)} ms`;
 }
 
+const ROUNDS = 3;
+
 async function main(): Promise<void> {
   const t0 = Date.now();
-  // BENCH_PROFILE=dir writes a CPU profile of the server process (under the rules files) there.
+  // BENCH_PROFILE=dir writes a CPU profile of each server process there.
   const profileDir = process.env.BENCH_PROFILE;
-  // BENCH_RULES=open measures the open rules alone, as before.
-  const openOnly = process.env.BENCH_RULES === 'open';
-  const open = await measure('open', openOnly ? profileDir : undefined);
-  const underRules = openOnly ? open : await measure('files', profileDir);
-
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-bench-ceiling-'));
+  // BENCH_RULES=open measures the open rules alone.
+  const modes: Mode[] = process.env.BENCH_RULES === 'open' ? ['open'] : ['open', 'files'];
+  const setups: Setup[] = [];
   try {
-    const ceil = ceiling(dir, CEILING_MS);
+    for (const mode of modes) setups.push(await setUp(mode, profileDir));
+    const perWorker = CLIENTS / WORKERS;
+    const multi = new Map<Mode, Ran[]>(modes.map((m) => [m, []]));
+    for (const s of setups) {
+      // Warm up the server's and the SDK's code paths before measuring.
+      await measured(s, s.workers.map(() => 1), 700, 10_000_000);
+      const single = combine([await measured(s, [1], SINGLE_MS, 0)]);
+      console.log(`bench: 1 client (${s.mode}), ${single.invoices} invoices in ${fmt(single.seconds, 2)} s, ${fmt(single.perSecond)} invoices/s, p50 ${fmt(single.p50)} ms, p99 ${fmt(single.p99)} ms`);
+    }
+    // The modes take turns, so that a change in the machine's load falls on both alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const s of setups) multi.get(s.mode)!.push(await measured(s, s.workers.map(() => perWorker), MULTI_MS / ROUNDS, 100_000 * (round + 1)));
+    }
+    const byMode = new Map(modes.map((m) => [m, combine(multi.get(m)!)]));
+    for (const [mode, p] of byMode) console.log(`bench: ${p.clients} clients (${mode}), ${p.invoices} invoices in ${fmt(p.seconds, 2)} s in ${ROUNDS} turns, ${p.retries} transaction retries`);
+    for (const s of setups) await checkCounters(s);
+
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-bench-ceiling-'));
+    let ceil: { invoices: number; perSecond: number };
+    try {
+      ceil = ceiling(dir, CEILING_MS);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
     console.log(`bench: ceiling (straight SQLite, same reads and writes, one transaction each), ${ceil.invoices} invoices`);
     console.log(`bench: total run ${fmt((Date.now() - t0) / 1000)} s`);
-    if (!openOnly) {
-      const share = underRules.multi.perSecond / open.multi.perSecond;
-      console.log(`bench: ${open.multi.clients} clients with BACKEND_RULES=open, ${figures(open.multi)}; under the rules files ${fmt(share * 100)}% of that rate`);
+    const open = byMode.get('open')!;
+    const last = byMode.get(modes[modes.length - 1]!)!;
+    if (modes.length > 1) {
+      console.log(`bench: ${open.clients} clients with BACKEND_RULES=open, ${figures(open)}; under the rules files ${fmt((last.perSecond / open.perSecond) * 100)}% of that rate`);
     }
-    const multi = underRules.multi;
-    console.log(`bench: ${multi.clients} clients, ${figures(multi)}, ceiling ${fmt(ceil.perSecond, 0)} invoices/s, ratio ${fmt(multi.perSecond / ceil.perSecond, 3)}`);
+    console.log(`bench: ${last.clients} clients, ${figures(last)}, ceiling ${fmt(ceil.perSecond, 0)} invoices/s, ratio ${fmt(last.perSecond / ceil.perSecond, 3)}`);
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    for (const s of setups) await tearDown(s);
   }
 }
 
