@@ -54,6 +54,13 @@ describe("document access under the repository's rules", () => {
     await assert.rejects(getDocs(collection(anon.db, 'shops', 's1', 'products')), { code: 'permission-denied' });
   });
 
+  it('admits a batch of many writes: each document is decided on its own', async () => {
+    const batch = writeBatch(c.db);
+    for (let i = 0; i < 400; i++) batch.set(doc(c.db, 'shops', 'big', 'products', `p${i}`), { name: `Item ${i}` });
+    await batch.commit();
+    assert.equal((await getDocs(collection(c.db, 'shops', 'big', 'products'))).size, 400);
+  });
+
   it('refuses a whole transaction that writes one refused document', async () => {
     await assert.rejects(
       runTransaction(c.db, async (tx) => {

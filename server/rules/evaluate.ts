@@ -20,7 +20,7 @@ import type { Expr, FunctionDecl, TypeName } from './syntax';
 // Evaluates expressions of the rules language against a request's variables.
 
 const LIMITS = {
-  /** Expressions evaluated for one request. */
+  /** Expressions evaluated for one document's decision. */
   expressions: 1000,
   /** Nested function calls. */
   callDepth: 20,

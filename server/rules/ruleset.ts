@@ -257,6 +257,8 @@ function applicable(rs: Ruleset, path: PathSegment[], root: Scope): Applicable[]
 export function decide(rs: Ruleset, req: RuleRequest): boolean {
   const root: Scope = { vars: new Map<string, RVal | (() => RVal)>([['request', req.request], ['resource', req.resource]]), functions: new Map(), parent: null };
   const state: EvalState = { reads: req.reads, budget: req.budget, depth: 0, calling: new Set() };
+  // Document reads are counted over the whole request, expressions per document decided.
+  req.budget.expressions = 0;
   for (const { allow, scope } of applicable(rs, req.path, root)) {
     if (!allow.methods.some((m) => COVERS[m].includes(req.method))) continue;
     if (allow.condition === null || holds(allow.condition, scope, state)) return true;

@@ -61,7 +61,7 @@ type Token =
 
 const OPERATORS = ['&&', '||', '==', '!=', '<=', '>=', '$(', '<', '>', '!', '+', '-', '*', '/', '%', '?', ':', '.', ',', ';', '=', '(', ')', '[', ']', '{', '}'];
 const KEYWORDS = new Set(['true', 'false', 'null', 'in', 'is', 'if', 'let', 'return', 'function', 'match', 'allow', 'service']);
-const PATH_CHAR = /[A-Za-z0-9_.~%\-@+:]/;
+const PATH_CHAR = /[A-Za-z0-9_.~%@-]/;
 
 function describeToken(tok: Token): string {
   if (tok.t === 'eof') return 'the end of the file';
