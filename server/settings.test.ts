@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { loadSettings, parseEmailList } from './settings';
+import { parseEmailList } from '../src/constants/sharedSettings';
+import { loadSettings } from './settings';
 
 describe('backend settings', () => {
   it('falls back to the defaults for missing or unreadable numbers', () => {
@@ -25,5 +26,26 @@ describe('backend settings', () => {
 
   it('reads the system administrators as trimmed, lower-cased entries', () => {
     assert.deepEqual(parseEmailList(' Admin@Shop.in, ,second@x.in '), ['admin@shop.in', 'second@x.in']);
+  });
+
+  it('means by an unset variable what the app means by it', async () => {
+    for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
+    const { firebaseConfig } = await import('../src/constants/backendConfig');
+    const app = await import('../src/constants/settings');
+    const server = loadSettings({ NODE_ENV: 'test' });
+    assert.deepEqual(
+      {
+        projectId: server.projectId,
+        storageBucket: server.storageBucket,
+        sysadminEmails: server.sysadminEmails,
+        systemAdminUid: server.systemAdminUid,
+      },
+      {
+        projectId: firebaseConfig.projectId,
+        storageBucket: firebaseConfig.storageBucket,
+        sysadminEmails: [...app.SYSADMIN_EMAILS],
+        systemAdminUid: app.SYSTEM_ADMIN_UID,
+      },
+    );
   });
 });

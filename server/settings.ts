@@ -1,4 +1,11 @@
 import path from 'node:path';
+import {
+  DEFAULT_PROJECT_ID,
+  DEFAULT_SYSADMIN_EMAILS,
+  DEFAULT_SYSTEM_ADMIN_UID,
+  defaultStorageBucket,
+  parseEmailList,
+} from '../src/constants/sharedSettings';
 
 // Every setting the backend reads, from the environment, with its default.
 export type RulesMode = 'app' | 'open';
@@ -49,15 +56,6 @@ export type ServerSettings = {
   quiet: boolean;
 };
 
-export const DEFAULT_PROJECT_ID = 'ruzira-roridid';
-
-export function parseEmailList(text: string | undefined): string[] {
-  return (text ?? '')
-    .split(',')
-    .map((e) => e.trim().toLowerCase())
-    .filter((e) => e.length > 0);
-}
-
 function positiveInt(text: string | undefined, fallback: number): number {
   const n = Number.parseInt(text ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : fallback;
@@ -75,12 +73,12 @@ export function loadSettings(
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || './data'),
     projectId,
-    storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || `${projectId}.appspot.com`,
+    storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || defaultStorageBucket(projectId),
     rules,
     firestoreRules: null,
     storageRules: null,
-    sysadminEmails: parseEmailList(env.EXPO_PUBLIC_SYSADMIN_EMAILS ?? 'sysadmin@ruzira.example'),
-    systemAdminUid: env.EXPO_PUBLIC_SYSTEM_ADMIN_UID ?? '',
+    sysadminEmails: parseEmailList(env.EXPO_PUBLIC_SYSADMIN_EMAILS ?? DEFAULT_SYSADMIN_EMAILS),
+    systemAdminUid: env.EXPO_PUBLIC_SYSTEM_ADMIN_UID ?? DEFAULT_SYSTEM_ADMIN_UID,
     allowedOrigins: (env.BACKEND_ALLOWED_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006')
       .split(',')
       .map((o) => o.trim())

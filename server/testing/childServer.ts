@@ -1,11 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import { DEFAULT_PROJECT_ID } from '../settings';
-import type { SdkClient } from './sdkClient';
+import { connectSdk, type SdkClient } from './sdkClient';
 
 export type ChildServer = {
   child: ChildProcess;
@@ -17,7 +12,6 @@ export type ChildServer = {
   exited: Promise<number | string>;
 };
 
-let clients = 0;
 const ROOT = path.resolve(__dirname, '..', '..');
 
 /** Runs `server/main.ts` as its own process and waits until it listens. */
@@ -56,23 +50,7 @@ export async function spawnServer(
   return { child, port, url: `http://127.0.0.1:${port}`, output: () => out, exited };
 }
 
-/** A Firebase SDK client (own app, own sign-in state) connected to a server on `host:port`. */
-export function connectSdkTo(port: number, host = '127.0.0.1', projectId = DEFAULT_PROJECT_ID): SdkClient {
-  const app = initializeApp(
-    {
-      apiKey: 'test-api-key-0000000000000000000000000000',
-      authDomain: `${projectId}.firebaseapp.com`,
-      projectId,
-      storageBucket: `${projectId}.appspot.com`,
-      appId: '1:000000000000:web:test',
-    },
-    `child-client-${process.pid}-${++clients}`,
-  );
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, `http://${host}:${port}`, { disableWarnings: true });
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, host, port);
-  const storage = getStorage(app);
-  connectStorageEmulator(storage, host, port);
-  return { app, auth, db, storage, close: () => deleteApp(app) };
+/** An SDK client of a server started by `spawnServer` (see `connectSdk`). */
+export function connectSdkTo(port: number, host?: string, projectId?: string): SdkClient {
+  return connectSdk({ port, host, projectId });
 }

@@ -2,7 +2,8 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import type { TestServer } from './testServer';
+import { DEFAULT_PROJECT_ID, defaultStorageBucket } from '../../src/constants/sharedSettings';
+import type { ServerSettings } from '../settings';
 
 export type SdkClient = {
   app: FirebaseApp;
@@ -12,26 +13,42 @@ export type SdkClient = {
   close: () => Promise<void>;
 };
 
+/**
+ * A server to connect to: an in-process test server brings its own settings;
+ * a server in another process is named by its port (and, when not the
+ * defaults, its host and project).
+ */
+export type SdkTarget =
+  | { port: number; host: string; context: { settings: Pick<ServerSettings, 'projectId' | 'storageBucket'> } }
+  | { port: number; host?: string; projectId?: string };
+
 let counter = 0;
 
-/** A Firebase SDK client (its own app instance and sign-in state) connected to a test server. */
-export function connectSdk(server: TestServer): SdkClient {
-  const settings = server.context.settings;
+/** A Firebase SDK client (its own app instance and sign-in state) connected to a server. */
+export function connectSdk(server: SdkTarget): SdkClient {
+  const host = server.host ?? '127.0.0.1';
+  const { projectId, storageBucket } =
+    'context' in server
+      ? server.context.settings
+      : {
+          projectId: server.projectId ?? DEFAULT_PROJECT_ID,
+          storageBucket: defaultStorageBucket(server.projectId ?? DEFAULT_PROJECT_ID),
+        };
   const app = initializeApp(
     {
       apiKey: 'test-api-key-0000000000000000000000000000',
-      authDomain: `${settings.projectId}.firebaseapp.com`,
-      projectId: settings.projectId,
-      storageBucket: settings.storageBucket,
+      authDomain: `${projectId}.firebaseapp.com`,
+      projectId,
+      storageBucket,
       appId: '1:000000000000:web:test',
     },
     `test-client-${process.pid}-${++counter}`,
   );
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, `http://${server.host}:${server.port}`, { disableWarnings: true });
+  connectAuthEmulator(auth, `http://${host}:${server.port}`, { disableWarnings: true });
   const db = getFirestore(app);
-  connectFirestoreEmulator(db, server.host, server.port);
+  connectFirestoreEmulator(db, host, server.port);
   const storage = getStorage(app);
-  connectStorageEmulator(storage, server.host, server.port);
+  connectStorageEmulator(storage, host, server.port);
   return { app, auth, db, storage, close: () => deleteApp(app) };
 }

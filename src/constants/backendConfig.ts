@@ -2,7 +2,9 @@
 // `process.env.EXPO_PUBLIC_…` references, so each setting is read by name.
 import type { FirebaseOptions } from 'firebase/app';
 
-const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'ruzira-roridid';
+import { DEFAULT_PROJECT_ID, defaultStorageBucket } from './sharedSettings';
+
+const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || DEFAULT_PROJECT_ID;
 
 /** The six settings of the backend project; the defaults match our own server's defaults. */
 export const firebaseConfig: FirebaseOptions = {
@@ -10,7 +12,7 @@ export const firebaseConfig: FirebaseOptions = {
   apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY || 'dev-api-key-not-for-hosted-use-000000000',
   authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN || `${projectId}.firebaseapp.com`,
   projectId,
-  storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || `${projectId}.appspot.com`,
+  storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || defaultStorageBucket(projectId),
   messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID || '000000000000',
   appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID || '1:000000000000:web:0000000000000000',
 };

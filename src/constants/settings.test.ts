@@ -14,8 +14,6 @@ before(async () => {
 describe('settings', () => {
   it('builds SYSADMIN_EMAILS trimmed and lower-cased, without empty pieces', () => {
     assert.deepEqual(settings.SYSADMIN_EMAILS, ['root@ruzira.example', 'ops@ruzira.example']);
-    assert.deepEqual(settings.parseSysadminEmails(''), []);
-    assert.deepEqual(settings.parseSysadminEmails('sysadmin@ruzira.example'), ['sysadmin@ruzira.example']);
   });
 
   it('isSysadminEmail matches whole entries only', () => {
