@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { kvBackend, resetKvBackend } from '@/offline/kvBackend';
+import { kvBackend } from '@/offline/kvBackend';
 import { setCurrentUser } from '@/offline/keyValueStore';
-import { failNetworkFetch, networkMonitor, resetFakeNetwork, setFakeNetworkState } from '@/offline/networkMonitor';
+import { networkMonitor } from '@/offline/networkMonitor';
 import type { NetworkState } from '@/offline/networkMonitor.types';
+import { resetKvBackend } from '@/testing/deviceStore';
+import { failNetworkFetch, resetFakeNetwork, setFakeNetworkState } from '@/testing/fakeNetwork';
 import { FirebaseAdapter } from './FirebaseAdapter';
 import { OfflineAdapter } from './OfflineAdapter';
 import {
@@ -22,11 +24,11 @@ const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const realFetch = networkMonitor.fetch;
 
-beforeEach(() => {
+beforeEach(async () => {
   networkMonitor.fetch = realFetch;
   resetDataSourceAdapterForTests();
   resetFakeNetwork();
-  resetKvBackend();
+  await resetKvBackend();
 });
 
 describe('adapter selection', () => {

@@ -7,8 +7,6 @@ import { FirebaseAdapter } from './FirebaseAdapter';
 import { OfflineAdapter } from './OfflineAdapter';
 import type { AdapterType, DataSourceAdapter } from './dataSourceAdapter.types';
 
-export type * from './dataSourceAdapter.types';
-
 let current: DataSourceAdapter | null = null;
 let adapterType: AdapterType = 'firebase';
 let stopListening: (() => void) | null = null;

@@ -1,23 +1,24 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 
-import { failKvBackend, kvBackend, resetKvBackend } from '@/offline/kvBackend';
+import { kvBackend } from '@/offline/kvBackend';
+import { failKvBackend, resetKvBackend } from '@/testing/deviceStore';
 import * as store from '@/offline/keyValueStore';
 import { STORAGE_KEYS } from '@/offline/keyValueStore';
 
 let logged: string[];
 
-beforeEach(() => {
-  resetKvBackend();
+beforeEach(async () => {
+  await resetKvBackend();
   logged = [];
   mock.method(console, 'error', (...args: unknown[]) => {
     logged.push(String(args[0]));
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
   mock.restoreAll();
-  resetKvBackend();
+  await resetKvBackend();
 });
 
 const user = { uid: 'uid-1', email: 'owner@shop.in' };

@@ -1,2 +1,2 @@
 // AsyncStorage keeps its values in the browser's localStorage.
-export * from './kvBackend.native';
+export { kvBackend } from './kvBackend.native';

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import * as cache from '@/offline/localCache';
 import { closeNativeDatabase, getAllSQL, getFirstSQL, runSQL, setDatabaseOpener } from '@/offline/localDatabase';
-import { sqlDriverOpenerIn } from '@/offline/sqlDriver';
+import { sqlDriverOpenerIn } from '@/testing/sqlDrivers';
 
 beforeEach(async () => {
   await closeNativeDatabase();

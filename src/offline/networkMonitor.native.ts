@@ -8,11 +8,11 @@ function toState(info: NetInfoLike): NetworkState {
   return { isConnected: info.isConnected, isInternetReachable: info.isInternetReachable, type: String(info.type) };
 }
 
-export const networkMonitor: NetworkMonitor = {
+export const networkMonitor = {
   async fetch() {
     return toState(await NetInfo.fetch());
   },
   subscribe(listener) {
     return NetInfo.addEventListener((info) => listener(toState(info)));
   },
-};
+} satisfies NetworkMonitor;

@@ -1,38 +1,12 @@
-// Node stand-in for the network monitor: a state that tests switch by hand.
+// Node implementation of the network monitor (tests and scripts): always
+// connected, never a change. Tests switch it with src/testing/fakeNetwork.
 import type { NetworkMonitor, NetworkState } from './networkMonitor.types';
 
-const ONLINE: NetworkState = { isConnected: true, isInternetReachable: true, type: 'wifi' };
-
-let current: NetworkState = { ...ONLINE };
-let fetchFails = false;
-const listeners = new Set<(state: NetworkState) => void>();
-
-export const networkMonitor: NetworkMonitor = {
-  async fetch() {
-    if (fetchFails) throw new Error('network state unavailable');
-    return { ...current };
+export const networkMonitor = {
+  async fetch(): Promise<NetworkState> {
+    return { isConnected: true, isInternetReachable: true, type: 'unknown' };
   },
-  subscribe(listener) {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+  subscribe(_listener: (state: NetworkState) => void) {
+    return () => {};
   },
-};
-
-/** Replaces the state and tells every listener, as a real change event would. */
-export function setFakeNetworkState(state: NetworkState): void {
-  current = { ...state };
-  for (const listener of [...listeners]) listener({ ...current });
-}
-
-/** Back to online, no listeners, fetch working. */
-export function resetFakeNetwork(): void {
-  current = { ...ONLINE };
-  fetchFails = false;
-  listeners.clear();
-}
-
-export function failNetworkFetch(on: boolean): void {
-  fetchFails = on;
-}
+} satisfies NetworkMonitor;

@@ -1,2 +1,2 @@
 // NetInfo works in the browser (navigator.onLine and the connection API).
-export * from './networkMonitor.native';
+export { networkMonitor } from './networkMonitor.native';

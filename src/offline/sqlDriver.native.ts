@@ -1,9 +1,9 @@
 // expo-sqlite's async API (the sync one needs cross-origin isolation on the web).
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import { bindable, type SqlDriver } from './sqlDriver.types';
+import { bindable, type SqlDriver, type SqlDriverOpener } from './sqlDriver.types';
 
-export async function openSqlDriver(name: string): Promise<SqlDriver> {
+export const openSqlDriver = (async (name) => {
   const db = await openDatabaseAsync(name);
   return {
     execAsync: (sql) => db.execAsync(sql),
@@ -16,4 +16,4 @@ export async function openSqlDriver(name: string): Promise<SqlDriver> {
       db.getAllAsync<T>(sql, bindable(params)),
     closeAsync: () => db.closeAsync(),
   };
-}
+}) satisfies SqlDriverOpener;

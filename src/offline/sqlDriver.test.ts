@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { describeSqlDriverContract, freshNamedOpener } from '@/offline/sqlDriver.contract';
-import { openSqlDriver, sqlDriverOpenerIn } from '@/offline/sqlDriver';
+import { openSqlDriver } from '@/offline/sqlDriver';
+import { sqlDriverOpenerIn } from '@/testing/sqlDrivers';
 
 describeSqlDriverContract('better-sqlite3', () => sqlDriverOpenerIn(mkdtempSync(path.join(tmpdir(), 'sql-contract-'))), {
   describe,

@@ -1,5 +1,6 @@
-// Node implementation over better-sqlite3. Files live in LOCAL_DB_DIR, or in a
-// temporary directory made for the process; tests point it at fresh folders.
+// Node implementation over better-sqlite3 (tests and scripts). Files live in
+// LOCAL_DB_DIR, or in a temporary directory made for the process; a name that
+// is an absolute path is opened where it points.
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,28 +10,9 @@ import { bindable, type SqlDriver, type SqlDriverOpener } from './sqlDriver.type
 
 let directory: string | null = null;
 
-/** Where later openings put their files (a fresh folder gives an empty database). */
-export function setSqlDriverDirectory(dir: string | null): void {
-  directory = dir;
-}
-
 function databaseDirectory(): string {
-  if (!directory) {
-    directory = process.env.LOCAL_DB_DIR || mkdtempSync(path.join(tmpdir(), 'local-db-'));
-  }
+  directory ??= process.env.LOCAL_DB_DIR || mkdtempSync(path.join(tmpdir(), 'local-db-'));
   return directory;
-}
-
-export function openSqlDriver(name: string): Promise<SqlDriver> {
-  return sqlDriverOpenerIn(databaseDirectory())(name);
-}
-
-/** An opener whose files live in `dir`, whatever the process-wide directory is. */
-export function sqlDriverOpenerIn(dir: string): SqlDriverOpener {
-  return async (name) => {
-    mkdirSync(dir, { recursive: true });
-    return wrap(new Database(path.join(dir, name)));
-  };
 }
 
 function wrap(db: Database.Database): SqlDriver {
@@ -52,3 +34,9 @@ function wrap(db: Database.Database): SqlDriver {
     },
   };
 }
+
+export const openSqlDriver = (async (name) => {
+  const file = path.resolve(databaseDirectory(), name);
+  mkdirSync(path.dirname(file), { recursive: true });
+  return wrap(new Database(file));
+}) satisfies SqlDriverOpener;

@@ -6,7 +6,7 @@
 // constraint failed"). Statements here run the same way but keep the first error.
 import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
-import { bindable, type SqlDriver } from './sqlDriver.types';
+import { bindable, type SqlDriver, type SqlDriverOpener } from './sqlDriver.types';
 
 async function withStatement<T>(
   db: SQLiteDatabase,
@@ -25,7 +25,7 @@ async function withStatement<T>(
   return result;
 }
 
-export async function openSqlDriver(name: string): Promise<SqlDriver> {
+export const openSqlDriver = (async (name) => {
   const db = await openDatabaseAsync(name);
   return {
     execAsync: (sql) => db.execAsync(sql),
@@ -38,4 +38,4 @@ export async function openSqlDriver(name: string): Promise<SqlDriver> {
       withStatement(db, sql, async (s) => (await s.executeAsync<T>(bindable(params))).getAllAsync()),
     closeAsync: () => db.closeAsync(),
   };
-}
+}) satisfies SqlDriverOpener;

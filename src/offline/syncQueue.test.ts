@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 
 import { closeNativeDatabase, getFirstSQL, setDatabaseOpener } from '@/offline/localDatabase';
-import { sqlDriverOpenerIn } from '@/offline/sqlDriver';
+import { sqlDriverOpenerIn } from '@/testing/sqlDrivers';
 import * as queue from '@/offline/syncQueue';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

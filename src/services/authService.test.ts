@@ -13,9 +13,8 @@ import {
   setDataSourceAdapter,
 } from '@/adapters/dataSourceAdapter';
 import type { DataSourceAdapter } from '@/adapters/dataSourceAdapter.types';
-import { kvBackend, resetKvBackend } from '@/offline/kvBackend';
+import { kvBackend } from '@/offline/kvBackend';
 import { getCachedCredentials, getCurrentUser as getStoredUser, STORAGE_KEYS } from '@/offline/keyValueStore';
-import { failNetworkFetch, resetFakeNetwork, setFakeNetworkState } from '@/offline/networkMonitor';
 import { passwordHashMatches } from '@/utils/passwordHash';
 import {
   completeEmailSignIn,
@@ -26,7 +25,10 @@ import {
   registerWithEmail,
   sendEmailMagicLink,
 } from './authService';
-import { auth, connectBackendForTests } from './firebase';
+import { connectBackendForTests } from '@/testing/backendConnection';
+import { resetKvBackend } from '@/testing/deviceStore';
+import { failNetworkFetch, resetFakeNetwork, setFakeNetworkState } from '@/testing/fakeNetwork';
+import { auth } from './firebase';
 
 const OFFLINE_FAILURE = 'Invalid credentials or not cached. Please login when online first.';
 const EMAIL = 'meera@shop.example';
@@ -81,7 +83,7 @@ beforeEach(async () => {
   await signOut(auth);
   resetDataSourceAdapterForTests();
   resetFakeNetwork();
-  resetKvBackend();
+  await resetKvBackend();
 });
 
 describe('account creation', () => {

@@ -5,7 +5,7 @@ import Constants from 'expo-constants';
 import { getReactNativePersistence, initializeAuth, type Persistence } from 'firebase/auth';
 
 import { BACKEND_HOST_SETTING, resolveBackendTarget } from '@/constants/backendConfig';
-import { connectBackend } from './firebaseConnection';
+import { connectBackend, type BackendHandles } from './firebaseConnection';
 
 // Present in the SDK's React Native build, missing from its published types.
 declare module 'firebase/auth' {
@@ -32,4 +32,4 @@ function defaultOrigin(): string {
 export const { app, auth, db, storage } = connectBackend(
   resolveBackendTarget(BACKEND_HOST_SETTING, defaultOrigin()),
   (firebaseApp) => initializeAuth(firebaseApp, { persistence: getReactNativePersistence(AsyncStorage) }),
-);
+) satisfies BackendHandles;

@@ -4,11 +4,11 @@
 import { browserLocalPersistence, initializeAuth } from 'firebase/auth';
 
 import { BACKEND_HOST_SETTING, resolveBackendTarget } from '@/constants/backendConfig';
-import { connectBackend } from './firebaseConnection';
+import { connectBackend, type BackendHandles } from './firebaseConnection';
 
 const pageOrigin = typeof window !== 'undefined' && window.location ? window.location.origin : null;
 
 export const { app, auth, db, storage } = connectBackend(
   resolveBackendTarget(BACKEND_HOST_SETTING, pageOrigin),
   (firebaseApp) => initializeAuth(firebaseApp, { persistence: browserLocalPersistence }),
-);
+) satisfies BackendHandles;

@@ -1,6 +1,6 @@
 // Hermes has no Web Crypto; expo-crypto reads the platform's secure generator.
 import { getRandomBytes } from 'expo-crypto';
 
-export function randomBytes(length: number): Uint8Array {
-  return getRandomBytes(length);
-}
+import type { RandomBytes } from './randomBytes.types';
+
+export const randomBytes = ((length) => getRandomBytes(length)) satisfies RandomBytes;

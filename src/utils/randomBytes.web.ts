@@ -1,3 +1,3 @@
-export function randomBytes(length: number): Uint8Array {
-  return globalThis.crypto.getRandomValues(new Uint8Array(length));
-}
+import type { RandomBytes } from './randomBytes.types';
+
+export const randomBytes = ((length) => globalThis.crypto.getRandomValues(new Uint8Array(length))) satisfies RandomBytes;
