@@ -1,5 +1,6 @@
-// The phone's one embedded database: opened once per process, schema created at
-// every open. Every SQL value goes through a bound parameter.
+// The phone's one embedded database: opened once per process and brought to
+// the latest schema version at opening. Every SQL value goes through a bound
+// parameter.
 import { openSqlDriver } from '@/offline/sqlDriver';
 import type { SqlDriver, SqlDriverOpener, SqlValue } from '@/offline/sqlDriver.types';
 
@@ -31,7 +32,9 @@ export const CACHED_SALES_TABLE_SQL = `CREATE TABLE IF NOT EXISTS cached_sales (
   syncedAt TEXT
 );`;
 
-export const SCHEMA_SQL = `
+// The first schema. Databases made before the schema had a version (version 0)
+// already hold these tables, and every statement creates only what is missing.
+const FIRST_SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS shops (
   id TEXT PRIMARY KEY,
   shopName TEXT NOT NULL,
@@ -139,6 +142,20 @@ CREATE INDEX IF NOT EXISTS idx_pending_invoices_shopId ON pending_invoices(shopI
 CREATE INDEX IF NOT EXISTS idx_sync_queue_status ON sync_queue(status);
 `;
 
+/**
+ * The schema's history, oldest first: entry N takes a database at version N to
+ * N + 1 (`PRAGMA user_version`). A shipped entry never changes; a new table,
+ * column or index is a new entry at the end, so it also reaches phones whose
+ * database already exists.
+ */
+export const MIGRATIONS: readonly string[] = [
+  FIRST_SCHEMA_SQL,
+  // The offline sign-in record lives in the key-value store alone.
+  'DROP TABLE IF EXISTS cached_credentials;',
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
 let opener: SqlDriverOpener = openSqlDriver;
 let handle: SqlDriver | null = null;
 let opening: Promise<SqlDriver> | null = null;
@@ -148,13 +165,31 @@ export function setDatabaseOpener(next: SqlDriverOpener | null): void {
   opener = next ?? openSqlDriver;
 }
 
+/**
+ * Runs the migrations the database lacks as one transaction, so a failure
+ * part-way leaves it at its old version with nothing half done. A database of
+ * a newer app version is left as it is.
+ */
+async function migrate(db: SqlDriver): Promise<void> {
+  const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+  const version = row?.user_version ?? 0;
+  if (version >= SCHEMA_VERSION) return;
+  const steps = MIGRATIONS.slice(version).join('\n');
+  try {
+    await db.execAsync(`BEGIN;\n${steps}\nPRAGMA user_version = ${SCHEMA_VERSION};\nCOMMIT;`);
+  } catch (error) {
+    await db.execAsync('ROLLBACK;').catch(() => undefined);
+    throw error;
+  }
+}
+
 async function open(): Promise<SqlDriver> {
   const db = await opener(LOCAL_DATABASE_NAME);
   try {
-    await db.execAsync(SCHEMA_SQL);
+    await migrate(db);
   } catch (error) {
     // A handle without its tables would fail every later statement; drop it so
-    // the next request opens again and reruns the script.
+    // the next request opens again and migrates again.
     await db.closeAsync().catch(() => undefined);
     throw error;
   }

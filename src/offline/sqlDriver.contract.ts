@@ -1,5 +1,6 @@
-// The local database's behaviour over any SqlDriver: its schema, the single
-// opening, the retry after a failed open, and the statement helpers. Free of any
+// The local database's behaviour over any SqlDriver: its schema and its
+// migrations, the single opening, the retry after a failed open, and the
+// statement helpers. Free of any
 // test framework so the same cases can run in Node and in a browser page.
 import {
   closeNativeDatabase,
@@ -9,7 +10,9 @@ import {
   getNativeDatabase,
   initNativeDatabase,
   LOCAL_DATABASE_NAME,
+  MIGRATIONS,
   runSQL,
+  SCHEMA_VERSION,
   setDatabaseOpener,
 } from '@/offline/localDatabase';
 import type { SqlDriver, SqlDriverOpener } from '@/offline/sqlDriver.types';
@@ -19,13 +22,14 @@ export type FreshOpenerFactory = () => SqlDriverOpener | Promise<SqlDriverOpener
 
 export type SqlContractCase = { name: string; run: (opener: SqlDriverOpener) => Promise<void> };
 
+const SHOP_INSERT = 'INSERT INTO shops (id, shopName, address, gstin, totalSalesValue) VALUES (?, ?, ?, ?, ?)';
+
 type TestApi = {
   describe: (name: string, body: () => void) => unknown;
   it: (name: string, body: () => Promise<void>) => unknown;
 };
 
 const TABLES = [
-  'cached_credentials',
   'cached_sales',
   'customers',
   'inventory',
@@ -68,12 +72,14 @@ async function rejects(work: () => Promise<unknown>, pattern: RegExp, what: stri
   throw new Error(`${what}: did not fail`);
 }
 
-type Counted = { opener: SqlDriverOpener; opens: () => number; scripts: () => number };
+type Counted = { opener: SqlDriverOpener; opens: () => number; migrations: () => number };
 
-/** Counts openings and scripts; `failScripts` makes that many first scripts fail. */
-function counting(inner: SqlDriverOpener, failScripts = 0, failOpens = 0): Counted {
+const isMigration = (sql: string) => sql.includes('PRAGMA user_version =');
+
+/** Counts openings and migration scripts; `failMigrations` makes that many first migrations fail. */
+function counting(inner: SqlDriverOpener, failMigrations = 0, failOpens = 0): Counted {
   let opens = 0;
-  let scripts = 0;
+  let migrations = 0;
   const opener: SqlDriverOpener = async (name) => {
     opens += 1;
     if (opens <= failOpens) throw new Error('unable to open database file');
@@ -81,14 +87,47 @@ function counting(inner: SqlDriverOpener, failScripts = 0, failOpens = 0): Count
     const wrapped: SqlDriver = {
       ...db,
       async execAsync(sql) {
-        scripts += 1;
-        if (scripts <= failScripts) throw new Error('disk I/O error');
+        if (isMigration(sql)) {
+          migrations += 1;
+          if (migrations <= failMigrations) throw new Error('disk I/O error');
+        }
         await db.execAsync(sql);
       },
     };
     return wrapped;
   };
-  return { opener, opens: () => opens, scripts: () => scripts };
+  return { opener, opens: () => opens, migrations: () => migrations };
+}
+
+/** A migration that fails at its last statement, after all its other steps have run. */
+function failingAtTheEnd(inner: SqlDriverOpener): SqlDriverOpener {
+  return async (name) => {
+    const db = await inner(name);
+    return {
+      ...db,
+      execAsync: (sql) =>
+        db.execAsync(isMigration(sql) ? sql.replace(/COMMIT;\s*$/, 'INSERT INTO no_such_table VALUES (1);\nCOMMIT;') : sql),
+    };
+  };
+}
+
+async function userVersion(db: SqlDriver): Promise<number | undefined> {
+  return (await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version'))?.user_version;
+}
+
+/** A database as the app made it before its schema had a version: the first schema, version 0, some rows. */
+async function makeUnversionedDatabase(opener: SqlDriverOpener): Promise<void> {
+  const db = await opener(LOCAL_DATABASE_NAME);
+  await db.execAsync(MIGRATIONS[0]!);
+  await db.runAsync(SHOP_INSERT, ['s1', 'Old Stores', 'MG Road', 'GST1', 12.5]);
+  await db.runAsync('INSERT INTO cached_credentials (email, passwordHash, userData, cachedAt) VALUES (?, ?, ?, ?)', [
+    'owner@shop.in',
+    'hash',
+    '{}',
+    '2024-01-01T00:00:00.000Z',
+  ]);
+  same(await userVersion(db), 0, 'version of the old database');
+  await db.closeAsync();
 }
 
 async function schemaNames(type: 'table' | 'index'): Promise<string[]> {
@@ -99,11 +138,10 @@ async function schemaNames(type: 'table' | 'index'): Promise<string[]> {
   return rows.map((r) => r.name);
 }
 
-const SHOP_INSERT = 'INSERT INTO shops (id, shopName, address, gstin, totalSalesValue) VALUES (?, ?, ?, ?, ?)';
 
 export const sqlDriverContractCases: SqlContractCase[] = [
   {
-    name: 'a first request creates ten tables and seven indexes',
+    name: 'a first request creates nine tables and seven indexes, at the latest version',
     async run(opener) {
       const names: string[] = [];
       setDatabaseOpener((name) => {
@@ -114,6 +152,7 @@ export const sqlDriverContractCases: SqlContractCase[] = [
       same(names, [LOCAL_DATABASE_NAME], 'database file');
       same(await schemaNames('table'), TABLES, 'tables');
       same(await schemaNames('index'), INDEXES, 'indexes');
+      same(await getFirstSQL('PRAGMA user_version'), { user_version: SCHEMA_VERSION }, 'schema version');
       const columns = await getAllSQL<{ name: string }>('SELECT name FROM pragma_table_info(?) ORDER BY cid', [
         'sync_queue',
       ]);
@@ -132,13 +171,13 @@ export const sqlDriverContractCases: SqlContractCase[] = [
       const [a, b, d] = await Promise.all([initNativeDatabase(), getNativeDatabase(), getFirstSQL('SELECT 1 AS one')]);
       truthy(a === b, 'both requests get the same handle');
       same(d, { one: 1 }, 'a helper waiting on the opening');
-      same([c.opens(), c.scripts()], [1, 1], 'openings and scripts');
+      same([c.opens(), c.migrations()], [1, 1], 'openings and migrations');
       await getAllSQL('SELECT * FROM shops');
-      same([c.opens(), c.scripts()], [1, 1], 'later requests reuse the handle');
+      same([c.opens(), c.migrations()], [1, 1], 'later requests reuse the handle');
     },
   },
   {
-    name: 'a failed schema script fails its request and the next request opens again',
+    name: 'a failed migration fails its request and the next request opens again',
     async run(inner) {
       const c = counting(inner, 1);
       setDatabaseOpener(c.opener);
@@ -146,7 +185,7 @@ export const sqlDriverContractCases: SqlContractCase[] = [
       same([first.status, second.status], ['rejected', 'rejected'], 'both waiting requests fail');
       truthy(/disk I\/O error/.test(String((first as PromiseRejectedResult).reason)), 'the script error is passed on');
       await runSQL(SHOP_INSERT, ['s1', 'Retry Stores', 'MG Road', null, 0]);
-      same([c.opens(), c.scripts()], [2, 2], 'opened and scripted again');
+      same([c.opens(), c.migrations()], [2, 2], 'opened and migrated again');
       same(await schemaNames('table'), TABLES, 'tables after the retry');
     },
   },
@@ -173,8 +212,45 @@ export const sqlDriverContractCases: SqlContractCase[] = [
         { id: 's1', shopName: 'Kept Stores', gstin: 'GST1', totalSalesValue: 10.5 },
         'row after reopening',
       );
-      same([c.opens(), c.scripts()], [2, 2], 'the script runs at every open');
+      same([c.opens(), c.migrations()], [2, 1], 'a database at the latest version is not migrated again');
       same(await schemaNames('index'), INDEXES, 'an existing schema is left as it was');
+    },
+  },
+  {
+    name: 'an old database is migrated forward',
+    async run(opener) {
+      await makeUnversionedDatabase(opener);
+      setDatabaseOpener(opener);
+      same(await getFirstSQL('PRAGMA user_version'), { user_version: SCHEMA_VERSION }, 'schema version');
+      same(await schemaNames('table'), TABLES, 'tables');
+      same(await schemaNames('index'), INDEXES, 'indexes');
+      same(
+        await getAllSQL('SELECT id, shopName, gstin, totalSalesValue FROM shops'),
+        [{ id: 's1', shopName: 'Old Stores', gstin: 'GST1', totalSalesValue: 12.5 }],
+        'rows kept',
+      );
+    },
+  },
+  {
+    name: 'a migration that fails part-way leaves the database as it was, and the next opening migrates it',
+    async run(opener) {
+      await makeUnversionedDatabase(opener);
+      setDatabaseOpener(failingAtTheEnd(opener));
+      await rejects(() => getNativeDatabase(), /no such table/i, 'the failing migration');
+      const raw = await opener(LOCAL_DATABASE_NAME);
+      try {
+        same(await userVersion(raw), 0, 'version after the failure');
+        const tables = await raw.getAllAsync<{ name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'cached_credentials'",
+        );
+        same(tables.length, 1, 'the dropped table is back');
+      } finally {
+        await raw.closeAsync();
+      }
+      setDatabaseOpener(opener);
+      same(await getFirstSQL('PRAGMA user_version'), { user_version: SCHEMA_VERSION }, 'version after the retry');
+      same(await schemaNames('table'), TABLES, 'tables after the retry');
+      same(await getFirstSQL('SELECT shopName FROM shops'), { shopName: 'Old Stores' }, 'rows kept');
     },
   },
   {
