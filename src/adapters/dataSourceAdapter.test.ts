@@ -137,6 +137,22 @@ describe('adapter selection', () => {
       assert.equal(getAdapterType(), 'firebase');
     });
 
+    it('an offline change reported meanwhile leaves the call its own adapter, with the user restored', async () => {
+      await setCurrentUser(alice);
+      await getDataSourceAdapter();
+      networkMonitor.fetch = async () => OFFLINE;
+      const pending = getDataSourceAdapter();
+      await flush();
+      // The listener hears of the same loss of network while the call waits.
+      setFakeNetworkState(OFFLINE);
+      release();
+      const adapter = await pending;
+      assert.ok(adapter instanceof OfflineAdapter);
+      assert.deepEqual(adapter.getCurrentUser(), alice);
+      assert.equal(getDataSourceAdapterSync(), adapter, 'the restored adapter is the current one');
+      assert.equal(getAdapterType(), 'offline');
+    });
+
     it('a synchronous read meanwhile does not keep the online adapter in place', async () => {
       await setCurrentUser(alice);
       setFakeNetworkState(OFFLINE);

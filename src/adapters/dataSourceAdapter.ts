@@ -35,13 +35,15 @@ function onNetworkChange(state: NetworkState): void {
 
 /**
  * Makes a fresh offline adapter current once its session is restored, unless
- * the listener swapped adapters meanwhile: its news is newer than our reading.
+ * the listener went online meanwhile: its news is newer than our reading. When
+ * the listener went offline too, this adapter is the same choice with the
+ * user restored, and the listener's (restoring nobody) gives way.
  */
 async function switchToOffline(): Promise<void> {
   const swapsBefore = listenerSwaps;
   const offline = new OfflineAdapter();
   await offline.restoreSessionFromStorage();
-  if (listenerSwaps !== swapsBefore && current !== null) return;
+  if (listenerSwaps !== swapsBefore && adapterType === 'firebase' && current !== null) return;
   current = offline;
   adapterType = 'offline';
 }
