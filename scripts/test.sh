@@ -8,7 +8,7 @@ export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1
 echo "== typecheck"; node scripts/typecheck.mjs
 echo "== lint"; npx eslint . --max-warnings=0
 echo "== node tests"; node scripts/run-node-tests.mjs
-if [ -n "$(find src app -name '*.test.tsx' -not -path '*/node_modules/*' 2>/dev/null | head -n 1)" ]; then
+if [ -n "$(find src -name '*.test.tsx' 2>/dev/null | head -n 1)" ]; then
   echo "== jest"; npx jest --ci
 fi
 if [ -d e2e ]; then

@@ -1,7 +1,7 @@
-// Type-checks the three programs at once: the app as the bundles see it
-// (platform forks resolved to `.native`, no Node or jest globals), the server
-// (Node), and the tests with their Node forks (Node and jest).
-import { spawn } from 'node:child_process';
+// Writes the typed routes, then type-checks three programs at once: the app as
+// the bundles see it (platform forks resolved to `.native`, no Node or jest
+// globals), the server (Node), and the tests with their Node forks (Node and jest).
+import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 
 const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
@@ -20,6 +20,10 @@ function check([label, project]) {
     child.on('close', (code) => resolve({ label, project, code, out }));
   });
 }
+
+// The typed routes come from the route table (see typedRoutes.ts).
+const routes = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/typedRoutes.ts'], { stdio: 'inherit' });
+if (routes.status !== 0) process.exit(routes.status ?? 1);
 
 const results = await Promise.all(PROJECTS.map(check));
 for (const r of results) {
