@@ -10,8 +10,8 @@ import {
 } from '@/offline/keyValueStore';
 import type { CoreOperations, ResultRecord, SignInResult, SyncSummary } from './dataSourceAdapter.types';
 
-export const OFFLINE_SIGN_IN_FAILED = 'Invalid credentials or not cached. Please login when online first.';
-export const OFFLINE_REGISTRATION_REFUSED = 'Registration requires internet connection';
+const OFFLINE_SIGN_IN_FAILED = 'Invalid credentials or not cached. Please login when online first.';
+const OFFLINE_REGISTRATION_REFUSED = 'Registration requires internet connection';
 
 function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();

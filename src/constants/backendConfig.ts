@@ -24,7 +24,7 @@ export const firebaseConfig: FirebaseOptions = {
  */
 export const BACKEND_HOST_SETTING = process.env.EXPO_PUBLIC_BACKEND_HOST ?? '';
 
-export const HOSTED_BACKEND = 'firebase';
+const HOSTED_BACKEND = 'firebase';
 
 /** Web address whose "/finishSignIn" page receives e-mail sign-in links; empty means the backend's origin. */
 export const EMAIL_LINK_BASE_URL = process.env.EXPO_PUBLIC_EMAIL_LINK_BASE_URL ?? '';

@@ -20,7 +20,7 @@ import type { SqlDriver, SqlDriverOpener } from '@/offline/sqlDriver.types';
 /** Gives an opener over storage of its own, empty at first. */
 export type FreshOpenerFactory = () => SqlDriverOpener | Promise<SqlDriverOpener>;
 
-export type SqlContractCase = { name: string; run: (opener: SqlDriverOpener) => Promise<void> };
+type SqlContractCase = { name: string; run: (opener: SqlDriverOpener) => Promise<void> };
 
 const SHOP_INSERT = 'INSERT INTO shops (id, shopName, address, gstin, totalSalesValue) VALUES (?, ?, ?, ?, ?)';
 
@@ -304,7 +304,7 @@ export async function runSqlDriverContract(
   return results;
 }
 
-export async function runContractCase(c: SqlContractCase, freshOpener: FreshOpenerFactory): Promise<void> {
+async function runContractCase(c: SqlContractCase, freshOpener: FreshOpenerFactory): Promise<void> {
   await closeNativeDatabase();
   try {
     await c.run(await freshOpener());

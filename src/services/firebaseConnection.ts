@@ -14,13 +14,13 @@ import { firebaseConfig, type BackendTarget } from '@/constants/backendConfig';
 
 export type BackendHandles = { app: FirebaseApp; auth: Auth; db: Firestore; storage: FirebaseStorage };
 
-export function initBackendApp(): FirebaseApp {
+function initBackendApp(): FirebaseApp {
   // A fast-refresh reload runs this module again in the same process.
   return getApps().length > 0 ? getApp() : initializeApp(firebaseConfig);
 }
 
 /** Runs the platform's initializeAuth, taking the existing instance when one was made already. */
-export function initAuthOnce(app: FirebaseApp, init: () => Auth): Auth {
+function initAuthOnce(app: FirebaseApp, init: () => Auth): Auth {
   try {
     return init();
   } catch (error) {
@@ -36,7 +36,7 @@ export function connectAuthToServer(auth: Auth, target: BackendTarget): void {
 }
 
 /** The documents handle, on our own server when the target says so. */
-export function makeFirestore(app: FirebaseApp, target: BackendTarget): Firestore {
+function makeFirestore(app: FirebaseApp, target: BackendTarget): Firestore {
   if (target.kind !== 'own') return getFirestore(app);
   // The emulator hook always speaks plain HTTP; behind TLS the host/ssl settings do the same job.
   if (target.ssl) return initializeFirestore(app, { host: `${target.hostname}:${target.port}`, ssl: true });
@@ -47,7 +47,7 @@ export function makeFirestore(app: FirebaseApp, target: BackendTarget): Firestor
 
 type StorageProtocol = { _protocol: string };
 
-export function makeStorage(app: FirebaseApp, target: BackendTarget): FirebaseStorage {
+function makeStorage(app: FirebaseApp, target: BackendTarget): FirebaseStorage {
   const storage = getStorage(app);
   if (target.kind !== 'own') return storage;
   connectStorageEmulator(storage, target.hostname, target.port);

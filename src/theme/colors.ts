@@ -19,5 +19,3 @@ export const COLORS = {
   textMuted: '#94A3B8',
   textInverse: '#FFFFFF',
 } as const;
-
-export type ColorName = keyof typeof COLORS;

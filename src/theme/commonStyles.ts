@@ -99,8 +99,6 @@ export const commonStyles = {
   buttonFlex: { flex: 1 },
 } as const satisfies Record<string, ViewStyle | TextStyle | ImageStyle>;
 
-export type CommonStyleName = keyof typeof commonStyles;
-
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost';
 
 export function getButtonStyle(variant: ButtonVariant | string, disabled = false): StyleProp<ViewStyle> {
