@@ -4,12 +4,14 @@ import { applyCors } from './http/cors';
 import { toBackendError } from './http/errors';
 import type { RouteFamily } from './http/family';
 import { matchRoute, sendJson, type Route } from './http/router';
+import { healthFamily } from './http/health';
 import { serveStatic } from './http/static';
 import type { Logger, ServerContext } from './context';
 import { loadSettings, type ServerSettings } from './settings';
 import { loadProjectRules } from './rules/rulesFiles';
 import { checkDataDirWritable } from './store/dataDir';
-import { openDatabase } from './store/database';
+import { lockDataDir } from './store/dataDirLock';
+import { openDatabase, type Sqlite } from './store/database';
 import { accountsFamily, accountsSchema, createTokenVerifier } from './auth/routes';
 import { documentsFamily, documentsSchema } from './firestore/routes';
 import { filesFamily, filesSchema } from './storage/routes';
@@ -38,7 +40,16 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
   // Read before the store opens: a rules file that does not load stops the start.
   const rules = settings.rules === 'open' ? null : loadProjectRules(settings);
   checkDataDirWritable(settings.dataDir);
-  const db = openDatabase(settings.dataDir, [accountsSchema, documentsSchema, filesSchema]);
+  // Before the database and the start-up sweep: a second server's sweep would remove the
+  // first one's uploads in flight.
+  const lock = lockDataDir(settings.dataDir);
+  let db: Sqlite;
+  try {
+    db = openDatabase(settings.dataDir, [accountsSchema, documentsSchema, filesSchema], settings.synchronous);
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
   const context: ServerContext = {
     settings,
     db,
@@ -51,7 +62,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
     logger.warn('!!! BACKEND_RULES=open: access rules are OFF (the rules files are not read), every signed-in request is allowed. Never use this for real data. !!!');
   }
 
-  const families: RouteFamily[] = [accountsFamily(context), documentsFamily(context), filesFamily(context)];
+  const families: RouteFamily[] = [healthFamily(context), accountsFamily(context), documentsFamily(context), filesFamily(context)];
   const routes: Route[] = families.flatMap((f) => f.routes);
   const familyOf = new Map<Route, RouteFamily>(families.flatMap((f) => f.routes.map((r) => [r, f] as const)));
 
@@ -96,10 +107,20 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
     }
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port, settings.host, () => resolve());
-  });
+  const release = () => {
+    for (const f of families) f.close?.();
+    db.close();
+    lock.release();
+  };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => resolve());
+    });
+  } catch (e) {
+    release();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
   logger.info(`listening on http://localhost:${port} (data in ${settings.dataDir})`);
@@ -116,8 +137,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      for (const f of families) f.close?.();
-      db.close();
+      release();
     },
   };
 }

@@ -74,7 +74,7 @@ async function main(): Promise<void> {
   const email = given ?? settings.sysadminEmails[0];
   if (!email) throw new Error('no e-mail: set EXPO_PUBLIC_SYSADMIN_EMAILS or pass --email');
   const password = await readPassword();
-  const db = openDatabase(settings.dataDir, [accountsSchema]);
+  const db = openDatabase(settings.dataDir, [accountsSchema], settings.synchronous);
   try {
     const { uid, created } = await setPasswordAccount(db, email, password);
     process.stderr.write(

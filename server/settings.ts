@@ -9,6 +9,8 @@ import {
 
 // Every setting the backend reads, from the environment, with its default.
 export type RulesMode = 'app' | 'open';
+/** How hard SQLite pushes a commit to disk before the server answers. */
+export type SynchronousMode = 'FULL' | 'NORMAL';
 
 export type ServerSettings = {
   port: number;
@@ -52,6 +54,8 @@ export type ServerSettings = {
   uploadSessionsPerUser: number;
   /** A resumable upload that receives nothing for this long is dropped. */
   uploadIdleMs: number;
+  /** FULL: a commit is on disk before it is acknowledged; NORMAL may lose the newest commits in a power cut. */
+  synchronous: SynchronousMode;
   /** Silences the informational log lines. */
   quiet: boolean;
 };
@@ -87,6 +91,8 @@ export function loadSettings(
     tokenSecret: env.BACKEND_TOKEN_SECRET ?? '',
     maxUploadBytes: positiveInt(env.BACKEND_MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
     quiet: env.BACKEND_QUIET === '1',
+    // Only an explicit "normal" relaxes it; anything else keeps commits durable.
+    synchronous: (env.BACKEND_SYNCHRONOUS ?? '').trim().toLowerCase() === 'normal' ? 'NORMAL' : 'FULL',
     emailEnumerationProtection: !['0', 'false', 'off'].includes((env.BACKEND_EMAIL_ENUMERATION_PROTECTION ?? '').toLowerCase()),
     signInMaxFailures: positiveInt(env.BACKEND_SIGNIN_MAX_FAILURES, 5),
     signInFailureWindowMs: positiveInt(env.BACKEND_SIGNIN_WINDOW_SECONDS, 15 * 60) * 1000,

@@ -25,10 +25,12 @@ function b64url(buf: Buffer | string): string {
   return Buffer.from(buf).toString('base64url');
 }
 
+export const TOKEN_KEY_FILE = 'token-key';
+
 /** The signing key: the setting when given, else a random key kept in the data directory (owner-only). */
 export function loadSigningKey(dataDir: string, configured: string): Buffer {
   if (configured) return Buffer.from(configured, 'utf8');
-  const file = path.join(dataDir, 'token-key');
+  const file = path.join(dataDir, TOKEN_KEY_FILE);
   try {
     return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
   } catch {

@@ -63,7 +63,7 @@ type ObjectRow = {
 };
 
 /** A blob written to disk but not yet referenced by any object. */
-export type StagedBlob = { blobId: string; size: number; md5Hash: string };
+export type StagedBlob = BlobRef;
 
 export type FilesStore = {
   get: (bucket: string, name: string) => StoredObject | null;
@@ -81,6 +81,24 @@ export type FilesStore = {
 };
 
 const BLOB_ID = /^[0-9a-f]{32}$/;
+
+/** The folder of the data directory that holds the bytes. */
+export const FILES_DIR = 'files';
+
+export function isBlobId(name: string): boolean {
+  return BLOB_ID.test(name);
+}
+
+/** A stored version's bytes as the metadata describes them (md5 in base64). */
+export type BlobRef = { blobId: string; size: number; md5Hash: string };
+
+/** Every blob the objects point at, with the size and checksum its bytes must have. */
+export function referencedBlobs(db: Sqlite): BlobRef[] {
+  return db
+    .prepare<[], { blob_id: string; size: number; md5_hash: string }>('SELECT blob_id, size, md5_hash FROM storage_objects')
+    .all()
+    .map((r) => ({ blobId: r.blob_id, size: r.size, md5Hash: r.md5_hash }));
+}
 
 function fromRow(r: ObjectRow): StoredObject {
   return {
@@ -100,7 +118,7 @@ function fromRow(r: ObjectRow): StoredObject {
 }
 
 export function openFilesStore(db: Sqlite, dataDir: string): FilesStore {
-  const dir = path.join(dataDir, 'files');
+  const dir = path.join(dataDir, FILES_DIR);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
 
   const selectOne = db.prepare<[string, string], ObjectRow>('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?');

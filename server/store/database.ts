@@ -1,16 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { SynchronousMode } from '../settings';
 
 export type Sqlite = Database.Database;
 
+export const DATABASE_FILE = 'backend.sqlite';
+
 /** Opens (creating when absent) the backend's SQLite file in the data directory. */
-export function openDatabase(dataDir: string, schemas: string[]): Sqlite {
+export function openDatabase(dataDir: string, schemas: string[], synchronous: SynchronousMode = 'FULL'): Sqlite {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'backend.sqlite'));
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
-  // NORMAL in WAL mode survives a killed process; only a power cut may lose the newest commits.
-  db.pragma('synchronous = NORMAL');
+  // FULL syncs the log at every commit, so an acknowledged write survives a power cut;
+  // NORMAL survives a killed process only, and is for throwaway directories.
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   for (const script of schemas) db.exec(script);
