@@ -1,27 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { runCommand, type CommandRun } from './testing/command';
 import { connectSdk, type SdkClient } from './testing/sdkClient';
 import { startTestServer, type TestServer } from './testing/testServer';
 
-type Run = { code: number | null; stdout: string; stderr: string };
-
-function runCommand(args: string[], stdin: string, env: Record<string, string>): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'createSysadmin.ts'), ...args], {
-      env: { ...process.env, ...env },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(stdin);
-  });
+function runSysadmin(args: string[], stdin: string, env: Record<string, string>): Promise<CommandRun> {
+  return runCommand('createSysadmin.ts', args, env, stdin);
 }
 
 describe('create-sysadmin command', () => {
@@ -40,7 +25,7 @@ describe('create-sysadmin command', () => {
   });
 
   it('creates the first configured address with the piped password, then resets it keeping the id', async () => {
-    const created = await runCommand([], 'first-password\n', env);
+    const created = await runSysadmin([], 'first-password\n', env);
     assert.equal(created.code, 0, created.stderr);
     const uid = created.stdout.trim();
     assert.match(uid, /^[A-Za-z0-9]{28}$/);
@@ -50,7 +35,7 @@ describe('create-sysadmin command', () => {
     const session = await signInWithEmailAndPassword(client.auth, 'boss@shop.example', 'first-password');
     assert.equal(session.user.uid, uid);
 
-    const reset = await runCommand([], 'second-password', env);
+    const reset = await runSysadmin([], 'second-password', env);
     assert.equal(reset.code, 0, reset.stderr);
     assert.equal(reset.stdout.trim(), uid);
     assert.match(reset.stderr, /set a new password/);
@@ -64,7 +49,7 @@ describe('create-sysadmin command', () => {
   });
 
   it('takes another address from --email', async () => {
-    const run = await runCommand(['--email', 'ops@shop.example'], 'ops-password\n', env);
+    const run = await runSysadmin(['--email', 'ops@shop.example'], 'ops-password\n', env);
     assert.equal(run.code, 0, run.stderr);
     assert.equal((await signInWithEmailAndPassword(client.auth, 'ops@shop.example', 'ops-password')).user.uid, run.stdout.trim());
     await signOut(client.auth);
@@ -77,7 +62,7 @@ describe('create-sysadmin command', () => {
       [['--email', 'not-an-address'], 'fine-password\n', /INVALID_EMAIL/],
       [['--mail', 'typo@shop.example'], 'fine-password\n', /unknown argument/],
     ] as const) {
-      const run = await runCommand([...args], stdin, env);
+      const run = await runSysadmin([...args], stdin, env);
       assert.equal(run.code, 1, args.join(' '));
       assert.equal(run.stdout, '');
       assert.match(run.stderr, message);

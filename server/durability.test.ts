@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
-import { doc, getDoc, increment, runTransaction, setLogLevel, writeBatch, type Firestore } from 'firebase/firestore/lite';
+import { doc, getDoc, runTransaction, setLogLevel, type Firestore } from 'firebase/firestore/lite';
+import { batchWriter, checkWriterCommits, type Writer } from './testing/batchWriters';
 import { connectSdkTo, spawnServer, type ChildServer } from './testing/childServer';
 import type { SdkClient } from './testing/sdkClient';
 
@@ -13,27 +14,6 @@ import type { SdkClient } from './testing/sdkClient';
 
 const WRITERS = 4;
 const PASSWORD = 'durable-pass-123';
-
-type Writer = { id: number; acked: number; attempted: number };
-
-async function batchWriter(db: Firestore, w: Writer, stop: { now: boolean }): Promise<void> {
-  while (!stop.now) {
-    const i = w.attempted + 1;
-    w.attempted = i;
-    const batch = writeBatch(db);
-    // Two documents with the same counter, the writer's head, and a shared total: all or nothing.
-    batch.set(doc(db, 'durability', `w${w.id}-${i}-a`), { n: i, writer: w.id });
-    batch.set(doc(db, 'durability', `w${w.id}-${i}-b`), { n: i, writer: w.id });
-    batch.set(doc(db, 'durability', `w${w.id}-head`), { n: i });
-    batch.set(doc(db, 'durability', 'totals'), { [`w${w.id}`]: increment(1) }, { merge: true });
-    try {
-      await batch.commit();
-    } catch {
-      return;
-    }
-    w.acked = i;
-  }
-}
 
 async function transactionWriter(db: Firestore, w: Writer, stop: { now: boolean }): Promise<void> {
   const counter = doc(db, 'durability', 'tx-counter');
@@ -103,23 +83,9 @@ describe('restart durability', () => {
     await signInWithEmailAndPassword(reader.auth, 'writer0@durable.example', PASSWORD);
     const db = reader.db;
 
-    const totals = (await getDoc(doc(db, 'durability', 'totals'))).data() ?? {};
     for (const w of writers.slice(0, WRITERS)) {
-      const head = ((await getDoc(doc(db, 'durability', `w${w.id}-head`))).data()?.n as number | undefined) ?? 0;
       // The one commit in flight at the kill may or may not have landed, as a whole.
-      assert.ok(head === w.acked || head === w.attempted, `writer ${w.id}: head ${head}, acked ${w.acked}, attempted ${w.attempted}`);
-      assert.equal(totals[`w${w.id}`], head, `writer ${w.id}: total matches its head`);
-      const ids = Array.from({ length: w.attempted + 1 }, (_, k) => k + 1);
-      const pairs = await Promise.all(
-        ids.map(async (i) => {
-          const [a, b] = await Promise.all([getDoc(doc(db, 'durability', `w${w.id}-${i}-a`)), getDoc(doc(db, 'durability', `w${w.id}-${i}-b`))]);
-          return { i, a: a.exists() ? (a.data().n as number) : null, b: b.exists() ? (b.data().n as number) : null };
-        }),
-      );
-      for (const p of pairs) {
-        const expected = p.i <= head ? p.i : null;
-        assert.deepEqual([p.a, p.b], [expected, expected], `writer ${w.id} commit ${p.i} (head ${head})`);
-      }
+      await checkWriterCommits(db, w, w.acked);
     }
     const tx = writers[WRITERS]!;
     const n = ((await getDoc(doc(db, 'durability', 'tx-counter'))).data()?.n as number | undefined) ?? 0;

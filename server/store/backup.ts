@@ -226,10 +226,15 @@ export async function backupDataDir(dataDir: string, dest: string): Promise<Back
 /** Puts a checked backup into an empty data directory, holding the directory's lock meanwhile. */
 export function restoreDataDir(backupDir: string, dataDir: string): BackupManifest {
   const manifest = verifyBackup(backupDir);
-  const lock = lockDataDir(dataDir);
   const lockFiles = [LOCK_FILE, PID_FILE];
-  try {
+  const refuseUsed = () => {
     if (!isEmptyDir(dataDir, lockFiles)) throw new Error(`the data directory ${dataDir} is not empty; restore only into an empty one`);
+  };
+  // Once before the lock, so a refusal leaves no lock file behind; again under it.
+  if (fs.existsSync(dataDir)) refuseUsed();
+  const lock = lockDataDir(dataDir);
+  try {
+    refuseUsed();
     try {
       const filesDir = path.join(dataDir, FILES_DIR);
       fs.mkdirSync(filesDir, { mode: 0o700 });
