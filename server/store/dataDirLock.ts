@@ -23,18 +23,20 @@ function holderPid(dataDir: string): string {
 /** Takes the data directory's lock or throws, naming the directory and the holder's pid. */
 export function lockDataDir(dataDir: string): DataDirLock {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const lock = new Database(path.join(dataDir, LOCK_FILE), { timeout: 0 });
+  let lock: Database.Database | null = null;
   try {
+    lock = new Database(path.join(dataDir, LOCK_FILE), { timeout: 0 });
     // No journal file beside the lock; the transaction never writes.
     lock.pragma('journal_mode = MEMORY');
     lock.exec('BEGIN EXCLUSIVE');
   } catch (e) {
-    lock.close();
+    lock?.close();
     if ((e as { code?: unknown }).code === 'SQLITE_BUSY') {
       throw new Error(`the data directory ${dataDir} is in use by another server (pid ${holderPid(dataDir)})`);
     }
-    throw e;
+    throw new Error(`cannot lock the data directory ${dataDir}: ${e instanceof Error ? e.message : String(e)}`);
   }
+  const held = lock;
   const pidFile = path.join(dataDir, PID_FILE);
   const tmp = `${pidFile}.${process.pid}`;
   fs.writeFileSync(tmp, `${process.pid}\n`);
@@ -46,7 +48,7 @@ export function lockDataDir(dataDir: string): DataDirLock {
       released = true;
       // The pid file goes first, while the lock still keeps a newcomer out.
       fs.rmSync(pidFile, { force: true });
-      lock.close();
+      held.close();
     },
   };
 }
