@@ -39,7 +39,9 @@ describe('npm run server', () => {
     dirs.push(dataDir);
     const first = await spawnServer(dataDir);
     try {
-      await assert.rejects(spawnServer(fs.mkdtempSync(path.join(os.tmpdir(), 'backend-main-')), { PORT: String(first.port) }), /exited \(1\)/);
+      const other = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-main-'));
+      dirs.push(other);
+      await assert.rejects(spawnServer(other, { PORT: String(first.port) }), /exited \(1\)/);
     } finally {
       first.child.kill('SIGTERM');
       await first.exited;
