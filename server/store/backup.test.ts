@@ -157,6 +157,7 @@ describe('backup and restore', () => {
     const blob = (dir: string) => path.join(dir, 'files', fs.readdirSync(path.join(dir, 'files'))[0]!);
     const damages: [string, (dir: string) => void, RegExp][] = [
       ['no manifest', (d) => fs.rmSync(path.join(d, MANIFEST_FILE)), /not a finished backup/],
+      ['a manifest without counts', (d) => fs.writeFileSync(path.join(d, MANIFEST_FILE), '{"format":1}'), /manifest is incomplete/],
       ['a changed file', (d) => fs.writeFileSync(blob(d), crypto.randomBytes(3000)), /does not match its checksum/],
       ['a missing file', (d) => fs.rmSync(blob(d)), /is missing from/],
       ['a changed database', (d) => fs.appendFileSync(path.join(d, 'backend.sqlite'), Buffer.alloc(4096)), /differs from the manifest's checksum/],

@@ -108,7 +108,10 @@ export function verifyBackup(dir: string): BackupManifest {
   } catch {
     throw new Error(`${dir} holds no readable ${MANIFEST_FILE}: not a finished backup`);
   }
-  if (manifest.format !== MANIFEST_FORMAT) throw new Error(`${dir}: unknown backup format ${String(manifest.format)}`);
+  if (manifest?.format !== MANIFEST_FORMAT) throw new Error(`${dir}: unknown backup format ${String(manifest?.format)}`);
+  if (typeof manifest.database?.sha256 !== 'string' || typeof manifest.database.rows !== 'object' || typeof manifest.files?.count !== 'number') {
+    throw new Error(`${dir}: the manifest is incomplete`);
+  }
   const dbFile = path.join(dir, DATABASE_FILE);
   if (!fs.existsSync(dbFile)) throw new Error(`${dir} has no ${DATABASE_FILE}`);
   if (sha256File(dbFile) !== manifest.database.sha256) throw new Error(`${DATABASE_FILE} in ${dir} differs from the manifest's checksum`);
