@@ -9,7 +9,8 @@ export type TestServer = RunningServer & { dataDir: string; host: string; cleanu
 /** Boots the real server in-process on a free port with a fresh data directory. */
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'backend-test-'));
-  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, tokenSecret: '', ...overrides });
+  // A throwaway directory need not survive a power cut.
+  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, tokenSecret: '', synchronous: 'NORMAL', ...overrides });
   return {
     ...running,
     dataDir,
