@@ -4,6 +4,7 @@ import { backendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
 import { readJson, renderGoogleError, route, sendJson } from '../http/router';
 import { createDocumentsService } from './service';
+import { inGroupCommit } from '../store/groupCommit';
 import { documentsSchema } from './store';
 
 // Firestore v1 REST endpoints, as the lite SDK calls them.
@@ -55,7 +56,7 @@ export function documentsFamily(ctx: ServerContext): RouteFamily {
         return;
       case 'commit':
         if (path.length > 0) break;
-        sendJson(res, 200, service.commit(auth, body));
+        sendJson(res, 200, await inGroupCommit(ctx.db, () => service.commit(auth, body)));
         return;
       case 'runQuery':
         sendJson(res, 200, service.runQuery(auth, path, body));
