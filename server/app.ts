@@ -12,9 +12,10 @@ import { loadProjectRules } from './rules/rulesFiles';
 import { checkDataDirWritable } from './store/dataDir';
 import { lockDataDir } from './store/dataDirLock';
 import { openDatabase, type Sqlite } from './store/database';
-import { accountsFamily, accountsSchema, createTokenVerifier } from './auth/routes';
-import { documentsFamily, documentsSchema } from './firestore/routes';
-import { filesFamily, filesSchema } from './storage/routes';
+import { SERVER_MIGRATIONS } from './store/migrations';
+import { accountsFamily, createTokenVerifier } from './auth/routes';
+import { documentsFamily } from './firestore/routes';
+import { filesFamily } from './storage/routes';
 
 export type RunningServer = {
   url: string;
@@ -45,7 +46,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
   const lock = lockDataDir(settings.dataDir);
   let db: Sqlite;
   try {
-    db = openDatabase(settings.dataDir, [accountsSchema, documentsSchema, filesSchema], settings.synchronous);
+    db = openDatabase(settings.dataDir, SERVER_MIGRATIONS, settings.synchronous);
   } catch (e) {
     lock.release();
     throw e;

@@ -1,10 +1,10 @@
 import readline from 'node:readline';
 import { Writable } from 'node:stream';
 import { setPasswordAccount } from './auth/accountsService';
-import { accountsSchema } from './auth/accountsStore';
 import { isBackendError } from './http/errors';
 import { loadSettings } from './settings';
 import { openDatabase } from './store/database';
+import { SERVER_MIGRATIONS } from './store/migrations';
 
 // `npm run create-sysadmin [-- --email someone@example.com]`: creates the system
 // administrator's account, or sets a new password on it, straight in DATA_DIR's
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
   const email = given ?? settings.sysadminEmails[0];
   if (!email) throw new Error('no e-mail: set EXPO_PUBLIC_SYSADMIN_EMAILS or pass --email');
   const password = await readPassword();
-  const db = openDatabase(settings.dataDir, [accountsSchema], settings.synchronous);
+  const db = openDatabase(settings.dataDir, SERVER_MIGRATIONS, settings.synchronous);
   try {
     const { uid, created } = await setPasswordAccount(db, email, password);
     process.stderr.write(

@@ -6,6 +6,7 @@ import {
   defaultStorageBucket,
   parseEmailList,
 } from '../src/constants/sharedSettings';
+import type { IndexDefinitionsJson } from './firestore/indexConfig';
 
 // Every setting the backend reads, from the environment, with its default.
 export type RulesMode = 'app' | 'open';
@@ -58,6 +59,10 @@ export type ServerSettings = {
   synchronous: SynchronousMode;
   /** Silences the informational log lines. */
   quiet: boolean;
+  /** The index definitions (firestore.indexes.json, the hosted format). */
+  indexesFile: string;
+  /** Definitions given directly (test servers); they take the file's place. */
+  indexDefinitions: IndexDefinitionsJson | null;
 };
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -108,6 +113,8 @@ export function loadSettings(
       .split(',')
       .map((d) => d.trim().toLowerCase())
       .filter(Boolean),
+    indexesFile: path.resolve(env.BACKEND_INDEXES_FILE || path.join(__dirname, '..', 'firestore.indexes.json')),
+    indexDefinitions: null,
   };
   return { ...settings, ...overrides };
 }

@@ -16,7 +16,6 @@ import {
   verifyRequestToken,
 } from './accountsService';
 
-export { accountsSchema } from './accountsStore';
 
 // Identity Toolkit (accounts:*) and Secure Token (token) endpoints over HTTP.
 

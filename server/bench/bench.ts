@@ -12,6 +12,7 @@ import { doc, getDoc, increment, runTransaction, serverTimestamp, setDoc, update
 import { loadSettings } from '../settings';
 import { connectSdkTo, spawnServer, type ChildServer } from '../testing/childServer';
 import type { SdkClient } from '../testing/sdkClient';
+import { invoiceBenchIndexes, queryBench } from './queryBench';
 
 const SHOP = 'bench-shop';
 const PRODUCTS = 40;
@@ -266,7 +267,7 @@ type Setup = { mode: Mode; dir: string; server: ChildServer; seeder: SdkClient; 
 
 async function setUp(mode: Mode, profileDir: string | undefined): Promise<Setup> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-bench-'));
-  const server = await spawnServer(dir, { BACKEND_RULES: mode === 'open' ? 'open' : '' }, profileDir ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] } : {});
+  const server = await spawnServer(dir, { BACKEND_RULES: mode === 'open' ? 'open' : '', ...invoiceBenchIndexes(dir) }, profileDir ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] } : {});
   const setup: Setup = { mode, dir, server, seeder: connectSdkTo(server.port), workers: [], recorded: 0 };
   try {
     const cred = await createUserWithEmailAndPassword(setup.seeder.auth, 'owner@bench.example', 'bench-password-1');
@@ -339,6 +340,8 @@ async function main(): Promise<void> {
     const byMode = new Map(modes.map((m) => [m, combine(multi.get(m)!)]));
     for (const [mode, p] of byMode) console.log(`bench: ${p.clients} clients (${mode}), ${p.invoices} invoices in ${fmt(p.seconds, 2)} s in ${ROUNDS} turns, ${p.retries} transaction retries`);
     for (const s of setups) await checkCounters(s);
+
+    await queryBench();
 
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-bench-ceiling-'));
     let ceil: { invoices: number; perSecond: number };

@@ -39,7 +39,27 @@ describe('queries through the SDK', () => {
     (await getDocs(query(collection(c.db, 'shops', 'q', 'products'), ...constraints))).docs.map((d) => d.id);
 
   before(async () => {
-    server = await startTestServer({ rules: 'open' });
+    server = await startTestServer({
+      rules: 'open',
+      indexDefinitions: {
+        indexes: [
+          { collectionGroup: 'products', queryScope: 'COLLECTION', fields: [{ fieldPath: 'cat', order: 'ASCENDING' }, { fieldPath: 'stock', order: 'ASCENDING' }] },
+          { collectionGroup: 'products', queryScope: 'COLLECTION', fields: [{ fieldPath: 'cat', order: 'ASCENDING' }, { fieldPath: 'stock', order: 'DESCENDING' }] },
+        ],
+        fieldOverrides: [
+          {
+            collectionGroup: 'products',
+            fieldPath: 'price',
+            indexes: [
+              { order: 'ASCENDING', queryScope: 'COLLECTION' },
+              { order: 'DESCENDING', queryScope: 'COLLECTION' },
+              { arrayConfig: 'CONTAINS', queryScope: 'COLLECTION' },
+              { order: 'ASCENDING', queryScope: 'COLLECTION_GROUP' },
+            ],
+          },
+        ],
+      },
+    });
     c = await signedInClient(server);
     const batch = writeBatch(c.db);
     const products: Record<string, Record<string, unknown>> = {

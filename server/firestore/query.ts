@@ -329,28 +329,17 @@ function hasOrderedFields(q: ParsedQuery, doc: QueryDoc): boolean {
   return true;
 }
 
-/**
- * Runs a query over candidate documents. When the candidates already come in
- * name order and the query orders by name alone, it stops at the limit.
- */
-export function runOverCandidates(q: ParsedQuery, candidates: Iterable<QueryDoc>, nameOrdered: boolean): QueryDoc[] {
-  const accept = (d: QueryDoc) => (!q.where || matchesFilter(q.where, d)) && hasOrderedFields(q, d);
-  const want = q.limit === null ? Infinity : q.offset + q.limit;
-  if (nameOrdered && q.orders.length === 1 && !q.orders[0]!.desc) {
-    const out: QueryDoc[] = [];
-    if (want === 0) return out;
-    for (const d of candidates) {
-      if (!accept(d) || !withinCursors(q, d)) continue;
-      out.push(d);
-      if (out.length >= want) break;
-    }
-    return out.slice(q.offset);
-  }
+/** Whether a document is in a query's result (before offset and limit). */
+export function accepts(q: ParsedQuery, doc: QueryDoc): boolean {
+  return (!q.where || matchesFilter(q.where, doc)) && hasOrderedFields(q, doc) && withinCursors(q, doc);
+}
+
+/** A query's answer over candidate documents in any order: filter, sort, cursors, offset, limit. */
+export function scanAndSort(q: ParsedQuery, candidates: Iterable<QueryDoc>): QueryDoc[] {
   const matched: QueryDoc[] = [];
-  for (const d of candidates) if (accept(d)) matched.push(d);
+  for (const d of candidates) if (accepts(q, d)) matched.push(d);
   matched.sort((a, b) => compareDocs(q.orders, a, b));
-  const inRange = q.startAt || q.endAt ? matched.filter((d) => withinCursors(q, d)) : matched;
-  return inRange.slice(q.offset, want === Infinity ? undefined : want);
+  return matched.slice(q.offset, q.limit === null ? undefined : q.offset + q.limit);
 }
 
 /** The conjuncts of a filter that every result must satisfy (the top level of an AND). */

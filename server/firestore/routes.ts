@@ -5,10 +5,8 @@ import type { RouteFamily } from '../http/family';
 import { readJson, renderGoogleError, route, sendJson } from '../http/router';
 import { createDocumentsService } from './service';
 import { inGroupCommit } from '../store/groupCommit';
-import { documentsSchema } from './store';
 
 // Firestore v1 REST endpoints, as the lite SDK calls them.
-export { documentsSchema };
 
 const PATTERN = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents((?:\/[^:]*)?)(?::([^/]*))?$/;
 

@@ -4,8 +4,10 @@ import { allowDocument, allowQuery, READ_LIMITS, requestContext, type RequestCon
 import type { RuleMethod } from '../rules/ruleset';
 import { inTransaction } from '../store/database';
 import { checkSegment, documentName, isDocumentName, parseDocumentName, parseFieldPath, type DocPath } from './paths';
-import { conjuncts, isNameField, parseStructuredQuery, runOverCandidates, type ParsedQuery, type QueryDoc } from './query';
-import { createDocumentStore, indexKey, type DocumentStore, type StoredDoc } from './store';
+import { loadIndexConfig } from './indexConfig';
+import { runIndexedQuery, type QueryTarget } from './planner';
+import { isNameField, parseStructuredQuery, type QueryDoc } from './query';
+import { createDocumentStore, syncIndexes, type DocumentStore, type StoredDoc } from './store';
 import {
   applyTransforms,
   applyUpdate,
@@ -63,7 +65,9 @@ function createClock(store: DocumentStore): { next: () => number; now: () => num
 
 export function createDocumentsService(ctx: ServerContext): DocumentsService {
   const projectId = ctx.settings.projectId;
-  const store = createDocumentStore(ctx.db);
+  const indexConfig = loadIndexConfig(ctx.settings.indexDefinitions, ctx.settings.indexesFile);
+  for (const line of syncIndexes(ctx.db, indexConfig)) ctx.log.info(`indexes: ${line}`);
+  const store = createDocumentStore(ctx.db, indexConfig);
   const clock = createClock(store);
   const isRef = (name: string) => isDocumentName(name, projectId);
   const toMicros = (s: string) => timestampToMicros(s);
@@ -223,7 +227,7 @@ export function createDocumentsService(ctx: ServerContext): DocumentsService {
         const after = current.get(path)!;
         const before = original.get(path)!;
         if (after) store.put(docsByPath.get(path)!, before, after.fields, after.createTime, after.updateTime);
-        else if (before) store.remove(path);
+        else if (before) store.remove(docsByPath.get(path)!, before);
       }
       return { writeResults, commitTime };
     });
@@ -241,41 +245,8 @@ export function createDocumentsService(ctx: ServerContext): DocumentsService {
     return { name: documentName(projectId, d.path), path: d.path, fields: d.fields, createTime: d.createTime, updateTime: d.updateTime };
   }
 
-  function* asQueryDocs(it: Iterable<StoredDoc>): Iterable<QueryDoc> {
-    for (const d of it) yield toQueryDoc(d);
-  }
-
-  /** Candidates for a query, narrowed by an equality on the name or an indexed field when there is one. */
-  function candidates(parent: string, q: ParsedQuery): { docs: Iterable<QueryDoc>; nameOrdered: boolean } {
-    if (q.allDescendants) return { docs: asQueryDocs(store.listGroup(parent, q.collectionId)), nameOrdered: false };
-    const relPrefix = parent ? `${parent}/${q.collectionId}/` : `${q.collectionId}/`;
-    const prefix = documentName(projectId, relPrefix);
-    for (const f of conjuncts(q.where)) {
-      if (f.kind !== 'field' || (f.op !== 'EQUAL' && f.op !== 'IN')) continue;
-      const values = f.op === 'IN' && 'arrayValue' in f.value ? (f.value.arrayValue.values ?? []) : [f.value];
-      if (isNameField(f.field)) {
-        const found: StoredDoc[] = [];
-        for (const v of values) {
-          if (!('referenceValue' in v) || !v.referenceValue.startsWith(prefix)) continue;
-          const id = v.referenceValue.slice(prefix.length);
-          if (id.includes('/')) continue;
-          const d = store.get(relPrefix + id);
-          if (d && !found.some((x) => x.path === d.path)) found.push(d);
-        }
-        return { docs: found.map(toQueryDoc), nameOrdered: false };
-      }
-      if (f.field.length !== 1) continue;
-      const keys = values.map(indexKey);
-      if (keys.some((k) => k === null)) continue;
-      if (keys.length === 1) return { docs: asQueryDocs(store.listByField(parent, q.collectionId, f.field[0]!, keys[0]!)), nameOrdered: true };
-      const seen = new Map<string, StoredDoc>();
-      for (const k of new Set(keys)) for (const d of store.listByField(parent, q.collectionId, f.field[0]!, k!)) seen.set(d.path, d);
-      return { docs: [...seen.values()].map(toQueryDoc), nameOrdered: false };
-    }
-    return { docs: asQueryDocs(store.listCollection(parent, q.collectionId)), nameOrdered: true };
-  }
-
-  function execute(auth: AuthClaims | null, parentSegs: string[], rawQuery: unknown): QueryDoc[] {
+  /** Runs a query after its access check: its documents, or only their count (from the index rows) when `count` is given. */
+  function execute(auth: AuthClaims | null, parentSegs: string[], rawQuery: unknown, count: { upTo: number | null } | null = null): { docs: QueryDoc[] } | { count: number } {
     const parent = parentPath(parentSegs);
     const q = parseStructuredQuery(rawQuery, isRef);
     if (!auth) throw denied();
@@ -284,27 +255,36 @@ export function createDocumentsService(ctx: ServerContext): DocumentsService {
       const constraints = { parent, collectionId: q.collectionId, allDescendants: q.allDescendants, where: q.where, orderBy: q.orders, limit: q.limit, offset: q.offset };
       if (!allowQuery(ctx.rules.firestore, rulesRequest(auth, READ_LIMITS.single), constraints)) throw denied();
     }
-    const { docs, nameOrdered } = candidates(parent, q);
-    const results = runOverCandidates(q, docs, nameOrdered);
+    const target: QueryTarget = { config: indexConfig, projectId, parent };
+    const answer = runIndexedQuery(target, store, toQueryDoc, q, count !== null, count?.upTo ?? null);
+    if ('count' in answer) return answer;
+    const results = answer.docs;
     if (q.select) {
       const mask = q.select;
-      return results.map((d) => {
-        const fields: Fields = {};
-        for (const p of mask) {
-          if (isNameField(p)) continue;
-          const v = getField(d.fields, p);
-          if (v !== undefined) setField(fields, p, v);
-        }
-        return { ...d, fields };
-      });
+      return {
+        docs: results.map((d) => {
+          const fields: Fields = {};
+          for (const p of mask) {
+            if (isNameField(p)) continue;
+            const v = getField(d.fields, p);
+            if (v !== undefined) setField(fields, p, v);
+          }
+          return { ...d, fields };
+        }),
+      };
     }
-    return results;
+    return { docs: results };
+  }
+
+  function documentsOf(answer: { docs: QueryDoc[] } | { count: number }): QueryDoc[] {
+    if (!('docs' in answer)) throw new Error('expected documents');
+    return answer.docs;
   }
 
   function runQuery(auth: AuthClaims | null, parent: string[], body: unknown): unknown[] {
     if (!isRecord(body)) throw bad('Invalid request body.');
     onlyKeys(body, ['structuredQuery'], 'runQuery');
-    const results = execute(auth, parent, body.structuredQuery);
+    const results = documentsOf(execute(auth, parent, body.structuredQuery));
     const readTime = formatMicros(clock.now());
     if (results.length === 0) return [{ readTime }];
     return results.map((d) => ({
@@ -342,11 +322,16 @@ export function createDocumentsService(ctx: ServerContext): DocumentsService {
       }
       throw bad('Each aggregation needs one of count, sum or avg.');
     });
-    const results = execute(auth, parent, saq.structuredQuery);
+    // Counts alone come from the index rows; sums and averages read the documents.
+    const countsOnly = aggs.every((a) => a.op === 'count');
+    const upTo = countsOnly && aggs.every((a) => a.upTo !== null) ? Math.max(...aggs.map((a) => a.upTo!)) : null;
+    const answer = execute(auth, parent, saq.structuredQuery, countsOnly ? { upTo } : null);
+    const results = 'docs' in answer ? answer.docs : [];
+    const total = 'count' in answer ? answer.count : results.length;
     const fields: Record<string, Value> = {};
     for (const a of aggs) {
       if (a.op === 'count') {
-        fields[a.alias] = { integerValue: String(a.upTo === null ? results.length : Math.min(a.upTo, results.length)) };
+        fields[a.alias] = { integerValue: String(a.upTo === null ? total : Math.min(a.upTo, total)) };
         continue;
       }
       const nums = results.map((d) => getField(d.fields, a.field!)).filter((v): v is Value => !!v && ('integerValue' in v || 'doubleValue' in v));

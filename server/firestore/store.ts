@@ -1,11 +1,11 @@
-import type { Sqlite } from '../store/database';
-import { iterateRows, type Statement } from '../store/rows';
+import { inTransaction, type Sqlite } from '../store/database';
+import type { IndexConfig } from './indexConfig';
+import { compositeEntries, documentEntries, entryId, type EntryDoc, type IndexEntry } from './indexEntries';
 import type { DocPath } from './paths';
-import type { Fields, Value } from './values';
+import type { Fields } from './values';
 
-// Documents live in one table keyed by path, with (collection_id, parent) for
-// scoped listing. Top-level scalar fields are also written to an equality
-// index, so "shopId == X" over a shared collection reads only X's documents.
+// Documents live in one table keyed by path; every query reads an index range
+// of `index_entries` (see indexEntries.ts), kept in step in the same transaction.
 
 export const documentsSchema = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -18,15 +18,20 @@ CREATE TABLE IF NOT EXISTS documents (
   update_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_id, parent, doc_id);
-CREATE TABLE IF NOT EXISTS document_field_values (
-  collection_id TEXT NOT NULL,
+`;
+
+export const indexEntriesSchema = `
+CREATE TABLE IF NOT EXISTS index_entries (
+  index_name TEXT NOT NULL,
   parent TEXT NOT NULL,
-  field TEXT NOT NULL,
-  value TEXT NOT NULL,
+  key BLOB NOT NULL,
   path TEXT NOT NULL,
-  PRIMARY KEY (collection_id, parent, field, value, path)
+  PRIMARY KEY (parent, index_name, key)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS document_field_values_by_path ON document_field_values (path);
+CREATE TABLE IF NOT EXISTS index_state (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+) WITHOUT ROWID;
 `;
 
 export type StoredDoc = {
@@ -36,111 +41,164 @@ export type StoredDoc = {
   updateTime: number;
 };
 
-type Row = { path: string; fields: string; create_time: number; update_time: number };
+/** Keys in [lower, upper) of one index within one parent, read upwards or downwards. */
+export type KeyRange = { index: string; parent: string; lower: Buffer; upper: Buffer; desc: boolean };
+
+export type IndexRow = { key: Buffer; path: string };
 
 export type DocumentStore = {
   get: (path: string) => StoredDoc | null;
-  /** One collection's documents in id order. */
-  listCollection: (parent: string, collectionId: string) => IterableIterator<StoredDoc>;
-  /** Every collection with this id at or below `parent`. */
-  listGroup: (parent: string, collectionId: string) => IterableIterator<StoredDoc>;
-  /** One collection's documents whose top-level `field` has index key `key`, in id order. */
-  listByField: (parent: string, collectionId: string, field: string, key: string) => IterableIterator<StoredDoc>;
   /** Writes a document's new state; `before` is its stored state, for the index diff. */
   put: (doc: DocPath, before: StoredDoc | null, fields: Fields, createTime: number, updateTime: number) => void;
-  remove: (path: string) => void;
+  remove: (doc: DocPath, before: StoredDoc) => void;
+  /** Up to `limit` rows of a range (-1: all), after skipping `offset`. */
+  scan: (range: KeyRange, limit: number, offset: number) => IndexRow[];
+  /** How many rows of a range `scan` would return, without reading them. */
+  count: (range: KeyRange, limit: number, offset: number) => number;
   latestUpdateTime: () => number;
 };
 
-/** Documents decoded from the table, for checking that queries read only what they must. */
-export const storeStats = { rowsRead: 0 };
+/** Rows decoded, for checking that queries read only what they must. */
+export const storeStats = { rowsRead: 0, indexRowsRead: 0 };
+
+type Row = { path: string; fields: string; create_time: number; update_time: number };
 
 function fromRow(r: Row): StoredDoc {
   storeStats.rowsRead++;
   return { path: r.path, fields: JSON.parse(r.fields) as Fields, createTime: r.create_time, updateTime: r.update_time };
 }
 
-const docRows = (stmt: Statement, ...params: unknown[]) => iterateRows(stmt, params, (r) => fromRow(r as Row));
-
-const MAX_INDEXED_STRING = 512;
-
-/**
- * The equality-index key of a value, or null when the value isn't indexed.
- * Only the kinds that equality queries select on (ids, codes, states) are
- * indexed; numbers and timestamps change on most writes (counters, totals,
- * "updatedAt") and would make every commit rewrite index rows.
- */
-export function indexKey(v: Value): string | null {
-  if ('nullValue' in v) return 'z';
-  if ('booleanValue' in v) return v.booleanValue ? 'b1' : 'b0';
-  if ('stringValue' in v) return v.stringValue.length <= MAX_INDEXED_STRING ? `s${v.stringValue}` : null;
-  if ('referenceValue' in v) return v.referenceValue.length <= MAX_INDEXED_STRING ? `r${v.referenceValue}` : null;
-  return null;
+function entryDoc(doc: DocPath): EntryDoc {
+  return { path: doc.path, parent: doc.parent, collectionId: doc.collectionId, id: doc.id };
 }
 
-function indexEntries(fields: Fields): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const k in fields) {
-    const key = indexKey(fields[k]!);
-    if (key !== null) out.set(k, key);
-  }
-  return out;
-}
-
-export function createDocumentStore(db: Sqlite): DocumentStore {
+export function createDocumentStore(db: Sqlite, config: IndexConfig): DocumentStore {
   const getStmt = db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?');
-  const listStmt = db.prepare(
-    'SELECT path, fields, create_time, update_time FROM documents WHERE collection_id = ? AND parent = ? ORDER BY doc_id',
-  );
-  const groupAllStmt = db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE collection_id = ?');
-  const groupStmt = db.prepare(
-    'SELECT path, fields, create_time, update_time FROM documents WHERE collection_id = ? AND (parent = ? OR (parent >= ? AND parent < ?))',
-  );
-  const byFieldStmt = db.prepare(
-    `SELECT d.path, d.fields, d.create_time, d.update_time FROM document_field_values f JOIN documents d ON d.path = f.path
-     WHERE f.collection_id = ? AND f.parent = ? AND f.field = ? AND f.value = ? ORDER BY f.path`,
-  );
   const upsertStmt = db.prepare(
     `INSERT INTO documents (path, parent, collection_id, doc_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, create_time = excluded.create_time, update_time = excluded.update_time`,
   );
   const deleteStmt = db.prepare('DELETE FROM documents WHERE path = ?');
-  const indexInsert = db.prepare(
-    'INSERT OR REPLACE INTO document_field_values (collection_id, parent, field, value, path) VALUES (?, ?, ?, ?, ?)',
-  );
-  const indexDeleteOne = db.prepare(
-    'DELETE FROM document_field_values WHERE collection_id = ? AND parent = ? AND field = ? AND value = ? AND path = ?',
-  );
-  const indexDeleteAll = db.prepare('DELETE FROM document_field_values WHERE path = ?');
+  const entryInsert = db.prepare('INSERT OR REPLACE INTO index_entries (index_name, parent, key, path) VALUES (?, ?, ?, ?)');
+  const entryDelete = db.prepare('DELETE FROM index_entries WHERE index_name = ? AND parent = ? AND key = ?');
+  const where = 'index_name = ? AND parent = ? AND key >= ? AND key < ?';
+  const scanUp = db.prepare(`SELECT key, path FROM index_entries WHERE ${where} ORDER BY key LIMIT ? OFFSET ?`);
+  const scanDown = db.prepare(`SELECT key, path FROM index_entries WHERE ${where} ORDER BY key DESC LIMIT ? OFFSET ?`);
+  const countUp = db.prepare(`SELECT count(*) FROM (SELECT 1 FROM index_entries WHERE ${where} ORDER BY key LIMIT ? OFFSET ?)`).pluck();
+  const countDown = db.prepare(`SELECT count(*) FROM (SELECT 1 FROM index_entries WHERE ${where} ORDER BY key DESC LIMIT ? OFFSET ?)`).pluck();
   const latestStmt = db.prepare('SELECT max(update_time) AS t FROM documents').pluck();
+
+  const entriesOf = (doc: DocPath, fields: Fields | null) => (fields ? documentEntries(config, entryDoc(doc), fields) : []);
+
+  function applyDiff(doc: DocPath, before: IndexEntry[], after: IndexEntry[]): void {
+    if (before.length === 0) {
+      for (const e of after) entryInsert.run(e.index, e.parent, e.key, doc.path);
+      return;
+    }
+    const next = new Map(after.map((e) => [entryId(e), e]));
+    const prev = new Set<string>();
+    for (const e of before) {
+      const id = entryId(e);
+      prev.add(id);
+      if (!next.has(id)) entryDelete.run(e.index, e.parent, e.key);
+    }
+    for (const [id, e] of next) if (!prev.has(id)) entryInsert.run(e.index, e.parent, e.key, doc.path);
+  }
 
   return {
     get: (path) => {
       const r = getStmt.get(path) as Row | undefined;
       return r ? fromRow(r) : null;
     },
-    listCollection: (parent, collectionId) => docRows(listStmt, collectionId, parent),
-    listGroup: (parent, collectionId) =>
-      parent === ''
-        ? docRows(groupAllStmt, collectionId)
-        : // '0' is the character after '/', so this range is everything below parent.
-          docRows(groupStmt, collectionId, parent, `${parent}/`, `${parent}0`),
-    listByField: (parent, collectionId, field, key) => docRows(byFieldStmt, collectionId, parent, field, key),
     put: (doc, before, fields, createTime, updateTime) => {
       upsertStmt.run(doc.path, doc.parent, doc.collectionId, doc.id, JSON.stringify(fields), createTime, updateTime);
-      const next = indexEntries(fields);
-      const prev = before ? indexEntries(before.fields) : new Map<string, string>();
-      for (const [field, key] of prev) {
-        if (next.get(field) !== key) indexDeleteOne.run(doc.collectionId, doc.parent, field, key, doc.path);
-      }
-      for (const [field, key] of next) {
-        if (prev.get(field) !== key) indexInsert.run(doc.collectionId, doc.parent, field, key, doc.path);
-      }
+      applyDiff(doc, entriesOf(doc, before?.fields ?? null), entriesOf(doc, fields));
     },
-    remove: (path) => {
-      deleteStmt.run(path);
-      indexDeleteAll.run(path);
+    remove: (doc, before) => {
+      deleteStmt.run(doc.path);
+      applyDiff(doc, entriesOf(doc, before.fields), []);
     },
+    scan: (r, limit, offset) => {
+      const rows = (r.desc ? scanDown : scanUp).all(r.index, r.parent, r.lower, r.upper, limit, offset) as IndexRow[];
+      storeStats.indexRowsRead += rows.length;
+      return rows;
+    },
+    count: (r, limit, offset) => (r.desc ? countDown : countUp).get(r.index, r.parent, r.lower, r.upper, limit, offset) as number,
     latestUpdateTime: () => (latestStmt.get() as number | null) ?? 0,
   };
+}
+
+// ---- building entries for documents already stored ----
+
+type DocRow = { rowid: number; path: string; parent: string; collection_id: string; doc_id: string; fields: string };
+
+const STATE_OVERRIDES = 'fieldOverrides';
+const STATE_COMPOSITE = 'composite:';
+const BUILD_PAGE = 500;
+
+/**
+ * Brings the stored entries in line with the index definitions: every entry is
+ * rebuilt when the single-field settings changed (or were never built, as in
+ * a data directory from before the entries existed); otherwise composites
+ * declared since the last start are built and those removed are dropped.
+ * Returns what it did, for the log.
+ */
+export function syncIndexes(db: Sqlite, config: IndexConfig): string[] {
+  const done: string[] = [];
+  inTransaction(db, () => {
+    const state = new Map((db.prepare('SELECT name, value FROM index_state').all() as { name: string; value: string }[]).map((r) => [r.name, r.value]));
+    const built = new Set([...state.keys()].filter((k) => k.startsWith(STATE_COMPOSITE)).map((k) => k.slice(STATE_COMPOSITE.length)));
+    const setState = db.prepare('INSERT OR REPLACE INTO index_state (name, value) VALUES (?, ?)');
+    const insert = db.prepare('INSERT OR REPLACE INTO index_entries (index_name, parent, key, path) VALUES (?, ?, ?, ?)');
+    const eachDoc = (collectionId: string | null, fn: (doc: EntryDoc, fields: Fields) => void) => {
+      const page = collectionId
+        ? db.prepare('SELECT rowid, path, parent, collection_id, doc_id, fields FROM documents WHERE collection_id = ? AND rowid > ? ORDER BY rowid LIMIT ?')
+        : db.prepare('SELECT rowid, path, parent, collection_id, doc_id, fields FROM documents WHERE rowid > ? ORDER BY rowid LIMIT ?');
+      let after = 0;
+      for (;;) {
+        const rows = (collectionId ? page.all(collectionId, after, BUILD_PAGE) : page.all(after, BUILD_PAGE)) as DocRow[];
+        if (rows.length === 0) return;
+        for (const r of rows) {
+          fn({ path: r.path, parent: r.parent, collectionId: r.collection_id, id: r.doc_id }, JSON.parse(r.fields) as Fields);
+        }
+        after = rows[rows.length - 1]!.rowid;
+      }
+    };
+    const write = (entries: IndexEntry[], path: string) => {
+      for (const e of entries) insert.run(e.index, e.parent, e.key, path);
+    };
+
+    if (state.get(STATE_OVERRIDES) !== config.overridesFingerprint) {
+      db.exec('DELETE FROM index_entries; DELETE FROM index_state;');
+      let n = 0;
+      eachDoc(null, (doc, fields) => {
+        write(documentEntries(config, doc, fields), doc.path);
+        n++;
+      });
+      setState.run(STATE_OVERRIDES, config.overridesFingerprint);
+      for (const c of config.composites) setState.run(STATE_COMPOSITE + c.name, '1');
+      if (n > 0) done.push(`built the index entries of ${n} documents`);
+      return;
+    }
+    const wanted = new Set(config.composites.map((c) => c.name));
+    for (const name of built) {
+      if (wanted.has(name)) continue;
+      db.prepare('DELETE FROM index_entries WHERE index_name = ?').run(name);
+      db.prepare('DELETE FROM index_state WHERE name = ?').run(STATE_COMPOSITE + name);
+      done.push(`dropped the index ${name}`);
+    }
+    for (const c of config.composites) {
+      if (built.has(c.name)) continue;
+      let n = 0;
+      eachDoc(c.collectionId, (doc, fields) => {
+        const out: IndexEntry[] = [];
+        compositeEntries(c, doc, fields, out);
+        write(out, doc.path);
+        n++;
+      });
+      setState.run(STATE_COMPOSITE + c.name, '1');
+      done.push(`built the index ${c.name} over ${n} documents`);
+    }
+  });
+  return done;
 }

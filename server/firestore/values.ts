@@ -252,7 +252,12 @@ function compareNumbers(a: Value, b: Value): number {
   const y = numberOf(b);
   if (x < y) return -1;
   if (x > y) return 1;
-  if (x === y) return 0;
+  if (x === y) {
+    // An integer beyond 2^53 rounds to the double it is compared with; compare exactly.
+    if (!Number.isFinite(x) || Math.abs(x) < 2 ** 53) return 0;
+    const [p, q] = [a, b].map((v) => ('integerValue' in v ? BigInt(v.integerValue) : BigInt(numberOf(v))));
+    return p! < q! ? -1 : p! > q! ? 1 : 0;
+  }
   // NaN sorts before every other number.
   if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : -1;
   return 1;

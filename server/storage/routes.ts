@@ -9,7 +9,6 @@ import { checkObjectName, extrasFromResource, openFilesService, type FilesServic
 import { multipartBoundary, parseMultipart } from './multipart';
 import { openResumableUploads } from './resumableUploads';
 
-export { filesSchema } from './filesStore';
 
 // Room for the metadata part and delimiters of a multipart upload.
 const MULTIPART_OVERHEAD = 64 * 1024;

@@ -7,8 +7,28 @@ export type Sqlite = Database.Database;
 
 export const DATABASE_FILE = 'backend.sqlite';
 
-/** Opens (creating when absent) the backend's SQLite file in the data directory. */
-export function openDatabase(dataDir: string, schemas: string[], synchronous: SynchronousMode = 'FULL'): Sqlite {
+/**
+ * One step of the schema. The database's `user_version` counts the steps
+ * applied; a step, once released, never changes: a later change is a new step.
+ */
+export type Migration = { name: string; up: (db: Sqlite) => void };
+
+/** Applies the steps the database has not had yet, each in its own transaction. */
+export function migrate(db: Sqlite, migrations: readonly Migration[]): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`The database has schema version ${current}, newer than this server's ${migrations.length}; run a newer server on this data directory.`);
+  }
+  migrations.slice(current).forEach((m, i) => {
+    inTransaction(db, () => {
+      m.up(db);
+      db.pragma(`user_version = ${current + i + 1}`);
+    });
+  });
+}
+
+/** Opens (creating when absent) the backend's SQLite file in the data directory and brings its schema up to date. */
+export function openDatabase(dataDir: string, migrations: readonly Migration[], synchronous: SynchronousMode = 'FULL'): Sqlite {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
@@ -17,7 +37,12 @@ export function openDatabase(dataDir: string, schemas: string[], synchronous: Sy
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  for (const script of schemas) db.exec(script);
+  try {
+    migrate(db, migrations);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
 }
 

@@ -1,0 +1,118 @@
+import { formatFieldPath } from './paths';
+import { fieldIndexing, hasOverrides, DEFAULT_INDEXING, type CompositeIndex, type IndexConfig } from './indexConfig';
+import { descending, encodeDocId, encodeDocPath, encodeValue } from './indexKeys';
+import { getField, type Fields, type Value } from './values';
+
+// The index entries of one document. Single-field entries (ascending; a
+// descending read walks them backwards) exist for every field and subfield in
+// collection scope, array elements get "contains" entries, and each document
+// has a name entry; collection-group entries exist where an override asks.
+// Keys end with the document's id (collection scope, rows kept per parent) or
+// its whole path (collection-group scope, one range for every parent).
+
+export type IndexEntry = { index: string; parent: string; key: Buffer };
+
+export type EntryDoc = { path: string; parent: string; collectionId: string; id: string };
+
+export function valueIndexName(collectionId: string, path: readonly string[], group: boolean): string {
+  return `f:${group ? 'g' : 'c'}:${collectionId}:${formatFieldPath(path)}`;
+}
+
+export function containsIndexName(collectionId: string, path: readonly string[], group: boolean): string {
+  return `a:${group ? 'g' : 'c'}:${collectionId}:${formatFieldPath(path)}`;
+}
+
+export function nameIndexName(collectionId: string, group: boolean): string {
+  return `n:${group ? 'g' : 'c'}:${collectionId}`;
+}
+
+function distinctElements(v: Value): Buffer[] {
+  if (!('arrayValue' in v)) return [];
+  const seen = new Map<string, Buffer>();
+  for (const e of v.arrayValue.values ?? []) {
+    const k = encodeValue(e);
+    seen.set(k.toString('latin1'), k);
+  }
+  return [...seen.values()];
+}
+
+const SIMPLE_SEGMENT = /^[a-zA-Z_][a-zA-Z_0-9]*$/;
+const formattedSegments = new Map<string, string>();
+
+/** One segment of a field path as formatFieldPath writes it (memoised: field names repeat in every document). */
+function formatSegment(name: string): string {
+  let f = formattedSegments.get(name);
+  if (f === undefined) {
+    f = SIMPLE_SEGMENT.test(name) ? name : formatFieldPath([name]);
+    if (formattedSegments.size < 10_000) formattedSegments.set(name, f);
+  }
+  return f;
+}
+
+type Walk = { config: IndexConfig; doc: EntryDoc; overridden: boolean; idKey: Buffer; pathKey: Buffer | null; out: IndexEntry[] };
+
+function walkFields(w: Walk, fields: Fields, prefix: string[], formatted: string): void {
+  const { doc, out } = w;
+  for (const name in fields) {
+    const v = fields[name]!;
+    const path = [...prefix, name];
+    const field = formatted ? `${formatted}.${formatSegment(name)}` : formatSegment(name);
+    const how = w.overridden ? fieldIndexing(w.config, doc.collectionId, path) : DEFAULT_INDEXING;
+    if (how.value || how.groupValue) {
+      const valueKey = encodeValue(v);
+      if (how.value) out.push({ index: `f:c:${doc.collectionId}:${field}`, parent: doc.parent, key: Buffer.concat([valueKey, w.idKey]) });
+      if (how.groupValue) {
+        w.pathKey ??= encodeDocPath(doc.path);
+        out.push({ index: `f:g:${doc.collectionId}:${field}`, parent: '', key: Buffer.concat([valueKey, w.pathKey]) });
+      }
+    }
+    if ((how.contains || how.groupContains) && 'arrayValue' in v) {
+      for (const e of distinctElements(v)) {
+        if (how.contains) out.push({ index: `a:c:${doc.collectionId}:${field}`, parent: doc.parent, key: Buffer.concat([e, w.idKey]) });
+        if (how.groupContains) {
+          w.pathKey ??= encodeDocPath(doc.path);
+          out.push({ index: `a:g:${doc.collectionId}:${field}`, parent: '', key: Buffer.concat([e, w.pathKey]) });
+        }
+      }
+    }
+    if ('mapValue' in v) walkFields(w, v.mapValue.fields ?? {}, path, field);
+  }
+}
+
+/** Entries of one composite index for a document: none when a field is missing, one per element for CONTAINS. */
+export function compositeEntries(index: CompositeIndex, doc: EntryDoc, fields: Fields, out: IndexEntry[]): void {
+  let parts: Buffer[][] = [[]];
+  for (const f of index.fields) {
+    const v = getField(fields, f.path);
+    if (v === undefined) return;
+    if (f.mode === 'contains') {
+      const elements = distinctElements(v);
+      if (elements.length === 0) return;
+      parts = parts.flatMap((p) => elements.map((e) => [...p, e]));
+    } else {
+      const k = encodeValue(v);
+      const key = f.mode === 'desc' ? descending(k) : k;
+      for (const p of parts) p.push(key);
+    }
+  }
+  const nameKey = index.group ? encodeDocPath(doc.path) : encodeDocId(doc.id);
+  const name = index.nameDesc ? descending(nameKey) : nameKey;
+  const parent = index.group ? '' : doc.parent;
+  for (const p of parts) out.push({ index: index.name, parent, key: Buffer.concat([...p, name]) });
+}
+
+/** Every index entry of a document in its current state. */
+export function documentEntries(config: IndexConfig, doc: EntryDoc, fields: Fields): IndexEntry[] {
+  const out: IndexEntry[] = [
+    { index: nameIndexName(doc.collectionId, false), parent: doc.parent, key: encodeDocId(doc.id) },
+    { index: nameIndexName(doc.collectionId, true), parent: '', key: encodeDocPath(doc.path) },
+  ];
+  const walk: Walk = { config, doc, overridden: hasOverrides(config, doc.collectionId), idKey: out[0]!.key, pathKey: out[1]!.key, out };
+  walkFields(walk, fields, [], '');
+  for (const c of config.composites) if (c.collectionId === doc.collectionId) compositeEntries(c, doc, fields, out);
+  return out;
+}
+
+export function entryId(e: IndexEntry): string {
+  return `${e.index}\u0000${e.parent}\u0000${e.key.toString('latin1')}`;
+}
