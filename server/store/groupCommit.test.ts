@@ -9,7 +9,7 @@ import { inGroupCommit } from './groupCommit';
 
 describe('group commit', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-group-'));
-  const db = openDatabase(dir, ['CREATE TABLE t (k TEXT PRIMARY KEY)']);
+  const db = openDatabase(dir, [{ name: 'a table', up: (d) => d.exec('CREATE TABLE t (k TEXT PRIMARY KEY)') }]);
   // Another connection sees only what is committed.
   const other = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
   const seen = (k: string) => other.prepare('SELECT k FROM t WHERE k = ?').get(k) !== undefined;
