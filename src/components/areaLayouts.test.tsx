@@ -15,7 +15,7 @@ import SysadminIndex from '../../app/sysadmin/index';
 import { isCurrentUserSysadmin } from '@/services/applications';
 import { logout } from '@/services/authService';
 import { loadCurrentShop } from '@/services/currentShop';
-import { getRedirectPath } from '@/services/redirect';
+import { getRedirectPath, type LandingPath } from '@/services/redirect';
 import { fetchUserProfile } from '@/services/userProfiles';
 import { useAuth, type AuthState } from '@/state/useAuth';
 import { routeMap, screenTestId } from '@/testing/routeMap';
@@ -142,8 +142,8 @@ describe('a signed-out visitor', () => {
 describe('a signed-in user', () => {
   it('waits on "/" with the logo for the redirect rule, then lands where it says', async () => {
     signedIn();
-    let answer: (path: string) => void = () => {};
-    mocked(getRedirectPath).mockReturnValue(new Promise((resolve) => (answer = resolve)) as ReturnType<typeof getRedirectPath>);
+    let answer: (path: LandingPath) => void = () => {};
+    mocked(getRedirectPath).mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const view = open('/');
     expect(screen.getByTestId('start-logo')).toBeTruthy();
     await act(async () => answer('/shops/shop-9/sales'));
@@ -160,8 +160,8 @@ describe('a signed-in user', () => {
 
   it('who signs out while "/" decides is sent to "/admin/login", and the late answer is not used', async () => {
     signedIn();
-    let answer: (path: string) => void = () => {};
-    mocked(getRedirectPath).mockReturnValue(new Promise((resolve) => (answer = resolve)) as ReturnType<typeof getRedirectPath>);
+    let answer: (path: LandingPath) => void = () => {};
+    mocked(getRedirectPath).mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const view = open('/');
     act(() => setAuth({ user: null, loading: false }));
     await waitFor(() => expect(view.getPathname()).toBe('/admin/login'));
