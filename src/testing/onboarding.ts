@@ -5,6 +5,9 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { doc, serverTimestamp, setDoc, setLogLevel } from 'firebase/firestore/lite';
 
 import { setPasswordAccount } from '../../server/auth/accountsService';
+import { docPathOf } from '../../server/firestore/paths';
+import { createDocumentStore } from '../../server/firestore/store';
+import { parseFields } from '../../server/firestore/values';
 import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { SYSADMIN_EMAILS } from '@/constants/settings';
@@ -105,4 +108,28 @@ export async function clientSignedInAs(server: TestServer, email: string, passwo
   const client = connectSdk(server);
   await signInWithEmailAndPassword(client.auth, email, password);
   return client;
+}
+
+type SeedValue = string | number | boolean | null;
+
+function restValue(value: SeedValue): Record<string, unknown> {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+}
+
+/**
+ * Writes a document straight into the server's store, past the rules: data
+ * that older versions of the app left and today's rules would not let in.
+ */
+export function seedDocument(server: TestServer, path: string, data: Record<string, SeedValue>): void {
+  const store = createDocumentStore(server.context.db);
+  const target = docPathOf(path.split('/'));
+  const fields = parseFields(
+    Object.fromEntries(Object.entries(data).map(([key, value]) => [key, restValue(value)])),
+    () => true,
+  );
+  const micros = Date.now() * 1000;
+  store.put(target, store.get(target.path), fields, micros, micros);
 }
