@@ -49,7 +49,7 @@ describe('signing up, in and out in the browser', () => {
   it('an approved owner registers, lands on the first shop, sees the strip offline, signs out and in again', { timeout: TIMEOUT }, async () => {
     const email = freshEmail('browser-owner');
     await approvedApplication(email);
-    await harness.withPage('owner registers and signs in', async ({ page, goto, context }) => {
+    await harness.withPage('owner registers and signs in', async ({ page, goto, context, problems }) => {
       const dialogs = collectDialogs(page);
       await goto('/admin/register');
       await page.getByText('Create Account').waitFor();
@@ -77,6 +77,7 @@ describe('signing up, in and out in the browser', () => {
       await fillAndSubmit(page, `  ${email.toUpperCase()} `, PASSWORD, 'Login');
       await page.waitForURL((url) => url.pathname === hub);
       assert.deepEqual(dialogs, []);
+      assert.deepEqual(problems, { pageErrors: [], consoleErrors: [] });
     });
   });
 
