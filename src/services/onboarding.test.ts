@@ -11,6 +11,10 @@ import { registerAccount } from '@/services/accountCreation';
 import {
   approveAdminRegistration,
   fetchPendingAdminApplications,
+  getAllShopsMinimal,
+  getShopOwnersCount,
+  isCurrentUserSysadmin,
+  loginOrCreateSysadmin,
   rejectAdminRegistration,
   submitAdminRegistration,
 } from '@/services/applications';
@@ -25,6 +29,8 @@ import { resetFakeNetwork, setFakeNetworkState } from '@/testing/fakeNetwork';
 import {
   COMPLETE_ADDRESS,
   PASSWORD,
+  SYSADMIN_EMAIL,
+  SYSADMIN_PASSWORD,
   applicationInput,
   approvedApplication,
   asSysadmin,
@@ -130,6 +136,42 @@ describe('applications', () => {
       assert.equal(result.success, false);
       assert.match(result.success ? '' : result.error, /Application id is (missing|not valid)/);
     }
+  });
+});
+
+describe('system administrator', () => {
+  it('signs in with a listed e-mail in any case; refuses others before asking the backend', async () => {
+    assert.deepEqual(await loginOrCreateSysadmin('someone@shop.example', SYSADMIN_PASSWORD), {
+      success: false,
+      error: 'Not a system admin email',
+    });
+    assert.deepEqual(await loginOrCreateSysadmin(SYSADMIN_EMAIL, 'five5'), {
+      success: false,
+      error: 'Password must be at least 6 characters',
+    });
+    assert.equal(auth.currentUser, null);
+    assert.deepEqual(await loginOrCreateSysadmin(SYSADMIN_EMAIL, 'not-the-password'), {
+      success: false,
+      error: 'Invalid email or password',
+    });
+    assert.deepEqual(await loginOrCreateSysadmin(` ${SYSADMIN_EMAIL.toUpperCase()} `, SYSADMIN_PASSWORD), { success: true });
+    assert.equal(isCurrentUserSysadmin(), true);
+    await signOut(auth);
+    assert.equal(isCurrentUserSysadmin(), false);
+  });
+
+  it('counts the owners and lists every shop in short form', async () => {
+    await registeredOwner();
+    await signOut(auth);
+    const [owners, shops] = await asSysadmin(() => Promise.all([getShopOwnersCount(), getAllShopsMinimal()]));
+    assert.ok(owners.success && owners.count >= 1);
+    assert.ok(shops.success && shops.shops.length >= 1);
+    assert.deepEqual(Object.keys(shops.shops[0]!).sort(), [
+      'address', 'createdByUserId', 'id', 'productsCount', 'salesCount', 'shopName', 'staffCount',
+    ]);
+    // Nobody else may count the owners.
+    await registeredOwner();
+    assert.equal((await getShopOwnersCount()).success, false);
   });
 });
 
