@@ -21,7 +21,7 @@ import {
 import { loginWithEmail, logout } from '@/services/authService';
 import { auth, db } from '@/services/firebase';
 import { createFirstShopFromApplicationIfAny, getRedirectPath, getShopRedirectPath } from '@/services/redirect';
-import { createShop, fetchShopsForUser } from '@/services/shops';
+import { createShop, deleteShop, fetchShopsForUser } from '@/services/shops';
 import { updateStaff } from '@/services/staff';
 import { isCurrentUserAllowedToLogin } from '@/services/userProfiles';
 import { resetKvBackend } from '@/testing/deviceStore';
@@ -37,6 +37,7 @@ import {
   freshEmail,
   inviteStaff,
   registeredOwner,
+  seedDocument,
   startOnboardingServer,
 } from '@/testing/onboarding';
 
@@ -290,34 +291,28 @@ describe('landing rule', () => {
     assert.equal(await getShopRedirectPath('any'), '/admin/login');
   });
 
-  it('an owner\'s first shop is made once, even when asked twice at once and again later', async () => {
-    const email = freshEmail('twice');
+  it('an owner\'s first shop is made once: not again after it is deleted, and once when asked at the same moment', async () => {
+    const email = freshEmail('once');
     await approvedApplication(email);
-    // The account and profile exist, the shop not yet: ask as two tabs would.
-    const outcome = await registerAccount(email, PASSWORD);
-    assert.equal(outcome.kind, 'landed');
-    const [onlyShop] = await myShopIds();
-    // Deactivating the membership hides the shop, so the rule would look for a first shop again.
-    assert.ok(onlyShop);
-    const made = await Promise.all([createFirstShopFromApplicationIfAny(), createFirstShopFromApplicationIfAny()]);
-    assert.deepEqual(made, [false, false]);
-    const mine = await getDocs(query(collection(db, 'shops'), where('createdByUserId', '==', auth.currentUser!.uid)));
-    assert.equal(mine.size, 1);
-  });
-
-  it('two simultaneous first landings make one shop', async () => {
-    const email = freshEmail('race');
-    await approvedApplication(email);
-    // The profile without the landing: sign up, then race two landings.
-    const outcome = await registerAccount(email, PASSWORD);
-    assert.equal(outcome.kind, 'landed');
+    assert.equal((await registerAccount(email, PASSWORD)).kind, 'landed');
     const uid = auth.currentUser!.uid;
-    const before = await getDocs(query(collection(db, 'shops'), where('createdByUserId', '==', uid)));
-    assert.equal(before.size, 1);
-    const paths = await Promise.all([getRedirectPath(), getRedirectPath(), getRedirectPath()]);
-    assert.equal(new Set(paths).size, 1);
-    const afterRace = await getDocs(query(collection(db, 'shops'), where('createdByUserId', '==', uid)));
-    assert.equal(afterRace.size, 1);
+    const ownShops = async () =>
+      (await getDocs(query(collection(db, 'shops'), where('createdByUserId', '==', uid)))).docs.map((d) => d.id);
+    const [first] = await ownShops();
+    assert.ok(first);
+
+    // Deleted, its membership left behind: the rule neither lands there nor makes another.
+    assert.deepEqual(await deleteShop(first), { success: true });
+    assert.deepEqual(await Promise.all([getRedirectPath(), getRedirectPath()]), ['/shops/create', '/shops/create']);
+    assert.deepEqual(await ownShops(), []);
+
+    // The moment right after sign-up (a profile, no shop yet), asked from three places at once.
+    const profile = (await getDoc(doc(db, 'users', uid))).data()!;
+    seedDocument(server, `users/${uid}`, { uid, email, name: profile.name, phone: profile.phone, accountType: 'admin', inviteStatus: 'active' });
+    const paths = await Promise.all([getRedirectPath(), getRedirectPath(), createFirstShopFromApplicationIfAny()]);
+    const made = await ownShops();
+    assert.equal(made.length, 1);
+    assert.deepEqual(paths.slice(0, 2), [`/shops/${made[0]}`, `/shops/${made[0]}`]);
   });
 
   it('an incomplete application sends the owner to "/shops/create" and makes nothing', async () => {

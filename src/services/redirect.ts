@@ -118,9 +118,11 @@ export async function getRedirectPath(): Promise<LandingPath> {
     }
     const shops = await fetchShopsForUser();
     if (shops.success && shops.shops[0]) return hub(shops.shops[0].id);
-    if (!(await createFirstShopFromApplicationIfAny())) return '/shops/create';
+    const made = await createFirstShopFromApplicationIfAny();
+    // Asked from two places at once, the one that made no shop finds the other's.
     const again = await fetchShopsForUser();
-    return again.success && again.shops[0] ? hub(again.shops[0].id) : '/shops';
+    if (again.success && again.shops[0]) return hub(again.shops[0].id);
+    return made ? '/shops' : '/shops/create';
   } catch (error) {
     console.error('getRedirectPath error:', error);
     return '/shops';
