@@ -26,9 +26,9 @@ describe('the web build served with the backend', () => {
       await page.getByText('Page not found').waitFor();
       const link = page.getByRole('link', { name: 'Go to the start page' });
       assert.equal(await link.getAttribute('href'), '/');
-      // Until "/" has a screen of its own it resolves to this same screen, so the
-      // press is only checked not to break the page.
+      // "/" sends a signed-out visitor on to the sign-in screen.
       await link.click();
+      await page.waitForURL(/\/admin\/login$/);
       assert.deepEqual(problems.pageErrors, []);
       assert.deepEqual(problems.consoleErrors, []);
     });

@@ -8,6 +8,8 @@ export type AuthClaims = {
   email: string | null;
   emailVerified: boolean;
   signInProvider: string;
+  /** The settings name this account the system administrator; rules see it as `request.auth.token.sysadmin`. */
+  sysadmin?: boolean;
 };
 
 export type Logger = {

@@ -175,11 +175,15 @@ export function verifyRequestToken(ctx: ServerContext, token: string): AuthClaim
   const p = check.payload;
   const standing = accountStanding(ctx.db, p.sub);
   if (!standing || standing.disabled || p.iat < standing.validSince) return null;
+  const email = p.email ?? null;
+  const { sysadminEmails, systemAdminUid } = ctx.settings;
   return {
     uid: p.sub,
-    email: p.email ?? null,
+    email,
     emailVerified: p.email_verified ?? false,
     signInProvider: p.firebase.sign_in_provider,
+    // Decided here from the settings at every request, as a hosted project's custom claim would be.
+    sysadmin: (email !== null && sysadminEmails.includes(email.toLowerCase())) || (systemAdminUid !== '' && p.sub === systemAdminUid),
   };
 }
 

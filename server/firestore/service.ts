@@ -79,10 +79,10 @@ export function createDocumentsService(ctx: ServerContext): DocumentsService {
     return requestContext(auth, time, stored, maxReads, readAfter);
   }
 
-  // Requests without a sign-in are refused even with the rules open.
+  // With the rules open, requests without a sign-in are refused; the rules
+  // files decide them like any other (an applicant has no account yet).
   function allowed(req: RequestContext, method: RuleMethod, path: string, before: Fields | null, after: Fields | null = null): boolean {
-    if (!req.auth) return false;
-    if (!ctx.rules) return true;
+    if (!ctx.rules) return req.auth !== null;
     return allowDocument(ctx.rules.firestore, req, { method, path, before, after });
   }
 
@@ -249,7 +249,7 @@ export function createDocumentsService(ctx: ServerContext): DocumentsService {
   function execute(auth: AuthClaims | null, parentSegs: string[], rawQuery: unknown, count: { upTo: number | null } | null = null): { docs: QueryDoc[] } | { count: number } {
     const parent = parentPath(parentSegs);
     const q = parseStructuredQuery(rawQuery, isRef);
-    if (!auth) throw denied();
+    if (!auth && !ctx.rules) throw denied();
     // Decided from the query's constraints alone, before any document is read.
     if (ctx.rules) {
       const constraints = { parent, collectionId: q.collectionId, allDescendants: q.allDescendants, where: q.where, orderBy: q.orders, limit: q.limit, offset: q.offset };

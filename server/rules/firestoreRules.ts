@@ -59,6 +59,7 @@ export function authValue(auth: AuthClaims | null): RVal {
     firebase: rmap({ sign_in_provider: auth.signInProvider }),
   };
   if (auth.email !== null) token.email = auth.email;
+  if (auth.sysadmin === true) token.sysadmin = true;
   return rmap({ uid: auth.uid, token: rmap(token) });
 }
 

@@ -1,6 +1,7 @@
 // The adapter used while the phone has no connection: sign-in is checked
 // against the record the last online sign-in left on the device, and nothing
-// here ever reaches the backend.
+// here ever reaches the backend. Reads come from the local cache; changes are
+// applied to it where the phone can, and every one is queued.
 import {
   getCachedCredentials,
   getCurrentUser as getStoredUser,
@@ -8,7 +9,25 @@ import {
   verifyCachedPassword,
   type CachedUser,
 } from '@/offline/keyValueStore';
-import type { CoreOperations, ResultRecord, SignInResult, SyncSummary } from './dataSourceAdapter.types';
+import { cacheShop, getCachedShop, getCachedShops, type CachedShop } from '@/offline/localCache';
+import { addToSyncQueue } from '@/offline/syncQueue';
+import type { AdminRegistrationInput } from '@/services/applications';
+import type { ShopCreateInput, ShopPatch } from '@/services/shops';
+import type { StaffChanges } from '@/services/staff';
+import { formatAddress } from '@/utils/address';
+import type {
+  AdminApplicationRecord,
+  ApplicationResult,
+  CoreOperations,
+  ShopOperations,
+  ResultRecord,
+  SignInResult,
+  StaffRecord,
+  SyncSummary,
+} from './dataSourceAdapter.types';
+
+
+export type OfflineShop = CachedShop & Record<string, unknown>;
 
 const OFFLINE_SIGN_IN_FAILED = 'Invalid credentials or not cached. Please login when online first.';
 const OFFLINE_REGISTRATION_REFUSED = 'Registration requires internet connection';
@@ -17,7 +36,7 @@ function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export class OfflineAdapter implements CoreOperations {
+export class OfflineAdapter implements CoreOperations, ShopOperations {
   private sessionUser: CachedUser | null = null;
 
   /** Takes the user signed in on the device, when there is one, as this adapter's session user. */
@@ -58,6 +77,71 @@ export class OfflineAdapter implements CoreOperations {
 
   isOnline(): boolean {
     return false;
+  }
+
+  getShops(): Promise<CachedShop[]> {
+    return getCachedShops();
+  }
+
+  getShop(shopId: string): Promise<CachedShop | null> {
+    return getCachedShop(shopId);
+  }
+
+  async createShop(_input: ShopCreateInput): Promise<CachedShop> {
+    throw new Error('Requires internet. Only new sales can be created offline.');
+  }
+
+  async updateShop(shopId: string, updates: ShopPatch): Promise<OfflineShop> {
+    const cached = await getCachedShop(shopId);
+    if (!cached) throw new Error('Shop not found');
+    // A cached shop keeps no address details, only its one line.
+    const details = updates.addressDetails;
+    const updated: OfflineShop = {
+      ...cached,
+      ...updates,
+      ...(details ? { addressDetails: details } : {}),
+      address: details ? formatAddress(details) : cached.address,
+      updatedAt: new Date().toISOString(),
+      logoUrl: 'logoUrl' in updates ? (updates.logoUrl ?? null) : cached.logoUrl,
+    };
+    await cacheShop(updated);
+    await addToSyncQueue('shop', 'update', updated);
+    return updated;
+  }
+
+  async deleteShop(shopId: string): Promise<ResultRecord> {
+    await addToSyncQueue('shop', 'delete', { id: shopId });
+    return { success: true };
+  }
+
+  async getStaff(_shopId: string): Promise<StaffRecord[]> {
+    return [];
+  }
+
+  async inviteStaff(shopId: string, invitation: Record<string, unknown>): Promise<ResultRecord> {
+    await addToSyncQueue('staff', 'create', { ...invitation, shopId });
+    return { success: true };
+  }
+
+  async updateStaff(staffId: string, updates: StaffChanges): Promise<ResultRecord> {
+    await addToSyncQueue('staff', 'update', { id: staffId, ...updates });
+    return { success: true };
+  }
+
+  async submitAdminRegistration(_input: AdminRegistrationInput): Promise<ApplicationResult> {
+    return { success: false, error: 'Admin registration requires internet connection' };
+  }
+
+  async getPendingAdminApplications(): Promise<AdminApplicationRecord[]> {
+    return [];
+  }
+
+  async approveAdminRegistration(_applicationId: string): Promise<ResultRecord> {
+    return { success: false, error: 'Admin approval requires internet connection' };
+  }
+
+  async rejectAdminRegistration(_applicationId: string, _reason: string): Promise<ResultRecord> {
+    return { success: false, error: 'Admin rejection requires internet connection' };
   }
 
   async syncPendingOperations(): Promise<SyncSummary> {

@@ -1,5 +1,9 @@
 // The operation set behind which a few operations reach their data either from
 // the backend (online) or from the device (offline).
+import type { CachedShop } from '@/offline/localCache';
+import type { AdminApplication, AdminRegistrationInput } from '@/services/applications';
+import type { Shop, ShopCreateInput, ShopPatch } from '@/services/shops';
+import type { StaffChanges, StaffMembership } from '@/services/staff';
 /** Who is signed in, as callers see it: the backend's account or the user restored from the device (no `displayName`). */
 export type SignedInUser = { uid: string; email: string | null; displayName?: string | null };
 
@@ -39,16 +43,17 @@ export type StockInput = {
 
 export type SalesFilter = { date?: string; month?: string; soldByUserId?: string; limit?: number };
 
+// The shop, staff and application records are the services' own types; the
+// offline adapter answers with the cached forms, which carry fewer fields.
+export type ShopRecord = Shop | CachedShop;
+export type { ShopCreateInput, ShopPatch };
+export type StaffRecord = StaffMembership;
+export type { StaffChanges as StaffUpdate };
+export type AdminApplicationRecord = AdminApplication;
+export type ApplicationResult = { success: true; applicationId: string } | { success: false; error: string };
+
 // Stand-ins for records whose own modules do not exist yet: only the fields the
 // screens read whichever adapter answers. Each is replaced by its module's type.
-export type ShopRecord = { id: string; shopName?: string; logoUrl?: string | null; [field: string]: unknown };
-export type ShopCreateInput = {
-  shopName: string;
-  addressDetails: unknown;
-  phone: string;
-  gstin?: string;
-  logoUrl?: string | null;
-};
 export type ProductRecord = {
   id: string;
   sku: string;
@@ -60,10 +65,6 @@ export type ProductRecord = {
 export type CustomerRecord = { id: string; name: string; phone: string; [field: string]: unknown };
 export type SaleRecord = { id: string; date?: string; totalRevenue?: number; [field: string]: unknown };
 export type InvoiceInputRecord = { shopId: string; [field: string]: unknown };
-export type StaffRecord = { id: string; [field: string]: unknown };
-export type StaffUpdate = { role?: string; isActive?: boolean; uid?: string; userId?: string };
-export type AdminApplicationRecord = { id: string; [field: string]: unknown };
-export type ApplicationResult = { success: boolean; applicationId?: string; error?: string };
 
 /** Sign-in, the current user and the connection's own members: every adapter has them. */
 export type CoreOperations = {
@@ -81,7 +82,7 @@ export type DataOperations = {
   getShops(): Promise<ShopRecord[]>;
   getShop(shopId: string): Promise<ShopRecord | null>;
   createShop(input: ShopCreateInput): Promise<ShopRecord>;
-  updateShop(shopId: string, updates: Partial<ShopRecord>): Promise<ShopRecord>;
+  updateShop(shopId: string, updates: ShopPatch): Promise<ShopRecord>;
   deleteShop(shopId: string): Promise<ResultRecord>;
   getProducts(shopId: string): Promise<ProductRecord[]>;
   getProduct(shopId: string, productId: string): Promise<ProductRecord | null>;
@@ -96,12 +97,29 @@ export type DataOperations = {
   getSale(saleId: string): Promise<SaleRecord | null>;
   getStaff(shopId: string): Promise<StaffRecord[]>;
   inviteStaff(shopId: string, invitation: Record<string, unknown>): Promise<ResultRecord>;
-  updateStaff(staffId: string, updates: StaffUpdate): Promise<ResultRecord>;
-  submitAdminRegistration(input: Record<string, unknown>): Promise<ApplicationResult>;
+  updateStaff(staffId: string, updates: StaffChanges): Promise<ResultRecord>;
+  submitAdminRegistration(input: AdminRegistrationInput): Promise<ApplicationResult>;
   getPendingAdminApplications(): Promise<AdminApplicationRecord[]>;
   approveAdminRegistration(applicationId: string): Promise<ResultRecord>;
   rejectAdminRegistration(applicationId: string, reason: string): Promise<ResultRecord>;
 };
+
+/** The operations of shops, staff and applications, which both adapters have. */
+export type ShopOperations = Pick<
+  DataOperations,
+  | 'getShops'
+  | 'getShop'
+  | 'createShop'
+  | 'updateShop'
+  | 'deleteShop'
+  | 'getStaff'
+  | 'inviteStaff'
+  | 'updateStaff'
+  | 'submitAdminRegistration'
+  | 'getPendingAdminApplications'
+  | 'approveAdminRegistration'
+  | 'rejectAdminRegistration'
+>;
 
 export type DataSourceAdapter = CoreOperations & Partial<DataOperations>;
 

@@ -1,0 +1,51 @@
+import { router, type Href } from 'expo-router';
+import { useState } from 'react';
+
+import { showAlert } from '@/components/alertDialog';
+import { AuthForm } from '@/components/AuthForm';
+import { useBusyAction } from '@/components/ScreenState';
+import { registerAccount } from '@/services/accountCreation';
+import { errorMessage } from '@/utils/errorMessage';
+
+const toLogin = () => router.replace('/admin/login');
+
+/** "/admin/register": an approved owner or an invited staff member creates an account. */
+export default function AdminRegisterPage() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const register = useBusyAction(async () => {
+    try {
+      const outcome = await registerAccount(email, password);
+      if (outcome.kind === 'landed') {
+        router.replace(outcome.path as Href);
+        return;
+      }
+      const buttons =
+        outcome.button === 'goToLogin'
+          ? [{ text: 'Go to Login', onPress: toLogin }]
+          : outcome.button === 'ok'
+            ? [{ text: 'OK' }]
+            : undefined;
+      showAlert(outcome.title, outcome.message, buttons);
+    } catch (error) {
+      showAlert('Registration failed', errorMessage(error) || 'Something went wrong');
+    }
+  });
+
+  return (
+    <AuthForm
+      title="Create Account"
+      subtitle="Register to continue"
+      email={email}
+      onEmailChange={setEmail}
+      password={password}
+      onPasswordChange={setPassword}
+      passwordPlaceholder="Password (min 6 characters)"
+      submitLabel="Register"
+      onSubmit={() => void register.run()}
+      busy={register.busy}
+      linkLabel="Already have an account? Login"
+      onLinkPress={toLogin}
+    />
+  );
+}

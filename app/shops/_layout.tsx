@@ -1,0 +1,5 @@
+import { SignedInArea } from '@/components/AreaFrames';
+
+export default function ShopsLayout() {
+  return <SignedInArea />;
+}

@@ -1,0 +1,134 @@
+// Sign-up, sign-in, sign-out and the gates in Chromium against the web build
+// served by the real server. The owner's application is submitted and approved
+// from Node through the app's own services, as the system administrator would.
+import assert from 'node:assert/strict';
+import { before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { setPasswordAccount } from '../server/auth/accountsService';
+import { createDocumentsService } from '../server/firestore/service';
+import { auth } from '../src/services/firebase';
+import { connectBackendForTests } from '../src/testing/backendConnection';
+import {
+  PASSWORD,
+  SYSADMIN_EMAIL,
+  SYSADMIN_PASSWORD,
+  approvedApplication,
+  freshEmail,
+  registeredOwner,
+} from '../src/testing/onboarding';
+import { useBrowserHarness } from './harness';
+
+const TIMEOUT = 90_000;
+const SHOP_HUB = /\/shops\/[^/]+$/;
+
+/** Collects the page's alerts (the web stand-in for the app's alert dialogs), accepting each. */
+function collectDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+async function fillAndSubmit(page: Page, email: string, password: string, button: 'Login' | 'Register') {
+  await page.getByTestId('email-input').fill(email);
+  await page.getByTestId('password-input').fill(password);
+  await page.getByRole('button', { name: button }).click();
+}
+
+describe('signing up, in and out in the browser', () => {
+  const harness = useBrowserHarness();
+
+  before(async () => {
+    await setPasswordAccount(harness.server.context.db, SYSADMIN_EMAIL, SYSADMIN_PASSWORD);
+    connectBackendForTests(harness.server.url);
+  });
+
+  it('an approved owner registers, lands on the first shop, sees the strip offline, signs out and in again', { timeout: TIMEOUT }, async () => {
+    const email = freshEmail('browser-owner');
+    await approvedApplication(email);
+    await harness.withPage('owner registers and signs in', async ({ page, goto, context, problems }) => {
+      const dialogs = collectDialogs(page);
+      await goto('/admin/register');
+      await page.getByText('Create Account').waitFor();
+      await fillAndSubmit(page, email, PASSWORD, 'Register');
+      await page.waitForURL(SHOP_HUB);
+      assert.deepEqual(dialogs, []);
+      const hub = new URL(page.url()).pathname;
+
+      await goto('/profile');
+      await page.getByText('My Profile').waitFor();
+      await page.getByText(email).waitFor();
+      // The shop made from the application is the current shop in the header.
+      await page.getByTestId('header-title').getByText('Asha Stores').waitFor();
+
+      assert.equal(await page.getByText("You're offline").count(), 0);
+      await context.setOffline(true);
+      await page.getByText("You're offline").waitFor();
+      await context.setOffline(false);
+      await page.getByText("You're offline").waitFor({ state: 'detached' });
+
+      await page.getByTestId('logout-button').click();
+      await page.waitForURL(/\/admin\/login$/);
+      await page.getByText('Welcome Back').waitFor();
+
+      await fillAndSubmit(page, `  ${email.toUpperCase()} `, PASSWORD, 'Login');
+      await page.waitForURL((url) => url.pathname === hub);
+      assert.deepEqual(dialogs, []);
+      assert.deepEqual(problems, { pageErrors: [], consoleErrors: [] });
+    });
+  });
+
+  it('signs a "pending" profile out with its sentence', { timeout: TIMEOUT }, async () => {
+    const email = freshEmail('browser-pending');
+    const { uid } = await registeredOwner(email);
+    await auth.signOut();
+    // The operator puts the profile back to "pending"; no app path does.
+    const documents = createDocumentsService({ ...harness.server.context, rules: null });
+    const project = harness.server.context.settings.projectId;
+    documents.commit({ uid: 'operator', email: null, emailVerified: false, signInProvider: 'custom' }, {
+      writes: [
+        {
+          update: {
+            name: `projects/${project}/databases/(default)/documents/users/${uid}`,
+            fields: { inviteStatus: { stringValue: 'pending' } },
+          },
+          updateMask: { fieldPaths: ['inviteStatus'] },
+        },
+      ],
+    });
+    await harness.withPage('pending profile is refused', async ({ page, goto }) => {
+      const dialogs = collectDialogs(page);
+      await goto('/admin/login');
+      await fillAndSubmit(page, email, PASSWORD, 'Login');
+      await assertEventually(() => dialogs.length > 0);
+      assert.match(dialogs[0]!, /^Login not allowed/);
+      assert.match(dialogs[0]!, /Your account is not active yet\. Please complete registration or wait for approval\./);
+      assert.equal(new URL(page.url()).pathname, '/admin/login');
+      // Signed out: a gated path sends the visitor back.
+      await goto('/profile');
+      await page.waitForURL(/\/admin\/login$/);
+    });
+  });
+
+  it('sends a signed-out visitor of "/" and of "/shops" to "/admin/login"', { timeout: TIMEOUT }, async () => {
+    await harness.withPage('signed-out visitor is sent to sign in', async ({ page, goto, problems }) => {
+      for (const start of ['/', '/shops']) {
+        await goto(start);
+        await page.waitForURL(/\/admin\/login$/);
+        await page.getByText('Welcome Back').waitFor();
+      }
+      assert.deepEqual(problems.pageErrors, []);
+    });
+  });
+});
+
+async function assertEventually(check: () => boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) assert.fail('condition not met in time');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+
+import { signOut } from 'firebase/auth';
+
+import type { TestServer } from '../../server/testing/testServer';
+import { getCachedShops } from '@/offline/localCache';
+import { closeNativeDatabase, runSQL, setDatabaseOpener } from '@/offline/localDatabase';
+import { getPendingOperations } from '@/offline/syncQueue';
+import { auth } from '@/services/firebase';
+import { COMPLETE_ADDRESS, applicationInput, registeredOwner, startOnboardingServer } from '@/testing/onboarding';
+import { sqlDriverOpenerIn } from '@/testing/sqlDrivers';
+import { formatAddress } from '@/utils/address';
+import { FirebaseAdapter } from './FirebaseAdapter';
+import { OfflineAdapter } from './OfflineAdapter';
+import { describeAdapterContract } from '@/testing/adapterContract';
+
+let server: TestServer;
+
+before(async () => {
+  server = await startOnboardingServer();
+});
+after(async () => {
+  await signOut(auth);
+  await server.cleanup();
+});
+beforeEach(async () => {
+  await closeNativeDatabase();
+  setDatabaseOpener(sqlDriverOpenerIn(mkdtempSync(path.join(tmpdir(), 'adapters-'))));
+});
+afterEach(async () => {
+  await closeNativeDatabase();
+  setDatabaseOpener(null);
+});
+
+/** A new owner with a first shop, signed in; the shop as the backend holds it. */
+async function ownerWithShop(): Promise<{ shopId: string; shopName: string; address: string }> {
+  await signOut(auth);
+  await registeredOwner();
+  const [shop] = await new FirebaseAdapter().getShops();
+  assert.ok(shop);
+  return { shopId: shop.id, shopName: shop.shopName, address: formatAddress({ ...COMPLETE_ADDRESS, landmark: null }) };
+}
+
+describeAdapterContract(
+  'online',
+  { prepare: async () => ({ adapter: new FirebaseAdapter(), ...(await ownerWithShop()) }) },
+  { describe, it },
+);
+
+describeAdapterContract(
+  'offline, from what the online adapter cached',
+  {
+    prepare: async () => {
+      const known = await ownerWithShop();
+      // The online read above wrote the shop through to the cache; the backend is out of reach now.
+      await signOut(auth);
+      return { adapter: new OfflineAdapter(), ...known };
+    },
+  },
+  { describe, it },
+);
+
+describe('online adapter', () => {
+  it('a new shop is answered as stored (server times, counters) and cached', async () => {
+    await ownerWithShop();
+    const adapter = new FirebaseAdapter();
+    const shop = await adapter.createShop({ shopName: ' Second ', addressDetails: COMPLETE_ADDRESS, phone: '' });
+    assert.equal(shop.shopName, 'Second');
+    assert.equal(shop.staffCount, 1);
+    assert.ok(shop.createdAt, 'the server time is in');
+    assert.ok((await getCachedShops()).some((s) => s.id === shop.id));
+    const staff = await adapter.getStaff(shop.id);
+    assert.deepEqual(staff.map((m) => [m.role, m.isActive]), [['admin', true]]);
+  });
+
+  it('a failing cache changes no answer', async () => {
+    await ownerWithShop();
+    await runSQL('DROP TABLE shops');
+    assert.equal((await new FirebaseAdapter().getShops()).length, 1);
+  });
+
+  it('raises the services\' sentences', async () => {
+    await signOut(auth);
+    const adapter = new FirebaseAdapter();
+    await assert.rejects(adapter.getShops(), { message: 'Not authenticated' });
+    await assert.rejects(adapter.createShop({ shopName: 'X', addressDetails: COMPLETE_ADDRESS, phone: '' }), {
+      message: 'Not authenticated',
+    });
+    await assert.rejects(adapter.getPendingAdminApplications(), { message: 'Not authenticated' });
+    await assert.rejects(adapter.inviteStaff('s', {}), { message: 'inviteStaff not yet implemented in services/staff' });
+  });
+
+  it('passes the application operations through', async () => {
+    await signOut(auth);
+    const result = await new FirebaseAdapter().submitAdminRegistration(applicationInput('through@shop.example'));
+    assert.ok(result.success);
+    assert.deepEqual(await new FirebaseAdapter().approveAdminRegistration(result.applicationId), {
+      success: false,
+      error: 'Not authenticated',
+    });
+  });
+});
+
+describe('offline adapter', () => {
+  it('queues shop and staff changes; a queued deletion leaves the shop listed', async () => {
+    const { shopId } = await ownerWithShop();
+    await signOut(auth);
+    const adapter = new OfflineAdapter();
+    await adapter.updateShop(shopId, { logoUrl: null });
+    assert.equal((await adapter.getShop(shopId))?.logoUrl, null);
+    assert.deepEqual(await adapter.deleteShop(shopId), { success: true });
+    assert.deepEqual(await adapter.inviteStaff(shopId, { email: 'new@shop.example', role: 'cashier' }), { success: true });
+    assert.deepEqual(await adapter.updateStaff('u_s', { isActive: false }), { success: true });
+    assert.ok((await adapter.getShops()).some((s) => s.id === shopId));
+    const queued = await getPendingOperations();
+    assert.deepEqual(
+      queued.map((q) => [q.type, q.operation]),
+      [['shop', 'update'], ['shop', 'delete'], ['staff', 'create'], ['staff', 'update']],
+    );
+    assert.deepEqual(queued[1]!.data, { id: shopId });
+    assert.deepEqual(queued[2]!.data, { email: 'new@shop.example', role: 'cashier', shopId });
+    assert.deepEqual(queued[3]!.data, { id: 'u_s', isActive: false });
+  });
+
+  it('refuses what needs the backend, with its sentences, and lists nothing to review', async () => {
+    const adapter = new OfflineAdapter();
+    await assert.rejects(adapter.createShop({ shopName: 'X', addressDetails: COMPLETE_ADDRESS, phone: '' }), {
+      message: 'Requires internet. Only new sales can be created offline.',
+    });
+    assert.deepEqual(await adapter.submitAdminRegistration(applicationInput('x@shop.example')), {
+      success: false,
+      error: 'Admin registration requires internet connection',
+    });
+    assert.deepEqual(await adapter.approveAdminRegistration('a'), {
+      success: false,
+      error: 'Admin approval requires internet connection',
+    });
+    assert.deepEqual(await adapter.rejectAdminRegistration('a', 'r'), {
+      success: false,
+      error: 'Admin rejection requires internet connection',
+    });
+    assert.deepEqual(await adapter.getStaff('any'), []);
+    assert.deepEqual(await getPendingOperations(), []);
+  });
+});

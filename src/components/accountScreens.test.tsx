@@ -1,0 +1,118 @@
+// The account creation and profile screens under the router.
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import AdminRegisterPage from '../../app/admin/register';
+import ProfilePage from '../../app/profile/index';
+import { registerAccount } from '@/services/accountCreation';
+import { logout } from '@/services/authService';
+import { loadCurrentShop } from '@/services/currentShop';
+import { fetchUserProfile, type UserProfile } from '@/services/userProfiles';
+import { routeMap } from '@/testing/routeMap';
+
+jest.mock('@/services/accountCreation', () => ({ registerAccount: jest.fn() }));
+jest.mock('@/services/authService', () => ({ logout: jest.fn() }));
+jest.mock('@/services/currentShop', () => ({ loadCurrentShop: jest.fn() }));
+jest.mock('@/services/userProfiles', () => ({ fetchUserProfile: jest.fn() }));
+jest.mock('@/state/useAuth', () => ({
+  useAuth: () => ({ user: { uid: 'uid-1', email: 'asha@shop.example', displayName: null }, loading: false }),
+}));
+
+const mocked = <F extends (...args: never[]) => unknown>(f: F) => f as unknown as jest.MockedFunction<F>;
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  mocked(loadCurrentShop).mockResolvedValue({ shop: undefined, role: null });
+  mocked(logout).mockResolvedValue({ success: true });
+});
+
+describe('the account creation screen', () => {
+  function submit(email: string, password: string) {
+    const view = renderRouter(routeMap({ 'admin/register': AdminRegisterPage }), { initialUrl: '/admin/register' });
+    fireEvent.changeText(screen.getByTestId('email-input'), email);
+    fireEvent.changeText(screen.getByPlaceholderText('Password (min 6 characters)'), password);
+    fireEvent.press(screen.getByTestId('submit-button'));
+    return view;
+  }
+
+  it('replaces itself with the landing path', async () => {
+    mocked(registerAccount).mockResolvedValue({ kind: 'landed', path: '/shops/shop-1' });
+    const view = submit('Asha@Shop.Example', 'secret1');
+    await waitFor(() => expect(view.getPathname()).toBe('/shops/shop-1'));
+    expect(registerAccount).toHaveBeenCalledWith('Asha@Shop.Example', 'secret1');
+  });
+
+  it('shows a refusal with its one button; "Go to Login" leads to sign-in', async () => {
+    mocked(registerAccount).mockResolvedValue({
+      kind: 'alert',
+      title: 'Email already in use',
+      message: 'This email is already registered. Please login instead.',
+      button: 'goToLogin',
+    });
+    const view = submit('asha@shop.example', 'secret1');
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    const [title, message, buttons] = alertSpy.mock.calls[0] as [string, string, { text: string; onPress?: () => void }[]];
+    expect([title, message]).toEqual(['Email already in use', 'This email is already registered. Please login instead.']);
+    expect(buttons.map((b) => b.text)).toEqual(['Go to Login']);
+    buttons[0]!.onPress!();
+    await waitFor(() => expect(view.getPathname()).toBe('/admin/login'));
+  });
+
+  it('says "Registration failed" when the flow raises', async () => {
+    mocked(registerAccount).mockRejectedValue(new Error('network down'));
+    submit('asha@shop.example', 'secret1');
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Registration failed', 'network down', expect.anything()));
+  });
+});
+
+describe('the profile screen', () => {
+  const profile = (fields: Partial<UserProfile>): UserProfile => ({ id: 'u', uid: 'u', email: 'asha@shop.example', name: 'Asha', ...fields });
+  const open = () => renderRouter(routeMap({ 'profile/index': ProfilePage }), { initialUrl: '/profile' });
+
+  it.each([
+    [profile({ accountType: 'admin', inviteStatus: 'active', phone: '9876543210' }), ['Asha', 'asha@shop.example', '9876543210', 'admin', 'Active'], []],
+    [profile({ accountType: 'user', name: '' }), ['Not set', 'Shop Owner'], ['Phone', 'Status']],
+  ])('shows the cards the profile has (%#)', async (shown, texts, absent) => {
+    mocked(fetchUserProfile).mockResolvedValue({ success: true, profile: shown });
+    open();
+    await screen.findByText('My Profile');
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    for (const label of absent) expect(screen.queryByText(label)).toBeNull();
+  });
+
+  it('falls back to the signed-in user, without an alert, when the profile cannot be read', async () => {
+    mocked(fetchUserProfile).mockResolvedValue({ success: false, error: 'User profile not found' });
+    open();
+    await screen.findByText('asha@shop.example');
+    expect(screen.getByText('Not set')).toBeTruthy();
+    expect(screen.queryByText('Account Type')).toBeNull();
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('"Cancel" without a current shop leads to "/shops"', async () => {
+    mocked(fetchUserProfile).mockResolvedValue({ success: true, profile: profile({}) });
+    const view = open();
+    fireEvent.press(await screen.findByText('Cancel'));
+    await waitFor(() => expect(view.getPathname()).toBe('/shops'));
+  });
+
+  it('"Logout" signs out and shows sign-in', async () => {
+    mocked(fetchUserProfile).mockResolvedValue({ success: true, profile: profile({}) });
+    const view = open();
+    fireEvent.press(await screen.findByTestId('logout-button'));
+    await waitFor(() => expect(view.getPathname()).toBe('/admin/login'));
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays with "Failed to logout" when the sign-out raises', async () => {
+    mocked(fetchUserProfile).mockResolvedValue({ success: true, profile: profile({}) });
+    mocked(logout).mockRejectedValue(new Error('network state unavailable'));
+    const view = open();
+    fireEvent.press(await screen.findByTestId('logout-button'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', 'Failed to logout', expect.anything()));
+    expect(view.getPathname()).toBe('/profile');
+  });
+});

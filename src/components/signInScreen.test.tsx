@@ -1,0 +1,98 @@
+// The sign-in screen's answers to each kind of result, under the router.
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import AdminLoginPage from '../../app/admin/login';
+import { loginWithEmail, logout } from '@/services/authService';
+import { getRedirectPath } from '@/services/redirect';
+import { isCurrentUserAllowedToLogin } from '@/services/userProfiles';
+import { routeMap } from '@/testing/routeMap';
+
+jest.mock('@/services/authService', () => ({ loginWithEmail: jest.fn(), logout: jest.fn() }));
+jest.mock('@/services/redirect', () => ({ getRedirectPath: jest.fn() }));
+jest.mock('@/services/userProfiles', () => ({ isCurrentUserAllowedToLogin: jest.fn() }));
+
+const mocked = <F extends (...args: never[]) => unknown>(f: F) => f as unknown as jest.MockedFunction<F>;
+const user = { uid: 'uid-1', email: 'asha@shop.example' };
+let alertSpy: jest.SpyInstance;
+
+function openAndSubmit(email: string, password: string) {
+  const view = renderRouter(routeMap({ 'admin/login': AdminLoginPage }), { initialUrl: '/admin/login' });
+  fireEvent.changeText(screen.getByTestId('email-input'), email);
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+  fireEvent.press(screen.getByTestId('submit-button'));
+  return view;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  mocked(logout).mockResolvedValue({ success: true });
+  mocked(getRedirectPath).mockResolvedValue('/shops/shop-1');
+  mocked(isCurrentUserAllowedToLogin).mockResolvedValue({ allowed: true });
+});
+
+describe('the sign-in screen', () => {
+  it('signs in with the trimmed, lower-cased e-mail and the password as typed, then lands where the rule says', async () => {
+    mocked(loginWithEmail).mockResolvedValue({ success: true, user });
+    const view = openAndSubmit('  Asha@Shop.Example ', ' secret ');
+    await waitFor(() => expect(view.getPathname()).toBe('/shops/shop-1'));
+    expect(loginWithEmail).toHaveBeenCalledWith('asha@shop.example', ' secret ');
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('calls nothing for a blank password', () => {
+    openAndSubmit('asha@shop.example', '   ');
+    expect(alertSpy).toHaveBeenCalledWith('Error', 'Email and password are required', expect.anything());
+    expect(loginWithEmail).not.toHaveBeenCalled();
+  });
+
+  it('signs a refused account out before saying why', async () => {
+    mocked(loginWithEmail).mockResolvedValue({ success: true, user });
+    const sentence = 'Your account is not active yet. Please complete registration or wait for approval.';
+    mocked(isCurrentUserAllowedToLogin).mockResolvedValue({ allowed: false, error: sentence });
+    const view = openAndSubmit('asha@shop.example', 'secret');
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Login not allowed', sentence, expect.anything()));
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(mocked(logout).mock.invocationCallOrder[0]).toBeLessThan(alertSpy.mock.invocationCallOrder[0]!);
+    expect(view.getPathname()).toBe('/admin/login');
+    expect(getRedirectPath).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ code: 'auth/user-not-found', error: 'x' }, 'Account not found', 'No account exists with this email. Please register first.'],
+    [{ code: 'auth/invalid-credential', error: 'x' }, 'Invalid credentials', "Invalid email or password. Don't have an account? Tap Register below."],
+    [{ code: 'auth/wrong-password', error: 'x' }, 'Invalid credentials', "Invalid email or password. Don't have an account? Tap Register below."],
+    [
+      { error: 'Invalid credentials or not cached. Please login when online first.' },
+      'Login failed',
+      'Invalid credentials or not cached. Please login when online first.',
+    ],
+    [{ error: '' }, 'Login failed', 'Something went wrong'],
+  ])('answers a failure %j with "%s"', async (failure, title, message) => {
+    mocked(loginWithEmail).mockResolvedValue({ success: false, ...failure });
+    openAndSubmit('asha@shop.example', 'secret');
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith(title, message, expect.anything()));
+    expect(isCurrentUserAllowedToLogin).not.toHaveBeenCalled();
+  });
+
+  it('offers "Register" for an unknown account, which replaces the screen', async () => {
+    mocked(loginWithEmail).mockResolvedValue({ success: false, error: 'x', code: 'auth/user-not-found' });
+    const view = openAndSubmit('asha@shop.example', 'secret');
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    const buttons = alertSpy.mock.calls[0][2] as { text: string; onPress?: () => void }[];
+    expect(buttons.map((b) => b.text)).toEqual(['OK', 'Register']);
+    buttons[1]!.onPress!();
+    await waitFor(() => expect(view.getPathname()).toBe('/admin/register'));
+  });
+
+  it('runs one attempt at a time', async () => {
+    let finish: (r: Awaited<ReturnType<typeof loginWithEmail>>) => void = () => {};
+    mocked(loginWithEmail).mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    openAndSubmit('asha@shop.example', 'secret');
+    fireEvent.press(screen.getByTestId('submit-button'));
+    expect(loginWithEmail).toHaveBeenCalledTimes(1);
+    finish({ success: false, error: 'x', code: 'auth/invalid-credential' });
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+  });
+});

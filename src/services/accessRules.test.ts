@@ -1,0 +1,298 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type Firestore,
+} from 'firebase/firestore/lite';
+
+import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
+import type { TestServer } from '../../server/testing/testServer';
+import { registerAccount } from '@/services/accountCreation';
+import { submitAdminRegistration } from '@/services/applications';
+import { logout } from '@/services/authService';
+import { auth } from '@/services/firebase';
+import { fetchShopsForUser } from '@/services/shops';
+import {
+  COMPLETE_ADDRESS,
+  PASSWORD,
+  applicationInput,
+  clientSignedInAs,
+  freshEmail,
+  inviteStaff,
+  registeredOwner,
+  startOnboardingServer,
+} from '@/testing/onboarding';
+
+// Every rule is shown refusing the callers the app would never let do it: a
+// signed-out visitor, a signed-in stranger, a member of another shop and,
+// where roles differ, a cashier of the same shop.
+
+let server: TestServer;
+let visitor: SdkClient;
+let stranger: SdkClient;
+let owner: SdkClient;
+let otherOwner: SdkClient;
+let cashier: SdkClient;
+let manager: SdkClient;
+let shopId: string;
+let otherShopId: string;
+let pendingApplicationId: string;
+const ids: Record<string, string> = {};
+
+async function firstShop(): Promise<string> {
+  const shops = await fetchShopsForUser();
+  assert.ok(shops.success && shops.shops[0]);
+  return shops.shops[0].id;
+}
+
+before(async () => {
+  server = await startOnboardingServer();
+  const ownerEmail = freshEmail('owner');
+  ids.owner = (await registeredOwner(ownerEmail)).uid;
+  shopId = await firstShop();
+  const cashierEmail = freshEmail('cashier');
+  const managerEmail = freshEmail('manager');
+  await inviteStaff(shopId, cashierEmail, { phone: '9000000001' });
+  await inviteStaff(shopId, managerEmail, { role: 'manager' });
+  await logout();
+  for (const email of [cashierEmail, managerEmail]) {
+    assert.equal((await registerAccount(email, PASSWORD)).kind, 'landed');
+    ids[email === cashierEmail ? 'cashier' : 'manager'] = auth.currentUser!.uid;
+    await logout();
+  }
+  const otherEmail = freshEmail('other');
+  ids.otherOwner = (await registeredOwner(otherEmail)).uid;
+  otherShopId = await firstShop();
+  await logout();
+  const pending = await submitAdminRegistration(applicationInput(freshEmail('applicant')));
+  assert.ok(pending.success);
+  pendingApplicationId = pending.applicationId;
+
+  visitor = connectSdk(server);
+  stranger = connectSdk(server);
+  await createUserWithEmailAndPassword(stranger.auth, freshEmail('stranger'), PASSWORD);
+  ids.stranger = stranger.auth.currentUser!.uid;
+  owner = await clientSignedInAs(server, ownerEmail);
+  otherOwner = await clientSignedInAs(server, otherEmail);
+  cashier = await clientSignedInAs(server, cashierEmail);
+  manager = await clientSignedInAs(server, managerEmail);
+});
+
+after(async () => {
+  await Promise.all([visitor, stranger, owner, otherOwner, cashier, manager].map((c) => c?.close()));
+  await signOut(auth);
+  await server.cleanup();
+});
+
+type Case = [label: string, client: () => SdkClient, attempt: (db: Firestore) => Promise<unknown>];
+
+function refusesAll(cases: Case[]): void {
+  for (const [label, client, attempt] of cases) {
+    it(`refuses: ${label}`, async () => {
+      await assert.rejects(attempt(client().db), { code: 'permission-denied' });
+    });
+  }
+}
+
+const memberDoc = (uid: string, shop: string) => `${uid}_${shop}`;
+
+describe('profiles and the records keyed by phone and e-mail', () => {
+  it('the owner reads their own profile; a manager reads the profiles of the shop\'s staff', async () => {
+    assert.equal((await getDoc(doc(owner.db, 'users', ids.owner!))).data()?.accountType, 'admin');
+    assert.equal((await getDoc(doc(manager.db, 'users', ids.cashier!))).data()?.accountType, 'staff');
+    assert.equal((await getDoc(doc(stranger.db, 'phoneNumbers', '9000000001'))).exists(), true);
+  });
+  refusesAll([
+    ['a visitor reads a profile', () => visitor, (db) => getDoc(doc(db, 'users', ids.owner!))],
+    ['a stranger reads a profile', () => stranger, (db) => getDoc(doc(db, 'users', ids.owner!))],
+    ['another shop\'s owner reads a staff profile', () => otherOwner, (db) => getDoc(doc(db, 'users', ids.cashier!))],
+    ['a cashier reads a colleague\'s profile', () => cashier, (db) => getDoc(doc(db, 'users', ids.manager!))],
+    ['a stranger looks profiles up by phone', () => stranger, (db) => getDocs(query(collection(db, 'users'), where('phone', '==', '9000000001')))],
+    ['a stranger looks profiles up by e-mail', () => stranger, (db) => getDocs(query(collection(db, 'users'), where('email', '==', 'x@shop.example')))],
+    ['anyone lists the phone records', () => stranger, (db) => getDocs(collection(db, 'phoneNumbers'))],
+    ['a staff member raises their own account type', () => cashier, (db) => updateDoc(doc(db, 'users', ids.cashier!), { accountType: 'admin' })],
+    ['an owner changes their own status', () => owner, (db) => updateDoc(doc(db, 'users', ids.owner!), { inviteStatus: 'approved' })],
+    [
+      'a stranger makes themself an owner without an approved application',
+      () => stranger,
+      (db) => {
+        const batch = writeBatch(db);
+        const email = stranger.auth.currentUser!.email!;
+        batch.set(doc(db, 'users', ids.stranger!), {
+          uid: ids.stranger, email, name: 'X', phone: '', accountType: 'admin', inviteStatus: 'active',
+          createdAt: serverTimestamp(), updatedAt: serverTimestamp(),
+        });
+        batch.set(doc(db, 'registeredEmails', email), { createdAt: serverTimestamp() });
+        return batch.commit();
+      },
+    ],
+    [
+      'a stranger takes a phone record without a profile of that number',
+      () => stranger,
+      (db) => setDoc(doc(db, 'phoneNumbers', '9111111111'), { createdAt: serverTimestamp() }),
+    ],
+  ]);
+});
+
+describe('shops', () => {
+  it('the shop\'s admin changes its details', async () => {
+    await updateDoc(doc(owner.db, 'shops', shopId), { shopName: 'Renamed', updatedAt: serverTimestamp() });
+  });
+  refusesAll([
+    ['a visitor reads a shop', () => visitor, (db) => getDoc(doc(db, 'shops', shopId))],
+    ['another shop\'s owner renames it', () => otherOwner, (db) => updateDoc(doc(db, 'shops', shopId), { shopName: 'Mine' })],
+    ['its manager renames it', () => manager, (db) => updateDoc(doc(db, 'shops', shopId), { shopName: 'Mine' })],
+    ['its cashier turns on the supplier switch', () => cashier, (db) => updateDoc(doc(db, 'shops', shopId), { supplierModeEnabled: true })],
+    ['its admin sets a counter', () => owner, (db) => updateDoc(doc(db, 'shops', shopId), { salesCount: 99 })],
+    ['its admin steps the staff count alone', () => owner, (db) => updateDoc(doc(db, 'shops', shopId), { staffCount: increment(1) })],
+    ['another shop\'s owner deletes it', () => otherOwner, (db) => deleteDoc(doc(db, 'shops', shopId))],
+    [
+      'a stranger creates a shop without its creator membership',
+      () => stranger,
+      (db) => addDoc(collection(db, 'shops'), {
+        shopName: 'X', addressDetails: COMPLETE_ADDRESS, gstin: '', logoUrl: '', createdByUserId: ids.stranger,
+        productsCount: 0, staffCount: 1, salesCount: 0, totalSalesValue: 0, lastSaleAt: null,
+      }),
+    ],
+    [
+      'a stranger creates a shop with counters already up',
+      () => stranger,
+      (db) => {
+        const batch = writeBatch(db);
+        const ref = doc(collection(db, 'shops'));
+        batch.set(ref, {
+          shopName: 'X', createdByUserId: ids.stranger, productsCount: 0, staffCount: 1, salesCount: 40,
+          totalSalesValue: 0, lastSaleAt: null,
+        });
+        batch.set(doc(db, 'shopStaff', memberDoc(ids.stranger!, ref.id)), {
+          shopId: ref.id, userId: ids.stranger, uid: ids.stranger, role: 'admin', isActive: true, createdByUserId: ids.stranger,
+        });
+        return batch.commit();
+      },
+    ],
+  ]);
+});
+
+describe('memberships', () => {
+  it('a manager lists the shop\'s memberships; a member reads their own', async () => {
+    const listed = await getDocs(query(collection(manager.db, 'shopStaff'), where('shopId', '==', shopId)));
+    assert.equal(listed.size, 3);
+    const own = await getDocs(
+      query(collection(cashier.db, 'shopStaff'), where('uid', '==', ids.cashier), where('isActive', '==', true)),
+    );
+    assert.equal(own.size, 1);
+  });
+  refusesAll([
+    ['a cashier lists the shop\'s memberships', () => cashier, (db) => getDocs(query(collection(db, 'shopStaff'), where('shopId', '==', shopId)))],
+    ['another shop\'s owner lists them', () => otherOwner, (db) => getDocs(query(collection(db, 'shopStaff'), where('shopId', '==', shopId)))],
+    ['a stranger reads a membership', () => stranger, (db) => getDoc(doc(db, 'shopStaff', memberDoc(ids.owner!, shopId)))],
+    [
+      'a stranger joins an existing shop as its admin',
+      () => stranger,
+      (db) => setDoc(doc(db, 'shopStaff', memberDoc(ids.stranger!, shopId)), {
+        shopId, userId: ids.stranger, uid: ids.stranger, role: 'admin', isActive: true, createdByUserId: ids.stranger,
+      }),
+    ],
+    [
+      'a stranger joins as a cashier without an invitation, counting themself',
+      () => stranger,
+      (db) => {
+        const batch = writeBatch(db);
+        batch.set(doc(db, 'shopStaff', memberDoc(ids.stranger!, shopId)), {
+          shopId, userId: ids.stranger, uid: ids.stranger, role: 'cashier', isActive: true, createdByUserId: ids.owner,
+        });
+        batch.update(doc(db, 'shops', shopId), { staffCount: increment(1) });
+        return batch.commit();
+      },
+    ],
+    [
+      'a cashier turns the manager off',
+      () => cashier,
+      (db) => {
+        const batch = writeBatch(db);
+        const staffId = memberDoc(ids.manager!, shopId);
+        batch.update(doc(db, 'shopStaff', staffId), { isActive: false });
+        batch.update(doc(db, 'shops', shopId), { staffCount: increment(-1), staffChangeId: staffId });
+        return batch.commit();
+      },
+    ],
+    [
+      'another shop\'s owner turns the cashier off',
+      () => otherOwner,
+      (db) => {
+        const batch = writeBatch(db);
+        const staffId = memberDoc(ids.cashier!, shopId);
+        batch.update(doc(db, 'shopStaff', staffId), { isActive: false });
+        batch.update(doc(db, 'shops', shopId), { staffCount: increment(-1), staffChangeId: staffId });
+        return batch.commit();
+      },
+    ],
+    ['the admin turns the cashier off without counting it', () => owner, (db) => updateDoc(doc(db, 'shopStaff', memberDoc(ids.cashier!, shopId)), { isActive: false })],
+    ['the admin makes the cashier a manager', () => owner, (db) => updateDoc(doc(db, 'shopStaff', memberDoc(ids.cashier!, shopId)), { role: 'manager' })],
+    [
+      'another shop\'s owner invites staff into this shop',
+      () => otherOwner,
+      (db) => setDoc(doc(db, 'staffInvites', 'newbie@shop.example'), { shopId, role: 'admin', invitedBy: ids.otherOwner }),
+    ],
+    ['a cashier invites staff', () => cashier, (db) => setDoc(doc(db, 'staffInvites', 'newbie@shop.example'), { shopId, invitedBy: ids.cashier })],
+  ]);
+  it('leaves the counts where they were', async () => {
+    assert.equal((await getDoc(doc(owner.db, 'shops', shopId))).data()?.staffCount, 3);
+    assert.equal((await getDoc(doc(owner.db, 'shops', otherShopId))).data()?.staffCount, 1);
+  });
+});
+
+describe('applications and the allowlist', () => {
+  it('a visitor reads one allowlist entry and whether an e-mail applied', async () => {
+    assert.equal((await getDoc(doc(visitor.db, 'registrationAllowlist', 'nobody@shop.example'))).exists(), false);
+    assert.equal((await getDoc(doc(visitor.db, 'applicationEmails', 'nobody@shop.example'))).exists(), false);
+  });
+  refusesAll([
+    ['a visitor lists the allowlist', () => visitor, (db) => getDocs(collection(db, 'registrationAllowlist'))],
+    ['a stranger lists the allowlist', () => stranger, (db) => getDocs(collection(db, 'registrationAllowlist'))],
+    ['a stranger allowlists an e-mail as approved', () => stranger, (db) => setDoc(doc(db, 'registrationAllowlist', 'me@shop.example'), { source: 'adminApplication', applicationId: pendingApplicationId })],
+    ['another shop\'s owner allowlists an e-mail invited elsewhere', () => otherOwner, (db) => setDoc(doc(db, 'registrationAllowlist', 'x@shop.example'), { source: 'staffInvite' })],
+    ['a visitor reads an application', () => visitor, (db) => getDoc(doc(db, 'adminApplications', pendingApplicationId))],
+    ['a stranger lists pending applications', () => stranger, (db) => getDocs(query(collection(db, 'adminApplications'), where('status', '==', 'pending')))],
+    ['an owner approves an application', () => owner, (db) => updateDoc(doc(db, 'adminApplications', pendingApplicationId), { status: 'approved', reviewedBy: ids.owner, reviewedAt: serverTimestamp() })],
+    [
+      'an applicant who named themself the reviewer approves their own application',
+      () => stranger,
+      async (db) => {
+        const email = stranger.auth.currentUser!.email!;
+        const ref = doc(collection(db, 'adminApplications'));
+        const batch = writeBatch(db);
+        batch.set(ref, { name: 'S', email, phone: '', businessName: 'B', businessAddress: 'A', status: 'pending', systemAdminId: ids.stranger, submittedAt: serverTimestamp() });
+        batch.set(doc(db, 'applicationEmails', email), { status: 'pending', applicationId: ref.id });
+        await batch.commit();
+        return updateDoc(ref, { status: 'approved', reviewedBy: ids.stranger, reviewedAt: serverTimestamp() });
+      },
+    ],
+    [
+      'a visitor files an application already approved',
+      () => visitor,
+      (db) => {
+        const ref = doc(collection(db, 'adminApplications'));
+        const batch = writeBatch(db);
+        batch.set(ref, { name: 'V', email: 'v@shop.example', phone: '', businessName: 'B', businessAddress: 'A', status: 'approved', submittedAt: serverTimestamp() });
+        batch.set(doc(db, 'applicationEmails', 'v@shop.example'), { status: 'approved', applicationId: ref.id });
+        return batch.commit();
+      },
+    ],
+    ['a visitor marks an e-mail as applied without an application', () => visitor, (db) => setDoc(doc(db, 'applicationEmails', 'w@shop.example'), { status: 'pending', applicationId: 'none' })],
+  ]);
+});

@@ -1,0 +1,135 @@
+// A test server with the system administrator's account, the app's backend
+// handles connected to it, and the steps that bring a shop owner or a staff
+// member to a signed-in account the way the app does.
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { doc, serverTimestamp, setDoc, setLogLevel } from 'firebase/firestore/lite';
+
+import { setPasswordAccount } from '../../server/auth/accountsService';
+import { docPathOf } from '../../server/firestore/paths';
+import { createDocumentStore } from '../../server/firestore/store';
+import { parseFields } from '../../server/firestore/values';
+import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
+import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import { SYSADMIN_EMAILS } from '@/constants/settings';
+import {
+  approveAdminRegistration,
+  submitAdminRegistration,
+  type AdminRegistrationInput,
+} from '@/services/applications';
+import { registerAccount, type RegistrationOutcome } from '@/services/accountCreation';
+import { auth, db } from '@/services/firebase';
+import { connectBackendForTests } from '@/testing/backendConnection';
+
+// Refusals are what many of these tests expect; the SDK would log each one.
+setLogLevel('silent');
+
+export const SYSADMIN_PASSWORD = 'sysadmin-secret-1';
+export const PASSWORD = 'owner-secret-1';
+export const SYSADMIN_EMAIL = SYSADMIN_EMAILS[0]!;
+
+export const COMPLETE_ADDRESS = {
+  building: '12',
+  street: 'MG Road',
+  landmark: ' ',
+  pincode: '560001',
+  city: 'Bengaluru',
+  district: 'Bengaluru Urban',
+  state: 'Karnataka',
+  country: 'India',
+};
+
+let counter = 0;
+/** An e-mail no other test of this process uses. */
+export function freshEmail(name: string): string {
+  return `${name}${++counter}@shop.example`;
+}
+
+export async function startOnboardingServer(): Promise<TestServer> {
+  const server = await startTestServer();
+  await setPasswordAccount(server.context.db, SYSADMIN_EMAIL, SYSADMIN_PASSWORD);
+  connectBackendForTests(server.url);
+  return server;
+}
+
+export async function asSysadmin<T>(work: () => Promise<T>): Promise<T> {
+  await signInWithEmailAndPassword(auth, SYSADMIN_EMAIL, SYSADMIN_PASSWORD);
+  try {
+    return await work();
+  } finally {
+    await signOut(auth);
+  }
+}
+
+export function applicationInput(email: string, overrides: Partial<AdminRegistrationInput> = {}): AdminRegistrationInput {
+  return {
+    name: ' Asha Rao ',
+    email,
+    phone: `98${String(++counter).padStart(8, '0')}`,
+    businessName: ' Asha Stores ',
+    businessAddress: '12, MG Road',
+    addressDetails: COMPLETE_ADDRESS,
+    ...overrides,
+  };
+}
+
+/** Submits (signed out) and approves an application; gives its id. */
+export async function approvedApplication(email: string, overrides: Partial<AdminRegistrationInput> = {}): Promise<string> {
+  await signOut(auth);
+  const submitted = await submitAdminRegistration(applicationInput(email, overrides));
+  if (!submitted.success) throw new Error(submitted.error);
+  const approved = await asSysadmin(() => approveAdminRegistration(submitted.applicationId));
+  if (!approved.success) throw new Error(approved.error);
+  return submitted.applicationId;
+}
+
+/** An approved owner with an account, signed in on the app's handle, landed. */
+export async function registeredOwner(email = freshEmail('owner')): Promise<{ uid: string; landed: RegistrationOutcome }> {
+  await approvedApplication(email);
+  const landed = await registerAccount(email, PASSWORD);
+  if (landed.kind !== 'landed') throw new Error(`${landed.title}: ${landed.message}`);
+  return { uid: auth.currentUser!.uid, landed };
+}
+
+/** A staff invitation and its allowlist entry, written by the signed-in manager of the shop. */
+export async function inviteStaff(shopId: string, email: string, fields: { role?: string; phone?: string; name?: string } = {}): Promise<void> {
+  await setDoc(doc(db, 'staffInvites', email), {
+    shopId,
+    name: fields.name ?? 'Ravi',
+    phone: fields.phone ?? '',
+    invitedBy: auth.currentUser!.uid,
+    createdAt: serverTimestamp(),
+    ...(fields.role ? { role: fields.role } : {}),
+  });
+  await setDoc(doc(db, 'registrationAllowlist', email), { source: 'staffInvite', createdAt: serverTimestamp() });
+}
+
+/** A separate SDK client signed in as the given account. */
+export async function clientSignedInAs(server: TestServer, email: string, password = PASSWORD): Promise<SdkClient> {
+  const client = connectSdk(server);
+  await signInWithEmailAndPassword(client.auth, email, password);
+  return client;
+}
+
+type SeedValue = string | number | boolean | null;
+
+function restValue(value: SeedValue): Record<string, unknown> {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+}
+
+/**
+ * Writes a document straight into the server's store, past the rules: data
+ * that older versions of the app left and today's rules would not let in.
+ */
+export function seedDocument(server: TestServer, path: string, data: Record<string, SeedValue>): void {
+  const store = createDocumentStore(server.context.db);
+  const target = docPathOf(path.split('/'));
+  const fields = parseFields(
+    Object.fromEntries(Object.entries(data).map(([key, value]) => [key, restValue(value)])),
+    () => true,
+  );
+  const micros = Date.now() * 1000;
+  store.put(target, store.get(target.path), fields, micros, micros);
+}
