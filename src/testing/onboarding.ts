@@ -7,6 +7,7 @@ import { doc, serverTimestamp, setDoc, setLogLevel } from 'firebase/firestore/li
 import { setPasswordAccount } from '../../server/auth/accountsService';
 import { docPathOf } from '../../server/firestore/paths';
 import { createDocumentStore } from '../../server/firestore/store';
+import { loadIndexConfig } from '../../server/firestore/indexConfig';
 import { parseFields } from '../../server/firestore/values';
 import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
@@ -124,7 +125,8 @@ function restValue(value: SeedValue): Record<string, unknown> {
  * that older versions of the app left and today's rules would not let in.
  */
 export function seedDocument(server: TestServer, path: string, data: Record<string, SeedValue>): void {
-  const store = createDocumentStore(server.context.db);
+  const { settings } = server.context;
+  const store = createDocumentStore(server.context.db, loadIndexConfig(settings.indexDefinitions, settings.indexesFile));
   const target = docPathOf(path.split('/'));
   const fields = parseFields(
     Object.fromEntries(Object.entries(data).map(([key, value]) => [key, restValue(value)])),
