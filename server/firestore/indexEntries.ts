@@ -6,7 +6,9 @@ import { getField, type Fields, type Value } from './values';
 // The index entries of one document. Single-field entries (ascending; a
 // descending read walks them backwards) exist for every field and subfield in
 // collection scope, array elements get "contains" entries, and each document
-// has a name entry; collection-group entries exist where an override asks.
+// has a collection-group name entry (name order within one collection is read
+// from the documents table's own index on the id); collection-group field
+// entries exist where an override asks.
 // Keys end with the document's id (collection scope, rows kept per parent) or
 // its whole path (collection-group scope, one range for every parent).
 
@@ -24,6 +26,13 @@ export function containsIndexName(collectionId: string, path: readonly string[],
 
 export function nameIndexName(collectionId: string, group: boolean): string {
   return `n:${group ? 'g' : 'c'}:${collectionId}`;
+}
+
+const COLLECTION_NAMES = nameIndexName('', false);
+
+/** The collection whose name order `index` is, when it is a collection-scope name index. */
+export function nameOrderCollection(index: string): string | null {
+  return index.startsWith(COLLECTION_NAMES) ? index.slice(COLLECTION_NAMES.length) : null;
 }
 
 function distinctElements(v: Value): Buffer[] {
@@ -49,7 +58,7 @@ function formatSegment(name: string): string {
   return f;
 }
 
-type Walk = { config: IndexConfig; doc: EntryDoc; overridden: boolean; idKey: Buffer; pathKey: Buffer | null; out: IndexEntry[] };
+type Walk = { config: IndexConfig; doc: EntryDoc; overridden: boolean; idKey: Buffer; pathKey: Buffer; out: IndexEntry[] };
 
 function walkFields(w: Walk, fields: Fields, prefix: string[], formatted: string): void {
   const { doc, out } = w;
@@ -61,18 +70,12 @@ function walkFields(w: Walk, fields: Fields, prefix: string[], formatted: string
     if (how.value || how.groupValue) {
       const valueKey = encodeValue(v);
       if (how.value) out.push({ index: `f:c:${doc.collectionId}:${field}`, parent: doc.parent, key: Buffer.concat([valueKey, w.idKey]) });
-      if (how.groupValue) {
-        w.pathKey ??= encodeDocPath(doc.path);
-        out.push({ index: `f:g:${doc.collectionId}:${field}`, parent: '', key: Buffer.concat([valueKey, w.pathKey]) });
-      }
+      if (how.groupValue) out.push({ index: `f:g:${doc.collectionId}:${field}`, parent: '', key: Buffer.concat([valueKey, w.pathKey]) });
     }
     if ((how.contains || how.groupContains) && 'arrayValue' in v) {
       for (const e of distinctElements(v)) {
         if (how.contains) out.push({ index: `a:c:${doc.collectionId}:${field}`, parent: doc.parent, key: Buffer.concat([e, w.idKey]) });
-        if (how.groupContains) {
-          w.pathKey ??= encodeDocPath(doc.path);
-          out.push({ index: `a:g:${doc.collectionId}:${field}`, parent: '', key: Buffer.concat([e, w.pathKey]) });
-        }
+        if (how.groupContains) out.push({ index: `a:g:${doc.collectionId}:${field}`, parent: '', key: Buffer.concat([e, w.pathKey]) });
       }
     }
     if ('mapValue' in v) walkFields(w, v.mapValue.fields ?? {}, path, field);
@@ -103,11 +106,9 @@ export function compositeEntries(index: CompositeIndex, doc: EntryDoc, fields: F
 
 /** Every index entry of a document in its current state. */
 export function documentEntries(config: IndexConfig, doc: EntryDoc, fields: Fields): IndexEntry[] {
-  const out: IndexEntry[] = [
-    { index: nameIndexName(doc.collectionId, false), parent: doc.parent, key: encodeDocId(doc.id) },
-    { index: nameIndexName(doc.collectionId, true), parent: '', key: encodeDocPath(doc.path) },
-  ];
-  const walk: Walk = { config, doc, overridden: hasOverrides(config, doc.collectionId), idKey: out[0]!.key, pathKey: out[1]!.key, out };
+  const pathKey = encodeDocPath(doc.path);
+  const out: IndexEntry[] = [{ index: nameIndexName(doc.collectionId, true), parent: '', key: pathKey }];
+  const walk: Walk = { config, doc, overridden: hasOverrides(config, doc.collectionId), idKey: encodeDocId(doc.id), pathKey, out };
   walkFields(walk, fields, [], '');
   for (const c of config.composites) if (c.collectionId === doc.collectionId) compositeEntries(c, doc, fields, out);
   return out;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { descending, encodeDocPath, encodeValue, prefixEnd } from './indexKeys';
+import { descending, encodeDocId, encodeDocPath, encodeValue, idsFrom, prefixEnd } from './indexKeys';
 import { compareNames, compareValues, type Value } from './values';
 
 const int = (n: string | number): Value => ({ integerValue: String(n) });
@@ -113,5 +113,25 @@ describe('index keys', () => {
     assert.ok(Buffer.compare(encodeValue(str('ab\u0000')), end) >= 0);
     assert.equal(prefixEnd(Buffer.from([0xff, 0xff])), null);
     assert.deepEqual(prefixEnd(Buffer.from([0x01, 0xff])), Buffer.from([0x02]));
+  });
+
+  it('turn a bound on id keys into the same bound on the ids themselves', () => {
+    const ids = ['', '\u0000', '\u0000\u0001', 'a', 'a\u0000', 'a\u0000b', 'a-b', 'a/', 'ab', '\u00e9', '\u{1F600}'];
+    const keys = ids.map(encodeDocId);
+    const bounds = [
+      Buffer.alloc(0),
+      Buffer.from([0x05]),
+      Buffer.from([0xff]),
+      ...keys.flatMap((k) => [k, prefixEnd(k)!, Buffer.concat([k, Buffer.from([0])]), k.subarray(0, k.length - 1), k.subarray(0, 2), Buffer.concat([k.subarray(0, k.length - 2), Buffer.from([0, 0])])]),
+    ];
+    for (const bound of bounds) {
+      const from = idsFrom(bound);
+      for (const [i, id] of ids.entries()) {
+        const bytes = Buffer.from(id, 'utf8');
+        const expected = Buffer.compare(keys[i]!, bound) >= 0;
+        const got = from.kind === 'all' || (from.kind === 'from' && (from.inclusive ? Buffer.compare(bytes, from.bytes) >= 0 : Buffer.compare(bytes, from.bytes) > 0));
+        assert.equal(got, expected, `${JSON.stringify(id)} against ${bound.toString('hex')}`);
+      }
+    }
   });
 });

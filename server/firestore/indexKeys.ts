@@ -182,3 +182,34 @@ export function typeRange(v: Value): [Buffer, Buffer] {
   const tag = encodeValue(v)[0]!;
   return [Buffer.from([tag]), Buffer.from([tag === TAG.nan ? tag : tag + 1])];
 }
+
+/** Which document ids have a key at or above a bound: all, none, or those from `bytes` (UTF-8) on. */
+export type IdsFrom = { kind: 'all' } | { kind: 'none' } | { kind: 'from'; bytes: Buffer; inclusive: boolean };
+
+/**
+ * The ids whose encodeDocId key is at or above `bound`, as a bound on the ids
+ * themselves, so that a range of id keys can be read from an index on the ids.
+ */
+export function idsFrom(bound: Buffer): IdsFrom {
+  if (bound.length === 0 || bound[0]! < TAG.string) return { kind: 'all' };
+  if (bound[0]! > TAG.string) return { kind: 'none' };
+  const bytes: number[] = [];
+  for (let i = 1; i < bound.length; i++) {
+    const b = bound[i]!;
+    if (b !== 0) {
+      bytes.push(b);
+      continue;
+    }
+    const next = bound[i + 1];
+    if (next === 0xff) {
+      bytes.push(0);
+      i++;
+      continue;
+    }
+    // The id read so far ends here: the bound is at or below its key (nothing
+    // more, 00 00, or exactly 00 01), else between its key and the next id's.
+    const atOrBelow = next === undefined || next === 0 || (next === 1 && i + 2 === bound.length);
+    return { kind: 'from', bytes: Buffer.from(bytes), inclusive: atOrBelow };
+  }
+  return { kind: 'from', bytes: Buffer.from(bytes), inclusive: true };
+}

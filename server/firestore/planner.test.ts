@@ -178,4 +178,22 @@ describe('query planner', () => {
       assert.throws(() => service.runQuery(auth, parent, { structuredQuery }), (e: Error & { code?: string }) => e.code === 'FAILED_PRECONDITION' && message.test(e.message), label);
     }
   });
+
+  it('reads name order within a collection from the ids, whatever characters they hold', () => {
+    const ids = ['a', 'a b', 'a-b', 'a.b', 'ab', 'B', '\u00e9', '\u{1F600}', '~', '_x'];
+    const parent = ['shops', 'odd'];
+    service.commit(auth, { writes: ids.map((id) => ({ update: { name: docName(server, `shops/odd/names/${id}`), fields: { k: str(id) } } })) });
+    const docs = service.batchGet(auth, { documents: ids.map((id) => docName(server, `shops/odd/names/${id}`)) }) as { found: { name: string; fields: Fields } }[];
+    const candidates: QueryDoc[] = docs.map((d) => ({ name: d.found.name, path: d.found.name.slice(docName(server, '').length), fields: d.found.fields, createTime: 0, updateTime: 0 }));
+    const names = [{ collectionId: 'names' }];
+    const at = (id: string) => ref(`shops/odd/names/${id}`);
+    const queries: [string, Record<string, unknown>][] = [
+      ['everything', {}],
+      ['descending, limited', { orderBy: [desc('__name__')], limit: 4 }],
+      ['after a name', { where: field('__name__', 'GREATER_THAN', at('a-b')) }],
+      ['up to a name, descending', { where: field('__name__', 'LESS_THAN_OR_EQUAL', at('\u00e9')), orderBy: [desc('__name__')] }],
+      ['between cursors, offset', { orderBy: [asc('__name__')], startAt: { values: [at('a b')], before: false }, endAt: { values: [at('~')], before: true }, offset: 1 }],
+    ];
+    for (const [label, q] of queries) check(`names: ${label}`, parent, { from: names, ...q }, candidates);
+  });
 });

@@ -1,11 +1,15 @@
+import type Database from 'better-sqlite3';
 import { inTransaction, type Sqlite } from '../store/database';
 import type { IndexConfig } from './indexConfig';
-import { compositeEntries, documentEntries, entryId, type EntryDoc, type IndexEntry } from './indexEntries';
+import { compositeEntries, documentEntries, entryId, nameOrderCollection, type EntryDoc, type IndexEntry } from './indexEntries';
+import { encodeDocId, idsFrom, type IdsFrom } from './indexKeys';
 import type { DocPath } from './paths';
 import type { Fields } from './values';
 
 // Documents live in one table keyed by path; every query reads an index range
-// of `index_entries` (see indexEntries.ts), kept in step in the same transaction.
+// of `index_entries` (see indexEntries.ts), kept in step in the same transaction,
+// except name order within one collection, which the documents' own index on
+// (collection, parent, id) already keeps.
 
 export const documentsSchema = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -68,6 +72,24 @@ function fromRow(r: Row): StoredDoc {
   return { path: r.path, fields: JSON.parse(r.fields) as Fields, createTime: r.create_time, updateTime: r.update_time };
 }
 
+/** SQL conditions on `doc_id` for a range of id keys, with their parameters; null when the range is empty. */
+function idConditions(r: KeyRange): { sql: string; params: Buffer[] } | null {
+  const lower = idsFrom(r.lower);
+  const upper = idsFrom(r.upper);
+  // Keys below `upper` are the ids that idsFrom(upper) leaves out.
+  if (lower.kind === 'none' || upper.kind === 'all') return null;
+  const sql: string[] = [];
+  const params: Buffer[] = [];
+  // The id's UTF-8 bytes, compared as TEXT (SQLite compares TEXT byte-wise).
+  const add = (b: IdsFrom & { kind: 'from' }, op: string) => {
+    sql.push(`doc_id ${op} CAST(? AS TEXT)`);
+    params.push(b.bytes);
+  };
+  if (lower.kind === 'from') add(lower, lower.inclusive ? '>=' : '>');
+  if (upper.kind === 'from') add(upper, upper.inclusive ? '<' : '<=');
+  return { sql: sql.map((c) => ` AND ${c}`).join(''), params };
+}
+
 function entryDoc(doc: DocPath): EntryDoc {
   return { path: doc.path, parent: doc.parent, collectionId: doc.collectionId, id: doc.id };
 }
@@ -87,6 +109,29 @@ export function createDocumentStore(db: Sqlite, config: IndexConfig): DocumentSt
   const countUp = db.prepare(`SELECT count(*) FROM (SELECT 1 FROM index_entries WHERE ${where} ORDER BY key LIMIT ? OFFSET ?)`).pluck();
   const countDown = db.prepare(`SELECT count(*) FROM (SELECT 1 FROM index_entries WHERE ${where} ORDER BY key DESC LIMIT ? OFFSET ?)`).pluck();
   const latestStmt = db.prepare('SELECT max(update_time) AS t FROM documents').pluck();
+  const byIdStmts = new Map<string, Database.Statement<unknown[]>>();
+  const byId = (conditions: string, desc: boolean, count: boolean) => {
+    const key = `${conditions}|${desc}|${count}`;
+    let stmt = byIdStmts.get(key);
+    if (!stmt) {
+      const rows = `SELECT doc_id FROM documents WHERE collection_id = ? AND parent = ?${conditions} ORDER BY doc_id${desc ? ' DESC' : ''} LIMIT ? OFFSET ?`;
+      stmt = db.prepare<unknown[]>(count ? `SELECT count(*) FROM (${rows})` : rows).pluck();
+      byIdStmts.set(key, stmt);
+    }
+    return stmt;
+  };
+  /** A range of a collection's name order, from documents_by_collection (which covers it: the path is parent, collection and id). */
+  const scanIds = (collectionId: string, r: KeyRange, limit: number, offset: number): IndexRow[] => {
+    const c = idConditions(r);
+    if (!c) return [];
+    const ids = byId(c.sql, r.desc, false).all(collectionId, r.parent, ...c.params, limit, offset) as string[];
+    const prefix = r.parent ? `${r.parent}/${collectionId}/` : `${collectionId}/`;
+    return ids.map((id) => ({ key: encodeDocId(id), path: prefix + id }));
+  };
+  const countIds = (collectionId: string, r: KeyRange, limit: number, offset: number): number => {
+    const c = idConditions(r);
+    return c ? (byId(c.sql, r.desc, true).get(collectionId, r.parent, ...c.params, limit, offset) as number) : 0;
+  };
 
   const entriesOf = (doc: DocPath, fields: Fields | null) => (fields ? documentEntries(config, entryDoc(doc), fields) : []);
 
@@ -119,11 +164,16 @@ export function createDocumentStore(db: Sqlite, config: IndexConfig): DocumentSt
       applyDiff(doc, entriesOf(doc, before.fields), []);
     },
     scan: (r, limit, offset) => {
-      const rows = (r.desc ? scanDown : scanUp).all(r.index, r.parent, r.lower, r.upper, limit, offset) as IndexRow[];
+      const names = nameOrderCollection(r.index);
+      const rows = names !== null ? scanIds(names, r, limit, offset) : ((r.desc ? scanDown : scanUp).all(r.index, r.parent, r.lower, r.upper, limit, offset) as IndexRow[]);
       storeStats.indexRowsRead += rows.length;
       return rows;
     },
-    count: (r, limit, offset) => (r.desc ? countDown : countUp).get(r.index, r.parent, r.lower, r.upper, limit, offset) as number,
+    count: (r, limit, offset) => {
+      const names = nameOrderCollection(r.index);
+      if (names !== null) return countIds(names, r, limit, offset);
+      return (r.desc ? countDown : countUp).get(r.index, r.parent, r.lower, r.upper, limit, offset) as number;
+    },
     latestUpdateTime: () => (latestStmt.get() as number | null) ?? 0,
   };
 }

@@ -17,4 +17,9 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
     name: 'index entries for every field, replacing the equality index',
     up: (db) => db.exec(`DROP TABLE IF EXISTS document_field_values;\n${indexEntriesSchema}`),
   },
+  {
+    // A collection's name order is now read from documents_by_collection.
+    name: 'no name entries within a collection',
+    up: (db) => db.exec(`DELETE FROM index_entries WHERE index_name >= 'n:c:' AND index_name < 'n:c;'`),
+  },
 ];
