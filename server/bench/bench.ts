@@ -12,7 +12,7 @@ import { doc, getDoc, increment, runTransaction, serverTimestamp, setDoc, update
 import { loadSettings } from '../settings';
 import { connectSdkTo, spawnServer, type ChildServer } from '../testing/childServer';
 import type { SdkClient } from '../testing/sdkClient';
-import { invoiceBenchIndexes, queryBench } from './queryBench';
+import { queryBench } from './queryBench';
 
 const SHOP = 'bench-shop';
 const PRODUCTS = 40;
@@ -36,7 +36,7 @@ function productId(k: number): string {
   return `p${String(k).padStart(3, '0')}`;
 }
 
-/** One invoice: read the product and its three oldest batches, then write the sale, its lines and the counters. */
+/** One invoice: read the product and its three oldest batches, then write the sale, its lines and the shop's and the day's counters. */
 async function recordInvoice(db: Firestore, k: number, attempts: { n: number }): Promise<void> {
   const pid = productId(k % PRODUCTS);
   await runTransaction(db, async (tx) => {
@@ -55,8 +55,8 @@ async function recordInvoice(db: Firestore, k: number, attempts: { n: number }):
         purchasePrice: (b.data()?.purchasePrice as number | undefined) ?? 0,
       });
     });
-    tx.update(doc(db, 'shops', SHOP), { invoiceCounter: increment(1), lastSaleAt: serverTimestamp() });
-    tx.set(doc(db, 'shops', SHOP, 'dailySales', dateKey()), { invoices: increment(1), revenue: increment(price * 3) }, { merge: true });
+    tx.update(doc(db, 'shops', SHOP), { salesCount: increment(1), lastSaleAt: serverTimestamp() });
+    tx.set(doc(db, 'shops', SHOP, 'dailySales', dateKey()), { totalOrders: increment(1), totalAmount: increment(price * 3) }, { merge: true });
   });
 }
 
@@ -105,7 +105,7 @@ function ceiling(dir: string, ms: number): { invoices: number; perSecond: number
   const get = db.prepare<[string], { data: string; update_time: number }>('SELECT data, update_time FROM docs WHERE path = ?');
   const now = () => Date.now() * 1000;
   db.transaction(() => {
-    put.run(`shops/${SHOP}`, JSON.stringify({ name: 'Bench', invoiceCounter: 0 }), now());
+    put.run(`shops/${SHOP}`, JSON.stringify({ name: 'Bench', salesCount: 0 }), now());
     for (let k = 0; k < PRODUCTS; k++) {
       put.run(`shops/${SHOP}/products/${productId(k)}`, JSON.stringify({ sellingPrice: 100 + k, stock: 30 }), now());
       for (const b of [1, 2, 3]) put.run(`shops/${SHOP}/products/${productId(k)}/inventory/b${b}`, JSON.stringify({ purchasePrice: 50, quantityAvailable: 10 }), now());
@@ -119,12 +119,12 @@ function ceiling(dir: string, ms: number): { invoices: number; perSecond: number
     const sale = `sales/${SHOP}-ceiling-${k}`;
     put.run(sale, JSON.stringify({ shopId: SHOP, status: 'complete', total: product.sellingPrice * 3, createdAt: t, itemCount: 3 }), t);
     batches.forEach((b, i) => put.run(`${sale}/items/${i + 1}`, JSON.stringify({ productId: pid, batchId: `b${i + 1}`, qty: 1, unitPrice: product.sellingPrice, purchasePrice: b.purchasePrice }), t));
-    const shop = JSON.parse(get.get(`shops/${SHOP}`)!.data) as { invoiceCounter: number };
-    put.run(`shops/${SHOP}`, JSON.stringify({ ...shop, invoiceCounter: shop.invoiceCounter + 1, lastSaleAt: t }), t);
+    const shop = JSON.parse(get.get(`shops/${SHOP}`)!.data) as { salesCount: number };
+    put.run(`shops/${SHOP}`, JSON.stringify({ ...shop, salesCount: shop.salesCount + 1, lastSaleAt: t }), t);
     const dayPath = `shops/${SHOP}/dailySales/${dateKey()}`;
     const day = get.get(dayPath);
-    const d = day ? (JSON.parse(day.data) as { invoices: number; revenue: number }) : { invoices: 0, revenue: 0 };
-    put.run(dayPath, JSON.stringify({ invoices: d.invoices + 1, revenue: d.revenue + product.sellingPrice * 3 }), t);
+    const d = day ? (JSON.parse(day.data) as { totalOrders: number; totalAmount: number }) : { totalOrders: 0, totalAmount: 0 };
+    put.run(dayPath, JSON.stringify({ totalOrders: d.totalOrders + 1, totalAmount: d.totalAmount + product.sellingPrice * 3 }), t);
   });
   let k = 0;
   const started = performance.now();
@@ -152,7 +152,6 @@ async function createShop(db: Firestore, uid: string): Promise<void> {
     lastSaleAt: null,
     createdAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
-    invoiceCounter: 0,
   });
   await setDoc(doc(db, 'shopStaff', `${uid}_${SHOP}`), { shopId: SHOP, userId: uid, uid, role: 'admin', isActive: true, createdByUserId: uid, createdAt: serverTimestamp() });
   await updateDoc(doc(db, 'shops', SHOP), { staffCount: increment(1) });
@@ -267,7 +266,8 @@ type Setup = { mode: Mode; dir: string; server: ChildServer; seeder: SdkClient; 
 
 async function setUp(mode: Mode, profileDir: string | undefined): Promise<Setup> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-bench-'));
-  const server = await spawnServer(dir, { BACKEND_RULES: mode === 'open' ? 'open' : '', ...invoiceBenchIndexes(dir) }, profileDir ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] } : {});
+  // BACKEND_INDEXES_FILE empty: the repository's own index file, whatever the caller's environment says.
+  const server = await spawnServer(dir, { BACKEND_RULES: mode === 'open' ? 'open' : '', BACKEND_INDEXES_FILE: '' }, profileDir ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] } : {});
   const setup: Setup = { mode, dir, server, seeder: connectSdkTo(server.port), workers: [], recorded: 0 };
   try {
     const cred = await createUserWithEmailAndPassword(setup.seeder.auth, 'owner@bench.example', 'bench-password-1');
@@ -282,7 +282,7 @@ async function setUp(mode: Mode, profileDir: string | undefined): Promise<Setup>
     throw e;
   }
   console.log(
-    `bench: server pid ${server.child.pid} on port ${server.port}, rules ${mode === 'open' ? 'open' : 'from firestore.rules'}, synchronous ${loadSettings().synchronous}, ${PRODUCTS} products with 3 batches each, ${CLIENTS} signed-in cashiers of the shop in ${WORKERS} processes, ${os.cpus().length} CPUs`,
+    `bench: server pid ${server.child.pid} on port ${server.port}, rules ${mode === 'open' ? 'open' : 'from firestore.rules'}, indexes from firestore.indexes.json, synchronous ${loadSettings().synchronous}, ${PRODUCTS} products with 3 batches each, ${CLIENTS} signed-in cashiers of the shop in ${WORKERS} processes, ${os.cpus().length} CPUs`,
   );
   return setup;
 }
@@ -304,8 +304,8 @@ async function measured(s: Setup, clientsPerWorker: number[], ms: number, startA
 
 /** Every acknowledged invoice raised the shared counters exactly once. */
 async function checkCounters(s: Setup): Promise<void> {
-  const counter = (await getDoc(doc(s.seeder.db, 'shops', SHOP))).data()?.invoiceCounter as number | undefined;
-  const day = (await getDoc(doc(s.seeder.db, 'shops', SHOP, 'dailySales', dateKey()))).data()?.invoices as number | undefined;
+  const counter = (await getDoc(doc(s.seeder.db, 'shops', SHOP))).data()?.salesCount as number | undefined;
+  const day = (await getDoc(doc(s.seeder.db, 'shops', SHOP, 'dailySales', dateKey()))).data()?.totalOrders as number | undefined;
   if (counter !== s.recorded || day !== s.recorded) throw new Error(`${s.mode}: counters ${counter}/${day} do not match the ${s.recorded} invoices recorded`);
   console.log(`bench: check (${s.mode}): shop counter and day's total both ${counter}, one per recorded invoice`);
 }

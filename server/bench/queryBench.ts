@@ -38,24 +38,6 @@ const INDEXES = {
   fieldOverrides: [],
 };
 
-/**
- * The invoice benchmark's index file: its counters, raised by every invoice, are
- * exempted from indexing as the app's own counters are, so that each invoice
- * doesn't also rewrite their index entries.
- */
-export function invoiceBenchIndexes(dir: string): Record<string, string> {
-  const file = path.join(dir, 'firestore.indexes.json');
-  const counters: [string, string][] = [
-    ['shops', 'invoiceCounter'],
-    ['shops', 'lastSaleAt'],
-    ['dailySales', 'invoices'],
-    ['dailySales', 'revenue'],
-  ];
-  const fieldOverrides = counters.map(([collectionGroup, fieldPath]) => ({ collectionGroup, fieldPath, indexes: [] }));
-  fs.writeFileSync(file, JSON.stringify({ indexes: [], fieldOverrides }));
-  return { BACKEND_INDEXES_FILE: file };
-}
-
 function sale(shopId: string, k: number): Fields {
   // PER_DAY invoices a day, going back from LAST_DAY.
   const seconds = LAST_DAY + DAY_SECONDS - 1 - Math.floor(k / PER_DAY) * DAY_SECONDS - (k % PER_DAY) * 60;
