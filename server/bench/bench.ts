@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
-import { doc, getDoc, increment, runTransaction, serverTimestamp, setDoc, updateDoc, writeBatch, type Firestore } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, increment, runTransaction, serverTimestamp, writeBatch, type Firestore } from 'firebase/firestore/lite';
 import { loadSettings } from '../settings';
 import { connectSdkTo, spawnServer, type ChildServer } from '../testing/childServer';
 import type { SdkClient } from '../testing/sdkClient';
@@ -36,7 +36,7 @@ function productId(k: number): string {
   return `p${String(k).padStart(3, '0')}`;
 }
 
-/** One invoice: read the product and its three oldest batches, then write the sale, its lines and the shop's and the day's counters. */
+/** One invoice: read the product and its three oldest batches, then write the sale, its lines, the SKU's and the day's totals. */
 async function recordInvoice(db: Firestore, k: number, attempts: { n: number }): Promise<void> {
   const pid = productId(k % PRODUCTS);
   await runTransaction(db, async (tx) => {
@@ -55,7 +55,13 @@ async function recordInvoice(db: Firestore, k: number, attempts: { n: number }):
         purchasePrice: (b.data()?.purchasePrice as number | undefined) ?? 0,
       });
     });
-    tx.update(doc(db, 'shops', SHOP), { salesCount: increment(1), lastSaleAt: serverTimestamp() });
+    // The SKU's running totals stand in for the shop's sales counters, which the repository's rules don't
+    // yet let an invoice raise: one more document raised by increments, read by no transaction.
+    tx.set(
+      doc(db, 'shops', SHOP, 'skuAnalytics', `SKU${k % PRODUCTS}`),
+      { productId: pid, sku: `SKU${k % PRODUCTS}`, last30DaysQty: increment(3), last30DaysRevenue: increment(price * 3), lastSoldAt: serverTimestamp(), updatedAt: serverTimestamp() },
+      { merge: true },
+    );
     tx.set(doc(db, 'shops', SHOP, 'dailySales', dateKey()), { totalOrders: increment(1), totalAmount: increment(price * 3) }, { merge: true });
   });
 }
@@ -119,8 +125,10 @@ function ceiling(dir: string, ms: number): { invoices: number; perSecond: number
     const sale = `sales/${SHOP}-ceiling-${k}`;
     put.run(sale, JSON.stringify({ shopId: SHOP, status: 'complete', total: product.sellingPrice * 3, createdAt: t, itemCount: 3 }), t);
     batches.forEach((b, i) => put.run(`${sale}/items/${i + 1}`, JSON.stringify({ productId: pid, batchId: `b${i + 1}`, qty: 1, unitPrice: product.sellingPrice, purchasePrice: b.purchasePrice }), t));
-    const shop = JSON.parse(get.get(`shops/${SHOP}`)!.data) as { salesCount: number };
-    put.run(`shops/${SHOP}`, JSON.stringify({ ...shop, salesCount: shop.salesCount + 1, lastSaleAt: t }), t);
+    const skuPath = `shops/${SHOP}/skuAnalytics/SKU${k % PRODUCTS}`;
+    const sku = get.get(skuPath);
+    const a = sku ? (JSON.parse(sku.data) as { last30DaysQty: number; last30DaysRevenue: number }) : { last30DaysQty: 0, last30DaysRevenue: 0 };
+    put.run(skuPath, JSON.stringify({ productId: pid, sku: `SKU${k % PRODUCTS}`, last30DaysQty: a.last30DaysQty + 3, last30DaysRevenue: a.last30DaysRevenue + product.sellingPrice * 3, lastSoldAt: t, updatedAt: t }), t);
     const dayPath = `shops/${SHOP}/dailySales/${dateKey()}`;
     const day = get.get(dayPath);
     const d = day ? (JSON.parse(day.data) as { totalOrders: number; totalAmount: number }) : { totalOrders: 0, totalAmount: 0 };
@@ -137,30 +145,46 @@ function ceiling(dir: string, ms: number): { invoices: number; perSecond: number
   return { invoices: k, perSecond: k / seconds };
 }
 
-/** The shop and its creator's "admin" membership, as creating a shop in the app writes them. */
+/** The shop and its creator's "admin" membership in one batch, as creating a shop in the app writes them. */
 async function createShop(db: Firestore, uid: string): Promise<void> {
-  await setDoc(doc(db, 'shops', SHOP), {
+  const batch = writeBatch(db);
+  batch.set(doc(db, 'shops', SHOP), {
     shopName: 'Bench shop',
     addressDetails: { building: '1', street: 'Main road', landmark: null, pincode: '560001', city: 'Bengaluru', district: 'Bengaluru', state: 'Karnataka', country: 'India' },
     gstin: '',
     logoUrl: '',
     createdByUserId: uid,
     productsCount: 0,
-    staffCount: 0,
+    staffCount: 1,
     salesCount: 0,
     totalSalesValue: 0,
     lastSaleAt: null,
     createdAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
   });
-  await setDoc(doc(db, 'shopStaff', `${uid}_${SHOP}`), { shopId: SHOP, userId: uid, uid, role: 'admin', isActive: true, createdByUserId: uid, createdAt: serverTimestamp() });
-  await updateDoc(doc(db, 'shops', SHOP), { staffCount: increment(1) });
+  batch.set(doc(db, 'shopStaff', `${uid}_${SHOP}`), { shopId: SHOP, userId: uid, uid, role: 'admin', isActive: true, createdByUserId: uid, createdAt: serverTimestamp() });
+  await batch.commit();
 }
 
-/** A cashier's membership, as a staff member's sign-up writes it. */
+const cashierEmail = (worker: number, client: number) => `cashier${worker}-${client}@bench.example`;
+
+/** The owner's invitations of the cashiers, as the staff invitation screen writes them. */
+async function inviteCashiers(db: Firestore, owner: string): Promise<void> {
+  const batch = writeBatch(db);
+  for (let w = 0; w < WORKERS; w++) {
+    for (let c = 0; c < CLIENTS / WORKERS; c++) {
+      batch.set(doc(db, 'staffInvites', cashierEmail(w, c)), { shopId: SHOP, email: cashierEmail(w, c), role: 'cashier', invitedBy: owner, createdAt: serverTimestamp() });
+    }
+  }
+  await batch.commit();
+}
+
+/** A cashier's membership and the shop's step of its staff count, in one batch, as a staff member's sign-up writes them. */
 async function joinAsCashier(db: Firestore, uid: string, invitedBy: string): Promise<void> {
-  await setDoc(doc(db, 'shopStaff', `${uid}_${SHOP}`), { shopId: SHOP, userId: uid, uid, role: 'cashier', isActive: true, createdByUserId: invitedBy, createdAt: serverTimestamp() });
-  await updateDoc(doc(db, 'shops', SHOP), { staffCount: increment(1) });
+  const batch = writeBatch(db);
+  batch.set(doc(db, 'shopStaff', `${uid}_${SHOP}`), { shopId: SHOP, userId: uid, uid, role: 'cashier', isActive: true, createdByUserId: invitedBy, createdAt: serverTimestamp() });
+  batch.update(doc(db, 'shops', SHOP), { staffCount: increment(1) });
+  await batch.commit();
 }
 
 async function seed(db: Firestore, uid: string): Promise<void> {
@@ -192,7 +216,7 @@ async function worker({ port, index, count, owner }: WorkerArgs): Promise<void> 
   try {
     await Promise.all(
       clients.map(async (c, i) => {
-        const cred = await createUserWithEmailAndPassword(c.auth, `cashier${index}-${i}@bench.example`, 'bench-password-1');
+        const cred = await createUserWithEmailAndPassword(c.auth, cashierEmail(index, i), 'bench-password-1');
         await joinAsCashier(c.db, cred.user.uid, owner);
       }),
     );
@@ -272,6 +296,7 @@ async function setUp(mode: Mode, profileDir: string | undefined): Promise<Setup>
   try {
     const cred = await createUserWithEmailAndPassword(setup.seeder.auth, 'owner@bench.example', 'bench-password-1');
     await seed(setup.seeder.db, cred.user.uid);
+    await inviteCashiers(setup.seeder.db, cred.user.uid);
     for (let i = 0; i < WORKERS; i++) setup.workers.push(forkWorker({ port: server.port, index: i, count: CLIENTS / WORKERS, owner: cred.user.uid }));
     for (const w of setup.workers) {
       const m = await w.next();
@@ -302,12 +327,13 @@ async function measured(s: Setup, clientsPerWorker: number[], ms: number, startA
   return r;
 }
 
-/** Every acknowledged invoice raised the shared counters exactly once. */
+/** Every acknowledged invoice raised the day's total and its SKU's total exactly once. */
 async function checkCounters(s: Setup): Promise<void> {
-  const counter = (await getDoc(doc(s.seeder.db, 'shops', SHOP))).data()?.salesCount as number | undefined;
+  const skus = await getDocs(collection(s.seeder.db, 'shops', SHOP, 'skuAnalytics'));
+  const sold = skus.docs.reduce((n, d) => n + ((d.data().last30DaysQty as number | undefined) ?? 0), 0);
   const day = (await getDoc(doc(s.seeder.db, 'shops', SHOP, 'dailySales', dateKey()))).data()?.totalOrders as number | undefined;
-  if (counter !== s.recorded || day !== s.recorded) throw new Error(`${s.mode}: counters ${counter}/${day} do not match the ${s.recorded} invoices recorded`);
-  console.log(`bench: check (${s.mode}): shop counter and day's total both ${counter}, one per recorded invoice`);
+  if (sold !== 3 * s.recorded || day !== s.recorded) throw new Error(`${s.mode}: ${sold} units sold and ${day} in the day's total do not match the ${s.recorded} invoices recorded`);
+  console.log(`bench: check (${s.mode}): day's total ${day}, one per recorded invoice, and ${sold} units sold, three per invoice`);
 }
 
 function figures(p: Phase): string {
