@@ -139,9 +139,12 @@ export default function StaffListPage() {
               <Text style={styles.name} numberOfLines={1}>
                 {item.name || '—'}
               </Text>
-              <Text style={styles.meta} numberOfLines={1}>
-                {item.email || '—'} • {capitalised(item.role)}
-              </Text>
+              <View style={styles.metaLine}>
+                <Text style={[styles.meta, styles.email]} numberOfLines={1}>
+                  {item.email || '—'}
+                </Text>
+                <Text style={styles.meta}> • {capitalised(item.role)}</Text>
+              </View>
             </View>
             <StatusPill
               row={item}
@@ -177,7 +180,9 @@ const styles = StyleSheet.create({
   row: listRow,
   text: { flex: 1, minWidth: 0 },
   name: { ...TYPOGRAPHY.h3 },
-  meta: { ...TYPOGRAPHY.small, marginTop: 2 },
+  metaLine: { flexDirection: 'row', marginTop: 2 },
+  meta: { ...TYPOGRAPHY.small },
+  email: { flexShrink: 1 },
   pill: { borderWidth: 1, borderRadius: 999, paddingVertical: 4, paddingHorizontal: 12 },
   pillText: { fontSize: 12, fontWeight: '600' },
   changing: { opacity: 0.5 },
