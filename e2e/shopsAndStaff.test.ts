@@ -3,21 +3,18 @@
 // shops, a cashier invited, registered and switched off; the hub's counts and
 // the owner's dashboard with its chart.
 import assert from 'node:assert/strict';
-import { before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { doc, getDoc, serverTimestamp, setDoc } from 'firebase/firestore/lite';
 import type { Locator, Page } from 'playwright-core';
 
-import { setPasswordAccount } from '../server/auth/accountsService';
-import { connectBackendForTests } from '../src/testing/backendConnection';
 import {
   PASSWORD,
-  SYSADMIN_EMAIL,
-  SYSADMIN_PASSWORD,
   approvedApplication,
   clientSignedInAs,
   freshEmail,
 } from '../src/testing/onboarding';
-import { useBrowserHarness, type AppPage } from './harness';
+import { collectDialogs, eventually, fillAndSubmit, useAppHarness } from './appSteps';
+import type { AppPage } from './harness';
 
 const TIMEOUT = 120_000;
 const SHOP_HUB = /\/shops\/([^/]+)$/;
@@ -27,29 +24,9 @@ const PNG = Buffer.from(
   'base64',
 );
 
-/** Collects the page's alerts and confirms (the web stand-in for the app's dialogs), accepting each. */
-function collectDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 async function register(app: AppPage, email: string): Promise<void> {
   await app.goto('/admin/register');
-  await app.page.getByTestId('email-input').fill(email);
-  await app.page.getByTestId('password-input').fill(PASSWORD);
-  await app.page.getByRole('button', { name: 'Register' }).click();
+  await fillAndSubmit(app.page, email, PASSWORD, 'Register');
 }
 
 /** Nothing wider than the window: a phone's 360 points show every control. */
@@ -68,12 +45,7 @@ function hubCount(page: Page, card: string) {
 }
 
 describe('shops and staff in the browser', () => {
-  const harness = useBrowserHarness();
-
-  before(async () => {
-    await setPasswordAccount(harness.server.context.db, SYSADMIN_EMAIL, SYSADMIN_PASSWORD);
-    connectBackendForTests(harness.server.url);
-  });
+  const harness = useAppHarness();
 
   it('an owner makes a second shop, edits it, gives it a logo, sells to other shops, and invites and switches off a cashier', { timeout: TIMEOUT }, async () => {
     const ownerEmail = freshEmail('shops-owner');
@@ -99,7 +71,7 @@ describe('shops and staff in the browser', () => {
       await shown(page.getByTestId('shop-pincode')).fill('19a4101');
       assert.equal(await shown(page.getByTestId('shop-pincode')).inputValue(), '194101');
       await shown(page.getByTestId('shop-street')).focus();
-      await until(async () => (await shown(page.getByTestId('shop-state')).inputValue()) === 'LADAKH', 'the state from the pincode');
+      await eventually(async () => (await shown(page.getByTestId('shop-state')).inputValue()) === 'LADAKH', 'the state from the pincode');
       assert.equal(await shown(page.getByTestId('shop-city')).inputValue(), 'Leh');
       assert.equal(await shown(page.getByTestId('shop-district')).inputValue(), 'LEH');
       await assertFitsWidth(page, 'create shop');
@@ -130,14 +102,14 @@ describe('shops and staff in the browser', () => {
       const first = page.waitForEvent('filechooser');
       await shown(page.getByTestId('logo-uploader')).click();
       await (await first).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
-      await until(() => dialogs.some((d) => d.startsWith('Invalid Image')), `the refusal of a text file (${dialogs.join(' | ')})`);
+      await eventually(() => dialogs.some((d) => d.startsWith('Invalid Image')), `the refusal of a text file (${dialogs.join(' | ')})`);
       assert.equal(await shown(page.getByTestId('logo-uploader-image')).count(), 0);
 
       // The logo is stored as soon as it is picked.
       const chooser = page.waitForEvent('filechooser');
       await shown(page.getByTestId('logo-uploader')).click();
       await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
-      await until(() => dialogs.includes('Success\n\nLogo uploaded successfully'), 'the logo upload', 20_000);
+      await eventually(() => dialogs.includes('Success\n\nLogo uploaded successfully'), 'the logo upload', 20_000);
 
       // Selling to other shops, stored when flipped.
       await shown(page.getByTestId('supplier-switch')).click();
@@ -151,7 +123,7 @@ describe('shops and staff in the browser', () => {
       await owner.goto(`/shops/${shopId}`);
       await shown(page.getByTestId('header-title')).getByText('Leh Corner Stores').waitFor();
       const logo = shown(page.getByTestId('header-logo')).locator('img');
-      await until(async () => /\/o\/shops%2F/.test((await logo.getAttribute('src')) ?? ''), 'the logo in the header');
+      await eventually(async () => /\/o\/shops%2F/.test((await logo.getAttribute('src')) ?? ''), 'the logo in the header');
 
       const ownerSdk = await clientSignedInAs(harness.server, ownerEmail);
       const stored = (await getDoc(doc(ownerSdk.db, 'shops', shopId))).data()!;
@@ -206,7 +178,7 @@ describe('shops and staff in the browser', () => {
       });
       await shown(page.getByRole('button', { name: 'Back' })).click();
       await shown(page.getByText('Manage Your Shop')).waitFor();
-      await until(async () => (await hubCount(page, 'Customers')) === '1', 'the customer count');
+      await eventually(async () => (await hubCount(page, 'Customers')) === '1', 'the customer count');
       assert.equal(await hubCount(page, 'Staff'), '1');
       assert.equal(await hubCount(page, 'Products'), '0');
       assert.deepEqual(owner.problems, { pageErrors: [], consoleErrors: [] });
@@ -216,9 +188,7 @@ describe('shops and staff in the browser', () => {
     await harness.withPage('inactive cashier refused', async (cashier) => {
       const { page } = cashier;
       await cashier.goto('/admin/login');
-      await shown(page.getByTestId('email-input')).fill(cashierEmail);
-      await shown(page.getByTestId('password-input')).fill(PASSWORD);
-      await shown(page.getByRole('button', { name: 'Login' })).click();
+      await fillAndSubmit(page, cashierEmail, PASSWORD, 'Login');
       // Without an active membership the landing leads away from the shop.
       await page.waitForURL((url) => url.pathname === '/shops/create');
       await cashier.goto('/shops');
