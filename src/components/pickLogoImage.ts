@@ -3,13 +3,15 @@
 import { showAlert } from '@/components/alertDialog';
 import { validateImage } from '@/services/shopLogo';
 import { pickSquareImage } from '@/utils/imageFiles';
+import type { PickedImage } from '@/utils/imageFiles.types';
 import { errorMessage } from '@/utils/errorMessage';
 
 /** The local address of a picked, valid image, or null after a cancel or an alert. */
 export async function pickLogoImage(permissionMessage: string): Promise<string | null> {
   let uri: string;
   try {
-    const picked = await pickSquareImage();
+    // Typed by the shared interface: the Node build, which tests type-check against, only refuses.
+    const picked = (await pickSquareImage()) as PickedImage;
     if (picked === 'denied') {
       showAlert('Permission needed', permissionMessage);
       return null;
