@@ -13,7 +13,7 @@ export const pickSquareImage = (async () => {
     mediaTypes: ['images'],
     allowsEditing: true,
     aspect: [1, 1],
-    quality: 1,
+    quality: 0.8,
   });
   const asset = result.canceled ? undefined : result.assets[0];
   return asset ? { uri: asset.uri } : 'cancelled';

@@ -76,14 +76,18 @@ export async function getPincodeDetails(text: string): Promise<PincodeDetails | 
   return (await pincodeMap()).get(key) ?? null;
 }
 
-/** City (else the district, else "—"), district when known, and state of a pincode; never rejects. */
+/** What a form fills in: the city (else the district, else "—"), the district when known, the state. */
+export function cityStateOf(details: PincodeDetails): CityState {
+  const answer: CityState = { city: details.city || details.district || '—', state: details.statename };
+  if (details.district !== '') answer.district = details.district;
+  return answer;
+}
+
+/** The city, district and state of a pincode from the table; never rejects. */
 export async function fetchCityStateByPincode(text: string): Promise<CityState | null> {
   try {
     const details = await getPincodeDetails(text);
-    if (!details) return null;
-    const answer: CityState = { city: details.city || details.district || '—', state: details.statename };
-    if (details.district !== '') answer.district = details.district;
-    return answer;
+    return details ? cityStateOf(details) : null;
   } catch (error) {
     console.error('fetchCityStateByPincode error:', error);
     return null;
