@@ -221,6 +221,9 @@ describe('shops and staff in the browser', () => {
       await shown(page.getByTestId('daily-sales-chart')).locator('svg').first().waitFor();
       await shown(page.getByText(day(3).slice(5))).first().waitFor();
       assert.equal(await shown(page.getByText('No sales data available')).count(), 0);
+      // The chart is drawn whole inside the frame's padding (16 px a side), not cut at its right.
+      const chartBox = (await shown(page.getByTestId('daily-sales-chart')).locator('svg').first().boundingBox())!;
+      assert.ok(chartBox.x >= 0 && chartBox.x + chartBox.width <= 360 - 16, `chart spans ${chartBox.x}..${chartBox.x + chartBox.width}`);
 
       await shown(page.getByTestId('stat-Total Shops')).click();
       await page.waitForURL((url) => url.pathname === '/shops');
