@@ -2,49 +2,23 @@
 // served by the real server. The owner's application is submitted and approved
 // from Node through the app's own services, as the system administrator would.
 import assert from 'node:assert/strict';
-import { before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import { describe, it } from 'node:test';
 
-import { setPasswordAccount } from '../server/auth/accountsService';
 import { createDocumentsService } from '../server/firestore/service';
 import { auth } from '../src/services/firebase';
-import { connectBackendForTests } from '../src/testing/backendConnection';
 import {
   PASSWORD,
-  SYSADMIN_EMAIL,
-  SYSADMIN_PASSWORD,
   approvedApplication,
   freshEmail,
   registeredOwner,
 } from '../src/testing/onboarding';
-import { useBrowserHarness } from './harness';
+import { collectDialogs, eventually, fillAndSubmit, useAppHarness } from './appSteps';
 
 const TIMEOUT = 90_000;
 const SHOP_HUB = /\/shops\/[^/]+$/;
 
-/** Collects the page's alerts (the web stand-in for the app's alert dialogs), accepting each. */
-function collectDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
-
-async function fillAndSubmit(page: Page, email: string, password: string, button: 'Login' | 'Register') {
-  await page.getByTestId('email-input').fill(email);
-  await page.getByTestId('password-input').fill(password);
-  await page.getByRole('button', { name: button }).click();
-}
-
 describe('signing up, in and out in the browser', () => {
-  const harness = useBrowserHarness();
-
-  before(async () => {
-    await setPasswordAccount(harness.server.context.db, SYSADMIN_EMAIL, SYSADMIN_PASSWORD);
-    connectBackendForTests(harness.server.url);
-  });
+  const harness = useAppHarness();
 
   it('an approved owner registers, lands on the first shop, sees the strip offline, signs out and in again', { timeout: TIMEOUT }, async () => {
     const email = freshEmail('browser-owner');
@@ -103,7 +77,7 @@ describe('signing up, in and out in the browser', () => {
       const dialogs = collectDialogs(page);
       await goto('/admin/login');
       await fillAndSubmit(page, email, PASSWORD, 'Login');
-      await assertEventually(() => dialogs.length > 0);
+      await eventually(() => dialogs.length > 0, 'the refusal');
       assert.match(dialogs[0]!, /^Login not allowed/);
       assert.match(dialogs[0]!, /Your account is not active yet\. Please complete registration or wait for approval\./);
       assert.equal(new URL(page.url()).pathname, '/admin/login');
@@ -125,10 +99,3 @@ describe('signing up, in and out in the browser', () => {
   });
 });
 
-async function assertEventually(check: () => boolean, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) assert.fail('condition not met in time');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}

@@ -32,6 +32,8 @@ export type DocumentReads = {
   get: (p: RPath) => RVal;
   /** The same after the request's writes; null when the request writes nothing. */
   getAfter: ((p: RPath) => RVal) | null;
+  /** Storage rules read documents only as firestore.get()/firestore.exists(), as hosted rules do. */
+  crossService?: boolean;
 };
 
 export type Budget = { expressions: number; reads: number; maxReads: number; cache: Map<string, RVal> };
@@ -197,6 +199,7 @@ function readDocument(state: EvalState, fn: string, arg: RVal): RVal {
   const v = known(arg);
   if (v === null || typeof v !== 'object' || Array.isArray(v) || v.k !== 'path') return ruleError(`${fn}() needs a path, not ${typeOf(v)}`);
   if (!state.reads) return ruleError(`${fn}() is not available here`);
+  if (fn.startsWith('firestore.') !== (state.reads.crossService === true)) return ruleError(`${fn}() is not available here`);
   const after = fn === 'getAfter' || fn === 'existsAfter';
   const read = after ? state.reads.getAfter : state.reads.get;
   if (!read) return ruleError(`${fn}() is only available while writing`);
@@ -357,6 +360,13 @@ function binary(e: Extract<Expr, { k: 'binary' }>, scope: Scope, state: EvalStat
 function call(e: Extract<Expr, { k: 'call' }>, scope: Scope, state: EvalState): RVal {
   const callee = e.callee;
   if (callee.k === 'member') {
+    if (callee.obj.k === 'id' && callee.obj.name === 'firestore') {
+      // Storage rules reading the documents store, under the same read limits.
+      if (callee.name !== 'get' && callee.name !== 'exists') ruleError(`unknown function firestore.${callee.name}()`);
+      if (e.args.length !== 1) ruleError(`firestore.${callee.name}() takes 1 argument, got ${e.args.length}`);
+      const doc = readDocument(state, `firestore.${callee.name}`, evaluate(e.args[0]!, scope, state));
+      return callee.name === 'exists' ? doc !== null : doc;
+    }
     if (callee.obj.k === 'id' && NAMESPACES.has(callee.obj.name)) {
       const args = e.args.map((a) => evaluate(a, scope, state));
       return callNamespace(callee.obj.name, callee.name, args)!;

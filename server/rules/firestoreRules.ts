@@ -74,6 +74,11 @@ function readVia(view: StoredView, p: RPath): RVal {
   return resourceOf(p, view(storePath));
 }
 
+/** The reads storage rules make of the documents store: firestore.get()/exists(), the stored state only. */
+export function storageDocumentReads(view: StoredView): DocumentReads {
+  return { get: (p) => readVia(view, p), getAfter: null, crossService: true };
+}
+
 function reads(ctx: RequestContext): DocumentReads {
   const after = ctx.readAfter;
   ctx.shared.reads ??= { get: (p) => readVia(ctx.read, p), getAfter: after ? (p) => readVia(after, p) : null };

@@ -377,4 +377,4 @@ export function callNamespace(ns: string, name: string, args: RVal[]): RVal | un
   }
 }
 
-export const NAMESPACES = new Set(['math', 'duration', 'timestamp', 'latlng']);
+export const NAMESPACES = new Set(['math', 'duration', 'timestamp', 'latlng', 'firestore']);

@@ -318,6 +318,10 @@ export function parseRulesFile(text: string, file: string): RulesFile {
         advance(2);
         parts.push(expression());
         expectOp(')', ' to close $(');
+      } else if (text.startsWith('(default)', i)) {
+        // The default database's name, as storage rules spell it in firestore.get() paths.
+        advance(9);
+        parts.push('(default)');
       } else {
         let seg = '';
         while (i < text.length && PATH_CHAR.test(text[i]!)) {

@@ -52,9 +52,9 @@ describe('files', () => {
   });
 
   it('uploads bytes with a content type and returns their metadata', async () => {
-    const r = ref(owner.storage, 'shops/s1/logo/logo.png');
+    const r = ref(owner.storage, 'shops/s1/products/p1/logo.png');
     const up = await uploadBytes(r, PNG, { contentType: 'image/png', customMetadata: { by: 'owner' } });
-    assert.equal(up.metadata.fullPath, 'shops/s1/logo/logo.png');
+    assert.equal(up.metadata.fullPath, 'shops/s1/products/p1/logo.png');
     assert.equal(up.metadata.size, PNG.length);
     const meta = await getMetadata(r);
     assert.equal(meta.name, 'logo.png');
@@ -189,32 +189,32 @@ describe('files', () => {
   });
 
   it('refuses requests without a valid sign-in, and paths the rules do not admit', async () => {
-    const r = ref(anonymous.storage, 'shops/s1/logo/logo.png');
+    const r = ref(anonymous.storage, 'shops/s1/products/p1/logo.png');
     assert.equal(await storageCode(uploadBytes(r, PNG)), 'storage/unauthenticated');
     assert.equal(await storageCode(getMetadata(r)), 'storage/unauthenticated');
     assert.equal(await storageCode(deleteObject(r)), 'storage/unauthenticated');
 
     const forged = connectSdk(server);
     connectStorageEmulator(forged.storage, server.host, server.port, { mockUserToken: `${owner.token.slice(0, -4)}AAAA` });
-    assert.equal(await storageCode(getMetadata(ref(forged.storage, 'shops/s1/logo/logo.png'))), 'storage/unauthenticated');
+    assert.equal(await storageCode(getMetadata(ref(forged.storage, 'shops/s1/products/p1/logo.png'))), 'storage/unauthenticated');
     await forged.close();
 
     for (const p of ['elsewhere/x.png', 'shops/s1/secret.txt', 'shops/s1/products/p1/deep/x.png']) {
       assert.equal(await storageCode(uploadBytes(ref(owner.storage, p), PNG)), 'storage/unauthorized', p);
     }
     // The object still exists and is untouched.
-    assert.equal((await getMetadata(ref(owner.storage, 'shops/s1/logo/logo.png'))).contentType, 'image/png');
+    assert.equal((await getMetadata(ref(owner.storage, 'shops/s1/products/p1/logo.png'))).contentType, 'image/png');
   });
 
   it('refuses bad object names and bad content types with a 400', async () => {
     const bucket = server.context.settings.storageBucket;
     const cases: [string, string][] = [
-      ['dot-dot', 'shops/s1/logo/..'],
+      ['dot-dot', 'shops/s1/products/p1/..'],
       ['traversal', 'shops/../../etc/passwd'],
-      ['empty segment', 'shops//logo/x'],
-      ['trailing slash', 'shops/s1/logo/'],
-      ['NUL', 'shops/s1/logo/a\u0000b'],
-      ['too long', `shops/s1/logo/${'x'.repeat(1100)}`],
+      ['empty segment', 'shops//products/p1/x'],
+      ['trailing slash', 'shops/s1/products/p1/'],
+      ['NUL', 'shops/s1/products/p1/a\u0000b'],
+      ['too long', `shops/s1/products/p1/${'x'.repeat(1100)}`],
     ];
     for (const [label, name] of cases) {
       const res = await fetch(`${server.url}/v0/b/${bucket}/o?uploadType=media&name=${encodeURIComponent(name)}`, {
@@ -226,16 +226,16 @@ describe('files', () => {
       const meta = await fetch(`${server.url}/v0/b/${bucket}/o/${encodeURIComponent(name)}`, { headers: { Authorization: `Firebase ${owner.token}` } });
       assert.equal(meta.status, 400, label);
     }
-    const badPercent = await fetch(`${server.url}/v0/b/${bucket}/o/shops%2Fs1%2Flogo%2F%E0%A4`, { headers: { Authorization: `Firebase ${owner.token}` } });
+    const badPercent = await fetch(`${server.url}/v0/b/${bucket}/o/shops%2Fs1%2Fproducts%2Fp1%2F%E0%A4`, { headers: { Authorization: `Firebase ${owner.token}` } });
     assert.equal(badPercent.status, 400);
-    const badType = await fetch(`${server.url}/v0/b/${bucket}/o?uploadType=media&name=shops%2Fs1%2Flogo%2Fy`, {
+    const badType = await fetch(`${server.url}/v0/b/${bucket}/o?uploadType=media&name=shops%2Fs1%2Fproducts%2Fp1%2Fy`, {
       method: 'POST',
       headers: { Authorization: `Firebase ${owner.token}`, 'Content-Type': 'text html <script>' },
       body: 'x',
     });
     assert.equal(badType.status, 400);
-    assert.equal(await storageCode(uploadBytes(ref(owner.storage, 'shops/s1/logo/y'), PNG, { contentType: 'image/png\r\nX-Evil: 1' })), 'storage/unknown');
-    const malformed = await fetch(`${server.url}/v0/b/${bucket}/o?name=shops%2Fs1%2Flogo%2Fz`, {
+    assert.equal(await storageCode(uploadBytes(ref(owner.storage, 'shops/s1/products/p1/y'), PNG, { contentType: 'image/png\r\nX-Evil: 1' })), 'storage/unknown');
+    const malformed = await fetch(`${server.url}/v0/b/${bucket}/o?name=shops%2Fs1%2Fproducts%2Fp1%2Fz`, {
       method: 'POST',
       headers: { Authorization: `Firebase ${owner.token}`, 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=abc' },
       body: '--abc\r\nContent-Type: application/json\r\n\r\n{not json\r\n--abc\r\n\r\nx\r\n--abc--',
@@ -246,7 +246,7 @@ describe('files', () => {
   });
 
   it('serves another bucket as not found', async () => {
-    const res = await fetch(`${server.url}/v0/b/other-bucket/o/${encodeURIComponent('shops/s1/logo/logo.png')}`, {
+    const res = await fetch(`${server.url}/v0/b/other-bucket/o/${encodeURIComponent('shops/s1/products/p1/logo.png')}`, {
       headers: { Authorization: `Firebase ${owner.token}` },
     });
     assert.equal(res.status, 404);
@@ -275,7 +275,7 @@ describe('files after a restart', () => {
     const first = await startTestServer();
     const dataDir = first.dataDir;
     const s = await signedInStorage(first, 'restarter');
-    const r = ref(s.storage, 'shops/s9/logo/logo.png');
+    const r = ref(s.storage, 'shops/s9/products/p1/logo.png');
     await uploadBytes(r, PNG, { contentType: 'image/png' });
     const url = await getDownloadURL(r);
     await s.client.close();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { AuthClaims } from '../context';
+import type { Fields } from '../firestore/values';
 import { loadProjectRules } from '../rules/rulesFiles';
 import { loadRuleset } from '../rules/ruleset';
 import { allowFileAccess } from './filesRules';
@@ -9,22 +10,66 @@ const user: AuthClaims = { uid: 'u1', email: 'u1@shop.example', emailVerified: t
 const BUCKET = 'shop.appspot.com';
 
 describe('file rules', () => {
-  it("admits signed-in users to logos and product images only, under the repository's storage.rules", () => {
+  it("admits a shop's members to its logo and only its active admin to change it, under the repository's storage.rules", () => {
     const { storage } = loadProjectRules({ firestoreRules: null, storageRules: null });
-    const cases: [AuthClaims | null, string, boolean][] = [
-      [user, 'shops/s1/logo/logo.png', true],
-      [user, 'shops/s1/products/p1/photo.jpg', true],
-      [null, 'shops/s1/logo/logo.png', false],
-      [user, 'shops/s1/logo', false],
-      [user, 'shops/s1/logo/a/b.png', false],
-      [user, 'shops/s1/products/p1', false],
-      [user, 'users/u1/avatar.png', false],
+    const membership = (role: string, isActive: boolean): Fields => ({
+      shopId: { stringValue: 's1' },
+      role: { stringValue: role },
+      isActive: { booleanValue: isActive },
+    });
+    const documents: Record<string, Fields> = {
+      'shopStaff/admin_s1': membership('admin', true),
+      'shopStaff/cashier_s1': membership('cashier', true),
+      'shopStaff/gone_s1': membership('admin', false),
+      'shopStaff/other_s2': membership('admin', true),
+    };
+    const view = (path: string) => documents[path] ?? null;
+    const claims = (uid: string): AuthClaims => ({ ...user, uid });
+    const jpeg = (size: number) => ({ size, contentType: 'image/jpeg' });
+    const logo = 'shops/s1/logo/1.jpg';
+    const cases: [string, AuthClaims | null, 'read' | 'write' | 'delete', { size: number; contentType: string } | null, boolean][] = [
+      ['the admin uploads a logo', claims('admin'), 'write', jpeg(50_000), true],
+      ['the admin uploads one of exactly 2 MB', claims('admin'), 'write', jpeg(2 * 1024 * 1024), true],
+      ['the admin uploads one over 2 MB', claims('admin'), 'write', jpeg(2 * 1024 * 1024 + 1), false],
+      ['the admin uploads a page as the logo', claims('admin'), 'write', { size: 100, contentType: 'text/html' }, false],
+      ['a cashier uploads a logo', claims('cashier'), 'write', jpeg(100), false],
+      ['an inactive admin uploads a logo', claims('gone'), 'write', jpeg(100), false],
+      ["another shop's admin uploads a logo", claims('other'), 'write', jpeg(100), false],
+      ['a stranger uploads a logo', claims('stranger'), 'write', jpeg(100), false],
+      ['a visitor uploads a logo', null, 'write', jpeg(100), false],
+      ['a cashier reads the logo', claims('cashier'), 'read', null, true],
+      ["another shop's admin reads it", claims('other'), 'read', null, false],
+      ['a visitor reads it', null, 'read', null, false],
+      ['the admin deletes it', claims('admin'), 'delete', null, true],
+      ['a cashier deletes it', claims('cashier'), 'delete', null, false],
     ];
-    for (const [auth, name, expected] of cases) {
-      for (const access of ['read', 'write', 'delete'] as const) {
-        assert.equal(allowFileAccess(storage, auth, BUCKET, name, access), expected, `${auth ? 'signed in' : 'anonymous'} ${access} ${name}`);
-      }
+    for (const [what, auth, access, upload, expected] of cases) {
+      const existing = access === 'write' ? null : jpeg(100);
+      assert.equal(allowFileAccess(storage, auth, BUCKET, logo, access, existing, upload, view), expected, what);
     }
+    // Without the documents store the membership can't be read, so nothing is admitted.
+    assert.equal(allowFileAccess(storage, claims('admin'), BUCKET, logo, 'write', null, jpeg(100)), false);
+    for (const name of ['shops/s1/logo', 'shops/s1/logo/a/b.png', 'users/u1/avatar.png']) {
+      assert.equal(allowFileAccess(storage, claims('admin'), BUCKET, name, 'write', null, jpeg(100), view), false, name);
+    }
+  });
+
+  it('reads documents in storage rules only through firestore.get() and firestore.exists()', () => {
+    const rules = loadRuleset(
+      `rules_version = '2';
+service firebase.storage {
+  match /b/{bucket}/o {
+    match /a/{file} { allow read: if firestore.exists(/databases/(default)/documents/flags/$(file)); }
+    match /b/{file} { allow read: if firestore.get(/databases/(default)/documents/flags/$(file)).data.on == true; }
+    match /c/{file} { allow read: if exists(/databases/(default)/documents/flags/$(file)); }
+  }
+}`,
+      'storage.rules',
+      'firebase.storage',
+    );
+    const view = (path: string): Fields | null => (path === 'flags/x' ? { on: { booleanValue: true } } : null);
+    const read = (name: string) => allowFileAccess(rules, user, BUCKET, name, 'read', { size: 1, contentType: 'image/png' }, null, view);
+    assert.deepEqual(['a/x', 'a/y', 'b/x', 'b/y', 'c/x'].map(read), [true, false, true, false, false]);
   });
 
   it('shows the rules the method, the stored object and the upload', () => {

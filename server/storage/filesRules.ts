@@ -1,6 +1,6 @@
 import type { AuthClaims } from '../context';
 import { newBudget } from '../rules/evaluate';
-import { authValue, READ_LIMITS } from '../rules/firestoreRules';
+import { authValue, READ_LIMITS, storageDocumentReads, type StoredView } from '../rules/firestoreRules';
 import { decide, type RuleMethod, type Ruleset } from '../rules/ruleset';
 import { rmap, type RVal } from '../rules/ruleValues';
 
@@ -22,6 +22,7 @@ export function allowFileAccess(
   access: FileAccess,
   existing: FileFacts | null = null,
   upload: FileFacts | null = null,
+  documents: StoredView | null = null,
 ): boolean {
   const method: RuleMethod = access === 'read' ? 'get' : access === 'delete' ? 'delete' : existing ? 'update' : 'create';
   const segs = ['b', bucket, 'o', ...name.split('/')];
@@ -35,7 +36,7 @@ export function allowFileAccess(
       return rmap(r);
     },
     resource: () => (existing ? objectValue(bucket, name, existing) : null),
-    reads: null,
+    reads: documents ? storageDocumentReads(documents) : null,
     budget: newBudget(READ_LIMITS.single),
   });
 }

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { AuthClaims, ServerContext } from '../context';
 import { backendError } from '../http/errors';
+import { loadIndexConfig } from '../firestore/indexConfig';
+import { createDocumentStore } from '../firestore/store';
 import { allowFileAccess, type FileAccess, type FileFacts } from './filesRules';
 import { openFilesStore, type FilesStore, type ObjectExtras, type StoredObject } from './filesStore';
 
@@ -159,6 +161,10 @@ export function openFilesService(ctx: ServerContext, store: FilesStore = openFil
     return String(lastGeneration);
   };
 
+  // The storage rules' firestore.get()/exists() read the documents as stored.
+  const documents = createDocumentStore(ctx.db, loadIndexConfig(settings.indexDefinitions, settings.indexesFile));
+  const storedDocument = (path: string) => documents.get(path)?.fields ?? null;
+
   const checkBucket = (bucket: string) => {
     if (bucket !== settings.storageBucket) throw backendError('NOT_FOUND', `Bucket ${bucket.slice(0, 100)} does not exist.`);
   };
@@ -173,7 +179,7 @@ export function openFilesService(ctx: ServerContext, store: FilesStore = openFil
     if (!ctx.rules) return;
     const stored = store.get(bucket, name);
     const existing = stored ? { size: stored.size, contentType: stored.contentType } : null;
-    if (!allowFileAccess(ctx.rules.storage, auth, bucket, name, access, existing, upload ?? null)) throw backendError('PERMISSION_DENIED', 'Permission denied.');
+    if (!allowFileAccess(ctx.rules.storage, auth, bucket, name, access, existing, upload ?? null, storedDocument)) throw backendError('PERMISSION_DENIED', 'Permission denied.');
   };
   const existing = (bucket: string, name: string): StoredObject => {
     const o = store.get(bucket, name);

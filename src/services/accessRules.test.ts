@@ -19,6 +19,8 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 
+import { deleteObject, getMetadata, ref, uploadBytes } from 'firebase/storage';
+
 import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
 import type { TestServer } from '../../server/testing/testServer';
 import { registerAccount } from '@/services/accountCreation';
@@ -188,16 +190,18 @@ describe('shops', () => {
 });
 
 describe('memberships', () => {
-  it('a manager lists the shop\'s memberships; a member reads their own', async () => {
-    const listed = await getDocs(query(collection(manager.db, 'shopStaff'), where('shopId', '==', shopId)));
-    assert.equal(listed.size, 3);
+  it('a manager and a cashier list the shop\'s memberships; a member reads their own', async () => {
+    for (const member of [manager, cashier]) {
+      const listed = await getDocs(query(collection(member.db, 'shopStaff'), where('shopId', '==', shopId)));
+      assert.equal(listed.size, 3);
+    }
     const own = await getDocs(
       query(collection(cashier.db, 'shopStaff'), where('uid', '==', ids.cashier), where('isActive', '==', true)),
     );
     assert.equal(own.size, 1);
   });
   refusesAll([
-    ['a cashier lists the shop\'s memberships', () => cashier, (db) => getDocs(query(collection(db, 'shopStaff'), where('shopId', '==', shopId)))],
+    ['a stranger lists the shop\'s memberships', () => stranger, (db) => getDocs(query(collection(db, 'shopStaff'), where('shopId', '==', shopId)))],
     ['another shop\'s owner lists them', () => otherOwner, (db) => getDocs(query(collection(db, 'shopStaff'), where('shopId', '==', shopId)))],
     ['a stranger reads a membership', () => stranger, (db) => getDoc(doc(db, 'shopStaff', memberDoc(ids.owner!, shopId)))],
     [
@@ -249,10 +253,80 @@ describe('memberships', () => {
       (db) => setDoc(doc(db, 'staffInvites', 'newbie@shop.example'), { shopId, role: 'admin', invitedBy: ids.otherOwner }),
     ],
     ['a cashier invites staff', () => cashier, (db) => setDoc(doc(db, 'staffInvites', 'newbie@shop.example'), { shopId, invitedBy: ids.cashier })],
+    ['a manager invites an admin', () => manager, (db) => setDoc(doc(db, 'staffInvites', 'newbie@shop.example'), { shopId, role: 'admin', invitedBy: ids.manager })],
+    ['the admin invites in another\'s name', () => owner, (db) => setDoc(doc(db, 'staffInvites', 'newbie@shop.example'), { shopId, role: 'cashier', invitedBy: ids.manager })],
+    [
+      'a stranger allowlists an e-mail an admin invite names',
+      () => stranger,
+      (db) => setDoc(doc(db, 'registrationAllowlist', 'newbie@shop.example'), { source: 'staffInvite' }),
+    ],
+    ...(['owner', 'manager'] as const).map((who): Case => [
+      `the ${who} turns off the creator's own membership`,
+      () => (who === 'owner' ? owner : manager),
+      (db) => {
+        const batch = writeBatch(db);
+        const staffId = memberDoc(ids.owner!, shopId);
+        batch.update(doc(db, 'shopStaff', staffId), { isActive: false });
+        batch.update(doc(db, 'shops', shopId), { staffCount: increment(-1), staffChangeId: staffId });
+        return batch.commit();
+      },
+    ]),
   ]);
   it('leaves the counts where they were', async () => {
     assert.equal((await getDoc(doc(owner.db, 'shops', shopId))).data()?.staffCount, 3);
     assert.equal((await getDoc(doc(owner.db, 'shops', otherShopId))).data()?.staffCount, 1);
+  });
+});
+
+describe('customers, daily totals and sales', () => {
+  const today = new Date().toISOString().slice(0, 10);
+  before(async () => {
+    await setDoc(doc(owner.db, 'shops', shopId, 'customers', 'c1'), { shopId, name: 'Meena', phone: '9876543210', createdAt: serverTimestamp() });
+    await setDoc(doc(owner.db, 'shops', shopId, 'dailySales', today), { date: today, totalAmount: 500 });
+    await setDoc(doc(owner.db, 'sales', 'by-owner'), { shopId, soldByUserId: ids.owner, date: today, totalRevenue: 300 });
+    await setDoc(doc(cashier.db, 'sales', 'by-cashier'), { shopId, soldByUserId: ids.cashier, date: today, totalRevenue: 200 });
+  });
+  const cashierSales = (db: Firestore, soldBy: string) =>
+    getDocs(query(collection(db, 'sales'), where('shopId', '==', shopId), where('soldByUserId', '==', soldBy), where('date', '>=', today)));
+  it('members read the customers; the admin and managers the daily totals and every sale; a cashier their own sales', async () => {
+    assert.equal((await getDocs(collection(cashier.db, 'shops', shopId, 'customers'))).size, 1);
+    assert.equal((await getDocs(collection(manager.db, 'shops', shopId, 'dailySales'))).size, 1);
+    assert.equal((await getDocs(query(collection(manager.db, 'sales'), where('shopId', '==', shopId)))).size, 2);
+    assert.deepEqual((await cashierSales(cashier.db, ids.cashier!)).docs.map((d) => d.id), ['by-cashier']);
+  });
+  refusesAll([
+    ['a stranger lists the customers', () => stranger, (db) => getDocs(collection(db, 'shops', shopId, 'customers'))],
+    ['another shop\'s owner reads a customer', () => otherOwner, (db) => getDoc(doc(db, 'shops', shopId, 'customers', 'c1'))],
+    ['a cashier reads the daily totals', () => cashier, (db) => getDocs(collection(db, 'shops', shopId, 'dailySales'))],
+    ['another shop\'s owner reads the daily totals', () => otherOwner, (db) => getDocs(collection(db, 'shops', shopId, 'dailySales'))],
+    ['a cashier lists the shop\'s sales', () => cashier, (db) => getDocs(query(collection(db, 'sales'), where('shopId', '==', shopId)))],
+    ['a cashier lists the owner\'s sales', () => cashier, (db) => cashierSales(db, ids.owner!)],
+    ['a cashier reads the owner\'s sale', () => cashier, (db) => getDoc(doc(db, 'sales', 'by-owner'))],
+    ['another shop\'s owner lists the cashier\'s sales', () => otherOwner, (db) => cashierSales(db, ids.cashier!)],
+  ]);
+});
+
+describe('shop logos', () => {
+  const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+  const logo = (client: SdkClient, shop = shopId) => ref(client.storage, `shops/${shop}/logo/${Date.now()}.jpg`);
+  const refusedUpload = async (attempt: Promise<unknown>) => {
+    await assert.rejects(attempt, (e: { code?: string }) => e.code === 'storage/unauthorized' || e.code === 'storage/unauthenticated');
+  };
+  it('the shop\'s admin uploads its logo and its cashier reads it', async () => {
+    const object = logo(owner);
+    await uploadBytes(object, JPEG, { contentType: 'image/jpeg' });
+    assert.equal((await getMetadata(ref(cashier.storage, object.fullPath))).contentType, 'image/jpeg');
+  });
+  it('refuses other uploaders, outsiders\' reads, a file that is not an image and one over 2 MB', async () => {
+    for (const client of [manager, cashier, otherOwner, stranger, visitor]) {
+      await refusedUpload(uploadBytes(logo(client), JPEG, { contentType: 'image/jpeg' }));
+    }
+    const object = logo(owner);
+    await uploadBytes(object, JPEG, { contentType: 'image/jpeg' });
+    for (const client of [otherOwner, stranger]) await refusedUpload(getMetadata(ref(client.storage, object.fullPath)));
+    await refusedUpload(uploadBytes(logo(owner), JPEG, { contentType: 'text/html' }));
+    await refusedUpload(uploadBytes(logo(owner), new Uint8Array(2 * 1024 * 1024 + 1), { contentType: 'image/jpeg' }));
+    await refusedUpload(deleteObject(ref(cashier.storage, object.fullPath)));
   });
 });
 

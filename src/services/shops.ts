@@ -217,7 +217,10 @@ export async function fetchShopsForUser(): Promise<{ success: true; shops: Shop[
     const memberships = await getDocs(
       query(collection(db, 'shopStaff'), where('uid', '==', user.uid), where('isActive', '==', true)),
     );
-    const ids = memberships.docs.map((m) => m.data().shopId).filter((id): id is string => typeof id === 'string' && id !== '');
+    // A membership and its older mirror copy name the same shop: each shop once, in first-seen order.
+    const ids = [
+      ...new Set(memberships.docs.map((m) => m.data().shopId).filter((id): id is string => typeof id === 'string' && id !== '')),
+    ];
     const shops: Shop[] = [];
     for (let start = 0; start < ids.length; start += IN_CHUNK) {
       const chunk = ids.slice(start, start + IN_CHUNK);

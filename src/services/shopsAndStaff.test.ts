@@ -165,6 +165,46 @@ describe('staff service', () => {
     }
   });
 
+  describe('older mirror memberships', () => {
+    // A membership keyed by an older profile id, with its copy under the account id.
+    const pair = (profileId: string, accountId: string, role: string) => {
+      const fields = { shopId: 'mirrored', userId: profileId, uid: accountId, role, isActive: true };
+      seedDocument(server, `shopStaff/${profileId}_mirrored`, fields);
+      seedDocument(server, `shopStaff/${accountId}_mirrored`, fields);
+    };
+    const isActive = async (id: string) => (await getDoc(doc(db, 'shopStaff', id))).data()?.isActive;
+
+    before(() => {
+      seedDocument(server, 'shops/mirrored', { shopName: 'Mirrored', staffCount: 2, productsCount: 0 });
+      pair('old-owner-profile', ownerUid, 'admin');
+      pair('old-cashier-profile', 'cashier-account', 'cashier');
+    });
+
+    it('list the shop once', async () => {
+      const listed = await fetchShopsForUser();
+      assert.ok(listed.success);
+      assert.equal(listed.shops.filter((s) => s.id === 'mirrored').length, 1);
+    });
+
+    it('turn both copies in one write, through either, counting the member once', async () => {
+      assert.deepEqual(await updateStaff('cashier-account_mirrored', { isActive: false }), { success: true });
+      assert.deepEqual([await isActive('cashier-account_mirrored'), await isActive('old-cashier-profile_mirrored')], [false, false]);
+      assert.equal(await staffCountOf('mirrored'), 1);
+      assert.deepEqual(await updateStaff('old-cashier-profile_mirrored', { isActive: true }), { success: true });
+      assert.deepEqual([await isActive('cashier-account_mirrored'), await isActive('old-cashier-profile_mirrored')], [true, true]);
+      assert.equal(await staffCountOf('mirrored'), 2);
+    });
+  });
+
+  it('keeps the creator\'s own membership on, whoever asks', async () => {
+    assert.deepEqual(await updateStaff(`${ownerUid}_${firstShopId}`, { isActive: false }), {
+      success: false,
+      error: "The shop's creator can't be deactivated",
+    });
+    assert.equal((await getDoc(doc(db, 'shopStaff', `${ownerUid}_${firstShopId}`))).data()?.isActive, true);
+    assert.equal(await staffCountOf(firstShopId), 1);
+  });
+
   it('a shop without the user\'s active membership lands on its hub', async () => {
     assert.equal(await getShopRedirectPath('legacy-line'), '/shops/legacy-line');
     assert.equal(await getShopRedirectPath(firstShopId), `/shops/${firstShopId}`);

@@ -39,6 +39,13 @@ export function staffDocId(userId: string, shopId: string): string {
   return `${userId}_${shopId}`;
 }
 
+/** The shop creator's own membership, which no one may turn off: the owner would be locked out. */
+export function isShopCreatorMembership(membership: Pick<StaffMembership, 'role'>): boolean {
+  return membership.role === 'admin';
+}
+
+export const CREATOR_STAYS_ACTIVE = "The shop's creator can't be deactivated";
+
 function shopRef(shopId: string) {
   return doc(db, 'shops', shopId);
 }
@@ -111,6 +118,9 @@ export async function updateStaff(staffId: string, changes: StaffChanges): Promi
     const snapshot = await getDoc(ref);
     if (!snapshot.exists()) return { success: false, error: 'Staff not found' };
     const stored = snapshot.data();
+    if (changes.isActive === false && isShopCreatorMembership({ role: String(stored.role) })) {
+      return { success: false, error: CREATOR_STAYS_ACTIVE };
+    }
     const patch: StaffChanges = {};
     if (changes.role !== undefined) patch.role = changes.role;
     if (changes.isActive !== undefined) patch.isActive = changes.isActive;
@@ -124,11 +134,16 @@ export async function updateStaff(staffId: string, changes: StaffChanges): Promi
     batch.update(ref, patch);
     if (updated.uid !== updated.userId) {
       checkDocumentId(updated.uid, 'User id');
+      checkDocumentId(updated.userId, 'User id');
       const mirrorId = staffDocId(String(updated.uid), shopId);
       if (mirrorId !== staffId) {
         const mirror = doc(db, 'shopStaff', mirrorId);
         if ((await getDoc(mirror)).exists()) batch.update(mirror, patch);
         else batch.set(mirror, updated);
+      } else {
+        // Changed through the mirror copy: the membership it copies changes with it.
+        const twin = doc(db, 'shopStaff', staffDocId(String(updated.userId), shopId));
+        if ((await getDoc(twin)).exists()) batch.update(twin, patch);
       }
     }
     if (typeof changes.isActive === 'boolean' && changes.isActive !== stored.isActive) {

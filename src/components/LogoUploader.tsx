@@ -1,0 +1,105 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { showAlert } from '@/components/alertDialog';
+import { pickLogoImage } from '@/components/pickLogoImage';
+import { uploadShopLogo } from '@/services/shopLogo';
+import { errorMessage } from '@/utils/errorMessage';
+import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
+
+export type LogoUploaderProps = {
+  shopId: string;
+  currentLogoUrl?: string | null;
+  onLogoUpdated: (url: string) => void;
+};
+
+const TILE = 140;
+
+/** The shop's logo tile: a press picks, checks and uploads a new logo at once. */
+export function LogoUploader({ shopId, currentLogoUrl, onLogoUpdated }: LogoUploaderProps) {
+  const [shown, setShown] = useState<string | null>(currentLogoUrl ?? null);
+  const [uploading, setUploading] = useState(false);
+
+  const pickImage = async () => {
+    const picked = await pickLogoImage('Please grant camera roll permissions');
+    if (picked === null) return;
+    setShown(picked);
+    setUploading(true);
+    try {
+      const url = await uploadShopLogo(shopId, picked);
+      onLogoUpdated(url);
+      setShown(url);
+      showAlert('Success', 'Logo uploaded successfully');
+    } catch (error) {
+      console.error('Logo upload error:', error);
+      // The stored logo is unchanged: show it again.
+      setShown(currentLogoUrl ?? null);
+      showAlert('Error', errorMessage(error) || 'Failed to upload logo');
+    } finally {
+      setUploading(false);
+    }
+  };
+
+  return (
+    <Pressable
+      style={styles.tile}
+      onPress={() => void pickImage()}
+      disabled={uploading}
+      accessibilityRole="button"
+      accessibilityLabel={shown ? 'Change logo' : 'Add logo'}
+      accessibilityState={{ disabled: uploading, busy: uploading }}
+      testID="logo-uploader"
+    >
+      {uploading ? (
+        <View style={styles.face}>
+          <ActivityIndicator size="large" color={COLORS.primary} />
+          <Text style={styles.caption}>Uploading...</Text>
+        </View>
+      ) : shown ? (
+        <>
+          <Image source={{ uri: shown }} style={styles.image} resizeMode="cover" testID="logo-uploader-image" accessibilityIgnoresInvertColors />
+          <View style={styles.badge}>
+            <Ionicons name="camera" size={16} color={COLORS.textInverse} />
+          </View>
+        </>
+      ) : (
+        <View style={styles.face}>
+          <Ionicons name="storefront-outline" size={40} color={COLORS.textSecondary} />
+          <Text style={styles.caption}>Tap to add logo</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+export default LogoUploader;
+
+const styles = StyleSheet.create({
+  tile: {
+    width: TILE,
+    height: TILE,
+    borderRadius: RADIUS.lg,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+    overflow: 'hidden',
+    alignSelf: 'center',
+    marginVertical: SPACING.md,
+  },
+  face: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: SPACING.sm },
+  caption: { ...TYPOGRAPHY.small },
+  image: { width: '100%', height: '100%' },
+  badge: {
+    position: 'absolute',
+    right: 8,
+    bottom: 8,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: COLORS.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
