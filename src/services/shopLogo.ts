@@ -24,7 +24,7 @@ export type LogoFiles = { read: ReadImageFile; resize: ResizeToJpeg };
 const deviceFiles: LogoFiles = { read: readImageFile, resize: resizeToJpeg };
 
 /** The first bytes of a blob; through FileReader where a platform's Blob lacks arrayBuffer. */
-async function headBytes(blob: Blob, count: number): Promise<Uint8Array> {
+export async function headBytes(blob: Blob, count: number): Promise<Uint8Array> {
   const head = blob.slice(0, count);
   if (typeof head.arrayBuffer === 'function') return new Uint8Array(await head.arrayBuffer());
   const dataUrl = await new Promise<string>((resolve, reject) => {
