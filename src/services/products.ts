@@ -1,0 +1,347 @@
+// A shop's catalogue: one Product per SKU in shops/{shopId}/products, each
+// purchase an InventoryBatch in the product's `inventory`. Creating or
+// restocking writes the product, its batch and the counters in one batch, so a
+// failure leaves no product without its batch or a counter moved alone. The
+// product (and the shop, and the supplier) name the write that moved their
+// counters, which is how the backend's rules check each move.
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  query,
+  runTransaction,
+  serverTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentData,
+} from 'firebase/firestore/lite';
+
+import { checkDocumentId } from '@/services/documentIds';
+import { auth, db } from '@/services/firebase';
+import { DEFAULT_PRODUCT_UNIT } from '@/utils/categoriesAndUnits';
+
+export { DEFAULT_PRODUCT_UNIT };
+export const DEFAULT_DISTRIBUTOR_SHARE_PERCENT = 80;
+
+export type Product = {
+  id: string;
+  shopId: string;
+  sku: string;
+  name: string;
+  currentPrice: number;
+  costPrice?: number;
+  lastPrice?: number;
+  priceUpdatedAt?: unknown;
+  unit?: string;
+  unitValue?: number | null;
+  category?: string | null;
+  gstRate?: number | null;
+  lowStockThreshold?: number | null;
+  distributorPrice?: number | null;
+  distributorSharePercent?: number;
+  variantGroupName?: string;
+  sizeType?: string;
+  size?: string;
+  ageGroup?: string;
+  description?: string | null;
+  imageUrl?: string;
+  imagePath?: string;
+  stock?: number;
+  totalSoldQty?: number;
+  totalSoldValue?: number;
+  lastSoldAt?: unknown;
+  createdAt?: unknown;
+  updatedAt?: unknown;
+  [field: string]: unknown;
+};
+
+/** Fields a caller may change with `updateProduct`; null clears a stored value. */
+export type ProductPatch = Partial<Omit<Product, 'id' | 'shopId' | 'sku' | 'stock' | 'totalSoldQty' | 'totalSoldValue'>>;
+
+export type ProductUpsertInput = {
+  shopId: string;
+  sku: string;
+  name: string;
+  sellingPrice: number;
+  purchasePrice: number;
+  purchaseQty: number;
+  purchaseOnly?: boolean;
+  unit?: string;
+  unitValue?: number;
+  category?: string;
+  gstRate?: number;
+  lowStockThreshold?: number;
+  distributorPrice?: number;
+  distributorSharePercent?: number;
+  variantGroupName?: string;
+  sizeType?: string;
+  size?: string;
+  ageGroup?: string;
+  supplierId?: string;
+  supplierName?: string;
+  expiryDate?: string;
+};
+
+export type UpsertMode = 'created' | 'inventory-added';
+export type UpsertResult =
+  | { success: true; mode: UpsertMode; message: string; productId: string }
+  | { success: false; error: string };
+type Failure = { success: false; error: string };
+type Done = { success: true } | Failure;
+
+const NOT_AUTHENTICATED = 'Not authenticated';
+const INVALID_IDS = 'Invalid identifiers';
+export const PRODUCT_NOT_FOUND = 'Product not found';
+const UPSERT_MESSAGES: Record<UpsertMode, string> = {
+  created: 'Product created',
+  'inventory-added': 'Inventory added to existing product',
+};
+
+function failed(operation: string, error: unknown, fallback: string): Failure {
+  console.error(`${operation} error:`, error);
+  const message = (error as { message?: unknown } | null)?.message;
+  return { success: false, error: typeof message === 'string' && message ? message : fallback };
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && !Number.isNaN(value);
+const isFinite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const trimmedText = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+const nonEmpty = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+
+function clampShare(value: unknown): number {
+  return isFinite(value) ? Math.min(100, Math.max(0, value)) : DEFAULT_DISTRIBUTOR_SHARE_PERCENT;
+}
+
+/** The share of stock a product offers to other shops: 0 to 100, 80 when unset. */
+export function getDistributorSharePercent(product: { distributorSharePercent?: unknown } | null | undefined): number {
+  return clampShare(product?.distributorSharePercent);
+}
+
+const productsOf = (shopId: string) => collection(db, 'shops', shopId, 'products');
+
+function toProduct(id: string, shopId: string, data: DocumentData): Product {
+  return { ...data, id, shopId } as Product;
+}
+
+/** Why the amounts of a create-or-restock can't be stored, or null. */
+export function upsertAmountsProblem(input: Pick<ProductUpsertInput, 'sellingPrice' | 'purchasePrice' | 'purchaseQty'>): string | null {
+  const checks: [unknown, string][] = [
+    [input.sellingPrice, 'Selling price'],
+    [input.purchasePrice, 'Purchase price'],
+    [input.purchaseQty, 'Quantity'],
+  ];
+  for (const [value, label] of checks) {
+    if (!isFinite(value) || value < 0) return `${label} must be a number of 0 or more`;
+  }
+  return null;
+}
+
+/** The optional fields a new product keeps, each only when valid. */
+function optionalFields(input: ProductUpsertInput): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  if (isNumber(input.gstRate) && input.gstRate >= 0) fields.gstRate = input.gstRate;
+  if (isNumber(input.lowStockThreshold) && input.lowStockThreshold >= 0) fields.lowStockThreshold = input.lowStockThreshold;
+  const category = nonEmpty(input.category);
+  if (category !== null) fields.category = category;
+  const sizeType = nonEmpty(input.sizeType);
+  if (sizeType !== null) fields.sizeType = sizeType;
+  for (const key of ['variantGroupName', 'size', 'ageGroup'] as const) {
+    const value = trimmedText(input[key]);
+    if (value !== null) fields[key] = value;
+  }
+  if (isFinite(input.unitValue) && input.unitValue > 0) fields.unitValue = input.unitValue;
+  if (isFinite(input.distributorPrice) && input.distributorPrice >= 0) fields.distributorPrice = input.distributorPrice;
+  return fields;
+}
+
+/**
+ * Creates the product of a new SKU, or restocks the shop's product with this
+ * SKU, recording one purchase batch either way and raising the stock and the
+ * named supplier's purchase total (a supplier of this same shop only).
+ */
+export async function createOrUpdateProductBySKU(input: ProductUpsertInput): Promise<UpsertResult> {
+  try {
+    if (!auth.currentUser) return { success: false, error: NOT_AUTHENTICATED };
+    checkDocumentId(input.shopId, 'Shop id');
+    const problem = upsertAmountsProblem(input);
+    if (problem) return { success: false, error: problem };
+    const { shopId, purchasePrice, purchaseQty } = input;
+
+    const matches = await getDocs(query(productsOf(shopId), where('sku', '==', input.sku)));
+    const supplierId = input.supplierId ? input.supplierId : null;
+    if (supplierId !== null) checkDocumentId(supplierId, 'Supplier id');
+    const supplier = supplierId !== null ? await getDoc(doc(db, 'suppliers', supplierId)) : null;
+
+    const writes = writeBatch(db);
+    const existing = matches.docs[0];
+    const productRef = existing ? existing.ref : doc(productsOf(shopId));
+    const batchRef = doc(collection(productRef, 'inventory'));
+    const mode: UpsertMode = existing ? 'inventory-added' : 'created';
+
+    if (existing) {
+      const stored = existing.data();
+      const update: Record<string, unknown> = {
+        updatedAt: serverTimestamp(),
+        stock: increment(purchaseQty),
+        lastBatchId: batchRef.id,
+      };
+      if (!input.purchaseOnly && isNumber(stored.currentPrice) && input.sellingPrice !== stored.currentPrice) {
+        update.lastPrice = stored.currentPrice;
+        update.currentPrice = input.sellingPrice;
+        update.priceUpdatedAt = serverTimestamp();
+      }
+      writes.update(productRef, update);
+    } else {
+      writes.set(productRef, {
+        shopId,
+        sku: input.sku,
+        name: input.name,
+        currentPrice: input.purchaseOnly ? purchasePrice : input.sellingPrice,
+        costPrice: purchasePrice,
+        unit: input.unit || DEFAULT_PRODUCT_UNIT,
+        ...optionalFields(input),
+        distributorSharePercent: clampShare(input.distributorSharePercent),
+        stock: purchaseQty,
+        totalSoldQty: 0,
+        totalSoldValue: 0,
+        lastBatchId: batchRef.id,
+        createdAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      });
+      writes.update(doc(db, 'shops', shopId), { productsCount: increment(1), productChangeId: productRef.id });
+    }
+
+    const batch: Record<string, unknown> = {
+      purchasePrice,
+      quantityPurchased: purchaseQty,
+      quantityAvailable: purchaseQty,
+      createdAt: serverTimestamp(),
+    };
+    if (supplierId !== null) batch.supplierId = supplierId;
+    const supplierName = trimmedText(input.supplierName);
+    if (supplierName !== null) batch.supplierName = supplierName;
+    const expiryDate = trimmedText(input.expiryDate);
+    if (expiryDate !== null) batch.expiryDate = expiryDate;
+    writes.set(batchRef, batch);
+
+    if (supplier?.exists() && supplier.data().shopId === shopId) {
+      writes.update(supplier.ref, {
+        totalPurchaseAmount: increment(purchasePrice * purchaseQty),
+        updatedAt: serverTimestamp(),
+        lastPurchase: `${productRef.id}/${batchRef.id}`,
+      });
+    }
+    await writes.commit();
+    return { success: true, mode, message: UPSERT_MESSAGES[mode], productId: productRef.id };
+  } catch (error) {
+    return failed('createOrUpdateProductBySKU', error, 'Failed to save product');
+  }
+}
+
+/** Writes the patch's present fields, keeping the previous selling price as `lastPrice` on a price change. */
+export async function updateProduct(shopId: string, productId: string, patch: ProductPatch): Promise<Done> {
+  try {
+    if (!shopId || !productId) return { success: false, error: INVALID_IDS };
+    checkDocumentId(shopId, 'Shop id');
+    checkDocumentId(productId, 'Product id');
+    const ref = doc(productsOf(shopId), productId);
+    const stored = await getDoc(ref);
+    if (!stored.exists()) return { success: false, error: PRODUCT_NOT_FOUND };
+    const before = stored.data();
+    const update: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(patch)) {
+      if (value !== undefined && key !== 'lastPrice' && key !== 'priceUpdatedAt') update[key] = value;
+    }
+    const priceChanged = patch.currentPrice !== undefined && patch.currentPrice !== before.currentPrice;
+    if (priceChanged) {
+      if (before.currentPrice !== undefined) update.lastPrice = before.currentPrice;
+      update.priceUpdatedAt = serverTimestamp();
+    }
+    update.updatedAt = serverTimestamp();
+    await updateDoc(ref, update);
+    return { success: true };
+  } catch (error) {
+    return failed('updateProduct', error, 'Failed to update product');
+  }
+}
+
+export async function fetchProductById(
+  shopId: string,
+  productId: string,
+): Promise<{ success: true; product: Product } | { success: false; product: null; error: string }> {
+  try {
+    if (!shopId || !productId) return { success: false, product: null, error: 'shopId and productId are required' };
+    checkDocumentId(shopId, 'Shop id');
+    checkDocumentId(productId, 'Product id');
+    const found = await getDoc(doc(productsOf(shopId), productId));
+    if (!found.exists()) return { success: false, product: null, error: PRODUCT_NOT_FOUND };
+    return { success: true, product: toProduct(found.id, shopId, found.data()) };
+  } catch (error) {
+    return { ...failed('fetchProductById', error, 'Failed to fetch product'), product: null };
+  }
+}
+
+export async function fetchProductBySKU(
+  shopId: string,
+  sku: string,
+): Promise<{ success: true; product: Product } | { success: false; product: null; error: string }> {
+  try {
+    if (!shopId || !sku) return { success: false, product: null, error: 'shopId and sku are required' };
+    checkDocumentId(shopId, 'Shop id');
+    const found = await getDocs(query(productsOf(shopId), where('sku', '==', sku)));
+    const first = found.docs[0];
+    if (!first) return { success: false, product: null, error: PRODUCT_NOT_FOUND };
+    return { success: true, product: toProduct(first.id, shopId, first.data()) };
+  } catch (error) {
+    return { ...failed('fetchProductBySKU', error, 'Failed to fetch product'), product: null };
+  }
+}
+
+export async function fetchProductsByShop(
+  shopId: string,
+): Promise<{ success: true; products: Product[] } | { success: false; products: []; error: string }> {
+  try {
+    if (!shopId) return { success: false, products: [], error: 'shopId is required' };
+    checkDocumentId(shopId, 'Shop id');
+    const found = await getDocs(productsOf(shopId));
+    return { success: true, products: found.docs.map((d) => toProduct(d.id, shopId, d.data())) };
+  } catch (error) {
+    return { ...failed('fetchProductsByShop', error, 'Failed to fetch products'), products: [] };
+  }
+}
+
+/** Deletes the product and lowers the shop's count, only when the product was there. Its batches stay. */
+export async function deleteProduct(shopId: string, productId: string): Promise<Done> {
+  try {
+    if (!auth.currentUser) return { success: false, error: NOT_AUTHENTICATED };
+    if (!shopId || !productId) return { success: false, error: INVALID_IDS };
+    checkDocumentId(shopId, 'Shop id');
+    checkDocumentId(productId, 'Product id');
+    const ref = doc(productsOf(shopId), productId);
+    await runTransaction(db, async (transaction) => {
+      const stored = await transaction.get(ref);
+      if (!stored.exists()) return;
+      transaction.delete(ref);
+      transaction.update(doc(db, 'shops', shopId), { productsCount: increment(-1), productChangeId: productId });
+    });
+    return { success: true };
+  } catch (error) {
+    return failed('deleteProduct', error, 'Failed to delete product');
+  }
+}
+
+export async function updateProductImage(shopId: string, productId: string, imageUrl: string, imagePath: string): Promise<Done> {
+  try {
+    if (!auth.currentUser) return { success: false, error: NOT_AUTHENTICATED };
+    if (!shopId || !productId) return { success: false, error: INVALID_IDS };
+    checkDocumentId(shopId, 'Shop id');
+    checkDocumentId(productId, 'Product id');
+    await updateDoc(doc(productsOf(shopId), productId), { imageUrl, imagePath, updatedAt: serverTimestamp() });
+    return { success: true };
+  } catch (error) {
+    return failed('updateProductImage', error, 'Failed to update product image');
+  }
+}

@@ -1,0 +1,108 @@
+// A shop's own suppliers, kept in the top-level `suppliers` collection. A
+// supplier made from a typed name gets an id derived from the shop and the
+// name, written in a transaction, so two saves naming the same new supplier
+// at once make one supplier.
+import {
+  collection,
+  doc,
+  getDocs,
+  orderBy,
+  query,
+  runTransaction,
+  serverTimestamp,
+  where,
+  type DocumentData,
+} from 'firebase/firestore/lite';
+
+import { checkDocumentId } from '@/services/documentIds';
+import { db } from '@/services/firebase';
+import { skuKey } from '@/utils/skuKey';
+
+export type Supplier = {
+  id: string;
+  shopId: string;
+  name: string;
+  phone: string | null;
+  email?: string | null;
+  address?: string | null;
+  totalPurchaseAmount?: number;
+  totalPaidAmount?: number;
+  createdAt?: unknown;
+  updatedAt?: unknown;
+};
+
+type Failure = { success: false; error: string };
+
+function failed(operation: string, error: unknown, fallback: string): Failure {
+  console.error(`${operation} error:`, error);
+  const message = (error as { message?: unknown } | null)?.message;
+  return { success: false, error: typeof message === 'string' && message ? message : fallback };
+}
+
+function toSupplier(id: string, data: DocumentData): Supplier {
+  return { ...(data as Omit<Supplier, 'id'>), id };
+}
+
+/** The shop's suppliers by name (the backend's text order: capitals first). */
+export async function fetchSuppliersForShop(
+  shopId: string,
+): Promise<{ success: true; suppliers: Supplier[] } | Failure> {
+  try {
+    checkDocumentId(shopId, 'Shop id');
+    const found = await getDocs(
+      query(collection(db, 'suppliers'), where('shopId', '==', shopId), orderBy('name', 'asc')),
+    );
+    return { success: true, suppliers: found.docs.map((d) => toSupplier(d.id, d.data())) };
+  } catch (error) {
+    return failed('fetchSuppliersForShop', error, 'Failed to fetch suppliers');
+  }
+}
+
+/** The id a supplier made from a typed name gets: one per shop and exact name. */
+export function supplierIdFor(shopId: string, name: string): string {
+  return `${shopId}_${skuKey(name)}`;
+}
+
+/** The shop's supplier of exactly this (trimmed) name, made when there is none. */
+export async function findOrCreateSupplier(
+  shopId: string,
+  name: string,
+  phone?: string | null,
+): Promise<{ success: true; supplier: Supplier } | Failure> {
+  const trimmedName = typeof name === 'string' ? name.trim() : '';
+  if (trimmedName === '') return { success: false, error: 'Supplier name is required' };
+  try {
+    checkDocumentId(shopId, 'Shop id');
+    const found = await getDocs(
+      query(collection(db, 'suppliers'), where('shopId', '==', shopId), where('name', '==', trimmedName)),
+    );
+    const first = found.docs[0];
+    if (first) return { success: true, supplier: toSupplier(first.id, first.data()) };
+  } catch (error) {
+    return failed('findOrCreateSupplier', error, 'Failed to find/create supplier');
+  }
+  try {
+    const ref = doc(db, 'suppliers', supplierIdFor(shopId, trimmedName));
+    const trimmedPhone = typeof phone === 'string' && phone.trim() !== '' ? phone.trim() : null;
+    const supplier = await runTransaction(db, async (transaction) => {
+      const existing = await transaction.get(ref);
+      if (existing.exists()) return toSupplier(ref.id, existing.data());
+      const fields = {
+        shopId,
+        name: trimmedName,
+        phone: trimmedPhone,
+        email: null,
+        address: null,
+        totalPurchaseAmount: 0,
+        totalPaidAmount: 0,
+        createdAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      };
+      transaction.set(ref, fields);
+      return toSupplier(ref.id, fields);
+    });
+    return { success: true, supplier };
+  } catch (error) {
+    return failed('findOrCreateSupplier', error, 'Failed to create supplier');
+  }
+}
