@@ -8,7 +8,7 @@ import {
   signOut,
 } from 'firebase/auth';
 
-import { cacheShop } from '@/offline/localCache';
+import { cacheProduct, cacheShop } from '@/offline/localCache';
 import {
   approveAdminRegistration,
   fetchPendingAdminApplications,
@@ -28,13 +28,27 @@ import {
   type ShopCreateInput,
   type ShopPatch,
 } from '@/services/shops';
+import {
+  PRODUCT_NOT_FOUND,
+  createOrUpdateProductBySKU,
+  deleteProduct,
+  fetchProductById,
+  fetchProductsByShop,
+  updateProduct,
+  type Product,
+  type ProductPatch,
+} from '@/services/products';
 import { fetchStaffByShop, updateStaff, type StaffChanges, type StaffMembership } from '@/services/staff';
 import { errorMessage } from '@/utils/errorMessage';
 import type {
   AdminApplicationRecord,
   ApplicationResult,
   CoreOperations,
+  ProductCreateInput,
+  ProductOperations,
+  ProductRecord,
   ShopOperations,
+  StockInput,
   ResultRecord,
   SignInResult,
   SignedInUser,
@@ -53,6 +67,16 @@ async function writeThrough(shops: Shop[]): Promise<void> {
   }
 }
 
+async function writeProductsThrough(products: Product[]): Promise<void> {
+  for (const product of products) {
+    try {
+      await cacheProduct(product);
+    } catch (error) {
+      console.warn('cacheProduct failed:', error);
+    }
+  }
+}
+
 function raise(error: string | undefined, fallback: string): never {
   throw new Error(error || fallback);
 }
@@ -62,7 +86,7 @@ function failure(error: unknown): { success: false; error: string; code?: string
   return { success: false, error: errorMessage(error), ...(typeof code === 'string' ? { code } : {}) };
 }
 
-export class FirebaseAdapter implements CoreOperations, ShopOperations {
+export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductOperations {
   async authenticate(email: string, password: string): Promise<SignInResult> {
     try {
       const credential = await signInWithEmailAndPassword(auth, email, password);
@@ -130,6 +154,77 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations {
 
   deleteShop(shopId: string): Promise<ResultRecord> {
     return deleteShop(shopId);
+  }
+
+  async getProducts(shopId: string): Promise<Product[]> {
+    const result = await fetchProductsByShop(shopId);
+    if (!result.success) raise(result.error, 'Failed to fetch products');
+    await writeProductsThrough(result.products);
+    return result.products;
+  }
+
+  async getProduct(shopId: string, productId: string): Promise<Product | null> {
+    const result = await fetchProductById(shopId, productId);
+    if (!result.success) {
+      if (result.error === PRODUCT_NOT_FOUND) return null;
+      raise(result.error, 'Failed to fetch product');
+    }
+    await writeProductsThrough([result.product]);
+    return result.product;
+  }
+
+  /** Creates the product, or restocks the shop's product of the same SKU, and answers it as stored. */
+  async createProduct(shopId: string, input: ProductCreateInput): Promise<Product> {
+    const result = await createOrUpdateProductBySKU({
+      shopId,
+      sku: input.sku,
+      name: input.name,
+      sellingPrice: input.currentPrice,
+      purchasePrice: input.purchasePrice ?? 0,
+      purchaseQty: input.purchaseQty ?? 0,
+      gstRate: input.gstRate,
+      lowStockThreshold: input.lowStockThreshold,
+      category: input.category,
+      supplierId: input.supplierId,
+      supplierName: input.supplierName,
+      distributorPrice: input.distributorPrice,
+      distributorSharePercent: input.distributorSharePercent,
+      unit: input.unit,
+      unitValue: input.unitValue,
+    });
+    if (!result.success || !result.productId) raise(result.success ? undefined : result.error, 'Failed to create product');
+    return (await this.getProduct(shopId, result.productId)) ?? raise(undefined, 'Failed to create product');
+  }
+
+  async addInventory(shopId: string, productId: string, stock: StockInput): Promise<ResultRecord> {
+    const product = await this.getProduct(shopId, productId);
+    if (!product) return { success: false, error: PRODUCT_NOT_FOUND };
+    const result = await createOrUpdateProductBySKU({
+      shopId,
+      sku: product.sku,
+      name: product.name,
+      sellingPrice: product.currentPrice,
+      purchasePrice: stock.purchasePrice,
+      purchaseQty: stock.quantity,
+      supplierId: stock.supplierId,
+      supplierName: stock.supplierName,
+      expiryDate: stock.expiryDate,
+      purchaseOnly: true,
+      productId,
+    });
+    return result.success ? { success: true } : { success: false, error: result.error };
+  }
+
+  async updateProduct(shopId: string, productId: string, updates: Partial<ProductRecord>): Promise<Product> {
+    // The record's identity and counters are not the caller's to change.
+    const { id: _id, shopId: _shop, sku: _sku, stock: _stock, ...patch } = updates;
+    const result = await updateProduct(shopId, productId, patch as ProductPatch);
+    if (!result.success) raise(result.error, 'Failed to update product');
+    return (await this.getProduct(shopId, productId)) ?? raise(undefined, 'Failed to fetch updated product');
+  }
+
+  deleteProduct(shopId: string, productId: string): Promise<ResultRecord> {
+    return deleteProduct(shopId, productId);
   }
 
   async getStaff(shopId: string): Promise<StaffMembership[]> {

@@ -9,17 +9,32 @@ import {
   verifyCachedPassword,
   type CachedUser,
 } from '@/offline/keyValueStore';
-import { cacheShop, getCachedShop, getCachedShops, type CachedShop } from '@/offline/localCache';
+import {
+  cacheProduct,
+  cacheShop,
+  getCachedProduct,
+  getCachedProducts,
+  getCachedShop,
+  getCachedShops,
+  type CachedProduct,
+  type CachedShop,
+} from '@/offline/localCache';
 import { addToSyncQueue } from '@/offline/syncQueue';
 import type { AdminRegistrationInput } from '@/services/applications';
 import type { ShopCreateInput, ShopPatch } from '@/services/shops';
 import type { StaffChanges } from '@/services/staff';
+import type { ProductUpsertInput } from '@/services/products';
 import { formatAddress } from '@/utils/address';
+import { uuidv4 } from '@/utils/uuid';
 import type {
   AdminApplicationRecord,
   ApplicationResult,
   CoreOperations,
+  ProductCreateInput,
+  ProductOperations,
+  ProductRecord,
   ShopOperations,
+  StockInput,
   ResultRecord,
   SignInResult,
   StaffRecord,
@@ -28,6 +43,7 @@ import type {
 
 
 export type OfflineShop = CachedShop & Record<string, unknown>;
+export type OfflineProduct = CachedProduct & Record<string, unknown>;
 
 const OFFLINE_SIGN_IN_FAILED = 'Invalid credentials or not cached. Please login when online first.';
 const OFFLINE_REGISTRATION_REFUSED = 'Registration requires internet connection';
@@ -36,7 +52,7 @@ function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export class OfflineAdapter implements CoreOperations, ShopOperations {
+export class OfflineAdapter implements CoreOperations, ShopOperations, ProductOperations {
   private sessionUser: CachedUser | null = null;
 
   /** Takes the user signed in on the device, when there is one, as this adapter's session user. */
@@ -111,6 +127,78 @@ export class OfflineAdapter implements CoreOperations, ShopOperations {
 
   async deleteShop(shopId: string): Promise<ResultRecord> {
     await addToSyncQueue('shop', 'delete', { id: shopId });
+    return { success: true };
+  }
+
+  getProducts(shopId: string): Promise<OfflineProduct[]> {
+    return getCachedProducts(shopId);
+  }
+
+  getProduct(shopId: string, productId: string): Promise<OfflineProduct | null> {
+    return getCachedProduct(shopId, productId);
+  }
+
+  /** A new product on the phone under a fresh id; restocking by SKU happens only online. */
+  async createProduct(shopId: string, input: ProductCreateInput): Promise<OfflineProduct> {
+    const now = new Date().toISOString();
+    const product: OfflineProduct = {
+      id: uuidv4(),
+      shopId,
+      sku: input.sku,
+      name: input.name,
+      description: input.description ?? null,
+      currentPrice: input.currentPrice,
+      lastPrice: null,
+      stock: input.purchaseQty ?? 0,
+      totalSoldQty: 0,
+      totalSoldValue: 0,
+      lastSoldAt: null,
+      createdAt: now,
+      updatedAt: now,
+    };
+    await cacheProduct(product);
+    const { description: _description, currentPrice, purchasePrice, purchaseQty, ...optional } = input;
+    const upsert: ProductUpsertInput = {
+      ...optional,
+      shopId,
+      sellingPrice: currentPrice,
+      purchasePrice: purchasePrice ?? 0,
+      purchaseQty: purchaseQty ?? 0,
+    };
+    await addToSyncQueue('product', 'create', upsert);
+    return product;
+  }
+
+  async addInventory(shopId: string, productId: string, stock: StockInput): Promise<ResultRecord> {
+    const cached = await getCachedProduct(shopId, productId);
+    if (!cached) return { success: false, error: 'Product not found' };
+    await cacheProduct({ ...cached, stock: (cached.stock ?? 0) + stock.quantity, updatedAt: new Date().toISOString() });
+    await addToSyncQueue('inventory', 'add', {
+      shopId,
+      productId,
+      productSku: cached.sku,
+      productName: cached.name,
+      sellingPrice: cached.currentPrice,
+      purchasePrice: stock.purchasePrice,
+      quantity: stock.quantity,
+      expiryDate: stock.expiryDate,
+      supplierId: stock.supplierId,
+      supplierName: stock.supplierName,
+    });
+    return { success: true };
+  }
+
+  async updateProduct(shopId: string, productId: string, updates: Partial<ProductRecord>): Promise<OfflineProduct> {
+    const cached = await getCachedProduct(shopId, productId);
+    if (!cached) throw new Error('Product not found');
+    const updated: OfflineProduct = { ...cached, ...updates, id: productId, shopId, updatedAt: new Date().toISOString() };
+    await cacheProduct(updated);
+    await addToSyncQueue('product', 'update', updated);
+    return updated;
+  }
+
+  async deleteProduct(shopId: string, productId: string): Promise<ResultRecord> {
+    await addToSyncQueue('product', 'delete', { shopId, id: productId });
     return { success: true };
   }
 

@@ -121,6 +121,12 @@ export type ShopOperations = Pick<
   | 'rejectAdminRegistration'
 >;
 
-export type DataSourceAdapter = CoreOperations & Partial<DataOperations>;
+/** The product operations, which both adapters have. */
+export type ProductOperations = Pick<
+  DataOperations,
+  'getProducts' | 'getProduct' | 'createProduct' | 'addInventory' | 'updateProduct' | 'deleteProduct'
+>;
+
+export type DataSourceAdapter = CoreOperations & ProductOperations & Partial<DataOperations>;
 
 export type AdapterType = 'firebase' | 'offline';

@@ -17,6 +17,7 @@ import {
   where,
   writeBatch,
   type DocumentData,
+  type DocumentSnapshot,
 } from 'firebase/firestore/lite';
 
 import { checkDocumentId } from '@/services/documentIds';
@@ -83,6 +84,8 @@ export type ProductUpsertInput = {
   supplierId?: string;
   supplierName?: string;
   expiryDate?: string;
+  /** Restocks this product itself rather than the first one found with the SKU. */
+  productId?: string;
 };
 
 export type UpsertMode = 'created' | 'inventory-added';
@@ -170,19 +173,26 @@ export async function createOrUpdateProductBySKU(input: ProductUpsertInput): Pro
     if (problem) return { success: false, error: problem };
     const { shopId, purchasePrice, purchaseQty } = input;
 
-    const matches = await getDocs(query(productsOf(shopId), where('sku', '==', input.sku)));
+    let existing: DocumentSnapshot | undefined;
+    if (input.productId) {
+      checkDocumentId(input.productId, 'Product id');
+      const target = await getDoc(doc(productsOf(shopId), input.productId));
+      if (!target.exists()) return { success: false, error: PRODUCT_NOT_FOUND };
+      existing = target;
+    } else {
+      existing = (await getDocs(query(productsOf(shopId), where('sku', '==', input.sku)))).docs[0];
+    }
     const supplierId = input.supplierId ? input.supplierId : null;
     if (supplierId !== null) checkDocumentId(supplierId, 'Supplier id');
     const supplier = supplierId !== null ? await getDoc(doc(db, 'suppliers', supplierId)) : null;
 
     const writes = writeBatch(db);
-    const existing = matches.docs[0];
     const productRef = existing ? existing.ref : doc(productsOf(shopId));
     const batchRef = doc(collection(productRef, 'inventory'));
     const mode: UpsertMode = existing ? 'inventory-added' : 'created';
 
     if (existing) {
-      const stored = existing.data();
+      const stored = existing.data() ?? {};
       const update: Record<string, unknown> = {
         updatedAt: serverTimestamp(),
         stock: increment(purchaseQty),
