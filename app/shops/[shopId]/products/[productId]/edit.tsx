@@ -1,0 +1,360 @@
+import { Ionicons } from '@expo/vector-icons';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { showAlert } from '@/components/alertDialog';
+import { glyph } from '@/components/ProductCardRow';
+import { checkProductForm, formDiffers, formFromProduct, type ProductFormValues } from '@/components/productForm';
+import { BusyButton, LoadingView, useScreenLoad } from '@/components/ScreenState';
+import { uploadProductImage } from '@/services/productImages';
+import { fetchProductById, updateProduct, updateProductImage, type Product } from '@/services/products';
+import { commonStyles } from '@/theme/commonStyles';
+import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
+import {
+  PRODUCT_CATEGORIES,
+  PRODUCT_UNITS,
+  getCategoryById,
+  getDefaultUnitForCategory,
+  getUnitLabel,
+} from '@/utils/categoriesAndUnits';
+import { errorMessage } from '@/utils/errorMessage';
+import { pickSquareImage } from '@/utils/imageFiles';
+import type { PickedImage } from '@/utils/imageFiles.types';
+
+type Loaded = { product: Product; form: ProductFormValues };
+
+async function loadForm(shopId: string, productId: string): Promise<Loaded> {
+  let res: Awaited<ReturnType<typeof fetchProductById>>;
+  try {
+    res = await fetchProductById(shopId, productId);
+  } catch (error) {
+    throw new Error(errorMessage(error) || 'Failed to load product');
+  }
+  if (res.success && res.product) return { product: res.product, form: formFromProduct(res.product) };
+  throw new Error((!res.success && res.error) || 'Product not found');
+}
+
+function Sheet({ title, onClose, children }: { title: string; onClose: () => void; children: React.ReactNode }) {
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet}>
+          <View style={styles.sheetHeader}>
+            <Text style={TYPOGRAPHY.h2}>{title}</Text>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close">
+              <Ionicons name="close" size={24} color={COLORS.textSecondary} />
+            </Pressable>
+          </View>
+          <ScrollView>{children}</ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function ChoiceRow({ label, icon, chosen, onPress }: { label: string; icon?: string; chosen: boolean; onPress: () => void }) {
+  return (
+    <Pressable style={[styles.choice, chosen && styles.chosen]} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+      {icon ? <Ionicons name={glyph(icon)} size={20} color={COLORS.primary} /> : null}
+      <Text style={[TYPOGRAPHY.body, styles.grow]}>{label}</Text>
+      {chosen ? <Ionicons name="checkmark" size={20} color={COLORS.primary} /> : null}
+    </Pressable>
+  );
+}
+
+function EditForm({ shopId, productId, loaded }: { shopId: string; productId: string; loaded: Loaded }) {
+  const [form, setForm] = useState<ProductFormValues>(loaded.form);
+  const [saving, setSaving] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [dialog, setDialog] = useState<'category' | 'unit' | null>(null);
+  const set = (field: keyof ProductFormValues) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
+  const changed = formDiffers(form, loaded.form);
+
+  const cancel = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace({ pathname: '/shops/[shopId]/products/[productId]', params: { shopId, productId } });
+  };
+
+  const pickImage = async () => {
+    let uri: string;
+    try {
+      // Typed by the shared interface: the Node build, which tests type-check against, only refuses.
+      const picked = (await pickSquareImage()) as PickedImage;
+      if (picked === 'denied') {
+        showAlert('Permission needed', 'Gallery permission is required');
+        return;
+      }
+      if (picked === 'cancelled') return;
+      uri = picked.uri;
+    } catch (error) {
+      showAlert('Error', errorMessage(error) || 'Failed to upload image');
+      return;
+    }
+    setUploading(true);
+    try {
+      const upload = await uploadProductImage(shopId, productId, uri);
+      if (!upload.success) {
+        showAlert('Error', upload.error);
+        return;
+      }
+      const stored = await updateProductImage(shopId, productId, upload.url, upload.path);
+      if (stored.success) {
+        setForm((f) => ({ ...f, imageUrl: upload.url }));
+        showAlert('Success', 'Image updated!');
+      } else {
+        showAlert('Error', stored.error);
+      }
+    } catch (error) {
+      showAlert('Error', errorMessage(error) || 'Failed to upload image');
+    } finally {
+      setUploading(false);
+    }
+  };
+
+  const save = async () => {
+    const check = checkProductForm(form);
+    if (!check.ok) {
+      showAlert('Error', check.error);
+      return;
+    }
+    setSaving(true);
+    try {
+      const res = await updateProduct(shopId, productId, check.changes);
+      if (res.success) {
+        showAlert('Success', 'Product updated successfully');
+        router.replace({ pathname: '/shops/[shopId]/products/[productId]', params: { shopId, productId } });
+      } else {
+        showAlert('Error', res.error || 'Failed to update product');
+      }
+    } catch (error) {
+      showAlert('Error', errorMessage(error) || 'Failed to update product');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const field = (label: string, key: keyof ProductFormValues, placeholder: string, keyboardType: KeyboardTypeOptions = 'default') => (
+    <View>
+      <Text style={commonStyles.label}>{label}</Text>
+      <TextInput
+        style={commonStyles.input}
+        value={form[key]}
+        onChangeText={set(key)}
+        placeholder={placeholder}
+        placeholderTextColor={COLORS.textMuted}
+        keyboardType={keyboardType}
+        accessibilityLabel={label}
+      />
+    </View>
+  );
+  const section = (title: string) => <Text style={styles.section}>{title.toUpperCase()}</Text>;
+  const category = form.category ? getCategoryById(form.category) : null;
+
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <Text style={commonStyles.title} accessibilityRole="header">
+        Edit Product
+      </Text>
+      <View style={styles.sku}>
+        <Ionicons name="barcode-outline" size={18} color={COLORS.textSecondary} />
+        <Text style={styles.skuText}>{loaded.product.sku}</Text>
+      </View>
+
+      {section('Basic info')}
+      <Pressable
+        style={styles.imageBox}
+        onPress={() => void pickImage()}
+        disabled={uploading}
+        accessibilityRole="button"
+        accessibilityLabel="Product image"
+        testID="product-image-box"
+      >
+        {uploading ? (
+          <>
+            <ActivityIndicator color={COLORS.primary} />
+            <Text style={commonStyles.muted}>Uploading...</Text>
+          </>
+        ) : form.imageUrl ? (
+          <>
+            <Image source={{ uri: form.imageUrl }} style={styles.image} resizeMode="cover" testID="product-edit-image" />
+            <View style={styles.cameraBadge}>
+              <Ionicons name="camera" size={14} color={COLORS.textInverse} />
+            </View>
+          </>
+        ) : (
+          <>
+            <Ionicons name="camera-outline" size={32} color={COLORS.textMuted} />
+            <Text style={commonStyles.muted}>Tap to add image</Text>
+          </>
+        )}
+      </Pressable>
+      {field('Product name *', 'name', 'Enter product name')}
+      <Text style={commonStyles.label}>Category</Text>
+      <Pressable style={[commonStyles.input, styles.picker]} onPress={() => setDialog('category')} accessibilityRole="button" accessibilityLabel="Category">
+        {category ? <Ionicons name={glyph(category.icon)} size={18} color={COLORS.primary} /> : null}
+        <Text style={category ? TYPOGRAPHY.body : [TYPOGRAPHY.body, { color: COLORS.textMuted }]}>{category ? category.label : 'Select category'}</Text>
+      </Pressable>
+      <Text style={commonStyles.label}>Unit</Text>
+      <View style={styles.unitLine}>
+        <Pressable style={[commonStyles.input, styles.picker, styles.grow]} onPress={() => setDialog('unit')} accessibilityRole="button" accessibilityLabel="Unit">
+          <Text style={TYPOGRAPHY.body}>{getUnitLabel(form.unit)}</Text>
+        </Pressable>
+        <TextInput
+          style={[commonStyles.input, styles.grow]}
+          value={form.unitValue}
+          onChangeText={set('unitValue')}
+          placeholder="1, 2, 2.5..."
+          placeholderTextColor={COLORS.textMuted}
+          keyboardType="decimal-pad"
+          accessibilityLabel="Unit value"
+        />
+      </View>
+      <Text style={commonStyles.label}>Description</Text>
+      <TextInput
+        style={[commonStyles.input, commonStyles.textArea]}
+        value={form.description}
+        onChangeText={set('description')}
+        placeholder="Optional description"
+        placeholderTextColor={COLORS.textMuted}
+        multiline
+        numberOfLines={3}
+        accessibilityLabel="Description"
+      />
+
+      {section('Pricing')}
+      {field('Selling price *', 'sellingPrice', 'Retail selling price', 'decimal-pad')}
+      {field('Purchase price', 'purchasePrice', 'Cost / purchase price', 'decimal-pad')}
+
+      {section('Selling to other shops')}
+      <Text style={commonStyles.cardSubText}>Distributor price and stock share for B2B.</Text>
+      {field('Distributor price', 'distributorPrice', 'Price when selling to other shops', 'decimal-pad')}
+      {field('Stocks % available for other shops', 'sharePercent', 'e.g. 80', 'number-pad')}
+
+      {section('Inventory & tax')}
+      {field('Low stock alert', 'lowStockThreshold', 'Alert when stock falls below', 'number-pad')}
+      {field('GST rate (%)', 'gstRate', 'e.g. 18', 'decimal-pad')}
+
+      <BusyButton label="Save changes" onPress={() => void save()} busy={saving} disabled={!changed} />
+      <Pressable style={commonStyles.cancelButton} onPress={cancel} disabled={saving} accessibilityRole="button">
+        <Text style={commonStyles.cancelButtonText}>Cancel</Text>
+      </Pressable>
+
+      {dialog === 'category' ? (
+        <Sheet title="Select Category" onClose={() => setDialog(null)}>
+          {PRODUCT_CATEGORIES.map((c) => (
+            <ChoiceRow
+              key={c.id}
+              label={c.label}
+              icon={c.icon}
+              chosen={c.id === form.category}
+              onPress={() => {
+                setForm((f) => ({ ...f, category: c.id, unit: getDefaultUnitForCategory(c.id) }));
+                setDialog(null);
+              }}
+            />
+          ))}
+          {form.category ? (
+            <Pressable
+              style={styles.choice}
+              onPress={() => {
+                setForm((f) => ({ ...f, category: '', unit: 'piece' }));
+                setDialog(null);
+              }}
+              accessibilityRole="button"
+            >
+              <Text style={[TYPOGRAPHY.body, { color: COLORS.danger }]}>Clear Selection</Text>
+            </Pressable>
+          ) : null}
+        </Sheet>
+      ) : null}
+      {dialog === 'unit' ? (
+        <Sheet title="Select Unit" onClose={() => setDialog(null)}>
+          {PRODUCT_UNITS.map((u) => (
+            <ChoiceRow
+              key={u.code}
+              label={u.label}
+              chosen={u.code === form.unit}
+              onPress={() => {
+                setForm((f) => ({ ...f, unit: u.code }));
+                setDialog(null);
+              }}
+            />
+          ))}
+        </Sheet>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+/** "/shops/[shopId]/products/[productId]/edit": a product's descriptive and price fields, and its image. */
+export default function ProductEditPage() {
+  const { shopId, productId } = useLocalSearchParams<{ shopId: string; productId: string }>();
+  const loaded = useScreenLoad<Loaded | null>('Load product', `${shopId}|${productId}`, async () =>
+    shopId && productId ? loadForm(shopId, productId) : null,
+  );
+  if (!shopId || !productId) return <Text style={[commonStyles.errorText, styles.invalid]}>Invalid route</Text>;
+  if (loaded.loading) return <LoadingView text="Loading product..." />;
+  if (loaded.data === null) {
+    return (
+      <View style={commonStyles.emptyContainer}>
+        <Text style={[commonStyles.errorText, styles.centred]}>{loaded.error || 'Product not found'}</Text>
+        <Pressable
+          style={[commonStyles.cancelButton, styles.wide]}
+          onPress={() =>
+            router.canGoBack() ? router.back() : router.replace({ pathname: '/shops/[shopId]/products/[productId]', params: { shopId, productId } })
+          }
+          accessibilityRole="button"
+        >
+          <Text style={commonStyles.cancelButtonText}>Back</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  // A fresh form for every product loaded.
+  return <EditForm key={`${shopId}|${productId}`} shopId={shopId} productId={productId} loaded={loaded.data} />;
+}
+
+const styles = StyleSheet.create({
+  page: { padding: SPACING.md, paddingBottom: SPACING.xl, gap: SPACING.xs },
+  invalid: { textAlign: 'center', padding: SPACING.xl },
+  centred: { textAlign: 'center' },
+  wide: { minWidth: 160 },
+  grow: { flex: 1 },
+  sku: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs, alignSelf: 'flex-start' },
+  skuText: { fontFamily: 'monospace', ...TYPOGRAPHY.body },
+  section: { ...TYPOGRAPHY.small, fontWeight: '700', letterSpacing: 1, marginTop: SPACING.lg },
+  imageBox: {
+    width: 140,
+    height: 140,
+    borderRadius: RADIUS.lg,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    alignSelf: 'center',
+    gap: SPACING.xs,
+  },
+  image: { width: 140, height: 140 },
+  cameraBadge: { position: 'absolute', right: 6, bottom: 6, backgroundColor: COLORS.primary, borderRadius: 999, padding: 4 },
+  picker: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  unitLine: { flexDirection: 'row', gap: SPACING.sm },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
+  sheet: { backgroundColor: COLORS.surface, borderTopLeftRadius: RADIUS.xl, borderTopRightRadius: RADIUS.xl, maxHeight: '80%', padding: SPACING.md },
+  sheetHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: SPACING.sm },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, paddingVertical: 12, paddingHorizontal: SPACING.sm, borderRadius: RADIUS.md },
+  chosen: { backgroundColor: `${COLORS.primary}15` },
+});

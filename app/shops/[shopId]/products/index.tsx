@@ -1,0 +1,150 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
+import type { ProductRecord } from '@/adapters/dataSourceAdapter.types';
+import { AMBER, ProductCardRow, type ProductCardRowProps } from '@/components/ProductCardRow';
+import { filterProducts, itemCount, listStockState } from '@/components/productDisplay';
+import { BusyButton, LoadingView, refreshControlOf, useScreenLoad } from '@/components/ScreenState';
+import { useAuth } from '@/state/useAuth';
+import { commonStyles } from '@/theme/commonStyles';
+import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+const number = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+
+// Either adapter's record: the cached one carries fewer fields.
+function rowProps(p: ProductRecord, shopId: string): ProductCardRowProps {
+  return {
+    id: p.id,
+    shopId,
+    name: p.name,
+    category: text(p.category),
+    imageUrl: text(p.imageUrl),
+    currentPrice: p.currentPrice,
+    stock: number(p.stock),
+    lowStockThreshold: number(p.lowStockThreshold),
+    unit: text(p.unit),
+    unitValue: number(p.unitValue),
+    size: text(p.size),
+    ageGroup: text(p.ageGroup),
+  };
+}
+
+/** "/shops/[shopId]/products": the shop's products, searchable by name or SKU, with stock alerts. */
+export default function ProductListPage() {
+  const { shopId } = useLocalSearchParams<{ shopId: string }>();
+  const { user } = useAuth();
+  const uid = user?.uid ?? null;
+  const [search, setSearch] = useState('');
+  const products = useScreenLoad<ProductRecord[]>('Load products', `${uid}|${shopId}`, async () => {
+    if (!uid || !shopId) return [];
+    const adapter = await getDataSourceAdapter();
+    return (await adapter.getProducts(shopId)) ?? [];
+  });
+  const loaded = products.data;
+  const shown = useMemo(() => filterProducts(loaded ?? [], search), [loaded, search]);
+  const counts = useMemo(() => {
+    let out = 0;
+    let low = 0;
+    for (const p of shown) {
+      const state = listStockState(number(p.stock), number(p.lowStockThreshold));
+      if (state === 'out') out++;
+      else if (state === 'low') low++;
+    }
+    return { out, low };
+  }, [shown]);
+
+  if (!shopId) return <Text style={[commonStyles.errorText, styles.centred, styles.invalid]}>Invalid shop route</Text>;
+  const back = () => router.replace({ pathname: '/shops/[shopId]', params: { shopId } });
+  const backButton = (
+    <Pressable style={commonStyles.cancelButton} onPress={back} accessibilityRole="button">
+      <Text style={commonStyles.cancelButtonText}>Back</Text>
+    </Pressable>
+  );
+  if (products.loading) return <LoadingView text="Loading products…" />;
+  if (products.error !== null) {
+    return (
+      <View style={commonStyles.emptyContainer} testID="screen-error">
+        <Text style={[commonStyles.errorText, styles.centred]}>{products.error}</Text>
+        <BusyButton label="Retry" onPress={products.retry} style={styles.wide} />
+        <View style={styles.wide}>{backButton}</View>
+      </View>
+    );
+  }
+
+  const list = loaded ?? [];
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={shown}
+        keyExtractor={(p) => p.id}
+        renderItem={({ item }) => <ProductCardRow {...rowProps(item, shopId)} />}
+        initialNumToRender={10}
+        removeClippedSubviews
+        keyboardShouldPersistTaps="handled"
+        refreshControl={refreshControlOf(products)}
+        contentContainerStyle={styles.page}
+        ListHeaderComponent={
+          <View>
+            <View style={styles.header}>
+              <Text style={[commonStyles.title, styles.title]} accessibilityRole="header">
+                Products
+              </Text>
+              <Pressable
+                style={commonStyles.backButton}
+                onPress={() => router.push({ pathname: '/shops/[shopId]/products/create', params: { shopId } })}
+                accessibilityRole="button"
+              >
+                <Text style={commonStyles.backButtonText}>+ New Product</Text>
+              </Pressable>
+            </View>
+            {list.length > 0 ? (
+              <TextInput
+                style={commonStyles.input}
+                value={search}
+                onChangeText={setSearch}
+                placeholder="Search by name or SKU"
+                placeholderTextColor={COLORS.textMuted}
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+            ) : null}
+            {counts.out > 0 || counts.low > 0 ? (
+              <View style={styles.banner} testID="stock-alert-banner">
+                {counts.out > 0 ? <Text style={[styles.bannerLine, { color: COLORS.danger }]}>{itemCount(counts.out)} out of stock</Text> : null}
+                {counts.low > 0 ? <Text style={[styles.bannerLine, { color: AMBER }]}>{itemCount(counts.low)} low on stock</Text> : null}
+              </View>
+            ) : null}
+            <View style={styles.columns}>
+              <Text style={styles.column}>Product</Text>
+              <Text style={styles.column}>Price • Stock</Text>
+            </View>
+          </View>
+        }
+        ListEmptyComponent={
+          <View style={commonStyles.emptyContainer}>
+            <Text style={commonStyles.emptyTitle}>{search.trim() ? 'No product matches your search' : 'No Product Found'}</Text>
+          </View>
+        }
+      />
+      <View style={styles.footer}>{backButton}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  page: { padding: SPACING.md, paddingBottom: SPACING.xl, flexGrow: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: SPACING.md, gap: SPACING.sm },
+  title: { flexShrink: 1, marginBottom: 0 },
+  centred: { textAlign: 'center' },
+  invalid: { padding: SPACING.xl },
+  wide: { minWidth: 160 },
+  banner: { marginTop: SPACING.md, padding: SPACING.sm, borderRadius: 8, backgroundColor: COLORS.surface, gap: 2 },
+  bannerLine: { ...TYPOGRAPHY.body, fontWeight: '600' },
+  columns: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SPACING.md, marginBottom: SPACING.sm },
+  column: { ...TYPOGRAPHY.small, fontWeight: '600' },
+  footer: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.md },
+});
