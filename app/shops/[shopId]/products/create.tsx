@@ -1,0 +1,375 @@
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
+import type { ProductRecord } from '@/adapters/dataSourceAdapter.types';
+import { showAlert } from '@/components/alertDialog';
+import { BarcodeScanner } from '@/components/BarcodeScanner';
+import { CategorySheet, ChoiceRow, ClearChoice, Sheet, UnitSheet } from '@/components/ChoiceSheet';
+import {
+  checkCreateForm,
+  fillFromProduct,
+  initialCreateValues,
+  productSuggestions,
+  productWithSku,
+  type CreateProductValues,
+} from '@/components/createProductForm';
+import { BusyButton, useBusyAction } from '@/components/ScreenState';
+import { fetchSuppliersForShop, findOrCreateSupplier, type Supplier } from '@/services/suppliers';
+import { useAuth } from '@/state/useAuth';
+import { commonStyles } from '@/theme/commonStyles';
+import { COLORS, RADIUS, SPACING } from '@/theme/theme';
+import { getCategoryById, getUnitLabel } from '@/utils/categoriesAndUnits';
+import { generateEAN13 } from '@/utils/ean13';
+import { errorMessage } from '@/utils/errorMessage';
+
+type Dialog = 'category' | 'unit' | 'supplier' | null;
+const SCAN_LOCK_MS = 800;
+
+/** Asks before a save that would restock an existing product; resolves true to go on. */
+function confirmRestock(product: ProductRecord): Promise<boolean> {
+  return new Promise((resolve) => {
+    showAlert(
+      'Existing product',
+      `SKU ${product.sku} already belongs to "${product.name}". Saving adds this purchase to its stock instead of creating a new product.`,
+      [
+        { text: 'Cancel', onPress: () => resolve(false) },
+        { text: 'Add Stock', onPress: () => resolve(true) },
+      ],
+    );
+    // The page's confirm has returned by now: without its OK the save was cancelled.
+    if (Platform.OS === 'web') resolve(false);
+  });
+}
+
+/** "/shops/[shopId]/products/create": a new product with its first batch, or a restock of the SKU's product. */
+export default function CreateProductPage() {
+  const { shopId } = useLocalSearchParams<{ shopId: string }>();
+  const { user } = useAuth();
+  const [values, setValues] = useState<CreateProductValues>(() => initialCreateValues(generateEAN13()));
+  // Each list with the shop it was loaded for: a list of another shop is still loading.
+  const [productsLoad, setProductsLoad] = useState<{ shopId: string; list: ProductRecord[] } | null>(null);
+  const [suppliersLoad, setSuppliersLoad] = useState<{ shopId: string; list: Supplier[] } | null>(null);
+  const productsLoading = Boolean(shopId) && productsLoad?.shopId !== shopId;
+  const suppliersLoading = Boolean(shopId) && suppliersLoad?.shopId !== shopId;
+  const products = useMemo(() => (productsLoad?.shopId === shopId ? productsLoad.list : []), [productsLoad, shopId]);
+  const suppliers = suppliersLoad?.shopId === shopId ? suppliersLoad.list : [];
+  const [showSuggestions, setShowSuggestions] = useState(true);
+  const [scanning, setScanning] = useState(false);
+  const scanLock = useRef(false);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [chosenSupplier, setChosenSupplier] = useState<Supplier | null>(null);
+  const [typedSupplier, setTypedSupplier] = useState('');
+
+  const set = (field: keyof CreateProductValues) => (text: string) => setValues((v) => ({ ...v, [field]: text }));
+
+  useEffect(() => {
+    if (!shopId) return;
+    let current = true;
+    void (async () => {
+      let list: ProductRecord[] = [];
+      try {
+        list = (await (await getDataSourceAdapter()).getProducts(shopId)) ?? [];
+      } catch (error) {
+        console.warn('Load products for filter:', error);
+      }
+      if (current) setProductsLoad({ shopId, list });
+    })();
+    void (async () => {
+      let list: Supplier[] = [];
+      try {
+        const answer = await fetchSuppliersForShop(shopId);
+        if (answer.success) list = answer.suppliers;
+      } catch (error) {
+        console.warn('Load suppliers:', error);
+      }
+      if (current) setSuppliersLoad({ shopId, list });
+    })();
+    return () => {
+      current = false;
+    };
+  }, [shopId]);
+
+  const suggestions = useMemo(() => productSuggestions(products, values.sku), [products, values.sku]);
+
+  const leave = () => {
+    if (shopId) router.replace({ pathname: '/shops/[shopId]/products', params: { shopId } });
+    else router.back();
+  };
+
+  const handleBarcodeScanned = (data: string) => {
+    if (scanLock.current) return;
+    scanLock.current = true;
+    setValues((v) => ({ ...v, sku: data }));
+    setScanning(false);
+    setTimeout(() => {
+      scanLock.current = false;
+    }, SCAN_LOCK_MS);
+  };
+
+  const chooseProduct = (product: ProductRecord) => {
+    setValues((v) => fillFromProduct(v, product));
+    setShowSuggestions(false);
+  };
+
+  const save = useBusyAction(async () => {
+    if (!user) return showAlert('Error', 'User not authenticated');
+    if (!shopId) return showAlert('Error', 'Shop not found');
+    const check = checkCreateForm(values);
+    if (!check.ok) return showAlert('Error', check.error);
+    const existing = productWithSku(products, check.input.sku);
+    if (existing && !(await confirmRestock(existing))) return;
+    try {
+      let supplier: { supplierId: string; supplierName: string } | null = null;
+      if (chosenSupplier) supplier = { supplierId: chosenSupplier.id, supplierName: chosenSupplier.name };
+      else if (typedSupplier.trim() !== '') {
+        const found = await findOrCreateSupplier(shopId, typedSupplier.trim());
+        // A purchase named to a supplier is not recorded without one.
+        if (!found.success) return showAlert('Error', `Supplier could not be found or added: ${found.error}`);
+        supplier = { supplierId: found.supplier.id, supplierName: found.supplier.name };
+      }
+      const saved = await (await getDataSourceAdapter()).createProduct(shopId, { ...check.input, ...(supplier ?? {}) });
+      const restocked = existing !== undefined && saved.id === existing.id;
+      showAlert(
+        'Success',
+        restocked ? `Product saved successfully – stock added to "${saved.name}"` : 'Product saved successfully – new product created',
+      );
+      leave();
+    } catch (error) {
+      showAlert('Error', errorMessage(error) || 'Something went wrong');
+    }
+  });
+
+  if (scanning) {
+    return <BarcodeScanner onScanned={handleBarcodeScanned} onCancel={() => setScanning(false)} />;
+  }
+
+  const field = (label: string | null, key: keyof CreateProductValues, placeholder: string, keyboardType: KeyboardTypeOptions) => (
+    <View>
+      {label ? <Text style={commonStyles.label}>{label}</Text> : null}
+      <TextInput
+        style={commonStyles.input}
+        value={values[key] ?? ''}
+        onChangeText={set(key)}
+        placeholder={placeholder}
+        placeholderTextColor={COLORS.textMuted}
+        keyboardType={keyboardType}
+        accessibilityLabel={placeholder}
+        testID={`create-${key}`}
+      />
+    </View>
+  );
+
+  const category = values.category ? getCategoryById(values.category) : null;
+  const supplierLabel = chosenSupplier?.name ?? (typedSupplier !== '' ? typedSupplier : null);
+
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <Text style={commonStyles.title} accessibilityRole="header">
+        Add Product
+      </Text>
+      <View style={styles.skuRow}>
+        <TextInput
+          style={[commonStyles.input, styles.skuInput]}
+          value={values.sku}
+          onChangeText={(text) => {
+            setValues((v) => ({ ...v, sku: text }));
+            setShowSuggestions(true);
+          }}
+          placeholder="SKU / Barcode *"
+          placeholderTextColor={COLORS.textMuted}
+          autoCapitalize="characters"
+          accessibilityLabel="SKU / Barcode *"
+          testID="create-sku"
+        />
+        <Pressable style={styles.iconButton} onPress={() => setValues((v) => ({ ...v, sku: generateEAN13() }))} accessibilityRole="button" accessibilityLabel="Generate barcode" testID="create-generate">
+          <MaterialCommunityIcons name="barcode" size={24} color={COLORS.primary} />
+        </Pressable>
+        <Pressable style={styles.iconButton} onPress={() => setScanning(true)} accessibilityRole="button" accessibilityLabel="Scan barcode" testID="create-scan">
+          <MaterialCommunityIcons name="barcode-scan" size={24} color={COLORS.primary} />
+        </Pressable>
+      </View>
+      {showSuggestions && values.sku.trim() !== '' ? (
+        <View style={styles.panel} testID="create-suggestions">
+          {productsLoading ? (
+            <View style={styles.panelRow}>
+              <ActivityIndicator color={COLORS.primary} />
+              <Text style={styles.panelText}>Loading products…</Text>
+            </View>
+          ) : suggestions.length > 0 ? (
+            <>
+              <Text style={styles.panelTitle}>Existing products – tap to use (add inventory)</Text>
+              <ScrollView style={styles.panelList} nestedScrollEnabled keyboardShouldPersistTaps="handled">
+                {suggestions.map((p) => (
+                  <Pressable key={p.id} style={styles.suggestion} onPress={() => chooseProduct(p)} accessibilityRole="button" testID={`suggestion-${p.id}`}>
+                    <View style={styles.grow}>
+                      <Text style={styles.rowLabel} numberOfLines={1}>
+                        {p.name}
+                      </Text>
+                      <Text style={styles.rowDetail}>
+                        {`SKU: ${p.sku} • ₹${(p.currentPrice ?? 0).toLocaleString()} • Stock: ${p.stock ?? 0}`}
+                      </Text>
+                    </View>
+                    <Ionicons name="arrow-forward" size={18} color={COLORS.textSecondary} />
+                  </Pressable>
+                ))}
+              </ScrollView>
+            </>
+          ) : (
+            <Text style={styles.panelText}>No matching products – will create new</Text>
+          )}
+        </View>
+      ) : null}
+      <TextInput
+        style={commonStyles.input}
+        value={values.name}
+        onChangeText={set('name')}
+        placeholder="Product Name *"
+        placeholderTextColor={COLORS.textMuted}
+        accessibilityLabel="Product Name *"
+        testID="create-name"
+      />
+      <View style={styles.skuRow}>
+        <Pressable style={[commonStyles.input, styles.picker]} onPress={() => setDialog('category')} accessibilityRole="button" testID="create-category">
+          <Text style={category ? styles.pickerText : styles.pickerPlaceholder}>{category ? category.label : 'Select Category'}</Text>
+        </Pressable>
+      </View>
+      <View style={styles.skuRow}>
+        <Pressable style={[commonStyles.input, styles.picker]} onPress={() => setDialog('unit')} accessibilityRole="button" testID="create-unit">
+          <Text style={styles.pickerText}>{getUnitLabel(values.unit)}</Text>
+        </Pressable>
+        <TextInput
+          style={[commonStyles.input, styles.unitValue]}
+          value={values.unitValue}
+          onChangeText={set('unitValue')}
+          placeholder="1, 2, 2.5..."
+          placeholderTextColor={COLORS.textMuted}
+          keyboardType="decimal-pad"
+          accessibilityLabel="Unit value"
+          testID="create-unitValue"
+        />
+      </View>
+      {field('Selling Price *', 'sellingPrice', 'Selling Price *', 'decimal-pad')}
+      {field('Purchase Price *', 'purchasePrice', 'Purchase Price *', 'decimal-pad')}
+      {field('Purchase Quantity', 'purchaseQty', 'Initial stock (e.g. 1, 2.5, 10)', 'decimal-pad')}
+      {field('Distributor price', 'distributorPrice', 'For selling to other shops', 'decimal-pad')}
+      {field('Stocks % available for other shops', 'sharePercent', 'Default 80', 'number-pad')}
+      <Pressable style={[commonStyles.input, styles.picker]} onPress={() => setDialog('supplier')} accessibilityRole="button" testID="create-supplier">
+        <Text style={supplierLabel ? styles.pickerText : styles.pickerPlaceholder}>{supplierLabel ?? 'Select or add supplier'}</Text>
+      </Pressable>
+      {field(null, 'lowStock', 'Low Stock Alert', 'number-pad')}
+      {field(null, 'gstRate', 'GST Rate %', 'decimal-pad')}
+      <BusyButton label="Save Product" busy={save.busy} onPress={() => void save.run()} testID="create-submit" />
+      <Pressable style={commonStyles.cancelButton} onPress={leave} accessibilityRole="button">
+        <Text style={commonStyles.cancelButtonText}>Cancel</Text>
+      </Pressable>
+
+      <CategorySheet
+        visible={dialog === 'category'}
+        onClose={() => setDialog(null)}
+        category={values.category}
+        onChoose={(category, unit) => setValues((v) => ({ ...v, category, unit }))}
+      />
+      <UnitSheet visible={dialog === 'unit'} onClose={() => setDialog(null)} unit={values.unit} onChoose={(unit) => setValues((v) => ({ ...v, unit }))} />
+
+      <Sheet title="Select Supplier" visible={dialog === 'supplier'} onClose={() => setDialog(null)}>
+        <View style={styles.skuRow}>
+          <TextInput
+            style={[commonStyles.input, styles.skuInput]}
+            value={typedSupplier}
+            onChangeText={(text) => {
+              setTypedSupplier(text);
+              if (text !== '') setChosenSupplier(null);
+            }}
+            placeholder="Enter new supplier name"
+            placeholderTextColor={COLORS.textMuted}
+            accessibilityLabel="Enter new supplier name"
+            testID="supplier-name"
+          />
+          {typedSupplier.trim() !== '' ? (
+            <Pressable
+              style={styles.useButton}
+              onPress={() => {
+                setChosenSupplier(null);
+                setDialog(null);
+              }}
+              accessibilityRole="button"
+              testID="supplier-use"
+            >
+              <Text style={commonStyles.primaryButtonText}>Use</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        {suppliers.length > 0 ? <Text style={commonStyles.label}>Or select existing supplier</Text> : null}
+        <ScrollView style={styles.sheetList} keyboardShouldPersistTaps="handled">
+          {suppliersLoading ? (
+            <View style={styles.panelRow}>
+              <ActivityIndicator color={COLORS.primary} />
+              <Text style={styles.panelText}>Loading suppliers…</Text>
+            </View>
+          ) : suppliers.length === 0 ? (
+            <Text style={styles.panelText}>No suppliers yet. Enter a name above to create one.</Text>
+          ) : (
+            suppliers.map((s) => (
+              <ChoiceRow
+                key={s.id}
+                label={s.name}
+                detail={s.phone}
+                chosen={s.id === chosenSupplier?.id}
+                onPress={() => {
+                  setChosenSupplier(s);
+                  setTypedSupplier('');
+                  setDialog(null);
+                }}
+                testID={`supplier-${s.id}`}
+              />
+            ))
+          )}
+        </ScrollView>
+        {chosenSupplier || typedSupplier !== '' ? (
+          <ClearChoice
+            label="Clear Selection (No Supplier)"
+            onPress={() => {
+              setChosenSupplier(null);
+              setTypedSupplier('');
+            }}
+          />
+        ) : null}
+      </Sheet>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: SPACING.md, paddingBottom: SPACING.xl, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  skuRow: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACING.sm },
+  skuInput: { flex: 1 },
+  iconButton: { padding: 10, borderWidth: 1, borderColor: COLORS.border, borderRadius: RADIUS.md, backgroundColor: COLORS.surface },
+  panel: { borderWidth: 1, borderColor: COLORS.border, borderRadius: RADIUS.md, padding: SPACING.sm, marginBottom: SPACING.md, backgroundColor: COLORS.surface },
+  panelRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, padding: SPACING.sm },
+  panelTitle: { fontWeight: '600', color: COLORS.textSecondary, marginBottom: SPACING.xs },
+  panelText: { color: COLORS.textSecondary, padding: SPACING.sm },
+  panelList: { maxHeight: 220 },
+  suggestion: { flexDirection: 'row', alignItems: 'center', paddingVertical: SPACING.sm, borderTopWidth: 1, borderTopColor: COLORS.border },
+  picker: { flex: 1, justifyContent: 'center' },
+  pickerText: { color: COLORS.textPrimary, fontSize: 14 },
+  pickerPlaceholder: { color: COLORS.textMuted, fontSize: 14 },
+  unitValue: { width: 110 },
+  sheetList: { flexGrow: 0 },
+  grow: { flex: 1 },
+  rowLabel: { color: COLORS.textPrimary, fontSize: 15 },
+  rowDetail: { color: COLORS.textSecondary, fontSize: 12, marginTop: 2 },
+  useButton: { backgroundColor: COLORS.primary, borderRadius: RADIUS.md, paddingVertical: 12, paddingHorizontal: SPACING.md },
+});
