@@ -6,6 +6,7 @@
 // counters, which is how the backend's rules check each move.
 import {
   collection,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -33,7 +34,7 @@ export type Product = {
   sku: string;
   name: string;
   currentPrice: number;
-  costPrice?: number;
+  costPrice?: number | null;
   lastPrice?: number;
   priceUpdatedAt?: unknown;
   unit?: string;
@@ -59,7 +60,7 @@ export type Product = {
   [field: string]: unknown;
 };
 
-/** Fields a caller may change with `updateProduct`; null clears a stored value. */
+/** Fields a caller may change with `updateProduct`; null removes a stored value. */
 export type ProductPatch = Partial<Omit<Product, 'id' | 'shopId' | 'sku' | 'stock' | 'totalSoldQty' | 'totalSoldValue'>>;
 
 export type ProductUpsertInput = {
@@ -142,6 +143,16 @@ export function upsertAmountsProblem(input: Pick<ProductUpsertInput, 'sellingPri
   return null;
 }
 
+/** The named supplier, or null when it can't be read (another shop's, say): its total is then left alone. */
+async function readSupplier(supplierId: string): Promise<DocumentSnapshot | null> {
+  try {
+    return await getDoc(doc(db, 'suppliers', supplierId));
+  } catch (error) {
+    console.warn('createOrUpdateProductBySKU: supplier not read:', error);
+    return null;
+  }
+}
+
 /** The optional fields a new product keeps, each only when valid. */
 function optionalFields(input: ProductUpsertInput): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
@@ -184,7 +195,7 @@ export async function createOrUpdateProductBySKU(input: ProductUpsertInput): Pro
     }
     const supplierId = input.supplierId ? input.supplierId : null;
     if (supplierId !== null) checkDocumentId(supplierId, 'Supplier id');
-    const supplier = supplierId !== null ? await getDoc(doc(db, 'suppliers', supplierId)) : null;
+    const supplier = supplierId !== null ? await readSupplier(supplierId) : null;
 
     const writes = writeBatch(db);
     const productRef = existing ? existing.ref : doc(productsOf(shopId));
@@ -263,7 +274,8 @@ export async function updateProduct(shopId: string, productId: string, patch: Pr
     const before = stored.data();
     const update: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(patch)) {
-      if (value !== undefined && key !== 'lastPrice' && key !== 'priceUpdatedAt') update[key] = value;
+      // A blanked field (null) clears the stored value.
+      if (value !== undefined && key !== 'lastPrice' && key !== 'priceUpdatedAt') update[key] = value === null ? deleteField() : value;
     }
     const priceChanged = patch.currentPrice !== undefined && patch.currentPrice !== before.currentPrice;
     if (priceChanged) {

@@ -5,6 +5,7 @@
 import {
   collection,
   doc,
+  getDoc,
   getDocs,
   orderBy,
   query,
@@ -81,8 +82,8 @@ export async function findOrCreateSupplier(
   } catch (error) {
     return failed('findOrCreateSupplier', error, 'Failed to find/create supplier');
   }
+  const ref = doc(db, 'suppliers', supplierIdFor(shopId, trimmedName));
   try {
-    const ref = doc(db, 'suppliers', supplierIdFor(shopId, trimmedName));
     const trimmedPhone = typeof phone === 'string' && phone.trim() !== '' ? phone.trim() : null;
     const supplier = await runTransaction(db, async (transaction) => {
       const existing = await transaction.get(ref);
@@ -103,6 +104,9 @@ export async function findOrCreateSupplier(
     });
     return { success: true, supplier };
   } catch (error) {
+    // A save that lost the race to make this supplier takes the one that won.
+    const made = await getDoc(ref).catch(() => null);
+    if (made?.exists()) return { success: true, supplier: toSupplier(ref.id, made.data()) };
     return failed('findOrCreateSupplier', error, 'Failed to create supplier');
   }
 }
