@@ -4,7 +4,6 @@ import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,6 +14,7 @@ import {
 } from 'react-native';
 
 import { showAlert } from '@/components/alertDialog';
+import { CategorySheet, UnitSheet } from '@/components/ChoiceSheet';
 import { glyph } from '@/components/ProductCardRow';
 import { checkProductForm, formDiffers, formFromProduct, type ProductFormValues } from '@/components/productForm';
 import { BusyButton, LoadingView, useScreenLoad } from '@/components/ScreenState';
@@ -22,13 +22,7 @@ import { uploadProductImage } from '@/services/productImages';
 import { fetchProductById, updateProduct, updateProductImage, type Product } from '@/services/products';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
-import {
-  PRODUCT_CATEGORIES,
-  PRODUCT_UNITS,
-  getCategoryById,
-  getDefaultUnitForCategory,
-  getUnitLabel,
-} from '@/utils/categoriesAndUnits';
+import { getCategoryById, getUnitLabel } from '@/utils/categoriesAndUnits';
 import { errorMessage } from '@/utils/errorMessage';
 import { pickSquareImage } from '@/utils/imageFiles';
 import type { PickedImage } from '@/utils/imageFiles.types';
@@ -44,34 +38,6 @@ async function loadForm(shopId: string, productId: string): Promise<Loaded> {
   }
   if (res.success && res.product) return { product: res.product, form: formFromProduct(res.product) };
   throw new Error((!res.success && res.error) || 'Product not found');
-}
-
-function Sheet({ title, onClose, children }: { title: string; onClose: () => void; children: React.ReactNode }) {
-  return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.sheet}>
-          <View style={styles.sheetHeader}>
-            <Text style={TYPOGRAPHY.h2}>{title}</Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close">
-              <Ionicons name="close" size={24} color={COLORS.textSecondary} />
-            </Pressable>
-          </View>
-          <ScrollView>{children}</ScrollView>
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
-function ChoiceRow({ label, icon, chosen, onPress }: { label: string; icon?: string; chosen: boolean; onPress: () => void }) {
-  return (
-    <Pressable style={[styles.choice, chosen && styles.chosen]} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
-      {icon ? <Ionicons name={glyph(icon)} size={20} color={COLORS.primary} /> : null}
-      <Text style={[TYPOGRAPHY.body, styles.grow]}>{label}</Text>
-      {chosen ? <Ionicons name="checkmark" size={20} color={COLORS.primary} /> : null}
-    </Pressable>
-  );
 }
 
 function EditForm({ shopId, productId, loaded }: { shopId: string; productId: string; loaded: Loaded }) {
@@ -251,49 +217,13 @@ function EditForm({ shopId, productId, loaded }: { shopId: string; productId: st
         <Text style={commonStyles.cancelButtonText}>Cancel</Text>
       </Pressable>
 
-      {dialog === 'category' ? (
-        <Sheet title="Select Category" onClose={() => setDialog(null)}>
-          {PRODUCT_CATEGORIES.map((c) => (
-            <ChoiceRow
-              key={c.id}
-              label={c.label}
-              icon={c.icon}
-              chosen={c.id === form.category}
-              onPress={() => {
-                setForm((f) => ({ ...f, category: c.id, unit: getDefaultUnitForCategory(c.id) }));
-                setDialog(null);
-              }}
-            />
-          ))}
-          {form.category ? (
-            <Pressable
-              style={styles.choice}
-              onPress={() => {
-                setForm((f) => ({ ...f, category: '', unit: 'piece' }));
-                setDialog(null);
-              }}
-              accessibilityRole="button"
-            >
-              <Text style={[TYPOGRAPHY.body, { color: COLORS.danger }]}>Clear Selection</Text>
-            </Pressable>
-          ) : null}
-        </Sheet>
-      ) : null}
-      {dialog === 'unit' ? (
-        <Sheet title="Select Unit" onClose={() => setDialog(null)}>
-          {PRODUCT_UNITS.map((u) => (
-            <ChoiceRow
-              key={u.code}
-              label={u.label}
-              chosen={u.code === form.unit}
-              onPress={() => {
-                setForm((f) => ({ ...f, unit: u.code }));
-                setDialog(null);
-              }}
-            />
-          ))}
-        </Sheet>
-      ) : null}
+      <CategorySheet
+        visible={dialog === 'category'}
+        onClose={() => setDialog(null)}
+        category={form.category || null}
+        onChoose={(category, unit) => setForm((f) => ({ ...f, category: category ?? '', unit }))}
+      />
+      <UnitSheet visible={dialog === 'unit'} onClose={() => setDialog(null)} unit={form.unit} onChoose={(unit) => setForm((f) => ({ ...f, unit }))} />
     </ScrollView>
   );
 }
@@ -352,9 +282,4 @@ const styles = StyleSheet.create({
   cameraBadge: { position: 'absolute', right: 6, bottom: 6, backgroundColor: COLORS.primary, borderRadius: 999, padding: 4 },
   picker: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   unitLine: { flexDirection: 'row', gap: SPACING.sm },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: COLORS.surface, borderTopLeftRadius: RADIUS.xl, borderTopRightRadius: RADIUS.xl, maxHeight: '80%', padding: SPACING.md },
-  sheetHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: SPACING.sm },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, paddingVertical: 12, paddingHorizontal: SPACING.sm, borderRadius: RADIUS.md },
-  chosen: { backgroundColor: `${COLORS.primary}15` },
 });
