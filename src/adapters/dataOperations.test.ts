@@ -7,7 +7,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { signOut } from 'firebase/auth';
 
 import type { TestServer } from '../../server/testing/testServer';
-import { getCachedShops } from '@/offline/localCache';
+import { getCachedProducts, getCachedShops } from '@/offline/localCache';
 import { closeNativeDatabase, runSQL, setDatabaseOpener } from '@/offline/localDatabase';
 import { getPendingOperations } from '@/offline/syncQueue';
 import { auth } from '@/services/firebase';
@@ -78,9 +78,26 @@ describe('online adapter', () => {
   });
 
   it('a failing cache changes no answer', async () => {
-    await ownerWithShop();
+    const { shopId } = await ownerWithShop();
+    await new FirebaseAdapter().createProduct(shopId, { sku: 'x', name: 'X', currentPrice: 1 });
     await runSQL('DROP TABLE shops');
+    await runSQL('DROP TABLE products');
     assert.equal((await new FirebaseAdapter().getShops()).length, 1);
+    assert.equal((await new FirebaseAdapter().getProducts(shopId)).length, 1);
+  });
+
+  it('product reads write through to the cache; a product of a known SKU is restocked, not made twice', async () => {
+    const { shopId } = await ownerWithShop();
+    const adapter = new FirebaseAdapter();
+    const made = await adapter.createProduct(shopId, { sku: '890', name: 'Salt', currentPrice: 20, purchasePrice: 12, purchaseQty: 4 });
+    await runSQL('DELETE FROM products');
+    await adapter.getProducts(shopId);
+    assert.deepEqual((await getCachedProducts(shopId)).map((p) => [p.id, p.stock]), [[made.id, 4]]);
+    const again = await adapter.createProduct(shopId, { sku: '890', name: 'Salt', currentPrice: 22, purchaseQty: 1 });
+    assert.deepEqual([again.id, again.stock, again.currentPrice, again.lastPrice], [made.id, 5, 22, 20]);
+    assert.deepEqual((await getCachedProducts(shopId)).map((p) => [p.id, p.stock, p.currentPrice]), [[made.id, 5, 22]]);
+    assert.deepEqual(await adapter.deleteProduct(shopId, made.id), { success: true });
+    assert.equal(await adapter.getProduct(shopId, made.id), null);
   });
 
   it('raises the services\' sentences', async () => {
@@ -124,6 +141,34 @@ describe('offline adapter', () => {
     assert.deepEqual(queued[1]!.data, { id: shopId });
     assert.deepEqual(queued[2]!.data, { email: 'new@shop.example', role: 'cashier', shopId });
     assert.deepEqual(queued[3]!.data, { id: 'u_s', isActive: false });
+  });
+
+  it('answers the product list from the cache, even for a product deleted in the backend since', async () => {
+    const { shopId } = await ownerWithShop();
+    const online = new FirebaseAdapter();
+    const made = await online.createProduct(shopId, { sku: 'cached', name: 'Cached', currentPrice: 5 });
+    await online.deleteProduct(shopId, made.id);
+    await signOut(auth);
+    assert.deepEqual((await new OfflineAdapter().getProducts(shopId)).map((p) => p.id), [made.id]);
+  });
+
+  it('makes a product and its stock on the phone with one queued operation each', async () => {
+    const { shopId } = await ownerWithShop();
+    await signOut(auth);
+    const adapter = new OfflineAdapter();
+    const made = await adapter.createProduct(shopId, { sku: '77', name: 'Soap', currentPrice: 30, purchasePrice: 20, purchaseQty: 3, category: 'household', description: 'bar' });
+    assert.deepEqual(await adapter.addInventory(shopId, made.id, { quantity: 5, purchasePrice: 21, supplierName: 'Ravi' }), { success: true });
+    assert.deepEqual(await adapter.deleteProduct(shopId, made.id), { success: true });
+    assert.equal((await adapter.getProduct(shopId, made.id))?.stock, 8);
+    const queued = await getPendingOperations();
+    assert.deepEqual(queued.map((q) => [q.type, q.operation]), [['product', 'create'], ['inventory', 'add'], ['product', 'delete']]);
+    assert.deepEqual(queued[0]!.data, { shopId, sku: '77', name: 'Soap', sellingPrice: 30, purchasePrice: 20, purchaseQty: 3, category: 'household' });
+    assert.deepEqual(queued[1]!.data, {
+      shopId, productId: made.id, productSku: '77', productName: 'Soap', sellingPrice: 30, purchasePrice: 21, quantity: 5, supplierName: 'Ravi',
+    });
+    // The same SKU made again offline is a new product, replacing the cached one.
+    const second = await adapter.createProduct(shopId, { sku: '77', name: 'Soap 2', currentPrice: 31 });
+    assert.deepEqual((await adapter.getProducts(shopId)).map((p) => p.id), [second.id]);
   });
 
   it('refuses what needs the backend, with its sentences, and lists nothing to review', async () => {

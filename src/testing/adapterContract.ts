@@ -8,7 +8,15 @@ import type { DataOperations } from '@/adapters/dataSourceAdapter.types';
 
 export type AdapterUnderTest = Pick<
   DataOperations,
-  'getShops' | 'getShop' | 'updateShop' | 'getPendingAdminApplications'
+  | 'getShops'
+  | 'getShop'
+  | 'updateShop'
+  | 'getPendingAdminApplications'
+  | 'getProducts'
+  | 'getProduct'
+  | 'createProduct'
+  | 'addInventory'
+  | 'updateProduct'
 >;
 
 /** An adapter that knows one shop of the signed-in owner (in the backend, or in the cache). */
@@ -53,6 +61,28 @@ export function describeAdapterContract(name: string, fixture: AdapterFixture, {
       assert.match(String(updated.address), /Station Road, Pune, Pune, Maharashtra, 411001, India$/);
       assert.equal((await adapter.getShop(shopId))?.shopName, 'New Name');
       assert.equal((await adapter.getShops()).find((s) => s.id === shopId)?.shopName, 'New Name');
+    });
+
+    it('a product made, restocked and renamed is listed and read with its stock', async () => {
+      const { adapter, shopId } = await fixture.prepare();
+      const made = await adapter.createProduct(shopId, { sku: 'A/B 1', name: 'Tea', currentPrice: 10, purchaseQty: 3 });
+      assert.deepEqual([made.sku, made.name, made.currentPrice, made.stock], ['A/B 1', 'Tea', 10, 3]);
+      assert.deepEqual(await adapter.addInventory(shopId, made.id, { quantity: 2, purchasePrice: 6 }), { success: true });
+      const renamed = await adapter.updateProduct(shopId, made.id, { name: 'Green Tea' });
+      assert.deepEqual([renamed.id, renamed.name, renamed.stock], [made.id, 'Green Tea', 5]);
+      const listed = (await adapter.getProducts(shopId)).filter((p) => p.sku === 'A/B 1');
+      assert.deepEqual(listed.map((p) => [p.id, p.name, p.stock]), [[made.id, 'Green Tea', 5]]);
+      assert.equal((await adapter.getProduct(shopId, made.id))?.stock, 5);
+    });
+
+    it('a product that does not exist reads as none, and stock for it is refused', async () => {
+      const { adapter, shopId } = await fixture.prepare();
+      assert.equal(await adapter.getProduct(shopId, 'no-such-product'), null);
+      assert.deepEqual(await adapter.addInventory(shopId, 'no-such-product', { quantity: 1, purchasePrice: 1 }), {
+        success: false,
+        error: 'Product not found',
+      });
+      await assert.rejects(adapter.updateProduct(shopId, 'no-such-product', { name: 'X' }), { message: 'Product not found' });
     });
 
     it('a shop owner has no applications to review', async () => {
