@@ -8,7 +8,7 @@ import {
   signOut,
 } from 'firebase/auth';
 
-import { cacheProduct, cacheShop } from '@/offline/localCache';
+import { cacheProducts, cacheShop } from '@/offline/localCache';
 import {
   approveAdminRegistration,
   fetchPendingAdminApplications,
@@ -68,12 +68,10 @@ async function writeThrough(shops: Shop[]): Promise<void> {
 }
 
 async function writeProductsThrough(products: Product[]): Promise<void> {
-  for (const product of products) {
-    try {
-      await cacheProduct(product);
-    } catch (error) {
-      console.warn('cacheProduct failed:', error);
-    }
+  try {
+    await cacheProducts(products);
+  } catch (error) {
+    console.warn('cacheProducts failed:', error);
   }
 }
 

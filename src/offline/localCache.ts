@@ -9,6 +9,7 @@ import {
   getFirstSQL,
   runSQL,
 } from '@/offline/localDatabase';
+import type { SqlValue } from '@/offline/sqlDriver.types';
 
 // Backend timestamps arrive as SDK Timestamp objects; dates, ISO texts and
 // milliseconds are accepted as well.
@@ -217,27 +218,45 @@ export function getCachedShops(): Promise<CachedShop[]> {
 const PRODUCT_COLUMNS =
   'id, shopId, sku, name, description, currentPrice, lastPrice, stock, totalSoldQty, totalSoldValue, lastSoldAt, createdAt, updatedAt';
 
+function productRow(product: CacheableProduct, syncedAt: string): SqlValue[] {
+  return [
+    product.id,
+    product.shopId,
+    product.sku,
+    product.name,
+    emptyToNull(product.description),
+    product.currentPrice,
+    product.lastPrice ? product.lastPrice : null,
+    countOf(product.stock),
+    countOf(product.totalSoldQty),
+    countOf(product.totalSoldValue),
+    timeToText(product.lastSoldAt),
+    timeToText(product.createdAt),
+    timeToText(product.updatedAt),
+    syncedAt,
+  ];
+}
+
 /** Replaces the cached row of the same id, and any row of the same shop and SKU. */
-export async function cacheProduct(product: CacheableProduct): Promise<void> {
-  await runSQL(
-    `INSERT OR REPLACE INTO products (${PRODUCT_COLUMNS}, syncedAt) VALUES (${marks(PRODUCT_COLUMNS, 1)})`,
-    [
-      product.id,
-      product.shopId,
-      product.sku,
-      product.name,
-      emptyToNull(product.description),
-      product.currentPrice,
-      product.lastPrice ? product.lastPrice : null,
-      countOf(product.stock),
-      countOf(product.totalSoldQty),
-      countOf(product.totalSoldValue),
-      timeToText(product.lastSoldAt),
-      timeToText(product.createdAt),
-      timeToText(product.updatedAt),
-      new Date().toISOString(),
-    ],
-  );
+export function cacheProduct(product: CacheableProduct): Promise<void> {
+  return cacheProducts([product]);
+}
+
+// Rows per statement: a whole catalogue is written in a few statements, not one per product,
+// while the parameters of one statement stay well under SQLite's limit.
+const PRODUCT_ROWS_PER_STATEMENT = 50;
+
+/** `cacheProduct` of each, in order, a few statements for a whole list. */
+export async function cacheProducts(products: readonly CacheableProduct[]): Promise<void> {
+  const syncedAt = new Date().toISOString();
+  const rowMarks = `(${marks(PRODUCT_COLUMNS, 1)})`;
+  for (let start = 0; start < products.length; start += PRODUCT_ROWS_PER_STATEMENT) {
+    const chunk = products.slice(start, start + PRODUCT_ROWS_PER_STATEMENT);
+    await runSQL(
+      `INSERT OR REPLACE INTO products (${PRODUCT_COLUMNS}, syncedAt) VALUES ${chunk.map(() => rowMarks).join(', ')}`,
+      chunk.flatMap((product) => productRow(product, syncedAt)),
+    );
+  }
 }
 
 export function getCachedProducts(shopId: string): Promise<CachedProduct[]> {
