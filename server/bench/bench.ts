@@ -189,13 +189,21 @@ async function joinAsCashier(db: Firestore, uid: string, invitedBy: string): Pro
 
 async function seed(db: Firestore, uid: string): Promise<void> {
   await createShop(db, uid);
-  const batch = writeBatch(db);
+  // As the app writes them: each product with its first batch and the shop's count, then two restocks.
   for (let k = 0; k < PRODUCTS; k++) {
     const p = doc(db, 'shops', SHOP, 'products', productId(k));
-    batch.set(p, { sku: `SKU${k}`, name: `Product ${k}`, sellingPrice: 100 + k, stock: 30 });
-    for (const b of [1, 2, 3]) batch.set(doc(p, 'inventory', `b${b}`), { purchasePrice: 50, quantityAvailable: 10, quantityPurchased: 10, createdAt: b });
+    for (const b of [1, 2, 3]) {
+      const batch = writeBatch(db);
+      batch.set(doc(p, 'inventory', `b${b}`), { purchasePrice: 50, quantityAvailable: 10, quantityPurchased: 10, createdAt: serverTimestamp() });
+      if (b === 1) {
+        batch.set(p, { shopId: SHOP, sku: `SKU${k}`, name: `Product ${k}`, currentPrice: 100 + k, sellingPrice: 100 + k, stock: 10, totalSoldQty: 0, totalSoldValue: 0, lastBatchId: 'b1' });
+        batch.update(doc(db, 'shops', SHOP), { productsCount: increment(1), productChangeId: productId(k) });
+      } else {
+        batch.update(p, { stock: increment(10), lastBatchId: `b${b}` });
+      }
+      await batch.commit();
+    }
   }
-  await batch.commit();
 }
 
 function fmt(n: number, digits = 1): string {
