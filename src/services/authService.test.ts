@@ -12,7 +12,7 @@ import {
   resetDataSourceAdapterForTests,
   setDataSourceAdapter,
 } from '@/adapters/dataSourceAdapter';
-import type { DataSourceAdapter } from '@/adapters/dataSourceAdapter.types';
+import type { CoreOperations, DataSourceAdapter } from '@/adapters/dataSourceAdapter.types';
 import { kvBackend } from '@/offline/kvBackend';
 import { getCachedCredentials, getCurrentUser as getStoredUser, STORAGE_KEYS } from '@/offline/keyValueStore';
 import { passwordHashMatches } from '@/utils/passwordHash';
@@ -156,7 +156,7 @@ describe('online sign-in', () => {
 
   it('an account without an e-mail is remembered with e-mail null', async () => {
     const phoneOnly = { uid: 'uid-phone-only', email: null };
-    const adapter: DataSourceAdapter = {
+    const core: CoreOperations = {
       authenticate: async () => ({ success: true, user: phoneOnly }),
       register: async () => ({ success: false, error: 'unused' }),
       logout: async () => ({ success: true }),
@@ -165,7 +165,8 @@ describe('online sign-in', () => {
       syncPendingOperations: async () => ({ success: true, synced: 0, failed: 0 }),
       getPendingOperations: () => [],
     };
-    setDataSourceAdapter(adapter);
+    // Signing in reaches only the core operations.
+    setDataSourceAdapter(core as DataSourceAdapter);
     await loginWithEmail('typed@shop.example', PASSWORD);
     assert.deepEqual((await getCachedCredentials())?.user, phoneOnly);
     assert.deepEqual(await getStoredUser(), phoneOnly);

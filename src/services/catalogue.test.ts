@@ -245,7 +245,8 @@ describe('batches read from older documents', () => {
     assert.deepEqual(rows.map((r) => [r.id.startsWith('old') ? r.id : 'new', r.quantityAvailable, r.quantityPurchased]), [
       ['new', 0, 0], ['old2', 3, 6], ['old1', 0, 0], ['old3', 0, 0],
     ]);
-    assert.equal((await fetchAllPurchases(shopId, 2)).success && (await fetchAllPurchases(shopId, 2)).purchases.length, 2);
+    const newest = await fetchAllPurchases(shopId, 2);
+    assert.equal(newest.success && newest.purchases.length, 2);
   });
 });
 
