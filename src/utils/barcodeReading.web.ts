@@ -1,7 +1,8 @@
 // Browsers without a native barcode detector fall back to a WebAssembly
 // decoder, which would otherwise fetch its .wasm file from a CDN and, offline,
 // never read a code. It loads the copy bundled with the app instead.
-import { setZXingModuleOverrides } from 'zxing-wasm/reader';
+// Through the package the camera loads the decoder from, so both reach the same module.
+import { setZXingModuleOverrides } from 'barcode-detector';
 import wasmAsset from 'zxing-wasm/reader/zxing_reader.wasm';
 
 let prepared = false;

@@ -44,8 +44,9 @@ function confirmRestock(product: ProductRecord): Promise<boolean> {
     showAlert(
       'Existing product',
       `SKU ${product.sku} already belongs to "${product.name}". Saving adds this purchase to its stock instead of creating a new product.`,
+      // In a browser the page's confirm stands in, running the one action with a handler.
       [
-        { text: 'Cancel', onPress: () => resolve(false) },
+        { text: 'Cancel', onPress: Platform.OS === 'web' ? undefined : () => resolve(false) },
         { text: 'Add Stock', onPress: () => resolve(true) },
       ],
     );
