@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { ref, uploadBytes } from 'firebase/storage';
 
 import type { TestServer } from '../../server/testing/testServer';
 import { registerAccount } from '@/services/accountCreation';
-import { auth } from '@/services/firebase';
+import { auth, storage } from '@/services/firebase';
 import {
   deleteProductImage,
   MAX_PRODUCT_IMAGE_BYTES,
@@ -104,7 +105,7 @@ describe('product images', () => {
     assert.equal((await (await fetch(small.url)).arrayBuffer()).byteLength, 2000);
     const huge = await uploadProductImage(shopId, 'ghee', 'picked', fakeFiles({ picked: MAX_PRODUCT_IMAGE_BYTES + 1 }, all));
     assert.deepEqual(huge, { success: false, error: PRODUCT_IMAGE_TOO_LARGE });
-    assert.deepEqual(await uploadProductImage(shopId, 'ghee', 'missing', fakeFiles({}, all)), { success: false, error: 'Failed to read file' });
+    assert.deepEqual(await uploadProductImage(shopId, 'ghee', 'picked', fakeFiles({}, all)), { success: false, error: 'Failed to read file' });
   });
 
   it('is stored only by an active admin or manager of the shop, in the folder of a product it has', async () => {
@@ -121,7 +122,13 @@ describe('product images', () => {
       assert.equal(result.success, allowed, `${who} on ${productId}: ${JSON.stringify(result)}`);
       if (!result.success) assert.match(result.error, /unauthorized|permission/i);
     }
+    // Straight through the SDK: only an image type within 5 MB.
     await signInAs('owner');
+    const direct = (bytes: number, contentType: string) =>
+      uploadBytes(ref(storage, `shops/${shopId}/products/dal/direct.jpg`), new Uint8Array(bytes), { contentType });
+    await direct(MAX_PRODUCT_IMAGE_BYTES, 'image/jpeg');
+    await assert.rejects(direct(MAX_PRODUCT_IMAGE_BYTES + 1, 'image/jpeg'), { code: 'storage/unauthorized' });
+    await assert.rejects(direct(100, 'text/html'), { code: 'storage/unauthorized' });
     assert.deepEqual(await uploadProductImage(shopId, '../logo', 'picked', files()), { success: false, error: 'Product id is not valid' });
     await signOut(auth);
     assert.deepEqual(await uploadProductImage(shopId, 'dal', 'picked', files()), { success: false, error: 'You must be logged in to upload images' });
