@@ -37,7 +37,7 @@ jest.mock('@/components/BarcodeScanner', () => {
 });
 
 const mocked = <F extends (...args: never[]) => unknown>(f: F) => f as unknown as jest.MockedFunction<F>;
-const adapter = { getProducts: jest.fn(), createProduct: jest.fn() };
+const adapter = { getProducts: jest.fn(), createProduct: jest.fn(), isOnline: () => true };
 let alertSpy: jest.SpyInstance;
 const alerts = () => alertSpy.mock.calls.map((c) => `${c[0]}: ${c[1]}`);
 const rice = { id: 'rice', sku: 'ABC123', name: 'Basmati Rice', currentPrice: 120, stock: 4, unit: 'kg', unitValue: 5 };

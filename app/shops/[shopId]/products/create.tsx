@@ -141,11 +141,13 @@ export default function CreateProductPage() {
         if (!found.success) return showAlert('Error', `Supplier could not be found or added: ${found.error}`);
         supplier = { supplierId: found.supplier.id, supplierName: found.supplier.name };
       }
-      const saved = await (await getDataSourceAdapter()).createProduct(shopId, { ...check.input, ...(supplier ?? {}) });
-      const restocked = existing !== undefined && saved.id === existing.id;
+      const adapter = await getDataSourceAdapter();
+      const saved = await adapter.createProduct(shopId, { ...check.input, ...(supplier ?? {}) });
+      // Offline the device keeps a copy under a new id; its queued save restocks the SKU's product.
+      const restocked = existing !== undefined && (saved.id === existing.id || !adapter.isOnline());
       showAlert(
         'Success',
-        restocked ? `Product saved successfully – stock added to "${saved.name}"` : 'Product saved successfully – new product created',
+        restocked ? `Product saved successfully – stock added to "${existing.name}"` : 'Product saved successfully – new product created',
       );
       leave();
     } catch (error) {
