@@ -35,13 +35,24 @@ async function storageCode(p: Promise<unknown>): Promise<string> {
   return 'no error';
 }
 
+// The file store's protocol under rules of its own: signed-in users may use a
+// product's folder, nothing else. The app's own file rules are tested with its services.
+const FILE_RULES = `rules_version = '2';
+service firebase.storage {
+  match /b/{bucket}/o {
+    match /shops/{shopId}/products/{productId}/{file} {
+      allow read, write: if request.auth != null;
+    }
+  }
+}`;
+
 describe('files', () => {
   let server: TestServer;
   let owner: Awaited<ReturnType<typeof signedInStorage>>;
   let anonymous: SdkClient;
 
   before(async () => {
-    server = await startTestServer({ maxUploadBytes: 64 * 1024 });
+    server = await startTestServer({ maxUploadBytes: 64 * 1024, storageRules: FILE_RULES });
     owner = await signedInStorage(server, 'owner-1');
     anonymous = connectSdk(server);
   });
@@ -173,7 +184,7 @@ describe('files', () => {
     assert.deepEqual([meta.name, meta.size, meta.contentType], [name, '5', 'text/plain']);
     assert.ok(meta.downloadTokens.length > 0);
 
-    const bigServer = await startTestServer({ maxUploadBytes: 2 * 1024 * 1024 });
+    const bigServer = await startTestServer({ maxUploadBytes: 2 * 1024 * 1024, storageRules: FILE_RULES });
     const big = await signedInStorage(bigServer, 'owner-2');
     try {
       const bytes = new Uint8Array(700 * 1024).map((_, i) => i % 251);
@@ -272,7 +283,7 @@ describe('files with open rules', () => {
 
 describe('files after a restart', () => {
   it('keeps stored files and removes only the leftovers of interrupted uploads', async () => {
-    const first = await startTestServer();
+    const first = await startTestServer({ storageRules: FILE_RULES });
     const dataDir = first.dataDir;
     const s = await signedInStorage(first, 'restarter');
     const r = ref(s.storage, 'shops/s9/products/p1/logo.png');
@@ -287,7 +298,7 @@ describe('files after a restart', () => {
     fs.writeFileSync(path.join(filesDir, `tmp-${'cd'.repeat(16)}`), 'half');
     fs.writeFileSync(path.join(filesDir, 'README'), 'not ours');
 
-    const second = await startTestServer({ dataDir });
+    const second = await startTestServer({ dataDir, storageRules: FILE_RULES });
     try {
       assert.deepEqual(fs.readdirSync(filesDir).sort(), [...kept, 'README'].sort());
       const res = await fetch(url.replace(`:${new URL(url).port}/`, `:${second.port}/`));
