@@ -1,2 +1,2 @@
-// Phones (and Node) read barcodes with the platform's own scanner: nothing to set up.
+// Node build (tests and scripts): no camera, nothing to set up.
 export function prepareBarcodeReading(): void {}
