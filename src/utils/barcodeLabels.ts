@@ -1,0 +1,59 @@
+// The printed label sheet: one 50 mm label per copy, each with the product's
+// name, a Code 128 barcode of its SKU and the SKU in plain text.
+import type { Product } from '@/services/products';
+import { code128ToSvg } from '@/utils/code128';
+
+export type LabelSelection = { product: Product; quantity: number };
+export type BarcodeLabel = { name: string; sku: string };
+
+// A mistyped count (say 10000) would build a document big enough to stall
+// the print service on a phone.
+export const MAX_LABELS_PER_SHEET = 500;
+
+export function labelTotal(selections: Iterable<LabelSelection>): number {
+  let total = 0;
+  for (const s of selections) total += s.quantity;
+  return total;
+}
+
+/** Labels in selection order, all copies of one product together. */
+export function buildLabelList(selections: Iterable<LabelSelection>): BarcodeLabel[] {
+  const list = [...selections];
+  const total = labelTotal(list);
+  if (total > MAX_LABELS_PER_SHEET) {
+    throw new Error(`Too many labels (${total}): print at most ${MAX_LABELS_PER_SHEET} at a time`);
+  }
+  return list.flatMap(({ product, quantity }) =>
+    Array.from({ length: quantity }, () => ({ name: product.name, sku: product.sku ?? '' })),
+  );
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+const STYLE =
+  '@page { size: 50mm auto; margin: 0; }' +
+  ' * { box-sizing: border-box; }' +
+  ' body { margin: 0; padding: 0; font-family: Arial, sans-serif; width: 50mm; }' +
+  ' .label { width: 50mm; min-height: 30mm; padding: 2mm; border-bottom: 1px dashed #ccc; text-align: center;' +
+  ' page-break-inside: avoid; display: flex; flex-direction: column; align-items: center; justify-content: center; }' +
+  ' .name { font-size: 10pt; font-weight: bold; margin-bottom: 1mm; white-space: nowrap; overflow: hidden;' +
+  ' text-overflow: ellipsis; max-width: 46mm; }' +
+  ' .sku { font-size: 8pt; margin-top: 1mm; }' +
+  ' .label svg { max-width: 46mm; height: 40px; }';
+
+export function buildBarcodePrintHtml(labels: BarcodeLabel[]): string {
+  const body = labels
+    .map(
+      (label) =>
+        `<div class="label"><div class="name">${escapeHtml(label.name)}</div>` +
+        `${code128ToSvg(label.sku, { moduleWidth: 1.5, barHeight: 40, quietZone: 10 })}` +
+        `<div class="sku">${escapeHtml(label.sku)}</div></div>`,
+    )
+    .join('');
+  return (
+    '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Barcode Labels</title>' +
+    `<style>${STYLE}</style></head><body>${body}</body></html>`
+  );
+}
