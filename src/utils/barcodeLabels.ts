@@ -57,3 +57,43 @@ export function buildBarcodePrintHtml(labels: BarcodeLabel[]): string {
     `<style>${STYLE}</style></head><body>${body}</body></html>`
   );
 }
+
+/** Selected products by id, in the order they were selected. */
+export type LabelSelectionMap = ReadonlyMap<string, LabelSelection>;
+
+/** Products that can be labelled: those with an SKU that is not blank. */
+export function labelledProducts(products: Product[]): Product[] {
+  return products.filter((p) => typeof p.sku === 'string' && p.sku.trim() !== '');
+}
+
+/** Name or SKU containing the search text, any letter case; the text is not trimmed. */
+export function filterLabelProducts(products: Product[], search: string): Product[] {
+  if (search.trim() === '') return products;
+  const wanted = search.toLowerCase();
+  return products.filter(
+    (p) => String(p.name ?? '').toLowerCase().includes(wanted) || String(p.sku ?? '').toLowerCase().includes(wanted),
+  );
+}
+
+/** Deselects a selected product; selects another at the end with one label. */
+export function toggleLabelSelection(selection: LabelSelectionMap, product: Product): LabelSelectionMap {
+  const next = new Map(selection);
+  if (!next.delete(product.id)) next.set(product.id, { product, quantity: 1 });
+  return next;
+}
+
+/** Sets a selected product's count, never below 1. */
+export function setLabelQuantity(selection: LabelSelectionMap, productId: string, quantity: number): LabelSelectionMap {
+  const current = selection.get(productId);
+  if (!current) return selection;
+  const next = new Map(selection);
+  next.set(productId, { ...current, quantity: Math.max(1, quantity) });
+  return next;
+}
+
+/** Adds the shown products not yet selected, one label each; the selected keep their counts. */
+export function selectAllLabels(selection: LabelSelectionMap, shown: Product[]): LabelSelectionMap {
+  const next = new Map(selection);
+  for (const product of shown) if (!next.has(product.id)) next.set(product.id, { product, quantity: 1 });
+  return next;
+}
