@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Response } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -67,9 +67,9 @@ export type BrowserHarness = {
   /**
    * Runs `body` with a page of its own (fresh browser storage). When `body` fails,
    * a screenshot named after the test goes to test-results/screenshots/ before the
-   * error is passed on.
+   * error is passed on. `options` change the context (e.g. a phone's pixel density).
    */
-  withPage: <T>(testName: string, body: (app: AppPage) => Promise<T>) => Promise<T>;
+  withPage: <T>(testName: string, body: (app: AppPage) => Promise<T>, options?: BrowserContextOptions) => Promise<T>;
   /** Saves a screenshot on demand (e.g. to look at a screen) and returns its file. */
   screenshot: (page: Page, name: string) => Promise<string>;
 };
@@ -112,9 +112,9 @@ export function useBrowserHarness(): BrowserHarness {
       return browser;
     },
     screenshot,
-    withPage: async (testName, body) => {
+    withPage: async (testName, body, options = {}) => {
       const origin = harness.server.url;
-      const context = await harness.browser.newContext({ viewport: { width: 1024, height: 720 } });
+      const context = await harness.browser.newContext({ viewport: { width: 1024, height: 720 }, ...options });
       const page = await context.newPage();
       page.setDefaultTimeout(15_000);
       const problems: PageProblems = { pageErrors: [], consoleErrors: [] };

@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-
+import { decodeCode128 } from '@/testing/barcodeDecoder';
 import { code128Pattern, code128ToSvg, code128Values } from '@/utils/code128';
 
 type Bar = { x: number; width: number };
@@ -35,17 +31,7 @@ function rasterise(svg: string) {
   return { data, width, height, colorSpace: 'srgb' as const };
 }
 
-async function decode(svg: string): Promise<string[]> {
-  const results = await readBarcodes(rasterise(svg), { formats: ['Code128'], tryHarder: true });
-  return results.map((r) => r.text);
-}
-
-before(async () => {
-  const require = createRequire(import.meta.url);
-  const wasm = path.join(path.dirname(require.resolve('zxing-wasm/reader')), '../../reader/zxing_reader.wasm');
-  const bytes = readFileSync(wasm);
-  await prepareZXingModule({ overrides: { wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) }, fireImmediately: true });
-});
+const decode = (svg: string) => decodeCode128(rasterise(svg));
 
 describe('code128ToSvg', () => {
   it('has 107 symbols of 11 modules in three bars, the stop 13 modules in four', () => {
