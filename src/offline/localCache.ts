@@ -318,6 +318,16 @@ export async function getPendingInvoices(shopId?: string | null): Promise<Cached
   return rows.map(toCachedSale);
 }
 
+export async function getPendingInvoice(id: string): Promise<CachedSale | null> {
+  const row = await getFirstSQL<SaleRow>(`SELECT ${SALE_COLUMNS} FROM pending_invoices WHERE id = ?`, [id]);
+  return row ? toCachedSale(row) : null;
+}
+
+/** Drops a sale made offline once the backend holds it under the same id. */
+export async function removePendingInvoice(id: string): Promise<void> {
+  await runSQL('DELETE FROM pending_invoices WHERE id = ?', [id]);
+}
+
 export async function removePendingSale(id: string): Promise<void> {
   await runSQL('DELETE FROM pending_sales WHERE id = ?', [id]);
 }
