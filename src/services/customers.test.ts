@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, query, where, type DocumentData } from 'firebase/firestore/lite';
 
 import type { TestServer } from '../../server/testing/testServer';
 import {
@@ -42,7 +42,7 @@ async function made(shopId: string, name: string, phone = ''): Promise<Customer>
   return result.customer;
 }
 
-async function storedCustomers(shopId: string) {
+async function storedCustomers(shopId: string): Promise<({ id: string } & DocumentData)[]> {
   return (await getDocs(collection(db, 'shops', shopId, 'customers'))).docs.map((d) => ({ id: d.id, ...d.data() }));
 }
 
