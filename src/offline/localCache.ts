@@ -103,7 +103,10 @@ export type SaleHeaderFields = {
   soldByRole: string;
 };
 
-export type CacheableSale = SaleHeaderFields & {
+/** A sale's list form or whole form; one stored without its shop or seller fails the NOT NULL columns. */
+export type CacheableSale = Omit<SaleHeaderFields, 'shopId' | 'soldByUserId'> & {
+  shopId?: string;
+  soldByUserId?: string;
   createdAt?: TimeValue;
   items?: unknown[] | null;
 };
