@@ -202,6 +202,7 @@ describe('finding customers', () => {
     assert.equal(withPhone.customer.phone, '9845012345');
     assert.equal((await storedCustomers(shopId)).length, before + 2);
     assert.deepEqual(await findOrCreateCustomerByName(shopId, '   '), { success: false, error: 'Customer name is required' });
+    assert.deepEqual(await findOrCreateCustomerByName('a/b', 'Asha'), { success: false, error: 'Shop id is not valid' });
   });
 });
 

@@ -19,7 +19,7 @@ import {
 
 import { DEFAULT_SALE_CUSTOMER_NAME, DEFAULT_SALE_MOBILE } from '@/constants/settings';
 import { auth, db } from '@/services/firebase';
-import { checkDocumentId } from '@/services/documentIds';
+import { checkDocumentId, documentIdProblem } from '@/services/documentIds';
 
 export type Customer = { id: string; shopId: string; name: string; phone: string; createdAt: unknown };
 
@@ -203,7 +203,8 @@ export async function findOrCreateCustomerByName(
 ): Promise<CustomerResult> {
   const trimmed = (name ?? '').trim();
   if (!trimmed) return { success: false, error: 'Customer name is required' };
-  checkDocumentId(shopId, 'Shop id');
+  const badShopId = documentIdProblem(shopId, 'Shop id');
+  if (badShopId) return { success: false, error: badShopId };
   const [found] = await customersWhere(shopId, where('name', '==', trimmed), limitTo(1));
   if (found) return { success: true, customer: found };
   return createCustomer({
