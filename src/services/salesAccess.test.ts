@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import {
   collection,
   doc,
@@ -24,6 +24,7 @@ import type { TestServer } from '../../server/testing/testServer';
 import { registerAccount } from '@/services/accountCreation';
 import { logout } from '@/services/authService';
 import { auth } from '@/services/firebase';
+import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import { createOrUpdateProductBySKU } from '@/services/products';
 import { fetchShopsForUser } from '@/services/shops';
 import { skuKey } from '@/utils/skuKey';
@@ -52,6 +53,10 @@ const ids: Record<string, string> = {};
 const SKU = 'TEA.250';
 let productId: string;
 let batchIds: string[];
+let cashierEmail: string;
+/** Products enough for a sale longer than the rules' read budget of one commit. */
+const MANY = 32;
+const manyProducts: { productId: string; sku: string }[] = [];
 
 async function firstShop(): Promise<string> {
   const shops = await fetchShopsForUser();
@@ -69,7 +74,13 @@ before(async () => {
     assert.ok(saved.success, saved.success ? '' : saved.error);
     productId = saved.productId;
   }
-  const cashierEmail = freshEmail('cashier');
+  for (let k = 0; k < MANY; k++) {
+    const sku = `SOAP.${k}`;
+    const saved = await createOrUpdateProductBySKU({ shopId, sku, name: `Soap ${k}`, sellingPrice: 35 + k, purchasePrice: 20, purchaseQty: 5, gstRate: 12 });
+    assert.ok(saved.success, saved.success ? '' : saved.error);
+    manyProducts.push({ productId: saved.productId, sku });
+  }
+  cashierEmail = freshEmail('cashier');
   const managerEmail = freshEmail('manager');
   await inviteStaff(shopId, cashierEmail);
   await inviteStaff(shopId, managerEmail, { role: 'manager' });
@@ -216,6 +227,21 @@ describe('recording a sale', () => {
       recordOneLine(cashier, { quantity: 4, status: 'complete', forge: (d) => { d.batch = null; }, extra: (b) => b.update(doc(product, 'inventory', batchIds[0]!), { quantityAvailable: increment(-4) }) }),
       refused,
     );
+  });
+
+  it('the recorder\'s own commit of a sale of more lines than the rules may read documents passes them', async () => {
+    await signInWithEmailAndPassword(auth, cashierEmail, PASSWORD);
+    try {
+      const { sale } = await recordInvoiceFirebase({
+        shopId, status: 'draft', items: manyProducts.map(({ productId: id, sku }, k) => ({ productId: id, sku, price: 35 + k, quantity: 2, gstRate: 12 })),
+      });
+      assert.equal(sale.itemCount, MANY);
+      assert.equal((await getDocs(collection(manager.db, 'sales', sale.id, 'items'))).size, MANY);
+      const last = (await getDoc(doc(owner.db, 'shops', shopId, 'products', manyProducts[MANY - 1]!.productId))).data()!;
+      assert.deepEqual([last.stock, last.totalSoldQty, last.lastSaleId], [3, 2, sale.id]);
+    } finally {
+      await signOut(auth);
+    }
   });
 
   it('a recorded sale\'s lines and totals are never rewritten, nor lines added later', async () => {
