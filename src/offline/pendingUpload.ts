@@ -1,0 +1,204 @@
+// Brings what was done offline to the backend once the phone is online again:
+// the queued changes, oldest first, each applied under the id the phone made
+// it with, so a run repeated after an interruption makes nothing twice. A
+// change the backend refuses stays on the phone with its reason; trouble with
+// the connection or the sign-in leaves the rest waiting for the next run.
+import { cacheSale, getPendingInvoice, removePendingInvoice } from '@/offline/localCache';
+import { networkMonitor } from '@/offline/networkMonitor';
+import type { NetworkState } from '@/offline/networkMonitor.types';
+import {
+  REFUSED_STATUS,
+  getPendingCount,
+  getPendingOperations,
+  getRefusedOperations,
+  incrementRetryCount,
+  removeOperation,
+  updateOperationStatus,
+  type SyncOperation,
+} from '@/offline/syncQueue';
+import { createCustomer } from '@/services/customers';
+import { auth } from '@/services/firebase';
+import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
+import { createOrUpdateProductBySKU, type ProductUpsertInput } from '@/services/products';
+import type { InvoiceInput } from '@/services/salesRecords';
+import { errorMessage } from '@/utils/errorMessage';
+
+export type UploadSummary = { success: boolean; synced: number; failed: number; pending: number };
+
+/** What the offline strip tells: changes waiting, changes refused, and the latest refusal's reason. */
+export type UploadState = { pending: number; refused: number; reason: string | null };
+
+const NOT_AUTHENTICATED = 'Not authenticated';
+export const NOT_UPLOADED =
+  'Only sales, customers, products and stock made offline are uploaded; make this change again online.';
+
+// Codes of the backend's SDK that say the request did not get an answer, not that it was refused.
+const CONNECTION_CODES = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'cancelled', 'resource-exhausted', 'unknown', 'internal']);
+
+type Outcome = { kind: 'done' } | { kind: 'refused'; reason: string } | { kind: 'later' };
+
+const DONE: Outcome = { kind: 'done' };
+const LATER: Outcome = { kind: 'later' };
+
+type Data = Record<string, unknown>;
+
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+async function stillConnected(): Promise<boolean> {
+  try {
+    return (await networkMonitor.fetch()).isConnected === true;
+  } catch {
+    return false;
+  }
+}
+
+/** A refusal, unless the sentence is the sign-in's or the connection went away meanwhile. */
+async function refusalOf(reason: string): Promise<Outcome> {
+  if (reason === NOT_AUTHENTICATED || !(await stillConnected())) return LATER;
+  return { kind: 'refused', reason };
+}
+
+async function outcomeOfError(error: unknown): Promise<Outcome> {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  if (typeof code === 'string' && CONNECTION_CODES.has(code)) return LATER;
+  if (error instanceof TypeError) return LATER; // a fetch that never reached the server
+  return refusalOf(errorMessage(error));
+}
+
+async function uploadInvoice(op: SyncOperation, data: Data): Promise<Outcome> {
+  const { offlineId, ...input } = data;
+  const saleId = text(offlineId) ?? op.id;
+  const { sale } = await recordInvoiceFirebase(input as InvoiceInput, { saleId });
+  // The phone now shows the sale as recorded; the next online read replaces this copy with the backend's.
+  const pending = await getPendingInvoice(saleId);
+  if (pending) {
+    await cacheSale({ ...pending, id: sale.id });
+    await removePendingInvoice(saleId);
+  }
+  return DONE;
+}
+
+async function uploadCustomer(op: SyncOperation, data: Data): Promise<Outcome> {
+  const result = await createCustomer({
+    shopId: text(data.shopId) ?? '',
+    name: text(data.name),
+    phone: text(data.phone),
+    id: text(data.offlineId) ?? op.id,
+  });
+  return result.success ? DONE : refusalOf(result.error);
+}
+
+async function uploadProduct(input: ProductUpsertInput): Promise<Outcome> {
+  const result = await createOrUpdateProductBySKU(input);
+  return result.success ? DONE : refusalOf(result.error);
+}
+
+function productCreation(op: SyncOperation, data: Data): ProductUpsertInput {
+  const { offlineId, ...upsert } = data;
+  return { ...(upsert as ProductUpsertInput), uploadId: text(offlineId) ?? op.id };
+}
+
+/** Stock added offline: one batch for the product named, at its price then. */
+function stockAddition(op: SyncOperation, data: Data): ProductUpsertInput {
+  return {
+    shopId: text(data.shopId) ?? '',
+    productId: text(data.productId) ?? '',
+    sku: text(data.productSku) ?? '',
+    name: text(data.productName) ?? '',
+    sellingPrice: data.sellingPrice as number,
+    purchasePrice: data.purchasePrice as number,
+    purchaseQty: data.quantity as number,
+    expiryDate: text(data.expiryDate),
+    supplierId: text(data.supplierId),
+    supplierName: text(data.supplierName),
+    purchaseOnly: true,
+    uploadId: op.id,
+  };
+}
+
+async function apply(op: SyncOperation): Promise<Outcome> {
+  const data = (typeof op.data === 'object' && op.data !== null ? op.data : {}) as Data;
+  const kind = `${op.type} ${op.operation}`;
+  if (kind === 'invoice create') return uploadInvoice(op, data);
+  if (kind === 'customer create') return uploadCustomer(op, data);
+  if (kind === 'product create') return uploadProduct(productCreation(op, data));
+  if (kind === 'inventory add') return uploadProduct(stockAddition(op, data));
+  // Edits and deletions carry whole cached records, which would overwrite the backend's newer counters.
+  return { kind: 'refused', reason: NOT_UPLOADED };
+}
+
+async function runUpload(): Promise<UploadSummary> {
+  let synced = 0;
+  let failed = 0;
+  let stopped = !auth.currentUser;
+  if (!stopped) {
+    for (const op of await getPendingOperations()) {
+      let outcome: Outcome;
+      try {
+        outcome = await apply(op);
+      } catch (error) {
+        outcome = await outcomeOfError(error);
+      }
+      if (outcome.kind === 'done') {
+        await removeOperation(op.id);
+        synced++;
+      } else if (outcome.kind === 'refused') {
+        console.warn(`upload refused (${op.type} ${op.operation}):`, outcome.reason);
+        await updateOperationStatus(op.id, REFUSED_STATUS, outcome.reason);
+        failed++;
+      } else {
+        // Later changes may build on this one (a sale on a customer made offline): keep the order.
+        await incrementRetryCount(op.id);
+        stopped = true;
+        break;
+      }
+    }
+  }
+  return { success: !stopped, synced, failed, pending: await getPendingCount() };
+}
+
+let running: Promise<UploadSummary> | null = null;
+
+/**
+ * Applies every pending change, oldest first. One run at a time: a call made
+ * while one runs shares its answer. Nothing is uploaded without a signed-in user.
+ */
+export function uploadPendingOperations(): Promise<UploadSummary> {
+  running ??= runUpload().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+export async function getUploadState(): Promise<UploadState> {
+  const [pending, refused] = await Promise.all([getPendingCount(), getRefusedOperations()]);
+  return { pending, refused: refused.length, reason: refused.at(-1)?.error ?? null };
+}
+
+function uploadInBackground(): void {
+  uploadPendingOperations().catch((error: unknown) => console.warn('upload of offline changes failed:', error));
+}
+
+/**
+ * Uploads when the app starts online and each time the network comes back.
+ * Returns the function that stops watching.
+ */
+export function watchNetworkForUpload(): () => void {
+  let online = false;
+  let changed = false;
+  const take = (state: NetworkState) => {
+    const connected = state.isConnected === true;
+    if (connected && !online) uploadInBackground();
+    online = connected;
+  };
+  const stop = networkMonitor.subscribe((state) => {
+    changed = true;
+    take(state);
+  });
+  // A change event that came first is newer than the one-time answer.
+  networkMonitor.fetch().then(
+    (state) => changed || take(state),
+    () => {},
+  );
+  return stop;
+}
