@@ -322,17 +322,24 @@ export async function recordInvoiceFirebase(
       const stored = await transaction.get(saleDocRef);
       if (stored.exists()) return stored;
     }
-    // Reads first, as the backend requires: every line's plan, then the products and SKU records.
+    // Reads first, as the backend requires: every line's plan, the products and the SKU records,
+    // all at once. Lines of one product are planned one after another, each from what the
+    // earlier ones left; failures are raised in the order of the lines, plans before products.
     const taken: TakenSoFar = new Map();
-    const plans: FifoEntry[][] = [];
-    for (const { line } of lines) {
-      plans.push(await readInventoryFIFOForTransaction(transaction, batchRefsOf(line.productId), line.quantity, taken));
-    }
+    const lastOfProduct = new Map<string, Promise<unknown>>();
+    const planned = lines.map(({ line }) => {
+      const earlier = lastOfProduct.get(line.productId) ?? Promise.resolve();
+      const plan = earlier.then(() => readInventoryFIFOForTransaction(transaction, batchRefsOf(line.productId), line.quantity, taken));
+      lastOfProduct.set(line.productId, plan.catch(() => undefined));
+      return plan;
+    });
     const keys = [...skuTotals.keys()];
-    const [products, skuDocs] = await Promise.all([
+    const [settledPlans, products, skuDocs] = await Promise.all([
+      Promise.allSettled(planned),
       Promise.all(productIds.map((id) => transaction.get(productRef(shopId, id)))),
       Promise.all(keys.map((key) => transaction.get(skuAnalyticsRef(shopId, skuTotals.get(key)!.sku)))),
     ]);
+    const plans = settledPlans.map(settledValue);
     for (const { line } of lines) {
       if (!products[productIds.indexOf(line.productId)]!.exists()) throw new Error(`Product not found: ${line.sku}`);
     }
