@@ -5,6 +5,7 @@
 import { collection, doc, type DocumentData } from 'firebase/firestore/lite';
 
 import { db } from '@/services/firebase';
+import { roundMoney } from '@/utils/money';
 import { skuKey } from '@/utils/skuKey';
 
 export type SaleStatus = 'draft' | 'complete';
@@ -248,7 +249,7 @@ export function mapDocToSaleItem(document: SaleDoc): SaleItemRecord {
   return {
     id: document.id,
     productName: textOr(data.productName, ''),
-    revenue: numberOr(data.revenue, (price ?? 0) * (quantity ?? 0)),
+    revenue: numberOr(data.revenue, roundMoney((price ?? 0) * (quantity ?? 0))),
     ...present({
       productId: storedText(data.productId),
       sku: storedText(data.sku),
