@@ -115,10 +115,11 @@ describe('paying a draft', () => {
     await shop.signInAs('owner');
     const saleId = await shop.sell({ status: 'draft', price: 300 });
     const results = await Promise.all([1, 2, 3, 4].map(() => recordPayment(saleId, 100, 'cash')));
+    // Three fill the balance and complete the sale; the last to commit finds it complete.
     assert.equal(results.filter((r) => r.success).length, 3, JSON.stringify(results));
     assert.deepEqual(
       results.filter((r) => !r.success),
-      [{ success: false, error: 'Amount cannot exceed balance due' }],
+      [{ success: false, error: 'Sale is not a draft' }],
     );
     const sale = await saleData(saleId);
     const payments = await paymentsOf(saleId);
