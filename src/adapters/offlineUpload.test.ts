@@ -181,6 +181,25 @@ describe('upload of what was done offline', () => {
     assert.deepEqual([op?.status, op?.error], ['pending', null]);
   });
 
+  it('a backend out of reach refuses nothing: the changes wait, in order, for the next run', async () => {
+    const { shopId } = await ownerWithShop();
+    const phone = new OfflineAdapter();
+    const made = await phone.createProduct(shopId, { sku: 'SALT', name: 'Salt', currentPrice: 20, purchaseQty: 2 });
+    const customer = await phone.createCustomer(shopId, { name: 'Ravi', phone: '9000000007' });
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = () => Promise.reject(new TypeError('fetch failed'));
+    try {
+      assert.deepEqual(await uploadPendingOperations(), { success: false, synced: 0, failed: 0, pending: 2 });
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    const waiting = await getPendingOperations();
+    assert.deepEqual(waiting.map((op) => [op.status, op.error, op.retryCount]), [['pending', null, 1], ['pending', null, 0]]);
+    assert.deepEqual(await uploadPendingOperations(), { success: true, synced: 2, failed: 0, pending: 0 });
+    assert.ok((await getDoc(doc(db, 'shops', shopId, 'products', made.id))).exists());
+    assert.ok((await getDoc(doc(db, 'shops', shopId, 'customers', customer.id))).exists());
+  });
+
   it('runs when the app starts online and each time the network returns', async () => {
     const { shopId } = await ownerWithShop();
     const phone = new OfflineAdapter();

@@ -3,6 +3,8 @@
 // it with, so a run repeated after an interruption makes nothing twice. A
 // change the backend refuses stays on the phone with its reason; trouble with
 // the connection or the sign-in leaves the rest waiting for the next run.
+import { doc, getDoc } from 'firebase/firestore/lite';
+
 import { cacheSale, getPendingInvoice, removePendingInvoice } from '@/offline/localCache';
 import { networkMonitor } from '@/offline/networkMonitor';
 import type { NetworkState } from '@/offline/networkMonitor.types';
@@ -17,7 +19,7 @@ import {
   type SyncOperation,
 } from '@/offline/syncQueue';
 import { createCustomer } from '@/services/customers';
-import { auth } from '@/services/firebase';
+import { auth, db } from '@/services/firebase';
 import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import { createOrUpdateProductBySKU, type ProductUpsertInput } from '@/services/products';
 import type { InvoiceInput } from '@/services/salesRecords';
@@ -32,8 +34,18 @@ const NOT_AUTHENTICATED = 'Not authenticated';
 export const NOT_UPLOADED =
   'Only sales, customers, products and stock made offline are uploaded; make this change again online.';
 
-// Codes of the backend's SDK that say the request did not get an answer, not that it was refused.
-const CONNECTION_CODES = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'cancelled', 'resource-exhausted', 'unknown', 'internal']);
+// Codes of the backend's SDK that say the request got no answer (or lost a race with
+// other writers after its retries), not that the change itself was refused.
+const CONNECTION_CODES = new Set([
+  'unavailable',
+  'deadline-exceeded',
+  'aborted',
+  'failed-precondition',
+  'cancelled',
+  'resource-exhausted',
+  'unknown',
+  'internal',
+]);
 
 type Outcome = { kind: 'done' } | { kind: 'refused'; reason: string } | { kind: 'later' };
 
@@ -44,6 +56,12 @@ type Data = Record<string, unknown>;
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
+function isConnectionTrouble(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  // A TypeError is a fetch that never reached the server.
+  return (typeof code === 'string' && CONNECTION_CODES.has(code)) || error instanceof TypeError;
+}
+
 async function stillConnected(): Promise<boolean> {
   try {
     return (await networkMonitor.fetch()).isConnected === true;
@@ -52,17 +70,28 @@ async function stillConnected(): Promise<boolean> {
   }
 }
 
-/** A refusal, unless the sentence is the sign-in's or the connection went away meanwhile. */
-async function refusalOf(reason: string): Promise<Outcome> {
-  if (reason === NOT_AUTHENTICATED || !(await stillConnected())) return LATER;
+/**
+ * Whether the backend answers at all, asked with one read of the shop. The
+ * services answer failures as sentences without their codes, so a sentence
+ * alone can't tell a refusal from a request that never arrived.
+ */
+async function backendAnswers(shopId: unknown): Promise<boolean> {
+  try {
+    await getDoc(doc(db, 'shops', String(shopId)));
+    return true;
+  } catch (error) {
+    return !isConnectionTrouble(error);
+  }
+}
+
+/** A refusal, unless it is the sign-in's sentence or the backend can't be reached. */
+async function refusalOf(reason: string, data: Data): Promise<Outcome> {
+  if (reason === NOT_AUTHENTICATED || !(await stillConnected()) || !(await backendAnswers(data.shopId))) return LATER;
   return { kind: 'refused', reason };
 }
 
-async function outcomeOfError(error: unknown): Promise<Outcome> {
-  const code = (error as { code?: unknown } | null | undefined)?.code;
-  if (typeof code === 'string' && CONNECTION_CODES.has(code)) return LATER;
-  if (error instanceof TypeError) return LATER; // a fetch that never reached the server
-  return refusalOf(errorMessage(error));
+async function outcomeOfError(error: unknown, data: Data): Promise<Outcome> {
+  return isConnectionTrouble(error) ? LATER : refusalOf(errorMessage(error), data);
 }
 
 async function uploadInvoice(op: SyncOperation, data: Data): Promise<Outcome> {
@@ -85,12 +114,12 @@ async function uploadCustomer(op: SyncOperation, data: Data): Promise<Outcome> {
     phone: text(data.phone),
     id: text(data.offlineId) ?? op.id,
   });
-  return result.success ? DONE : refusalOf(result.error);
+  return result.success ? DONE : refusalOf(result.error, data);
 }
 
-async function uploadProduct(input: ProductUpsertInput): Promise<Outcome> {
+async function uploadProduct(input: ProductUpsertInput, data: Data): Promise<Outcome> {
   const result = await createOrUpdateProductBySKU(input);
-  return result.success ? DONE : refusalOf(result.error);
+  return result.success ? DONE : refusalOf(result.error, data);
 }
 
 function productCreation(op: SyncOperation, data: Data): ProductUpsertInput {
@@ -116,13 +145,14 @@ function stockAddition(op: SyncOperation, data: Data): ProductUpsertInput {
   };
 }
 
-async function apply(op: SyncOperation): Promise<Outcome> {
-  const data = (typeof op.data === 'object' && op.data !== null ? op.data : {}) as Data;
+const dataOf = (op: SyncOperation) => (typeof op.data === 'object' && op.data !== null ? op.data : {}) as Data;
+
+async function apply(op: SyncOperation, data: Data): Promise<Outcome> {
   const kind = `${op.type} ${op.operation}`;
   if (kind === 'invoice create') return uploadInvoice(op, data);
   if (kind === 'customer create') return uploadCustomer(op, data);
-  if (kind === 'product create') return uploadProduct(productCreation(op, data));
-  if (kind === 'inventory add') return uploadProduct(stockAddition(op, data));
+  if (kind === 'product create') return uploadProduct(productCreation(op, data), data);
+  if (kind === 'inventory add') return uploadProduct(stockAddition(op, data), data);
   // Edits and deletions carry whole cached records, which would overwrite the backend's newer counters.
   return { kind: 'refused', reason: NOT_UPLOADED };
 }
@@ -134,10 +164,11 @@ async function runUpload(): Promise<UploadSummary> {
   if (!stopped) {
     for (const op of await getPendingOperations()) {
       let outcome: Outcome;
+      const data = dataOf(op);
       try {
-        outcome = await apply(op);
+        outcome = await apply(op, data);
       } catch (error) {
-        outcome = await outcomeOfError(error);
+        outcome = await outcomeOfError(error, data);
       }
       if (outcome.kind === 'done') {
         await removeOperation(op.id);
