@@ -8,7 +8,7 @@ import type { TestServer } from '../../server/testing/testServer';
 import { registerAccount } from '@/services/accountCreation';
 import { auth, db } from '@/services/firebase';
 import { fetchInventoryByProduct } from '@/services/inventory';
-import { readInventoryFIFOForTransaction, recordInvoiceFirebase } from '@/services/invoiceRecorder';
+import { readInventoryFIFOForTransaction, recordInvoice, recordInvoiceFirebase, recordSale } from '@/services/invoiceRecorder';
 import { createOrUpdateProductBySKU } from '@/services/products';
 import { dailySalesRef, getTodayId, saleItemsCollection, saleRef, type InvoiceInput, type InvoiceLine } from '@/services/salesRecords';
 import { fetchShopsForUser } from '@/services/shops';
@@ -323,5 +323,25 @@ describe('a sale made under a given id', () => {
     assert.deepEqual([a.sale.id, b.sale.id], [saleId, saleId]);
     assert.deepEqual(await batchQuantities(product.productId), [4]);
     assert.equal((await getDocs(saleItemsCollection(saleId))).size, 1);
+  });
+});
+
+describe('recording through the data-source adapter', () => {
+  it('records a one-line sale complete, and answers a refusal as a result record', async () => {
+    await signInAs('owner');
+    const product = await productWithBatches([2]);
+    const recorded = await recordSale({ shopId, ...product, price: 40, quantity: 2 });
+    assert.ok(recorded.success, JSON.stringify(recorded));
+    const stored = (await getDoc(saleRef(recorded.sale.id))).data()!;
+    assert.deepEqual(
+      [stored.status, stored.totalRevenue, stored.taxableAmount, stored.totalTax, 'paymentMode' in stored, 'customerId' in stored, 'amountPaid' in stored],
+      ['complete', 80, 80, 0, false, false, false],
+    );
+    const item = (await getDocs(saleItemsCollection(recorded.sale.id))).docs[0]!.data();
+    assert.deepEqual([item.productName, item.gstRate], ['', 0]);
+    assert.deepEqual(await recordInvoice({ shopId, items: [line(product, 1)] }), {
+      success: false,
+      error: `Insufficient stock for ${product.sku}: need 1, have 0 (from inventory batches)`,
+    });
   });
 });

@@ -44,7 +44,6 @@ import {
 } from '@/services/salesRecords';
 import { fetchMyStaffForShop } from '@/services/staff';
 import { fetchUserProfile } from '@/services/userProfiles';
-import { errorMessage } from '@/utils/errorMessage';
 import { formatIndianAmount, fromPaise, roundMoney, toPaise } from '@/utils/money';
 import { skuKey } from '@/utils/skuKey';
 
@@ -455,12 +454,11 @@ export async function recordInvoice(
 ): Promise<{ success: true; sale: RecordedInvoice } | { success: false; error: string }> {
   try {
     const adapter = await getDataSourceAdapter();
-    if (!adapter.recordInvoice) throw new Error('Failed to record invoice');
     return { success: true, sale: await adapter.recordInvoice(input) };
   } catch (error) {
     console.error('recordInvoice error:', error);
-    const message = errorMessage(error);
-    return { success: false, error: message && message !== 'undefined' ? message : 'Failed to record invoice' };
+    const message = (error as { message?: unknown } | null)?.message;
+    return { success: false, error: typeof message === 'string' && message ? message : 'Failed to record invoice' };
   }
 }
 
