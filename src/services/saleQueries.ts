@@ -221,9 +221,7 @@ export async function fetchSales(
 ): Promise<{ success: true; sales: SaleRecord[] } | Failure> {
   try {
     const adapter = await getDataSourceAdapter();
-    const sales = await adapter.getSales?.(shopId, filters);
-    if (!sales) throw new Error('Failed to fetch sales');
-    return { success: true, sales };
+    return { success: true, sales: await adapter.getSales(shopId, filters) };
   } catch (error) {
     return { success: false, error: failureText(error, 'Failed to fetch sales') };
   }
