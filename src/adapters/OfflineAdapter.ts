@@ -30,6 +30,7 @@ import {
 } from '@/offline/localCache';
 import { REFUSED_STATUS, addToSyncQueue, getQueuedOperations, type SyncOperation } from '@/offline/syncQueue';
 import type { AdminRegistrationInput } from '@/services/applications';
+import { customerPhoneDigits } from '@/services/customers';
 import type { ShopCreateInput, ShopPatch } from '@/services/shops';
 import type { StaffChanges } from '@/services/staff';
 import type { ProductUpsertInput } from '@/services/products';
@@ -64,11 +65,6 @@ function normaliseEmail(email: string): string {
 }
 
 const DEFAULT_SALES_LIMIT = 100;
-
-/** The digits of a phone, at most the last ten. */
-function phoneDigits(phone: string | undefined): string {
-  return (phone ?? '').trim().replace(/\D/g, '').slice(-10);
-}
 
 /** A missing or unreadable time counts as the earliest moment. */
 function createdMillis(sale: CachedSale): number {
@@ -180,7 +176,7 @@ export class OfflineAdapter implements CoreOperations, ShopOperations, ProductOp
       id: uuidv4(),
       shopId,
       name: (input.name ?? '').trim(),
-      phone: phoneDigits(input.phone),
+      phone: customerPhoneDigits(input.phone),
       createdAt: new Date().toISOString(),
     };
     await cacheCustomer(customer);
