@@ -147,6 +147,19 @@ describe('upload of what was done offline', () => {
     assert.deepEqual(batches.docs.map((d) => d.data().quantityPurchased).sort(), [2, 5]);
   });
 
+  it('a product made offline under a SKU the shop got online meanwhile restocks it, and the phone\'s sales of it follow', async () => {
+    const { shopId } = await ownerWithShop();
+    const online = await new FirebaseAdapter().createProduct(shopId, { sku: 'OIL', name: 'Oil', currentPrice: 90, purchaseQty: 3 });
+    const phone = new OfflineAdapter();
+    const made = await phone.createProduct(shopId, { sku: 'OIL', name: 'Oil', currentPrice: 90, purchaseQty: 2 });
+    await phone.addInventory(shopId, made.id, { quantity: 4, purchasePrice: 70 });
+    await phone.recordInvoice({ shopId, items: [{ productId: made.id, sku: 'OIL', price: 90, quantity: 6 }] });
+    assert.deepEqual(await uploadPendingOperations(), { success: true, synced: 3, failed: 0, pending: 0 });
+    assert.equal((await getDoc(doc(db, 'shops', shopId, 'products', made.id))).exists(), false);
+    assert.equal((await getDoc(doc(db, 'shops', shopId, 'products', online.id))).data()?.stock, 3);
+    assert.deepEqual((await backendSales(shopId)).map((d) => d.data().totalQuantity), [6]);
+  });
+
   it('a refused sale stays on the phone with its reason, and the changes after it still go', async () => {
     const { shopId } = await ownerWithShop();
     const stocked = await new FirebaseAdapter().createProduct(shopId, { sku: 'TEA', name: 'Tea', currentPrice: 50, purchaseQty: 1 });

@@ -15,6 +15,7 @@ import {
   getRefusedOperations,
   incrementRetryCount,
   removeOperation,
+  replaceOperationData,
   updateOperationStatus,
   type SyncOperation,
 } from '@/offline/syncQueue';
@@ -54,6 +55,7 @@ const LATER: Outcome = { kind: 'later' };
 
 type Data = Record<string, unknown>;
 
+const dataOf = (op: SyncOperation) => (typeof op.data === 'object' && op.data !== null ? op.data : {}) as Data;
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
 function isConnectionTrouble(error: unknown): boolean {
@@ -117,14 +119,38 @@ async function uploadCustomer(op: SyncOperation, data: Data): Promise<Outcome> {
   return result.success ? DONE : refusalOf(result.error, data);
 }
 
-async function uploadProduct(input: ProductUpsertInput, data: Data): Promise<Outcome> {
-  const result = await createOrUpdateProductBySKU(input);
+async function uploadStock(op: SyncOperation, data: Data): Promise<Outcome> {
+  const result = await createOrUpdateProductBySKU(stockAddition(op, data));
   return result.success ? DONE : refusalOf(result.error, data);
 }
 
-function productCreation(op: SyncOperation, data: Data): ProductUpsertInput {
+/**
+ * A product made offline whose SKU the shop had meanwhile got online restocks
+ * that product instead: the later sales and stock of the phone's product are
+ * pointed at it, so they are not refused for a product that does not exist.
+ */
+async function pointLaterChangesAt(offlineId: string, productId: string): Promise<void> {
+  const move = (line: unknown) => {
+    const item = line as Data;
+    return item.productId === offlineId ? { ...item, productId } : item;
+  };
+  for (const op of await getPendingOperations()) {
+    const data = dataOf(op);
+    if (op.type === 'invoice' && Array.isArray(data.items) && data.items.some((line) => move(line) !== line)) {
+      await replaceOperationData(op.id, { ...data, items: data.items.map(move) });
+    } else if (op.type === 'inventory' && data.productId === offlineId) {
+      await replaceOperationData(op.id, { ...data, productId });
+    }
+  }
+}
+
+async function uploadProductCreation(op: SyncOperation, data: Data): Promise<Outcome> {
   const { offlineId, ...upsert } = data;
-  return { ...(upsert as ProductUpsertInput), uploadId: text(offlineId) ?? op.id };
+  const uploadId = text(offlineId) ?? op.id;
+  const result = await createOrUpdateProductBySKU({ ...(upsert as ProductUpsertInput), uploadId });
+  if (!result.success) return refusalOf(result.error, data);
+  if (result.productId !== uploadId) await pointLaterChangesAt(uploadId, result.productId);
+  return DONE;
 }
 
 /** Stock added offline: one batch for the product named, at its price then. */
@@ -145,14 +171,12 @@ function stockAddition(op: SyncOperation, data: Data): ProductUpsertInput {
   };
 }
 
-const dataOf = (op: SyncOperation) => (typeof op.data === 'object' && op.data !== null ? op.data : {}) as Data;
-
 async function apply(op: SyncOperation, data: Data): Promise<Outcome> {
   const kind = `${op.type} ${op.operation}`;
   if (kind === 'invoice create') return uploadInvoice(op, data);
   if (kind === 'customer create') return uploadCustomer(op, data);
-  if (kind === 'product create') return uploadProduct(productCreation(op, data), data);
-  if (kind === 'inventory add') return uploadProduct(stockAddition(op, data), data);
+  if (kind === 'product create') return uploadProductCreation(op, data);
+  if (kind === 'inventory add') return uploadStock(op, data);
   // Edits and deletions carry whole cached records, which would overwrite the backend's newer counters.
   return { kind: 'refused', reason: NOT_UPLOADED };
 }
@@ -161,28 +185,28 @@ async function runUpload(): Promise<UploadSummary> {
   let synced = 0;
   let failed = 0;
   let stopped = !auth.currentUser;
-  if (!stopped) {
-    for (const op of await getPendingOperations()) {
-      let outcome: Outcome;
-      const data = dataOf(op);
-      try {
-        outcome = await apply(op, data);
-      } catch (error) {
-        outcome = await outcomeOfError(error, data);
-      }
-      if (outcome.kind === 'done') {
-        await removeOperation(op.id);
-        synced++;
-      } else if (outcome.kind === 'refused') {
-        console.warn(`upload refused (${op.type} ${op.operation}):`, outcome.reason);
-        await updateOperationStatus(op.id, REFUSED_STATUS, outcome.reason);
-        failed++;
-      } else {
-        // Later changes may build on this one (a sale on a customer made offline): keep the order.
-        await incrementRetryCount(op.id);
-        stopped = true;
-        break;
-      }
+  while (!stopped) {
+    // The oldest waiting entry, read afresh each time: an upload may rewrite the entries after it.
+    const [op] = await getPendingOperations(1);
+    if (!op) break;
+    const data = dataOf(op);
+    let outcome: Outcome;
+    try {
+      outcome = await apply(op, data);
+    } catch (error) {
+      outcome = await outcomeOfError(error, data);
+    }
+    if (outcome.kind === 'done') {
+      await removeOperation(op.id);
+      synced++;
+    } else if (outcome.kind === 'refused') {
+      console.warn(`upload refused (${op.type} ${op.operation}):`, outcome.reason);
+      await updateOperationStatus(op.id, REFUSED_STATUS, outcome.reason);
+      failed++;
+    } else {
+      // Later changes may build on this one (a sale on a customer made offline): keep the order.
+      await incrementRetryCount(op.id);
+      stopped = true;
     }
   }
   return { success: !stopped, synced, failed, pending: await getPendingCount() };

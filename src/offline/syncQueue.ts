@@ -97,6 +97,11 @@ export async function updateOperationStatus(id: string, status: string, error?: 
   queueChanged();
 }
 
+/** Replaces the entry's data, as when a later change must name the backend's id for a record made offline. */
+export async function replaceOperationData(id: string, data: unknown): Promise<void> {
+  await runSQL('UPDATE sync_queue SET data = ? WHERE id = ?', [JSON.stringify(data ?? null), id]);
+}
+
 export async function incrementRetryCount(id: string): Promise<void> {
   await runSQL('UPDATE sync_queue SET retryCount = COALESCE(retryCount, 0) + 1 WHERE id = ?', [id]);
 }
