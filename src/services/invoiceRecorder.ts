@@ -9,11 +9,10 @@ import {
   getDoc,
   getDocs,
   increment,
-  orderBy,
-  query,
   runTransaction,
   serverTimestamp,
   collection,
+  Timestamp,
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
@@ -24,7 +23,6 @@ import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import type { DataOperations } from '@/adapters/dataSourceAdapter.types';
 import { checkDocumentId } from '@/services/documentIds';
 import { auth, db } from '@/services/firebase';
-import { getAvailableStock } from '@/services/inventory';
 import {
   dailySalesRef,
   getTodayId,
@@ -157,21 +155,43 @@ async function sellerName(displayName: string | null, email: string): Promise<st
   return name || email || null;
 }
 
-type ProductCheck = { exists: boolean; available: number; batchRefs: DocumentReference[] };
+type ProductStock = { available: number; batchRefs: DocumentReference[] };
 
-/** Reads, for each product of the input, whether it exists, its available stock and its batches oldest first. */
-async function checkProducts(shopId: string, productIds: string[]): Promise<Map<string, PromiseSettledResult<ProductCheck>>> {
-  const settled = await Promise.allSettled(
-    productIds.map(async (productId): Promise<ProductCheck> => {
-      const batches = collection(db, 'shops', shopId, 'products', productId, 'inventory');
-      const [product, available, ordered] = await Promise.all([
-        getDoc(productRef(shopId, productId)),
-        getAvailableStock(shopId, productId),
-        getDocs(query(batches, orderBy('createdAt', 'asc'))),
-      ]);
-      return { exists: product.exists(), available, batchRefs: ordered.docs.map((d) => d.ref) };
-    }),
-  );
+// Firestore's order of values, for the kinds a purchase time is stored as.
+function typeRank(value: unknown): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Timestamp) return 3;
+  if (typeof value === 'string') return 4;
+  return 5;
+}
+
+function compareStoredValues(a: unknown, b: unknown): number {
+  const rank = typeRank(a) - typeRank(b);
+  if (rank !== 0) return rank;
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
+  return 0;
+}
+
+/**
+ * One read of a product's batches gives both its available stock (every
+ * batch) and the batches to draw on, oldest `createdAt` first: only those
+ * with a purchase time, ties in id order, as a query ordered by it returns them.
+ */
+async function stockOf(shopId: string, productId: string): Promise<ProductStock> {
+  const found = await getDocs(collection(db, 'shops', shopId, 'products', productId, 'inventory'));
+  const available = found.docs.reduce((sum, d) => sum + availableOf(d.data()).stored, 0);
+  const dated = found.docs.filter((d) => d.data().createdAt !== undefined);
+  dated.sort((a, b) => compareStoredValues(a.data().createdAt, b.data().createdAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return { available, batchRefs: dated.map((d) => d.ref) };
+}
+
+async function checkProducts(shopId: string, productIds: string[]): Promise<Map<string, PromiseSettledResult<ProductStock>>> {
+  const settled = await Promise.allSettled(productIds.map((productId) => stockOf(shopId, productId)));
   return new Map(productIds.map((id, i) => [id, settled[i]!]));
 }
 
@@ -232,7 +252,8 @@ export async function recordInvoiceFirebase(
   const date = getTodayId();
   const month = monthKeyOf(date);
 
-  const staff = await fetchMyStaffForShop(user.uid, shopId);
+  const email = user.email ?? '';
+  const [staff, name] = await Promise.all([fetchMyStaffForShop(user.uid, shopId), sellerName(user.displayName, email)]);
   if (!staff.success || staff.staff.isActive !== true) throw new Error(NOT_AUTHORIZED);
 
   const lines = input.items.map(figuresOf);
@@ -244,15 +265,15 @@ export async function recordInvoiceFirebase(
   );
 
   const productIds = [...new Set(lines.map((l) => l.line.productId))];
-  const email = user.email ?? '';
-  const [checks, name] = await Promise.all([checkProducts(shopId, productIds), sellerName(user.displayName, email)]);
+  const checks = await checkProducts(shopId, productIds);
   const needed = new Map<string, number>();
   for (const { line } of lines) {
-    const check = settledValue(checks.get(line.productId)!);
-    if (!check.exists) throw new Error(`Product not found: ${line.sku}`);
+    const stock = settledValue(checks.get(line.productId)!);
     const earlier = needed.get(line.productId) ?? 0;
-    const available = check.available - earlier;
+    const available = stock.available - earlier;
     if (available < line.quantity) {
+      // A product that is gone says so rather than its lack of stock.
+      if (!(await getDoc(productRef(shopId, line.productId))).exists()) throw new Error(`Product not found: ${line.sku}`);
       throw new Error(`Insufficient stock for ${line.sku}: need ${line.quantity}, have ${available} (from inventory batches)`);
     }
     needed.set(line.productId, earlier + line.quantity);
