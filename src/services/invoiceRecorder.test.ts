@@ -9,7 +9,7 @@ import { registerAccount } from '@/services/accountCreation';
 import { auth, db } from '@/services/firebase';
 import { fetchInventoryByProduct } from '@/services/inventory';
 import { readInventoryFIFOForTransaction, recordInvoice, recordInvoiceFirebase, recordSale } from '@/services/invoiceRecorder';
-import { createOrUpdateProductBySKU } from '@/services/products';
+import { createOrUpdateProductBySKU, deleteProduct } from '@/services/products';
 import { dailySalesRef, getTodayId, saleItemsCollection, saleRef, type InvoiceInput, type InvoiceLine } from '@/services/salesRecords';
 import { fetchShopsForUser } from '@/services/shops';
 import { inviteStaff } from '@/services/staffInvites';
@@ -242,6 +242,17 @@ describe('stock from the oldest batches', () => {
     assert.deepEqual([await batchQuantities(plenty.productId), await productFields(plenty.productId), await shopCounters(), await salesOfShop()], before);
     assert.deepEqual((await getDoc(dailySalesRef(shopId, getTodayId()))).data(), day);
     assert.equal((await getDoc(doc(db, 'shops', shopId, 'skuAnalytics', skuKey(plenty.sku)))).exists(), false);
+  });
+
+  it('a product deleted after its stock was counted stops the sale inside the transaction', async () => {
+    await signInAs('owner');
+    const kept = await productWithBatches([5]);
+    const gone = await productWithBatches([5]);
+    assert.deepEqual(await deleteProduct(shopId, gone.productId), { success: true });
+    // Its batches stay, so the stock check before the transaction still counts them.
+    const before = [await batchQuantities(kept.productId), await batchQuantities(gone.productId), await shopCounters(), await salesOfShop()];
+    assert.equal(await refusal({ shopId, items: [line(kept, 1), line(gone, 1)] }), `Product not found: ${gone.sku}`);
+    assert.deepEqual([await batchQuantities(kept.productId), await batchQuantities(gone.productId), await shopCounters(), await salesOfShop()], before);
   });
 
   it('sixteen sales at once of the last ten units: ten are recorded, six refused, no batch below zero', async () => {

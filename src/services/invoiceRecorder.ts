@@ -231,6 +231,20 @@ async function runWithRetries<T>(work: (transaction: Transaction) => Promise<T>)
   }
 }
 
+/**
+ * The products are not read in the transaction: each update of one requires
+ * it to exist, so a product deleted meanwhile fails the whole commit. That
+ * failure is told as the product's own.
+ */
+async function goneProductError(error: unknown, shopId: string, lines: InvoiceLine[]): Promise<never> {
+  if ((error as { code?: unknown } | null)?.code === 'not-found') {
+    for (const line of lines) {
+      if (!(await getDoc(productRef(shopId, line.productId))).exists()) throw new Error(`Product not found: ${line.sku}`);
+    }
+  }
+  throw error;
+}
+
 type SkuTotals = { sku: string; productId: string; quantity: number; revenuePaise: number; lastPrice: number };
 
 /**
@@ -337,7 +351,7 @@ export async function recordInvoiceFirebase(
     });
   }
 
-  const existing = await runWithRetries(async (transaction) => {
+  const existing = await runWithRetries(async (transaction): Promise<DocumentSnapshot | null> => {
     if (options.saleId !== undefined) {
       const stored = await transaction.get(saleDocRef);
       if (stored.exists()) return stored;
@@ -354,15 +368,11 @@ export async function recordInvoiceFirebase(
       return plan;
     });
     const keys = [...skuTotals.keys()];
-    const [settledPlans, products, skuDocs] = await Promise.all([
+    const [settledPlans, skuDocs] = await Promise.all([
       Promise.allSettled(planned),
-      Promise.all(productIds.map((id) => transaction.get(productRef(shopId, id)))),
       Promise.all(keys.map((key) => transaction.get(skuAnalyticsRef(shopId, skuTotals.get(key)!.sku)))),
     ]);
     const plans = settledPlans.map(settledValue);
-    for (const { line } of lines) {
-      if (!products[productIds.indexOf(line.productId)]!.exists()) throw new Error(`Product not found: ${line.sku}`);
-    }
 
     const batchTakes = new Map<string, { entry: FifoEntry; total: number }>();
     for (const entry of plans.flat()) {
@@ -449,7 +459,7 @@ export async function recordInvoiceFirebase(
       lastSaleId: saleId,
     });
     return null;
-  });
+  }).catch((error: unknown) => goneProductError(error, shopId, lines.map((l) => l.line)));
 
   if (existing) return { success: true, sale: recordedFromStored(existing) };
   const result: RecordedSale = { ...sale, createdAt: new Date() };
