@@ -5,23 +5,25 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { collection, doc, getCount, getDoc, getDocs, orderBy, query, runTransaction, where } from 'firebase/firestore/lite';
 
 import type { TestServer } from '../../server/testing/testServer';
-import { registerAccount } from '@/services/accountCreation';
 import { auth, db } from '@/services/firebase';
 import { fetchInventoryByProduct } from '@/services/inventory';
 import { readInventoryFIFOForTransaction, recordInvoice, recordInvoiceFirebase, recordSale } from '@/services/invoiceRecorder';
 import { createOrUpdateProductBySKU, deleteProduct } from '@/services/products';
 import { dailySalesRef, getTodayId, saleItemsCollection, saleRef, type InvoiceInput, type InvoiceLine } from '@/services/salesRecords';
-import { fetchShopsForUser } from '@/services/shops';
-import { inviteStaff } from '@/services/staffInvites';
 import { PASSWORD, freshEmail, registeredOwner, seedDocument, startOnboardingServer } from '@/testing/onboarding';
+import { salesShop, type SalesPerson, type SalesShop } from '@/testing/salesShop';
 import { skuKey } from '@/utils/skuKey';
 
 let server: TestServer;
+let shop: SalesShop;
 let shopId: string;
-const emails = { owner: freshEmail('owner'), cashier: freshEmail('cashier'), stranger: freshEmail('stranger') };
+const strangerEmail = freshEmail('stranger');
 
-async function signInAs(who: keyof typeof emails): Promise<void> {
-  if (auth.currentUser?.email !== emails[who]) await signInWithEmailAndPassword(auth, emails[who], PASSWORD);
+async function signInAs(who: SalesPerson | 'stranger'): Promise<void> {
+  if (who !== 'stranger') return shop.signInAs(who);
+  if (auth.currentUser?.email === strangerEmail) return;
+  await signOut(auth);
+  await signInWithEmailAndPassword(auth, strangerEmail, PASSWORD);
 }
 
 let skuCounter = 0;
@@ -73,17 +75,9 @@ async function refusal(input: InvoiceInput): Promise<string> {
 
 before(async () => {
   server = await startOnboardingServer();
-  await registeredOwner(emails.stranger);
-  await signOut(auth);
-  await registeredOwner(emails.owner);
-  const shops = await fetchShopsForUser();
-  assert.ok(shops.success && shops.shops[0]);
-  shopId = shops.shops[0].id;
-  assert.deepEqual(await inviteStaff({ shopId, name: 'Ravi', email: emails.cashier, phone: '9876543210', role: 'cashier' }), { success: true });
-  await signOut(auth);
-  assert.equal((await registerAccount(emails.cashier, PASSWORD)).kind, 'landed');
-  await signOut(auth);
-  await signInAs('owner');
+  await registeredOwner(strangerEmail);
+  shop = await salesShop();
+  shopId = shop.shopId;
 });
 after(async () => {
   await signOut(auth);
@@ -129,7 +123,7 @@ describe('GST and the sale record', () => {
       ['complete', false, false, 'upi', 'Meena', false],
     );
     assert.deepEqual([stored.date, stored.month, stored.soldByRole, stored.soldByUserId], [getTodayId(), getTodayId().slice(0, 7), 'admin', auth.currentUser!.uid]);
-    assert.equal(stored.soldByUserEmail, emails.owner);
+    assert.equal(stored.soldByUserEmail, auth.currentUser!.email);
     assert.ok(stored.createdAt);
     assert.deepEqual(
       [sale.totalRevenue, sale.taxableAmount, sale.status, sale.soldByRole, sale.soldByStaffId, sale.customerName, sale.createdAt instanceof Date],
