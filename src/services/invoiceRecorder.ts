@@ -181,11 +181,14 @@ function compareStoredValues(a: unknown, b: unknown): number {
  * One read of a product's batches gives both its available stock (every
  * batch) and the batches to draw on, oldest `createdAt` first: only those
  * with a purchase time, ties in id order, as a query ordered by it returns them.
+ * A batch found empty is left out: batches are only ever lowered, so it can't
+ * hold anything by the time the transaction runs, and an old shop's many
+ * spent batches are not read again with every sale.
  */
 async function stockOf(shopId: string, productId: string): Promise<ProductStock> {
   const found = await getDocs(collection(db, 'shops', shopId, 'products', productId, 'inventory'));
   const available = found.docs.reduce((sum, d) => sum + availableOf(d.data()).stored, 0);
-  const dated = found.docs.filter((d) => d.data().createdAt !== undefined);
+  const dated = found.docs.filter((d) => d.data().createdAt !== undefined && availableOf(d.data()).stored > 0);
   dated.sort((a, b) => compareStoredValues(a.data().createdAt, b.data().createdAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   return { available, batchRefs: dated.map((d) => d.ref) };
 }
