@@ -95,9 +95,9 @@ function summarize(clients: number, results: PhaseResult[], seconds: number): Ph
 
 /**
  * The recorder's reads and writes for one invoice as one SQLite transaction, on a
- * minimal document table: the seller's membership and profile, each product with
- * its batches (read twice: the stock check and the oldest-first list), then the
- * batches it draws on, the products and SKU records, and the writes of the sale.
+ * minimal document table: the seller's membership and profile, each product's
+ * batches, then the batches it draws on and the SKU records, and the writes of the
+ * sale (counters read and rewritten, as SQLite has no increments).
  */
 function ceiling(dir: string, ms: number): { invoices: number; perSecond: number } {
   const db = new Database(path.join(dir, 'ceiling.sqlite'));
@@ -131,11 +131,7 @@ function ceiling(dir: string, ms: number): { invoices: number; perSecond: number
     const lines = invoiceLines(k % CLIENTS, k);
     read(`shopStaff/cashier_${SHOP}`);
     read('users/cashier');
-    for (const l of lines) {
-      read(productPath(l.productId));
-      batches(l.productId);
-      batches(l.productId);
-    }
+    for (const l of lines) batches(l.productId);
     const saleId = `ceiling-${k}`;
     let revenue = 0;
     for (const l of lines) {
