@@ -12,6 +12,7 @@ import {
   approvedApplication,
   clientSignedInAs,
   freshEmail,
+  seedDocument,
 } from '../src/testing/onboarding';
 import { collectDialogs, eventually, fillAndSubmit, useAppHarness } from './appSteps';
 import type { AppPage } from './harness';
@@ -212,10 +213,10 @@ describe('shops and staff in the browser', () => {
       await shown(page.getByText('No sales data available')).waitFor();
       await assertFitsWidth(page, 'dashboard');
 
-      const sdk = await clientSignedInAs(harness.server, email);
       const day = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
+      // The day's totals are written only with a recorded sale; these go past the rules.
       for (const [n, amount] of [[3, 1200], [1, 450]] as const) {
-        await setDoc(doc(sdk.db, 'shops', shopId, 'dailySales', day(n)), { date: day(n), totalAmount: amount });
+        seedDocument(harness.server, `shops/${shopId}/dailySales/${day(n)}`, { date: day(n), totalAmount: amount });
       }
       await page.reload();
       await shown(page.getByTestId('daily-sales-chart')).locator('svg').first().waitFor();

@@ -1,27 +1,38 @@
-// `npm run bench`: invoice-shaped transactions through the Firebase SDK against the
-// server running as its own process, from 1 and from 16 clients on one shop, under
-// the repository's rules files and then with the rules open, and the same writes
-// straight on SQLite as the ceiling. Not a test: it prints figures.
+// `npm run bench`: invoices recorded by the app's own recorder (its checks, its
+// transaction with GST per line and stock from the oldest batches, every total it
+// raises) against the server running as its own process, from 1 and from 16 clients
+// on one shop, under the repository's rules files and then with the rules open, and
+// the same reads and writes straight on SQLite as the ceiling. Not a test: it prints figures.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
-import { collection, doc, getDoc, getDocs, increment, runTransaction, serverTimestamp, writeBatch, type Firestore } from 'firebase/firestore/lite';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
+import { collection, doc, getDoc, getDocs, increment, serverTimestamp, writeBatch, type Firestore } from 'firebase/firestore/lite';
+import { auth, db } from '@/services/firebase';
+import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
+import type { InvoiceLine } from '@/services/salesRecords';
+import { connectBackendForTests } from '@/testing/backendConnection';
 import { loadSettings } from '../settings';
 import { connectSdkTo, spawnServer, type ChildServer } from '../testing/childServer';
 import type { SdkClient } from '../testing/sdkClient';
 import { queryBench } from './queryBench';
 
 const SHOP = 'bench-shop';
-const PRODUCTS = 40;
+const CLIENTS = 16;
+/** Each client sells from a shelf of its own, so the figures measure the server rather than retries over shared lines. */
+const SHELF = 4;
+const PRODUCTS = CLIENTS * SHELF;
+const LINES = 3;
+const GST_RATES = [5, 12, 18];
+/** Batches of every product, oldest first: the first runs out at once, so each line reads past an empty batch. */
+const BATCHES = [1, 5000, 5000];
 const SINGLE_MS = Number(process.env.BENCH_SINGLE_MS ?? 3000);
 const MULTI_MS = Number(process.env.BENCH_MULTI_MS ?? 6000);
 const CEILING_MS = Number(process.env.BENCH_CEILING_MS ?? 2000);
-const CLIENTS = 16;
 
-type Phase = { clients: number; invoices: number; seconds: number; perSecond: number; p50: number; p99: number; retries: number };
+type Phase = { clients: number; invoices: number; seconds: number; perSecond: number; p50: number; p99: number };
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -36,59 +47,42 @@ function productId(k: number): string {
   return `p${String(k).padStart(3, '0')}`;
 }
 
-/** One invoice: read the product and its three oldest batches, then write the sale, its lines, the SKU's and the day's totals. */
-async function recordInvoice(db: Firestore, k: number, attempts: { n: number }): Promise<void> {
-  const pid = productId(k % PRODUCTS);
-  await runTransaction(db, async (tx) => {
-    attempts.n++;
-    const product = await tx.get(doc(db, 'shops', SHOP, 'products', pid));
-    const batches = await Promise.all([1, 2, 3].map((b) => tx.get(doc(db, 'shops', SHOP, 'products', pid, 'inventory', `b${b}`))));
-    const price = (product.data()?.sellingPrice as number | undefined) ?? 0;
-    const sale = doc(db, 'sales', `${SHOP}-${process.pid}-${k}-${Math.random().toString(36).slice(2, 10)}`);
-    tx.set(sale, { shopId: SHOP, status: 'complete', total: price * 3, createdAt: serverTimestamp(), itemCount: 3 });
-    batches.forEach((b, i) => {
-      tx.set(doc(sale, 'items', String(i + 1)), {
-        productId: pid,
-        batchId: b.id,
-        qty: 1,
-        unitPrice: price,
-        purchasePrice: (b.data()?.purchasePrice as number | undefined) ?? 0,
-      });
-    });
-    // The SKU's running totals stand in for the shop's sales counters, which the repository's rules don't
-    // yet let an invoice raise: one more document raised by increments, read by no transaction.
-    tx.set(
-      doc(db, 'shops', SHOP, 'skuAnalytics', `SKU${k % PRODUCTS}`),
-      { productId: pid, sku: `SKU${k % PRODUCTS}`, last30DaysQty: increment(3), last30DaysRevenue: increment(price * 3), lastSoldAt: serverTimestamp(), updatedAt: serverTimestamp() },
-      { merge: true },
-    );
-    tx.set(doc(db, 'shops', SHOP, 'dailySales', dateKey()), { totalOrders: increment(1), totalAmount: increment(price * 3) }, { merge: true });
+const priceOf = (p: number) => 100 + p;
+
+/** Invoice `k` of client `client`: three lines from the client's shelf, each at its GST rate. */
+function invoiceLines(client: number, k: number): InvoiceLine[] {
+  return Array.from({ length: LINES }, (_, i) => {
+    const p = client * SHELF + ((k + i) % SHELF);
+    return { productId: productId(p), productName: `Product ${p}`, sku: `SKU.${p}`, price: priceOf(p), quantity: 1, gstRate: GST_RATES[i % GST_RATES.length]! };
   });
 }
 
-type PhaseResult = { latencies: number[]; attempts: number };
+/** One invoice through the app's recorder, as the point of sale records a draft. */
+async function recordInvoice(client: number, k: number): Promise<void> {
+  await recordInvoiceFirebase({ shopId: SHOP, items: invoiceLines(client, k), status: 'draft', paymentMode: 'cash' });
+}
+
+type PhaseResult = { latencies: number[] };
 
 /** Runs invoices back to back on each client until the deadline. */
-async function runClients(clients: SdkClient[], ms: number, startAt: number): Promise<PhaseResult> {
+async function runClients(clients: number[], ms: number, startAt: number): Promise<PhaseResult> {
   const latencies: number[] = [];
-  const attempts = { n: 0 };
   let next = startAt;
   const deadline = Date.now() + ms;
   await Promise.all(
-    clients.map(async (c) => {
+    clients.map(async (client) => {
       while (Date.now() < deadline) {
         const t0 = performance.now();
-        await recordInvoice(c.db, next++, attempts);
+        await recordInvoice(client, next++);
         latencies.push(performance.now() - t0);
       }
     }),
   );
-  return { latencies, attempts: attempts.n };
+  return { latencies };
 }
 
 function summarize(clients: number, results: PhaseResult[], seconds: number): Phase {
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const attempts = results.reduce((s, r) => s + r.attempts, 0);
   return {
     clients,
     invoices: latencies.length,
@@ -96,11 +90,15 @@ function summarize(clients: number, results: PhaseResult[], seconds: number): Ph
     perSecond: latencies.length / seconds,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
-    retries: attempts - latencies.length,
   };
 }
 
-/** The same reads and writes as one SQLite transaction each, on a minimal document table. */
+/**
+ * The recorder's reads and writes for one invoice as one SQLite transaction, on a
+ * minimal document table: the seller's membership and profile, each product's
+ * batches, then the batches it draws on and the SKU records, and the writes of the
+ * sale (counters read and rewritten, as SQLite has no increments).
+ */
 function ceiling(dir: string, ms: number): { invoices: number; perSecond: number } {
   const db = new Database(path.join(dir, 'ceiling.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -109,30 +107,57 @@ function ceiling(dir: string, ms: number): { invoices: number; perSecond: number
   db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, update_time INTEGER NOT NULL) WITHOUT ROWID');
   const put = db.prepare('INSERT INTO docs (path, data, update_time) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time');
   const get = db.prepare<[string], { data: string; update_time: number }>('SELECT data, update_time FROM docs WHERE path = ?');
+  const list = db.prepare<[string, string], { path: string; data: string }>('SELECT path, data FROM docs WHERE path > ? AND path < ?');
   const now = () => Date.now() * 1000;
+  type Doc = Record<string, unknown>;
+  const read = (p: string): Doc | null => {
+    const row = get.get(p);
+    return row ? (JSON.parse(row.data) as Doc) : null;
+  };
+  const num = (d: Doc | null, f: string) => (typeof d?.[f] === 'number' ? (d[f] as number) : 0);
+  const shopPath = `shops/${SHOP}`;
+  const productPath = (p: string) => `${shopPath}/products/${p}`;
+  const batches = (p: string) => list.all(`${productPath(p)}/inventory/`, `${productPath(p)}/inventory/\uffff`);
   db.transaction(() => {
-    put.run(`shops/${SHOP}`, JSON.stringify({ name: 'Bench', salesCount: 0 }), now());
+    put.run(shopPath, JSON.stringify({ shopName: 'Bench', salesCount: 0, totalSalesValue: 0 }), now());
+    put.run(`shopStaff/cashier_${SHOP}`, JSON.stringify({ shopId: SHOP, role: 'cashier', isActive: true }), now());
     for (let k = 0; k < PRODUCTS; k++) {
-      put.run(`shops/${SHOP}/products/${productId(k)}`, JSON.stringify({ sellingPrice: 100 + k, stock: 30 }), now());
-      for (const b of [1, 2, 3]) put.run(`shops/${SHOP}/products/${productId(k)}/inventory/b${b}`, JSON.stringify({ purchasePrice: 50, quantityAvailable: 10 }), now());
+      put.run(productPath(productId(k)), JSON.stringify({ sku: `SKU.${k}`, currentPrice: priceOf(k), stock: 10001 }), now());
+      BATCHES.forEach((q, b) => put.run(`${productPath(productId(k))}/inventory/b${b + 1}`, JSON.stringify({ purchasePrice: 50, quantityAvailable: q, quantityPurchased: q }), now()));
     }
   }).immediate();
   const invoice = db.transaction((k: number) => {
-    const pid = productId(k % PRODUCTS);
     const t = now();
-    const product = JSON.parse(get.get(`shops/${SHOP}/products/${pid}`)!.data) as { sellingPrice: number };
-    const batches = [1, 2, 3].map((b) => JSON.parse(get.get(`shops/${SHOP}/products/${pid}/inventory/b${b}`)!.data) as { purchasePrice: number });
-    const sale = `sales/${SHOP}-ceiling-${k}`;
-    put.run(sale, JSON.stringify({ shopId: SHOP, status: 'complete', total: product.sellingPrice * 3, createdAt: t, itemCount: 3 }), t);
-    batches.forEach((b, i) => put.run(`${sale}/items/${i + 1}`, JSON.stringify({ productId: pid, batchId: `b${i + 1}`, qty: 1, unitPrice: product.sellingPrice, purchasePrice: b.purchasePrice }), t));
-    const skuPath = `shops/${SHOP}/skuAnalytics/SKU${k % PRODUCTS}`;
-    const sku = get.get(skuPath);
-    const a = sku ? (JSON.parse(sku.data) as { last30DaysQty: number; last30DaysRevenue: number }) : { last30DaysQty: 0, last30DaysRevenue: 0 };
-    put.run(skuPath, JSON.stringify({ productId: pid, sku: `SKU${k % PRODUCTS}`, last30DaysQty: a.last30DaysQty + 3, last30DaysRevenue: a.last30DaysRevenue + product.sellingPrice * 3, lastSoldAt: t, updatedAt: t }), t);
-    const dayPath = `shops/${SHOP}/dailySales/${dateKey()}`;
-    const day = get.get(dayPath);
-    const d = day ? (JSON.parse(day.data) as { totalOrders: number; totalAmount: number }) : { totalOrders: 0, totalAmount: 0 };
-    put.run(dayPath, JSON.stringify({ totalOrders: d.totalOrders + 1, totalAmount: d.totalAmount + product.sellingPrice * 3 }), t);
+    const lines = invoiceLines(k % CLIENTS, k);
+    read(`shopStaff/cashier_${SHOP}`);
+    read('users/cashier');
+    for (const l of lines) batches(l.productId);
+    const saleId = `ceiling-${k}`;
+    let revenue = 0;
+    for (const l of lines) {
+      let rest = l.quantity;
+      for (const b of batches(l.productId)) {
+        if (rest <= 0) break;
+        const batch = JSON.parse(b.data) as Doc;
+        const take = Math.min(num(batch, 'quantityAvailable'), rest);
+        if (take <= 0) continue;
+        rest -= take;
+        put.run(b.path, JSON.stringify({ ...batch, quantityAvailable: num(batch, 'quantityAvailable') - take }), t);
+      }
+      const product = read(productPath(l.productId));
+      put.run(productPath(l.productId), JSON.stringify({ ...product, stock: num(product, 'stock') - l.quantity, totalSoldQty: num(product, 'totalSoldQty') + l.quantity, lastSaleId: saleId }), t);
+      const skuPath = `${shopPath}/skuAnalytics/${l.sku}`;
+      const sku = read(skuPath);
+      put.run(skuPath, JSON.stringify({ ...sku, last30DaysQty: num(sku, 'last30DaysQty') + l.quantity, lastPrice: l.price, previousPrice: sku?.lastPrice ?? null }), t);
+      put.run(`sales/${saleId}/items/${l.productId}`, JSON.stringify({ ...l, shopId: SHOP, revenue: l.price * l.quantity }), t);
+      revenue += l.price * l.quantity;
+    }
+    put.run(`sales/${saleId}`, JSON.stringify({ shopId: SHOP, totalRevenue: revenue, itemCount: lines.length, status: 'draft', amountPaid: 0, balanceDue: revenue, createdAt: t }), t);
+    const dayPath = `${shopPath}/dailySales/${dateKey()}`;
+    const day = read(dayPath);
+    put.run(dayPath, JSON.stringify({ ...day, totalOrders: num(day, 'totalOrders') + 1, totalAmount: num(day, 'totalAmount') + revenue }), t);
+    const shop = read(shopPath);
+    put.run(shopPath, JSON.stringify({ ...shop, salesCount: num(shop, 'salesCount') + 1, totalSalesValue: num(shop, 'totalSalesValue') + revenue, lastSaleId: saleId }), t);
   });
   let k = 0;
   const started = performance.now();
@@ -166,15 +191,13 @@ async function createShop(db: Firestore, uid: string): Promise<void> {
   await batch.commit();
 }
 
-const cashierEmail = (worker: number, client: number) => `cashier${worker}-${client}@bench.example`;
+const cashierEmail = (worker: number) => `cashier${worker}@bench.example`;
 
-/** The owner's invitations of the cashiers, as the staff invitation screen writes them. */
+/** The owner's invitations of the cashiers, one per worker process, as the staff invitation screen writes them. */
 async function inviteCashiers(db: Firestore, owner: string): Promise<void> {
   const batch = writeBatch(db);
   for (let w = 0; w < WORKERS; w++) {
-    for (let c = 0; c < CLIENTS / WORKERS; c++) {
-      batch.set(doc(db, 'staffInvites', cashierEmail(w, c)), { shopId: SHOP, email: cashierEmail(w, c), role: 'cashier', invitedBy: owner, createdAt: serverTimestamp() });
-    }
+    batch.set(doc(db, 'staffInvites', cashierEmail(w)), { shopId: SHOP, email: cashierEmail(w), role: 'cashier', invitedBy: owner, createdAt: serverTimestamp() });
   }
   await batch.commit();
 }
@@ -189,17 +212,18 @@ async function joinAsCashier(db: Firestore, uid: string, invitedBy: string): Pro
 
 async function seed(db: Firestore, uid: string): Promise<void> {
   await createShop(db, uid);
-  // As the app writes them: each product with its first batch and the shop's count, then two restocks.
+  // As the app writes them: each product with its first batch and the shop's count, then the restocks.
   for (let k = 0; k < PRODUCTS; k++) {
     const p = doc(db, 'shops', SHOP, 'products', productId(k));
-    for (const b of [1, 2, 3]) {
+    for (const [b, quantity] of BATCHES.entries()) {
       const batch = writeBatch(db);
-      batch.set(doc(p, 'inventory', `b${b}`), { purchasePrice: 50, quantityAvailable: 10, quantityPurchased: 10, createdAt: serverTimestamp() });
-      if (b === 1) {
-        batch.set(p, { shopId: SHOP, sku: `SKU${k}`, name: `Product ${k}`, currentPrice: 100 + k, sellingPrice: 100 + k, stock: 10, totalSoldQty: 0, totalSoldValue: 0, lastBatchId: 'b1' });
+      const batchId = `b${b + 1}`;
+      batch.set(doc(p, 'inventory', batchId), { purchasePrice: 50, quantityAvailable: quantity, quantityPurchased: quantity, createdAt: serverTimestamp() });
+      if (b === 0) {
+        batch.set(p, { shopId: SHOP, sku: `SKU.${k}`, name: `Product ${k}`, currentPrice: priceOf(k), gstRate: GST_RATES[k % GST_RATES.length], stock: quantity, totalSoldQty: 0, totalSoldValue: 0, lastBatchId: batchId });
         batch.update(doc(db, 'shops', SHOP), { productsCount: increment(1), productChangeId: productId(k) });
       } else {
-        batch.update(p, { stock: increment(10), lastBatchId: `b${b}` });
+        batch.update(p, { stock: increment(quantity), lastBatchId: batchId });
       }
       await batch.commit();
     }
@@ -218,25 +242,21 @@ type ToWorker = { type: 'run'; clients: number; ms: number; startAt: number } | 
 type WorkerArgs = { port: number; index: number; count: number; owner: string };
 type FromWorker = { type: 'ready' } | { type: 'done'; result: PhaseResult } | { type: 'failed'; message: string };
 
+/** A worker process: the app's own backend handles, signed in as one cashier, and `count` tills of that cashier. */
 async function worker({ port, index, count, owner }: WorkerArgs): Promise<void> {
-  const clients = Array.from({ length: count }, () => connectSdkTo(port));
   const send = (m: FromWorker) => process.send?.(m);
   try {
-    await Promise.all(
-      clients.map(async (c, i) => {
-        const cred = await createUserWithEmailAndPassword(c.auth, cashierEmail(index, i), 'bench-password-1');
-        await joinAsCashier(c.db, cred.user.uid, owner);
-      }),
-    );
+    connectBackendForTests(`http://127.0.0.1:${port}`);
+    const cred = await createUserWithEmailAndPassword(auth, cashierEmail(index), 'bench-password-1');
+    await joinAsCashier(db, cred.user.uid, owner);
+    await signInWithEmailAndPassword(auth, cashierEmail(index), 'bench-password-1');
   } catch (e) {
     send({ type: 'failed', message: String(e) });
     return;
   }
+  const clients = Array.from({ length: count }, (_, i) => index * count + i);
   process.on('message', (m: ToWorker) => {
-    if (m.type === 'exit') {
-      void Promise.all(clients.map((c) => c.close())).then(() => process.exit(0));
-      return;
-    }
+    if (m.type === 'exit') process.exit(0);
     runClients(clients.slice(0, m.clients), m.ms, m.startAt).then(
       (result) => send({ type: 'done', result }),
       (e: unknown) => send({ type: 'failed', message: String(e) }),
@@ -315,7 +335,7 @@ async function setUp(mode: Mode, profileDir: string | undefined): Promise<Setup>
     throw e;
   }
   console.log(
-    `bench: server pid ${server.child.pid} on port ${server.port}, rules ${mode === 'open' ? 'open' : 'from firestore.rules'}, indexes from firestore.indexes.json, synchronous ${loadSettings().synchronous}, ${PRODUCTS} products with 3 batches each, ${CLIENTS} signed-in cashiers of the shop in ${WORKERS} processes, ${os.cpus().length} CPUs`,
+    `bench: server pid ${server.child.pid} on port ${server.port}, rules ${mode === 'open' ? 'open' : 'from firestore.rules'}, indexes from firestore.indexes.json, synchronous ${loadSettings().synchronous}, ${PRODUCTS} products with ${BATCHES.length} batches each, ${CLIENTS} tills of ${WORKERS} signed-in cashiers of the shop (one per process, the app's own recorder), each invoice ${LINES} lines as a draft, ${os.cpus().length} CPUs`,
   );
   return setup;
 }
@@ -335,13 +355,27 @@ async function measured(s: Setup, clientsPerWorker: number[], ms: number, startA
   return r;
 }
 
-/** Every acknowledged invoice raised the day's total and its SKU's total exactly once. */
+/** Every acknowledged invoice counted once in the shop's, the day's and the SKUs' totals, and no batch went below zero. */
 async function checkCounters(s: Setup): Promise<void> {
-  const skus = await getDocs(collection(s.seeder.db, 'shops', SHOP, 'skuAnalytics'));
+  const db = s.seeder.db;
+  const skus = await getDocs(collection(db, 'shops', SHOP, 'skuAnalytics'));
   const sold = skus.docs.reduce((n, d) => n + ((d.data().last30DaysQty as number | undefined) ?? 0), 0);
-  const day = (await getDoc(doc(s.seeder.db, 'shops', SHOP, 'dailySales', dateKey()))).data()?.totalOrders as number | undefined;
-  if (sold !== 3 * s.recorded || day !== s.recorded) throw new Error(`${s.mode}: ${sold} units sold and ${day} in the day's total do not match the ${s.recorded} invoices recorded`);
-  console.log(`bench: check (${s.mode}): day's total ${day}, one per recorded invoice, and ${sold} units sold, three per invoice`);
+  const day = (await getDoc(doc(db, 'shops', SHOP, 'dailySales', dateKey()))).data()?.totalOrders as number | undefined;
+  const sales = (await getDoc(doc(db, 'shops', SHOP))).data()?.salesCount as number | undefined;
+  if (sold !== LINES * s.recorded || day !== s.recorded || sales !== s.recorded) {
+    throw new Error(`${s.mode}: ${sold} units sold, ${day} in the day's total and ${sales} in the shop's count do not match the ${s.recorded} invoices recorded`);
+  }
+  let taken = 0;
+  for (let k = 0; k < PRODUCTS; k++) {
+    const batches = await getDocs(collection(db, 'shops', SHOP, 'products', productId(k), 'inventory'));
+    for (const b of batches.docs) {
+      const left = b.data().quantityAvailable as number;
+      if (left < 0) throw new Error(`${s.mode}: batch ${b.ref.path} went below zero (${left})`);
+      taken += (b.data().quantityPurchased as number) - left;
+    }
+  }
+  if (taken !== sold) throw new Error(`${s.mode}: the batches gave ${taken} units for ${sold} sold`);
+  console.log(`bench: check (${s.mode}): shop's and day's counts ${day}, one per recorded invoice; ${sold} units sold, ${LINES} per invoice, all taken from batches, none below zero`);
 }
 
 function figures(p: Phase): string {
@@ -372,7 +406,7 @@ async function main(): Promise<void> {
       for (const s of setups) multi.get(s.mode)!.push(await measured(s, s.workers.map(() => perWorker), MULTI_MS / ROUNDS, 100_000 * (round + 1)));
     }
     const byMode = new Map(modes.map((m) => [m, combine(multi.get(m)!)]));
-    for (const [mode, p] of byMode) console.log(`bench: ${p.clients} clients (${mode}), ${p.invoices} invoices in ${fmt(p.seconds, 2)} s in ${ROUNDS} turns, ${p.retries} transaction retries`);
+    for (const [mode, p] of byMode) console.log(`bench: ${p.clients} clients (${mode}), ${p.invoices} invoices in ${fmt(p.seconds, 2)} s in ${ROUNDS} turns`);
     for (const s of setups) await checkCounters(s);
 
     await queryBench();

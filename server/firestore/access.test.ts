@@ -39,9 +39,9 @@ describe("document access under the repository's rules", () => {
   });
 
   it('admits signed-in users to the app collections and refuses the rest', async () => {
-    await setDoc(doc(c.db, 'shops', 's1', 'skuAnalytics', 'p1'), { name: 'Tea', shopId: 's1' });
-    assert.equal((await getDoc(doc(c.db, 'shops', 's1', 'skuAnalytics', 'p1'))).data()!.name, 'Tea');
-    assert.equal((await getDocs(query(collection(c.db, 'shops', 's1', 'skuAnalytics'), where('name', '==', 'Tea')))).size, 1);
+    await setDoc(doc(c.db, 'supplierPayments', 'p1'), { name: 'Tea', shopId: 's1' });
+    assert.equal((await getDoc(doc(c.db, 'supplierPayments', 'p1'))).data()!.name, 'Tea');
+    assert.equal((await getDocs(query(collection(c.db, 'supplierPayments'), where('name', '==', 'Tea')))).size, 1);
     await assert.rejects(setDoc(doc(c.db, 'secrets', 'x'), { a: 1 }), { code: 'permission-denied' });
     await assert.rejects(getDoc(doc(c.db, 'secrets', 'x')), { code: 'permission-denied' });
     await assert.rejects(getDocs(collection(c.db, 'secrets')), { code: 'permission-denied' });
@@ -56,9 +56,9 @@ describe("document access under the repository's rules", () => {
 
   it('admits a batch of many writes: each document is decided on its own', async () => {
     const batch = writeBatch(c.db);
-    for (let i = 0; i < 400; i++) batch.set(doc(c.db, 'shops', 'big', 'skuAnalytics', `p${i}`), { name: `Item ${i}` });
+    for (let i = 0; i < 400; i++) batch.set(doc(c.db, 'purchaseRequests', `big${i}`), { name: `Item ${i}`, group: 'big' });
     await batch.commit();
-    assert.equal((await getDocs(collection(c.db, 'shops', 'big', 'skuAnalytics'))).size, 400);
+    assert.equal((await getDocs(query(collection(c.db, 'purchaseRequests'), where('group', '==', 'big')))).size, 400);
   });
 
   it('refuses a whole transaction that writes one refused document', async () => {

@@ -180,10 +180,13 @@ export function createDocumentsService(ctx: ServerContext): DocumentsService {
       };
 
       const writeResults: unknown[] = [];
-      // Rules are decided once every write is applied, so that getAfter() sees the commit's outcome;
-      // a failed precondition is reported only after the rules admitted every write.
+      // Rules are decided once every write is applied, so that getAfter() sees the commit's outcome.
+      // A failed precondition is reported first when the caller may read that document (it tells
+      // nothing new, and a transaction that lost a race must be retried, not judged on data it never
+      // read); on any other document only after the rules admitted every write.
       const checks: { method: RuleMethod; path: string; before: Fields | null; after: Fields | null }[] = [];
       let preconditionError: unknown = null;
+      const failedPreconditions: { error: unknown; path: string; before: Fields | null }[] = [];
       for (const w of writes) {
         const path = w.doc.path;
         const name = documentName(projectId, path);
@@ -204,6 +207,7 @@ export function createDocumentsService(ctx: ServerContext): DocumentsService {
           checkPrecondition(w.precondition, before, name);
         } catch (e) {
           preconditionError ??= e;
+          failedPreconditions.push({ error: e, path, before: original.get(path)?.fields ?? null });
         }
         if (w.kind !== 'verify') {
           current.set(path, after);
@@ -215,6 +219,8 @@ export function createDocumentsService(ctx: ServerContext): DocumentsService {
           writeResults.push({});
         }
       }
+      const readable = failedPreconditions.find((f) => allowed(rulesRequest(auth, READ_LIMITS.single), 'get', f.path, f.before));
+      if (readable) throw readable.error;
       // request.time is the commit time, so a server timestamp written by the commit equals it.
       const req = rulesRequest(auth, READ_LIMITS.multiple, (p) => (current.has(p) ? (current.get(p)?.fields ?? null) : stored(p)), commitMicros);
       for (const c of checks) {

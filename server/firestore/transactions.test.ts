@@ -109,3 +109,55 @@ describe('transactions', () => {
     }
   });
 });
+
+// Counters that may not go below 0: the rules judge the value a write leaves.
+const FLOOR_RULES = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /stock/{id} {
+      allow read: if request.auth != null;
+      allow write: if request.auth != null && request.resource.data.n >= 0;
+    }
+    match /sealed/{id} {
+      allow write: if request.auth != null && request.resource.data.n >= 0;
+    }
+  }
+}
+`;
+
+describe('a stale transaction under rules that depend on the stored data', () => {
+  let server: TestServer;
+  let c: SdkClient;
+  let token: string;
+
+  before(async () => {
+    server = await startTestServer({ firestoreRules: FLOOR_RULES });
+    c = await signedInClient(server);
+    token = await tokenOf(c);
+  });
+  after(async () => {
+    await c.close();
+    await server.cleanup();
+  });
+
+  /** Writes n = 1 then n = 0 and commits n = -1 against the version that held 1. */
+  async function staleCommit(path: string) {
+    const name = docName(server, path);
+    const set = (n: number, currentDocument?: unknown) =>
+      rest(server, token, ':commit', { writes: [{ update: { name, fields: { n: { integerValue: String(n) } } }, ...(currentDocument ? { currentDocument } : {}) }] });
+    const first = await set(1);
+    const readVersion = (first.body as { writeResults: { updateTime: string }[] }).writeResults[0]!.updateTime;
+    await set(0);
+    return set(-1, { updateTime: readVersion });
+  }
+
+  it('is told its read went stale, so that it runs again, when it may read the document', async () => {
+    const stale = await staleCommit('stock/tea');
+    assert.equal(errorStatus(stale), 'FAILED_PRECONDITION');
+  });
+
+  it('is refused by the rules first on a document it may not read, learning nothing of its state', async () => {
+    const stale = await staleCommit('sealed/tea');
+    assert.equal(errorStatus(stale), 'PERMISSION_DENIED');
+  });
+});

@@ -8,7 +8,9 @@ import {
   signOut,
 } from 'firebase/auth';
 
-import { cacheProducts, cacheShop } from '@/offline/localCache';
+import { cacheCustomer, cacheProducts, cacheSale, cacheShop } from '@/offline/localCache';
+import { uploadPendingOperations } from '@/offline/pendingUpload';
+import { getQueuedOperations, type SyncOperation } from '@/offline/syncQueue';
 import {
   approveAdminRegistration,
   fetchPendingAdminApplications,
@@ -16,7 +18,11 @@ import {
   submitAdminRegistration,
   type AdminRegistrationInput,
 } from '@/services/applications';
+import { createCustomer, fetchCustomersForShop, type Customer } from '@/services/customers';
 import { auth } from '@/services/firebase';
+import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
+import { fetchSaleById, fetchSalesByShop } from '@/services/saleQueries';
+import type { FullSale, InvoiceInput, RecordedSale, SaleSummary } from '@/services/salesRecords';
 import {
   SHOP_NOT_FOUND,
   createShop,
@@ -44,9 +50,12 @@ import type {
   AdminApplicationRecord,
   ApplicationResult,
   CoreOperations,
+  CustomerCreateInput,
   ProductCreateInput,
   ProductOperations,
   ProductRecord,
+  SalesFilter,
+  SalesOperations,
   ShopOperations,
   StockInput,
   ResultRecord,
@@ -56,15 +65,20 @@ import type {
 } from './dataSourceAdapter.types';
 
 
-/** A failing cache write changes nothing of the operation's answer. */
-async function writeThrough(shops: Shop[]): Promise<void> {
-  for (const shop of shops) {
+/** Each record in turn; a failing one is logged and the rest still written. */
+async function writeEachThrough<T>(records: readonly T[], write: (record: T) => Promise<void>, label: string): Promise<void> {
+  for (const record of records) {
     try {
-      await cacheShop({ ...shop, createdByUserId: shop.createdByUserId ?? null });
+      await write(record);
     } catch (error) {
-      console.warn('cacheShop failed:', error);
+      console.warn(`${label} failed:`, error);
     }
   }
+}
+
+/** A failing cache write changes nothing of the operation's answer. */
+function writeThrough(shops: Shop[]): Promise<void> {
+  return writeEachThrough(shops, (shop) => cacheShop({ ...shop, createdByUserId: shop.createdByUserId ?? null }), 'cacheShop');
 }
 
 async function writeProductsThrough(products: Product[]): Promise<void> {
@@ -75,6 +89,9 @@ async function writeProductsThrough(products: Product[]): Promise<void> {
   }
 }
 
+const DEFAULT_SALES_LIMIT = 100;
+const SALE_NOT_FOUND = 'Sale not found';
+
 function raise(error: string | undefined, fallback: string): never {
   throw new Error(error || fallback);
 }
@@ -84,7 +101,7 @@ function failure(error: unknown): { success: false; error: string; code?: string
   return { success: false, error: errorMessage(error), ...(typeof code === 'string' ? { code } : {}) };
 }
 
-export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductOperations {
+export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductOperations, SalesOperations {
   async authenticate(email: string, password: string): Promise<SignInResult> {
     try {
       const credential = await signInWithEmailAndPassword(auth, email, password);
@@ -225,6 +242,39 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
     return deleteProduct(shopId, productId);
   }
 
+  async getCustomers(shopId: string): Promise<Customer[]> {
+    const result = await fetchCustomersForShop(shopId);
+    if (!result.success) raise(result.error, 'Failed to fetch customers');
+    await writeEachThrough(result.customers, cacheCustomer, 'cacheCustomer');
+    return result.customers;
+  }
+
+  async createCustomer(shopId: string, input: CustomerCreateInput): Promise<Customer> {
+    const result = await createCustomer({ shopId, name: input.name, phone: input.phone });
+    if (!result.success) raise(result.error, 'Failed to create customer');
+    await writeEachThrough([result.customer], cacheCustomer, 'cacheCustomer');
+    return result.customer;
+  }
+
+  async recordInvoice(input: InvoiceInput): Promise<RecordedSale> {
+    return (await recordInvoiceFirebase(input)).sale;
+  }
+
+  async getSales(shopId: string, filter?: SalesFilter): Promise<SaleSummary[]> {
+    const sales = await fetchSalesByShop(shopId, filter, filter?.limit ?? DEFAULT_SALES_LIMIT);
+    await writeEachThrough(sales, cacheSale, 'cacheSale');
+    return sales;
+  }
+
+  async getSale(saleId: string): Promise<FullSale | null> {
+    const result = await fetchSaleById(saleId);
+    if (!result.success) {
+      if (result.error === SALE_NOT_FOUND) return null;
+      raise(result.error, 'Failed to fetch sale');
+    }
+    return result.sale;
+  }
+
   async getStaff(shopId: string): Promise<StaffMembership[]> {
     const result = await fetchStaffByShop(shopId);
     if (!result.success) raise(result.error, 'Failed to fetch staff');
@@ -257,11 +307,13 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
     return rejectAdminRegistration(applicationId, reason);
   }
 
+  /** Uploads what was done offline, oldest first. */
   async syncPendingOperations(): Promise<SyncSummary> {
-    return { success: true, synced: 0, failed: 0 };
+    const { success, synced, failed } = await uploadPendingOperations();
+    return { success, synced, failed };
   }
 
-  getPendingOperations(): unknown[] {
-    return [];
+  getPendingOperations(): Promise<SyncOperation[]> {
+    return getQueuedOperations();
   }
 }

@@ -10,17 +10,27 @@ import {
   type CachedUser,
 } from '@/offline/keyValueStore';
 import {
+  cacheCustomer,
   cacheProduct,
   cacheShop,
+  getCachedCustomers,
   getCachedProduct,
   getCachedProducts,
+  getCachedSales,
   getCachedShop,
   getCachedShops,
+  getPendingInvoices,
+  savePendingInvoice,
+  timeToText,
+  type CachedCustomer,
   type CachedProduct,
+  type CachedSale,
   type CachedShop,
+  type PendingInvoice,
 } from '@/offline/localCache';
-import { addToSyncQueue } from '@/offline/syncQueue';
+import { REFUSED_STATUS, addToSyncQueue, getQueuedOperations, type SyncOperation } from '@/offline/syncQueue';
 import type { AdminRegistrationInput } from '@/services/applications';
+import { customerPhoneDigits } from '@/services/customers';
 import type { ShopCreateInput, ShopPatch } from '@/services/shops';
 import type { StaffChanges } from '@/services/staff';
 import type { ProductUpsertInput } from '@/services/products';
@@ -32,7 +42,9 @@ import type {
   CoreOperations,
   ProductCreateInput,
   ProductOperations,
+  InvoiceInputRecord,
   ProductRecord,
+  SalesFilter,
   ShopOperations,
   StockInput,
   ResultRecord,
@@ -50,6 +62,22 @@ const OFFLINE_REGISTRATION_REFUSED = 'Registration requires internet connection'
 
 function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
+}
+
+const DEFAULT_SALES_LIMIT = 100;
+
+/** A missing or unreadable time counts as the earliest moment. */
+function createdMillis(sale: CachedSale): number {
+  const text = timeToText(sale.createdAt);
+  return text === null ? Number.NEGATIVE_INFINITY : Date.parse(text);
+}
+
+function matchesFilter(sale: CachedSale, filter: SalesFilter | undefined): boolean {
+  if (!filter) return true;
+  if (filter.date && sale.date !== filter.date) return false;
+  if (filter.month && sale.month !== filter.month) return false;
+  if (filter.soldByUserId && sale.soldByUserId !== filter.soldByUserId) return false;
+  return true;
 }
 
 export class OfflineAdapter implements CoreOperations, ShopOperations, ProductOperations {
@@ -138,6 +166,29 @@ export class OfflineAdapter implements CoreOperations, ShopOperations, ProductOp
     return getCachedProduct(shopId, productId);
   }
 
+  getCustomers(shopId: string): Promise<CachedCustomer[]> {
+    return getCachedCustomers(shopId);
+  }
+
+  /** A new customer on the phone under a fresh id, which the upload keeps in the backend. */
+  async createCustomer(shopId: string, input: { name: string; phone: string }): Promise<CachedCustomer> {
+    const customer: CachedCustomer = {
+      id: uuidv4(),
+      shopId,
+      name: (input.name ?? '').trim(),
+      phone: customerPhoneDigits(input.phone),
+      createdAt: new Date().toISOString(),
+    };
+    await cacheCustomer(customer);
+    await addToSyncQueue('customer', 'create', {
+      shopId,
+      name: customer.name,
+      phone: customer.phone,
+      offlineId: customer.id,
+    });
+    return customer;
+  }
+
   /** A new product on the phone under a fresh id; restocking by SKU happens only online. */
   async createProduct(shopId: string, input: ProductCreateInput): Promise<OfflineProduct> {
     const now = new Date().toISOString();
@@ -165,7 +216,8 @@ export class OfflineAdapter implements CoreOperations, ShopOperations, ProductOp
       purchasePrice: purchasePrice ?? 0,
       purchaseQty: purchaseQty ?? 0,
     };
-    await addToSyncQueue('product', 'create', upsert);
+    // The id lets the upload make the product (or its batch) exactly once.
+    await addToSyncQueue('product', 'create', { ...upsert, offlineId: product.id });
     return product;
   }
 
@@ -202,6 +254,67 @@ export class OfflineAdapter implements CoreOperations, ShopOperations, ProductOp
     return { success: true };
   }
 
+  /**
+   * The sale kept on the phone as a pending invoice under a fresh id; the
+   * queued input carries that id so the upload records the sale once, under it.
+   */
+  async recordInvoice(input: InvoiceInputRecord): Promise<PendingInvoice> {
+    const id = uuidv4();
+    const moment = new Date().toISOString();
+    const user = await getStoredUser();
+    const items = (input.items ?? []).map((line) => ({
+      id: uuidv4(),
+      productId: line.productId,
+      productName: line.productName ?? '',
+      sku: line.sku,
+      price: line.price,
+      quantity: line.quantity,
+      revenue: line.price * line.quantity,
+    }));
+    const invoice: PendingInvoice = {
+      id,
+      shopId: input.shopId,
+      totalRevenue: items.reduce((sum, item) => sum + item.revenue, 0),
+      totalQuantity: items.reduce((sum, item) => sum + item.quantity, 0),
+      itemCount: items.length,
+      soldByUserId: user?.uid ?? '',
+      date: moment.slice(0, 10),
+      month: moment.slice(0, 7),
+      soldByStaffId: '',
+      soldByRole: 'cashier',
+      createdAt: moment,
+      items,
+    };
+    await savePendingInvoice(invoice);
+    await addToSyncQueue('invoice', 'create', { ...input, offlineId: id });
+    return invoice;
+  }
+
+  /** Cached and pending sales of the shop, filtered, newest first. */
+  async getSales(shopId: string, filter?: SalesFilter): Promise<CachedSale[]> {
+    const [cached, pending] = await Promise.all([getCachedSales(shopId), getPendingInvoices(shopId)]);
+    const merged = new Map<string, CachedSale>();
+    for (const sale of [...cached, ...pending]) merged.set(sale.id, sale);
+    const kept = [...merged.values()].filter((sale) => matchesFilter(sale, filter));
+    // Array sort is stable: equal times keep the merged order.
+    kept.sort((a, b) => {
+      const [ta, tb] = [createdMillis(a), createdMillis(b)];
+      return ta === tb ? 0 : tb > ta ? 1 : -1;
+    });
+    return kept.slice(0, filter?.limit ?? DEFAULT_SALES_LIMIT);
+  }
+
+  /** A pending invoice of any shop, else the first cached sale of a cached shop. */
+  async getSale(saleId: string): Promise<CachedSale | null> {
+    const pending = (await getPendingInvoices()).find((sale) => sale.id === saleId);
+    if (pending) return pending;
+    for (const shop of await getCachedShops()) {
+      const found = (await getCachedSales(shop.id)).find((sale) => sale.id === saleId);
+      if (found) return found;
+    }
+    return null;
+  }
+
   async getStaff(_shopId: string): Promise<StaffRecord[]> {
     return [];
   }
@@ -232,11 +345,14 @@ export class OfflineAdapter implements CoreOperations, ShopOperations, ProductOp
     return { success: false, error: 'Admin rejection requires internet connection' };
   }
 
+  /** Nothing can be uploaded offline: nothing is synced, and the refused changes are counted as failed. */
   async syncPendingOperations(): Promise<SyncSummary> {
-    return { success: true, synced: 0, failed: 0 };
+    const queued = await getQueuedOperations();
+    return { success: true, synced: 0, failed: queued.filter((op) => op.status === REFUSED_STATUS).length };
   }
 
-  getPendingOperations(): unknown[] {
-    return [];
+  /** What waits on the phone: pending changes and refused ones, each with its status and reason. */
+  getPendingOperations(): Promise<SyncOperation[]> {
+    return getQueuedOperations();
   }
 }

@@ -7,7 +7,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { signOut } from 'firebase/auth';
 
 import type { TestServer } from '../../server/testing/testServer';
-import { getCachedProducts, getCachedShops } from '@/offline/localCache';
+import { getCachedCustomers, getCachedProducts, getCachedSales, getCachedShops } from '@/offline/localCache';
 import { closeNativeDatabase, runSQL, setDatabaseOpener } from '@/offline/localDatabase';
 import { getPendingOperations } from '@/offline/syncQueue';
 import { auth } from '@/services/firebase';
@@ -100,6 +100,42 @@ describe('online adapter', () => {
     assert.equal(await adapter.getProduct(shopId, made.id), null);
   });
 
+  it('customers and sales are written through to the cache; a failing cache changes no answer', async () => {
+    const { shopId } = await ownerWithShop();
+    const adapter = new FirebaseAdapter();
+    const customer = await adapter.createCustomer(shopId, { name: 'Meena', phone: '9876500001' });
+    assert.deepEqual((await getCachedCustomers(shopId)).map((c) => [c.id, c.name]), [[customer.id, 'Meena']]);
+    const salt = await adapter.createProduct(shopId, { sku: 'SALT', name: 'Salt', currentPrice: 20, purchasePrice: 12, purchaseQty: 3 });
+    const sale = await adapter.recordInvoice({ shopId, items: [{ productId: salt.id, sku: 'SALT', price: 20, quantity: 1 }] });
+    assert.deepEqual(await getCachedSales(shopId), [], 'recording caches nothing');
+    await adapter.getSales(shopId);
+    assert.deepEqual((await getCachedSales(shopId)).map((s) => [s.id, s.totalRevenue, s.soldByRole]), [[sale.id, 20, 'admin']]);
+    await runSQL('DROP TABLE customers');
+    await runSQL('DROP TABLE cached_sales');
+    assert.deepEqual((await adapter.getCustomers(shopId)).map((c) => c.id), [customer.id]);
+    assert.deepEqual((await adapter.getSales(shopId)).map((s) => s.id), [sale.id]);
+  });
+
+  it('passes the recorder\'s refusals on unchanged, and raises "Not authenticated" signed out', async () => {
+    const { shopId } = await ownerWithShop();
+    const adapter = new FirebaseAdapter();
+    const oil = await adapter.createProduct(shopId, { sku: 'OIL', name: 'Oil', currentPrice: 150, purchasePrice: 100, purchaseQty: 2 });
+    await assert.rejects(adapter.recordInvoice({ shopId, items: [{ productId: oil.id, sku: 'OIL', price: 150, quantity: 3 }] }), {
+      message: 'Insufficient stock for OIL: need 3, have 2 (from inventory batches)',
+    });
+    assert.deepEqual(await adapter.getSales(shopId), []);
+    await signOut(auth);
+    for (const refused of [
+      adapter.getCustomers(shopId),
+      adapter.createCustomer(shopId, { name: 'X', phone: '' }),
+      adapter.recordInvoice({ shopId, items: [{ productId: oil.id, sku: 'OIL', price: 150, quantity: 1 }] }),
+      adapter.getSales(shopId),
+      adapter.getSale('any-sale'),
+    ]) {
+      await assert.rejects(refused, { message: 'Not authenticated' });
+    }
+  });
+
   it('raises the services\' sentences', async () => {
     await signOut(auth);
     const adapter = new FirebaseAdapter();
@@ -162,7 +198,7 @@ describe('offline adapter', () => {
     assert.equal((await adapter.getProduct(shopId, made.id))?.stock, 8);
     const queued = await getPendingOperations();
     assert.deepEqual(queued.map((q) => [q.type, q.operation]), [['product', 'create'], ['inventory', 'add'], ['product', 'delete']]);
-    assert.deepEqual(queued[0]!.data, { shopId, sku: '77', name: 'Soap', sellingPrice: 30, purchasePrice: 20, purchaseQty: 3, category: 'household' });
+    assert.deepEqual(queued[0]!.data, { shopId, sku: '77', name: 'Soap', sellingPrice: 30, purchasePrice: 20, purchaseQty: 3, category: 'household', offlineId: made.id });
     assert.deepEqual(queued[1]!.data, {
       shopId, productId: made.id, productSku: '77', productName: 'Soap', sellingPrice: 30, purchasePrice: 21, quantity: 5, supplierName: 'Ravi',
     });

@@ -1,6 +1,9 @@
 // The operation set behind which a few operations reach their data either from
 // the backend (online) or from the device (offline).
-import type { CachedShop } from '@/offline/localCache';
+import type { CachedCustomer, CachedSale, CachedShop, PendingInvoice } from '@/offline/localCache';
+import type { SyncOperation } from '@/offline/syncQueue';
+import type { Customer } from '@/services/customers';
+import type { FullSale, InvoiceInput, RecordedSale, SaleSummary } from '@/services/salesRecords';
 import type { AdminApplication, AdminRegistrationInput } from '@/services/applications';
 import type { Shop, ShopCreateInput, ShopPatch } from '@/services/shops';
 import type { StaffChanges, StaffMembership } from '@/services/staff';
@@ -52,8 +55,8 @@ export type { StaffChanges as StaffUpdate };
 export type AdminApplicationRecord = AdminApplication;
 export type ApplicationResult = { success: true; applicationId: string } | { success: false; error: string };
 
-// Stand-ins for records whose own modules do not exist yet: only the fields the
-// screens read whichever adapter answers. Each is replaced by its module's type.
+// Stand-in for the product record: only the fields the screens read
+// whichever adapter answers.
 export type ProductRecord = {
   id: string;
   sku: string;
@@ -62,9 +65,15 @@ export type ProductRecord = {
   stock?: number;
   [field: string]: unknown;
 };
-export type CustomerRecord = { id: string; name: string; phone: string; [field: string]: unknown };
-export type SaleRecord = { id: string; date?: string; totalRevenue?: number; [field: string]: unknown };
-export type InvoiceInputRecord = { shopId: string; [field: string]: unknown };
+
+// Online the services' records; offline their cached forms, with fewer fields.
+export type CustomerRecord = Customer | CachedCustomer;
+export type SaleRecord = SaleSummary | CachedSale;
+/** A recorded sale online, a sale kept on the phone offline: both carry the `id` the sale keeps. */
+export type RecordedInvoice = RecordedSale | PendingInvoice;
+export type SaleWithItems = FullSale | CachedSale;
+export type InvoiceInputRecord = InvoiceInput;
+export type CustomerCreateInput = { name: string; phone: string };
 
 /** Sign-in, the current user and the connection's own members: every adapter has them. */
 export type CoreOperations = {
@@ -74,7 +83,8 @@ export type CoreOperations = {
   getCurrentUser(): SignedInUser | null;
   isOnline(): boolean;
   syncPendingOperations(): Promise<SyncSummary>;
-  getPendingOperations(): unknown[];
+  /** The queued offline changes not yet uploaded, refused ones with their reason. */
+  getPendingOperations(): Promise<SyncOperation[]>;
 };
 
 /** The data operations, which arrive with the records they serve. */
@@ -88,13 +98,13 @@ export type DataOperations = {
   getProduct(shopId: string, productId: string): Promise<ProductRecord | null>;
   getCustomers(shopId: string): Promise<CustomerRecord[]>;
   createProduct(shopId: string, input: ProductCreateInput): Promise<ProductRecord>;
-  createCustomer(shopId: string, input: { name: string; phone: string }): Promise<CustomerRecord>;
+  createCustomer(shopId: string, input: CustomerCreateInput): Promise<CustomerRecord>;
   addInventory(shopId: string, productId: string, stock: StockInput): Promise<ResultRecord>;
   updateProduct(shopId: string, productId: string, updates: Partial<ProductRecord>): Promise<ProductRecord>;
   deleteProduct(shopId: string, productId: string): Promise<ResultRecord>;
-  recordInvoice(input: InvoiceInputRecord): Promise<SaleRecord>;
+  recordInvoice(input: InvoiceInputRecord): Promise<RecordedInvoice>;
   getSales(shopId: string, filter?: SalesFilter): Promise<SaleRecord[]>;
-  getSale(saleId: string): Promise<SaleRecord | null>;
+  getSale(saleId: string): Promise<SaleWithItems | null>;
   getStaff(shopId: string): Promise<StaffRecord[]>;
   inviteStaff(shopId: string, invitation: Record<string, unknown>): Promise<ResultRecord>;
   updateStaff(staffId: string, updates: StaffChanges): Promise<ResultRecord>;
@@ -127,6 +137,12 @@ export type ProductOperations = Pick<
   'getProducts' | 'getProduct' | 'createProduct' | 'addInventory' | 'updateProduct' | 'deleteProduct'
 >;
 
-export type DataSourceAdapter = CoreOperations & ProductOperations & Partial<DataOperations>;
+/** The customer and sales operations, which both adapters have. */
+export type SalesOperations = Pick<
+  DataOperations,
+  'getCustomers' | 'createCustomer' | 'recordInvoice' | 'getSales' | 'getSale'
+>;
+
+export type DataSourceAdapter = CoreOperations & ProductOperations & SalesOperations & Partial<DataOperations>;
 
 export type AdapterType = 'firebase' | 'offline';

@@ -2,15 +2,40 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import type { UploadState } from '@/offline/pendingUpload';
 import { useOffline } from '@/state/useOffline';
+import { usePendingUploads } from '@/state/usePendingUploads';
 import { COLORS, SPACING } from '@/theme/theme';
 
 const HIDDEN_OFFSET = -50;
 const SLIDE_MS = 300;
 
-/** The strip that says the device is offline; it slides in each time the connection drops. */
+const changes = (n: number) => (n === 1 ? '1 change' : `${n} changes`);
+
+/** How many offline changes wait to be uploaded, and how many the backend refused and why. */
+function uploadLines({ pending, refused, reason }: UploadState): string[] {
+  const lines: string[] = [];
+  if (pending > 0) lines.push(`${changes(pending)} waiting to be uploaded.`);
+  if (refused > 0) lines.push(`${changes(refused)} not accepted: ${reason ?? 'refused by the server'}`);
+  return lines;
+}
+
+function Lines({ lines }: { lines: string[] }) {
+  return lines.map((line) => (
+    <Text key={line} style={styles.detail}>
+      {line}
+    </Text>
+  ));
+}
+
+/**
+ * The strip that says the device is offline; it slides in each time the
+ * connection drops. Online it stays while offline changes wait or were refused.
+ */
 export function OfflineBanner() {
   const { isOffline } = useOffline();
+  const uploads = usePendingUploads();
+  const waiting = uploadLines(uploads);
   const [offset] = useState(() => new Animated.Value(HIDDEN_OFFSET));
 
   useEffect(() => {
@@ -23,7 +48,19 @@ export function OfflineBanner() {
     return () => slide.stop();
   }, [isOffline, offset]);
 
-  if (!isOffline) return null;
+  if (!isOffline) {
+    if (waiting.length === 0) return null;
+    return (
+      <View style={[styles.strip, styles.onlineStrip]} testID="upload-banner" accessibilityRole="alert">
+        <View style={styles.row}>
+          <Ionicons name="cloud-upload-outline" size={18} color={COLORS.textInverse} />
+          <View style={styles.lines}>
+            <Lines lines={waiting} />
+          </View>
+        </View>
+      </View>
+    );
+  }
   return (
     <Animated.View
       style={[styles.strip, { transform: [{ translateY: offset }] }]}
@@ -35,6 +72,7 @@ export function OfflineBanner() {
         <View style={styles.lines}>
           <Text style={styles.title}>You&apos;re offline</Text>
           <Text style={styles.detail}>Sales can be recorded offline; other actions need internet.</Text>
+          <Lines lines={waiting} />
         </View>
       </View>
     </Animated.View>
@@ -51,6 +89,7 @@ const styles = StyleSheet.create({
     zIndex: 10,
     elevation: 4,
   },
+  onlineStrip: { backgroundColor: COLORS.warning },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: SPACING.sm },
   lines: { flexShrink: 1 },
   title: { fontSize: 14, fontWeight: '500', color: COLORS.textInverse },

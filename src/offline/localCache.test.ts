@@ -336,6 +336,17 @@ describe('local cache: sales and pending invoices', () => {
     assert.equal((await cache.getPendingInvoices('shop1')).length, 1);
   });
 
+  it('reads one pending invoice by id and removes only that one', async () => {
+    await cache.savePendingInvoice(invoice('keep', 'shop1', new Date('2024-03-01T08:00:00.000Z')));
+    await cache.savePendingInvoice(invoice('uploaded', 'shop2', new Date('2024-03-01T09:00:00.000Z')));
+    const read = await cache.getPendingInvoice('uploaded');
+    assert.deepEqual([read?.shopId, read?.createdAt, read?.items], ['shop2', '2024-03-01T09:00:00.000Z', invoice('uploaded', 'shop2', null).items]);
+    await cache.removePendingInvoice('uploaded');
+    await cache.removePendingInvoice('absent');
+    assert.equal(await cache.getPendingInvoice('uploaded'), null);
+    assert.deepEqual((await cache.getPendingInvoices()).map((i) => i.id), ['keep']);
+  });
+
   it('removePendingSale deletes only that one-line sale', async () => {
     const cols = 'id, shopId, productId, sku, price, quantity, revenue, soldByUserId, date, month, soldByStaffId, soldByRole, createdAt';
     for (const id of ['ps1', 'ps2']) {

@@ -103,7 +103,10 @@ export type SaleHeaderFields = {
   soldByRole: string;
 };
 
-export type CacheableSale = SaleHeaderFields & {
+/** A sale's list form or whole form; one stored without its shop or seller fails the NOT NULL columns. */
+export type CacheableSale = Omit<SaleHeaderFields, 'shopId' | 'soldByUserId'> & {
+  shopId?: string;
+  soldByUserId?: string;
   createdAt?: TimeValue;
   items?: unknown[] | null;
 };
@@ -316,6 +319,16 @@ export async function getPendingInvoices(shopId?: string | null): Promise<Cached
           [shopId],
         );
   return rows.map(toCachedSale);
+}
+
+export async function getPendingInvoice(id: string): Promise<CachedSale | null> {
+  const row = await getFirstSQL<SaleRow>(`SELECT ${SALE_COLUMNS} FROM pending_invoices WHERE id = ?`, [id]);
+  return row ? toCachedSale(row) : null;
+}
+
+/** Drops a sale made offline once the backend holds it under the same id. */
+export async function removePendingInvoice(id: string): Promise<void> {
+  await runSQL('DELETE FROM pending_invoices WHERE id = ?', [id]);
 }
 
 export async function removePendingSale(id: string): Promise<void> {

@@ -44,7 +44,7 @@ describe('offline operation queue', () => {
     assert.match(entry?.timestamp ?? '', /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     assert.deepEqual(
       { ...entry, id: undefined, timestamp: undefined, data: undefined },
-      { id: undefined, type: 'inventory', operation: 'add', data: undefined, timestamp: undefined, retryCount: 0, status: 'pending' },
+      { id: undefined, type: 'inventory', operation: 'add', data: undefined, timestamp: undefined, retryCount: 0, status: 'pending', error: null },
     );
     const row = await getFirstSQL<{ data: string; error: string | null }>('SELECT data, error FROM sync_queue WHERE id = ?', [id]);
     assert.equal(row?.data, '{"shopId":"s1","quantity":3,"at":"2024-03-01T00:00:00.000Z"}');
@@ -96,6 +96,33 @@ describe('offline operation queue', () => {
       { status: 'failed', error: 'HTTP 500' },
       { status: 'synced', error: null },
     ]);
+  });
+
+  it('tells listeners of each change until they stop', async () => {
+    let changes = 0;
+    const stop = queue.onQueueChange(() => changes++);
+    const ids = await addFive();
+    await queue.updateOperationStatus(ids[3] as string, queue.REFUSED_STATUS, 'Insufficient inventory');
+    await queue.updateOperationStatus(ids[1] as string, 'synced');
+    await queue.removeOperation(ids[0] as string);
+    assert.equal(changes, 8);
+    stop();
+    await queue.clearSyncQueue();
+    assert.equal(changes, 8, 'a stopped listener hears nothing');
+  });
+
+  it('lists waiting and refused entries in the order they were made', async () => {
+    const ids = await addFive();
+    await queue.updateOperationStatus(ids[3] as string, queue.REFUSED_STATUS, 'Insufficient inventory');
+    await queue.updateOperationStatus(ids[1] as string, queue.REFUSED_STATUS, 'Product not found');
+    assert.deepEqual(
+      (await queue.getQueuedOperations()).map((o) => [o.id, o.status, o.error]),
+      ids.map((id, i) => [id, i === 1 || i === 3 ? 'failed' : 'pending', i === 1 ? 'Product not found' : i === 3 ? 'Insufficient inventory' : null]),
+    );
+    assert.deepEqual(
+      (await queue.getRefusedOperations()).map((o) => o.error),
+      ['Product not found', 'Insufficient inventory'],
+    );
   });
 
   it('counts retries, removes entries, and treats unknown ids as no error', async () => {

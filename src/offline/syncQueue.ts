@@ -1,5 +1,7 @@
 // The record of every change made offline, kept in the order it was made.
-// Nothing replays it yet; entries stay pending on the phone.
+// The upload (pendingUpload.ts) applies pending entries oldest first, removes
+// what reached the backend and marks what the backend refused as 'failed' with
+// its reason; a refused entry stays on the phone.
 import { getAllSQL, getFirstSQL, runSQL } from '@/offline/localDatabase';
 import { uuidv4 } from '@/utils/uuid';
 
@@ -16,9 +18,36 @@ export type SyncOperation = {
   timestamp: string;
   retryCount: number;
   status: string;
+  error: string | null;
 };
 
+/** An entry the backend refused keeps this status and the refusal's sentence as its `error`. */
+export const REFUSED_STATUS = 'failed';
+
 type QueueRow = Omit<SyncOperation, 'data' | 'retryCount'> & { data: string; retryCount: number | null };
+
+const QUEUE_COLUMNS = 'id, type, operation, data, timestamp, retryCount, status, error';
+const OLDEST_FIRST = 'ORDER BY timestamp ASC, rowid ASC';
+
+const queueListeners = new Set<() => void>();
+
+/** Calls the listener after every change to the queue; returns the function that stops it. */
+export function onQueueChange(listener: () => void): () => void {
+  queueListeners.add(listener);
+  return () => {
+    queueListeners.delete(listener);
+  };
+}
+
+function queueChanged(): void {
+  for (const listener of [...queueListeners]) listener();
+}
+
+const toOperation = (row: QueueRow): SyncOperation => ({
+  ...row,
+  data: JSON.parse(row.data) as unknown,
+  retryCount: row.retryCount ?? 0,
+});
 
 /**
  * Adds a pending entry and gives its id. JSON leaves out absent fields and
@@ -30,17 +59,32 @@ export async function addToSyncQueue(type: SyncRecordType, operation: SyncOperat
     'INSERT INTO sync_queue (id, type, operation, data, timestamp, retryCount, status, error) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     [id, type, operation, JSON.stringify(data ?? null), new Date().toISOString(), 0, 'pending', null],
   );
+  queueChanged();
   return id;
 }
 
 /** Oldest first; entries of the same moment keep the order they were added in. */
 export async function getPendingOperations(limit?: number): Promise<SyncOperation[]> {
-  const base = 'SELECT id, type, operation, data, timestamp, retryCount, status FROM sync_queue WHERE status = ? ORDER BY timestamp ASC, rowid ASC';
+  const base = `SELECT ${QUEUE_COLUMNS} FROM sync_queue WHERE status = ? ${OLDEST_FIRST}`;
   const rows =
     typeof limit === 'number' && Number.isInteger(limit) && limit > 0
       ? await getAllSQL<QueueRow>(`${base} LIMIT ?`, ['pending', limit])
       : await getAllSQL<QueueRow>(base, ['pending']);
-  return rows.map((row) => ({ ...row, data: JSON.parse(row.data) as unknown, retryCount: row.retryCount ?? 0 }));
+  return rows.map(toOperation);
+}
+
+/** Everything still on the phone, waiting or refused, oldest first. */
+export async function getQueuedOperations(): Promise<SyncOperation[]> {
+  const rows = await getAllSQL<QueueRow>(`SELECT ${QUEUE_COLUMNS} FROM sync_queue ${OLDEST_FIRST}`);
+  return rows.map(toOperation);
+}
+
+/** The entries the backend refused, oldest first, each with its reason. */
+export async function getRefusedOperations(): Promise<SyncOperation[]> {
+  const rows = await getAllSQL<QueueRow>(`SELECT ${QUEUE_COLUMNS} FROM sync_queue WHERE status = ? ${OLDEST_FIRST}`, [
+    REFUSED_STATUS,
+  ]);
+  return rows.map(toOperation);
 }
 
 /** Sets the status; the error only when one is given. */
@@ -50,6 +94,12 @@ export async function updateOperationStatus(id: string, status: string, error?: 
   } else {
     await runSQL('UPDATE sync_queue SET status = ? WHERE id = ?', [status, id]);
   }
+  queueChanged();
+}
+
+/** Replaces the entry's data, as when a later change must name the backend's id for a record made offline. */
+export async function replaceOperationData(id: string, data: unknown): Promise<void> {
+  await runSQL('UPDATE sync_queue SET data = ? WHERE id = ?', [JSON.stringify(data ?? null), id]);
 }
 
 export async function incrementRetryCount(id: string): Promise<void> {
@@ -58,6 +108,7 @@ export async function incrementRetryCount(id: string): Promise<void> {
 
 export async function removeOperation(id: string): Promise<void> {
   await runSQL('DELETE FROM sync_queue WHERE id = ?', [id]);
+  queueChanged();
 }
 
 export async function getPendingCount(): Promise<number> {
@@ -69,4 +120,5 @@ export async function getPendingCount(): Promise<number> {
 
 export async function clearSyncQueue(): Promise<void> {
   await runSQL('DELETE FROM sync_queue', []);
+  queueChanged();
 }

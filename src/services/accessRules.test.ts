@@ -36,6 +36,7 @@ import {
   freshEmail,
   inviteStaff,
   registeredOwner,
+  seedDocument,
   startOnboardingServer,
 } from '@/testing/onboarding';
 
@@ -282,9 +283,10 @@ describe('customers, daily totals and sales', () => {
   const today = new Date().toISOString().slice(0, 10);
   before(async () => {
     await setDoc(doc(owner.db, 'shops', shopId, 'customers', 'c1'), { shopId, name: 'Meena', phone: '9876543210', createdAt: serverTimestamp() });
-    await setDoc(doc(owner.db, 'shops', shopId, 'dailySales', today), { date: today, totalAmount: 500 });
-    await setDoc(doc(owner.db, 'sales', 'by-owner'), { shopId, soldByUserId: ids.owner, date: today, totalRevenue: 300 });
-    await setDoc(doc(cashier.db, 'sales', 'by-cashier'), { shopId, soldByUserId: ids.cashier, date: today, totalRevenue: 200 });
+    // Totals and sales are written only with a recorded sale's commit; these stand-ins go past the rules.
+    seedDocument(server, `shops/${shopId}/dailySales/${today}`, { date: today, totalAmount: 500 });
+    seedDocument(server, 'sales/by-owner', { shopId, soldByUserId: ids.owner!, date: today, totalRevenue: 300 });
+    seedDocument(server, 'sales/by-cashier', { shopId, soldByUserId: ids.cashier!, date: today, totalRevenue: 200 });
   });
   const cashierSales = (db: Firestore, soldBy: string) =>
     getDocs(query(collection(db, 'sales'), where('shopId', '==', shopId), where('soldByUserId', '==', soldBy), where('date', '>=', today)));

@@ -163,7 +163,7 @@ describe('online sign-in', () => {
       getCurrentUser: () => null,
       isOnline: () => true,
       syncPendingOperations: async () => ({ success: true, synced: 0, failed: 0 }),
-      getPendingOperations: () => [],
+      getPendingOperations: async () => [],
     };
     // Signing in reaches only the core operations.
     setDataSourceAdapter(core as DataSourceAdapter);

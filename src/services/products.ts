@@ -87,6 +87,13 @@ export type ProductUpsertInput = {
   expiryDate?: string;
   /** Restocks this product itself rather than the first one found with the SKU. */
   productId?: string;
+  /**
+   * The id the phone made this change under: a new product and its batch take
+   * it as their ids, and a change whose product or batch already exists under
+   * it writes nothing again, so an upload repeated after an interruption adds
+   * no second product or batch.
+   */
+  uploadId?: string;
 };
 
 export type UpsertMode = 'created' | 'inventory-added';
@@ -183,6 +190,13 @@ export async function createOrUpdateProductBySKU(input: ProductUpsertInput): Pro
     const problem = upsertAmountsProblem(input);
     if (problem) return { success: false, error: problem };
     const { shopId, purchasePrice, purchaseQty } = input;
+    const uploadId = input.uploadId ? input.uploadId : null;
+    if (uploadId !== null) {
+      checkDocumentId(uploadId, 'Upload id');
+      if (!input.productId && (await getDoc(doc(productsOf(shopId), uploadId))).exists()) {
+        return { success: true, mode: 'created', message: UPSERT_MESSAGES.created, productId: uploadId };
+      }
+    }
 
     let existing: DocumentSnapshot | undefined;
     if (input.productId) {
@@ -193,13 +207,17 @@ export async function createOrUpdateProductBySKU(input: ProductUpsertInput): Pro
     } else {
       existing = (await getDocs(query(productsOf(shopId), where('sku', '==', input.sku)))).docs[0];
     }
+    if (existing && uploadId !== null && (await getDoc(doc(existing.ref, 'inventory', uploadId))).exists()) {
+      return { success: true, mode: 'inventory-added', message: UPSERT_MESSAGES['inventory-added'], productId: existing.id };
+    }
     const supplierId = input.supplierId ? input.supplierId : null;
     if (supplierId !== null) checkDocumentId(supplierId, 'Supplier id');
     const supplier = supplierId !== null ? await readSupplier(supplierId) : null;
 
     const writes = writeBatch(db);
-    const productRef = existing ? existing.ref : doc(productsOf(shopId));
-    const batchRef = doc(collection(productRef, 'inventory'));
+    const productRef = existing ? existing.ref : uploadId !== null ? doc(productsOf(shopId), uploadId) : doc(productsOf(shopId));
+    const batches = collection(productRef, 'inventory');
+    const batchRef = uploadId !== null ? doc(batches, uploadId) : doc(batches);
     const mode: UpsertMode = existing ? 'inventory-added' : 'created';
 
     if (existing) {

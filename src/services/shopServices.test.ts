@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { doc, getDoc, serverTimestamp, setDoc } from 'firebase/firestore/lite';
+import { doc, getDoc } from 'firebase/firestore/lite';
 
 import type { TestServer } from '../../server/testing/testServer';
 import { registerAccount } from '@/services/accountCreation';
@@ -15,7 +15,7 @@ import { auth, db } from '@/services/firebase';
 import { deleteShopLogo, LOGO_COMPRESSION_STEPS, MAX_LOGO_BYTES, NOT_AN_IMAGE, optimizeImage, uploadShopLogo, validateImage, type LogoFiles } from '@/services/shopLogo';
 import { fetchShopById, fetchShopsForUser } from '@/services/shops';
 import { inviteStaff } from '@/services/staffInvites';
-import { PASSWORD, freshEmail, registeredOwner, startOnboardingServer } from '@/testing/onboarding';
+import { PASSWORD, freshEmail, registeredOwner, seedDocument, startOnboardingServer } from '@/testing/onboarding';
 
 let server: TestServer;
 let shopId: string;
@@ -113,14 +113,10 @@ describe('staff invitations', () => {
 
 describe('customers of a shop', () => {
   it('lists them newest first with their read defaults, for members only', async () => {
-    await signInAs('owner');
-    for (const [id, data] of [
-      ['older', { shopId, name: 'Meena', phone: '9876500001' }],
-      ['newer', { name: 'Walk-in' }],
-    ] as const) {
-      await setDoc(doc(db, 'shops', shopId, 'customers', id), { ...data, createdAt: serverTimestamp() });
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    // Written past the rules: the newer one as older versions left it, without a shop id or phone.
+    const now = Date.now();
+    seedDocument(server, `shops/${shopId}/customers/older`, { shopId, name: 'Meena', phone: '9876500001', createdAt: new Date(now - 5) });
+    seedDocument(server, `shops/${shopId}/customers/newer`, { name: 'Walk-in', createdAt: new Date(now) });
     await signInAs('cashier');
     const listed = await fetchCustomersForShop(shopId);
     assert.ok(listed.success);
@@ -141,16 +137,15 @@ describe('customers of a shop', () => {
 
 describe('last 30 days of sales', () => {
   before(async () => {
-    await signInAs('owner');
+    // Partial records, as older versions left them, written past the rules.
     for (const [days, totalAmount] of [[40, 900], [10, 150], [0, 500]] as const) {
       const day = getDateNDaysAgo(days);
-      await setDoc(doc(db, 'shops', shopId, 'dailySales', day), { date: day, ...(days === 10 ? {} : { totalAmount }) });
+      seedDocument(server, `shops/${shopId}/dailySales/${day}`, { date: day, ...(days === 10 ? {} : { totalAmount }) });
     }
-    await setDoc(doc(db, 'sales', 'owner-today'), { shopId, soldByUserId: uids.owner, date: getDateNDaysAgo(0), totalRevenue: 300 });
-    await signInAs('cashier');
+    seedDocument(server, 'sales/owner-today', { shopId, soldByUserId: uids.owner!, date: getDateNDaysAgo(0), totalRevenue: 300 });
     for (const [id, days, totalRevenue] of [['c1', 0, 120], ['c2', 0, 80], ['c3', 5, 45], ['c4', 40, 999], ['c5', 5, undefined]] as const) {
-      await setDoc(doc(db, 'sales', id), {
-        shopId, soldByUserId: uids.cashier, date: getDateNDaysAgo(days), status: id === 'c2' ? 'draft' : 'completed',
+      seedDocument(server, `sales/${id}`, {
+        shopId, soldByUserId: uids.cashier!, date: getDateNDaysAgo(days), status: id === 'c2' ? 'draft' : 'completed',
         ...(totalRevenue === undefined ? {} : { totalRevenue }),
       });
     }

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 
 import type { DataOperations } from '@/adapters/dataSourceAdapter.types';
+import { getTodayId } from '@/services/salesRecords';
 
 export type AdapterUnderTest = Pick<
   DataOperations,
@@ -17,6 +18,11 @@ export type AdapterUnderTest = Pick<
   | 'createProduct'
   | 'addInventory'
   | 'updateProduct'
+  | 'getCustomers'
+  | 'createCustomer'
+  | 'recordInvoice'
+  | 'getSales'
+  | 'getSale'
 >;
 
 /** An adapter that knows one shop of the signed-in owner (in the backend, or in the cache). */
@@ -83,6 +89,48 @@ export function describeAdapterContract(name: string, fixture: AdapterFixture, {
         error: 'Product not found',
       });
       await assert.rejects(adapter.updateProduct(shopId, 'no-such-product', { name: 'X' }), { message: 'Product not found' });
+    });
+
+    it('a customer made is answered with the trimmed name and ten-digit phone, and listed newest first', async () => {
+      const { adapter, shopId } = await fixture.prepare();
+      const first = await adapter.createCustomer(shopId, { name: ' Asha Rao ', phone: '+91 98765-43210' });
+      assert.deepEqual([first.name, first.phone], ['Asha Rao', '9876543210']);
+      assert.ok(first.id);
+      // Offline times are kept to the millisecond: keep the two apart.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const second = await adapter.createCustomer(shopId, { name: 'Ravi', phone: '98450 12345' });
+      const listed = await adapter.getCustomers(shopId);
+      assert.deepEqual(
+        listed.map((c) => [c.id, c.name, c.phone]),
+        [[second.id, 'Ravi', '9845012345'], [first.id, 'Asha Rao', '9876543210']],
+      );
+    });
+
+    it('a sale recorded is listed first and read with its lines; filters and the limit apply', async () => {
+      const { adapter, shopId } = await fixture.prepare();
+      const tea = await adapter.createProduct(shopId, { sku: 'TEA.1', name: 'Tea', currentPrice: 118, purchasePrice: 80, purchaseQty: 5 });
+      const line = (quantity: number) => ({ productId: tea.id, productName: 'Tea', sku: 'TEA.1', price: 118, quantity, gstRate: 18 });
+      const older = await adapter.recordInvoice({ shopId, items: [line(1)], status: 'draft' });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const sale = await adapter.recordInvoice({ shopId, items: [line(2)], status: 'draft' });
+      assert.ok(sale.id && sale.id !== older.id);
+      assert.deepEqual([sale.shopId, sale.totalRevenue, sale.totalQuantity, sale.itemCount], [shopId, 236, 2, 1]);
+      const today = getTodayId();
+      const listed = await adapter.getSales(shopId);
+      assert.deepEqual(listed.map((s) => [s.id, s.date, s.totalRevenue]), [[sale.id, today, 236], [older.id, today, 118]]);
+      assert.deepEqual((await adapter.getSales(shopId, { limit: 1 })).map((s) => s.id), [sale.id]);
+      assert.equal((await adapter.getSales(shopId, { month: today.slice(0, 7) })).length, 2);
+      assert.deepEqual(await adapter.getSales(shopId, { date: '2000-01-01' }), []);
+      const read = await adapter.getSale(sale.id);
+      assert.equal(read?.id, sale.id);
+      assert.deepEqual(
+        (read?.items ?? []).map((i) => {
+          const { productId, sku, quantity, revenue } = i as Record<string, unknown>;
+          return [productId, sku, quantity, revenue];
+        }),
+        [[tea.id, 'TEA.1', 2, 236]],
+      );
+      assert.equal(await adapter.getSale('no-such-sale'), null);
     });
 
     it('a shop owner has no applications to review', async () => {

@@ -111,10 +111,11 @@ export async function clientSignedInAs(server: TestServer, email: string, passwo
   return client;
 }
 
-type SeedValue = string | number | boolean | null;
+type SeedValue = string | number | boolean | null | Date;
 
 function restValue(value: SeedValue): Record<string, unknown> {
   if (value === null) return { nullValue: null };
+  if (value instanceof Date) return { timestampValue: value.toISOString() };
   if (typeof value === 'string') return { stringValue: value };
   if (typeof value === 'boolean') return { booleanValue: value };
   return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };

@@ -1,0 +1,352 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { collection, doc, getCount, getDoc, getDocs, orderBy, query, runTransaction, where } from 'firebase/firestore/lite';
+
+import type { TestServer } from '../../server/testing/testServer';
+import { auth, db } from '@/services/firebase';
+import { fetchInventoryByProduct } from '@/services/inventory';
+import { readInventoryFIFOForTransaction, recordInvoice, recordInvoiceFirebase, recordSale } from '@/services/invoiceRecorder';
+import { createOrUpdateProductBySKU, deleteProduct } from '@/services/products';
+import { dailySalesRef, getTodayId, saleItemsCollection, saleRef, type InvoiceInput, type InvoiceLine } from '@/services/salesRecords';
+import { PASSWORD, freshEmail, registeredOwner, seedDocument, startOnboardingServer } from '@/testing/onboarding';
+import { salesShop, type SalesPerson, type SalesShop } from '@/testing/salesShop';
+import { skuKey } from '@/utils/skuKey';
+
+let server: TestServer;
+let shop: SalesShop;
+let shopId: string;
+const strangerEmail = freshEmail('stranger');
+
+async function signInAs(who: SalesPerson | 'stranger'): Promise<void> {
+  if (who !== 'stranger') return shop.signInAs(who);
+  if (auth.currentUser?.email === strangerEmail) return;
+  await signOut(auth);
+  await signInWithEmailAndPassword(auth, strangerEmail, PASSWORD);
+}
+
+let skuCounter = 0;
+/** A new product of the shop whose batches hold the given quantities, oldest first; gives its id and SKU. */
+async function productWithBatches(quantities: number[], fields: { sku?: string; price?: number } = {}): Promise<{ productId: string; sku: string }> {
+  const sku = fields.sku ?? `SKU-${++skuCounter}`;
+  let productId = '';
+  for (const purchaseQty of quantities) {
+    const made = await createOrUpdateProductBySKU({
+      shopId, sku, name: `Item ${sku}`, sellingPrice: fields.price ?? 100, purchasePrice: 50, purchaseQty,
+    });
+    assert.ok(made.success, JSON.stringify(made));
+    productId = made.productId;
+  }
+  return { productId, sku };
+}
+
+const line = (product: { productId: string; sku: string }, quantity: number, price = 100, gstRate?: number): InvoiceLine => ({
+  ...product, quantity, price, ...(gstRate === undefined ? {} : { gstRate }),
+});
+
+async function batchQuantities(productId: string): Promise<unknown[]> {
+  const read = await fetchInventoryByProduct(shopId, productId);
+  assert.ok(read.success);
+  return read.inventory.map((b) => b.quantityAvailable);
+}
+
+async function productFields(productId: string): Promise<Record<string, unknown>> {
+  return (await getDoc(doc(db, 'shops', shopId, 'products', productId))).data() ?? {};
+}
+
+async function shopCounters(): Promise<unknown[]> {
+  const shop = (await getDoc(doc(db, 'shops', shopId))).data() ?? {};
+  return [shop.salesCount, shop.totalSalesValue];
+}
+
+async function salesOfShop(): Promise<number> {
+  return (await getCount(query(collection(db, 'sales'), where('shopId', '==', shopId)))).data().count;
+}
+
+async function refusal(input: InvoiceInput): Promise<string> {
+  try {
+    await recordInvoiceFirebase(input);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  assert.fail('the sale was recorded');
+}
+
+before(async () => {
+  server = await startOnboardingServer();
+  await registeredOwner(strangerEmail);
+  shop = await salesShop();
+  shopId = shop.shopId;
+});
+after(async () => {
+  await signOut(auth);
+  await server.cleanup();
+});
+
+describe('GST and the sale record', () => {
+  it('works out each line\'s taxable amount and CGST/SGST halves, rounding the sale\'s sums once', async () => {
+    await signInAs('owner');
+    const [a, b, c, d] = [await productWithBatches([5]), await productWithBatches([5]), await productWithBatches([5]), await productWithBatches([10])];
+    const { sale } = await recordInvoiceFirebase({
+      shopId,
+      items: [
+        { ...line(a, 1, 118, 18), productName: 'Tea' },
+        line(b, 3, 100, 5),
+        line(c, 2, 50),
+        line(d, 7, 19.99, 0),
+      ],
+      paymentMode: 'upi',
+      customerName: 'Meena',
+      customerPhone: '',
+    });
+    const items = (await getDocs(saleItemsCollection(sale.id))).docs.map((i) => i.data());
+    const bySku = (sku: string) => items.find((i) => i.sku === sku)!;
+    const figures = (sku: string) => {
+      const i = bySku(sku);
+      return [i.revenue, i.gstRate, i.taxableAmount, i.cgst, i.sgst, i.totalTax];
+    };
+    assert.deepEqual(figures(a.sku), [118, 18, 100, 9, 9, 18]);
+    assert.deepEqual(figures(b.sku), [300, 5, 285.71, 7.14, 7.14, 14.29]);
+    assert.deepEqual(figures(c.sku), [100, 0, 100, 0, 0, 0]);
+    assert.deepEqual(figures(d.sku), [139.93, 0, 139.93, 0, 0, 0]);
+    assert.deepEqual([bySku(a.sku).productName, bySku(b.sku).productName, bySku(a.sku).shopId], ['Tea', '', shopId]);
+
+    const stored = (await getDoc(saleRef(sale.id))).data()!;
+    // 100 + 285.714… + 100 + 139.93, and GST 18 + 14.285…
+    assert.deepEqual(
+      [stored.totalRevenue, stored.totalQuantity, stored.itemCount, stored.taxableAmount, stored.totalCgst, stored.totalSgst, stored.totalTax],
+      [657.93, 13, 4, 625.64, 16.14, 16.14, 32.29],
+    );
+    assert.deepEqual(
+      [stored.status, 'amountPaid' in stored, 'balanceDue' in stored, stored.paymentMode, stored.customerName, 'customerPhone' in stored],
+      ['complete', false, false, 'upi', 'Meena', false],
+    );
+    assert.deepEqual([stored.date, stored.month, stored.soldByRole, stored.soldByUserId], [getTodayId(), getTodayId().slice(0, 7), 'admin', auth.currentUser!.uid]);
+    assert.equal(stored.soldByUserEmail, auth.currentUser!.email);
+    assert.ok(stored.createdAt);
+    assert.deepEqual(
+      [sale.totalRevenue, sale.taxableAmount, sale.status, sale.soldByRole, sale.soldByStaffId, sale.customerName, sale.createdAt instanceof Date],
+      [657.93, 625.64, 'complete', 'admin', `${auth.currentUser!.uid}_${shopId}`, 'Meena', true],
+    );
+  });
+
+  it('keeps a discount below or equal to the total, and refuses one above it writing nothing', async () => {
+    await signInAs('owner');
+    const product = await productWithBatches([30]);
+    const draft = (discountAmount?: number, discountReason?: string): InvoiceInput => ({
+      shopId, items: [line(product, 5)], status: 'draft', discountAmount, discountReason,
+    });
+    const cases: [number | undefined, string | undefined, unknown[]][] = [
+      [499.99, ' Round off ', [499.99, 'Round off', 0.01]],
+      [500, 'Festival discount', [500, 'Festival discount', 0]],
+      [12.345, '  ', [12.35, undefined, 487.65]],
+      [0, 'Round off', [undefined, undefined, 500]],
+      [-20, 'Round off', [undefined, undefined, 500]],
+    ];
+    for (const [amount, reason, expected] of cases) {
+      const { sale } = await recordInvoiceFirebase(draft(amount, reason));
+      const stored = (await getDoc(saleRef(sale.id))).data()!;
+      assert.deepEqual([stored.discountAmount, stored.discountReason, stored.balanceDue, stored.amountPaid], [...expected, 0], String(amount));
+      assert.deepEqual([sale.discountAmount, sale.balanceDue], [expected[0], expected[2]]);
+    }
+    const salesBefore = await salesOfShop();
+    assert.equal(await refusal(draft(500.01)), 'Discount cannot exceed the sale total (₹500)');
+    assert.equal(await salesOfShop(), salesBefore);
+    assert.deepEqual(await batchQuantities(product.productId), [30 - 5 * cases.length]);
+  });
+
+  it('records a cashier\'s sale under the cashier\'s staff record and refuses a stranger and bad input', async () => {
+    const product = await productWithBatches([3]);
+    await signInAs('cashier');
+    const { sale } = await recordInvoiceFirebase({ shopId, items: [line(product, 1)] });
+    assert.deepEqual([sale.soldByRole, sale.soldByStaffId, sale.soldByUserId], ['cashier', `${auth.currentUser!.uid}_${shopId}`, auth.currentUser!.uid]);
+
+    await signInAs('stranger');
+    assert.equal(await refusal({ shopId, items: [line(product, 1)] }), 'Not authorized to record sales for this shop');
+    await signInAs('owner');
+    const invalid: [InvoiceInput, string][] = [
+      [{ shopId: '', items: [line(product, 1)] }, 'Invalid invoice: shopId and at least one item required'],
+      [{ shopId, items: [] }, 'Invalid invoice: shopId and at least one item required'],
+      [{ shopId, items: [line(product, 0)] }, 'Invalid item: productId, sku, price>0, quantity>0 required'],
+      [{ shopId, items: [line(product, 1), line(product, 1, -5)] }, 'Invalid item: productId, sku, price>0, quantity>0 required'],
+      [{ shopId, items: [{ ...line(product, 1), sku: '' }] }, 'Invalid item: productId, sku, price>0, quantity>0 required'],
+      [{ shopId, items: [{ ...line(product, 1), productId: 'a/b' }] }, 'Product id is not valid'],
+      [{ shopId, items: [{ ...line(product, 1), productId: 'gone', sku: 'GONE' }] }, 'Product not found: GONE'],
+      [{ shopId, items: [line(product, 5)] }, `Insufficient stock for ${product.sku}: need 5, have 2 (from inventory batches)`],
+    ];
+    for (const [input, message] of invalid) assert.equal(await refusal(input), message);
+    await signOut(auth);
+    assert.equal(await refusal({ shopId, items: [line(product, 1)] }), 'Not authenticated');
+    await signInAs('owner');
+    assert.deepEqual(await batchQuantities(product.productId), [2]);
+  });
+});
+
+describe('stock from the oldest batches', () => {
+  it('takes a line from the batches oldest first, skipping an empty one and reading no further', async () => {
+    await signInAs('owner');
+    const product = await productWithBatches([3, 0, 5, 7]);
+    const refs = (await getDocs(query(collection(db, 'shops', shopId, 'products', product.productId, 'inventory'), orderBy('createdAt')))).docs.map((d) => d.ref);
+    // A batch after the ones that cover the line is not read: here it is one that may not be read at all.
+    const unreadable = doc(db, 'shops', 'another-shop', 'products', 'p', 'inventory', 'b');
+    const plan = await runTransaction(db, (tx) => readInventoryFIFOForTransaction(tx, [...refs.slice(0, 3), unreadable], 4));
+    assert.deepEqual(plan.map((e) => [e.ref.path, e.quantity]), [[refs[0]!.path, 3], [refs[2]!.path, 1]]);
+
+    const { sale } = await recordInvoiceFirebase({ shopId, items: [line(product, 4)] });
+    assert.deepEqual(await batchQuantities(product.productId), [0, 0, 4, 7]);
+    const p = await productFields(product.productId);
+    assert.deepEqual([p.stock, p.totalSoldQty, p.totalSoldValue, p.lastSaleId], [11, 4, 400, sale.id]);
+    assert.ok(p.lastSoldAt);
+  });
+
+  it('lowers a batch that holds its quantity under an older field name by setting quantityAvailable', async () => {
+    await signInAs('owner');
+    const product = await productWithBatches([0]);
+    const batchPath = `shops/${shopId}/products/${product.productId}/inventory/legacy`;
+    seedDocument(server, batchPath, { quantity_available: 10, purchasePrice: 40, createdAt: new Date('2030-01-01T00:00:00Z') });
+    await recordInvoiceFirebase({ shopId, items: [line(product, 4)] });
+    const batch = (await getDoc(doc(db, batchPath))).data()!;
+    assert.deepEqual([batch.quantityAvailable, batch.quantity_available], [6, 10]);
+  });
+
+  it('plans a product named on two lines from what the first line left', async () => {
+    await signInAs('owner');
+    const product = await productWithBatches([2, 3]);
+    const { sale } = await recordInvoiceFirebase({ shopId, items: [line(product, 2), line(product, 2, 90)] });
+    assert.deepEqual(await batchQuantities(product.productId), [0, 1]);
+    const p = await productFields(product.productId);
+    assert.deepEqual([p.stock, p.totalSoldQty, p.totalSoldValue], [1, 4, 380]);
+    const stat = (await getDoc(dailySalesRef(shopId, sale.date))).data()!.skuStats[skuKey(product.sku)];
+    assert.deepEqual(stat, { quantity: 4, revenue: 380, lastPrice: 90 });
+    assert.equal(await refusal({ shopId, items: [line(product, 1), line(product, 1)] }), `Insufficient stock for ${product.sku}: need 1, have 0 (from inventory batches)`);
+  });
+
+  it('a line the transaction can\'t cover fails the whole sale and nothing is written', async () => {
+    await signInAs('owner');
+    const plenty = await productWithBatches([10]);
+    const short = await productWithBatches([3]);
+    // A batch without a purchase time counts in the available stock but is never drawn on in order.
+    seedDocument(server, `shops/${shopId}/products/${short.productId}/inventory/undated`, { quantityAvailable: 5, purchasePrice: 40 });
+    const before = [await batchQuantities(plenty.productId), await productFields(plenty.productId), await shopCounters(), await salesOfShop()];
+    const day = (await getDoc(dailySalesRef(shopId, getTodayId()))).data();
+
+    const message = await refusal({ shopId, items: [line(plenty, 2), line(short, 4)], status: 'draft' });
+    assert.equal(message, 'Insufficient inventory: need 4, only 3 available');
+    assert.deepEqual([await batchQuantities(plenty.productId), await productFields(plenty.productId), await shopCounters(), await salesOfShop()], before);
+    assert.deepEqual((await getDoc(dailySalesRef(shopId, getTodayId()))).data(), day);
+    assert.equal((await getDoc(doc(db, 'shops', shopId, 'skuAnalytics', skuKey(plenty.sku)))).exists(), false);
+  });
+
+  it('a product deleted after its stock was counted stops the sale inside the transaction', async () => {
+    await signInAs('owner');
+    const kept = await productWithBatches([5]);
+    const gone = await productWithBatches([5]);
+    assert.deepEqual(await deleteProduct(shopId, gone.productId), { success: true });
+    // Its batches stay, so the stock check before the transaction still counts them.
+    const before = [await batchQuantities(kept.productId), await batchQuantities(gone.productId), await shopCounters(), await salesOfShop()];
+    assert.equal(await refusal({ shopId, items: [line(kept, 1), line(gone, 1)] }), `Product not found: ${gone.sku}`);
+    assert.deepEqual([await batchQuantities(kept.productId), await batchQuantities(gone.productId), await shopCounters(), await salesOfShop()], before);
+  });
+
+  it('sixteen sales at once of the last ten units: ten are recorded, six refused, no batch below zero', async () => {
+    await signInAs('owner');
+    const product = await productWithBatches([4, 6]);
+    const [salesBefore, countersBefore] = [await salesOfShop(), await shopCounters()];
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 16 }, () => recordInvoiceFirebase({ shopId, items: [line(product, 1, 25)] })),
+    );
+    const recorded = outcomes.filter((o) => o.status === 'fulfilled');
+    const refusals = outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as Error).message] : []));
+    assert.equal(recorded.length, 10, refusals.join('; '));
+    // A sale that checked the stock after the last unit went is refused before its transaction.
+    for (const message of refusals) {
+      assert.match(message, new RegExp(`^(Insufficient inventory: need 1, only 0 available|Insufficient stock for ${product.sku}: need 1, have 0 \\(from inventory batches\\))$`));
+    }
+    assert.deepEqual(await batchQuantities(product.productId), [0, 0]);
+    const p = await productFields(product.productId);
+    assert.deepEqual([p.stock, p.totalSoldQty, p.totalSoldValue], [0, 10, 250]);
+    assert.equal(await salesOfShop(), salesBefore + 10);
+    const [count, value] = countersBefore as [number, number];
+    const [countAfter, valueAfter] = (await shopCounters()) as [number, number];
+    assert.deepEqual([countAfter, Math.round((valueAfter - value) * 100) / 100], [count + 10, 250]);
+  });
+});
+
+describe('day and SKU totals', () => {
+  it('adds each sale to the day\'s totals and each SKU\'s record, with dotted SKUs kept as single keys', async () => {
+    await signInAs('owner');
+    const dotted = await productWithBatches([10], { sku: 'Tea.500g/Box' });
+    const upper = await productWithBatches([10], { sku: 'ab-1' });
+    const lower = await productWithBatches([10], { sku: 'AB-1' });
+    const dayBefore = (await getDoc(dailySalesRef(shopId, getTodayId()))).data() ?? { totalOrders: 0, totalQuantity: 0 };
+
+    await recordInvoiceFirebase({ shopId, items: [line(dotted, 2, 50), line(upper, 1, 10)], status: 'draft' });
+    await recordInvoiceFirebase({ shopId, items: [line(dotted, 1, 60), line(lower, 1, 10)] });
+    await recordInvoiceFirebase({ shopId, items: [line(dotted, 1, 55)] });
+
+    const day = (await getDoc(dailySalesRef(shopId, getTodayId()))).data()!;
+    assert.deepEqual([day.date, day.totalOrders - dayBefore.totalOrders, day.totalQuantity - dayBefore.totalQuantity], [getTodayId(), 3, 6]);
+    assert.deepEqual(day.skuStats[skuKey('Tea.500g/Box')], { quantity: 4, revenue: 215, lastPrice: 55 });
+    assert.deepEqual([day.skuStats['ab-1'], day.skuStats['AB-1']], [{ quantity: 1, revenue: 10, lastPrice: 10 }, { quantity: 1, revenue: 10, lastPrice: 10 }]);
+    assert.equal(Object.keys(day.skuStats).some((k) => k === 'Tea' || k.startsWith('Tea.')), false);
+
+    const analytics = (await getDoc(doc(db, 'shops', shopId, 'skuAnalytics', skuKey('Tea.500g/Box')))).data()!;
+    assert.deepEqual(
+      [analytics.sku, analytics.productId, analytics.last30DaysQty, analytics.last30DaysRevenue, analytics.lastPrice, analytics.previousPrice, analytics.priceTrend],
+      ['Tea.500g/Box', dotted.productId, 4, 215, 55, 60, 'down'],
+    );
+    const first = (await getDoc(doc(db, 'shops', shopId, 'skuAnalytics', 'AB-1'))).data()!;
+    assert.deepEqual([first.previousPrice, first.priceTrend], [null, 'same']);
+    await recordInvoiceFirebase({ shopId, items: [line(lower, 1, 12)] });
+    const again = (await getDoc(doc(db, 'shops', shopId, 'skuAnalytics', 'AB-1'))).data()!;
+    assert.deepEqual([again.previousPrice, again.lastPrice, again.priceTrend, again.last30DaysQty], [10, 12, 'up', 2]);
+  });
+});
+
+describe('a sale made under a given id', () => {
+  it('is recorded once: a repeat returns the stored sale and writes nothing', async () => {
+    await signInAs('owner');
+    const product = await productWithBatches([5]);
+    const saleId = 'f47ac10b-58cc-4372-a567-0e02b2c3d479';
+    const input: InvoiceInput = { shopId, items: [line(product, 2, 30)], status: 'draft', customerName: 'Walk-in' };
+    const first = await recordInvoiceFirebase(input, { saleId });
+    const counters = await shopCounters();
+    const again = await recordInvoiceFirebase(input, { saleId });
+    assert.deepEqual([first.sale.id, again.sale.id, again.sale.totalRevenue, again.sale.balanceDue, again.sale.customerName], [saleId, saleId, 60, 60, 'Walk-in']);
+    assert.deepEqual(await batchQuantities(product.productId), [3]);
+    assert.deepEqual(await shopCounters(), counters);
+    assert.equal((await getDocs(saleItemsCollection(saleId))).size, 1);
+  });
+
+  it('two uploads of one sale at once record it once', async () => {
+    await signInAs('owner');
+    const product = await productWithBatches([5]);
+    const saleId = '0b6f3a52-1c1e-4b8e-9a77-3f2d5e8c9a10';
+    const input: InvoiceInput = { shopId, items: [line(product, 1, 30)] };
+    const [a, b] = await Promise.all([recordInvoiceFirebase(input, { saleId }), recordInvoiceFirebase(input, { saleId })]);
+    assert.deepEqual([a.sale.id, b.sale.id], [saleId, saleId]);
+    assert.deepEqual(await batchQuantities(product.productId), [4]);
+    assert.equal((await getDocs(saleItemsCollection(saleId))).size, 1);
+  });
+});
+
+describe('recording through the data-source adapter', () => {
+  it('records a one-line sale complete, and answers a refusal as a result record', async () => {
+    await signInAs('owner');
+    const product = await productWithBatches([2]);
+    const recorded = await recordSale({ shopId, ...product, price: 40, quantity: 2 });
+    assert.ok(recorded.success, JSON.stringify(recorded));
+    const stored = (await getDoc(saleRef(recorded.sale.id))).data()!;
+    assert.deepEqual(
+      [stored.status, stored.totalRevenue, stored.taxableAmount, stored.totalTax, 'paymentMode' in stored, 'customerId' in stored, 'amountPaid' in stored],
+      ['complete', 80, 80, 0, false, false, false],
+    );
+    const item = (await getDocs(saleItemsCollection(recorded.sale.id))).docs[0]!.data();
+    assert.deepEqual([item.productName, item.gstRate], ['', 0]);
+    assert.deepEqual(await recordInvoice({ shopId, items: [line(product, 1)] }), {
+      success: false,
+      error: `Insufficient stock for ${product.sku}: need 1, have 0 (from inventory batches)`,
+    });
+  });
+});

@@ -1,0 +1,503 @@
+// The invoice recorder: one sale, its lines, the stock it takes from the
+// oldest batches first, the day's and each SKU's totals and the counters, all
+// in one backend transaction. Amounts are added up in whole paise. Every run
+// of the transaction reads the batches it draws on and plans from what it
+// read, so two sales at once never take the same units; the backend refuses
+// a commit whose reads went stale and the run is made again from scratch.
+import {
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  runTransaction,
+  serverTimestamp,
+  collection,
+  Timestamp,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Transaction,
+} from 'firebase/firestore/lite';
+
+import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
+import type { DataOperations } from '@/adapters/dataSourceAdapter.types';
+import { checkDocumentId } from '@/services/documentIds';
+import { auth, db } from '@/services/firebase';
+import {
+  dailySalesRef,
+  getTodayId,
+  millisOf,
+  monthKeyOf,
+  productRef,
+  saleItemsCollection,
+  saleRef,
+  salesCollection,
+  shopRef,
+  skuAnalyticsRef,
+  type InvoiceInput,
+  type InvoiceLine,
+  type PriceTrend,
+  type RecordedSale,
+  type SaleStatus,
+} from '@/services/salesRecords';
+import { fetchMyStaffForShop } from '@/services/staff';
+import { fetchUserProfile } from '@/services/userProfiles';
+import { formatIndianAmount, fromPaise, roundMoney, toPaise } from '@/utils/money';
+import { skuKey } from '@/utils/skuKey';
+
+export const INVALID_INVOICE = 'Invalid invoice: shopId and at least one item required';
+export const INVALID_ITEM = 'Invalid item: productId, sku, price>0, quantity>0 required';
+export const NOT_AUTHORIZED = 'Not authorized to record sales for this shop';
+
+/** The field a batch's available quantity was read from; older batches use other names. */
+export type QuantityField = 'quantityAvailable' | 'quantity_available' | 'availableQuantity';
+
+export type FifoEntry = {
+  ref: DocumentReference;
+  /** Units this line takes from the batch (more than 0). */
+  quantity: number;
+  field: QuantityField;
+  /** The available quantity as stored when the batch was read. */
+  stored: number;
+};
+
+/** Units already taken from each batch (by path) by earlier lines of the same run. */
+export type TakenSoFar = Map<string, number>;
+
+const QUANTITY_FIELDS: QuantityField[] = ['quantityAvailable', 'quantity_available', 'availableQuantity'];
+
+function availableOf(data: DocumentData | undefined): { field: QuantityField; stored: number } {
+  if (!data) return { field: 'quantityAvailable', stored: 0 };
+  const field = QUANTITY_FIELDS.find((f) => data[f] !== undefined && data[f] !== null) ?? 'quantityAvailable';
+  const value = data[field];
+  return { field, stored: typeof value === 'number' && !Number.isNaN(value) ? value : 0 };
+}
+
+/**
+ * Plans one line over its product's batches, oldest first, reading each batch
+ * inside the transaction until the quantity is covered. What earlier lines of
+ * this run took (`taken`) is not available again, and this line's takes are
+ * added to it.
+ */
+export async function readInventoryFIFOForTransaction(
+  transaction: Transaction,
+  batchRefs: readonly DocumentReference[],
+  quantity: number,
+  taken: TakenSoFar = new Map(),
+): Promise<FifoEntry[]> {
+  const plan: FifoEntry[] = [];
+  let rest = quantity;
+  for (const ref of batchRefs) {
+    if (rest <= 0) break;
+    const snapshot = await transaction.get(ref);
+    const { field, stored } = availableOf(snapshot.exists() ? snapshot.data() : undefined);
+    const already = taken.get(ref.path) ?? 0;
+    const available = stored - already;
+    if (available <= 0) continue;
+    const take = Math.min(available, rest);
+    plan.push({ ref, quantity: take, field, stored });
+    taken.set(ref.path, already + take);
+    rest -= take;
+  }
+  if (rest > 0) throw new Error(`Insufficient inventory: need ${quantity}, only ${quantity - rest} available`);
+  return plan;
+}
+
+type LineFigures = {
+  line: InvoiceLine;
+  gstRate: number;
+  revenuePaise: number;
+  revenue: number;
+  taxable: number;
+  gst: number;
+  halfGst: number;
+};
+
+function figuresOf(line: InvoiceLine): LineFigures {
+  const revenuePaise = toPaise(line.price * line.quantity);
+  const revenue = fromPaise(revenuePaise);
+  const gstRate = typeof line.gstRate === 'number' && Number.isFinite(line.gstRate) ? line.gstRate : 0;
+  const taxable = gstRate > 0 ? revenue / (1 + gstRate / 100) : revenue;
+  const gst = revenue - taxable;
+  return { line, gstRate, revenuePaise, revenue, taxable, gst, halfGst: gst / 2 };
+}
+
+const isPositive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+function checkInput(input: InvoiceInput): void {
+  if (!nonEmptyText(input?.shopId) || !Array.isArray(input.items) || input.items.length === 0) throw new Error(INVALID_INVOICE);
+  checkDocumentId(input.shopId, 'Shop id');
+  for (const line of input.items) {
+    if (!nonEmptyText(line?.productId) || !nonEmptyText(line.sku) || !isPositive(line.quantity) || !isPositive(line.price)) {
+      throw new Error(INVALID_ITEM);
+    }
+    checkDocumentId(line.productId, 'Product id');
+  }
+}
+
+/** The discount kept, in paise: 0 for none; a discount above the total is refused. */
+function keptDiscountPaise(discount: unknown, totalPaise: number): number {
+  if (!isPositive(discount)) return 0;
+  const paise = toPaise(discount);
+  if (paise > totalPaise) {
+    throw new Error(`Discount cannot exceed the sale total (₹${formatIndianAmount(fromPaise(totalPaise))})`);
+  }
+  return paise;
+}
+
+async function sellerName(displayName: string | null, email: string): Promise<string | null> {
+  let name = displayName ?? '';
+  if (name === '') {
+    const profile = await fetchUserProfile();
+    if (profile.success && profile.profile.name) name = profile.profile.name;
+  }
+  return name || email || null;
+}
+
+type ProductStock = { available: number; batchRefs: DocumentReference[] };
+
+// Firestore's order of values, for the kinds a purchase time is stored as.
+function typeRank(value: unknown): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Timestamp) return 3;
+  if (typeof value === 'string') return 4;
+  return 5;
+}
+
+function compareStoredValues(a: unknown, b: unknown): number {
+  const rank = typeRank(a) - typeRank(b);
+  if (rank !== 0) return rank;
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
+  return 0;
+}
+
+/**
+ * One read of a product's batches gives both its available stock (every
+ * batch) and the batches to draw on, oldest `createdAt` first: only those
+ * with a purchase time, ties in id order, as a query ordered by it returns them.
+ * A batch found empty is left out: batches are only ever lowered, so it can't
+ * hold anything by the time the transaction runs, and an old shop's many
+ * spent batches are not read again with every sale.
+ */
+async function stockOf(shopId: string, productId: string): Promise<ProductStock> {
+  const found = await getDocs(collection(db, 'shops', shopId, 'products', productId, 'inventory'));
+  const available = found.docs.reduce((sum, d) => sum + availableOf(d.data()).stored, 0);
+  const dated = found.docs.filter((d) => d.data().createdAt !== undefined && availableOf(d.data()).stored > 0);
+  dated.sort((a, b) => compareStoredValues(a.data().createdAt, b.data().createdAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return { available, batchRefs: dated.map((d) => d.ref) };
+}
+
+async function checkProducts(shopId: string, productIds: string[]): Promise<Map<string, PromiseSettledResult<ProductStock>>> {
+  const settled = await Promise.allSettled(productIds.map((productId) => stockOf(shopId, productId)));
+  return new Map(productIds.map((id, i) => [id, settled[i]!]));
+}
+
+function settledValue<T>(result: PromiseSettledResult<T>): T {
+  if (result.status === 'rejected') throw result.reason;
+  return result.value;
+}
+
+/** A stored sale as the recorder's result, for an upload that finds its sale recorded already. */
+function recordedFromStored(snapshot: DocumentSnapshot): RecordedSale {
+  const data = snapshot.data() ?? {};
+  const created = millisOf(data.createdAt);
+  const sale: Record<string, unknown> = { ...data, id: snapshot.id, createdAt: created ? new Date(created) : new Date() };
+  for (const key of Object.keys(sale)) if (sale[key] === null || sale[key] === '') delete sale[key];
+  return sale as RecordedSale;
+}
+
+// Retries are ours, with short jittered pauses: the SDK's own backoff waits a
+// second and more between runs, far too long for a busy counter.
+const MAX_RUNS = 60;
+const contention = new Set(['failed-precondition', 'aborted', 'already-exists']);
+
+function isContention(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && contention.has(code);
+}
+
+async function runWithRetries<T>(work: (transaction: Transaction) => Promise<T>): Promise<T> {
+  for (let run = 1; ; run++) {
+    try {
+      return await runTransaction(db, work, { maxAttempts: 1 });
+    } catch (error) {
+      if (run >= MAX_RUNS || !isContention(error)) throw error;
+      const ceiling = Math.min(50, 2 * 2 ** Math.min(run, 5));
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
+    }
+  }
+}
+
+/**
+ * The products are not read in the transaction: each update of one requires
+ * it to exist, so a product deleted meanwhile fails the whole commit. That
+ * failure is told as the product's own.
+ */
+async function goneProductError(error: unknown, shopId: string, lines: InvoiceLine[]): Promise<never> {
+  if ((error as { code?: unknown } | null)?.code === 'not-found') {
+    for (const line of lines) {
+      if (!(await getDoc(productRef(shopId, line.productId))).exists()) throw new Error(`Product not found: ${line.sku}`);
+    }
+  }
+  throw error;
+}
+
+type SkuTotals = { sku: string; productId: string; quantity: number; revenuePaise: number; lastPrice: number };
+
+/**
+ * Records a sale online. Raises on every failure, and then nothing is
+ * written. With `saleId` (the id a sale was made under on the device), a sale
+ * already stored under it is returned as it stands and nothing is written, so
+ * an upload can be repeated.
+ */
+export async function recordInvoiceFirebase(
+  input: InvoiceInput,
+  options: { saleId?: string } = {},
+): Promise<{ success: true; sale: RecordedSale }> {
+  const user = auth.currentUser;
+  if (!user) throw new Error('Not authenticated');
+  checkInput(input);
+  const { shopId } = input;
+  const status: SaleStatus = input.status === 'draft' ? 'draft' : 'complete';
+  if (options.saleId !== undefined) checkDocumentId(options.saleId, 'Sale id');
+  const date = getTodayId();
+  const month = monthKeyOf(date);
+
+  const email = user.email ?? '';
+  const [staff, name] = await Promise.all([fetchMyStaffForShop(user.uid, shopId), sellerName(user.displayName, email)]);
+  if (!staff.success || staff.staff.isActive !== true) throw new Error(NOT_AUTHORIZED);
+
+  const lines = input.items.map(figuresOf);
+  const totalPaise = lines.reduce((sum, l) => sum + l.revenuePaise, 0);
+  const totalQuantity = lines.reduce((sum, l) => sum + l.line.quantity, 0);
+  const sums = lines.reduce(
+    (s, l) => ({ taxable: s.taxable + l.taxable, half: s.half + l.halfGst, gst: s.gst + l.gst }),
+    { taxable: 0, half: 0, gst: 0 },
+  );
+
+  const productIds = [...new Set(lines.map((l) => l.line.productId))];
+  const checks = await checkProducts(shopId, productIds);
+  const needed = new Map<string, number>();
+  for (const { line } of lines) {
+    const stock = settledValue(checks.get(line.productId)!);
+    const earlier = needed.get(line.productId) ?? 0;
+    const available = stock.available - earlier;
+    if (available < line.quantity) {
+      // A product that is gone says so rather than its lack of stock.
+      if (!(await getDoc(productRef(shopId, line.productId))).exists()) throw new Error(`Product not found: ${line.sku}`);
+      throw new Error(`Insufficient stock for ${line.sku}: need ${line.quantity}, have ${available} (from inventory batches)`);
+    }
+    needed.set(line.productId, earlier + line.quantity);
+  }
+  const batchRefsOf = (productId: string) => settledValue(checks.get(productId)!).batchRefs;
+
+  const discountPaise = keptDiscountPaise(input.discountAmount, totalPaise);
+  const totalRevenue = fromPaise(totalPaise);
+  const saleDocRef = options.saleId !== undefined ? saleRef(options.saleId) : doc(salesCollection());
+  const saleId = saleDocRef.id;
+
+  const sale: RecordedSale = {
+    id: saleId,
+    shopId,
+    totalRevenue,
+    totalQuantity,
+    itemCount: lines.length,
+    soldByUserId: user.uid,
+    date,
+    month,
+    createdAt: new Date(),
+    taxableAmount: roundMoney(sums.taxable),
+    totalCgst: roundMoney(sums.half),
+    totalSgst: roundMoney(sums.half),
+    totalTax: roundMoney(sums.gst),
+    status,
+  };
+  if (status === 'draft') {
+    sale.amountPaid = 0;
+    sale.balanceDue = fromPaise(totalPaise - discountPaise);
+  }
+  if (discountPaise > 0) {
+    sale.discountAmount = fromPaise(discountPaise);
+    const reason = typeof input.discountReason === 'string' ? input.discountReason.trim() : '';
+    if (reason !== '') sale.discountReason = reason;
+  }
+  for (const key of ['paymentMode', 'customerId', 'customerName', 'customerPhone'] as const) {
+    const value = input[key];
+    if (nonEmptyText(value)) sale[key] = value;
+  }
+  const { id: _id, createdAt: _deviceTime, ...stored } = sale;
+  const saleDoc = {
+    ...stored,
+    soldByStaffId: staff.staff.id,
+    soldByRole: staff.staff.role,
+    soldByName: name,
+    soldByUserEmail: email || null,
+    createdAt: serverTimestamp(),
+  };
+
+  const skuTotals = new Map<string, SkuTotals>();
+  for (const l of lines) {
+    const key = skuKey(l.line.sku);
+    const prior = skuTotals.get(key);
+    skuTotals.set(key, {
+      sku: l.line.sku,
+      productId: l.line.productId,
+      quantity: (prior?.quantity ?? 0) + l.line.quantity,
+      revenuePaise: (prior?.revenuePaise ?? 0) + l.revenuePaise,
+      lastPrice: l.line.price,
+    });
+  }
+
+  const existing = await runWithRetries(async (transaction): Promise<DocumentSnapshot | null> => {
+    if (options.saleId !== undefined) {
+      const stored = await transaction.get(saleDocRef);
+      if (stored.exists()) return stored;
+    }
+    // Reads first, as the backend requires: every line's plan, the products and the SKU records,
+    // all at once. Lines of one product are planned one after another, each from what the
+    // earlier ones left; failures are raised in the order of the lines, plans before products.
+    const taken: TakenSoFar = new Map();
+    const lastOfProduct = new Map<string, Promise<unknown>>();
+    const planned = lines.map(({ line }) => {
+      const earlier = lastOfProduct.get(line.productId) ?? Promise.resolve();
+      const plan = earlier.then(() => readInventoryFIFOForTransaction(transaction, batchRefsOf(line.productId), line.quantity, taken));
+      lastOfProduct.set(line.productId, plan.catch(() => undefined));
+      return plan;
+    });
+    const keys = [...skuTotals.keys()];
+    const [settledPlans, skuDocs] = await Promise.all([
+      Promise.allSettled(planned),
+      Promise.all(keys.map((key) => transaction.get(skuAnalyticsRef(shopId, skuTotals.get(key)!.sku)))),
+    ]);
+    const plans = settledPlans.map(settledValue);
+
+    const batchTakes = new Map<string, { entry: FifoEntry; total: number }>();
+    for (const entry of plans.flat()) {
+      const prior = batchTakes.get(entry.ref.path);
+      batchTakes.set(entry.ref.path, { entry, total: (prior?.total ?? 0) + entry.quantity });
+    }
+    for (const { entry, total } of batchTakes.values()) {
+      transaction.update(entry.ref, {
+        quantityAvailable: entry.field === 'quantityAvailable' ? increment(-total) : entry.stored - total,
+      });
+    }
+
+    transaction.set(saleDocRef, saleDoc);
+
+    const skuStats: Record<string, SkuStatWrite> = {};
+    for (const [key, t] of skuTotals) {
+      skuStats[key] = { quantity: increment(t.quantity), revenue: increment(fromPaise(t.revenuePaise)), lastPrice: t.lastPrice };
+    }
+    transaction.set(
+      dailySalesRef(shopId, date),
+      {
+        date,
+        totalAmount: increment(totalRevenue),
+        totalQuantity: increment(totalQuantity),
+        totalOrders: increment(1),
+        updatedAt: serverTimestamp(),
+        skuStats,
+      },
+      { merge: true },
+    );
+
+    for (const l of lines) {
+      transaction.set(doc(saleItemsCollection(saleId)), {
+        shopId,
+        productId: l.line.productId,
+        productName: typeof l.line.productName === 'string' ? l.line.productName : '',
+        sku: l.line.sku,
+        price: l.line.price,
+        quantity: l.line.quantity,
+        revenue: l.revenue,
+        gstRate: l.gstRate,
+        taxableAmount: roundMoney(l.taxable),
+        cgst: roundMoney(l.halfGst),
+        sgst: roundMoney(l.halfGst),
+        totalTax: roundMoney(l.gst),
+      });
+    }
+    for (const productId of productIds) {
+      const own = lines.filter((l) => l.line.productId === productId);
+      const quantity = own.reduce((sum, l) => sum + l.line.quantity, 0);
+      const revenue = fromPaise(own.reduce((sum, l) => sum + l.revenuePaise, 0));
+      transaction.update(productRef(shopId, productId), {
+        stock: increment(-quantity),
+        totalSoldQty: increment(quantity),
+        totalSoldValue: increment(revenue),
+        lastSoldAt: serverTimestamp(),
+        lastSaleId: saleId,
+      });
+    }
+    keys.forEach((key, i) => {
+      const t = skuTotals.get(key)!;
+      const stored = skuDocs[i]!.exists() ? skuDocs[i]!.data()?.lastPrice : undefined;
+      const previousPrice = typeof stored === 'number' ? stored : null;
+      transaction.set(
+        skuAnalyticsRef(shopId, t.sku),
+        {
+          productId: t.productId,
+          sku: t.sku,
+          last30DaysQty: increment(t.quantity),
+          last30DaysRevenue: increment(fromPaise(t.revenuePaise)),
+          lastPrice: t.lastPrice,
+          previousPrice,
+          priceTrend: priceTrend(t.lastPrice, previousPrice),
+          lastSoldAt: serverTimestamp(),
+          updatedAt: serverTimestamp(),
+        },
+        { merge: true },
+      );
+    });
+    transaction.update(shopRef(shopId), {
+      salesCount: increment(1),
+      totalSalesValue: increment(totalRevenue),
+      lastSaleAt: serverTimestamp(),
+      lastSaleId: saleId,
+    });
+    return null;
+  }).catch((error: unknown) => goneProductError(error, shopId, lines.map((l) => l.line)));
+
+  if (existing) return { success: true, sale: recordedFromStored(existing) };
+  const result: RecordedSale = { ...sale, createdAt: new Date() };
+  if (staff.staff.id) result.soldByStaffId = staff.staff.id;
+  if (staff.staff.role) result.soldByRole = staff.staff.role;
+  if (name) result.soldByName = name;
+  if (email) result.soldByUserEmail = email;
+  return { success: true, sale: result };
+}
+
+type SkuStatWrite = { quantity: ReturnType<typeof increment>; revenue: ReturnType<typeof increment>; lastPrice: number };
+
+export function priceTrend(price: number, previousPrice: number | null): PriceTrend {
+  if (previousPrice === null || price === previousPrice) return 'same';
+  return price > previousPrice ? 'up' : 'down';
+}
+
+type RecordedInvoice = Awaited<ReturnType<DataOperations['recordInvoice']>>;
+
+/** Records a sale through the adapter of the current network state; never raises. */
+export async function recordInvoice(
+  input: InvoiceInput,
+): Promise<{ success: true; sale: RecordedInvoice } | { success: false; error: string }> {
+  try {
+    const adapter = await getDataSourceAdapter();
+    return { success: true, sale: await adapter.recordInvoice(input) };
+  } catch (error) {
+    console.error('recordInvoice error:', error);
+    const message = (error as { message?: unknown } | null)?.message;
+    return { success: false, error: typeof message === 'string' && message ? message : 'Failed to record invoice' };
+  }
+}
+
+/** A one-line sale, recorded complete, without name, GST rate, payment mode or customer. */
+export function recordSale(line: { shopId: string; productId: string; sku: string; price: number; quantity: number }) {
+  const { shopId, productId, sku, price, quantity } = line;
+  return recordInvoice({ shopId, items: [{ productId, sku, price, quantity }] });
+}

@@ -1,0 +1,228 @@
+// Reading a shop's sales: lists newest first, pages with a cursor, counts
+// taken by the backend, a customer's sales and one whole sale with its lines.
+// Every query holds `shopId`; which sellers' sales a cashier sees is the
+// caller's `soldByUserId`.
+import {
+  getCount,
+  getDoc,
+  getDocs,
+  limit as limitTo,
+  orderBy,
+  query,
+  startAfter,
+  where,
+  type DocumentData,
+  type Query,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore/lite';
+
+import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
+import type { SaleRecord, SalesFilter } from '@/adapters/dataSourceAdapter.types';
+import { auth } from '@/services/firebase';
+import { checkDocumentId } from '@/services/documentIds';
+import {
+  getCustomerKey,
+  mapDocToFullSale,
+  mapDocToSale,
+  mapDocToSaleItem,
+  millisOf,
+  NO_CUSTOMER_KEY,
+  saleItemsCollection,
+  saleRef,
+  salesCollection,
+  type FullSale,
+  type SaleWithPayments,
+} from '@/services/salesRecords';
+import { errorMessage } from '@/utils/errorMessage';
+
+export type SalesCursor = QueryDocumentSnapshot<DocumentData>;
+
+type Failure = { success: false; error: string };
+export type SalesPageResult = { success: true; sales: SaleWithPayments[]; lastDoc: SalesCursor | null } | Failure;
+export type SalesCountResult = { success: true; total: number } | Failure;
+
+/** Queries that must find every match (drafts, a customer's sales) read pages of this many. */
+export const READ_ALL_PAGE_SIZE = 250;
+
+function failureText(error: unknown, fallback: string): string {
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' && message ? message : fallback;
+}
+
+function requireUser(): void {
+  if (!auth.currentUser) throw new Error('Not authenticated');
+}
+
+const given = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
+
+function salesOfShop(shopId: string, equalities: Record<string, string | undefined>): QueryConstraint[] {
+  checkDocumentId(shopId, 'Shop id');
+  const constraints = [where('shopId', '==', shopId)];
+  for (const [field, value] of Object.entries(equalities)) if (given(value)) constraints.push(where(field, '==', value));
+  return constraints;
+}
+
+const positive = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n > 0;
+
+/** The shop's sales newest first, with the filters' equalities; raises its failures. */
+export async function fetchSalesByShop(shopId: string, filters: SalesFilter = {}, limit = 100): Promise<SaleWithPayments[]> {
+  requireUser();
+  const { soldByUserId, date, month } = filters;
+  const found = await getDocs(
+    query(
+      salesCollection(),
+      ...salesOfShop(shopId, { soldByUserId, date, month }),
+      orderBy('createdAt', 'desc'),
+      limitTo(positive(filters.limit) ? filters.limit : limit),
+    ),
+  );
+  return found.docs.map((d) => mapDocToSale(d));
+}
+
+/** A customer's sales newest first; raises its failures. */
+export async function fetchSalesByCustomer(shopId: string, customerId: string, limit = 50): Promise<SaleWithPayments[]> {
+  requireUser();
+  checkDocumentId(customerId, 'Customer id');
+  const found = await getDocs(
+    query(salesCollection(), ...salesOfShop(shopId, { customerId }), orderBy('createdAt', 'desc'), limitTo(limit)),
+  );
+  return found.docs.map((d) => mapDocToSale(d));
+}
+
+async function salesPage(
+  constraints: () => QueryConstraint[],
+  pageSize: number,
+  startAfterDoc: SalesCursor | null | undefined,
+): Promise<SalesPageResult> {
+  try {
+    requireUser();
+    const found = await getDocs(
+      query(
+        salesCollection(),
+        ...constraints(),
+        orderBy('createdAt', 'desc'),
+        ...(startAfterDoc ? [startAfter(startAfterDoc)] : []),
+        limitTo(pageSize),
+      ),
+    );
+    return { success: true, sales: found.docs.map((d) => mapDocToSale(d)), lastDoc: found.docs.at(-1) ?? null };
+  } catch (error) {
+    return { success: false, error: failureText(error, 'Failed to fetch sales') };
+  }
+}
+
+/** One page of the shop's sales newest first; hand `lastDoc` back for the next. */
+export function fetchSalesPage(
+  shopId: string,
+  pageSize: number,
+  soldByUserId?: string,
+  startAfterDoc?: SalesCursor | null,
+): Promise<SalesPageResult> {
+  return salesPage(() => salesOfShop(shopId, { soldByUserId }), pageSize, startAfterDoc);
+}
+
+/** One page of one day's sales newest first. */
+export function fetchSalesByDatePage(
+  shopId: string,
+  date: string,
+  pageSize: number,
+  soldByUserId?: string,
+  startAfterDoc?: SalesCursor | null,
+): Promise<SalesPageResult> {
+  return salesPage(() => salesOfShop(shopId, { date, soldByUserId }), pageSize, startAfterDoc);
+}
+
+async function salesCount(constraints: () => QueryConstraint[], fallback: string): Promise<SalesCountResult> {
+  try {
+    requireUser();
+    const counted = await getCount(query(salesCollection(), ...constraints()));
+    return { success: true, total: counted.data().count };
+  } catch (error) {
+    return { success: false, error: failureText(error, fallback) };
+  }
+}
+
+export function fetchSalesCount(shopId: string, soldByUserId?: string): Promise<SalesCountResult> {
+  return salesCount(() => salesOfShop(shopId, { soldByUserId }), 'Failed to count sales');
+}
+
+export function fetchSalesCountByDate(shopId: string, date: string, soldByUserId?: string): Promise<SalesCountResult> {
+  return salesCount(() => salesOfShop(shopId, { date, soldByUserId }), 'Failed to get count');
+}
+
+/** Every document a query matches, read in pages by document id. */
+export async function readAllPages(base: Query<DocumentData>, pageSize = READ_ALL_PAGE_SIZE): Promise<SalesCursor[]> {
+  const all: SalesCursor[] = [];
+  let last: SalesCursor | undefined;
+  for (;;) {
+    const page = await getDocs(query(base, ...(last ? [startAfter(last)] : []), limitTo(pageSize)));
+    all.push(...page.docs);
+    last = page.docs.at(-1);
+    if (page.docs.length < pageSize) return all;
+  }
+}
+
+/**
+ * Every stored sale of the shop whose `CustomerKey` is `key`, with further
+ * equalities. A key that is a customer's id is asked of the backend; a key made
+ * of phone and name (or the no-customer key) can't be, so the shop's sales are
+ * read page by page and chosen here.
+ */
+export async function salesOfCustomerKey(
+  shopId: string,
+  key: string,
+  equalities: Record<string, string> = {},
+): Promise<SalesCursor[]> {
+  const byId = key !== NO_CUSTOMER_KEY && !key.includes('|');
+  const base = query(salesCollection(), ...salesOfShop(shopId, { ...equalities, ...(byId ? { customerId: key } : {}) }));
+  const found = await readAllPages(base);
+  return found.filter((d) => getCustomerKey(d.data()) === key);
+}
+
+/** The shop's sales of one customer key, newest date key first, then newest first. */
+export async function fetchSalesByCustomerKey(
+  shopId: string,
+  key: string,
+): Promise<{ success: true; sales: SaleWithPayments[] } | { success: false; sales: []; error: string }> {
+  try {
+    requireUser();
+    const sales = (await salesOfCustomerKey(shopId, key)).map((d) => mapDocToSale(d));
+    sales.sort((a, b) => (b.date ?? '').localeCompare(a.date ?? '') || millisOf(b.createdAt) - millisOf(a.createdAt));
+    return { success: true, sales };
+  } catch (error) {
+    console.error('fetchSalesByCustomerKey error:', error);
+    return { success: false, sales: [], error: errorMessage(error) };
+  }
+}
+
+/** One whole sale with its lines, in the backend's order. */
+export async function fetchSaleById(
+  saleId: string,
+): Promise<{ success: true; sale: FullSale } | { success: false; sale: null; error: string }> {
+  try {
+    requireUser();
+    checkDocumentId(saleId, 'Sale id');
+    const snapshot = await getDoc(saleRef(saleId));
+    if (!snapshot.exists()) return { success: false, sale: null, error: 'Sale not found' };
+    const items = (await getDocs(saleItemsCollection(saleId))).docs.map((d) => mapDocToSaleItem(d));
+    const sale = mapDocToFullSale(snapshot, items);
+    return { success: true, sale };
+  } catch (error) {
+    console.error('fetchSaleById error:', error);
+    return { success: false, sale: null, error: errorMessage(error) };
+  }
+}
+
+/** The shop's sales through the adapter of the network state: the backend online, the device offline. */
+export async function fetchSales(
+  shopId: string,
+  filters: SalesFilter = {},
+): Promise<{ success: true; sales: SaleRecord[] } | Failure> {
+  try {
+    const adapter = await getDataSourceAdapter();
+    return { success: true, sales: await adapter.getSales(shopId, filters) };
+  } catch (error) {
+    return { success: false, error: failureText(error, 'Failed to fetch sales') };
+  }
+}

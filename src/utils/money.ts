@@ -1,0 +1,36 @@
+// Rupee amounts are computed in whole paise and stored as rupees with two
+// decimals. A double like 1.005 is really 1.00499999…, and 7 × 19.99 comes out
+// as 139.92999999999998: the noise below fifteen significant digits is dropped
+// before rounding, so halves round up as written.
+
+/** Whole paise of a rupee amount, halves rounded up. */
+export function toPaise(rupees: number): number {
+  const paise = Number((rupees * 100).toPrecision(15));
+  return Math.round(paise) + 0;
+}
+
+export function fromPaise(paise: number): number {
+  return paise / 100;
+}
+
+/** A rupee amount to two decimals, halves up (1.005 → 1.01). */
+export function roundMoney(rupees: number): number {
+  return fromPaise(toPaise(rupees));
+}
+
+/** Digits of a whole number in Indian groups: the last three, then pairs (1,50,000). */
+function indianGroups(whole: string): string {
+  if (whole.length <= 3) return whole;
+  const head = whole.slice(0, -3);
+  const pairs = head.replace(/\B(?=(\d{2})+$)/g, ',');
+  return `${pairs},${whole.slice(-3)}`;
+}
+
+/** An amount with Indian digit grouping, no decimals when whole, else at most three. */
+export function formatIndianAmount(amount: number): string {
+  if (!Number.isFinite(amount)) return '0';
+  const fixed = Number(Math.abs(amount).toPrecision(15)).toFixed(3).replace(/\.?0+$/, '');
+  const [whole = '0', fraction] = fixed.split('.');
+  const sign = amount < 0 && fixed !== '0' ? '-' : '';
+  return `${sign}${indianGroups(whole)}${fraction ? `.${fraction}` : ''}`;
+}
