@@ -20,6 +20,8 @@ export type SalesShop = {
   productId: string;
   sku: string;
   uids: Record<SalesPerson, string>;
+  /** Their sign-in e-mails (the password is PASSWORD), for signing a browser page in. */
+  emails: Record<SalesPerson, string>;
   /** Signs the app's handle in as that person (nothing when already). */
   signInAs(who: SalesPerson): Promise<void>;
   /** Records a one-line sale of `quantity` at `price` as whoever is signed in; gives its id. */
@@ -52,6 +54,7 @@ export async function salesShop(stock = 10_000): Promise<SalesShop> {
     productId: saved.productId,
     sku,
     uids,
+    emails,
     async signInAs(who) {
       if (auth.currentUser?.uid === uids[who]) return;
       await logout();

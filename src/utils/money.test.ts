@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { formatIndianAmount, fromPaise, roundMoney, toPaise } from '@/utils/money';
+import { formatIndianAmount, formatRupeesWhole, fromPaise, roundMoney, toPaise } from '@/utils/money';
 
 describe('money', () => {
   it('rounds to two decimals with halves up, past the noise of binary fractions', () => {
@@ -43,5 +43,15 @@ describe('money', () => {
       [0.0001, '0'],
     ];
     for (const [value, expected] of cases) assert.equal(formatIndianAmount(value), expected, String(value));
+  });
+
+  it('shows whole rupees with Indian grouping for lists and summaries', () => {
+    const cases: [number | undefined, string][] = [
+      [123456.5, '₹1,23,457'],
+      [999.4, '₹999'],
+      [NaN, '₹0'],
+      [undefined, '₹0'],
+    ];
+    for (const [value, expected] of cases) assert.equal(formatRupeesWhole(value), expected, String(value));
   });
 });

@@ -34,3 +34,9 @@ export function formatIndianAmount(amount: number): string {
   const sign = amount < 0 && fixed !== '0' ? '-' : '';
   return `${sign}${indianGroups(whole)}${fraction ? `.${fraction}` : ''}`;
 }
+
+/** "₹" and a whole-rupee amount with Indian grouping, as lists and summaries show money; not a number shows ₹0. */
+export function formatRupeesWhole(amount: number | null | undefined): string {
+  const value = typeof amount === 'number' && Number.isFinite(amount) ? Math.round(amount) : 0;
+  return `₹${formatIndianAmount(value)}`;
+}
