@@ -80,12 +80,17 @@ export async function fetchSalesByShop(shopId: string, filters: SalesFilter = {}
   return found.docs.map((d) => mapDocToSale(d));
 }
 
-/** A customer's sales newest first; raises its failures. */
-export async function fetchSalesByCustomer(shopId: string, customerId: string, limit = 50): Promise<SaleWithPayments[]> {
+/** A customer's sales newest first (with `soldByUserId`, that seller's only); raises its failures. */
+export async function fetchSalesByCustomer(
+  shopId: string,
+  customerId: string,
+  limit = 50,
+  soldByUserId?: string,
+): Promise<SaleWithPayments[]> {
   requireUser();
   checkDocumentId(customerId, 'Customer id');
   const found = await getDocs(
-    query(salesCollection(), ...salesOfShop(shopId, { customerId }), orderBy('createdAt', 'desc'), limitTo(limit)),
+    query(salesCollection(), ...salesOfShop(shopId, { soldByUserId, customerId }), orderBy('createdAt', 'desc'), limitTo(limit)),
   );
   return found.docs.map((d) => mapDocToSale(d));
 }
