@@ -178,16 +178,60 @@ describe('a customer payment', () => {
     const key = getCustomerKey(customer);
     assert.equal(key, '9876500001|Meena');
 
-    assert.deepEqual(await recordCustomerPayment(shop.shopId, key, 1000, 'cash'), { success: false, error: 'Amount cannot exceed total pending (₹900)' });
-    assert.deepEqual(await recordCustomerPayment(shop.shopId, key, 700, 'cash', 'dues'), { success: true });
+    assert.deepEqual(await recordCustomerPayment(shop.shopId, key, 1000, 'cash'), {
+      success: false, error: 'Amount cannot exceed total pending (₹900)', applied: [],
+    });
+    assert.deepEqual(await recordCustomerPayment(shop.shopId, key, 700, 'cash', 'dues'), {
+      success: true, applied: [{ saleId: older, amount: 500 }, { saleId: newer, amount: 200 }],
+    });
     const [a, b] = [await saleData(older), await saleData(newer)];
     assert.deepEqual([a.status, a.balanceDue, b.status, b.balanceDue, b.amountPaid], ['complete', 0, 'draft', 200, 200]);
 
     const payments = await fetchPaymentsForCustomer(shop.shopId, key);
     assert.ok(payments.success);
     assert.deepEqual(payments.payments.map((p) => [p.saleId, p.amount]).sort(), [[newer, 200], [older, 500]].sort());
-    assert.deepEqual(await recordCustomerPayment(shop.shopId, 'no-such-customer', 10, 'cash'), { success: false, error: 'No draft invoices found for this customer' });
-    assert.deepEqual(await recordCustomerPayment(shop.shopId, key, 0, 'cash'), { success: false, error: 'Amount must be greater than 0' });
+    assert.deepEqual(await recordCustomerPayment(shop.shopId, 'no-such-customer', 10, 'cash'), {
+      success: false, error: 'No draft invoices found for this customer', applied: [],
+    });
+    assert.deepEqual(await recordCustomerPayment(shop.shopId, key, 0, 'cash'), { success: false, error: 'Amount must be greater than 0', applied: [] });
+  });
+
+  it('that stops part-way says what it recorded before the refusal', async () => {
+    await shop.signInAs('owner');
+    const customerId = 'cust-part-way';
+    const first = await shop.sell({ status: 'draft', price: 300, customerId });
+    // A draft whose stored balance the backend's rules can't add up: its payment is refused.
+    seedDocument(server, 'sales/part-way-broken', {
+      shopId: shop.shopId, status: 'draft', totalRevenue: 400, amountPaid: 0, balanceDue: '400', customerId,
+      soldByUserId: shop.uids.owner, date: '9999-12-31',
+    });
+    const result = await recordCustomerPayment(shop.shopId, customerId, 500, 'upi');
+    assert.equal(result.success, false);
+    assert.deepEqual(result.applied, [{ saleId: first, amount: 300 }]);
+    assert.deepEqual([(await saleData(first)).status, (await saleData('part-way-broken')).amountPaid], ['complete', 0]);
+  });
+
+  it('of a cashier covers the cashier\'s own drafts of the customer', async () => {
+    const customerId = 'cust-two-sellers';
+    await shop.signInAs('owner');
+    const owners = await shop.sell({ status: 'draft', price: 100, customerId });
+    await shop.signInAs('cashier');
+    const cashiers = await shop.sell({ status: 'draft', price: 150, customerId });
+    const mine = shop.uids.cashier;
+    const drafts = await fetchDraftsByShop(shop.shopId, mine);
+    assert.ok(drafts.success);
+    assert.ok(drafts.drafts.some((d) => d.id === cashiers) && drafts.drafts.every((d) => d.soldByUserId === mine));
+    assert.deepEqual(await recordCustomerPayment(shop.shopId, customerId, 160, 'cash', null, mine), {
+      success: false, error: 'Amount cannot exceed total pending (₹150)', applied: [],
+    });
+    assert.deepEqual(await recordCustomerPayment(shop.shopId, customerId, 150, 'cash', null, mine), {
+      success: true, applied: [{ saleId: cashiers, amount: 150 }],
+    });
+    const payments = await fetchPaymentsForCustomer(shop.shopId, customerId, mine);
+    assert.ok(payments.success);
+    assert.deepEqual(payments.payments.map((p) => [p.saleId, p.amount]), [[cashiers, 150]]);
+    await shop.signInAs('owner');
+    assert.equal((await saleData(owners)).status, 'draft');
   });
 });
 
@@ -213,7 +257,9 @@ describe('drafts of a shop with many sales', () => {
     assert.ok(found.success);
     assert.deepEqual(found.drafts.map((d) => d.id), late);
 
-    assert.deepEqual(await recordCustomerPayment(big.shopId, 'cust-late', 150, 'upi'), { success: true });
+    assert.deepEqual(await recordCustomerPayment(big.shopId, 'cust-late', 150, 'upi'), {
+      success: true, applied: [{ saleId: late[0], amount: 120 }, { saleId: late[1], amount: 30 }],
+    });
     assert.deepEqual([(await saleData(late[0]!)).status, (await saleData(late[1]!)).balanceDue], ['complete', 50]);
     await shop.signInAs('owner');
   });

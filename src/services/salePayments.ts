@@ -40,6 +40,13 @@ type Result = { success: true } | { success: false; error: string };
 type DraftsResult = { success: true; drafts: DraftSaleSummary[] } | { success: false; drafts: []; error: string };
 type PaymentsResult = { success: true; payments: SalePaymentRecord[] } | { success: false; payments: []; error: string };
 
+/** What a customer payment put on one draft. */
+export type AppliedPayment = { saleId: string; amount: number };
+/** A spread payment's result, with what was recorded even when it stopped part-way. */
+export type CustomerPaymentResult =
+  | { success: true; applied: AppliedPayment[] }
+  | { success: false; error: string; applied: AppliedPayment[] };
+
 export type PurchaseRequestSaleInput = {
   shopId: string;
   totalRevenue: number;
@@ -217,12 +224,13 @@ export function updateSaleStatus(saleId: string, status: SaleStatus): Promise<Re
   });
 }
 
-/** Every draft of the shop, read page by page. */
-export async function fetchDraftsByShop(shopId: string): Promise<DraftsResult> {
+/** Every draft of the shop (with `soldByUserId`, that seller's only), read page by page. */
+export async function fetchDraftsByShop(shopId: string, soldByUserId?: string): Promise<DraftsResult> {
   try {
     signedIn();
     checkDocumentId(shopId, 'Shop id');
-    const found = await readAllPages(query(salesCollection(), where('shopId', '==', shopId), where('status', '==', 'draft')));
+    const seller = soldByUserId ? [where('soldByUserId', '==', soldByUserId)] : [];
+    const found = await readAllPages(query(salesCollection(), where('shopId', '==', shopId), where('status', '==', 'draft'), ...seller));
     return { success: true, drafts: found.map((d) => mapDocToDraftSale(d)) };
   } catch (error) {
     console.error('fetchDraftsByShop error:', error);
@@ -245,19 +253,27 @@ export async function searchDraftsByCustomer(shopId: string, text: string): Prom
   return { success: true, drafts };
 }
 
-/** A customer's payment spread over the customer's drafts, oldest first. */
-export function recordCustomerPayment(
+/**
+ * A customer's payment spread over the customer's drafts (with `soldByUserId`,
+ * that seller's only), oldest first. Each draft's payment is its own
+ * transaction, so when one fails the earlier ones stay: `applied` says which
+ * drafts got how much, on failure as on success.
+ */
+export async function recordCustomerPayment(
   shopId: string,
   customerKey: string,
   amount: number,
   paymentMode: string,
   note?: string | null,
-): Promise<Result> {
-  return asResult('recordCustomerPayment', async () => {
+  soldByUserId?: string,
+): Promise<CustomerPaymentResult> {
+  const applied: AppliedPayment[] = [];
+  const result = await asResult('recordCustomerPayment', async () => {
     signedIn();
     let rest = checkAmount(amount, 'Amount must be greater than 0');
     checkDocumentId(shopId, 'Shop id');
-    const drafts = (await salesOfCustomerKey(shopId, customerKey, { status: 'draft' })).map((d) => mapDocToDraftSale(d));
+    const equalities: Record<string, string> = soldByUserId ? { status: 'draft', soldByUserId } : { status: 'draft' };
+    const drafts = (await salesOfCustomerKey(shopId, customerKey, equalities)).map((d) => mapDocToDraftSale(d));
     if (drafts.length === 0) throw refusal('No draft invoices found for this customer');
     const pending = drafts.reduce((sum, d) => sum + toPaise(d.balanceDue), 0);
     if (rest > pending) throw refusal(`Amount cannot exceed total pending (₹${formatIndianAmount(fromPaise(pending))})`);
@@ -269,9 +285,11 @@ export function recordCustomerPayment(
       const pay = Math.min(rest, balance);
       const paid = await recordPayment(draft.id, fromPaise(pay), paymentMode, note);
       if (!paid.success) throw refusal(paid.error);
+      applied.push({ saleId: draft.id, amount: fromPaise(pay) });
       rest -= pay;
     }
   });
+  return { ...result, applied };
 }
 
 /** A sale's payments, newest first. */
@@ -286,10 +304,10 @@ export async function fetchPaymentsBySale(saleId: string): Promise<PaymentsResul
   }
 }
 
-/** The payments of every sale of one customer key, newest first. */
-export async function fetchPaymentsForCustomer(shopId: string, customerKey: string): Promise<PaymentsResult> {
+/** The payments of every sale of one customer key (with `soldByUserId`, that seller's sales only), newest first. */
+export async function fetchPaymentsForCustomer(shopId: string, customerKey: string, soldByUserId?: string): Promise<PaymentsResult> {
   try {
-    const sales = await fetchSalesByCustomerKey(shopId, customerKey);
+    const sales = await fetchSalesByCustomerKey(shopId, customerKey, soldByUserId);
     if (!sales.success) return { success: false, payments: [], error: sales.error };
     const payments: SalePaymentRecord[] = [];
     for (const sale of sales.sales) {

@@ -185,14 +185,15 @@ export async function salesOfCustomerKey(
   return found.filter((d) => getCustomerKey(d.data()) === key);
 }
 
-/** The shop's sales of one customer key, newest date key first, then newest first. */
+/** The shop's sales of one customer key (with `soldByUserId`, that seller's only), newest date key first, then newest first. */
 export async function fetchSalesByCustomerKey(
   shopId: string,
   key: string,
+  soldByUserId?: string,
 ): Promise<{ success: true; sales: SaleWithPayments[] } | { success: false; sales: []; error: string }> {
   try {
     requireUser();
-    const sales = (await salesOfCustomerKey(shopId, key)).map((d) => mapDocToSale(d));
+    const sales = (await salesOfCustomerKey(shopId, key, soldByUserId ? { soldByUserId } : {})).map((d) => mapDocToSale(d));
     sales.sort((a, b) => (b.date ?? '').localeCompare(a.date ?? '') || millisOf(b.createdAt) - millisOf(a.createdAt));
     return { success: true, sales };
   } catch (error) {
