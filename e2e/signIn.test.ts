@@ -39,6 +39,9 @@ describe('signing up, in and out in the browser', () => {
       await page.getByTestId('header-title').getByText('Asha Stores').waitFor();
 
       assert.equal(await page.getByText("You're offline").count(), 0);
+      // The page loads the device database's code once it shows; a person goes
+      // offline after that, not while it is still arriving.
+      await page.waitForLoadState('networkidle');
       await context.setOffline(true);
       await page.getByText("You're offline").waitFor();
       await context.setOffline(false);
