@@ -1,24 +1,30 @@
 // The point of sale in Chromium against the web build and the real server: a
-// sale of three products (typed SKU, suggestion, a barcode scanner typing its
-// code and Enter) to a customer found by mobile, with a discount, saved as a
+// sale of three products (typed SKU, suggestion, the camera, and a barcode
+// scanner typing its code and Enter) to a customer found by mobile, with a discount, saved as a
 // draft and completed in cash; a free sale to a customer made on the spot;
 // and a sale saved with the network cut, which reaches the backend once the
 // network is back. What the screen says is checked against the backend.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { collection, doc, getDoc, getDocs, orderBy, query, where, type DocumentData } from 'firebase/firestore/lite';
-import type { Locator, Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { createCustomer } from '../src/services/customers';
 import { auth, db } from '../src/services/firebase';
 import { createOrUpdateProductBySKU } from '../src/services/products';
 import { PASSWORD, approvedApplication, freshEmail } from '../src/testing/onboarding';
+import { ean13CheckDigit } from '../src/utils/ean13';
 import { collectDialogs, eventually, fillAndSubmit, useAppHarness } from './appSteps';
+import { writeBarcodeVideo } from './barcodeVideo';
+import { findChromium } from './harness';
 
 const TIMEOUT = 180_000;
 const SHOP_HUB = /\/shops\/([^/]+)$/;
-const SOAP_CODE = '8901234567893';
+const SOAP_CODE = `890123456789${ean13CheckDigit('890123456789')}`;
 
 function shown(locator: Locator): Locator {
   return locator.filter({ visible: true });
@@ -57,15 +63,45 @@ function completedNumber(dialogs: string[]): string | null {
 
 describe('point of sale in the browser', () => {
   const harness = useAppHarness();
+  // A browser of its own: its camera plays a video of the soap's barcode.
+  let camera: Browser;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pos-video-'));
 
-  it('sells by SKU, suggestion and scanner with a discount, sells free, and saves a sale offline that syncs once', { timeout: TIMEOUT }, async () => {
+  before(async () => {
+    const video = path.join(dir, 'soap.y4m');
+    writeBarcodeVideo(video, SOAP_CODE);
+    camera = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+  });
+  after(async () => {
+    await camera?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('sells by SKU, suggestion, camera and scanner with a discount, sells free, and saves a sale offline that syncs once', { timeout: TIMEOUT }, async () => {
     const email = freshEmail('pos-owner');
     await approvedApplication(email);
 
-    await harness.withPage('point of sale', async (app) => {
-      const { page, context } = app;
+    const context = await camera.newContext({ viewport: { width: 1024, height: 720 } });
+    await context.grantPermissions(['camera'], { origin: harness.server.url });
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
+    const goto = (appPath: string) => page.goto(new URL(appPath, harness.server.url).toString());
+    try {
       const dialogs = collectDialogs(page);
-      await app.goto('/admin/register');
+      await goto('/admin/register');
       await fillAndSubmit(page, email, PASSWORD, 'Register');
       await page.waitForURL(SHOP_HUB);
       const shopId = SHOP_HUB.exec(new URL(page.url()).pathname)![1]!;
@@ -79,7 +115,7 @@ describe('point of sale in the browser', () => {
       const meena = await createCustomer({ shopId, name: 'Meena', phone: '9876543210' });
       assert.ok(meena.success);
 
-      await app.goto(`/shops/${shopId}/sales/create`);
+      await goto(`/shops/${shopId}/sales/create`);
       await shown(page.getByText('Cart is empty')).waitFor();
       const sku = shown(page.getByTestId('sale-sku'));
 
@@ -94,9 +130,18 @@ describe('point of sale in the browser', () => {
       }
       await eventually(async () => (await quantityOf(page, tea)) === '2', 'two teas');
 
-      // A barcode scanner types its code and Enter seven times into the focused field.
+      // The camera reads the soap's code once, however long it looks at it.
+      await shown(page.getByTestId('sale-scan')).click();
+      const grant = shown(page.getByRole('button', { name: 'Grant Permission' }));
+      await Promise.race([grant.waitFor(), shown(page.getByTestId('barcode-scanner')).waitFor()]);
+      if (await grant.isVisible()) await grant.click();
+      await shown(page.getByTestId(`cart-line-${soap}`)).waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1000);
+      assert.equal(await quantityOf(page, soap), '1');
+
+      // A barcode scanner types its code and Enter six times into the focused field.
       await sku.click();
-      for (let i = 0; i < 7; i++) await page.keyboard.type(`${SOAP_CODE}\n`);
+      for (let i = 0; i < 6; i++) await page.keyboard.type(`${SOAP_CODE}\n`);
       await eventually(async () => (await quantityOf(page, soap)) === '7', 'seven soaps');
       assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'sale-sku');
       assert.equal(await sku.inputValue(), '');
@@ -198,7 +243,12 @@ describe('point of sale in the browser', () => {
       assert.deepEqual([closed.status, closed.amountPaid, closed.balanceDue], ['complete', 236, 0]);
       assert.equal((await salesOf(shopId)).size, 3);
       assert.equal((await getDoc(doc(db, 'shops', shopId, 'products', tea))).data()!.stock, 4);
-      assert.deepEqual(app.problems.pageErrors, []);
-    });
+      assert.deepEqual(pageErrors, []);
+    } catch (error) {
+      await harness.screenshot(page, 'point of sale').catch(() => undefined);
+      throw error;
+    } finally {
+      await context.close();
+    }
   });
 });
