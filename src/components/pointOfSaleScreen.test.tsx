@@ -155,18 +155,28 @@ describe('the point-of-sale screen', () => {
     expect(screen.getByText('Cart is empty')).toBeTruthy();
   });
 
-  it('says a sale kept on the device is not yet synced, and completes nothing while offline', async () => {
+  it('unlocks the cart after a failed save, says a sale kept on the device is not yet synced, and completes nothing offline', async () => {
     const offline = { ...adapter, isOnline: () => false };
     mocked(getDataSourceAdapter).mockResolvedValue(offline as never);
     mocked(getOrCreateDefaultCustomer).mockResolvedValue({ success: false, error: 'Failed to fetch' });
     await open();
     await submitSku('SOAP-1');
+    // The cart is locked while the save runs; a failed save gives it back to the cashier.
+    let answer: (result: { success: false; error: string }) => void = () => {};
+    mocked(recordInvoice).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByTestId('sale-draft'));
+    await waitFor(() => expect(skuField().props.editable).toBe(false));
+    await act(async () => answer({ success: false, error: 'Insufficient stock for SOAP-1: need 1, have 0 (from inventory batches)' }));
+    expect(alerts()).toEqual(['Error: Insufficient stock for SOAP-1: need 1, have 0 (from inventory batches)']);
+    expect(skuField().props.editable).toBe(true);
+    expect(disabled('sale-draft')).toBe(false);
+
     mocked(recordInvoice).mockResolvedValue({ success: true, sale: { id: 'local-1', shopId: 'shop-1', totalRevenue: 19.99 } as never });
     await act(async () => {
       fireEvent.press(screen.getByTestId('sale-draft'));
     });
-    expect(mocked(recordInvoice).mock.calls[0]![0]).not.toHaveProperty('customerId');
-    expect(alerts()[0]).toMatch(/^Saved offline – not yet synced: /);
+    expect(mocked(recordInvoice).mock.calls[1]![0]).not.toHaveProperty('customerId');
+    expect(alerts()[1]).toMatch(/^Saved offline – not yet synced: /);
     await act(async () => {
       fireEvent.press(screen.getByTestId('sale-complete'));
     });

@@ -197,6 +197,8 @@ export default function CreateSalePage() {
     if (cartNow.current.lines.length === 0) return showAlert('Empty Cart', 'Please add products to cart before saving');
     if (!shopId) return showAlert('Error', 'Shop ID is missing');
     if (busyNow.current > 0 || draft) return;
+    // Locked from here, so nothing changes under the save; a failed save unlocks it.
+    setCart(lockCart(cartNow.current));
     await whileBusy(async () => {
       try {
         let buyer = customer;
@@ -208,7 +210,6 @@ export default function CreateSalePage() {
         if (!result.success) throw failure(result.error || 'Failed to save draft');
         const saved = savedDraftOf(result.sale);
         setDraft(saved);
-        setCart(lockCart(cartNow.current));
         if (saved.onDevice) {
           showAlert(SAVED_OFFLINE, 'The sale is kept on this device and goes to the backend when the connection returns.');
         } else {
@@ -216,6 +217,7 @@ export default function CreateSalePage() {
         }
       } catch (error) {
         console.error('Save draft error:', error);
+        setCart({ ...cartNow.current, locked: false });
         showAlert('Error', errorMessage(error) || 'Failed to save draft');
       }
     });
@@ -273,7 +275,7 @@ export default function CreateSalePage() {
     return <BarcodeScanner onScanned={onScanned} onCancel={() => setScanning(false)} />;
   }
 
-  const locked = draft !== null;
+  const locked = cart.locked;
   const count = figures.itemCount;
   const hasLines = cart.lines.length > 0;
 
@@ -434,7 +436,7 @@ export default function CreateSalePage() {
         <ActionButton
           icon="checkmark-circle-outline"
           label={completed ? 'Completed' : 'Complete'}
-          spinning={busy && locked}
+          spinning={busy && draft !== null}
           disabled={!draft || busy || completed}
           onPress={() => void completeSale()}
           testID="sale-complete"
