@@ -1,38 +1,50 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { customerMatches, filterCustomers } from '@/utils/customerFilter';
+import { filterCustomers, matchesCustomerFilter } from '@/utils/customerFilter';
 
 const customers = [
-  { id: 'c1', name: 'Ravi Kumar', phone: '9876543210' },
-  { id: 'c2', name: 'Anita Rao', phone: '9123498765' },
-  { id: 'c3', name: 'Kumari Devi', phone: '7000012345' },
-  { id: 'c4', name: 'Walk-in', phone: '6000000000' },
+  { name: 'Asha Rao', phone: '9876543210' },
+  { name: 'Ravi Kumar', phone: '9123456780' },
+  { name: 'Shop 42', phone: '' },
 ];
-const ids = (text: string, limit?: number) => filterCustomers(customers, text, limit).map((c) => c.id);
 
-describe('the customer filter', () => {
-  it('matches by name, by the digits of the phone, or by the phone text', () => {
+const kept = (text: string) => customers.filter((c) => matchesCustomerFilter(c, text)).map((c) => c.name);
+
+describe('customer filter', () => {
+  it('keeps customers by name, by the digits of the phone, or by the phone text', () => {
     const cases: [string, string[]][] = [
-      ['kumar', ['c1', 'c3']],
-      ['  RAO ', ['c2']],
-      ['zzz', []],
-      ['98765', ['c1', 'c2']],
-      ['98765 43210', ['c1']],
-      ['700-001', ['c3']],
-      ['walk', ['c4']],
+      ['', ['Asha Rao', 'Ravi Kumar', 'Shop 42']],
+      ['   ', ['Asha Rao', 'Ravi Kumar', 'Shop 42']],
+      ['  ASHA ', ['Asha Rao']],
+      ['ra', ['Asha Rao', 'Ravi Kumar']],
+      // Digits in a row, whatever separators the filter holds between them.
+      ['98765', ['Asha Rao']],
+      ['98765-432 10', ['Asha Rao']],
+      ['(912) 345', ['Ravi Kumar']],
+      ['456', ['Ravi Kumar']],
+      // Digits that sit in a name but in no phone.
+      ['42', ['Shop 42']],
+      ['xyz', []],
+      ['5 4 3 2 1 9', []],
     ];
-    for (const [text, expected] of cases) assert.deepEqual(ids(text), expected, text);
+    for (const [text, expected] of cases) assert.deepEqual(kept(text), expected, JSON.stringify(text));
+  });
+
+  it('a filter of letters never keeps a customer only because it has a phone', () => {
+    assert.equal(matchesCustomerFilter({ name: 'Asha', phone: '9876543210' }, 'zz'), false);
+    assert.equal(matchesCustomerFilter({ name: null, phone: null }, 'a'), false);
   });
 
   it('finds a phone typed with the country code by its last ten digits', () => {
-    for (const text of ['+91 98765 43210', '919876543210', '0091-9876543210']) assert.deepEqual(ids(text), ['c1'], text);
-    assert.deepEqual(ids('+91 70000 99999'), []);
+    for (const text of ['+91 98765 43210', '919876543210', '0091-9876543210']) assert.deepEqual(kept(text), ['Asha Rao'], text);
+    assert.deepEqual(kept('+91 91234 99999'), []);
   });
 
-  it('a blank text gives everyone in order, uncapped; a search stops at the limit', () => {
-    assert.deepEqual(ids('   ', 2), ['c1', 'c2', 'c3', 'c4']);
-    assert.deepEqual(ids('9', 2), ['c1', 'c2']);
-    assert.equal(customerMatches(customers[0]!, ''), true);
+  it('lists everyone in order for a blank text, uncapped; a search stops at the limit', () => {
+    const ids = (text: string, limit?: number) => filterCustomers(customers, text, limit).map((c) => c.name);
+    assert.deepEqual(ids('   ', 1), ['Asha Rao', 'Ravi Kumar', 'Shop 42']);
+    assert.deepEqual(ids('9', 1), ['Asha Rao']);
+    assert.deepEqual(ids('a'), ['Asha Rao', 'Ravi Kumar']);
   });
 });
