@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { matchesCustomerFilter } from '@/utils/customerFilter';
+import { filterCustomers, matchesCustomerFilter } from '@/utils/customerFilter';
 
 const customers = [
   { name: 'Asha Rao', phone: '9876543210' },
@@ -34,5 +34,17 @@ describe('customer filter', () => {
   it('a filter of letters never keeps a customer only because it has a phone', () => {
     assert.equal(matchesCustomerFilter({ name: 'Asha', phone: '9876543210' }, 'zz'), false);
     assert.equal(matchesCustomerFilter({ name: null, phone: null }, 'a'), false);
+  });
+
+  it('finds a phone typed with the country code by its last ten digits', () => {
+    for (const text of ['+91 98765 43210', '919876543210', '0091-9876543210']) assert.deepEqual(kept(text), ['Asha Rao'], text);
+    assert.deepEqual(kept('+91 91234 99999'), []);
+  });
+
+  it('lists everyone in order for a blank text, uncapped; a search stops at the limit', () => {
+    const ids = (text: string, limit?: number) => filterCustomers(customers, text, limit).map((c) => c.name);
+    assert.deepEqual(ids('   ', 1), ['Asha Rao', 'Ravi Kumar', 'Shop 42']);
+    assert.deepEqual(ids('9', 1), ['Asha Rao']);
+    assert.deepEqual(ids('a'), ['Asha Rao', 'Ravi Kumar']);
   });
 });

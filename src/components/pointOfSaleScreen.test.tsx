@@ -1,0 +1,187 @@
+// The point-of-sale screen under the router, over stand-in services, adapter,
+// scanner and customer picker: the scan lock, a SKU the list lacks, the
+// walk-in customer, and a completion that pays the recorded balance, keeps
+// "New Sale" off while it runs and leaves the draft to retry after a failure.
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import CreateSalePage from '../../app/shops/[shopId]/sales/create';
+import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
+import { getOrCreateDefaultCustomer } from '@/services/customers';
+import { recordInvoice } from '@/services/invoiceRecorder';
+import { fetchProductBySKU } from '@/services/products';
+import { recordPayment, updateSaleStatus } from '@/services/salePayments';
+import { routeMap } from '@/testing/routeMap';
+
+jest.mock('@/adapters/dataSourceAdapter', () => ({ getDataSourceAdapter: jest.fn() }));
+jest.mock('@/services/customers', () => ({ getOrCreateDefaultCustomer: jest.fn() }));
+jest.mock('@/services/invoiceRecorder', () => ({ recordInvoice: jest.fn() }));
+jest.mock('@/services/products', () => ({ fetchProductBySKU: jest.fn() }));
+jest.mock('@/services/salePayments', () => ({ recordPayment: jest.fn(), updateSaleStatus: jest.fn() }));
+jest.mock('@/services/saleQueries', () => ({ fetchSaleById: jest.fn() }));
+jest.mock('expo-camera', () => ({ useCameraPermissions: () => [{ granted: true }, jest.fn()] }));
+jest.mock('@/components/CustomerPicker', () => ({ CustomerPicker: () => null }));
+// The camera stands in as a button that reads one code twice in a row.
+jest.mock('@/components/BarcodeScanner', () => {
+  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    BarcodeScanner: ({ onScanned }: { onScanned: (data: string) => void }) => (
+      <Pressable
+        onPress={() => {
+          onScanned(globalThis.scannedCode ?? '');
+          onScanned(globalThis.scannedCode ?? '');
+        }}
+      >
+        <Text>read twice</Text>
+      </Pressable>
+    ),
+  };
+});
+
+declare global {
+  var scannedCode: string | undefined;
+}
+
+const mocked = <F extends (...args: never[]) => unknown>(f: F) => f as unknown as jest.MockedFunction<F>;
+const adapter = { getProducts: jest.fn(), isOnline: () => true };
+let alertSpy: jest.SpyInstance;
+const alerts = () => alertSpy.mock.calls.map((c) => `${c[0]}: ${c[1]}`);
+const soap = { id: 'soap', sku: 'SOAP-1', name: 'Neem Soap', currentPrice: 19.99, stock: 10 };
+const walkIn = { id: 'walk-in', shopId: 'shop-1', name: 'Walk-in', phone: '9000000000', createdAt: null };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useRealTimers();
+  globalThis.scannedCode = undefined;
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  mocked(getDataSourceAdapter).mockResolvedValue(adapter as never);
+  adapter.getProducts.mockResolvedValue([soap]);
+  mocked(getOrCreateDefaultCustomer).mockResolvedValue({ success: true, customer: walkIn });
+});
+
+const open = async () => {
+  renderRouter(routeMap({ 'shops/[shopId]/sales/create': CreateSalePage }), { initialUrl: '/shops/shop-1/sales/create' });
+  await screen.findByText('Cart is empty');
+};
+const skuField = () => screen.getByTestId('sale-sku');
+const quantity = () => screen.getByTestId('line-quantity-soap').props.children as number;
+const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+
+async function submitSku(text: string) {
+  fireEvent.changeText(skuField(), text);
+  await act(async () => {
+    fireEvent(skuField(), 'submitEditing', { nativeEvent: { text } });
+  });
+}
+
+describe('the point-of-sale screen', () => {
+  it('adds one unit for a burst of reads, and leaves a code the list lacks in the field for the cashier to submit', async () => {
+    jest.useFakeTimers();
+    await open();
+    globalThis.scannedCode = 'soap-1';
+    fireEvent.press(screen.getByTestId('sale-scan'));
+    fireEvent.press(await screen.findByText('read twice'));
+    await screen.findByTestId('cart-line-soap');
+    expect(quantity()).toBe(1);
+    expect(skuField().props.value).toBe('');
+
+    // Within the lock's 800 ms a read is ignored and the scanner stays; after it, a read counts again.
+    globalThis.scannedCode = '4006381333931';
+    fireEvent.press(screen.getByTestId('sale-scan'));
+    fireEvent.press(await screen.findByText('read twice'));
+    expect(screen.getByText('read twice')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(850));
+    fireEvent.press(screen.getByText('read twice'));
+    await screen.findByText('No matching products');
+    expect(skuField().props.value).toBe('4006381333931');
+    expect(fetchProductBySKU).not.toHaveBeenCalled();
+
+    mocked(fetchProductBySKU).mockResolvedValue({ success: false, product: null, error: 'Product not found' });
+    await submitSku('4006381333931');
+    expect(fetchProductBySKU).toHaveBeenCalledWith('shop-1', '4006381333931');
+    expect(alerts()).toEqual(['Product Not Found: No product found with SKU: 4006381333931']);
+    expect(skuField().props.value).toBe('');
+    expect(quantity()).toBe(1);
+  });
+
+  it('records the walk-in customer, pays the recorded balance in cash for "mixed", and keeps "New Sale" off while paying', async () => {
+    await open();
+    for (let i = 0; i < 7; i++) await submitSku('SOAP-1');
+    expect(quantity()).toBe(7);
+    fireEvent.press(screen.getByTestId('sale-mode-mixed'));
+    mocked(recordInvoice).mockResolvedValue({
+      success: true,
+      sale: { id: 'sale-12345678', status: 'draft', balanceDue: 139.93 } as never,
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sale-draft'));
+    });
+    expect(mocked(recordInvoice).mock.calls[0]![0]).toMatchObject({
+      shopId: 'shop-1',
+      status: 'draft',
+      paymentMode: 'mixed',
+      customerId: 'walk-in',
+      customerName: 'Walk-in',
+      customerPhone: '9000000000',
+      items: [{ productId: 'soap', sku: 'SOAP-1', price: 19.99, quantity: 7 }],
+    });
+    expect(alerts()).toEqual(['Draft Saved: Please collect amount and complete.']);
+    expect(disabled('sale-draft')).toBe(true);
+    expect(skuField().props.editable).toBe(false);
+
+    // The first payment fails: the draft stays and "Complete" can be pressed again.
+    mocked(recordPayment).mockResolvedValueOnce({ success: false, error: 'Amount cannot exceed balance due' });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sale-complete'));
+    });
+    expect(alerts().at(-1)).toBe('Error: Amount cannot exceed balance due');
+    expect(disabled('sale-complete')).toBe(false);
+
+    let pay: (result: { success: true }) => void = () => {};
+    mocked(recordPayment).mockImplementationOnce(() => new Promise((resolve) => (pay = resolve)));
+    fireEvent.press(screen.getByTestId('sale-complete'));
+    await waitFor(() => expect(disabled('sale-new')).toBe(true));
+    await act(async () => pay({ success: true }));
+    expect(recordPayment).toHaveBeenLastCalledWith('sale-12345678', 139.93, 'cash', 'Sale completed');
+    expect(updateSaleStatus).not.toHaveBeenCalled();
+    expect(alerts().at(-1)).toBe('Sale Complete: Invoice #sale-123 completed successfully.');
+    expect(disabled('sale-new')).toBe(false);
+    expect(screen.getByText('Completed')).toBeTruthy();
+
+    // Its "OK" starts an empty cart.
+    const ok = alertSpy.mock.calls.at(-1)![2] as { text: string; onPress?: () => void }[];
+    await act(async () => ok[0]!.onPress?.());
+    expect(screen.getByText('Cart is empty')).toBeTruthy();
+  });
+
+  it('unlocks the cart after a failed save, says a sale kept on the device is not yet synced, and completes nothing offline', async () => {
+    const offline = { ...adapter, isOnline: () => false };
+    mocked(getDataSourceAdapter).mockResolvedValue(offline as never);
+    mocked(getOrCreateDefaultCustomer).mockResolvedValue({ success: false, error: 'Failed to fetch' });
+    await open();
+    await submitSku('SOAP-1');
+    // The cart is locked while the save runs; a failed save gives it back to the cashier.
+    let answer: (result: { success: false; error: string }) => void = () => {};
+    mocked(recordInvoice).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByTestId('sale-draft'));
+    await waitFor(() => expect(skuField().props.editable).toBe(false));
+    await act(async () => answer({ success: false, error: 'Insufficient stock for SOAP-1: need 1, have 0 (from inventory batches)' }));
+    expect(alerts()).toEqual(['Error: Insufficient stock for SOAP-1: need 1, have 0 (from inventory batches)']);
+    expect(skuField().props.editable).toBe(true);
+    expect(disabled('sale-draft')).toBe(false);
+
+    mocked(recordInvoice).mockResolvedValue({ success: true, sale: { id: 'local-1', shopId: 'shop-1', totalRevenue: 19.99 } as never });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sale-draft'));
+    });
+    expect(mocked(recordInvoice).mock.calls[1]![0]).not.toHaveProperty('customerId');
+    expect(alerts()[1]).toMatch(/^Saved offline – not yet synced: /);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sale-complete'));
+    });
+    expect(alerts().at(-1)).toMatch(/^Error: Completing a sale needs a connection/);
+    expect(recordPayment).not.toHaveBeenCalled();
+    expect(updateSaleStatus).not.toHaveBeenCalled();
+  });
+});
