@@ -220,6 +220,8 @@ describe('password and e-mail changes, disabled accounts, stale sign-ins', () =>
     const email = 'soon-disabled@shop.example';
     const { user } = await createUserWithEmailAndPassword(client.auth, email, 'secret-pass');
     const token = await user.getIdToken();
+    // Accepted once, so that its verified payload is kept: disabling still refuses it at once.
+    assert.ok(server.context.verifyIdToken(token));
     setAccountDisabled(server.context.db, user.uid, true);
     assert.equal(server.context.verifyIdToken(token), null);
     assert.equal(await codeOf(user.getIdToken(true)), 'auth/user-disabled');

@@ -169,10 +169,35 @@ function requireRecentLogin(v: Verified): void {
 }
 
 /** For other families: the identity behind a request's token, or null (bad, expired, revoked, deleted or disabled). */
-export function verifyRequestToken(ctx: ServerContext, token: string): AuthClaims | null {
+// Every request of a signed-in client carries the same ID token until it is refreshed:
+// its signature is checked once and its payload kept, by the token's full text, until it
+// expires. The account's standing is still looked up at every request, so a disabled,
+// deleted or signed-out account is refused at once.
+const MAX_VERIFIED_TOKENS = 10_000;
+const verifiedTokens = new WeakMap<ServerContext, Map<string, IdTokenPayload>>();
+
+function verifiedPayload(ctx: ServerContext, token: string): IdTokenPayload | null {
+  let cache = verifiedTokens.get(ctx);
+  if (!cache) {
+    cache = new Map();
+    verifiedTokens.set(ctx, cache);
+  }
+  const known = cache.get(token);
+  if (known) {
+    if (known.exp > nowSeconds()) return known;
+    cache.delete(token);
+    return null;
+  }
   const check = inspectIdToken(token, signingKey(ctx), ctx.settings.projectId);
   if (!check.ok) return null;
-  const p = check.payload;
+  if (cache.size >= MAX_VERIFIED_TOKENS) cache.clear();
+  cache.set(token, check.payload);
+  return check.payload;
+}
+
+export function verifyRequestToken(ctx: ServerContext, token: string): AuthClaims | null {
+  const p = verifiedPayload(ctx, token);
+  if (!p) return null;
   const standing = accountStanding(ctx.db, p.sub);
   if (!standing || standing.disabled || p.iat < standing.validSince) return null;
   const email = p.email ?? null;

@@ -104,13 +104,49 @@ export function compositeEntries(index: CompositeIndex, doc: EntryDoc, fields: F
   for (const p of parts) out.push({ index: index.name, parent, key: Buffer.concat([...p, name]) });
 }
 
+function fieldEntries(config: IndexConfig, doc: EntryDoc, fields: Fields, pathKey: Buffer, out: IndexEntry[]): void {
+  walkFields({ config, doc, overridden: hasOverrides(config, doc.collectionId), idKey: encodeDocId(doc.id), pathKey, out }, fields, [], '');
+}
+
 /** Every index entry of a document in its current state. */
 export function documentEntries(config: IndexConfig, doc: EntryDoc, fields: Fields): IndexEntry[] {
   const pathKey = encodeDocPath(doc.path);
   const out: IndexEntry[] = [{ index: nameIndexName(doc.collectionId, true), parent: '', key: pathKey }];
-  const walk: Walk = { config, doc, overridden: hasOverrides(config, doc.collectionId), idKey: encodeDocId(doc.id), pathKey, out };
-  walkFields(walk, fields, [], '');
+  fieldEntries(config, doc, fields, pathKey, out);
   for (const c of config.composites) if (c.collectionId === doc.collectionId) compositeEntries(c, doc, fields, out);
+  return out;
+}
+
+/** Entries depend on a value's stored form alone, so the same form means the same entries. */
+function sameStoredForm(a: Value, b: Value): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * The entries of a stored document's before and after states, limited to its top-level
+ * fields that changed (and the composites over them): the entries of the others are the
+ * same on both sides, and are neither rebuilt nor rewritten.
+ */
+export function changedEntries(config: IndexConfig, doc: EntryDoc, before: Fields, after: Fields): { before: IndexEntry[]; after: IndexEntry[] } {
+  const changed = new Set<string>();
+  for (const name of Object.keys(before)) if (!Object.hasOwn(after, name) || !sameStoredForm(before[name]!, after[name]!)) changed.add(name);
+  for (const name of Object.keys(after)) if (!Object.hasOwn(before, name)) changed.add(name);
+  const out = { before: [] as IndexEntry[], after: [] as IndexEntry[] };
+  if (changed.size === 0) return out;
+  // Without a prototype, so that a field named "__proto__" is a field like any other.
+  const only = (fields: Fields): Fields => {
+    const picked = Object.create(null) as Fields;
+    for (const name of changed) if (Object.hasOwn(fields, name)) picked[name] = fields[name]!;
+    return picked;
+  };
+  const pathKey = encodeDocPath(doc.path);
+  fieldEntries(config, doc, only(before), pathKey, out.before);
+  fieldEntries(config, doc, only(after), pathKey, out.after);
+  for (const c of config.composites) {
+    if (c.collectionId !== doc.collectionId || !c.fields.some((f) => changed.has(f.path[0]!))) continue;
+    compositeEntries(c, doc, before, out.before);
+    compositeEntries(c, doc, after, out.after);
+  }
   return out;
 }
 

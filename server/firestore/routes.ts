@@ -1,10 +1,10 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AuthClaims, ServerContext } from '../context';
 import { backendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
 import { readJson, renderGoogleError, route, sendJson } from '../http/router';
 import { createDocumentsService } from './service';
-import { inGroupCommit } from '../store/groupCommit';
+import { inGroupCommit, whenDurable } from '../store/groupCommit';
 
 // Firestore v1 REST endpoints, as the lite SDK calls them.
 
@@ -33,6 +33,18 @@ export function callerOf(ctx: ServerContext, req: IncomingMessage): AuthClaims |
 export function documentsFamily(ctx: ServerContext): RouteFamily {
   const service = createDocumentsService(ctx);
 
+  /** A read may have seen a commit still being synced, even when it is refused: it answers once that is on disk. */
+  async function sendRead(res: ServerResponse, read: () => unknown): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = read();
+    } finally {
+      const durable = whenDurable(ctx.db);
+      if (durable) await durable;
+    }
+    sendJson(res, 200, answer);
+  }
+
   function target(params: string[]): { path: string[]; op: string | null } {
     const [project, database, rest, op] = params;
     if (decodeSegment(project!) !== ctx.settings.projectId || decodeSegment(database!) !== '(default)') {
@@ -50,17 +62,17 @@ export function documentsFamily(ctx: ServerContext): RouteFamily {
     switch (op) {
       case 'batchGet':
         if (path.length > 0) break;
-        sendJson(res, 200, service.batchGet(auth, body));
+        await sendRead(res, () => service.batchGet(auth, body));
         return;
       case 'commit':
         if (path.length > 0) break;
         sendJson(res, 200, await inGroupCommit(ctx.db, () => service.commit(auth, body)));
         return;
       case 'runQuery':
-        sendJson(res, 200, service.runQuery(auth, path, body));
+        await sendRead(res, () => service.runQuery(auth, path, body));
         return;
       case 'runAggregationQuery':
-        sendJson(res, 200, service.runAggregationQuery(auth, path, body));
+        await sendRead(res, () => service.runAggregationQuery(auth, path, body));
         return;
       default:
         break;
@@ -68,11 +80,11 @@ export function documentsFamily(ctx: ServerContext): RouteFamily {
     throw backendError('NOT_FOUND', `Unknown operation: POST ${op === null ? 'documents' : ':' + op.slice(0, 50)}`);
   });
 
-  const get = route('GET', PATTERN, ({ req, res, params }) => {
+  const get = route('GET', PATTERN, async ({ req, res, params }) => {
     const { path, op } = target(params);
     if (op !== null || path.length === 0) throw backendError('NOT_FOUND', 'Unknown operation.');
     const auth = callerOf(ctx, req);
-    sendJson(res, 200, service.getDocument(auth, path));
+    await sendRead(res, () => service.getDocument(auth, path));
   });
 
   return { name: 'documents', routes: [post, get], renderError: renderGoogleError };

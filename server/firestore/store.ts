@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { inTransaction, type Sqlite } from '../store/database';
 import type { IndexConfig } from './indexConfig';
-import { compositeEntries, documentEntries, entryId, nameOrderCollection, type EntryDoc, type IndexEntry } from './indexEntries';
+import { changedEntries, compositeEntries, documentEntries, entryId, nameOrderCollection, type EntryDoc, type IndexEntry } from './indexEntries';
 import { encodeDocId, idsFrom, type IdsFrom } from './indexKeys';
 import type { DocPath } from './paths';
 import type { Fields } from './values';
@@ -157,7 +157,9 @@ export function createDocumentStore(db: Sqlite, config: IndexConfig): DocumentSt
     },
     put: (doc, before, fields, createTime, updateTime) => {
       upsertStmt.run(doc.path, doc.parent, doc.collectionId, doc.id, JSON.stringify(fields), createTime, updateTime);
-      applyDiff(doc, entriesOf(doc, before?.fields ?? null), entriesOf(doc, fields));
+      if (!before) return applyDiff(doc, [], entriesOf(doc, fields));
+      const changed = changedEntries(config, entryDoc(doc), before.fields, fields);
+      applyDiff(doc, changed.before, changed.after);
     },
     remove: (doc, before) => {
       deleteStmt.run(doc.path);

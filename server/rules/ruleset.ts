@@ -225,9 +225,21 @@ function matchStep(pattern: PatternSegment[], path: PathSegment[], version: '1' 
   matchStep(pattern, path, version, pi + 1, si + 1, binds.length === 0 ? [[seg.name, value]] : [...binds, [seg.name, value]], out);
 }
 
+// A block's functions by name, built once per parsed block: scopes only read them.
+const functionMaps = new WeakMap<FunctionDecl[], Map<string, FunctionDecl>>();
+
+function functionsByName(functions: FunctionDecl[]): Map<string, FunctionDecl> {
+  let byName = functionMaps.get(functions);
+  if (!byName) {
+    byName = new Map(functions.map((f) => [f.name, f]));
+    functionMaps.set(functions, byName);
+  }
+  return byName;
+}
+
 function scopeOf(parent: Scope, binds: Bindings, functions: FunctionDecl[]): Scope {
   if (binds.length === 0 && functions.length === 0) return parent;
-  return { vars: new Map(binds), functions: new Map(functions.map((f) => [f.name, f])), parent };
+  return { vars: new Map(binds), functions: functionsByName(functions), parent };
 }
 
 type Applicable = { allow: Allow; scope: Scope };

@@ -37,6 +37,10 @@ export function openDatabase(dataDir: string, migrations: readonly Migration[], 
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Checkpoints run inside a commit, on the event loop, and write each changed page once:
+  // fewer, larger ones (the log grows to about 40 MB) copy the often-rewritten pages of
+  // counters and index entries far fewer times.
+  db.pragma('wal_autocheckpoint = 10000');
   try {
     migrate(db, migrations);
   } catch (e) {

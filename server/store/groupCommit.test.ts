@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE, openDatabase } from './database';
-import { inGroupCommit } from './groupCommit';
+import { inGroupCommit, whenDurable } from './groupCommit';
 
 describe('group commit', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-group-'));
@@ -58,5 +58,21 @@ describe('group commit', () => {
     // The next turn works as usual.
     await inGroupCommit(db, () => insert('f'));
     assert.equal(seen('f'), true);
+  });
+
+  it('answers commits and the reads made meanwhile only after the log is synced, and keeps the connection syncing every other commit', async () => {
+    const order: string[] = [];
+    const first = inGroupCommit(db, () => insert('g')).then(() => order.push('g'));
+    // Commits made while a sync is in flight wait for it, then share the next one.
+    const second = new Promise<void>((resolve) => setImmediate(resolve)).then(() => inGroupCommit(db, () => insert('h')).then(() => order.push('h')));
+    await new Promise((resolve) => setImmediate(resolve));
+    const read = whenDurable(db);
+    assert.ok(read, 'a read after a commit waits for its sync');
+    await Promise.all([first, second, read.then(() => order.push('read'))]);
+    assert.deepEqual([...order.slice(0, 2)].sort(), ['g', 'read']);
+    assert.equal(order[2], 'h', 'a commit made during a sync is answered only after a later one');
+    assert.deepEqual(['g', 'h'].map(seen), [true, true]);
+    assert.equal(whenDurable(db), null, 'nothing is left to sync');
+    assert.equal(db.pragma('synchronous', { simple: true }), 2, 'commits outside a group still sync at once');
   });
 });

@@ -1,15 +1,103 @@
+import fs from 'node:fs';
 import { inTransaction, type Sqlite } from './database';
 
-// Commits that arrive in the same turn of the event loop share one transaction, and so one
-// sync to disk. Each runs in its own savepoint, in arrival order, so a refused one writes
-// nothing and the others stand; every caller hears back only once the shared commit is
-// on disk. Nothing else runs between the savepoints and the commit, so no request ever
-// reads a write that is not yet durable.
+// Commits that arrive in the same turn of the event loop share one transaction. Each runs
+// in its own savepoint, in arrival order, so a refused one writes nothing and the others
+// stand. On a connection that syncs every commit, the shared transaction commits without
+// the sync, and the write-ahead log is synced off the event loop instead: requests keep
+// being served meanwhile, and every commit made during one sync shares the next. A caller
+// hears back only once its commit is on disk, and a read that may have seen a commit not
+// yet on disk answers only after it is (`whenDurable`).
 
 type Pending = { run: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void };
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+type Waiter = { resolve: () => void; reject: (error: unknown) => void };
+
+type Durability = {
+  walFile: string;
+  toNormal: () => void;
+  toFull: () => void;
+  /** Commits made since the last sync started. */
+  dirty: boolean;
+  syncing: boolean;
+  /** Commits held back while a sync is in flight, to share one transaction once it ends. */
+  heldBack: boolean;
+  /** Waiting for the sync in flight, and for the one after it. */
+  current: Waiter[];
+  next: Waiter[];
+};
+
+// SQLite's numbers for the synchronous pragma: FULL and above sync at every commit.
+const FULL = 2;
 
 const queues = new Map<Sqlite, Pending[]>();
+const durability = new Map<Sqlite, Durability | null>();
+
+/** How this connection's commits reach the disk: null when it does not sync them. */
+function durabilityOf(db: Sqlite): Durability | null {
+  if (durability.has(db)) return durability.get(db)!;
+  let d: Durability | null = null;
+  const mode = db.pragma('journal_mode', { simple: true });
+  if (!db.memory && mode === 'wal' && (db.pragma('synchronous', { simple: true }) as number) >= FULL) {
+    const level = db.pragma('synchronous', { simple: true }) as number;
+    const normal = db.prepare('PRAGMA synchronous = NORMAL');
+    const restore = db.prepare(`PRAGMA synchronous = ${level}`);
+    d = {
+      walFile: `${db.name}-wal`,
+      toNormal: () => normal.run(),
+      toFull: () => restore.run(),
+      dirty: false,
+      syncing: false,
+      heldBack: false,
+      current: [],
+      next: [],
+    };
+  }
+  durability.set(db, d);
+  return d;
+}
+
+function settle(waiters: Waiter[], error: unknown): void {
+  for (const w of waiters) {
+    if (error) w.reject(error);
+    else w.resolve();
+  }
+}
+
+function startSync(db: Sqlite, d: Durability): void {
+  if (d.syncing || !d.dirty) return;
+  d.syncing = true;
+  d.dirty = false;
+  d.current = d.next;
+  d.next = [];
+  // Opened afresh each time, so a log file replaced under us is never the one synced.
+  fs.open(d.walFile, 'r+', (openError, fd) => {
+    const done = (error: unknown) => {
+      const waiters = d.current;
+      d.current = [];
+      d.syncing = false;
+      settle(waiters, error);
+      if (d.heldBack) {
+        d.heldBack = false;
+        flush(db);
+      } else {
+        startSync(db, d);
+      }
+    };
+    if (openError) return done(openError);
+    fs.fdatasync(fd, (syncError) => fs.close(fd, () => done(syncError)));
+  });
+}
+
+/** Resolves once every commit made so far on this connection is on disk. */
+export function whenDurable(db: Sqlite): Promise<void> | null {
+  const d = durabilityOf(db);
+  if (!d || (!d.dirty && !d.syncing)) return null;
+  return new Promise<void>((resolve, reject) => {
+    (d.dirty ? d.next : d.current).push({ resolve, reject });
+    startSync(db, d);
+  });
+}
 
 export function inGroupCommit<T>(db: Sqlite, fn: () => T): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -23,30 +111,51 @@ export function inGroupCommit<T>(db: Sqlite, fn: () => T): Promise<T> {
   });
 }
 
+function runQueue(db: Sqlite, queue: Pending[]): Outcome[] {
+  return inTransaction(db, () =>
+    queue.map((p): Outcome => {
+      // A disk-full or I/O error can end the shared transaction: what ran before it is
+      // undone, and a savepoint opened now would commit on its own.
+      if (!db.inTransaction) throw new Error('the shared transaction ended early');
+      try {
+        return { ok: true, value: inTransaction(db, p.run) };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    }),
+  );
+}
+
 function flush(db: Sqlite): void {
+  const d = durabilityOf(db);
+  if (d?.syncing) {
+    d.heldBack = true;
+    return;
+  }
   const queue = queues.get(db) ?? [];
   queues.delete(db);
   let outcomes: Outcome[];
   try {
-    outcomes = inTransaction(db, () =>
-      queue.map((p): Outcome => {
-        // A disk-full or I/O error can end the shared transaction: what ran before it is
-        // undone, and a savepoint opened now would commit on its own.
-        if (!db.inTransaction) throw new Error('the shared transaction ended early');
-        try {
-          return { ok: true, value: inTransaction(db, p.run) };
-        } catch (error) {
-          return { ok: false, error };
-        }
-      }),
-    );
+    d?.toNormal();
+    try {
+      outcomes = runQueue(db, queue);
+    } finally {
+      d?.toFull();
+    }
   } catch (error) {
     for (const p of queue) p.reject(error);
     return;
   }
-  queue.forEach((p, i) => {
-    const o = outcomes[i]!;
-    if (o.ok) p.resolve(o.value);
-    else p.reject(o.error);
+  if (d) d.dirty = true;
+  const answer = () =>
+    queue.forEach((p, i) => {
+      const o = outcomes[i]!;
+      if (o.ok) p.resolve(o.value);
+      else p.reject(o.error);
+    });
+  const durable = whenDurable(db);
+  if (!durable) return answer();
+  durable.then(answer, (error: unknown) => {
+    for (const p of queue) p.reject(error);
   });
 }
