@@ -5,11 +5,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { decodeCode128 } from '../src/testing/barcodeDecoder';
 import { PASSWORD, approvedApplication, freshEmail, seedDocument } from '../src/testing/onboarding';
 import { collectDialogs, eventually, fillAndSubmit, useAppHarness } from './appSteps';
+import { fakeWebShare, pngSize, printedSoFar, sharedSoFar, watchPrinting } from './printAndShare';
 
 const TIMEOUT = 120_000;
 const SHOP_HUB = /\/shops\/([^/]+)$/;
@@ -20,67 +21,6 @@ const PHONE_DENSITY = { deviceScaleFactor: 2 };
 
 function shown(locator: Locator): Locator {
   return locator.filter({ visible: true });
-}
-
-// Records what the page sends to print: the app's own page, or a frame's document.
-async function watchPrinting(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const record = window as unknown as { printedPage: number; printedFrames: string[] };
-    record.printedPage = 0;
-    record.printedFrames = [];
-    window.print = () => {
-      record.printedPage += 1;
-    };
-    // Capturing listeners run before the frame's own load handlers.
-    document.addEventListener(
-      'load',
-      (event) => {
-        const frame = event.target;
-        if (!(frame instanceof HTMLIFrameElement) || !frame.contentWindow) return;
-        frame.contentWindow.print = () => {
-          record.printedFrames.push(frame.contentDocument?.documentElement.outerHTML ?? '');
-        };
-      },
-      true,
-    );
-  });
-}
-
-type Shared = { file: string; title: string; text: string; png: string };
-
-// A Web Share API that takes files, recording each share (the PNG as a data URI)
-// and failing with `window.shareFails` when it is set.
-async function fakeWebShare(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const record = window as unknown as { shared: Shared[]; shareFails: unknown };
-    record.shared = [];
-    record.shareFails = null;
-    navigator.canShare = (data) => Boolean(data?.files?.length);
-    navigator.share = async (data) => {
-      const file = data?.files?.[0];
-      if (!file) throw new TypeError('no file');
-      const png = await new Promise<string>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result));
-        reader.readAsDataURL(file);
-      });
-      record.shared.push({ file: `${file.name}|${file.type}`, title: data?.title ?? '', text: data?.text ?? '', png });
-      if (record.shareFails) throw record.shareFails;
-    };
-  });
-}
-
-const sharedSoFar = (page: Page) => page.evaluate(() => (window as unknown as { shared: Shared[] }).shared);
-
-const printedSoFar = (page: Page) =>
-  page.evaluate(() => {
-    const record = window as unknown as { printedPage: number; printedFrames: string[] };
-    return { page: record.printedPage, frames: record.printedFrames };
-  });
-
-function pngSize(png: Buffer): [number, number] {
-  assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
-  return [png.readUInt32BE(16), png.readUInt32BE(20)];
 }
 
 describe('barcodes in the browser', () => {

@@ -52,7 +52,7 @@ describe('barcode label sheet', () => {
     const body = html.slice(html.indexOf('<body>'));
     assert.equal(
       body,
-      '<body><div class="label"><div class="name">&lt;b&gt;&amp;&quot;it\'s&quot;&lt;/b&gt;</div>' +
+      '<body><div class="label"><div class="name">&lt;b&gt;&amp;&quot;it&#39;s&quot;&lt;/b&gt;</div>' +
         `${code128ToSvg('A<1>')}<div class="sku">A&lt;1&gt;</div></div>` +
         '<div class="label"><div class="name">Plain</div><div class="sku"></div></div></body></html>',
     );

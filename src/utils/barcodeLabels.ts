@@ -2,6 +2,7 @@
 // name, a Code 128 barcode of its SKU and the SKU in plain text.
 import type { Product } from '@/services/products';
 import { code128ToSvg } from '@/utils/code128';
+import { escapeHtml } from '@/utils/htmlEscape';
 
 export type LabelSelection = { product: Product; quantity: number };
 export type BarcodeLabel = { name: string; sku: string };
@@ -26,10 +27,6 @@ export function buildLabelList(selections: Iterable<LabelSelection>): BarcodeLab
   return list.flatMap(({ product, quantity }) =>
     Array.from({ length: quantity }, () => ({ name: product.name, sku: product.sku ?? '' })),
   );
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 const STYLE =
