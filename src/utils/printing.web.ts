@@ -1,5 +1,5 @@
 // Browser build: the document goes into a hidden frame and the browser prints
-// that frame, so the labels are printed and not the app's own page.
+// that frame, so the document is printed and not the app's own page.
 import type { PrintHtml } from './printing.types';
 
 const FRAME_ID = 'print-frame';
@@ -17,7 +17,7 @@ export const printHtml = (async (html) => {
   const view = frame.contentWindow;
   if (!view) {
     frame.remove();
-    throw new Error('Could not print labels');
+    throw new Error('Could not print the document');
   }
   // Some browsers return from print() before the dialog closes: the frame stays until then.
   view.addEventListener('afterprint', () => frame.remove(), { once: true });
