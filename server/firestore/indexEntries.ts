@@ -61,24 +61,59 @@ function formatSegment(name: string): string {
 type Walk = { config: IndexConfig; doc: EntryDoc; overridden: boolean; idKey: Buffer; pathKey: Buffer; out: IndexEntry[] };
 
 function walkFields(w: Walk, fields: Fields, prefix: string[], formatted: string): void {
+  for (const name in fields) walkField(w, name, fields[name]!, prefix, formatted, true);
+}
+
+/** The entries of one field, and with `deep` those of its subfields; returns its path, plain and formatted. */
+function walkField(w: Walk, name: string, v: Value, prefix: string[], formatted: string, deep: boolean): { path: string[]; field: string } {
   const { doc, out } = w;
-  for (const name in fields) {
-    const v = fields[name]!;
-    const path = [...prefix, name];
-    const field = formatted ? `${formatted}.${formatSegment(name)}` : formatSegment(name);
-    const how = w.overridden ? fieldIndexing(w.config, doc.collectionId, path) : DEFAULT_INDEXING;
-    if (how.value || how.groupValue) {
-      const valueKey = encodeValue(v);
-      if (how.value) out.push({ index: `f:c:${doc.collectionId}:${field}`, parent: doc.parent, key: Buffer.concat([valueKey, w.idKey]) });
-      if (how.groupValue) out.push({ index: `f:g:${doc.collectionId}:${field}`, parent: '', key: Buffer.concat([valueKey, w.pathKey]) });
+  const path = [...prefix, name];
+  const field = formatted ? `${formatted}.${formatSegment(name)}` : formatSegment(name);
+  const how = w.overridden ? fieldIndexing(w.config, doc.collectionId, path) : DEFAULT_INDEXING;
+  if (how.value || how.groupValue) {
+    const valueKey = encodeValue(v);
+    if (how.value) out.push({ index: `f:c:${doc.collectionId}:${field}`, parent: doc.parent, key: Buffer.concat([valueKey, w.idKey]) });
+    if (how.groupValue) out.push({ index: `f:g:${doc.collectionId}:${field}`, parent: '', key: Buffer.concat([valueKey, w.pathKey]) });
+  }
+  if ((how.contains || how.groupContains) && 'arrayValue' in v) {
+    for (const e of distinctElements(v)) {
+      if (how.contains) out.push({ index: `a:c:${doc.collectionId}:${field}`, parent: doc.parent, key: Buffer.concat([e, w.idKey]) });
+      if (how.groupContains) out.push({ index: `a:g:${doc.collectionId}:${field}`, parent: '', key: Buffer.concat([e, w.pathKey]) });
     }
-    if ((how.contains || how.groupContains) && 'arrayValue' in v) {
-      for (const e of distinctElements(v)) {
-        if (how.contains) out.push({ index: `a:c:${doc.collectionId}:${field}`, parent: doc.parent, key: Buffer.concat([e, w.idKey]) });
-        if (how.groupContains) out.push({ index: `a:g:${doc.collectionId}:${field}`, parent: '', key: Buffer.concat([e, w.pathKey]) });
-      }
+  }
+  if (deep && 'mapValue' in v) walkFields(w, v.mapValue.fields ?? {}, path, field);
+  return { path, field };
+}
+
+/**
+ * The entries of the fields that differ between two states of a map, into `before` and
+ * `after`: a map on both sides gets its own entries and those of its differing subfields
+ * only, as the others keep the same entries. Differing top-level names go to `changed`.
+ */
+function walkChanged(before: Walk, after: Walk, b: Fields, a: Fields, prefix: string[], formatted: string, changed: Set<string> | null): void {
+  for (const name in b) {
+    const old = b[name]!;
+    if (!Object.hasOwn(a, name)) {
+      changed?.add(name);
+      walkField(before, name, old, prefix, formatted, true);
+      continue;
     }
-    if ('mapValue' in v) walkFields(w, v.mapValue.fields ?? {}, path, field);
+    const now = a[name]!;
+    if (sameStoredForm(old, now)) continue;
+    changed?.add(name);
+    if ('mapValue' in old && 'mapValue' in now) {
+      const { path, field } = walkField(before, name, old, prefix, formatted, false);
+      walkField(after, name, now, prefix, formatted, false);
+      walkChanged(before, after, old.mapValue.fields ?? {}, now.mapValue.fields ?? {}, path, field, null);
+    } else {
+      walkField(before, name, old, prefix, formatted, true);
+      walkField(after, name, now, prefix, formatted, true);
+    }
+  }
+  for (const name in a) {
+    if (Object.hasOwn(b, name)) continue;
+    changed?.add(name);
+    walkField(after, name, a[name]!, prefix, formatted, true);
   }
 }
 
@@ -123,25 +158,17 @@ function sameStoredForm(a: Value, b: Value): boolean {
 }
 
 /**
- * The entries of a stored document's before and after states, limited to its top-level
- * fields that changed (and the composites over them): the entries of the others are the
- * same on both sides, and are neither rebuilt nor rewritten.
+ * The entries of a stored document's before and after states, limited to the fields
+ * that changed, down to the subfields of maps (and the composites over changed
+ * top-level fields): the entries of the others are the same on both sides, and are
+ * neither rebuilt nor rewritten.
  */
 export function changedEntries(config: IndexConfig, doc: EntryDoc, before: Fields, after: Fields): { before: IndexEntry[]; after: IndexEntry[] } {
-  const changed = new Set<string>();
-  for (const name of Object.keys(before)) if (!Object.hasOwn(after, name) || !sameStoredForm(before[name]!, after[name]!)) changed.add(name);
-  for (const name of Object.keys(after)) if (!Object.hasOwn(before, name)) changed.add(name);
   const out = { before: [] as IndexEntry[], after: [] as IndexEntry[] };
-  if (changed.size === 0) return out;
-  // Without a prototype, so that a field named "__proto__" is a field like any other.
-  const only = (fields: Fields): Fields => {
-    const picked = Object.create(null) as Fields;
-    for (const name of changed) if (Object.hasOwn(fields, name)) picked[name] = fields[name]!;
-    return picked;
-  };
   const pathKey = encodeDocPath(doc.path);
-  fieldEntries(config, doc, only(before), pathKey, out.before);
-  fieldEntries(config, doc, only(after), pathKey, out.after);
+  const walk = (into: IndexEntry[]): Walk => ({ config, doc, overridden: hasOverrides(config, doc.collectionId), idKey: encodeDocId(doc.id), pathKey, out: into });
+  const changed = new Set<string>();
+  walkChanged(walk(out.before), walk(out.after), before, after, [], '', changed);
   for (const c of config.composites) {
     if (c.collectionId !== doc.collectionId || !c.fields.some((f) => changed.has(f.path[0]!))) continue;
     compositeEntries(c, doc, before, out.before);
