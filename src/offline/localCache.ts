@@ -10,6 +10,7 @@ import {
   runSQL,
 } from '@/offline/localDatabase';
 import type { SqlValue } from '@/offline/sqlDriver.types';
+import { timeMillis } from '@/utils/timeMillis';
 
 // Backend timestamps arrive as SDK Timestamp objects; dates, ISO texts and
 // milliseconds are accepted as well.
@@ -132,29 +133,13 @@ export type CachedSale = SaleHeaderFields & {
   items: unknown[];
 };
 
-function hasToMillis(value: object): value is { toMillis(): number } {
-  return typeof (value as { toMillis?: unknown }).toMillis === 'function';
-}
-
-function millisOf(value: unknown): number {
-  if (value instanceof Date) return value.getTime();
-  if (typeof value === 'string' || typeof value === 'number') return new Date(value).getTime();
-  if (typeof value === 'object' && value !== null) {
-    if (hasToMillis(value)) return value.toMillis();
-    // A timestamp that lost its class on the way (copied or serialised).
-    const { seconds, nanoseconds } = value as { seconds?: unknown; nanoseconds?: unknown };
-    if (typeof seconds === 'number') return seconds * 1000 + (typeof nanoseconds === 'number' ? nanoseconds / 1e6 : 0);
-  }
-  return NaN;
-}
-
 /**
  * ISO-8601 UTC text of a time, or null when it is missing. A value that is no
  * time at all counts as missing rather than failing the whole write.
  */
 export function timeToText(value: TimeValue): string | null {
   if (value === null || value === undefined || value === '') return null;
-  const ms = millisOf(value);
+  const ms = timeMillis(value);
   const date = new Date(ms);
   return Number.isFinite(date.getTime()) ? date.toISOString() : null;
 }

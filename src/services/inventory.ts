@@ -6,6 +6,7 @@ import { collection, getDocs, orderBy, query, type DocumentData } from 'firebase
 
 import { checkDocumentId } from '@/services/documentIds';
 import { db } from '@/services/firebase';
+import { timeMillis } from '@/utils/timeMillis';
 
 export type InventoryBatch = {
   id: string;
@@ -88,11 +89,8 @@ export async function fetchInventoryByProduct(
 
 /** A stored time as milliseconds; rows without a readable time sort last. */
 function timeOf(value: unknown): number {
-  const toMillis = (value as { toMillis?: unknown } | null)?.toMillis;
-  if (typeof toMillis === 'function') return (toMillis as () => number).call(value);
-  if (value === undefined || value === null) return Number.NEGATIVE_INFINITY;
-  const ms = new Date(value as string | number).getTime();
-  return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
+  const ms = timeMillis(value);
+  return Number.isFinite(ms) ? ms : Number.NEGATIVE_INFINITY;
 }
 
 function purchaseRow(shopId: string, productId: string, product: DocumentData, id: string, batch: DocumentData): PurchaseRecord {

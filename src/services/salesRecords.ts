@@ -7,6 +7,7 @@ import { collection, doc, type DocumentData } from 'firebase/firestore/lite';
 import { db } from '@/services/firebase';
 import { roundMoney } from '@/utils/money';
 import { skuKey } from '@/utils/skuKey';
+import { timeMillis } from '@/utils/timeMillis';
 
 export type SaleStatus = 'draft' | 'complete';
 export type PriceTrend = 'up' | 'down' | 'same';
@@ -174,15 +175,8 @@ export function getCustomerKey(sale: CustomerFields): string {
 
 /** A stored time in milliseconds; 0 when missing or unreadable. */
 export function millisOf(time: unknown): number {
-  if (time === null || time === undefined) return 0;
-  const toMillis = (time as { toMillis?: unknown }).toMillis;
-  if (typeof toMillis === 'function') return (toMillis as () => number).call(time);
-  if (time instanceof Date) return Number.isNaN(time.getTime()) ? 0 : time.getTime();
-  if (typeof time === 'string' || typeof time === 'number') {
-    const ms = new Date(time).getTime();
-    return Number.isNaN(ms) ? 0 : ms;
-  }
-  return 0;
+  const ms = timeMillis(time);
+  return Number.isFinite(ms) ? ms : 0;
 }
 
 const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && !Number.isNaN(value) ? value : fallback);
