@@ -42,7 +42,7 @@ import {
 } from '@/services/salesRecords';
 import { fetchMyStaffForShop } from '@/services/staff';
 import { fetchUserProfile } from '@/services/userProfiles';
-import { formatIndianAmount, fromPaise, roundMoney, toPaise } from '@/utils/money';
+import { formatIndianAmount, fromPaise, roundMoney, taxableOfInclusive, toPaise } from '@/utils/money';
 import { skuKey } from '@/utils/skuKey';
 
 export const INVALID_INVOICE = 'Invalid invoice: shopId and at least one item required';
@@ -117,7 +117,7 @@ function figuresOf(line: InvoiceLine): LineFigures {
   const revenuePaise = toPaise(line.price * line.quantity);
   const revenue = fromPaise(revenuePaise);
   const gstRate = typeof line.gstRate === 'number' && Number.isFinite(line.gstRate) ? line.gstRate : 0;
-  const taxable = gstRate > 0 ? revenue / (1 + gstRate / 100) : revenue;
+  const taxable = taxableOfInclusive(revenue, gstRate);
   const gst = revenue - taxable;
   return { line, gstRate, revenuePaise, revenue, taxable, gst, halfGst: gst / 2 };
 }

@@ -4,7 +4,7 @@
 // a copy taken before it. Prices include GST: the taxable base and the GST are
 // taken out of the price.
 import type { InvoiceInput, PaymentMode } from '@/services/salesRecords';
-import { fromPaise, toPaise } from '@/utils/money';
+import { fromPaise, taxableOfInclusive, toPaise } from '@/utils/money';
 
 export const DISCOUNT_REASONS = ['Round off', 'Festival discount', 'Seasonal'] as const;
 export type DiscountReason = (typeof DISCOUNT_REASONS)[number];
@@ -153,7 +153,7 @@ export type CartFigures = {
 export function lineFigures(line: CartLine): LineFigures {
   const value = line.price * line.quantity;
   const rate = finiteOr0(line.gstRate);
-  const taxable = rate > 0 ? value / (1 + rate / 100) : value;
+  const taxable = taxableOfInclusive(value, rate);
   return { line, value, taxable, gst: value - taxable };
 }
 

@@ -2,7 +2,7 @@
 // view on screen (and the PNG captured from it) and the printed HTML. Every
 // figure is read as a number first, so an odd stored value shows as 0.
 import type { FullSale, SaleItemRecord } from '@/services/salesRecords';
-import { formatIndianAmount, roundMoney } from '@/utils/money';
+import { formatIndianAmount, roundMoney, taxableOfInclusive } from '@/utils/money';
 
 /** The shop data that heads a receipt; a caller that cannot read the shop passes null. */
 export type InvoiceShopHeader = {
@@ -76,7 +76,7 @@ export type LineFigures = { revenue: number; rate: number; base: number; gst: nu
 export function lineFigures(item: Pick<SaleItemRecord, 'revenue' | 'price' | 'quantity' | 'gstRate'>): LineFigures {
   const revenue = numberIn(item.revenue) ?? readNumber(item.price) * readNumber(item.quantity);
   const rate = readNumber(item.gstRate);
-  const base = rate > 0 ? revenue / (1 + rate / 100) : revenue;
+  const base = taxableOfInclusive(revenue, rate);
   return { revenue, rate, base, gst: revenue - base };
 }
 

@@ -40,3 +40,8 @@ export function formatRupeesWhole(amount: number | null | undefined): string {
   const value = typeof amount === 'number' && Number.isFinite(amount) ? Math.round(amount) : 0;
   return `₹${formatIndianAmount(value)}`;
 }
+
+/** The part of a GST-inclusive amount before tax, unrounded; the whole amount at a rate of 0 or less. */
+export function taxableOfInclusive(amount: number, gstRatePercent: number): number {
+  return gstRatePercent > 0 ? amount / (1 + gstRatePercent / 100) : amount;
+}
