@@ -11,7 +11,6 @@ import {
   serverTimestamp,
   where,
   writeBatch,
-  type DocumentData,
   type DocumentReference,
 } from 'firebase/firestore/lite';
 
@@ -33,6 +32,7 @@ import {
   type SaleStatus,
 } from '@/services/salesRecords';
 import { fetchUserProfile } from '@/services/userProfiles';
+import { balanceOf } from '@/utils/dues';
 import { errorMessage } from '@/utils/errorMessage';
 import { formatIndianAmount, fromPaise, toPaise } from '@/utils/money';
 
@@ -70,11 +70,6 @@ function refusal(message: string): Error {
 const isRefusal = (error: unknown) => (error as { refusal?: unknown } | null)?.refusal === true;
 
 const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
-
-/** What is still to be paid: the stored `balanceDue`, else `totalRevenue`, else 0. */
-export function outstandingOf(sale: DocumentData): number {
-  return numberOr(sale.balanceDue, numberOr(sale.totalRevenue, 0));
-}
 
 /** The collector's name: the account's, else the profile's, else the e-mail; null when all are empty. */
 async function collectorName(): Promise<string | null> {
@@ -114,7 +109,7 @@ async function paySale(saleId: string, plan: PaymentPlan): Promise<void> {
       if (!snapshot.exists()) throw refusal('Sale not found');
       const data = snapshot.data();
       if (data.status !== 'draft') throw refusal('Sale is not a draft');
-      const outstanding = toPaise(outstandingOf(data));
+      const outstanding = toPaise(balanceOf(data));
       const amount = plan.take(outstanding);
       const left = outstanding - amount;
       const change: Record<string, unknown> = {
