@@ -336,7 +336,7 @@ describe('invitations, purchase batches and suppliers', () => {
   ]);
 });
 
-describe('shop logos', () => {
+describe('shop logos and product images', () => {
   const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
   const logo = (client: SdkClient, shop = shopId) => ref(client.storage, `shops/${shop}/logo/${Date.now()}.jpg`);
   const refusedUpload = async (attempt: Promise<unknown>) => {
@@ -357,6 +357,16 @@ describe('shop logos', () => {
     await refusedUpload(uploadBytes(logo(owner), JPEG, { contentType: 'text/html' }));
     await refusedUpload(uploadBytes(logo(owner), new Uint8Array(2 * 1024 * 1024 + 1), { contentType: 'image/jpeg' }));
     await refusedUpload(deleteObject(ref(cashier.storage, object.fullPath)));
+  });
+  it('refuses outsiders a product\'s image, to read or to remove', async () => {
+    seedDocument(server, `shops/${shopId}/products/pictured`, { shopId, sku: 'PIC-1' });
+    const image = ref(manager.storage, `shops/${shopId}/products/pictured/front.jpg`);
+    await uploadBytes(image, JPEG, { contentType: 'image/jpeg' });
+    assert.equal((await getMetadata(ref(cashier.storage, image.fullPath))).contentType, 'image/jpeg');
+    for (const client of [otherOwner, stranger, visitor]) {
+      await refusedUpload(getMetadata(ref(client.storage, image.fullPath)));
+      await refusedUpload(deleteObject(ref(client.storage, image.fullPath)));
+    }
   });
 });
 
