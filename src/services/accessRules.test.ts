@@ -308,7 +308,35 @@ describe('customers, daily totals and sales', () => {
   ]);
 });
 
-describe('shop logos', () => {
+describe('invitations, purchase batches and suppliers', () => {
+  const invite = 'waiting@shop.example';
+  before(() => {
+    seedDocument(server, `staffInvites/${invite}`, { email: invite, shopId, role: 'cashier', invitedBy: ids.owner! });
+    seedDocument(server, `shops/${shopId}/products/p1/inventory/b1`, { purchasePrice: 10, quantityPurchased: 5, quantityAvailable: 5 });
+    seedDocument(server, `suppliers/${shopId}_tea-traders`, { shopId, name: 'Tea Traders', totalPurchaseAmount: 0, totalPaidAmount: 0 });
+  });
+  it('the manager reads the invitation; a cashier the batches and the supplier', async () => {
+    assert.equal((await getDoc(doc(manager.db, 'staffInvites', invite))).data()?.shopId, shopId);
+    assert.equal((await getDocs(collection(cashier.db, 'shops', shopId, 'products', 'p1', 'inventory'))).size, 1);
+    assert.equal((await getDoc(doc(cashier.db, 'suppliers', `${shopId}_tea-traders`))).data()?.name, 'Tea Traders');
+  });
+  refusesAll([
+    ['a stranger reads an invitation', () => stranger, (db) => getDoc(doc(db, 'staffInvites', invite))],
+    ['another shop\'s owner lists the invitations', () => otherOwner, (db) => getDocs(query(collection(db, 'staffInvites'), where('shopId', '==', shopId)))],
+    ['a cashier reads an invitation', () => cashier, (db) => getDoc(doc(db, 'staffInvites', invite))],
+    ['a stranger lists the batches', () => stranger, (db) => getDocs(collection(db, 'shops', shopId, 'products', 'p1', 'inventory'))],
+    ['another shop\'s owner reads a batch', () => otherOwner, (db) => getDoc(doc(db, 'shops', shopId, 'products', 'p1', 'inventory', 'b1'))],
+    ['a stranger reads a supplier', () => stranger, (db) => getDoc(doc(db, 'suppliers', `${shopId}_tea-traders`))],
+    ['another shop\'s owner lists the suppliers', () => otherOwner, (db) => getDocs(query(collection(db, 'suppliers'), where('shopId', '==', shopId)))],
+    [
+      'another shop\'s owner adds a supplier to this shop',
+      () => otherOwner,
+      (db) => setDoc(doc(db, 'suppliers', `${shopId}_mine`), { shopId, name: 'Mine', totalPurchaseAmount: 0, totalPaidAmount: 0 }),
+    ],
+  ]);
+});
+
+describe('shop logos and product images', () => {
   const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
   const logo = (client: SdkClient, shop = shopId) => ref(client.storage, `shops/${shop}/logo/${Date.now()}.jpg`);
   const refusedUpload = async (attempt: Promise<unknown>) => {
@@ -329,6 +357,16 @@ describe('shop logos', () => {
     await refusedUpload(uploadBytes(logo(owner), JPEG, { contentType: 'text/html' }));
     await refusedUpload(uploadBytes(logo(owner), new Uint8Array(2 * 1024 * 1024 + 1), { contentType: 'image/jpeg' }));
     await refusedUpload(deleteObject(ref(cashier.storage, object.fullPath)));
+  });
+  it('refuses outsiders a product\'s image, to read or to remove', async () => {
+    seedDocument(server, `shops/${shopId}/products/pictured`, { shopId, sku: 'PIC-1' });
+    const image = ref(manager.storage, `shops/${shopId}/products/pictured/front.jpg`);
+    await uploadBytes(image, JPEG, { contentType: 'image/jpeg' });
+    assert.equal((await getMetadata(ref(cashier.storage, image.fullPath))).contentType, 'image/jpeg');
+    for (const client of [otherOwner, stranger, visitor]) {
+      await refusedUpload(getMetadata(ref(client.storage, image.fullPath)));
+      await refusedUpload(deleteObject(ref(client.storage, image.fullPath)));
+    }
   });
 });
 
