@@ -26,13 +26,8 @@ describe('create product in the browser', () => {
   it('creates with a generated EAN-13 and a supplier, restocks the same SKU after naming it, and takes a scanned code', { timeout: TIMEOUT }, async () => {
     const email = freshEmail('create-owner');
     await approvedApplication(email);
-    const context = await camera().newContext({ viewport: { width: 360, height: 740 } });
-    await context.grantPermissions(['camera'], { origin: harness.server.url });
-    const page = await context.newPage();
-    page.setDefaultTimeout(15_000);
-    const pageErrors: string[] = [];
-    page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
-    try {
+    await harness.withPage('create product', async ({ page, context, problems }) => {
+      await context.grantPermissions(['camera'], { origin: harness.server.url });
       const dialogs = collectDialogs(page);
       const shopId = await registerOwner(page, harness.server.url, email);
       const createUrl = new URL(`/shops/${shopId}/products/create`, harness.server.url).toString();
@@ -89,13 +84,8 @@ describe('create product in the browser', () => {
       await page.waitForURL((url) => url.pathname === `/shops/${shopId}/products`);
       const scanned = (await products()).find((p) => p.sku === SCANNED);
       assert.deepEqual([scanned?.name, scanned?.stock], ['Toor Dal', 1]);
-      assert.deepEqual(pageErrors, []);
+      assert.deepEqual(problems.pageErrors, []);
       await sdk.close();
-    } catch (error) {
-      await harness.screenshot(page, 'create product').catch(() => undefined);
-      throw error;
-    } finally {
-      await context.close();
-    }
+    }, { viewport: { width: 360, height: 740 } }, camera());
   });
 });

@@ -60,14 +60,8 @@ describe('point of sale in the browser', () => {
     const email = freshEmail('pos-owner');
     await approvedApplication(email);
 
-    const context = await camera().newContext({ viewport: { width: 1024, height: 720 } });
-    await context.grantPermissions(['camera'], { origin: harness.server.url });
-    const page = await context.newPage();
-    page.setDefaultTimeout(15_000);
-    const pageErrors: string[] = [];
-    page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
-    const goto = (appPath: string) => page.goto(new URL(appPath, harness.server.url).toString());
-    try {
+    await harness.withPage('point of sale', async ({ page, context, problems, goto }) => {
+      await context.grantPermissions(['camera'], { origin: harness.server.url });
       const dialogs = collectDialogs(page);
       const shopId = await registerOwner(page, harness.server.url, email);
 
@@ -208,12 +202,7 @@ describe('point of sale in the browser', () => {
       assert.deepEqual([closed.status, closed.amountPaid, closed.balanceDue], ['complete', 236, 0]);
       assert.equal((await salesOf(shopId)).size, 3);
       assert.equal((await getDoc(doc(db, 'shops', shopId, 'products', tea))).data()!.stock, 4);
-      assert.deepEqual(pageErrors, []);
-    } catch (error) {
-      await harness.screenshot(page, 'point of sale').catch(() => undefined);
-      throw error;
-    } finally {
-      await context.close();
-    }
+      assert.deepEqual(problems.pageErrors, []);
+    }, {}, camera());
   });
 });
