@@ -1,13 +1,31 @@
 // Steps the browser tests of the signed-in app share: a harness whose server
 // has the system administrator (so owners' applications can be approved from
-// Node through the app's services), the page's dialogs, and the sign-in form.
-import { before } from 'node:test';
-import type { Page } from 'playwright-core';
+// Node through the app's services), the page's dialogs, the sign-in form, an
+// owner's first shop, and a browser whose camera plays a barcode video.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { setPasswordAccount } from '../server/auth/accountsService';
 import { connectBackendForTests } from '../src/testing/backendConnection';
-import { SYSADMIN_EMAIL, SYSADMIN_PASSWORD } from '../src/testing/onboarding';
-import { useBrowserHarness, type BrowserHarness } from './harness';
+import { PASSWORD, SYSADMIN_EMAIL, SYSADMIN_PASSWORD } from '../src/testing/onboarding';
+import { writeBarcodeVideo } from './barcodeVideo';
+import { launchChromium, useBrowserHarness, type BrowserHarness } from './harness';
+
+/** A shop's hub, its id captured. */
+export const SHOP_HUB = /\/shops\/([^/]+)$/;
+
+/** Only what is on screen: the web build keeps screens below the top of a stack in the page. */
+export function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+/** The shown text of `testId`, its white space run together. */
+export async function shownText(page: Page, testId: string): Promise<string> {
+  return (await shown(page.getByTestId(testId)).innerText()).replace(/\s+/g, ' ').trim();
+}
 
 /** The browser harness, its server knowing the system administrator and the app's services connected to it. */
 export function useAppHarness(): BrowserHarness {
@@ -42,4 +60,43 @@ export async function eventually(check: () => boolean | Promise<boolean>, what: 
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** Waits for a shop's hub and returns the shop's id. */
+export async function shopIdOnHub(page: Page): Promise<string> {
+  await page.waitForURL(SHOP_HUB);
+  return SHOP_HUB.exec(new URL(page.url()).pathname)![1]!;
+}
+
+/** Registers the approved owner `email` through the form and returns the id of the shop it lands on. */
+export async function registerOwner(page: Page, origin: string, email: string): Promise<string> {
+  await page.goto(new URL('/admin/register', origin).toString());
+  await fillAndSubmit(page, email, PASSWORD, 'Register');
+  return shopIdOnHub(page);
+}
+
+/**
+ * Registers hooks for a browser of its own whose camera plays a video of `code`'s
+ * barcode; the returned function gives that browser inside a test.
+ */
+export function useCameraBrowser(code: string): () => Browser {
+  let camera: Browser | null = null;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'barcode-video-'));
+  before(async () => {
+    const video = path.join(dir, 'barcode.y4m');
+    writeBarcodeVideo(video, code);
+    camera = await launchChromium([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+  });
+  after(async () => {
+    await camera?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return () => {
+    if (!camera) throw new Error('the camera browser is not running (used outside a test?)');
+    return camera;
+  };
 }

@@ -5,23 +5,17 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, it } from 'node:test';
-import type { Locator } from 'playwright-core';
 
 import { decodeCode128 } from '../src/testing/barcodeDecoder';
-import { PASSWORD, approvedApplication, freshEmail, seedDocument } from '../src/testing/onboarding';
-import { collectDialogs, eventually, fillAndSubmit, useAppHarness } from './appSteps';
+import { approvedApplication, freshEmail, seedDocument } from '../src/testing/onboarding';
+import { collectDialogs, eventually, registerOwner, shown, useAppHarness } from './appSteps';
 import { fakeWebShare, pngSize, printedSoFar, sharedSoFar, watchPrinting } from './printAndShare';
 
 const TIMEOUT = 120_000;
-const SHOP_HUB = /\/shops\/([^/]+)$/;
 const RICE = '8901234567893';
 const DAL = 'TD-77/b';
 // A 13-digit SKU squeezed into a label's width has modules under one point: scanned at a phone's density.
 const PHONE_DENSITY = { deviceScaleFactor: 2 };
-
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
 
 describe('barcodes in the browser', () => {
   const harness = useAppHarness();
@@ -33,10 +27,7 @@ describe('barcodes in the browser', () => {
     await harness.withPage('owner prints barcode labels', async (owner) => {
       const { page } = owner;
       const dialogs = collectDialogs(page);
-      await owner.goto('/admin/register');
-      await fillAndSubmit(page, email, PASSWORD, 'Register');
-      await page.waitForURL(SHOP_HUB);
-      const shopId = SHOP_HUB.exec(new URL(page.url()).pathname)![1]!;
+      const shopId = await registerOwner(page, harness.server.url, email);
 
       const base = { shopId, unit: 'piece', stock: 5, currentPrice: 50 };
       seedDocument(harness.server, `shops/${shopId}/products/rice`, { ...base, sku: RICE, name: 'Basmati Rice' });

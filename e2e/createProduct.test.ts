@@ -3,26 +3,16 @@
 // saved again as a restock once the screen has named the product, and a
 // product whose SKU comes from the camera, fed a barcode video.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { collection, doc, getDoc, getDocs, query, where, type DocumentData } from 'firebase/firestore/lite';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { PASSWORD, approvedApplication, clientSignedInAs, freshEmail } from '../src/testing/onboarding';
+import { approvedApplication, clientSignedInAs, freshEmail } from '../src/testing/onboarding';
 import { ean13CheckDigit } from '../src/utils/ean13';
-import { collectDialogs, eventually, fillAndSubmit, useAppHarness } from './appSteps';
-import { writeBarcodeVideo } from './barcodeVideo';
-import { findChromium } from './harness';
+import { collectDialogs, eventually, registerOwner, shown, useAppHarness, useCameraBrowser } from './appSteps';
 
 const TIMEOUT = 120_000;
-const SHOP_HUB = /\/shops\/([^/]+)$/;
 const SCANNED = `890123456789${ean13CheckDigit('890123456789')}`;
-
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
 
 async function fillForm(page: Page, fields: Record<string, string>): Promise<void> {
   for (const [id, text] of Object.entries(fields)) await shown(page.getByTestId(`create-${id}`)).fill(text);
@@ -31,45 +21,15 @@ async function fillForm(page: Page, fields: Record<string, string>): Promise<voi
 describe('create product in the browser', () => {
   const harness = useAppHarness();
   // A browser of its own: its camera plays the barcode video.
-  let camera: Browser;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'barcode-video-'));
-
-  before(async () => {
-    const video = path.join(dir, 'barcode.y4m');
-    writeBarcodeVideo(video, SCANNED);
-    camera = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
-  });
-  after(async () => {
-    await camera?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const camera = useCameraBrowser(SCANNED);
 
   it('creates with a generated EAN-13 and a supplier, restocks the same SKU after naming it, and takes a scanned code', { timeout: TIMEOUT }, async () => {
     const email = freshEmail('create-owner');
     await approvedApplication(email);
-    const context = await camera.newContext({ viewport: { width: 360, height: 740 } });
-    await context.grantPermissions(['camera'], { origin: harness.server.url });
-    const page = await context.newPage();
-    page.setDefaultTimeout(15_000);
-    const pageErrors: string[] = [];
-    page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
-    try {
+    await harness.withPage('create product', async ({ page, context, problems }) => {
+      await context.grantPermissions(['camera'], { origin: harness.server.url });
       const dialogs = collectDialogs(page);
-      await page.goto(new URL('/admin/register', harness.server.url).toString());
-      await fillAndSubmit(page, email, PASSWORD, 'Register');
-      await page.waitForURL(SHOP_HUB);
-      const shopId = SHOP_HUB.exec(new URL(page.url()).pathname)![1]!;
+      const shopId = await registerOwner(page, harness.server.url, email);
       const createUrl = new URL(`/shops/${shopId}/products/create`, harness.server.url).toString();
       const sdk = await clientSignedInAs(harness.server, email);
       const products = async (): Promise<DocumentData[]> =>
@@ -124,13 +84,8 @@ describe('create product in the browser', () => {
       await page.waitForURL((url) => url.pathname === `/shops/${shopId}/products`);
       const scanned = (await products()).find((p) => p.sku === SCANNED);
       assert.deepEqual([scanned?.name, scanned?.stock], ['Toor Dal', 1]);
-      assert.deepEqual(pageErrors, []);
+      assert.deepEqual(problems.pageErrors, []);
       await sdk.close();
-    } catch (error) {
-      await harness.screenshot(page, 'create product').catch(() => undefined);
-      throw error;
-    } finally {
-      await context.close();
-    }
+    }, { viewport: { width: 360, height: 740 } }, camera());
   });
 });

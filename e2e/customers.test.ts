@@ -4,28 +4,20 @@
 // history shows has all of them counted and summed.
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { getDataSourceAdapter, resetDataSourceAdapterForTests } from '../src/adapters/dataSourceAdapter';
 import { logout } from '../src/services/authService';
 import { PASSWORD } from '../src/testing/onboarding';
 import { salesShop } from '../src/testing/salesShop';
-import { eventually, fillAndSubmit, useAppHarness } from './appSteps';
+import { eventually, fillAndSubmit, shown, shownText, useAppHarness } from './appSteps';
 
 const TIMEOUT = 180_000;
-
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
 
 async function rowNames(page: Page): Promise<string[]> {
   await page.waitForTimeout(50);
   const rows = shown(page.locator('[data-testid^="customer-row-"]'));
   return rows.evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\d+$/, '')));
-}
-
-async function figure(page: Page, testId: string): Promise<string> {
-  return (await shown(page.getByTestId(testId)).innerText()).replace(/\s+/g, ' ').trim();
 }
 
 describe('customer screens in the browser', () => {
@@ -92,8 +84,8 @@ describe('customer screens in the browser', () => {
       await page.waitForURL((url) => url.pathname === `/shops/${shop.shopId}/customers/${asha.id}`);
       await shown(page.getByText('Purchase history')).waitFor();
       // All 55 sales, not the 50 the history shows.
-      assert.equal(await figure(page, 'customer-invoices'), 'Invoices 55');
-      assert.equal(await figure(page, 'customer-total'), `Total purchases ${rupees(ownerTotal + 500)}`);
+      assert.equal(await shownText(page, 'customer-invoices'), 'Invoices 55');
+      assert.equal(await shownText(page, 'customer-total'), `Total purchases ${rupees(ownerTotal + 500)}`);
       assert.equal(await shown(page.locator('[data-testid^="customer-sale-"]')).count(), 50);
       await shown(page.getByText(/^Invoice #/).first()).waitFor();
       assert.deepEqual(owner.problems, { pageErrors: [], consoleErrors: [] });
@@ -108,8 +100,8 @@ describe('customer screens in the browser', () => {
       await cashier.goto(`/shops/${shop.shopId}/customers/${ashaId}`);
       await shown(page.getByText('Purchase history')).waitFor();
       // A cashier's figures and history cover the cashier's own sales.
-      assert.equal(await figure(page, 'customer-invoices'), 'Invoices 2');
-      assert.equal(await figure(page, 'customer-total'), 'Total purchases ₹500');
+      assert.equal(await shownText(page, 'customer-invoices'), 'Invoices 2');
+      assert.equal(await shownText(page, 'customer-total'), 'Total purchases ₹500');
       assert.equal(await shown(page.locator('[data-testid^="customer-sale-"]')).count(), 2);
       assert.deepEqual(cashier.problems.pageErrors, []);
     });

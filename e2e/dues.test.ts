@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { doc, getDoc } from 'firebase/firestore/lite';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { getDataSourceAdapter, resetDataSourceAdapterForTests } from '../src/adapters/dataSourceAdapter';
 import { logout } from '../src/services/authService';
@@ -14,13 +14,9 @@ import { db } from '../src/services/firebase';
 import { fetchPaymentsBySale } from '../src/services/salePayments';
 import { PASSWORD } from '../src/testing/onboarding';
 import { salesShop } from '../src/testing/salesShop';
-import { collectDialogs, eventually, fillAndSubmit, useAppHarness } from './appSteps';
+import { collectDialogs, eventually, fillAndSubmit, shown, shownText, useAppHarness } from './appSteps';
 
 const TIMEOUT = 180_000;
-
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
 
 async function rowKeys(page: Page): Promise<string[]> {
   await page.waitForTimeout(50);
@@ -29,13 +25,9 @@ async function rowKeys(page: Page): Promise<string[]> {
   );
 }
 
-async function text(page: Page, testId: string): Promise<string> {
-  return (await shown(page.getByTestId(testId)).innerText()).replace(/\s+/g, ' ').trim();
-}
-
 async function figures(page: Page): Promise<string[]> {
   await shown(page.getByTestId('dues-figure-Total')).waitFor();
-  return [await text(page, 'dues-figure-Total'), await text(page, 'dues-figure-Paid'), await text(page, 'dues-figure-Pending')];
+  return [await shownText(page, 'dues-figure-Total'), await shownText(page, 'dues-figure-Paid'), await shownText(page, 'dues-figure-Pending')];
 }
 
 describe('dues screens in the browser', () => {
@@ -70,8 +62,8 @@ describe('dues screens in the browser', () => {
       await owner.goto(`/shops/${shop.shopId}/sales/collect-dues`);
       await eventually(async () => (await rowKeys(page)).length === 3, 'the dues list');
       assert.deepEqual(await rowKeys(page), [asha.id, gheeKey, meena.id]);
-      assert.equal(await text(page, 'dues-summary-Total dues'), 'Total dues ₹1,600');
-      assert.match(await text(page, `dues-row-${asha.id}`), /^Asha Rao 9876543210 3 invoices • ₹1,200 due ₹1,200$/);
+      assert.equal(await shownText(page, 'dues-summary-Total dues'), 'Total dues ₹1,600');
+      assert.match(await shownText(page, `dues-row-${asha.id}`), /^Asha Rao 9876543210 3 invoices • ₹1,200 due ₹1,200$/);
 
       const filter = shown(page.getByPlaceholder('Filter by customer phone or name'));
       const cases: [string, string[]][] = [
@@ -84,7 +76,7 @@ describe('dues screens in the browser', () => {
         await eventually(async () => (await rowKeys(page)).join() === expected.join(), `the filter ${JSON.stringify(typed)}`);
       }
       await shown(page.getByText('No matching customers with pending dues')).waitFor();
-      assert.equal(await text(page, 'dues-summary-Count'), 'Count 0');
+      assert.equal(await shownText(page, 'dues-summary-Count'), 'Count 0');
 
       // A key of phone and name with "%" and "|" reaches its screen, and again from its address.
       await filter.fill('ghee');

@@ -45,8 +45,9 @@ function isExecutable(file: string): boolean {
   }
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+/** `extraArgs` add to the usual switches (e.g. a fake camera). */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 /** Problems the page reported while a test ran. */
@@ -67,9 +68,10 @@ export type BrowserHarness = {
   /**
    * Runs `body` with a page of its own (fresh browser storage). When `body` fails,
    * a screenshot named after the test goes to test-results/screenshots/ before the
-   * error is passed on. `options` change the context (e.g. a phone's pixel density).
+   * error is passed on. `options` change the context (e.g. a phone's pixel density);
+   * `browser` is another browser to open it in (e.g. one with a fake camera).
    */
-  withPage: <T>(testName: string, body: (app: AppPage) => Promise<T>, options?: BrowserContextOptions) => Promise<T>;
+  withPage: <T>(testName: string, body: (app: AppPage) => Promise<T>, options?: BrowserContextOptions, browser?: Browser) => Promise<T>;
   /** Saves a screenshot on demand (e.g. to look at a screen) and returns its file. */
   screenshot: (page: Page, name: string) => Promise<string>;
 };
@@ -112,9 +114,9 @@ export function useBrowserHarness(): BrowserHarness {
       return browser;
     },
     screenshot,
-    withPage: async (testName, body, options = {}) => {
+    withPage: async (testName, body, options = {}, browser = harness.browser) => {
       const origin = harness.server.url;
-      const context = await harness.browser.newContext({ viewport: { width: 1024, height: 720 }, ...options });
+      const context = await browser.newContext({ viewport: { width: 1024, height: 720 }, ...options });
       const page = await context.newPage();
       page.setDefaultTimeout(15_000);
       const problems: PageProblems = { pageErrors: [], consoleErrors: [] };

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { db } from '../src/services/firebase';
 import { recordInvoiceFirebase } from '../src/services/invoiceRecorder';
@@ -18,7 +18,7 @@ import { createOrUpdateProductBySKU } from '../src/services/products';
 import { createShop, updateShop } from '../src/services/shops';
 import { COMPLETE_ADDRESS, PASSWORD } from '../src/testing/onboarding';
 import { salesShop, type SalesShop } from '../src/testing/salesShop';
-import { collectDialogs, eventually, fillAndSubmit, useAppHarness } from './appSteps';
+import { collectDialogs, eventually, fillAndSubmit, shown, useAppHarness } from './appSteps';
 import type { AppPage } from './harness';
 import { fakeWebShare, pngSize, printedSoFar, sharedSoFar, watchPrinting } from './printAndShare';
 
@@ -26,10 +26,6 @@ const TIMEOUT = 180_000;
 const PHONE = { viewport: { width: 390, height: 844 } };
 const ARTEFACTS = path.resolve(__dirname, '..', 'test-results', 'invoices');
 const GHEE = 'Ghee <Pure> & "Fresh"';
-
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
 
 /** The receipt's text as one line, white space folded. */
 async function receiptText(page: Page): Promise<string> {

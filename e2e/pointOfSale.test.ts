@@ -5,30 +5,20 @@
 // and a sale saved with the network cut, which reaches the backend once the
 // network is back. What the screen says is checked against the backend.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { collection, doc, getDoc, getDocs, orderBy, query, where, type DocumentData } from 'firebase/firestore/lite';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { createCustomer } from '../src/services/customers';
 import { auth, db } from '../src/services/firebase';
 import { createOrUpdateProductBySKU } from '../src/services/products';
 import { PASSWORD, approvedApplication, freshEmail } from '../src/testing/onboarding';
 import { ean13CheckDigit } from '../src/utils/ean13';
-import { collectDialogs, eventually, fillAndSubmit, useAppHarness } from './appSteps';
-import { writeBarcodeVideo } from './barcodeVideo';
-import { findChromium } from './harness';
+import { collectDialogs, eventually, registerOwner, shown, useAppHarness, useCameraBrowser } from './appSteps';
 
 const TIMEOUT = 180_000;
-const SHOP_HUB = /\/shops\/([^/]+)$/;
 const SOAP_CODE = `890123456789${ean13CheckDigit('890123456789')}`;
-
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
 
 const near = (actual: unknown, expected: number, what: string) =>
   assert.ok(typeof actual === 'number' && Math.abs(actual - expected) < 1e-6, `${what}: ${String(actual)} is not ${expected}`);
@@ -64,47 +54,16 @@ function completedNumber(dialogs: string[]): string | null {
 describe('point of sale in the browser', () => {
   const harness = useAppHarness();
   // A browser of its own: its camera plays a video of the soap's barcode.
-  let camera: Browser;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pos-video-'));
-
-  before(async () => {
-    const video = path.join(dir, 'soap.y4m');
-    writeBarcodeVideo(video, SOAP_CODE);
-    camera = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
-  });
-  after(async () => {
-    await camera?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const camera = useCameraBrowser(SOAP_CODE);
 
   it('sells by SKU, suggestion, camera and scanner with a discount, sells free, and saves a sale offline that syncs once', { timeout: TIMEOUT }, async () => {
     const email = freshEmail('pos-owner');
     await approvedApplication(email);
 
-    const context = await camera.newContext({ viewport: { width: 1024, height: 720 } });
-    await context.grantPermissions(['camera'], { origin: harness.server.url });
-    const page = await context.newPage();
-    page.setDefaultTimeout(15_000);
-    const pageErrors: string[] = [];
-    page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
-    const goto = (appPath: string) => page.goto(new URL(appPath, harness.server.url).toString());
-    try {
+    await harness.withPage('point of sale', async ({ page, context, problems, goto }) => {
+      await context.grantPermissions(['camera'], { origin: harness.server.url });
       const dialogs = collectDialogs(page);
-      await goto('/admin/register');
-      await fillAndSubmit(page, email, PASSWORD, 'Register');
-      await page.waitForURL(SHOP_HUB);
-      const shopId = SHOP_HUB.exec(new URL(page.url()).pathname)![1]!;
+      const shopId = await registerOwner(page, harness.server.url, email);
 
       // The catalogue, with the tea in two batches (the older holds 3), and a known customer.
       await signInWithEmailAndPassword(auth, email, PASSWORD);
@@ -243,12 +202,7 @@ describe('point of sale in the browser', () => {
       assert.deepEqual([closed.status, closed.amountPaid, closed.balanceDue], ['complete', 236, 0]);
       assert.equal((await salesOf(shopId)).size, 3);
       assert.equal((await getDoc(doc(db, 'shops', shopId, 'products', tea))).data()!.stock, 4);
-      assert.deepEqual(pageErrors, []);
-    } catch (error) {
-      await harness.screenshot(page, 'point of sale').catch(() => undefined);
-      throw error;
-    } finally {
-      await context.close();
-    }
+      assert.deepEqual(problems.pageErrors, []);
+    }, {}, camera());
   });
 });

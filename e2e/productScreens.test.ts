@@ -4,13 +4,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { doc, getDoc } from 'firebase/firestore/lite';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { PASSWORD, approvedApplication, clientSignedInAs, freshEmail, seedDocument } from '../src/testing/onboarding';
-import { collectDialogs, eventually, fillAndSubmit, useAppHarness } from './appSteps';
+import { approvedApplication, clientSignedInAs, freshEmail, seedDocument } from '../src/testing/onboarding';
+import { collectDialogs, eventually, registerOwner, shown, useAppHarness } from './appSteps';
 
 const TIMEOUT = 120_000;
-const SHOP_HUB = /\/shops\/([^/]+)$/;
 // A 2 by 2 PNG, red.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
@@ -18,10 +17,6 @@ const PNG = Buffer.from(
 );
 
 /** The one shown: screens left behind in the stack stay in the page, hidden. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
-
 async function rowIds(page: Page): Promise<string[]> {
   const rows = shown(page.locator('[data-testid^="product-row-"]'));
   await page.waitForTimeout(50);
@@ -39,10 +34,7 @@ describe('product screens in the browser', () => {
       const { page } = owner;
       const dialogs = collectDialogs(page);
       await page.setViewportSize({ width: 360, height: 740 });
-      await owner.goto('/admin/register');
-      await fillAndSubmit(page, email, PASSWORD, 'Register');
-      await page.waitForURL(SHOP_HUB);
-      const shopId = SHOP_HUB.exec(new URL(page.url()).pathname)![1]!;
+      const shopId = await registerOwner(page, harness.server.url, email);
 
       const base = { shopId, unit: 'piece', stock: 0, totalSoldQty: 0, totalSoldValue: 0, distributorSharePercent: 80 };
       seedDocument(harness.server, `shops/${shopId}/products/rice`, { ...base, sku: '8901234567893', name: 'Basmati Rice', currentPrice: 100, costPrice: 80 });

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { doc, getDoc, serverTimestamp, setDoc } from 'firebase/firestore/lite';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   PASSWORD,
@@ -14,11 +14,10 @@ import {
   freshEmail,
   seedDocument,
 } from '../src/testing/onboarding';
-import { collectDialogs, eventually, fillAndSubmit, useAppHarness } from './appSteps';
+import { SHOP_HUB, collectDialogs, eventually, fillAndSubmit, shopIdOnHub, shown, useAppHarness } from './appSteps';
 import type { AppPage } from './harness';
 
 const TIMEOUT = 120_000;
-const SHOP_HUB = /\/shops\/([^/]+)$/;
 // A 2 by 2 PNG, red.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
@@ -37,10 +36,6 @@ async function assertFitsWidth(page: Page, what: string): Promise<void> {
 }
 
 /** The one shown: screens left behind in the stack stay in the page, hidden. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
-
 function hubCount(page: Page, card: string) {
   return shown(page.getByTestId(`hub-count-${card}`)).innerText();
 }
@@ -85,8 +80,7 @@ describe('shops and staff in the browser', () => {
 
       // Its hub, then its settings.
       await shopRow('Leh Corner').click();
-      await page.waitForURL(SHOP_HUB);
-      const shopId = SHOP_HUB.exec(new URL(page.url()).pathname)![1]!;
+      const shopId = await shopIdOnHub(page);
       await shown(page.getByText('Manage Your Shop')).waitFor();
       assert.equal(await hubCount(page, 'Products'), '0');
       assert.equal(await hubCount(page, 'Staff'), '1');
@@ -204,8 +198,7 @@ describe('shops and staff in the browser', () => {
       const { page } = owner;
       await page.setViewportSize({ width: 360, height: 740 });
       await register(owner, email);
-      await page.waitForURL(SHOP_HUB);
-      const shopId = SHOP_HUB.exec(new URL(page.url()).pathname)![1]!;
+      const shopId = await shopIdOnHub(page);
 
       await owner.goto('/admin/dashboard');
       await shown(page.getByText('Overview of your business')).waitFor();
