@@ -246,7 +246,8 @@ const styles = StyleSheet.create({
   section: { marginBottom: SPACING.md },
   heading: { fontSize: 13, fontWeight: '700', color: COLORS.textSecondary, textTransform: 'uppercase', marginBottom: SPACING.xs },
   searchRow: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACING.sm },
-  searchField: { flex: 1, marginBottom: 0 },
+  // minWidth 0 lets the field shrink below its intrinsic width on the web, so the button stays inside at phone width.
+  searchField: { flex: 1, minWidth: 0, marginBottom: 0 },
   searchButton: {
     flexDirection: 'row',
     alignItems: 'center',
