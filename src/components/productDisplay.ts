@@ -49,3 +49,8 @@ export function leadingWholeNumber(text: string): number {
   const match = /^\s*[+-]?\d+/.exec(text);
   return match ? Number(match[0]) : NaN;
 }
+
+/** The detail line under a product offered while typing a name or SKU. */
+export function suggestionDetail(p: { sku?: string; currentPrice?: number | null; stock?: number | null }): string {
+  return `SKU: ${p.sku} • ₹${(p.currentPrice ?? 0).toLocaleString()} • Stock: ${p.stock ?? 0}`;
+}

@@ -26,6 +26,7 @@ import {
   productWithSku,
   type CreateProductValues,
 } from '@/components/createProductForm';
+import { suggestionDetail } from '@/components/productDisplay';
 import { BusyButton, useBusyAction } from '@/components/ScreenState';
 import { fetchSuppliersForShop, findOrCreateSupplier, type Supplier } from '@/services/suppliers';
 import { useAuth } from '@/state/useAuth';
@@ -222,7 +223,7 @@ export default function CreateProductPage() {
                         {p.name}
                       </Text>
                       <Text style={styles.rowDetail}>
-                        {`SKU: ${p.sku} • ₹${(p.currentPrice ?? 0).toLocaleString()} • Stock: ${p.stock ?? 0}`}
+                        {suggestionDetail(p)}
                       </Text>
                     </View>
                     <Ionicons name="arrow-forward" size={18} color={COLORS.textSecondary} />

@@ -10,6 +10,7 @@ import { showAlert } from '@/components/alertDialog';
 import { BarcodeScanner } from '@/components/BarcodeScanner';
 import { CartLineCard } from '@/components/CartLineCard';
 import { CustomerPicker } from '@/components/CustomerPicker';
+import { suggestionDetail } from '@/components/productDisplay';
 import {
   COMPLETION_NOTE,
   SAVED_OFFLINE,
@@ -334,7 +335,7 @@ export default function CreateSalePage() {
                     {p.name}
                   </Text>
                   <Text style={styles.suggestionDetail}>
-                    {`SKU: ${p.sku} • ₹${(p.currentPrice ?? 0).toLocaleString()} • Stock: ${p.stock ?? 0}`}
+                    {suggestionDetail(p)}
                   </Text>
                 </View>
                 <Ionicons name="add-circle-outline" size={22} color={COLORS.primary} />
