@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import {
   DEFAULT_PROJECT_ID,
@@ -63,11 +64,22 @@ export type ServerSettings = {
   indexesFile: string;
   /** Definitions given directly (test servers); they take the file's place. */
   indexDefinitions: IndexDefinitionsJson | null;
+  /** Documents requests answered on threads of their own: commits on one, reads on `readThreads`. */
+  documentThreads: boolean;
+  /** Threads that answer documents reads beside the main thread (with `documentThreads`). */
+  readThreads: number;
 };
 
 function positiveInt(text: string | undefined, fallback: number): number {
   const n = Number.parseInt(text ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/** The read threads asked for (0 for none), or by default one per spare core up to 4. */
+function threadCount(text: string | undefined): number {
+  const n = Number.parseInt(text ?? '', 10);
+  if (Number.isFinite(n) && n >= 0) return Math.min(n, 64);
+  return Math.max(0, Math.min(4, os.availableParallelism() - 2));
 }
 
 export function loadSettings(
@@ -115,6 +127,8 @@ export function loadSettings(
       .filter(Boolean),
     indexesFile: path.resolve(env.BACKEND_INDEXES_FILE || path.join(__dirname, '..', 'firestore.indexes.json')),
     indexDefinitions: null,
+    documentThreads: env.BACKEND_DOCUMENT_THREADS !== '0',
+    readThreads: threadCount(env.BACKEND_READ_THREADS),
   };
   return { ...settings, ...overrides };
 }

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { collection, doc, getDoc, getDocs, increment, serverTimestamp, writeBatch, type Firestore } from 'firebase/firestore/lite';
 import { auth, db } from '@/services/firebase';
 import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
@@ -193,18 +193,26 @@ async function createShop(db: Firestore, uid: string): Promise<void> {
 
 const cashierEmail = (worker: number) => `cashier${worker}@bench.example`;
 
-/** The owner's invitations of the cashiers, one per worker process, as the staff invitation screen writes them. */
+/** The owner's invitations of the cashiers, one per worker process, with their allowlist entries, as the staff invitation screen writes them. */
 async function inviteCashiers(db: Firestore, owner: string): Promise<void> {
   const batch = writeBatch(db);
   for (let w = 0; w < WORKERS; w++) {
-    batch.set(doc(db, 'staffInvites', cashierEmail(w)), { shopId: SHOP, email: cashierEmail(w), role: 'cashier', invitedBy: owner, createdAt: serverTimestamp() });
+    const email = cashierEmail(w);
+    batch.set(doc(db, 'staffInvites', email), { email, name: `Cashier ${email}`, phone: '', role: 'cashier', shopId: SHOP, invitedBy: owner, createdAt: serverTimestamp() });
+    batch.set(doc(db, 'registrationAllowlist', email), { source: 'staffInvite', createdAt: serverTimestamp() });
   }
   await batch.commit();
 }
 
-/** A cashier's membership and the shop's step of its staff count, in one batch, as a staff member's sign-up writes them. */
-async function joinAsCashier(db: Firestore, uid: string, invitedBy: string): Promise<void> {
+/**
+ * What an invited cashier's sign-up writes once the account is made, in one batch: the profile
+ * and the e-mail's record, the membership and the shop's step of its staff count. (The app's
+ * sign-up screen first reads the allowlist signed out, which the open rules refuse.)
+ */
+async function signUpAsCashier(db: Firestore, uid: string, email: string, invitedBy: string): Promise<void> {
   const batch = writeBatch(db);
+  batch.set(doc(db, 'users', uid), { uid, email, name: `Cashier ${email}`, phone: '', accountType: 'staff', inviteStatus: 'active', shopId: SHOP, createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
+  batch.set(doc(db, 'registeredEmails', email), { createdAt: serverTimestamp() });
   batch.set(doc(db, 'shopStaff', `${uid}_${SHOP}`), { shopId: SHOP, userId: uid, uid, role: 'cashier', isActive: true, createdByUserId: invitedBy, createdAt: serverTimestamp() });
   batch.update(doc(db, 'shops', SHOP), { staffCount: increment(1) });
   await batch.commit();
@@ -247,9 +255,9 @@ async function worker({ port, index, count, owner }: WorkerArgs): Promise<void> 
   const send = (m: FromWorker) => process.send?.(m);
   try {
     connectBackendForTests(`http://127.0.0.1:${port}`);
-    const cred = await createUserWithEmailAndPassword(auth, cashierEmail(index), 'bench-password-1');
-    await joinAsCashier(db, cred.user.uid, owner);
-    await signInWithEmailAndPassword(auth, cashierEmail(index), 'bench-password-1');
+    const email = cashierEmail(index);
+    const cred = await createUserWithEmailAndPassword(auth, email, 'bench-password-1');
+    await signUpAsCashier(db, cred.user.uid, email, owner);
   } catch (e) {
     send({ type: 'failed', message: String(e) });
     return;

@@ -1,8 +1,10 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AuthClaims, ServerContext } from '../context';
+import type { ServerResponse } from 'node:http';
+import type { ServerContext } from '../context';
 import { backendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
-import { readJson, renderGoogleError, route, sendJson } from '../http/router';
+import { parseJsonBody, readBody, renderGoogleError, route, sendJson, sendJsonText } from '../http/router';
+import { callerOf, fromRequestFailure, performRead, type DocumentRequest, type ReadOperation } from './documentRequests';
+import { startDocumentThreads } from './documentThreads';
 import { createDocumentsService } from './service';
 import { inGroupCommit, whenDurable } from '../store/groupCommit';
 
@@ -18,31 +20,49 @@ function decodeSegment(s: string): string {
   }
 }
 
-/** The signed-in caller: null without a token; a token that fails verification is refused outright. */
-export function callerOf(ctx: ServerContext, req: IncomingMessage): AuthClaims | null {
-  const header = req.headers.authorization;
-  if (!header) return null;
-  const m = /^Bearer\s+(\S+)$/i.exec(header);
-  if (!m) throw backendError('UNAUTHENTICATED', 'The Authorization header must be "Bearer <ID token>".');
-  if (m[1] === 'owner') throw backendError('UNAUTHENTICATED', 'Unauthenticated: administrator tokens are not accepted.');
-  const claims = ctx.verifyIdToken(m[1]!);
-  if (!claims) throw backendError('UNAUTHENTICATED', 'The ID token is invalid or has expired.');
-  return claims;
-}
-
 export function documentsFamily(ctx: ServerContext): RouteFamily {
   const service = createDocumentsService(ctx);
+  // Started once the service has brought the indexes up to date, which the threads rely on.
+  const threads = ctx.settings.documentThreads ? startDocumentThreads(ctx.settings, ctx.settings.readThreads, ctx.log) : null;
 
-  /** A read may have seen a commit still being synced, even when it is refused: it answers once that is on disk. */
-  async function sendRead(res: ServerResponse, read: () => unknown): Promise<void> {
-    let answer: unknown;
+  /** What was seen on either connection, on disk. */
+  async function durable(): Promise<void> {
+    const own = whenDurable(ctx.db);
+    if (own) await own;
+    const writer = threads?.durableNow();
+    if (writer) await writer;
+  }
+
+  /**
+   * A read, on a reader thread when one is free, else here. It may have seen a commit still
+   * being synced, even when it is refused: it answers once that is on disk.
+   */
+  async function sendRead(res: ServerResponse, request: DocumentRequest & { op: ReadOperation }): Promise<void> {
+    let text: string;
     try {
-      answer = read();
+      const outcome = threads ? await threads.read(request) : null;
+      if (outcome === null || 'lost' in outcome) text = JSON.stringify(performRead(ctx, service, request));
+      else if (outcome.ok) text = outcome.text;
+      else throw fromRequestFailure(outcome.failure);
     } finally {
-      const durable = whenDurable(ctx.db);
-      if (durable) await durable;
+      await durable();
     }
-    sendJson(res, 200, answer);
+    sendJsonText(res, 200, text);
+  }
+
+  /** A commit, on the writer thread when it is up, else here; either answers once it is on disk. */
+  async function sendCommit(res: ServerResponse, request: DocumentRequest): Promise<void> {
+    const outcome = threads ? await threads.commit(request) : null;
+    if (outcome === null) {
+      const auth = callerOf(ctx, request.authorization);
+      const body = parseJsonBody(request.body);
+      sendJson(res, 200, await inGroupCommit(ctx.db, () => service.commit(auth, body)));
+      return;
+    }
+    // Made again here, a commit the writer may have applied could apply twice.
+    if ('lost' in outcome) throw backendError('UNAVAILABLE', 'The commit could not be confirmed; read the documents again before retrying.');
+    if (!outcome.ok) throw fromRequestFailure(outcome.failure);
+    sendJsonText(res, 200, outcome.text);
   }
 
   function target(params: string[]): { path: string[]; op: string | null } {
@@ -57,22 +77,17 @@ export function documentsFamily(ctx: ServerContext): RouteFamily {
 
   const post = route('POST', PATTERN, async ({ req, res, params }) => {
     const { path, op } = target(params);
-    const auth = callerOf(ctx, req);
-    const body = await readJson(req);
+    const authorization = req.headers.authorization;
     switch (op) {
       case 'batchGet':
-        if (path.length > 0) break;
-        await sendRead(res, () => service.batchGet(auth, body));
+      case 'runQuery':
+      case 'runAggregationQuery':
+        if (op === 'batchGet' && path.length > 0) break;
+        await sendRead(res, { op, path, authorization, body: (await readBody(req)).toString('utf8') });
         return;
       case 'commit':
         if (path.length > 0) break;
-        sendJson(res, 200, await inGroupCommit(ctx.db, () => service.commit(auth, body)));
-        return;
-      case 'runQuery':
-        await sendRead(res, () => service.runQuery(auth, path, body));
-        return;
-      case 'runAggregationQuery':
-        await sendRead(res, () => service.runAggregationQuery(auth, path, body));
+        await sendCommit(res, { op, path, authorization, body: (await readBody(req)).toString('utf8') });
         return;
       default:
         break;
@@ -83,9 +98,8 @@ export function documentsFamily(ctx: ServerContext): RouteFamily {
   const get = route('GET', PATTERN, async ({ req, res, params }) => {
     const { path, op } = target(params);
     if (op !== null || path.length === 0) throw backendError('NOT_FOUND', 'Unknown operation.');
-    const auth = callerOf(ctx, req);
-    await sendRead(res, () => service.getDocument(auth, path));
+    await sendRead(res, { op: 'get', path, authorization: req.headers.authorization, body: '' });
   });
 
-  return { name: 'documents', routes: [post, get], renderError: renderGoogleError };
+  return { name: 'documents', routes: [post, get], renderError: renderGoogleError, close: () => void threads?.close() };
 }

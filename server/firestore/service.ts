@@ -63,10 +63,11 @@ function createClock(store: DocumentStore): { next: () => number; now: () => num
   };
 }
 
-export function createDocumentsService(ctx: ServerContext): DocumentsService {
+/** `indexesSynced`: another thread's copy, on its own connection; the main thread has brought the indexes up to date. */
+export function createDocumentsService(ctx: ServerContext, options: { indexesSynced?: boolean } = {}): DocumentsService {
   const projectId = ctx.settings.projectId;
   const indexConfig = loadIndexConfig(ctx.settings.indexDefinitions, ctx.settings.indexesFile);
-  for (const line of syncIndexes(ctx.db, indexConfig)) ctx.log.info(`indexes: ${line}`);
+  if (!options.indexesSynced) for (const line of syncIndexes(ctx.db, indexConfig)) ctx.log.info(`indexes: ${line}`);
   const store = createDocumentStore(ctx.db, indexConfig);
   const clock = createClock(store);
   const isRef = (name: string) => isDocumentName(name, projectId);

@@ -36,34 +36,60 @@ export function matchRoute(routes: Route[], method: string, rawPath: string): { 
 export const DEFAULT_BODY_LIMIT = 11 * 1024 * 1024;
 
 /** Reads the whole request body, refusing more than `limit` bytes. */
-export async function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > limit) {
-      req.resume();
-      throw backendError('PAYLOAD_TOO_LARGE', `Request body exceeds ${limit} bytes`);
-    }
-    chunks.push(buf);
-  }
-  return Buffer.concat(chunks);
+export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {
+  // Plain events rather than async iteration: this runs for every request.
+  return new Promise<Buffer>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let refused = false;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        refused = true;
+        req.off('data', onData);
+        req.resume();
+        reject(backendError('PAYLOAD_TOO_LARGE', `Request body exceeds ${limit} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    let ended = false;
+    req.once('end', () => {
+      ended = true;
+      if (!refused) resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
+    });
+    req.once('error', (error) => {
+      if (!refused) reject(error);
+    });
+    // A client gone before the end of its body.
+    req.once('close', () => {
+      if (!ended && !refused) reject(new Error('request closed before its body ended'));
+    });
+  });
 }
 
-/** Parses a JSON body; browsers send Firestore's JSON as text/plain, so the content type is not checked. */
-export async function readJson(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<unknown> {
-  const body = await readBody(req, limit);
-  if (body.length === 0) return {};
+/** A JSON body's value; an empty body is an empty object. */
+export function parseJsonBody(text: string): unknown {
+  if (text.length === 0) return {};
   try {
-    return JSON.parse(body.toString('utf8')) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     throw backendError('INVALID_ARGUMENT', 'Invalid JSON payload received.');
   }
 }
 
+/** Parses a JSON body; browsers send Firestore's JSON as text/plain, so the content type is not checked. */
+export async function readJson(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<unknown> {
+  return parseJsonBody((await readBody(req, limit)).toString('utf8'));
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  sendJsonText(res, status, JSON.stringify(body));
+}
+
+/** Sends JSON already serialised. */
+export function sendJsonText(res: ServerResponse, status: number, text: string): void {
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Content-Length', Buffer.byteLength(text));

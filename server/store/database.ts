@@ -58,3 +58,15 @@ export function openDatabase(dataDir: string, migrations: readonly Migration[], 
 export function inTransaction<T>(db: Sqlite, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
+
+/**
+ * A second connection to the backend's database for a read thread: the file must
+ * exist with its schema up to date (the main connection opened it first). It
+ * refuses writes.
+ */
+export function openReadConnection(dataDir: string): Sqlite {
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { fileMustExist: true });
+  db.pragma('query_only = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}

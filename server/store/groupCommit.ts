@@ -30,7 +30,19 @@ type Durability = {
 // SQLite's numbers for the synchronous pragma: FULL and above sync at every commit.
 const FULL = 2;
 
+/**
+ * Told of each shared transaction of a connection: `committing` just before it commits,
+ * `durable` with what `committing` returned once it is on disk (or failed to get there).
+ * Readers on other connections use it to learn when what they saw is on disk.
+ */
+export type CommitObserver = { committing: () => number; durable: (mark: number) => void };
+
 const queues = new Map<Sqlite, Pending[]>();
+const observers = new Map<Sqlite, CommitObserver>();
+
+export function observeCommits(db: Sqlite, observer: CommitObserver): void {
+  observers.set(db, observer);
+}
 const durability = new Map<Sqlite, Durability | null>();
 
 /** How this connection's commits reach the disk: null when it does not sync them. */
@@ -135,6 +147,11 @@ function flush(db: Sqlite): void {
   const queue = queues.get(db) ?? [];
   queues.delete(db);
   let outcomes: Outcome[];
+  const observer = observers.get(db);
+  const mark = observer?.committing();
+  const settled = () => {
+    if (observer) observer.durable(mark!);
+  };
   try {
     d?.toNormal();
     try {
@@ -143,19 +160,23 @@ function flush(db: Sqlite): void {
       d?.toFull();
     }
   } catch (error) {
+    settled();
     for (const p of queue) p.reject(error);
     return;
   }
   if (d) d.dirty = true;
-  const answer = () =>
+  const answer = () => {
+    settled();
     queue.forEach((p, i) => {
       const o = outcomes[i]!;
       if (o.ok) p.resolve(o.value);
       else p.reject(o.error);
     });
+  };
   const durable = whenDurable(db);
   if (!durable) return answer();
   durable.then(answer, (error: unknown) => {
+    settled();
     for (const p of queue) p.reject(error);
   });
 }

@@ -10,7 +10,8 @@ export type TestServer = RunningServer & { dataDir: string; host: string; cleanu
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'backend-test-'));
   // A throwaway directory need not survive a power cut.
-  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, tokenSecret: '', synchronous: 'NORMAL', ...overrides });
+  // Documents requests stay on the main thread unless a test asks for their threads.
+  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, tokenSecret: '', synchronous: 'NORMAL', documentThreads: false, ...overrides });
   return {
     ...running,
     dataDir,

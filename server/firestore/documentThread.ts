@@ -1,0 +1,85 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import { verifyRequestToken } from '../auth/accountsService';
+import type { Logger, ServerContext } from '../context';
+import { loadProjectRules } from '../rules/rulesFiles';
+import type { ServerSettings } from '../settings';
+import { openDatabase, openReadConnection } from '../store/database';
+import { inGroupCommit, observeCommits } from '../store/groupCommit';
+import { SERVER_MIGRATIONS } from '../store/migrations';
+import { callerOf, isRead, performRead, toRequestFailure, type DocumentRequest } from './documentRequests';
+import { COMMITTING, DURABLE, type ThreadData, type ThreadMessage, type ThreadReply } from './documentThreads';
+import { parseJsonBody } from '../http/router';
+import { createDocumentsService } from './service';
+
+// A documents thread on a connection of its own. A reader answers reads, each in one
+// read transaction so that it sees one state of the database throughout, and says how
+// far the commits it may have seen go. The writer answers commits, in group commits as
+// the main thread would, and publishes each one's progress in the shared counters.
+
+const port = parentPort;
+if (!port) throw new Error('documentThread runs as a worker thread');
+const { settings, role, counters } = workerData as ThreadData;
+const progress = new BigInt64Array(counters);
+
+const log: Logger = {
+  info: (m) => {
+    if (!settings.quiet) console.log(`[backend ${role}] ${m}`);
+  },
+  warn: (m) => console.warn(`[backend ${role}] ${m}`),
+  error: (m) => console.error(`[backend ${role}] ${m}`),
+};
+
+const db = role === 'writer' ? openDatabase(settings.dataDir, SERVER_MIGRATIONS, settings.synchronous) : openReadConnection(settings.dataDir);
+const ctx: ServerContext = {
+  settings: settings as ServerSettings,
+  db,
+  log,
+  rules: settings.rules === 'open' ? null : loadProjectRules(settings),
+  verifyIdToken: (token) => verifyRequestToken(ctx, token),
+};
+const service = createDocumentsService(ctx, { indexesSynced: true });
+
+const reply = (m: ThreadReply) => port.postMessage(m);
+
+if (role === 'writer') {
+  let marks = 0n;
+  observeCommits(db, {
+    committing: () => {
+      marks += 1n;
+      Atomics.store(progress, COMMITTING, marks);
+      return Number(marks);
+    },
+    durable: (mark) => {
+      Atomics.store(progress, DURABLE, BigInt(mark));
+      reply({ durable: mark });
+    },
+  });
+}
+
+const read = db.transaction((r: DocumentRequest) => {
+  if (!isRead(r)) throw new Error('a reader takes no commits');
+  return JSON.stringify(performRead(ctx, service, r));
+});
+
+async function commit(r: DocumentRequest): Promise<string> {
+  const auth = callerOf(ctx, r.authorization);
+  const body = parseJsonBody(r.body);
+  return JSON.stringify(await inGroupCommit(db, () => service.commit(auth, body)));
+}
+
+port.on('message', (m: ThreadMessage) => {
+  if (role === 'writer') {
+    commit(m.request).then(
+      (text) => reply({ id: m.id, ok: true, text, seen: 0 }),
+      (e: unknown) => reply({ id: m.id, ok: false, failure: toRequestFailure(e), seen: 0 }),
+    );
+    return;
+  }
+  try {
+    const text = read(m.request);
+    reply({ id: m.id, ok: true, text, seen: Number(Atomics.load(progress, COMMITTING)) });
+  } catch (e) {
+    reply({ id: m.id, ok: false, failure: toRequestFailure(e), seen: Number(Atomics.load(progress, COMMITTING)) });
+  }
+});
+reply({ ready: true });
