@@ -19,16 +19,16 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import { connectSdk, type SdkClient } from '../testing/sdkClient';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { SERVER_KINDS, type TestServer } from '../testing/testServer';
 import { signedInClient } from './testHelpers';
 
-describe("document access under the repository's rules", () => {
+for (const kind of SERVER_KINDS) describe(`document access under the repository's rules (${kind.name})`, () => {
   let server: TestServer;
   let c: SdkClient;
   let anon: SdkClient;
 
   before(async () => {
-    server = await startTestServer();
+    server = await kind.start();
     c = await signedInClient(server);
     anon = connectSdk(server);
   });
@@ -103,7 +103,7 @@ service cloud.firestore {
 }
 `;
 
-describe('document access under shop membership rules, through the SDK', () => {
+for (const kind of SERVER_KINDS) describe(`document access under shop membership rules, through the SDK (${kind.name})`, () => {
   let server: TestServer;
   let owner: SdkClient;
   let stranger: SdkClient;
@@ -119,7 +119,7 @@ describe('document access under shop membership rules, through the SDK', () => {
   }
 
   before(async () => {
-    server = await startTestServer({ firestoreRules: SHOP_RULES });
+    server = await kind.start({ firestoreRules: SHOP_RULES });
     owner = await signedInClient(server);
     stranger = await signedInClient(server);
     visitor = connectSdk(server);

@@ -36,6 +36,10 @@ export type DocumentThreads = {
   commit: (request: DocumentRequest) => Promise<ThreadOutcome | null>;
   /** Resolves once every commit of the writer that a read ending now could have seen is on disk. */
   durableNow: () => Promise<void> | null;
+  /** Resolves once every thread has started (or stopped). */
+  started: () => Promise<void>;
+  /** Requests answered by the threads so far. */
+  answered: () => { reads: number; commits: number };
   close: () => Promise<void>;
 };
 
@@ -48,6 +52,8 @@ export function startDocumentThreads(settings: ServerSettings, readers: number, 
   const counters = new SharedArrayBuffer(16);
   const progress = new BigInt64Array(counters);
   const threads: Thread[] = [];
+  const answered = { reads: 0, commits: 0 };
+  const starting: Promise<void>[] = [];
   let nextId = 1;
   let closing = false;
   /** Reads waiting for the writer's commits they may have seen to be on disk. */
@@ -87,6 +93,12 @@ export function startDocumentThreads(settings: ServerSettings, readers: number, 
     const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { settings, role, counters } satisfies ThreadData });
     const t: Thread = { role, worker, ready: false, inFlight: new Map() };
     threads.push(t);
+    starting.push(
+      new Promise<void>((resolve) => {
+        worker.once('message', () => resolve());
+        worker.once('exit', () => resolve());
+      }),
+    );
     worker.on('message', (m: ThreadReply) => {
       if ('ready' in m) {
         t.ready = true;
@@ -99,6 +111,7 @@ export function startDocumentThreads(settings: ServerSettings, readers: number, 
       const answer = t.inFlight.get(m.id);
       if (!answer) return;
       t.inFlight.delete(m.id);
+      answered[role === 'writer' ? 'commits' : 'reads']++;
       const outcome: ThreadOutcome = m.ok ? { ok: true, text: m.text } : { ok: false, failure: m.failure };
       const wait = untilDurable(m.seen);
       if (wait) void wait.then(() => answer(outcome));
@@ -133,6 +146,10 @@ export function startDocumentThreads(settings: ServerSettings, readers: number, 
     read: (request) => send('reader', request),
     commit: (request) => send('writer', request),
     durableNow: () => untilDurable(Number(Atomics.load(progress, COMMITTING))),
+    started: async () => {
+      await Promise.all(starting);
+    },
+    answered: () => ({ ...answered }),
     close: async () => {
       closing = true;
       const all = threads.splice(0);

@@ -4,7 +4,7 @@ import { backendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
 import { parseJsonBody, readBody, renderGoogleError, route, sendJson, sendJsonText } from '../http/router';
 import { callerOf, fromRequestFailure, performRead, type DocumentRequest, type ReadOperation } from './documentRequests';
-import { startDocumentThreads } from './documentThreads';
+import { startDocumentThreads, type DocumentThreads } from './documentThreads';
 import { createDocumentsService } from './service';
 import { inGroupCommit, whenDurable } from '../store/groupCommit';
 
@@ -20,10 +20,18 @@ function decodeSegment(s: string): string {
   }
 }
 
+const threadsOf = new WeakMap<ServerContext, DocumentThreads>();
+
+/** A server's documents threads, when it runs them (for tests). */
+export function documentThreadsOf(ctx: ServerContext): DocumentThreads | null {
+  return threadsOf.get(ctx) ?? null;
+}
+
 export function documentsFamily(ctx: ServerContext): RouteFamily {
   const service = createDocumentsService(ctx);
   // Started once the service has brought the indexes up to date, which the threads rely on.
   const threads = ctx.settings.documentThreads ? startDocumentThreads(ctx.settings, ctx.settings.readThreads, ctx.log) : null;
+  if (threads) threadsOf.set(ctx, threads);
 
   /** What was seen on either connection, on disk. */
   async function durable(): Promise<void> {

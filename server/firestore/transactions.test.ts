@@ -2,16 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { doc, getDoc, getDocs, collection, runTransaction, setDoc, type Firestore } from 'firebase/firestore/lite';
 import type { SdkClient } from '../testing/sdkClient';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { SERVER_KINDS, type TestServer } from '../testing/testServer';
 import { docName, errorStatus, rest, signedInClient, tokenOf } from './testHelpers';
 
-describe('transactions', () => {
+for (const kind of SERVER_KINDS) describe(`transactions (${kind.name})`, () => {
   let server: TestServer;
   let c: SdkClient;
   let token: string;
 
   before(async () => {
-    server = await startTestServer({ rules: 'open' });
+    server = await kind.start({ rules: 'open' });
     c = await signedInClient(server);
     token = await tokenOf(c);
   });
@@ -80,7 +80,7 @@ describe('transactions', () => {
   });
 
   it('keeps acknowledged writes across a restart on the same data directory', async () => {
-    const dir = await startTestServer({ rules: 'open' });
+    const dir = await kind.start({ rules: 'open' });
     const k = await signedInClient(dir);
     await setDoc(doc(k.db, 'shops', 'durable'), { name: 'kept', n: 1 });
     await runTransaction(k.db, async (tx) => {
@@ -88,7 +88,7 @@ describe('transactions', () => {
     });
     await k.close();
     await dir.close();
-    const again = await startTestServer({ rules: 'open', dataDir: dir.dataDir });
+    const again = await kind.start({ rules: 'open', dataDir: dir.dataDir });
     try {
       const k2 = await signedInClient(again);
       assert.deepEqual((await getDoc(doc(k2.db, 'shops', 'durable'))).data(), { name: 'kept', n: 1 });
@@ -125,13 +125,13 @@ service cloud.firestore {
 }
 `;
 
-describe('a stale transaction under rules that depend on the stored data', () => {
+for (const kind of SERVER_KINDS) describe(`a stale transaction under rules that depend on the stored data (${kind.name})`, () => {
   let server: TestServer;
   let c: SdkClient;
   let token: string;
 
   before(async () => {
-    server = await startTestServer({ firestoreRules: FLOOR_RULES });
+    server = await kind.start({ firestoreRules: FLOOR_RULES });
     c = await signedInClient(server);
     token = await tokenOf(c);
   });

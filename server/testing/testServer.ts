@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../app';
+import { documentThreadsOf } from '../firestore/routes';
 import type { ServerSettings } from '../settings';
 
 export type TestServer = RunningServer & { dataDir: string; host: string; cleanup: () => Promise<void> };
@@ -22,3 +23,16 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     },
   };
 }
+
+/** A test server whose documents requests go to their threads (two readers and the writer), once those have started. */
+export async function startThreadedTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const server = await startTestServer({ documentThreads: true, readThreads: 2, ...overrides });
+  await documentThreadsOf(server.context)?.started();
+  return server;
+}
+
+/** The servers a documents suite runs against: requests answered on the main thread, and on the documents threads. */
+export const SERVER_KINDS = [
+  { name: 'main thread', start: startTestServer },
+  { name: 'documents threads', start: startThreadedTestServer },
+] as const;
