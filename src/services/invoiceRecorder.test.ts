@@ -9,6 +9,7 @@ import { auth, db } from '@/services/firebase';
 import { fetchInventoryByProduct } from '@/services/inventory';
 import { readInventoryFIFOForTransaction, recordInvoice, recordInvoiceFirebase, recordSale } from '@/services/invoiceRecorder';
 import { createOrUpdateProductBySKU, deleteProduct } from '@/services/products';
+import { updateStaff } from '@/services/staff';
 import { dailySalesRef, getTodayId, saleItemsCollection, saleRef, type InvoiceInput, type InvoiceLine } from '@/services/salesRecords';
 import { PASSWORD, freshEmail, registeredOwner, seedDocument, startOnboardingServer } from '@/testing/onboarding';
 import { salesShop, type SalesPerson, type SalesShop } from '@/testing/salesShop';
@@ -164,7 +165,17 @@ describe('GST and the sale record', () => {
 
     await signInAs('stranger');
     assert.equal(await refusal({ shopId, items: [line(product, 1)] }), 'Not authorized to record sales for this shop');
+
+    // Turned off after a sale: the next one is refused as well, though the membership was read before.
     await signInAs('owner');
+    const cashierStaffId = `${shop.uids.cashier}_${shopId}`;
+    assert.deepEqual(await updateStaff(cashierStaffId, { isActive: false }), { success: true });
+    const before = await salesOfShop();
+    await signInAs('cashier');
+    assert.equal(await refusal({ shopId, items: [line(product, 1)] }), 'Not authorized to record sales for this shop');
+    await signInAs('owner');
+    assert.equal(await salesOfShop(), before);
+    assert.deepEqual(await updateStaff(cashierStaffId, { isActive: true }), { success: true });
     const invalid: [InvoiceInput, string][] = [
       [{ shopId: '', items: [line(product, 1)] }, 'Invalid invoice: shopId and at least one item required'],
       [{ shopId, items: [] }, 'Invalid invoice: shopId and at least one item required'],

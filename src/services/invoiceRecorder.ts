@@ -18,6 +18,7 @@ import {
   type DocumentSnapshot,
   type Transaction,
 } from 'firebase/firestore/lite';
+import type { User } from 'firebase/auth';
 
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import type { DataOperations } from '@/adapters/dataSourceAdapter.types';
@@ -40,7 +41,7 @@ import {
   type RecordedSale,
   type SaleStatus,
 } from '@/services/salesRecords';
-import { fetchMyStaffForShop } from '@/services/staff';
+import { fetchMyStaffForShop, type StaffMembership } from '@/services/staff';
 import { fetchUserProfile } from '@/services/userProfiles';
 import { formatIndianAmount, fromPaise, roundMoney, taxableOfInclusive, toPaise } from '@/utils/money';
 import { skuKey } from '@/utils/skuKey';
@@ -146,13 +147,39 @@ function keptDiscountPaise(discount: unknown, totalPaise: number): number {
   return paise;
 }
 
-async function sellerName(displayName: string | null, email: string): Promise<string | null> {
+/** Profile names by account: a name is given at sign-up and not changed afterwards. */
+const profileNames = new Map<string, string>();
+
+async function sellerName(uid: string, displayName: string | null, email: string): Promise<string | null> {
   let name = displayName ?? '';
+  if (name === '') name = profileNames.get(uid) ?? '';
   if (name === '') {
     const profile = await fetchUserProfile();
-    if (profile.success && profile.profile.name) name = profile.profile.name;
+    if (profile.success && profile.profile.name) {
+      name = profile.profile.name;
+      profileNames.set(uid, name);
+    }
   }
   return name || email || null;
+}
+
+type Seller = { staff: StaffMembership; name: string | null };
+
+// A seller's membership is read again after a while; a sale the backend refuses reads it
+// again at once, so a member turned off or moved to another role is told so at their next sale.
+const MEMBERSHIP_TRUSTED_MS = 5 * 60_000;
+const sellers = new Map<string, Seller & { readAt: number }>();
+
+async function sellerOf(user: User, shopId: string, fresh: boolean): Promise<{ seller: Seller; known: boolean }> {
+  const key = `${user.uid} ${shopId}`;
+  const known = sellers.get(key);
+  if (!fresh && known && Date.now() - known.readAt < MEMBERSHIP_TRUSTED_MS) return { seller: known, known: true };
+  sellers.delete(key);
+  const [staff, name] = await Promise.all([fetchMyStaffForShop(user.uid, shopId), sellerName(user.uid, user.displayName, user.email ?? '')]);
+  if (!staff.success || staff.staff.isActive !== true) throw new Error(NOT_AUTHORIZED);
+  const seller = { staff: staff.staff, name };
+  sellers.set(key, { ...seller, readAt: Date.now() });
+  return { seller, known: false };
 }
 
 type ProductStock = { available: number; batchRefs: DocumentReference[] };
@@ -264,14 +291,29 @@ export async function recordInvoiceFirebase(
   if (!user) throw new Error('Not authenticated');
   checkInput(input);
   const { shopId } = input;
-  const status: SaleStatus = input.status === 'draft' ? 'draft' : 'complete';
   if (options.saleId !== undefined) checkDocumentId(options.saleId, 'Sale id');
+
+  const { seller, known } = await sellerOf(user, shopId, false);
+  try {
+    return await recordAs(user, seller, input, options);
+  } catch (error) {
+    if (!known || (error as { code?: unknown } | null)?.code !== 'permission-denied') throw error;
+    // Refused on a membership read a while ago: judged again on the current one.
+    return recordAs(user, (await sellerOf(user, shopId, true)).seller, input, options);
+  }
+}
+
+async function recordAs(
+  user: User,
+  { staff, name }: Seller,
+  input: InvoiceInput,
+  options: { saleId?: string },
+): Promise<{ success: true; sale: RecordedSale }> {
+  const { shopId } = input;
+  const status: SaleStatus = input.status === 'draft' ? 'draft' : 'complete';
   const date = getTodayId();
   const month = monthKeyOf(date);
-
   const email = user.email ?? '';
-  const [staff, name] = await Promise.all([fetchMyStaffForShop(user.uid, shopId), sellerName(user.displayName, email)]);
-  if (!staff.success || staff.staff.isActive !== true) throw new Error(NOT_AUTHORIZED);
 
   const lines = input.items.map(figuresOf);
   const totalPaise = lines.reduce((sum, l) => sum + l.revenuePaise, 0);
@@ -334,8 +376,8 @@ export async function recordInvoiceFirebase(
   const { id: _id, createdAt: _deviceTime, ...stored } = sale;
   const saleDoc = {
     ...stored,
-    soldByStaffId: staff.staff.id,
-    soldByRole: staff.staff.role,
+    soldByStaffId: staff.id,
+    soldByRole: staff.role,
     soldByName: name,
     soldByUserEmail: email || null,
     createdAt: serverTimestamp(),
@@ -466,8 +508,8 @@ export async function recordInvoiceFirebase(
 
   if (existing) return { success: true, sale: recordedFromStored(existing) };
   const result: RecordedSale = { ...sale, createdAt: new Date() };
-  if (staff.staff.id) result.soldByStaffId = staff.staff.id;
-  if (staff.staff.role) result.soldByRole = staff.staff.role;
+  if (staff.id) result.soldByStaffId = staff.id;
+  if (staff.role) result.soldByRole = staff.role;
   if (name) result.soldByName = name;
   if (email) result.soldByUserEmail = email;
   return { success: true, sale: result };
