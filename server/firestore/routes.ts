@@ -13,6 +13,7 @@ import { inGroupCommit, whenDurable } from '../store/groupCommit';
 const PATTERN = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents((?:\/[^:]*)?)(?::([^/]*))?$/;
 
 function decodeSegment(s: string): string {
+  if (!s.includes('%')) return s;
   try {
     return decodeURIComponent(s);
   } catch {
