@@ -63,6 +63,8 @@ function lookupVar(scope: Scope, name: string): RVal {
   return ruleError(`unknown variable ${name}`);
 }
 
+const NO_FUNCTIONS: Map<string, FunctionDecl> = new Map();
+
 function lookupFunction(scope: Scope, name: string): { fn: FunctionDecl; scope: Scope } | null {
   for (let s: Scope | null = scope; s; s = s.parent) {
     const fn = s.functions.get(name);
@@ -74,8 +76,8 @@ function lookupFunction(scope: Scope, name: string): { fn: FunctionDecl; scope: 
 function member(obj: RVal, name: string): RVal {
   if (obj !== null && typeof obj === 'object' && !Array.isArray(obj)) {
     if (obj.k === 'map') {
-      if (!obj.m.has(name)) ruleError(`property ${name} is undefined on the map`);
-      return obj.m.get(name)!;
+      const v = obj.m.get(name);
+      return v === undefined ? ruleError(`property ${name} is undefined on the map`) : v;
     }
     if (obj.k === 'qdata') {
       const key = obj.prefix + name;
@@ -214,20 +216,21 @@ function readDocument(state: EvalState, fn: string, arg: RVal): RVal {
 
 const GLOBAL_FUNCTIONS = new Set(['get', 'exists', 'getAfter', 'existsAfter', 'int', 'float', 'string', 'bool', 'path', 'debug']);
 
+function oneArgument(name: string, args: RVal[]): RVal {
+  if (args.length !== 1) ruleError(`${name}() takes 1 argument, got ${args.length}`);
+  return known(args[0]!);
+}
+
 function callGlobal(state: EvalState, name: string, args: RVal[]): RVal {
-  const one = () => {
-    if (args.length !== 1) ruleError(`${name}() takes 1 argument, got ${args.length}`);
-    return known(args[0]!);
-  };
   switch (name) {
     case 'get':
     case 'getAfter':
-      return readDocument(state, name, one());
+      return readDocument(state, name, oneArgument(name, args));
     case 'exists':
     case 'existsAfter':
-      return readDocument(state, name, one()) !== null;
+      return readDocument(state, name, oneArgument(name, args)) !== null;
     case 'int': {
-      const v = one();
+      const v = oneArgument(name, args);
       if (typeof v === 'bigint') return v;
       if (typeof v === 'number') {
         if (!Number.isFinite(v)) return ruleError('int() of a non-finite float');
@@ -237,30 +240,30 @@ function callGlobal(state: EvalState, name: string, args: RVal[]): RVal {
       return ruleError(`int() can't convert ${show(v)}`);
     }
     case 'float': {
-      const v = one();
+      const v = oneArgument(name, args);
       if (typeof v === 'bigint' || typeof v === 'number') return Number(v);
       if (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v))) return Number(v);
       return ruleError(`float() can't convert ${show(v)}`);
     }
     case 'string': {
-      const v = one();
+      const v = oneArgument(name, args);
       if (typeof v === 'string') return v;
       if (v === null || typeof v === 'boolean' || typeof v === 'bigint' || typeof v === 'number') return String(v);
       if (typeof v === 'object' && !Array.isArray(v) && v.k === 'path') return show(v);
       return ruleError(`string() can't convert ${typeOf(v)}`);
     }
     case 'bool': {
-      const v = one();
+      const v = oneArgument(name, args);
       if (typeof v === 'boolean') return v;
       if (v === 'true' || v === 'false') return v === 'true';
       return ruleError(`bool() can't convert ${show(v)}`);
     }
     case 'path': {
-      const s = asString(one(), 'the path');
+      const s = asString(oneArgument(name, args), 'the path');
       return { k: 'path', segs: s.split('/').filter((x) => x !== '') };
     }
     case 'debug':
-      return one();
+      return oneArgument(name, args);
     default:
       return ruleError(`unknown function ${name}()`);
   }
@@ -395,7 +398,9 @@ function call(e: Extract<Expr, { k: 'call' }>, scope: Scope, state: EvalState): 
   if (args.length !== fn.params.length) ruleError(`${fn.name}() takes ${fn.params.length} argument(s), got ${args.length}`);
   if (state.calling.has(fn)) ruleError(`${fn.name}() calls itself; recursion is not allowed`);
   if (state.depth >= LIMITS.callDepth) ruleError(`function calls nested deeper than ${LIMITS.callDepth}`);
-  const local: Scope = { vars: new Map(fn.params.map((p, i) => [p, args[i]!])), functions: new Map(), parent: defined };
+  const vars = new Map<string, RVal>();
+  for (let i = 0; i < args.length; i++) vars.set(fn.params[i]!, args[i]!);
+  const local: Scope = { vars, functions: NO_FUNCTIONS, parent: defined };
   state.calling.add(fn);
   state.depth++;
   try {

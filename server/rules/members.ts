@@ -10,6 +10,7 @@ import {
   known,
   makeSet,
   ruleError,
+  sameField,
   typeOf,
   type RDuration,
   type RMap,
@@ -68,23 +69,32 @@ function duration(ns: bigint): RDuration {
   return { k: 'duration', ns: checkedInt(ns) };
 }
 
-function mapDiffKeys(left: RMap, right: RMap, which: string): RVal {
-  const keys = new Set([...left.m.keys(), ...right.m.keys()]);
-  const out: string[] = [];
-  for (const key of keys) {
-    const inL = left.m.has(key);
-    const inR = right.m.has(key);
-    const changed = inL && inR && !equal(left.m.get(key)!, right.m.get(key)!);
-    const pick =
-      which === 'addedKeys' ? inL && !inR
-      : which === 'removedKeys' ? inR && !inL
-      : which === 'changedKeys' ? changed
-      : which === 'unchangedKeys' ? inL && inR && !changed
-      : (inL !== inR) || changed;
-    if (pick) out.push(key);
-  }
-  return makeSet(out);
+type DiffKeys = 'addedKeys' | 'removedKeys' | 'changedKeys' | 'affectedKeys' | 'unchangedKeys';
+
+function changedKey(left: RMap, right: RMap, key: string): boolean {
+  if (left.raw && right.raw) return !sameField(left.raw, right.raw, key);
+  return !equal(left.m.get(key)!, right.m.get(key)!);
 }
+
+// Keys come from two maps' own key lists, so they are distinct without a set's dedup.
+function mapDiffKeys(left: RMap, right: RMap, which: DiffKeys): RVal {
+  const out: string[] = [];
+  for (const key of left.m.keys()) {
+    if (!right.m.has(key)) {
+      if (which === 'addedKeys' || which === 'affectedKeys') out.push(key);
+      continue;
+    }
+    if (which === 'addedKeys' || which === 'removedKeys') continue;
+    const changed = changedKey(left, right, key);
+    if (which === 'unchangedKeys' ? !changed : changed) out.push(key);
+  }
+  if (which === 'removedKeys' || which === 'affectedKeys') {
+    for (const key of right.m.keys()) if (!left.m.has(key)) out.push(key);
+  }
+  return { k: 'set', items: out };
+}
+
+const DIFF_KEYS = new Set<string>(['addedKeys', 'removedKeys', 'changedKeys', 'affectedKeys', 'unchangedKeys']);
 
 /** Calls `name` on a value: `value.name(args)`. */
 export function callMember(value: RVal, name: string, args: RVal[]): RVal {
@@ -201,9 +211,9 @@ export function callMember(value: RVal, name: string, args: RVal[]): RVal {
         }
         break;
       case 'mapdiff':
-        if (['addedKeys', 'removedKeys', 'changedKeys', 'affectedKeys', 'unchangedKeys'].includes(name)) {
+        if (DIFF_KEYS.has(name)) {
           arity(name, args, 0);
-          return mapDiffKeys(v.left, v.right, name);
+          return mapDiffKeys(v.left, v.right, name as DiffKeys);
         }
         break;
       case 'timestamp': {
@@ -278,8 +288,10 @@ export function mapGet(m: RMap, key: RVal, fallback: RVal): RVal {
   let cur: RVal = m;
   for (const k of keys) {
     const v = known(cur);
-    if (v === null || typeof v !== 'object' || Array.isArray(v) || v.k !== 'map' || !v.m.has(k)) return fallback;
-    cur = v.m.get(k)!;
+    if (v === null || typeof v !== 'object' || Array.isArray(v) || v.k !== 'map') return fallback;
+    const next = v.m.get(k);
+    if (next === undefined) return fallback;
+    cur = next;
   }
   return cur;
 }
