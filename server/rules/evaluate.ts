@@ -36,10 +36,20 @@ export type DocumentReads = {
   crossService?: boolean;
 };
 
-export type Budget = { expressions: number; reads: number; maxReads: number; cache: Map<string, RVal> };
+/** A function call's outcome, reusable within the request (see `call`). */
+type CallMemo = { value: RVal; cost: number; depth: number; called: Set<FunctionDecl> };
+
+export type Budget = {
+  expressions: number;
+  reads: number;
+  maxReads: number;
+  cache: Map<string, RVal>;
+  /** Calls that read nothing of one decision's own `request` or `resource`, by function and arguments. */
+  calls: Map<FunctionDecl, Map<string, CallMemo>>;
+};
 
 export function newBudget(maxReads: number): Budget {
-  return { expressions: 0, reads: 0, maxReads, cache: new Map() };
+  return { expressions: 0, reads: 0, maxReads, cache: new Map(), calls: new Map() };
 }
 
 /** A lexical scope: the variables of a match level, a function call or the globals. */
@@ -49,11 +59,29 @@ export type Scope = {
   parent: Scope | null;
 };
 
-export type EvalState = { reads: DocumentReads | null; budget: Budget; depth: number; calling: Set<FunctionDecl> };
+export type EvalState = {
+  reads: DocumentReads | null;
+  budget: Budget;
+  depth: number;
+  calling: Set<FunctionDecl>;
+  /** Reads of the decision's own variables (the root scope), but for request.auth and request.time. */
+  rootReads: number;
+  /** The deepest call nesting reached, for the depth a reused call would have needed. */
+  maxDepth: number;
+  /** The functions called so far by each call being evaluated. */
+  callers: Set<FunctionDecl>[];
+  /** Recursion and depth errors raised so far. */
+  limitErrors: number;
+};
 
-function lookupVar(scope: Scope, name: string): RVal {
+export function evalState(reads: DocumentReads | null, budget: Budget): EvalState {
+  return { reads, budget, depth: 0, calling: new Set(), rootReads: 0, maxDepth: 0, callers: [], limitErrors: 0 };
+}
+
+function lookupVar(scope: Scope, name: string, state: EvalState, shared = false): RVal {
   for (let s: Scope | null = scope; s; s = s.parent) {
     if (!s.vars.has(name)) continue;
+    if (s.parent === null && !shared) state.rootReads++;
     const v = s.vars.get(name)!;
     if (typeof v !== 'function') return v;
     const built = v();
@@ -280,8 +308,13 @@ export function evaluate(e: Expr, scope: Scope, state: EvalState): RVal {
     case 'lit':
       return e.value;
     case 'id':
-      return lookupVar(scope, e.name);
+      return lookupVar(scope, e.name, state);
     case 'member':
+      if (e.obj.k === 'id' && e.obj.name === 'request' && (e.name === 'auth' || e.name === 'time')) {
+        // The same for every decision of a request.
+        if (++state.budget.expressions > LIMITS.expressions) ruleError(`more than ${LIMITS.expressions} expressions evaluated`);
+        return member(lookupVar(scope, 'request', state, true), e.name);
+      }
       return member(evaluate(e.obj, scope, state), e.name);
     case 'index':
       return index(evaluate(e.obj, scope, state), evaluate(e.index, scope, state));
@@ -396,20 +429,108 @@ function call(e: Extract<Expr, { k: 'call' }>, scope: Scope, state: EvalState): 
   if (!found) return callGlobal(state, callee.name, args);
   const { fn, scope: defined } = found;
   if (args.length !== fn.params.length) ruleError(`${fn.name}() takes ${fn.params.length} argument(s), got ${args.length}`);
-  if (state.calling.has(fn)) ruleError(`${fn.name}() calls itself; recursion is not allowed`);
-  if (state.depth >= LIMITS.callDepth) ruleError(`function calls nested deeper than ${LIMITS.callDepth}`);
+  if (state.calling.has(fn) || state.depth >= LIMITS.callDepth) {
+    // Such an error inside a call, even one a `||` absorbs, makes the call's value depend on its caller.
+    state.limitErrors++;
+    if (state.calling.has(fn)) ruleError(`${fn.name}() calls itself; recursion is not allowed`);
+    ruleError(`function calls nested deeper than ${LIMITS.callDepth}`);
+  }
+  for (const c of state.callers) c.add(fn);
+  const key = callKey(defined, args);
+  const memos = key === null ? undefined : state.budget.calls.get(fn);
+  const hit = key === null ? undefined : memos?.get(key);
+  if (hit && reusable(hit, state)) {
+    state.budget.expressions += hit.cost;
+    if (state.budget.expressions > LIMITS.expressions) ruleError(`more than ${LIMITS.expressions} expressions evaluated`);
+    state.maxDepth = Math.max(state.maxDepth, state.depth + hit.depth);
+    for (const c of state.callers) for (const g of hit.called) c.add(g);
+    return hit.value;
+  }
   const vars = new Map<string, RVal>();
   for (let i = 0; i < args.length; i++) vars.set(fn.params[i]!, args[i]!);
   const local: Scope = { vars, functions: NO_FUNCTIONS, parent: defined };
+  const rootReads = state.rootReads;
+  const limitErrors = state.limitErrors;
+  const expressions = state.budget.expressions;
+  const outerMaxDepth = state.maxDepth;
+  const called = new Set<FunctionDecl>();
+  state.maxDepth = state.depth;
+  state.callers.push(called);
   state.calling.add(fn);
   state.depth++;
   try {
     for (const l of fn.lets) local.vars.set(l.name, evaluate(l.expr, local, state));
-    return evaluate(fn.body, local, state);
+    const value = evaluate(fn.body, local, state);
+    if (key !== null && state.rootReads === rootReads && state.limitErrors === limitErrors) {
+      const memo: CallMemo = { value, cost: state.budget.expressions - expressions, depth: state.maxDepth - (state.depth - 1), called };
+      if (memos) memos.set(key, memo);
+      else state.budget.calls.set(fn, new Map([[key, memo]]));
+    }
+    return value;
   } finally {
     state.depth--;
     state.calling.delete(fn);
+    state.callers.pop();
+    state.maxDepth = Math.max(outerMaxDepth, state.maxDepth);
   }
+}
+
+// ---- reusing calls ----
+// Within one request, a call that read nothing of its decision's own request or
+// resource (request.auth and request.time are the request's) gives the same
+// value for the same arguments and the same bindings of the matches around the
+// function: documents read are cached per request. It is reused as if evaluated
+// again: its expressions count, and the depth and recursion it needed still apply.
+
+/** A key for the call's arguments and the bindings it can see; null when they aren't plain values. */
+function callKey(defined: Scope, args: RVal[]): string | null {
+  let key = '';
+  for (const a of args) {
+    const k = plainKey(a);
+    if (k === null) return null;
+    key += k + ',';
+  }
+  for (let s: Scope | null = defined; s && s.parent; s = s.parent) {
+    for (const [name, v] of s.vars) {
+      const k = typeof v === 'function' ? null : plainKey(v);
+      if (k === null) return null;
+      key += name + '=' + k + ';';
+    }
+  }
+  return key;
+}
+
+function plainKey(v: RVal): string | null {
+  if (v === null) return 'n';
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'boolean':
+      return v ? 't' : 'f';
+    case 'bigint':
+      return 'i' + v;
+    case 'number':
+      return 'd' + (Object.is(v, -0) ? '-0' : String(v));
+    default:
+      break;
+  }
+  if (Array.isArray(v)) {
+    let key = '[';
+    for (const x of v) {
+      const k = plainKey(x);
+      if (k === null) return null;
+      key += k + ',';
+    }
+    return key + ']';
+  }
+  if (v.k === 'path') return 'p' + JSON.stringify(v.segs);
+  return null;
+}
+
+function reusable(hit: CallMemo, state: EvalState): boolean {
+  if (state.depth + hit.depth >= LIMITS.callDepth) return false;
+  for (const g of state.calling) if (hit.called.has(g)) return false;
+  return true;
 }
 
 /** A condition's answer: true only when it evaluates to true without error. */

@@ -272,29 +272,49 @@ export function fromFirestore(v: Value): RVal {
   return fromFields(v.mapValue.fields ?? {});
 }
 
+type LazyFields = MapEntries & { fields: Fields; converted: Map<string, RVal> };
+
+function lazyGet(this: LazyFields, key: string): RVal | undefined {
+  const done = this.converted.get(key);
+  if (done !== undefined || !hasOwn(this.fields, key)) return done;
+  const v = fromFirestore(this.fields[key]!);
+  this.converted.set(key, v);
+  return v;
+}
+
+function lazyHas(this: LazyFields, key: string): boolean {
+  return hasOwn(this.fields, key);
+}
+
+function lazyKeys(this: LazyFields): string[] {
+  return Object.keys(this.fields);
+}
+
+function lazyValues(this: LazyFields): RVal[] {
+  return Object.keys(this.fields).map((key) => this.get(key)!);
+}
+
+function lazyEntries(this: LazyFields): Iterator<[string, RVal]> {
+  return Object.keys(this.fields).map((key): [string, RVal] => [key, this.get(key)!])[Symbol.iterator]();
+}
+
+// Shared methods rather than closures per document: many documents are made per request.
+const LAZY_FIELDS = {
+  get: lazyGet,
+  has: lazyHas,
+  keys: lazyKeys,
+  values: lazyValues,
+  [Symbol.iterator]: lazyEntries,
+  get size(): number {
+    return Object.keys((this as unknown as LazyFields).fields).length;
+  },
+};
+
 /** A map over stored fields, each converted when first read: rules look at a few fields of a document. */
 export function fromFields(fields: Fields): RMap {
-  const converted = new Map<string, RVal>();
-  let size = -1;
-  const get = (key: string): RVal | undefined => {
-    const done = converted.get(key);
-    if (done !== undefined || !hasOwn(fields, key)) return done;
-    const v = fromFirestore(fields[key]!);
-    converted.set(key, v);
-    return v;
-  };
-  const keys = () => Object.keys(fields);
-  const m: MapEntries = {
-    get size() {
-      if (size < 0) size = keys().length;
-      return size;
-    },
-    has: (key) => hasOwn(fields, key),
-    get,
-    keys,
-    values: () => keys().map((key) => get(key)!),
-    [Symbol.iterator]: () => keys().map((key): [string, RVal] => [key, get(key)!])[Symbol.iterator](),
-  };
+  const m = Object.create(LAZY_FIELDS) as LazyFields;
+  m.fields = fields;
+  m.converted = new Map();
   return { k: 'map', m, raw: fields };
 }
 
