@@ -1,21 +1,11 @@
-import { callMember, callNamespace, mapGet, NAMESPACES } from './members';
-import {
-  asBool,
-  asInt,
-  asString,
-  checkedInt,
-  compare,
-  equal,
-  isMap,
-  known,
-  ruleError,
-  show,
-  typeOf,
-  type RMap,
-  type RPath,
-  type RVal,
-} from './ruleValues';
+import * as memberFunctions from './members';
+import * as ruleValues from './ruleValues';
+import type { RMap, RPath, RVal } from './ruleValues';
 import type { Expr, FunctionDecl, TypeName } from './syntax';
+
+// Bound once: calls through the module loader's export getters cost a call each on this hot path.
+const { asBool, asInt, asString, checkedInt, compare, equal, isMap, known, ruleError, show, typeOf } = ruleValues;
+const { callMember, callNamespace, mapGet, NAMESPACES } = memberFunctions;
 
 // Evaluates expressions of the rules language against a request's variables.
 

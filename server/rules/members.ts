@@ -1,22 +1,8 @@
-import {
-  asInt,
-  asList,
-  asMap,
-  asNumber,
-  asString,
-  checkedInt,
-  equal,
-  itemsOf,
-  known,
-  makeSet,
-  ruleError,
-  sameField,
-  typeOf,
-  type RDuration,
-  type RMap,
-  type RTimestamp,
-  type RVal,
-} from './ruleValues';
+import * as ruleValues from './ruleValues';
+import type { RDuration, RMap, RTimestamp, RVal } from './ruleValues';
+
+// Bound once: calls through the module loader's export getters cost a call each on this hot path.
+const { asInt, asList, asMap, asNumber, asString, checkedInt, equal, itemsOf, known, makeSet, ruleError, sameField, typeOf } = ruleValues;
 
 // The documented member functions of each type, and the global namespaces
 // (math, duration, timestamp, latlng).
