@@ -1,7 +1,7 @@
 import * as memberFunctions from './members';
 import * as ruleValues from './ruleValues';
 import type { RMap, RPath, RVal } from './ruleValues';
-import type { Expr, FunctionDecl, TypeName } from './syntax';
+import type { BinaryOp, Expr, FunctionDecl, TypeName } from './syntax';
 
 // Bound once: calls through the module loader's export getters cost a call each on this hot path.
 const { asBool, asInt, asString, checkedInt, compare, equal, isMap, known, ruleError, show, typeOf } = ruleValues;
@@ -291,133 +291,274 @@ export function isGlobalName(name: string): boolean {
   return GLOBAL_FUNCTIONS.has(name) || NAMESPACES.has(name);
 }
 
+// Expressions run as closures made once per tree node: the tree is walked once,
+// not on every evaluation. Each node counts one expression when it runs.
+
+type Code = (scope: Scope, state: EvalState) => RVal;
+
+const compiled = new WeakMap<Expr, Code>();
+
 /** Evaluates an expression; throws on any error (the caller counts that as false). */
 export function evaluate(e: Expr, scope: Scope, state: EvalState): RVal {
+  return codeOf(e)(scope, state);
+}
+
+function codeOf(e: Expr): Code {
+  let code = compiled.get(e);
+  if (!code) {
+    code = compile(e);
+    compiled.set(e, code);
+  }
+  return code;
+}
+
+function count(state: EvalState): void {
   if (++state.budget.expressions > LIMITS.expressions) ruleError(`more than ${LIMITS.expressions} expressions evaluated`);
+}
+
+function runAll(codes: Code[], scope: Scope, state: EvalState): RVal[] {
+  const out = new Array<RVal>(codes.length);
+  for (let i = 0; i < codes.length; i++) out[i] = codes[i]!(scope, state);
+  return out;
+}
+
+function compile(e: Expr): Code {
   switch (e.k) {
-    case 'lit':
-      return e.value;
-    case 'id':
-      return lookupVar(scope, e.name, state);
-    case 'member':
-      if (e.obj.k === 'id' && e.obj.name === 'request' && (e.name === 'auth' || e.name === 'time')) {
-        // The same for every decision of a request.
-        if (++state.budget.expressions > LIMITS.expressions) ruleError(`more than ${LIMITS.expressions} expressions evaluated`);
-        return member(lookupVar(scope, 'request', state, true), e.name);
+    case 'lit': {
+      const value = e.value;
+      return (_scope, state) => {
+        count(state);
+        return value;
+      };
+    }
+    case 'id': {
+      const name = e.name;
+      return (scope, state) => {
+        count(state);
+        return lookupVar(scope, name, state);
+      };
+    }
+    case 'member': {
+      const name = e.name;
+      if (e.obj.k === 'id' && e.obj.name === 'request' && (name === 'auth' || name === 'time')) {
+        // The same for every decision of a request: the member and its `request` count as two.
+        return (scope, state) => {
+          count(state);
+          count(state);
+          return member(lookupVar(scope, 'request', state, true), name);
+        };
       }
-      return member(evaluate(e.obj, scope, state), e.name);
-    case 'index':
-      return index(evaluate(e.obj, scope, state), evaluate(e.index, scope, state));
-    case 'slice':
-      return slice(
-        evaluate(e.obj, scope, state),
-        e.from ? evaluate(e.from, scope, state) : undefined,
-        e.to ? evaluate(e.to, scope, state) : undefined,
-      );
-    case 'list':
-      return e.items.map((x) => evaluate(x, scope, state));
+      const obj = codeOf(e.obj);
+      return (scope, state) => {
+        count(state);
+        return member(obj(scope, state), name);
+      };
+    }
+    case 'index': {
+      const obj = codeOf(e.obj);
+      const idx = codeOf(e.index);
+      return (scope, state) => {
+        count(state);
+        const o = obj(scope, state);
+        return index(o, idx(scope, state));
+      };
+    }
+    case 'slice': {
+      const obj = codeOf(e.obj);
+      const from = e.from ? codeOf(e.from) : null;
+      const to = e.to ? codeOf(e.to) : null;
+      return (scope, state) => {
+        count(state);
+        const o = obj(scope, state);
+        const f = from ? from(scope, state) : undefined;
+        return slice(o, f, to ? to(scope, state) : undefined);
+      };
+    }
+    case 'list': {
+      const items = e.items.map(codeOf);
+      return (scope, state) => {
+        count(state);
+        return runAll(items, scope, state);
+      };
+    }
     case 'map': {
-      const m = new Map<string, RVal>();
-      for (const [k, v] of e.entries) m.set(asString(evaluate(k, scope, state), 'a map key'), evaluate(v, scope, state));
-      return { k: 'map', m } satisfies RMap;
+      const entries = e.entries.map(([k, v]): [Code, Code] => [codeOf(k), codeOf(v)]);
+      return (scope, state) => {
+        count(state);
+        const m = new Map<string, RVal>();
+        for (const [k, v] of entries) m.set(asString(k(scope, state), 'a map key'), v(scope, state));
+        return { k: 'map', m } satisfies RMap;
+      };
     }
-    case 'path':
-      return pathValue(e.parts.map((p) => (typeof p === 'string' ? p : evaluate(p, scope, state))));
+    case 'path': {
+      const parts = e.parts.map((p) => (typeof p === 'string' ? p : codeOf(p)));
+      return (scope, state) => {
+        count(state);
+        return pathValue(parts.map((p) => (typeof p === 'string' ? p : p(scope, state))));
+      };
+    }
     case 'unary': {
-      const v = known(evaluate(e.arg, scope, state));
-      if (e.op === '!') return !asBool(v, "the operand of '!'");
-      if (typeof v === 'bigint') return checkedInt(-v);
-      if (typeof v === 'number') return -v;
-      if (v !== null && typeof v === 'object' && !Array.isArray(v) && v.k === 'duration') return { k: 'duration', ns: -v.ns };
-      return ruleError(`can't negate ${typeOf(v)}`);
+      const arg = codeOf(e.arg);
+      const op = e.op;
+      return (scope, state) => {
+        count(state);
+        const v = known(arg(scope, state));
+        if (op === '!') return !asBool(v, "the operand of '!'");
+        if (typeof v === 'bigint') return checkedInt(-v);
+        if (typeof v === 'number') return -v;
+        if (v !== null && typeof v === 'object' && !Array.isArray(v) && v.k === 'duration') return { k: 'duration', ns: -v.ns };
+        return ruleError(`can't negate ${typeOf(v)}`);
+      };
     }
-    case 'is':
-      return isType(evaluate(e.arg, scope, state), e.type);
-    case 'cond':
-      return asBool(evaluate(e.test, scope, state), 'the condition')
-        ? evaluate(e.then, scope, state)
-        : evaluate(e.otherwise, scope, state);
+    case 'is': {
+      const arg = codeOf(e.arg);
+      const type = e.type;
+      return (scope, state) => {
+        count(state);
+        return isType(arg(scope, state), type);
+      };
+    }
+    case 'cond': {
+      const test = codeOf(e.test);
+      const then = codeOf(e.then);
+      const otherwise = codeOf(e.otherwise);
+      return (scope, state) => {
+        count(state);
+        return asBool(test(scope, state), 'the condition') ? then(scope, state) : otherwise(scope, state);
+      };
+    }
     case 'binary':
-      return binary(e, scope, state);
+      return e.op === '&&' || e.op === '||' ? compileLogical(e.op, codeOf(e.left), codeOf(e.right)) : compileBinary(e.op, codeOf(e.left), codeOf(e.right));
     case 'call':
-      return call(e, scope, state);
+      return compileCall(e);
   }
 }
 
-function logical(e: Extract<Expr, { k: 'binary' }>, scope: Scope, state: EvalState): boolean {
+function compileLogical(op: '&&' | '||', left: Code, right: Code): Code {
   // An error on one side is absorbed when the other side decides alone:
   // error || true is true, error && false is false.
-  const decisive = e.op === '||';
-  let leftError: unknown = null;
-  try {
-    if (asBool(evaluate(e.left, scope, state), `the left side of '${e.op}'`) === decisive) return decisive;
-  } catch (err) {
-    leftError = err;
-  }
-  const right = asBool(evaluate(e.right, scope, state), `the right side of '${e.op}'`);
-  if (leftError !== null && right !== decisive) throw leftError;
-  return right;
+  const decisive = op === '||';
+  const leftSide = `the left side of '${op}'`;
+  const rightSide = `the right side of '${op}'`;
+  return (scope, state) => {
+    count(state);
+    let leftError: unknown = null;
+    try {
+      if (asBool(left(scope, state), leftSide) === decisive) return decisive;
+    } catch (err) {
+      leftError = err;
+    }
+    const r = asBool(right(scope, state), rightSide);
+    if (leftError !== null && r !== decisive) throw leftError;
+    return r;
+  };
 }
 
-function binary(e: Extract<Expr, { k: 'binary' }>, scope: Scope, state: EvalState): RVal {
-  if (e.op === '&&' || e.op === '||') return logical(e, scope, state);
-  const a = evaluate(e.left, scope, state);
-  const b = evaluate(e.right, scope, state);
-  switch (e.op) {
+function binaryOp(op: Exclude<BinaryOp, '&&' | '||'>): (a: RVal, b: RVal) => RVal {
+  switch (op) {
     case '==':
-      return equal(a, b);
+      return equal;
     case '!=':
-      return !equal(a, b);
+      return (a, b) => !equal(a, b);
     case '<':
-      return compare(a, b) < 0;
+      return (a, b) => compare(a, b) < 0;
     case '<=':
-      return compare(a, b) <= 0;
+      return (a, b) => compare(a, b) <= 0;
     case '>':
-      return compare(a, b) > 0;
+      return (a, b) => compare(a, b) > 0;
     case '>=':
-      return compare(a, b) >= 0;
+      return (a, b) => compare(a, b) >= 0;
     case 'in':
-      return contains(b, a);
+      return (a, b) => contains(b, a);
     default:
-      return arithmetic(e.op, a, b);
+      return (a, b) => arithmetic(op, a, b);
   }
 }
 
-function call(e: Extract<Expr, { k: 'call' }>, scope: Scope, state: EvalState): RVal {
+function compileBinary(op: Exclude<BinaryOp, '&&' | '||'>, left: Code, right: Code): Code {
+  const apply = binaryOp(op);
+  return (scope, state) => {
+    count(state);
+    const a = left(scope, state);
+    return apply(a, right(scope, state));
+  };
+}
+
+function compileCall(e: Extract<Expr, { k: 'call' }>): Code {
   const callee = e.callee;
+  const args = e.args.map(codeOf);
   if (callee.k === 'member') {
+    const name = callee.name;
     if (callee.obj.k === 'id' && callee.obj.name === 'firestore') {
       // Storage rules reading the documents store, under the same read limits.
-      if (callee.name !== 'get' && callee.name !== 'exists') ruleError(`unknown function firestore.${callee.name}()`);
-      if (e.args.length !== 1) ruleError(`firestore.${callee.name}() takes 1 argument, got ${e.args.length}`);
-      const doc = readDocument(state, `firestore.${callee.name}`, evaluate(e.args[0]!, scope, state));
-      return callee.name === 'exists' ? doc !== null : doc;
+      const fn = `firestore.${name}`;
+      return (scope, state) => {
+        count(state);
+        if (name !== 'get' && name !== 'exists') ruleError(`unknown function ${fn}()`);
+        if (args.length !== 1) ruleError(`${fn}() takes 1 argument, got ${args.length}`);
+        const doc = readDocument(state, fn, args[0]!(scope, state));
+        return name === 'exists' ? doc !== null : doc;
+      };
     }
     if (callee.obj.k === 'id' && NAMESPACES.has(callee.obj.name)) {
-      const args = e.args.map((a) => evaluate(a, scope, state));
-      return callNamespace(callee.obj.name, callee.name, args)!;
+      const ns = callee.obj.name;
+      return (scope, state) => {
+        count(state);
+        return callNamespace(ns, name, runAll(args, scope, state))!;
+      };
     }
-    const obj = evaluate(callee.obj, scope, state);
-    const args = e.args.map((a) => evaluate(a, scope, state));
-    if (obj !== null && typeof obj === 'object' && !Array.isArray(obj) && obj.k === 'qdata') {
-      // Only a pinned field can be read from a queried document.
-      if (callee.name === 'get' && args.length === 2) {
-        const keys = Array.isArray(args[0]) ? args[0].map((k) => asString(k, 'each key')) : [asString(args[0]!, 'the key')];
-        return keys.reduce<RVal>((cur, k) => member(cur, k), obj);
-      }
-      return ruleError(`the query does not pin the whole of resource.data for ${callee.name}()`);
-    }
-    if (callee.name === 'get' && isMap(obj)) {
-      if (args.length !== 2) ruleError(`get() takes 2 arguments, got ${args.length}`);
-      return mapGet(obj, args[0]!, args[1]!);
-    }
-    return callMember(obj, callee.name, args);
+    const obj = codeOf(callee.obj);
+    return (scope, state) => {
+      count(state);
+      const o = obj(scope, state);
+      return callMethod(o, name, runAll(args, scope, state));
+    };
   }
-  if (callee.k !== 'id') return ruleError('only functions can be called');
-  const found = lookupFunction(scope, callee.name);
-  const args = e.args.map((a) => evaluate(a, scope, state));
-  if (!found) return callGlobal(state, callee.name, args);
-  const { fn, scope: defined } = found;
+  if (callee.k !== 'id') {
+    return (_scope, state) => {
+      count(state);
+      return ruleError('only functions can be called');
+    };
+  }
+  const name = callee.name;
+  return (scope, state) => {
+    count(state);
+    const found = lookupFunction(scope, name);
+    const values = runAll(args, scope, state);
+    if (!found) return callGlobal(state, name, values);
+    return callFunction(found.fn, found.scope, values, state);
+  };
+}
+
+function callMethod(obj: RVal, name: string, args: RVal[]): RVal {
+  if (obj !== null && typeof obj === 'object' && !Array.isArray(obj) && obj.k === 'qdata') {
+    // Only a pinned field can be read from a queried document.
+    if (name === 'get' && args.length === 2) {
+      const keys = Array.isArray(args[0]) ? args[0].map((k) => asString(k, 'each key')) : [asString(args[0]!, 'the key')];
+      return keys.reduce<RVal>((cur, k) => member(cur, k), obj);
+    }
+    return ruleError(`the query does not pin the whole of resource.data for ${name}()`);
+  }
+  if (name === 'get' && isMap(obj)) {
+    if (args.length !== 2) ruleError(`get() takes 2 arguments, got ${args.length}`);
+    return mapGet(obj, args[0]!, args[1]!);
+  }
+  return callMember(obj, name, args);
+}
+
+/** A function's lets and body, compiled on its first call. */
+const bodies = new WeakMap<FunctionDecl, { lets: [string, Code][]; body: Code }>();
+
+function bodyOf(fn: FunctionDecl): { lets: [string, Code][]; body: Code } {
+  let b = bodies.get(fn);
+  if (!b) {
+    b = { lets: fn.lets.map((l): [string, Code] => [l.name, codeOf(l.expr)]), body: codeOf(fn.body) };
+    bodies.set(fn, b);
+  }
+  return b;
+}
+
+function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: EvalState): RVal {
   if (args.length !== fn.params.length) ruleError(`${fn.name}() takes ${fn.params.length} argument(s), got ${args.length}`);
   if (state.calling.has(fn) || state.depth >= LIMITS.callDepth) {
     // Such an error inside a call, even one a `||` absorbs, makes the call's value depend on its caller.
@@ -439,6 +580,7 @@ function call(e: Extract<Expr, { k: 'call' }>, scope: Scope, state: EvalState): 
   const vars = new Map<string, RVal>();
   for (let i = 0; i < args.length; i++) vars.set(fn.params[i]!, args[i]!);
   const local: Scope = { vars, functions: NO_FUNCTIONS, parent: defined };
+  const code = bodyOf(fn);
   const rootReads = state.rootReads;
   const limitErrors = state.limitErrors;
   const expressions = state.budget.expressions;
@@ -449,8 +591,8 @@ function call(e: Extract<Expr, { k: 'call' }>, scope: Scope, state: EvalState): 
   state.calling.add(fn);
   state.depth++;
   try {
-    for (const l of fn.lets) local.vars.set(l.name, evaluate(l.expr, local, state));
-    const value = evaluate(fn.body, local, state);
+    for (const [name, value] of code.lets) vars.set(name, value(local, state));
+    const value = code.body(local, state);
     if (key !== null && state.rootReads === rootReads && state.limitErrors === limitErrors) {
       const memo: CallMemo = { value, cost: state.budget.expressions - expressions, depth: state.maxDepth - (state.depth - 1), called };
       if (memos) memos.set(key, memo);
