@@ -636,7 +636,8 @@ function plainKey(v: RVal): string | null {
   if (v === null) return 'n';
   switch (typeof v) {
     case 'string':
-      return JSON.stringify(v);
+      // Length-prefixed, so no text can pass for another key.
+      return 's' + v.length + ':' + v;
     case 'boolean':
       return v ? 't' : 'f';
     case 'bigint':
@@ -655,7 +656,11 @@ function plainKey(v: RVal): string | null {
     }
     return key + ']';
   }
-  if (v.k === 'path') return 'p' + JSON.stringify(v.segs);
+  if (v.k === 'path') {
+    let key = 'p';
+    for (const seg of v.segs) key += seg.length + ':' + seg;
+    return key;
+  }
   return null;
 }
 

@@ -106,20 +106,27 @@ function timeOf(ctx: RequestContext): RVal {
   return ctx.shared.time;
 }
 
+function documentRequest(ctx: RequestContext, access: DocumentAccess, p: RPath): RVal {
+  const m = new Map<string, RVal>([['auth', authOf(ctx)], ['method', access.method], ['path', p], ['time', timeOf(ctx)]]);
+  // A delete's request.resource is null; reads have none.
+  if (access.after) m.set('resource', resourceOf(p, access.after, ctx.documents));
+  else if (access.method === 'delete') m.set('resource', null);
+  return { k: 'map', m };
+}
+
+function documentResource(ctx: RequestContext, access: DocumentAccess, p: RPath): RVal {
+  return resourceOf(p, access.before, ctx.documents);
+}
+
 /** Decides a read or a write of one document. */
 export function allowDocument(rs: Ruleset, ctx: RequestContext, access: DocumentAccess): boolean {
   const p = documentPath(access.path);
+  // Bound rather than closures: this runs for every document of every request.
   return decide(rs, {
     method: access.method,
     path: p.segs,
-    request: () => {
-      const r: Record<string, RVal> = { auth: authOf(ctx), method: access.method, path: p, time: timeOf(ctx) };
-      // A delete's request.resource is null; reads have none.
-      if (access.after) r.resource = resourceOf(p, access.after, ctx.documents);
-      else if (access.method === 'delete') r.resource = null;
-      return rmap(r);
-    },
-    resource: () => resourceOf(p, access.before, ctx.documents),
+    request: documentRequest.bind(null, ctx, access, p),
+    resource: documentResource.bind(null, ctx, access, p),
     reads: reads(ctx),
     budget: ctx.budget,
   });
