@@ -47,6 +47,8 @@ export type Scope = {
   vars: Map<string, RVal | (() => RVal)>;
   functions: Map<string, FunctionDecl>;
   parent: Scope | null;
+  /** The key of the bindings seen from here (see `callKey`), once asked for; a match's bindings never change. */
+  bindingsKey?: string | null;
 };
 
 export type EvalState = {
@@ -622,6 +624,13 @@ function callKey(defined: Scope, args: RVal[]): string | null {
     if (k === null) return null;
     key += k + ',';
   }
+  if (defined.bindingsKey === undefined) defined.bindingsKey = bindingsKey(defined);
+  return defined.bindingsKey === null ? null : key + defined.bindingsKey;
+}
+
+/** The bindings of the matches around a function's definition: the root scope holds the decision's own. */
+function bindingsKey(defined: Scope): string | null {
+  let key = '';
   for (let s: Scope | null = defined; s && s.parent; s = s.parent) {
     for (const [name, v] of s.vars) {
       const k = typeof v === 'function' ? null : plainKey(v);

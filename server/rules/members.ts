@@ -62,8 +62,21 @@ function changedKey(left: RMap, right: RMap, key: string): boolean {
   return !equal(left.m.get(key)!, right.m.get(key)!);
 }
 
-// Keys come from two maps' own key lists, so they are distinct without a set's dedup.
+// A decision often asks the same diff several times (one changesOnly() per alternative); values never change.
+const diffs = new WeakMap<RMap, { right: RMap; which: DiffKeys; keys: RVal }[]>();
+
 function mapDiffKeys(left: RMap, right: RMap, which: DiffKeys): RVal {
+  let asked = diffs.get(left);
+  const found = asked?.find((d) => d.right === right && d.which === which);
+  if (found) return found.keys;
+  const keys = diffKeys(left, right, which);
+  if (!asked) diffs.set(left, (asked = []));
+  asked.push({ right, which, keys });
+  return keys;
+}
+
+// Keys come from two maps' own key lists, so they are distinct without a set's dedup.
+function diffKeys(left: RMap, right: RMap, which: DiffKeys): RVal {
   const out: string[] = [];
   for (const key of left.m.keys()) {
     if (!right.m.has(key)) {
