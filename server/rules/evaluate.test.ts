@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { evaluateWith } from './ruleset';
-import { rmap, show, timestampFromString, type RVal } from './ruleValues';
+import type { Fields, Value } from '../firestore/values';
+import { fromFields, rmap, show, timestampFromString, type RVal } from './ruleValues';
 import { parseExpression } from './syntax';
 
 const vars: Record<string, RVal> = {
@@ -195,5 +196,27 @@ describe('rules expressions', () => {
     for (const expr of ['m.missing == 1 || false', 'm.missing == 1 && true', 'true && m.missing']) {
       assert.throws(() => value(expr), Error, expr);
     }
+  });
+
+  it('reads stored fields as the values they hold, sharing stored values only where that is equal', () => {
+    // A write's fields share the unchanged stored values with the document before it.
+    const nan: Value = { doubleValue: 'NaN' };
+    const nested: Value = { mapValue: { fields: { x: nan } } };
+    const one: Value = { integerValue: '1' };
+    const before: Fields = { n: one, f: nan, m: nested, s: { stringValue: 'a' } };
+    const docs = (after: Fields) => ({ ...vars, a: fromFields(after), b: fromFields(before) });
+    const table: [Fields, string, string][] = [
+      [{ n: one }, 'a.n == 1 && a.n is int && a.size() == 1 && a.keys() == ["n"]', 'true'],
+      [{ n: { doubleValue: 1 }, s: { stringValue: 'a' } }, "a.diff({'n': 1, 's': 'a'}).affectedKeys()", 'set()'],
+      [before, 'a == b', 'false'],
+      [{ ...before, f: { doubleValue: 2 } }, 'a.diff(b).affectedKeys()', 'set("f", "m")'],
+      [{ n: { doubleValue: 1 }, s: before.s! }, "a == {'n': 1, 's': 'a'} && a.diff(b).removedKeys() == ['f', 'm'].toSet()", 'true'],
+      [{ n: one, s: before.s!, t: { timestampValue: '2026-03-01T10:20:30.123456789Z' } }, 'a.t == t && a.diff(b).addedKeys() == ["t"].toSet()', 'true'],
+      [{ m: { mapValue: { fields: { x: { integerValue: '2' } } } } }, "a.m.x == 2 && a.get(['m', 'x'], 0) == 2 && a.get(['m', 'y'], 0) == 0 && !('y' in a.m)", 'true'],
+      [{ m: nested }, 'a.m == b.m', 'false'],
+      [{ s: { stringValue: 'a' } }, 'a.values() == ["a"] && a.s == b.s', 'true'],
+    ];
+    for (const [after, expr, expected] of table) assert.equal(show(evaluateWith(parseExpression(expr), docs(after))), expected, expr);
+    assert.throws(() => evaluateWith(parseExpression('a.missing'), docs({ n: one })), /property missing is undefined/);
   });
 });

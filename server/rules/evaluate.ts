@@ -1,21 +1,11 @@
-import { callMember, callNamespace, mapGet, NAMESPACES } from './members';
-import {
-  asBool,
-  asInt,
-  asString,
-  checkedInt,
-  compare,
-  equal,
-  isMap,
-  known,
-  ruleError,
-  show,
-  typeOf,
-  type RMap,
-  type RPath,
-  type RVal,
-} from './ruleValues';
-import type { Expr, FunctionDecl, TypeName } from './syntax';
+import * as memberFunctions from './members';
+import * as ruleValues from './ruleValues';
+import type { RMap, RPath, RVal } from './ruleValues';
+import type { BinaryOp, Expr, FunctionDecl, TypeName } from './syntax';
+
+// Bound once: calls through the module loader's export getters cost a call each on this hot path.
+const { asBool, asInt, asString, checkedInt, compare, equal, isMap, known, ruleError, show, typeOf } = ruleValues;
+const { callMember, callNamespace, mapGet, NAMESPACES } = memberFunctions;
 
 // Evaluates expressions of the rules language against a request's variables.
 
@@ -36,10 +26,20 @@ export type DocumentReads = {
   crossService?: boolean;
 };
 
-export type Budget = { expressions: number; reads: number; maxReads: number; cache: Map<string, RVal> };
+/** A function call's outcome, reusable within the request (see `call`). */
+type CallMemo = { value: RVal; cost: number; depth: number; called: Set<FunctionDecl> };
+
+export type Budget = {
+  expressions: number;
+  reads: number;
+  maxReads: number;
+  cache: Map<string, RVal>;
+  /** Calls that read nothing of one decision's own `request` or `resource`, by function and arguments. */
+  calls: Map<FunctionDecl, Map<string, CallMemo>>;
+};
 
 export function newBudget(maxReads: number): Budget {
-  return { expressions: 0, reads: 0, maxReads, cache: new Map() };
+  return { expressions: 0, reads: 0, maxReads, cache: new Map(), calls: new Map() };
 }
 
 /** A lexical scope: the variables of a match level, a function call or the globals. */
@@ -47,13 +47,33 @@ export type Scope = {
   vars: Map<string, RVal | (() => RVal)>;
   functions: Map<string, FunctionDecl>;
   parent: Scope | null;
+  /** The key of the bindings seen from here (see `callKey`), once asked for; a match's bindings never change. */
+  bindingsKey?: string | null;
 };
 
-export type EvalState = { reads: DocumentReads | null; budget: Budget; depth: number; calling: Set<FunctionDecl> };
+export type EvalState = {
+  reads: DocumentReads | null;
+  budget: Budget;
+  depth: number;
+  calling: Set<FunctionDecl>;
+  /** Reads of the decision's own variables (the root scope), but for request.auth and request.time. */
+  rootReads: number;
+  /** The deepest call nesting reached, for the depth a reused call would have needed. */
+  maxDepth: number;
+  /** The functions called so far by each call being evaluated. */
+  callers: Set<FunctionDecl>[];
+  /** Recursion and depth errors raised so far. */
+  limitErrors: number;
+};
 
-function lookupVar(scope: Scope, name: string): RVal {
+export function evalState(reads: DocumentReads | null, budget: Budget): EvalState {
+  return { reads, budget, depth: 0, calling: new Set(), rootReads: 0, maxDepth: 0, callers: [], limitErrors: 0 };
+}
+
+function lookupVar(scope: Scope, name: string, state: EvalState, shared = false): RVal {
   for (let s: Scope | null = scope; s; s = s.parent) {
     if (!s.vars.has(name)) continue;
+    if (s.parent === null && !shared) state.rootReads++;
     const v = s.vars.get(name)!;
     if (typeof v !== 'function') return v;
     const built = v();
@@ -62,6 +82,8 @@ function lookupVar(scope: Scope, name: string): RVal {
   }
   return ruleError(`unknown variable ${name}`);
 }
+
+const NO_FUNCTIONS: Map<string, FunctionDecl> = new Map();
 
 function lookupFunction(scope: Scope, name: string): { fn: FunctionDecl; scope: Scope } | null {
   for (let s: Scope | null = scope; s; s = s.parent) {
@@ -74,8 +96,8 @@ function lookupFunction(scope: Scope, name: string): { fn: FunctionDecl; scope: 
 function member(obj: RVal, name: string): RVal {
   if (obj !== null && typeof obj === 'object' && !Array.isArray(obj)) {
     if (obj.k === 'map') {
-      if (!obj.m.has(name)) ruleError(`property ${name} is undefined on the map`);
-      return obj.m.get(name)!;
+      const v = obj.m.get(name);
+      return v === undefined ? ruleError(`property ${name} is undefined on the map`) : v;
     }
     if (obj.k === 'qdata') {
       const key = obj.prefix + name;
@@ -214,20 +236,21 @@ function readDocument(state: EvalState, fn: string, arg: RVal): RVal {
 
 const GLOBAL_FUNCTIONS = new Set(['get', 'exists', 'getAfter', 'existsAfter', 'int', 'float', 'string', 'bool', 'path', 'debug']);
 
+function oneArgument(name: string, args: RVal[]): RVal {
+  if (args.length !== 1) ruleError(`${name}() takes 1 argument, got ${args.length}`);
+  return known(args[0]!);
+}
+
 function callGlobal(state: EvalState, name: string, args: RVal[]): RVal {
-  const one = () => {
-    if (args.length !== 1) ruleError(`${name}() takes 1 argument, got ${args.length}`);
-    return known(args[0]!);
-  };
   switch (name) {
     case 'get':
     case 'getAfter':
-      return readDocument(state, name, one());
+      return readDocument(state, name, oneArgument(name, args));
     case 'exists':
     case 'existsAfter':
-      return readDocument(state, name, one()) !== null;
+      return readDocument(state, name, oneArgument(name, args)) !== null;
     case 'int': {
-      const v = one();
+      const v = oneArgument(name, args);
       if (typeof v === 'bigint') return v;
       if (typeof v === 'number') {
         if (!Number.isFinite(v)) return ruleError('int() of a non-finite float');
@@ -237,30 +260,30 @@ function callGlobal(state: EvalState, name: string, args: RVal[]): RVal {
       return ruleError(`int() can't convert ${show(v)}`);
     }
     case 'float': {
-      const v = one();
+      const v = oneArgument(name, args);
       if (typeof v === 'bigint' || typeof v === 'number') return Number(v);
       if (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v))) return Number(v);
       return ruleError(`float() can't convert ${show(v)}`);
     }
     case 'string': {
-      const v = one();
+      const v = oneArgument(name, args);
       if (typeof v === 'string') return v;
       if (v === null || typeof v === 'boolean' || typeof v === 'bigint' || typeof v === 'number') return String(v);
       if (typeof v === 'object' && !Array.isArray(v) && v.k === 'path') return show(v);
       return ruleError(`string() can't convert ${typeOf(v)}`);
     }
     case 'bool': {
-      const v = one();
+      const v = oneArgument(name, args);
       if (typeof v === 'boolean') return v;
       if (v === 'true' || v === 'false') return v === 'true';
       return ruleError(`bool() can't convert ${show(v)}`);
     }
     case 'path': {
-      const s = asString(one(), 'the path');
+      const s = asString(oneArgument(name, args), 'the path');
       return { k: 'path', segs: s.split('/').filter((x) => x !== '') };
     }
     case 'debug':
-      return one();
+      return oneArgument(name, args);
     default:
       return ruleError(`unknown function ${name}()`);
   }
@@ -270,141 +293,390 @@ export function isGlobalName(name: string): boolean {
   return GLOBAL_FUNCTIONS.has(name) || NAMESPACES.has(name);
 }
 
+// Expressions run as closures made once per tree node: the tree is walked once,
+// not on every evaluation. Each node counts one expression when it runs.
+
+type Code = (scope: Scope, state: EvalState) => RVal;
+
+const compiled = new WeakMap<Expr, Code>();
+
 /** Evaluates an expression; throws on any error (the caller counts that as false). */
 export function evaluate(e: Expr, scope: Scope, state: EvalState): RVal {
+  return codeOf(e)(scope, state);
+}
+
+function codeOf(e: Expr): Code {
+  let code = compiled.get(e);
+  if (!code) {
+    code = compile(e);
+    compiled.set(e, code);
+  }
+  return code;
+}
+
+function count(state: EvalState): void {
   if (++state.budget.expressions > LIMITS.expressions) ruleError(`more than ${LIMITS.expressions} expressions evaluated`);
+}
+
+function runAll(codes: Code[], scope: Scope, state: EvalState): RVal[] {
+  const out = new Array<RVal>(codes.length);
+  for (let i = 0; i < codes.length; i++) out[i] = codes[i]!(scope, state);
+  return out;
+}
+
+function compile(e: Expr): Code {
   switch (e.k) {
-    case 'lit':
-      return e.value;
-    case 'id':
-      return lookupVar(scope, e.name);
-    case 'member':
-      return member(evaluate(e.obj, scope, state), e.name);
-    case 'index':
-      return index(evaluate(e.obj, scope, state), evaluate(e.index, scope, state));
-    case 'slice':
-      return slice(
-        evaluate(e.obj, scope, state),
-        e.from ? evaluate(e.from, scope, state) : undefined,
-        e.to ? evaluate(e.to, scope, state) : undefined,
-      );
-    case 'list':
-      return e.items.map((x) => evaluate(x, scope, state));
+    case 'lit': {
+      const value = e.value;
+      return (_scope, state) => {
+        count(state);
+        return value;
+      };
+    }
+    case 'id': {
+      const name = e.name;
+      return (scope, state) => {
+        count(state);
+        return lookupVar(scope, name, state);
+      };
+    }
+    case 'member': {
+      const name = e.name;
+      if (e.obj.k === 'id' && e.obj.name === 'request' && (name === 'auth' || name === 'time')) {
+        // The same for every decision of a request: the member and its `request` count as two.
+        return (scope, state) => {
+          count(state);
+          count(state);
+          return member(lookupVar(scope, 'request', state, true), name);
+        };
+      }
+      const obj = codeOf(e.obj);
+      return (scope, state) => {
+        count(state);
+        return member(obj(scope, state), name);
+      };
+    }
+    case 'index': {
+      const obj = codeOf(e.obj);
+      const idx = codeOf(e.index);
+      return (scope, state) => {
+        count(state);
+        const o = obj(scope, state);
+        return index(o, idx(scope, state));
+      };
+    }
+    case 'slice': {
+      const obj = codeOf(e.obj);
+      const from = e.from ? codeOf(e.from) : null;
+      const to = e.to ? codeOf(e.to) : null;
+      return (scope, state) => {
+        count(state);
+        const o = obj(scope, state);
+        const f = from ? from(scope, state) : undefined;
+        return slice(o, f, to ? to(scope, state) : undefined);
+      };
+    }
+    case 'list': {
+      const items = e.items.map(codeOf);
+      return (scope, state) => {
+        count(state);
+        return runAll(items, scope, state);
+      };
+    }
     case 'map': {
-      const m = new Map<string, RVal>();
-      for (const [k, v] of e.entries) m.set(asString(evaluate(k, scope, state), 'a map key'), evaluate(v, scope, state));
-      return { k: 'map', m } satisfies RMap;
+      const entries = e.entries.map(([k, v]): [Code, Code] => [codeOf(k), codeOf(v)]);
+      return (scope, state) => {
+        count(state);
+        const m = new Map<string, RVal>();
+        for (const [k, v] of entries) m.set(asString(k(scope, state), 'a map key'), v(scope, state));
+        return { k: 'map', m } satisfies RMap;
+      };
     }
-    case 'path':
-      return pathValue(e.parts.map((p) => (typeof p === 'string' ? p : evaluate(p, scope, state))));
+    case 'path': {
+      const parts = e.parts.map((p) => (typeof p === 'string' ? p : codeOf(p)));
+      return (scope, state) => {
+        count(state);
+        return pathValue(parts.map((p) => (typeof p === 'string' ? p : p(scope, state))));
+      };
+    }
     case 'unary': {
-      const v = known(evaluate(e.arg, scope, state));
-      if (e.op === '!') return !asBool(v, "the operand of '!'");
-      if (typeof v === 'bigint') return checkedInt(-v);
-      if (typeof v === 'number') return -v;
-      if (v !== null && typeof v === 'object' && !Array.isArray(v) && v.k === 'duration') return { k: 'duration', ns: -v.ns };
-      return ruleError(`can't negate ${typeOf(v)}`);
+      const arg = codeOf(e.arg);
+      const op = e.op;
+      return (scope, state) => {
+        count(state);
+        const v = known(arg(scope, state));
+        if (op === '!') return !asBool(v, "the operand of '!'");
+        if (typeof v === 'bigint') return checkedInt(-v);
+        if (typeof v === 'number') return -v;
+        if (v !== null && typeof v === 'object' && !Array.isArray(v) && v.k === 'duration') return { k: 'duration', ns: -v.ns };
+        return ruleError(`can't negate ${typeOf(v)}`);
+      };
     }
-    case 'is':
-      return isType(evaluate(e.arg, scope, state), e.type);
-    case 'cond':
-      return asBool(evaluate(e.test, scope, state), 'the condition')
-        ? evaluate(e.then, scope, state)
-        : evaluate(e.otherwise, scope, state);
+    case 'is': {
+      const arg = codeOf(e.arg);
+      const type = e.type;
+      return (scope, state) => {
+        count(state);
+        return isType(arg(scope, state), type);
+      };
+    }
+    case 'cond': {
+      const test = codeOf(e.test);
+      const then = codeOf(e.then);
+      const otherwise = codeOf(e.otherwise);
+      return (scope, state) => {
+        count(state);
+        return asBool(test(scope, state), 'the condition') ? then(scope, state) : otherwise(scope, state);
+      };
+    }
     case 'binary':
-      return binary(e, scope, state);
+      return e.op === '&&' || e.op === '||' ? compileLogical(e.op, codeOf(e.left), codeOf(e.right)) : compileBinary(e.op, codeOf(e.left), codeOf(e.right));
     case 'call':
-      return call(e, scope, state);
+      return compileCall(e);
   }
 }
 
-function logical(e: Extract<Expr, { k: 'binary' }>, scope: Scope, state: EvalState): boolean {
+function compileLogical(op: '&&' | '||', left: Code, right: Code): Code {
   // An error on one side is absorbed when the other side decides alone:
   // error || true is true, error && false is false.
-  const decisive = e.op === '||';
-  let leftError: unknown = null;
-  try {
-    if (asBool(evaluate(e.left, scope, state), `the left side of '${e.op}'`) === decisive) return decisive;
-  } catch (err) {
-    leftError = err;
-  }
-  const right = asBool(evaluate(e.right, scope, state), `the right side of '${e.op}'`);
-  if (leftError !== null && right !== decisive) throw leftError;
-  return right;
+  const decisive = op === '||';
+  const leftSide = `the left side of '${op}'`;
+  const rightSide = `the right side of '${op}'`;
+  return (scope, state) => {
+    count(state);
+    let leftError: unknown = null;
+    try {
+      if (asBool(left(scope, state), leftSide) === decisive) return decisive;
+    } catch (err) {
+      leftError = err;
+    }
+    const r = asBool(right(scope, state), rightSide);
+    if (leftError !== null && r !== decisive) throw leftError;
+    return r;
+  };
 }
 
-function binary(e: Extract<Expr, { k: 'binary' }>, scope: Scope, state: EvalState): RVal {
-  if (e.op === '&&' || e.op === '||') return logical(e, scope, state);
-  const a = evaluate(e.left, scope, state);
-  const b = evaluate(e.right, scope, state);
-  switch (e.op) {
+function binaryOp(op: Exclude<BinaryOp, '&&' | '||'>): (a: RVal, b: RVal) => RVal {
+  switch (op) {
     case '==':
-      return equal(a, b);
+      return equal;
     case '!=':
-      return !equal(a, b);
+      return (a, b) => !equal(a, b);
     case '<':
-      return compare(a, b) < 0;
+      return (a, b) => compare(a, b) < 0;
     case '<=':
-      return compare(a, b) <= 0;
+      return (a, b) => compare(a, b) <= 0;
     case '>':
-      return compare(a, b) > 0;
+      return (a, b) => compare(a, b) > 0;
     case '>=':
-      return compare(a, b) >= 0;
+      return (a, b) => compare(a, b) >= 0;
     case 'in':
-      return contains(b, a);
+      return (a, b) => contains(b, a);
     default:
-      return arithmetic(e.op, a, b);
+      return (a, b) => arithmetic(op, a, b);
   }
 }
 
-function call(e: Extract<Expr, { k: 'call' }>, scope: Scope, state: EvalState): RVal {
+function compileBinary(op: Exclude<BinaryOp, '&&' | '||'>, left: Code, right: Code): Code {
+  const apply = binaryOp(op);
+  return (scope, state) => {
+    count(state);
+    const a = left(scope, state);
+    return apply(a, right(scope, state));
+  };
+}
+
+function compileCall(e: Extract<Expr, { k: 'call' }>): Code {
   const callee = e.callee;
+  const args = e.args.map(codeOf);
   if (callee.k === 'member') {
+    const name = callee.name;
     if (callee.obj.k === 'id' && callee.obj.name === 'firestore') {
       // Storage rules reading the documents store, under the same read limits.
-      if (callee.name !== 'get' && callee.name !== 'exists') ruleError(`unknown function firestore.${callee.name}()`);
-      if (e.args.length !== 1) ruleError(`firestore.${callee.name}() takes 1 argument, got ${e.args.length}`);
-      const doc = readDocument(state, `firestore.${callee.name}`, evaluate(e.args[0]!, scope, state));
-      return callee.name === 'exists' ? doc !== null : doc;
+      const fn = `firestore.${name}`;
+      return (scope, state) => {
+        count(state);
+        if (name !== 'get' && name !== 'exists') ruleError(`unknown function ${fn}()`);
+        if (args.length !== 1) ruleError(`${fn}() takes 1 argument, got ${args.length}`);
+        const doc = readDocument(state, fn, args[0]!(scope, state));
+        return name === 'exists' ? doc !== null : doc;
+      };
     }
     if (callee.obj.k === 'id' && NAMESPACES.has(callee.obj.name)) {
-      const args = e.args.map((a) => evaluate(a, scope, state));
-      return callNamespace(callee.obj.name, callee.name, args)!;
+      const ns = callee.obj.name;
+      return (scope, state) => {
+        count(state);
+        return callNamespace(ns, name, runAll(args, scope, state))!;
+      };
     }
-    const obj = evaluate(callee.obj, scope, state);
-    const args = e.args.map((a) => evaluate(a, scope, state));
-    if (obj !== null && typeof obj === 'object' && !Array.isArray(obj) && obj.k === 'qdata') {
-      // Only a pinned field can be read from a queried document.
-      if (callee.name === 'get' && args.length === 2) {
-        const keys = Array.isArray(args[0]) ? args[0].map((k) => asString(k, 'each key')) : [asString(args[0]!, 'the key')];
-        return keys.reduce<RVal>((cur, k) => member(cur, k), obj);
-      }
-      return ruleError(`the query does not pin the whole of resource.data for ${callee.name}()`);
-    }
-    if (callee.name === 'get' && isMap(obj)) {
-      if (args.length !== 2) ruleError(`get() takes 2 arguments, got ${args.length}`);
-      return mapGet(obj, args[0]!, args[1]!);
-    }
-    return callMember(obj, callee.name, args);
+    const obj = codeOf(callee.obj);
+    return (scope, state) => {
+      count(state);
+      const o = obj(scope, state);
+      return callMethod(o, name, runAll(args, scope, state));
+    };
   }
-  if (callee.k !== 'id') return ruleError('only functions can be called');
-  const found = lookupFunction(scope, callee.name);
-  const args = e.args.map((a) => evaluate(a, scope, state));
-  if (!found) return callGlobal(state, callee.name, args);
-  const { fn, scope: defined } = found;
+  if (callee.k !== 'id') {
+    return (_scope, state) => {
+      count(state);
+      return ruleError('only functions can be called');
+    };
+  }
+  const name = callee.name;
+  return (scope, state) => {
+    count(state);
+    const found = lookupFunction(scope, name);
+    const values = runAll(args, scope, state);
+    if (!found) return callGlobal(state, name, values);
+    return callFunction(found.fn, found.scope, values, state);
+  };
+}
+
+function callMethod(obj: RVal, name: string, args: RVal[]): RVal {
+  if (obj !== null && typeof obj === 'object' && !Array.isArray(obj) && obj.k === 'qdata') {
+    // Only a pinned field can be read from a queried document.
+    if (name === 'get' && args.length === 2) {
+      const keys = Array.isArray(args[0]) ? args[0].map((k) => asString(k, 'each key')) : [asString(args[0]!, 'the key')];
+      return keys.reduce<RVal>((cur, k) => member(cur, k), obj);
+    }
+    return ruleError(`the query does not pin the whole of resource.data for ${name}()`);
+  }
+  if (name === 'get' && isMap(obj)) {
+    if (args.length !== 2) ruleError(`get() takes 2 arguments, got ${args.length}`);
+    return mapGet(obj, args[0]!, args[1]!);
+  }
+  return callMember(obj, name, args);
+}
+
+/** A function's lets and body, compiled on its first call. */
+const bodies = new WeakMap<FunctionDecl, { lets: [string, Code][]; body: Code }>();
+
+function bodyOf(fn: FunctionDecl): { lets: [string, Code][]; body: Code } {
+  let b = bodies.get(fn);
+  if (!b) {
+    b = { lets: fn.lets.map((l): [string, Code] => [l.name, codeOf(l.expr)]), body: codeOf(fn.body) };
+    bodies.set(fn, b);
+  }
+  return b;
+}
+
+function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: EvalState): RVal {
   if (args.length !== fn.params.length) ruleError(`${fn.name}() takes ${fn.params.length} argument(s), got ${args.length}`);
-  if (state.calling.has(fn)) ruleError(`${fn.name}() calls itself; recursion is not allowed`);
-  if (state.depth >= LIMITS.callDepth) ruleError(`function calls nested deeper than ${LIMITS.callDepth}`);
-  const local: Scope = { vars: new Map(fn.params.map((p, i) => [p, args[i]!])), functions: new Map(), parent: defined };
+  if (state.calling.has(fn) || state.depth >= LIMITS.callDepth) {
+    // Such an error inside a call, even one a `||` absorbs, makes the call's value depend on its caller.
+    state.limitErrors++;
+    if (state.calling.has(fn)) ruleError(`${fn.name}() calls itself; recursion is not allowed`);
+    ruleError(`function calls nested deeper than ${LIMITS.callDepth}`);
+  }
+  for (const c of state.callers) c.add(fn);
+  const key = callKey(defined, args);
+  const memos = key === null ? undefined : state.budget.calls.get(fn);
+  const hit = key === null ? undefined : memos?.get(key);
+  if (hit && reusable(hit, state)) {
+    state.budget.expressions += hit.cost;
+    if (state.budget.expressions > LIMITS.expressions) ruleError(`more than ${LIMITS.expressions} expressions evaluated`);
+    state.maxDepth = Math.max(state.maxDepth, state.depth + hit.depth);
+    for (const c of state.callers) for (const g of hit.called) c.add(g);
+    return hit.value;
+  }
+  const vars = new Map<string, RVal>();
+  for (let i = 0; i < args.length; i++) vars.set(fn.params[i]!, args[i]!);
+  const local: Scope = { vars, functions: NO_FUNCTIONS, parent: defined };
+  const code = bodyOf(fn);
+  const rootReads = state.rootReads;
+  const limitErrors = state.limitErrors;
+  const expressions = state.budget.expressions;
+  const outerMaxDepth = state.maxDepth;
+  const called = new Set<FunctionDecl>();
+  state.maxDepth = state.depth;
+  state.callers.push(called);
   state.calling.add(fn);
   state.depth++;
   try {
-    for (const l of fn.lets) local.vars.set(l.name, evaluate(l.expr, local, state));
-    return evaluate(fn.body, local, state);
+    for (const [name, value] of code.lets) vars.set(name, value(local, state));
+    const value = code.body(local, state);
+    if (key !== null && state.rootReads === rootReads && state.limitErrors === limitErrors) {
+      const memo: CallMemo = { value, cost: state.budget.expressions - expressions, depth: state.maxDepth - (state.depth - 1), called };
+      if (memos) memos.set(key, memo);
+      else state.budget.calls.set(fn, new Map([[key, memo]]));
+    }
+    return value;
   } finally {
     state.depth--;
     state.calling.delete(fn);
+    state.callers.pop();
+    state.maxDepth = Math.max(outerMaxDepth, state.maxDepth);
   }
+}
+
+// ---- reusing calls ----
+// Within one request, a call that read nothing of its decision's own request or
+// resource (request.auth and request.time are the request's) gives the same
+// value for the same arguments and the same bindings of the matches around the
+// function: documents read are cached per request. It is reused as if evaluated
+// again: its expressions count, and the depth and recursion it needed still apply.
+
+/** A key for the call's arguments and the bindings it can see; null when they aren't plain values. */
+function callKey(defined: Scope, args: RVal[]): string | null {
+  let key = '';
+  for (const a of args) {
+    const k = plainKey(a);
+    if (k === null) return null;
+    key += k + ',';
+  }
+  if (defined.bindingsKey === undefined) defined.bindingsKey = bindingsKey(defined);
+  return defined.bindingsKey === null ? null : key + defined.bindingsKey;
+}
+
+/** The bindings of the matches around a function's definition: the root scope holds the decision's own. */
+function bindingsKey(defined: Scope): string | null {
+  let key = '';
+  for (let s: Scope | null = defined; s && s.parent; s = s.parent) {
+    for (const [name, v] of s.vars) {
+      const k = typeof v === 'function' ? null : plainKey(v);
+      if (k === null) return null;
+      key += name + '=' + k + ';';
+    }
+  }
+  return key;
+}
+
+function plainKey(v: RVal): string | null {
+  if (v === null) return 'n';
+  switch (typeof v) {
+    case 'string':
+      // Length-prefixed, so no text can pass for another key.
+      return 's' + v.length + ':' + v;
+    case 'boolean':
+      return v ? 't' : 'f';
+    case 'bigint':
+      return 'i' + v;
+    case 'number':
+      return 'd' + (Object.is(v, -0) ? '-0' : String(v));
+    default:
+      break;
+  }
+  if (Array.isArray(v)) {
+    let key = '[';
+    for (const x of v) {
+      const k = plainKey(x);
+      if (k === null) return null;
+      key += k + ',';
+    }
+    return key + ']';
+  }
+  if (v.k === 'path') {
+    let key = 'p';
+    for (const seg of v.segs) key += seg.length + ':' + seg;
+    return key;
+  }
+  return null;
+}
+
+function reusable(hit: CallMemo, state: EvalState): boolean {
+  if (state.depth + hit.depth >= LIMITS.callDepth) return false;
+  for (const g of state.calling) if (hit.called.has(g)) return false;
+  return true;
 }
 
 /** A condition's answer: true only when it evaluates to true without error. */

@@ -3,7 +3,7 @@ import type { Filter, Order } from '../firestore/query';
 import type { Fields, Value } from '../firestore/values';
 import { newBudget, type Budget, type DocumentReads } from './evaluate';
 import { ANY_SEGMENT, ANY_SEGMENTS, decide, type PathSegment, type RuleMethod, type Ruleset } from './ruleset';
-import { documentPath, fromFields, fromFirestore, rmap, storePathOf, type RPath, type RVal } from './ruleValues';
+import { documentPath, fromFields, fromFirestore, rmap, storePathOf, type RMap, type RPath, type RVal } from './ruleValues';
 
 // Document requests as the rules see them: `request`, `resource`, the reads of
 // get()/exists() and, for queries, a decision made from the query's own
@@ -45,10 +45,12 @@ export type RequestContext = {
   readAfter: StoredView | null;
   /** Built once per request and shared by its decisions. */
   shared: { auth?: RVal; time?: RVal; reads?: DocumentReads };
+  /** Each document state's rule value, by its fields object: a commit's writes, resources and getAfter() share them. */
+  documents: Map<Fields, RMap>;
 };
 
 export function requestContext(auth: AuthClaims | null, timeMicros: number, read: StoredView, maxReads: number, readAfter: StoredView | null = null): RequestContext {
-  return { auth, timeMicros, budget: newBudget(maxReads), read, readAfter, shared: {} };
+  return { auth, timeMicros, budget: newBudget(maxReads), read, readAfter, shared: {}, documents: new Map() };
 }
 
 export function authValue(auth: AuthClaims | null): RVal {
@@ -63,25 +65,32 @@ export function authValue(auth: AuthClaims | null): RVal {
   return rmap({ uid: auth.uid, token: rmap(token) });
 }
 
-function resourceOf(p: RPath, fields: Fields | null): RVal {
+function resourceOf(p: RPath, fields: Fields | null, documents: Map<Fields, RMap> | null): RVal {
   if (!fields) return null;
-  return rmap({ data: fromFields(fields), id: p.segs[p.segs.length - 1]!, __name__: p });
+  let data = documents?.get(fields);
+  if (!data) {
+    data = fromFields(fields);
+    documents?.set(fields, data);
+  }
+  const m = new Map<string, RVal>([['data', data], ['id', p.segs[p.segs.length - 1]!], ['__name__', p]]);
+  return { k: 'map', m };
 }
 
-function readVia(view: StoredView, p: RPath): RVal {
+function readVia(view: StoredView, p: RPath, documents: Map<Fields, RMap> | null): RVal {
   const storePath = storePathOf(p);
   if (storePath === null) throw new Error(`${'/' + p.segs.join('/')} is not a document of this database`);
-  return resourceOf(p, view(storePath));
+  return resourceOf(p, view(storePath), documents);
 }
 
 /** The reads storage rules make of the documents store: firestore.get()/exists(), the stored state only. */
 export function storageDocumentReads(view: StoredView): DocumentReads {
-  return { get: (p) => readVia(view, p), getAfter: null, crossService: true };
+  return { get: (p) => readVia(view, p, null), getAfter: null, crossService: true };
 }
 
 function reads(ctx: RequestContext): DocumentReads {
   const after = ctx.readAfter;
-  ctx.shared.reads ??= { get: (p) => readVia(ctx.read, p), getAfter: after ? (p) => readVia(after, p) : null };
+  const docs = ctx.documents;
+  ctx.shared.reads ??= { get: (p) => readVia(ctx.read, p, docs), getAfter: after ? (p) => readVia(after, p, docs) : null };
   return ctx.shared.reads;
 }
 
@@ -97,20 +106,27 @@ function timeOf(ctx: RequestContext): RVal {
   return ctx.shared.time;
 }
 
+function documentRequest(ctx: RequestContext, access: DocumentAccess, p: RPath): RVal {
+  const m = new Map<string, RVal>([['auth', authOf(ctx)], ['method', access.method], ['path', p], ['time', timeOf(ctx)]]);
+  // A delete's request.resource is null; reads have none.
+  if (access.after) m.set('resource', resourceOf(p, access.after, ctx.documents));
+  else if (access.method === 'delete') m.set('resource', null);
+  return { k: 'map', m };
+}
+
+function documentResource(ctx: RequestContext, access: DocumentAccess, p: RPath): RVal {
+  return resourceOf(p, access.before, ctx.documents);
+}
+
 /** Decides a read or a write of one document. */
 export function allowDocument(rs: Ruleset, ctx: RequestContext, access: DocumentAccess): boolean {
   const p = documentPath(access.path);
+  // Bound rather than closures: this runs for every document of every request.
   return decide(rs, {
     method: access.method,
     path: p.segs,
-    request: () => {
-      const r: Record<string, RVal> = { auth: authOf(ctx), method: access.method, path: p, time: timeOf(ctx) };
-      // A delete's request.resource is null; reads have none.
-      if (access.after) r.resource = resourceOf(p, access.after);
-      else if (access.method === 'delete') r.resource = null;
-      return rmap(r);
-    },
-    resource: () => resourceOf(p, access.before),
+    request: documentRequest.bind(null, ctx, access, p),
+    resource: documentResource.bind(null, ctx, access, p),
     reads: reads(ctx),
     budget: ctx.budget,
   });

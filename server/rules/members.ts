@@ -1,21 +1,8 @@
-import {
-  asInt,
-  asList,
-  asMap,
-  asNumber,
-  asString,
-  checkedInt,
-  equal,
-  itemsOf,
-  known,
-  makeSet,
-  ruleError,
-  typeOf,
-  type RDuration,
-  type RMap,
-  type RTimestamp,
-  type RVal,
-} from './ruleValues';
+import * as ruleValues from './ruleValues';
+import type { RDuration, RMap, RTimestamp, RVal } from './ruleValues';
+
+// Bound once: calls through the module loader's export getters cost a call each on this hot path.
+const { asInt, asList, asMap, asNumber, asString, checkedInt, equal, itemsOf, known, makeSet, ruleError, sameField, typeOf } = ruleValues;
 
 // The documented member functions of each type, and the global namespaces
 // (math, duration, timestamp, latlng).
@@ -68,23 +55,45 @@ function duration(ns: bigint): RDuration {
   return { k: 'duration', ns: checkedInt(ns) };
 }
 
-function mapDiffKeys(left: RMap, right: RMap, which: string): RVal {
-  const keys = new Set([...left.m.keys(), ...right.m.keys()]);
-  const out: string[] = [];
-  for (const key of keys) {
-    const inL = left.m.has(key);
-    const inR = right.m.has(key);
-    const changed = inL && inR && !equal(left.m.get(key)!, right.m.get(key)!);
-    const pick =
-      which === 'addedKeys' ? inL && !inR
-      : which === 'removedKeys' ? inR && !inL
-      : which === 'changedKeys' ? changed
-      : which === 'unchangedKeys' ? inL && inR && !changed
-      : (inL !== inR) || changed;
-    if (pick) out.push(key);
-  }
-  return makeSet(out);
+type DiffKeys = 'addedKeys' | 'removedKeys' | 'changedKeys' | 'affectedKeys' | 'unchangedKeys';
+
+function changedKey(left: RMap, right: RMap, key: string): boolean {
+  if (left.raw && right.raw) return !sameField(left.raw, right.raw, key);
+  return !equal(left.m.get(key)!, right.m.get(key)!);
 }
+
+// A decision often asks the same diff several times (one changesOnly() per alternative); values never change.
+const diffs = new WeakMap<RMap, { right: RMap; which: DiffKeys; keys: RVal }[]>();
+
+function mapDiffKeys(left: RMap, right: RMap, which: DiffKeys): RVal {
+  let asked = diffs.get(left);
+  const found = asked?.find((d) => d.right === right && d.which === which);
+  if (found) return found.keys;
+  const keys = diffKeys(left, right, which);
+  if (!asked) diffs.set(left, (asked = []));
+  asked.push({ right, which, keys });
+  return keys;
+}
+
+// Keys come from two maps' own key lists, so they are distinct without a set's dedup.
+function diffKeys(left: RMap, right: RMap, which: DiffKeys): RVal {
+  const out: string[] = [];
+  for (const key of left.m.keys()) {
+    if (!right.m.has(key)) {
+      if (which === 'addedKeys' || which === 'affectedKeys') out.push(key);
+      continue;
+    }
+    if (which === 'addedKeys' || which === 'removedKeys') continue;
+    const changed = changedKey(left, right, key);
+    if (which === 'unchangedKeys' ? !changed : changed) out.push(key);
+  }
+  if (which === 'removedKeys' || which === 'affectedKeys') {
+    for (const key of right.m.keys()) if (!left.m.has(key)) out.push(key);
+  }
+  return { k: 'set', items: out };
+}
+
+const DIFF_KEYS = new Set<string>(['addedKeys', 'removedKeys', 'changedKeys', 'affectedKeys', 'unchangedKeys']);
 
 /** Calls `name` on a value: `value.name(args)`. */
 export function callMember(value: RVal, name: string, args: RVal[]): RVal {
@@ -201,9 +210,9 @@ export function callMember(value: RVal, name: string, args: RVal[]): RVal {
         }
         break;
       case 'mapdiff':
-        if (['addedKeys', 'removedKeys', 'changedKeys', 'affectedKeys', 'unchangedKeys'].includes(name)) {
+        if (DIFF_KEYS.has(name)) {
           arity(name, args, 0);
-          return mapDiffKeys(v.left, v.right, name);
+          return mapDiffKeys(v.left, v.right, name as DiffKeys);
         }
         break;
       case 'timestamp': {
@@ -278,8 +287,10 @@ export function mapGet(m: RMap, key: RVal, fallback: RVal): RVal {
   let cur: RVal = m;
   for (const k of keys) {
     const v = known(cur);
-    if (v === null || typeof v !== 'object' || Array.isArray(v) || v.k !== 'map' || !v.m.has(k)) return fallback;
-    cur = v.m.get(k)!;
+    if (v === null || typeof v !== 'object' || Array.isArray(v) || v.k !== 'map') return fallback;
+    const next = v.m.get(k);
+    if (next === undefined) return fallback;
+    cur = next;
   }
   return cur;
 }

@@ -5,7 +5,17 @@ import { doubleOf, parseTimestamp } from '../firestore/values';
 // floats are numbers, and the other types are tagged records. Any failure while
 // evaluating is an error, which a decision counts as "not allowed".
 
-export type RMap = { k: 'map'; m: Map<string, RVal> };
+/** What the rules read of a map; a Map, or a stored document's fields converted as they are read. */
+export type MapEntries = {
+  readonly size: number;
+  has(key: string): boolean;
+  get(key: string): RVal | undefined;
+  keys(): Iterable<string>;
+  values(): Iterable<RVal>;
+  [Symbol.iterator](): Iterator<[string, RVal]>;
+};
+/** `raw`: the stored fields behind a document's map, so comparisons can skip untouched values. */
+export type RMap = { k: 'map'; m: MapEntries; raw?: Fields };
 export type RSet = { k: 'set'; items: RVal[] };
 export type RTimestamp = { k: 'timestamp'; ns: bigint };
 export type RDuration = { k: 'duration'; ns: bigint };
@@ -36,8 +46,12 @@ export type RVal =
   | RQueryData
   | RUnknown;
 
+// Failed alternatives are routine while deciding: errors are made without the
+// cost of a stack trace, which nothing reads.
 export function ruleError(message: string): never {
-  throw new Error(message);
+  const err = Object.create(Error.prototype) as Error;
+  err.message = message;
+  throw err;
 }
 
 const INT64_MIN = -(2n ** 63n);
@@ -126,6 +140,7 @@ export function makeSet(items: RVal[]): RSet {
 }
 
 export function equal(a: RVal, b: RVal): boolean {
+  if (typeof a === 'string' && typeof b === 'string') return a === b;
   known(a);
   known(b);
   if (a === b) return true;
@@ -142,7 +157,16 @@ export function equal(a: RVal, b: RVal): boolean {
     case 'map': {
       const bm = (b as RMap).m;
       if (a.m.size !== bm.size) return false;
-      for (const [key, v] of a.m) if (!bm.has(key) || !equal(v, bm.get(key)!)) return false;
+      const ar = a.raw;
+      const br = (b as RMap).raw;
+      if (ar && br) {
+        for (const key of Object.keys(ar)) if (!hasOwn(br, key) || !sameField(ar, br, key)) return false;
+        return true;
+      }
+      for (const [key, v] of a.m) {
+        const w = bm.get(key);
+        if (w === undefined || !equal(v, w)) return false;
+      }
       return true;
     }
     case 'set': {
@@ -199,9 +223,36 @@ export function compare(a: RVal, b: RVal): number {
 
 const DOCS_PREFIX = ['databases', '(default)', 'documents'];
 
+// A commit writes the same timestamp into many fields; parsed values are immutable.
+const parsedTimestamps = new Map<string, RTimestamp>();
+
 export function timestampFromString(s: string): RTimestamp {
-  const t = parseTimestamp(s);
-  return { k: 'timestamp', ns: BigInt(t.seconds) * 1_000_000_000n + BigInt(t.nanos) };
+  let ts = parsedTimestamps.get(s);
+  if (!ts) {
+    const t = parseTimestamp(s);
+    ts = { k: 'timestamp', ns: BigInt(t.seconds) * 1_000_000_000n + BigInt(t.nanos) };
+    if (parsedTimestamps.size >= 1000) parsedTimestamps.clear();
+    parsedTimestamps.set(s, ts);
+  }
+  return ts;
+}
+
+export function hasOwn(fields: Fields, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(fields, key);
+}
+
+/** The same stored value object holds equal rule values, but for NaN and what nests (judged by `equal`). */
+function sameValueObject(v: Value): boolean {
+  if ('doubleValue' in v) return !Number.isNaN(doubleOf(v.doubleValue));
+  return !('mapValue' in v) && !('arrayValue' in v);
+}
+
+/** Whether the field `key`, present in both, holds equal rule values. */
+export function sameField(a: Fields, b: Fields, key: string): boolean {
+  const x = a[key]!;
+  const y = b[key]!;
+  if (x === y && sameValueObject(x)) return true;
+  return equal(fromFirestore(x), fromFirestore(y));
 }
 
 export function fromFirestore(v: Value): RVal {
@@ -221,10 +272,50 @@ export function fromFirestore(v: Value): RVal {
   return fromFields(v.mapValue.fields ?? {});
 }
 
+type LazyFields = MapEntries & { fields: Fields; converted: Map<string, RVal> };
+
+function lazyGet(this: LazyFields, key: string): RVal | undefined {
+  const done = this.converted.get(key);
+  if (done !== undefined || !hasOwn(this.fields, key)) return done;
+  const v = fromFirestore(this.fields[key]!);
+  this.converted.set(key, v);
+  return v;
+}
+
+function lazyHas(this: LazyFields, key: string): boolean {
+  return hasOwn(this.fields, key);
+}
+
+function lazyKeys(this: LazyFields): string[] {
+  return Object.keys(this.fields);
+}
+
+function lazyValues(this: LazyFields): RVal[] {
+  return Object.keys(this.fields).map((key) => this.get(key)!);
+}
+
+function lazyEntries(this: LazyFields): Iterator<[string, RVal]> {
+  return Object.keys(this.fields).map((key): [string, RVal] => [key, this.get(key)!])[Symbol.iterator]();
+}
+
+// Shared methods rather than closures per document: many documents are made per request.
+const LAZY_FIELDS = {
+  get: lazyGet,
+  has: lazyHas,
+  keys: lazyKeys,
+  values: lazyValues,
+  [Symbol.iterator]: lazyEntries,
+  get size(): number {
+    return Object.keys((this as unknown as LazyFields).fields).length;
+  },
+};
+
+/** A map over stored fields, each converted when first read: rules look at a few fields of a document. */
 export function fromFields(fields: Fields): RMap {
-  const m = new Map<string, RVal>();
-  for (const [key, v] of Object.entries(fields)) m.set(key, fromFirestore(v));
-  return { k: 'map', m };
+  const m = Object.create(LAZY_FIELDS) as LazyFields;
+  m.fields = fields;
+  m.converted = new Map();
+  return { k: 'map', m, raw: fields };
 }
 
 /** A document path of the store ("shops/s1") as the rules see it. */

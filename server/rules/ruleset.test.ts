@@ -208,4 +208,41 @@ describe('rules decisions', () => {
     assert.equal(allowed(rs, owner, 'get', 'a/closed', { x: str('y') }), false);
     assert.equal(listed(rs, owner, query('a', eq('x', str('y')))), false, 'the whole of resource.data is not known to a query');
   });
+
+  it("reuses a function's value across a request's decisions only where nothing else could change it", () => {
+    const chain = (name: string, callee: string, n: number) =>
+      Array.from({ length: n }, (_, i) => `function ${name}${i + 1}() { return ${i === 0 ? callee : name + i}(); }`).join('\n');
+    const rs = firestore(`
+    function ownerOf() { return request.resource.data.owner; }
+    function mine() { return ownerOf() == request.auth.uid; }
+    function stored() { return resource.data.v; }
+    function g0() { return true; }
+    ${chain('g', 'g0', 5)}
+    ${chain('h', 'g5', 15)}
+    ${chain('k', 'g5', 14)}
+    function m() { return x(false); }
+    function x(again) { return again ? m() : true; }
+    match /mine/{id} { allow create: if mine(); allow update: if stored() == 1; }
+    match /shops/{shopId} {
+      function isFirst() { return shopId == 's1'; }
+      allow create: if isFirst();
+    }
+    match /deep/{id} { allow create: if id == 'shallow' && g5() || id == 'deep' && h15() || id == 'almost' && k14(); }
+    match /loop/{id} { allow create: if id == 'first' && m() || id == 'second' && x(true); }`);
+    const mine = (owner: string): Fields => ({ owner: str(owner) });
+    // Each run decides its writes in order within one request, as a commit does.
+    const table: [string, [RuleMethod, string, Fields | null, Fields | null][], boolean[]][] = [
+      ['the written data differs', [['create', 'mine/1', null, mine('owner')], ['create', 'mine/2', null, mine('other')], ['create', 'mine/3', null, mine('owner')]], [true, false, true]],
+      ['the stored data differs', [['update', 'mine/1', { v: { integerValue: '1' } }, {}], ['update', 'mine/2', { v: { integerValue: '2' } }, {}]], [true, false]],
+      ['the match binds other values', [['create', 'shops/s1', null, {}], ['create', 'shops/s2', null, {}]], [true, false]],
+      ['reused deeper than calls may nest', [['create', 'deep/shallow', null, {}], ['create', 'deep/deep', null, {}], ['create', 'deep/almost', null, {}]], [true, false, true]],
+      ['nested deeper alone', [['create', 'deep/deep', null, {}]], [false]],
+      ['reused inside a function it calls', [['create', 'loop/first', null, {}], ['create', 'loop/second', null, {}]], [true, false]],
+    ];
+    for (const [what, writes, expected] of table) {
+      const ctx = requestContext(owner, 0, view({}), READ_LIMITS.multiple, view({}));
+      const got = writes.map(([method, path, before, after]) => allowDocument(rs, ctx, { method, path, before, after }));
+      assert.deepEqual(got, expected, what);
+    }
+  });
 });

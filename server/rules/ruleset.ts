@@ -1,4 +1,4 @@
-import { evaluate, holds, isGlobalName, newBudget, type Budget, type DocumentReads, type EvalState, type Scope } from './evaluate';
+import { evalState, evaluate, holds, isGlobalName, newBudget, type Budget, type DocumentReads, type EvalState, type Scope } from './evaluate';
 import { NAMESPACES } from './members';
 import type { RPath, RVal } from './ruleValues';
 import { parseRulesFile, syntaxError, type Allow, type Expr, type FunctionDecl, type MatchBlock, type MethodName, type PatternSegment, type Pos, type RulesFile, type ServiceBlock } from './syntax';
@@ -268,7 +268,7 @@ function applicable(rs: Ruleset, path: PathSegment[], root: Scope): Applicable[]
 /** Decides one request: allowed when any applicable allow for its method holds. */
 export function decide(rs: Ruleset, req: RuleRequest): boolean {
   const root: Scope = { vars: new Map<string, RVal | (() => RVal)>([['request', req.request], ['resource', req.resource]]), functions: new Map(), parent: null };
-  const state: EvalState = { reads: req.reads, budget: req.budget, depth: 0, calling: new Set() };
+  const state: EvalState = evalState(req.reads, req.budget);
   // Document reads are counted over the whole request, expressions per document decided.
   req.budget.expressions = 0;
   for (const { allow, scope } of applicable(rs, req.path, root)) {
@@ -281,5 +281,5 @@ export function decide(rs: Ruleset, req: RuleRequest): boolean {
 /** Evaluates one expression with the given variables (for tests and tools). */
 export function evaluateWith(e: Expr, vars: Record<string, RVal>, reads: DocumentReads | null = null): RVal {
   const scope: Scope = { vars: new Map(Object.entries(vars)), functions: new Map(), parent: null };
-  return evaluate(e, scope, { reads, budget: newBudget(10), depth: 0, calling: new Set() });
+  return evaluate(e, scope, evalState(reads, newBudget(10)));
 }
