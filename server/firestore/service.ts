@@ -25,6 +25,7 @@ import {
   setField,
   timestampToMicros,
   type Fields,
+  type FreshMaps,
   type Value,
 } from './values';
 import { bad, isRecord, onlyKeys } from './payload';
@@ -195,8 +196,10 @@ export function createDocumentsService(ctx: ServerContext): DocumentsService {
         let after: StoredDoc | null = before;
         let transformResults: Value[] | null = null;
         if (w.kind === 'update' || w.kind === 'transform') {
-          const fields = w.kind === 'update' ? applyUpdate(before?.fields ?? null, w.fields, w.mask) : { ...(before?.fields ?? {}) };
-          if (w.transforms.length > 0) transformResults = applyTransforms(fields, w.transforms, commitTime);
+          // Maps copied for this write are changed in place by its later steps, not copied again.
+          const fresh: FreshMaps = new Set();
+          const fields = w.kind === 'update' ? applyUpdate(before?.fields ?? null, w.fields, w.mask, fresh) : { ...(before?.fields ?? {}) };
+          if (w.transforms.length > 0) transformResults = applyTransforms(fields, w.transforms, commitTime, fresh);
           checkDocumentSize(w.doc, fields);
           after = { path, fields, createTime: before?.createTime ?? commitMicros, updateTime: commitMicros };
         } else if (w.kind === 'delete') {
