@@ -60,17 +60,17 @@ function formatSegment(name: string): string {
   return f;
 }
 
-/** How one field path is indexed, and whether it or any subfield has entries at all. */
-type FieldPlan = { path: string[]; how: FieldIndexing; indexedBelow: boolean };
+/** How one field path is indexed, and whether it or any subfield has entries at all; its subfields' plans below it. */
+type FieldPlan = { path: string[]; field: string; how: FieldIndexing; indexedBelow: boolean; children: Map<string, FieldPlan> };
 
-type ConfigPlans = { fields: Map<string, FieldPlan>; compositeTops: Map<string, Set<string>> };
+type ConfigPlans = { roots: Map<string, FieldPlan>; size: number; compositeTops: Map<string, Set<string>>; overridden: Map<string, boolean> };
 
 const plansByConfig = new WeakMap<IndexConfig, ConfigPlans>();
 
 function plansOf(config: IndexConfig): ConfigPlans {
   let p = plansByConfig.get(config);
   if (!p) {
-    p = { fields: new Map(), compositeTops: new Map() };
+    p = { roots: new Map(), size: 0, compositeTops: new Map(), overridden: new Map() };
     plansByConfig.set(config, p);
   }
   return p;
@@ -78,24 +78,36 @@ function plansOf(config: IndexConfig): ConfigPlans {
 
 const anyIndexing = (i: FieldIndexing) => i.value || i.contains || i.groupValue || i.groupContains;
 
-/** The plan of the field `name` under `prefix` (formatted: `formatted`), memoised per collection and path. */
-function fieldPlan(w: Walk, prefix: readonly string[], formatted: string, name: string): { field: string; plan: FieldPlan } {
-  const field = formatted ? `${formatted}.${formatSegment(name)}` : formatSegment(name);
-  const plans = plansOf(w.config).fields;
-  const key = `${w.doc.collectionId}\u0000${field}`;
-  let plan = plans.get(key);
-  if (plan === undefined) {
-    const path = [...prefix, name];
-    const { config } = w;
-    const collectionId = w.doc.collectionId;
-    const how = w.overridden ? fieldIndexing(config, collectionId, path) : DEFAULT_INDEXING;
-    // An exempted field's subfields have entries only where a deeper override asks for them.
-    const indexedBelow =
-      anyIndexing(how) || config.overrides.some((o) => o.collectionId === collectionId && o.path.length > path.length && isPrefixPath(path, o.path) && anyIndexing(o.indexing));
-    plan = { path, how, indexedBelow };
-    if (plans.size < MEMO_LIMIT) plans.set(key, plan);
+/** The plan of a collection's documents as a whole: the parent of their top-level fields. */
+function rootPlan(config: IndexConfig, collectionId: string): FieldPlan {
+  const roots = plansOf(config).roots;
+  let root = roots.get(collectionId);
+  if (!root) {
+    root = { path: [], field: '', how: DEFAULT_INDEXING, indexedBelow: true, children: new Map() };
+    roots.set(collectionId, root);
   }
-  return { field, plan };
+  return root;
+}
+
+/** The plan of the field `name` under `parent`, memoised (up to a bound: map keys can be anything). */
+function fieldPlan(w: Walk, parent: FieldPlan, name: string): FieldPlan {
+  const known = parent.children.get(name);
+  if (known) return known;
+  const { config } = w;
+  const collectionId = w.doc.collectionId;
+  const path = [...parent.path, name];
+  const how = w.overridden ? fieldIndexing(config, collectionId, path) : DEFAULT_INDEXING;
+  // An exempted field's subfields have entries only where a deeper override asks for them.
+  const indexedBelow =
+    anyIndexing(how) || config.overrides.some((o) => o.collectionId === collectionId && o.path.length > path.length && isPrefixPath(path, o.path) && anyIndexing(o.indexing));
+  const field = parent.field ? `${parent.field}.${formatSegment(name)}` : formatSegment(name);
+  const plan: FieldPlan = { path, field, how, indexedBelow, children: new Map() };
+  const plans = plansOf(config);
+  if (plans.size < MEMO_LIMIT) {
+    parent.children.set(name, plan);
+    plans.size++;
+  }
+  return plan;
 }
 
 /** Top-level fields that the collection's composite indexes read. */
@@ -109,19 +121,19 @@ function compositeTops(config: IndexConfig, collectionId: string): Set<string> {
   return s;
 }
 
-type Walk = { config: IndexConfig; doc: EntryDoc; overridden: boolean; keys: DocKeys; out: IndexEntry[] };
+type Walk = { config: IndexConfig; doc: EntryDoc; overridden: boolean; root: FieldPlan; keys: DocKeys; out: IndexEntry[] };
 
-function walkFields(w: Walk, fields: Fields, prefix: readonly string[], formatted: string): void {
+function walkFields(w: Walk, fields: Fields, parent: FieldPlan): void {
   for (const name in fields) {
-    const { field, plan } = fieldPlan(w, prefix, formatted, name);
-    if (plan.indexedBelow) fieldEntries(w, field, plan, fields[name]!, true);
+    const plan = fieldPlan(w, parent, name);
+    if (plan.indexedBelow) fieldEntries(w, plan, fields[name]!, true);
   }
 }
 
 /** The entries of one field, and with `deep` those of its subfields. */
-function fieldEntries(w: Walk, field: string, plan: FieldPlan, v: Value, deep: boolean): void {
+function fieldEntries(w: Walk, plan: FieldPlan, v: Value, deep: boolean): void {
   const { doc, out } = w;
-  const how = plan.how;
+  const { how, field } = plan;
   if (how.value) out.push({ index: `f:c:${doc.collectionId}:${field}`, parent: doc.parent, key: encodeValueWith(v, idKey(w.keys)) });
   if (how.groupValue) out.push({ index: `f:g:${doc.collectionId}:${field}`, parent: '', key: encodeValueWith(v, pathKey(w.keys)) });
   if ((how.contains || how.groupContains) && 'arrayValue' in v) {
@@ -130,7 +142,7 @@ function fieldEntries(w: Walk, field: string, plan: FieldPlan, v: Value, deep: b
       if (how.groupContains) out.push({ index: `a:g:${doc.collectionId}:${field}`, parent: '', key: Buffer.concat([e, pathKey(w.keys)]) });
     }
   }
-  if (deep && 'mapValue' in v) walkFields(w, v.mapValue.fields ?? {}, plan.path, field);
+  if (deep && 'mapValue' in v) walkFields(w, v.mapValue.fields ?? {}, plan);
 }
 
 /**
@@ -139,40 +151,40 @@ function fieldEntries(w: Walk, field: string, plan: FieldPlan, v: Value, deep: b
  * only, as the others keep the same entries; fields without entries are passed over.
  * Differing top-level names that composites read go to `changed`.
  */
-function walkChanged(before: Walk, after: Walk, b: Fields, a: Fields, prefix: readonly string[], formatted: string, changed: Set<string> | null): void {
+function walkChanged(before: Walk, after: Walk, b: Fields, a: Fields, parent: FieldPlan, changed: Set<string> | null): void {
   const tops = changed ? compositeTops(before.config, before.doc.collectionId) : null;
   for (const name in b) {
     const old = b[name]!;
     const present = Object.hasOwn(a, name);
-    const { field, plan } = fieldPlan(before, prefix, formatted, name);
+    const plan = fieldPlan(before, parent, name);
     if (!plan.indexedBelow) {
       if (tops?.has(name) && (!present || !sameStoredForm(old, a[name]!))) changed!.add(name);
       continue;
     }
     if (!present) {
       changed?.add(name);
-      fieldEntries(before, field, plan, old, true);
+      fieldEntries(before, plan, old, true);
       continue;
     }
     const now = a[name]!;
     if (sameStoredForm(old, now)) continue;
     changed?.add(name);
     if ('mapValue' in old && 'mapValue' in now) {
-      fieldEntries(before, field, plan, old, false);
-      fieldEntries(after, field, plan, now, false);
-      walkChanged(before, after, old.mapValue.fields ?? {}, now.mapValue.fields ?? {}, plan.path, field, null);
+      fieldEntries(before, plan, old, false);
+      fieldEntries(after, plan, now, false);
+      walkChanged(before, after, old.mapValue.fields ?? {}, now.mapValue.fields ?? {}, plan, null);
     } else {
-      fieldEntries(before, field, plan, old, true);
-      fieldEntries(after, field, plan, now, true);
+      fieldEntries(before, plan, old, true);
+      fieldEntries(after, plan, now, true);
     }
   }
   for (const name in a) {
     if (Object.hasOwn(b, name)) continue;
-    const { field, plan } = fieldPlan(after, prefix, formatted, name);
+    const plan = fieldPlan(after, parent, name);
     if (tops?.has(name)) changed!.add(name);
     if (!plan.indexedBelow) continue;
     changed?.add(name);
-    fieldEntries(after, field, plan, a[name]!, true);
+    fieldEntries(after, plan, a[name]!, true);
   }
 }
 
@@ -222,14 +234,16 @@ export function compositeEntries(index: CompositeIndex, doc: EntryDoc, fields: F
 }
 
 function walkOf(config: IndexConfig, doc: EntryDoc, keys: DocKeys, out: IndexEntry[]): Walk {
-  return { config, doc, overridden: hasOverrides(config, doc.collectionId), keys, out };
+  const overridden = memo(plansOf(config).overridden, doc.collectionId, (c) => hasOverrides(config, c));
+  return { config, doc, overridden, root: rootPlan(config, doc.collectionId), keys, out };
 }
 
 /** Every index entry of a document in its current state. */
 export function documentEntries(config: IndexConfig, doc: EntryDoc, fields: Fields): IndexEntry[] {
   const keys = docKeys(doc);
   const out: IndexEntry[] = [{ index: nameIndexName(doc.collectionId, true), parent: '', key: pathKey(keys) }];
-  walkFields(walkOf(config, doc, keys, out), fields, [], '');
+  const w = walkOf(config, doc, keys, out);
+  walkFields(w, fields, w.root);
   for (const c of config.composites) if (c.collectionId === doc.collectionId) compositeEntries(c, doc, fields, out, keys);
   return out;
 }
@@ -276,7 +290,8 @@ export function changedEntries(config: IndexConfig, doc: EntryDoc, before: Field
   const out = { before: [] as IndexEntry[], after: [] as IndexEntry[] };
   const keys = docKeys(doc);
   const changed = new Set<string>();
-  walkChanged(walkOf(config, doc, keys, out.before), walkOf(config, doc, keys, out.after), before, after, [], '', changed);
+  const b = walkOf(config, doc, keys, out.before);
+  walkChanged(b, walkOf(config, doc, keys, out.after), before, after, b.root, changed);
   if (changed.size === 0) return out;
   for (const c of config.composites) {
     if (c.collectionId !== doc.collectionId || !c.fields.some((f) => changed.has(f.path[0]!))) continue;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseTimestamp } from './values';
+import { parseTimestamp, parseValue } from './values';
 
 describe('timestamps from requests', () => {
   it('read UTC times exactly as the same time written with an offset', () => {
@@ -42,5 +42,22 @@ describe('timestamps from requests', () => {
       '0000-12-31T23:59:59Z',
     ];
     for (const s of bad) assert.throws(() => parseTimestamp(s), /Invalid timestamp/, s);
+  });
+});
+
+describe('integers from requests', () => {
+  it('are kept in one canonical decimal form', () => {
+    const cases: [unknown, string][] = [
+      ['0', '0'],
+      ['-0', '0'],
+      ['007', '7'],
+      ['-12', '-12'],
+      ['999999999999999', '999999999999999'],
+      ['9223372036854775807', '9223372036854775807'],
+      ['-9223372036854775808', '-9223372036854775808'],
+      [42, '42'],
+    ];
+    for (const [raw, canonical] of cases) assert.deepEqual(parseValue({ integerValue: raw }, () => false), { integerValue: canonical }, String(raw));
+    for (const raw of ['9223372036854775808', '+1', '1.0', '', ' 1', 1.5]) assert.throws(() => parseValue({ integerValue: raw }, () => false), /integerValue/, String(raw));
   });
 });

@@ -98,7 +98,11 @@ export function parseFields(raw: unknown, isReference: ReferenceCheck, depth = 0
   return out;
 }
 
+/** Integers already in their canonical form and well inside the 64-bit range, as clients send most. */
+const CANONICAL_SMALL_INT = /^(0|-?[1-9]\d{0,14})$/;
+
 function parseInt64(v: unknown): string {
+  if (typeof v === 'string' && CANONICAL_SMALL_INT.test(v)) return v;
   let n: bigint;
   if (typeof v === 'number' && Number.isSafeInteger(v)) n = BigInt(v);
   else if (typeof v === 'string' && /^-?\d{1,19}$/.test(v)) n = BigInt(v);
@@ -412,7 +416,9 @@ export function ownField(fields: Fields | undefined, name: string): Value | unde
 
 /** Sets a field as an own property, even one named "__proto__". */
 function putOwn(fields: Fields, name: string, value: Value): void {
-  Object.defineProperty(fields, name, { value, writable: true, enumerable: true, configurable: true });
+  // Only "__proto__" is an accessor on Object.prototype; any other name assigns an own property.
+  if (name === '__proto__') Object.defineProperty(fields, name, { value, writable: true, enumerable: true, configurable: true });
+  else fields[name] = value;
 }
 
 export function getField(fields: Fields, path: readonly string[]): Value | undefined {
