@@ -171,6 +171,8 @@ export function createDocumentsService(ctx: ServerContext): DocumentsService {
       const current = new Map<string, StoredDoc | null>();
       const original = new Map<string, StoredDoc | null>();
       const docsByPath = new Map<string, DocPath>();
+      // Each written document's fields serialised once, for its size check and its row.
+      const jsonByPath = new Map<string, string>();
       const dirty = new Set<string>();
       const load = (p: string): StoredDoc | null => {
         if (current.has(p)) return current.get(p)!;
@@ -200,7 +202,9 @@ export function createDocumentsService(ctx: ServerContext): DocumentsService {
           const fresh: FreshMaps = new Set();
           const fields = w.kind === 'update' ? applyUpdate(before?.fields ?? null, w.fields, w.mask, fresh) : { ...(before?.fields ?? {}) };
           if (w.transforms.length > 0) transformResults = applyTransforms(fields, w.transforms, commitTime, fresh);
-          checkDocumentSize(w.doc, fields);
+          const json = JSON.stringify(fields);
+          checkDocumentSize(w.doc, fields, json);
+          jsonByPath.set(path, json);
           after = { path, fields, createTime: before?.createTime ?? commitMicros, updateTime: commitMicros };
         } else if (w.kind === 'delete') {
           after = null;
@@ -235,7 +239,7 @@ export function createDocumentsService(ctx: ServerContext): DocumentsService {
       for (const path of dirty) {
         const after = current.get(path)!;
         const before = original.get(path)!;
-        if (after) store.put(docsByPath.get(path)!, before, after.fields, after.createTime, after.updateTime);
+        if (after) store.put(docsByPath.get(path)!, before, after.fields, after.createTime, after.updateTime, jsonByPath.get(path));
         else if (before) store.remove(docsByPath.get(path)!, before);
       }
       return { writeResults, commitTime };

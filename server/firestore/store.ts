@@ -52,8 +52,8 @@ export type IndexRow = { key: Buffer; path: string };
 
 export type DocumentStore = {
   get: (path: string) => StoredDoc | null;
-  /** Writes a document's new state; `before` is its stored state, for the index diff. */
-  put: (doc: DocPath, before: StoredDoc | null, fields: Fields, createTime: number, updateTime: number) => void;
+  /** Writes a document's new state; `before` is its stored state, for the index diff; `json` is `fields` serialised, when the caller has it. */
+  put: (doc: DocPath, before: StoredDoc | null, fields: Fields, createTime: number, updateTime: number, json?: string) => void;
   remove: (doc: DocPath, before: StoredDoc) => void;
   /** Up to `limit` rows of a range (-1: all), after skipping `offset`. */
   scan: (range: KeyRange, limit: number, offset: number) => IndexRow[];
@@ -203,8 +203,7 @@ export function createDocumentStore(db: Sqlite, config: IndexConfig): DocumentSt
       cache.remember(doc, r.fields);
       return doc;
     },
-    put: (doc, before, fields, createTime, updateTime) => {
-      const json = JSON.stringify(fields);
+    put: (doc, before, fields, createTime, updateTime, json = JSON.stringify(fields)) => {
       if (before) updateStmt.run(json, createTime, updateTime, doc.path);
       else insertStmt.run(doc.path, doc.parent, doc.collectionId, doc.id, json, createTime, updateTime);
       cache.remember({ path: doc.path, fields, createTime, updateTime }, json);

@@ -227,9 +227,18 @@ function measuredFieldsSize(fields: Fields, m: Measure, doc: DocPath): number {
   return n;
 }
 
-export function checkDocumentSize(doc: DocPath, fields: Fields): void {
-  const fieldsSize = measuredFieldsSize(fields, { fields: 0 }, doc);
+/**
+ * Refuses a document with too many fields or too large to store. Given `json`, the fields
+ * as they will be stored, most documents pass on its length alone: every field takes more
+ * than 16 bytes of it, and no value's stored size exceeds the bytes of its JSON.
+ */
+export function checkDocumentSize(doc: DocPath, fields: Fields, json?: string): void {
   const nameSize = doc.path.split('/').reduce((n, s) => n + Buffer.byteLength(s, 'utf8') + 1, 16);
+  if (json !== undefined) {
+    const bytes = Buffer.byteLength(json, 'utf8');
+    if (bytes <= 16 * MAX_FIELDS_PER_DOCUMENT && nameSize + bytes + 32 <= MAX_DOCUMENT_BYTES) return;
+  }
+  const fieldsSize = measuredFieldsSize(fields, { fields: 0 }, doc);
   const size = nameSize + fieldsSize + 32;
   if (size > MAX_DOCUMENT_BYTES) {
     throw bad(`Document "${doc.path.slice(0, 200)}" cannot be written because its size (${size} bytes) exceeds the maximum allowed size of 1,048,576 bytes.`);
