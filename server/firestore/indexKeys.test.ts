@@ -134,4 +134,28 @@ describe('index keys', () => {
       }
     }
   });
+
+  it('keep the byte form that stored entries were written in', () => {
+    const cases: [Value, string][] = [
+      [{ nullValue: null }, '05'],
+      [{ booleanValue: true }, '0a01'],
+      [int('-9223372036854775808'), '103c1fffffffffffff8000'],
+      [int('9007199254740993'), '10c3400000000000008001'],
+      [int(42), '10c0450000000000008000'],
+      [dbl(-1.5), '104007ffffffffffff8000'],
+      [dbl('NaN'), '0f'],
+      [dbl('-0'), '1080000000000000008000'],
+      [dbl('Infinity'), '10fff00000000000008000'],
+      [ts('2026-12-28T10:00:00.123456000Z'), '14323032362d31322d32385431303a30303a30302e3132333435363030305a'],
+      [str('a\u0000\u00e9\u{1F600}'), '196100ffc3a9f09f98800001'],
+      [bytes([0, 1, 255]), '1e00ff01ff0001'],
+      [ref('a/b\u0000'), '2370726f6a65637473000170000164617461626173657300012864656661756c74290001646f63756d656e747300016100016200ff00010000'],
+      [{ geoPointValue: { latitude: -10, longitude: 5.5 } }, '283fdbffffffffffffc016000000000000'],
+      [arr(int(1), str('x')), '3210bff000000000000080001978000100'],
+      [map({ b: int(1), a: map({}), '\u00e9': { nullValue: null } }), '3761000137000062000110bff00000000000008000c3a90001050000'],
+    ];
+    for (const [v, hex] of cases) assert.equal(encodeValue(v).toString('hex'), hex, JSON.stringify(v));
+    assert.equal(encodeDocPath('shops/s1/sales/x\u0000').toString('hex'), '2373686f707300017331000173616c657300017800ff00010000');
+    assert.equal(encodeDocId('id-1').toString('hex'), '1969642d310001');
+  });
 });

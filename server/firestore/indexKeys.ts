@@ -20,36 +20,72 @@ const TAG = {
 } as const;
 
 /** Ends a string's bytes; a NUL inside is written 00 FF, so the terminator sorts first. */
-const STRING_END = [0x00, 0x01];
-const MAP_END = [0x00, 0x00];
+const STRING_END = [0x00, 0x01] as const;
+const MAP_END = [0x00, 0x00] as const;
 const ARRAY_END = 0x00;
 
-/** Key bytes being written. */
-type Writer = number[];
+// Keys are written into one growing buffer and copied out when done: no
+// intermediate arrays or per-value Buffers.
+let out = Buffer.allocUnsafe(4096);
+let pos = 0;
 
-/** Bytes with NUL escaped, then the terminator. */
-function escaped(w: Writer, bytes: Buffer): void {
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i]!;
-    w.push(b);
-    if (b === 0) w.push(0xff);
-  }
-  w.push(...STRING_END);
+function room(n: number): void {
+  if (pos + n <= out.length) return;
+  const next = Buffer.allocUnsafe(Math.max(out.length * 2, pos + n));
+  out.copy(next, 0, 0, pos);
+  out = next;
 }
 
-function raw(w: Writer, bytes: Buffer): void {
-  for (let i = 0; i < bytes.length; i++) w.push(bytes[i]!);
+function byte(b: number): void {
+  room(1);
+  out[pos++] = b;
+}
+
+function end2(pair: readonly [number, number]): void {
+  room(2);
+  out[pos++] = pair[0];
+  out[pos++] = pair[1];
+}
+
+/** Bytes with NUL escaped, then the terminator. */
+function escaped(bytes: Uint8Array): void {
+  room(bytes.length * 2 + 2);
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    out[pos++] = b;
+    if (b === 0) out[pos++] = 0xff;
+  }
+  end2(STRING_END);
+}
+
+/** A string's UTF-8 bytes, escaped and terminated; ASCII is copied straight. */
+function escapedString(s: string): void {
+  room(s.length * 2 + 2);
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 0x80) return escaped(Buffer.from(s.slice(i), 'utf8'));
+    out[pos++] = c;
+    if (c === 0) out[pos++] = 0xff;
+  }
+  end2(STRING_END);
+}
+
+/** Latin-1 text as it is (timestamps, which are ASCII). */
+function rawLatin1(s: string): void {
+  room(s.length);
+  for (let i = 0; i < s.length; i++) out[pos++] = s.charCodeAt(i) & 0xff;
 }
 
 const f64 = new DataView(new ArrayBuffer(8));
 const f64Bytes = new Uint8Array(f64.buffer);
 
 /** A double as 8 bytes that sort as the number does (sign bit flipped, negatives complemented). */
-function orderedDouble(w: Writer, x: number): void {
+function orderedDouble(x: number): void {
   f64.setFloat64(0, x === 0 ? 0 : x);
   const bytes = f64Bytes;
   const negative = (bytes[0]! & 0x80) !== 0;
-  for (let i = 0; i < 8; i++) w.push(negative ? 0xff - bytes[i]! : i === 0 ? bytes[i]! ^ 0x80 : bytes[i]!);
+  room(8);
+  for (let i = 0; i < 8; i++) out[pos++] = negative ? 0xff - bytes[i]! : i === 0 ? bytes[i]! ^ 0x80 : bytes[i]!;
 }
 
 /**
@@ -57,7 +93,7 @@ function orderedDouble(w: Writer, x: number): void {
  * far a 64-bit integer lies from it (under 2^11 either way), so large integers
  * keep their exact order and 3 equals 3.0.
  */
-function number(w: Writer, v: { integerValue: string } | { doubleValue: number }): void {
+function number(v: { integerValue: string } | { doubleValue: number }): void {
   let nearest: number;
   let rest = 0;
   const asDouble = 'integerValue' in v ? Number(v.integerValue) : NaN;
@@ -71,93 +107,114 @@ function number(w: Writer, v: { integerValue: string } | { doubleValue: number }
   } else {
     nearest = v.doubleValue;
   }
-  orderedDouble(w, nearest);
+  orderedDouble(nearest);
   const r = rest + 0x8000;
-  w.push(r >> 8);
-  w.push(r & 0xff);
+  room(2);
+  out[pos++] = r >> 8;
+  out[pos++] = r & 0xff;
 }
 
-function reference(w: Writer, name: string): void {
-  for (const segment of name.split('/')) escaped(w, Buffer.from(segment, 'utf8'));
-  w.push(...MAP_END);
-}
-
-function value(w: Writer, v: Value): void {
-  if ('nullValue' in v) {
-    w.push(TAG.null);
-    return;
+function reference(name: string): void {
+  let from = 0;
+  for (;;) {
+    const slash = name.indexOf('/', from);
+    escapedString(slash === -1 ? name.slice(from) : name.slice(from, slash));
+    if (slash === -1) break;
+    from = slash + 1;
   }
+  end2(MAP_END);
+}
+
+function value(v: Value): void {
+  if ('nullValue' in v) return byte(TAG.null);
   if ('booleanValue' in v) {
-    w.push(TAG.boolean);
-    w.push(v.booleanValue ? 1 : 0);
-    return;
+    byte(TAG.boolean);
+    return byte(v.booleanValue ? 1 : 0);
   }
   if ('integerValue' in v) {
-    w.push(TAG.number);
-    return number(w, v);
+    byte(TAG.number);
+    return number(v);
   }
   if ('doubleValue' in v) {
     const d = doubleOf(v.doubleValue);
-    if (Number.isNaN(d)) {
-      w.push(TAG.nan);
-      return;
-    }
-    w.push(TAG.number);
-    return number(w, { doubleValue: d });
+    if (Number.isNaN(d)) return byte(TAG.nan);
+    byte(TAG.number);
+    return number({ doubleValue: d });
   }
   if ('timestampValue' in v) {
     // Stored timestamps are fixed-width UTC text, which sorts in time order.
-    w.push(TAG.timestamp);
-    return raw(w, Buffer.from(v.timestampValue, 'latin1'));
+    byte(TAG.timestamp);
+    return rawLatin1(v.timestampValue);
   }
   if ('stringValue' in v) {
-    w.push(TAG.string);
-    return escaped(w, Buffer.from(v.stringValue, 'utf8'));
+    byte(TAG.string);
+    return escapedString(v.stringValue);
   }
   if ('bytesValue' in v) {
-    w.push(TAG.bytes);
-    return escaped(w, Buffer.from(v.bytesValue, 'base64'));
+    byte(TAG.bytes);
+    return escaped(Buffer.from(v.bytesValue, 'base64'));
   }
   if ('referenceValue' in v) {
-    w.push(TAG.reference);
-    return reference(w, v.referenceValue);
+    byte(TAG.reference);
+    return reference(v.referenceValue);
   }
   if ('geoPointValue' in v) {
-    w.push(TAG.geoPoint);
-    orderedDouble(w, v.geoPointValue.latitude);
-    return orderedDouble(w, v.geoPointValue.longitude);
+    byte(TAG.geoPoint);
+    orderedDouble(v.geoPointValue.latitude);
+    return orderedDouble(v.geoPointValue.longitude);
   }
   if ('arrayValue' in v) {
-    w.push(TAG.array);
-    for (const x of v.arrayValue.values ?? []) value(w, x);
-    w.push(ARRAY_END);
-    return;
+    byte(TAG.array);
+    for (const x of v.arrayValue.values ?? []) value(x);
+    return byte(ARRAY_END);
   }
-  w.push(TAG.map);
+  byte(TAG.map);
   const fields: Fields = v.mapValue.fields ?? {};
   for (const k of Object.keys(fields).sort(compareStrings)) {
-    escaped(w, Buffer.from(k, 'utf8'));
-    value(w, fields[k]!);
+    escapedString(k);
+    value(fields[k]!);
   }
-  w.push(...MAP_END);
+  end2(MAP_END);
+}
+
+/** The bytes written since `from`, copied out. */
+function taken(from: number): Buffer {
+  const key = Buffer.allocUnsafe(pos - from);
+  out.copy(key, 0, from, pos);
+  pos = from;
+  return key;
 }
 
 /** The ascending index key of a value. */
 export function encodeValue(v: Value): Buffer {
-  const w: Writer = [];
-  value(w, v);
-  return Buffer.from(w);
+  const from = pos;
+  value(v);
+  return taken(from);
+}
+
+/** A value's key followed by `tail` (a document's name), in one buffer. */
+export function encodeValueWith(v: Value, tail: Uint8Array): Buffer {
+  const from = pos;
+  value(v);
+  room(tail.length);
+  out.set(tail, pos);
+  pos += tail.length;
+  return taken(from);
 }
 
 /** A document's name in a key: its id within one collection, or its whole path in a collection group. */
 export function encodeDocId(id: string): Buffer {
-  return encodeValue({ stringValue: id });
+  const from = pos;
+  byte(TAG.string);
+  escapedString(id);
+  return taken(from);
 }
 
 export function encodeDocPath(path: string): Buffer {
-  const w: Writer = [TAG.reference];
-  reference(w, path);
-  return Buffer.from(w);
+  const from = pos;
+  byte(TAG.reference);
+  reference(path);
+  return taken(from);
 }
 
 /** The descending form of a key: every byte complemented. */

@@ -45,9 +45,12 @@ export function relativeSegments(relative: string, what: string): string[] {
 }
 
 /** A document's path from its full resource name, checked against this project's database. */
+let lastRoot = { projectId: '', prefix: rootName('') + '/' };
+
 export function parseDocumentName(name: unknown, projectId: string): DocPath {
   if (typeof name !== 'string') throw bad('Document name must be a string.');
-  const root = rootName(projectId) + '/';
+  if (lastRoot.projectId !== projectId) lastRoot = { projectId, prefix: rootName(projectId) + '/' };
+  const root = lastRoot.prefix;
   if (!name.startsWith(root)) {
     throw bad(`Document name "${name.slice(0, 200)}" is not in database ${rootName(projectId).replace(/\/documents$/, '')}.`);
   }

@@ -25,6 +25,7 @@ import {
   setField,
   timestampToMicros,
   type Fields,
+  type FreshMaps,
   type Value,
 } from './values';
 import { bad, isRecord, onlyKeys } from './payload';
@@ -171,6 +172,8 @@ export function createDocumentsService(ctx: ServerContext, options: { indexesSyn
       const current = new Map<string, StoredDoc | null>();
       const original = new Map<string, StoredDoc | null>();
       const docsByPath = new Map<string, DocPath>();
+      // Each written document's fields serialised once, for its size check and its row.
+      const jsonByPath = new Map<string, string>();
       const dirty = new Set<string>();
       const load = (p: string): StoredDoc | null => {
         if (current.has(p)) return current.get(p)!;
@@ -196,9 +199,13 @@ export function createDocumentsService(ctx: ServerContext, options: { indexesSyn
         let after: StoredDoc | null = before;
         let transformResults: Value[] | null = null;
         if (w.kind === 'update' || w.kind === 'transform') {
-          const fields = w.kind === 'update' ? applyUpdate(before?.fields ?? null, w.fields, w.mask) : { ...(before?.fields ?? {}) };
-          if (w.transforms.length > 0) transformResults = applyTransforms(fields, w.transforms, commitTime);
-          checkDocumentSize(w.doc, fields);
+          // Maps copied for this write are changed in place by its later steps, not copied again.
+          const fresh: FreshMaps = new Set();
+          const fields = w.kind === 'update' ? applyUpdate(before?.fields ?? null, w.fields, w.mask, fresh) : { ...(before?.fields ?? {}) };
+          if (w.transforms.length > 0) transformResults = applyTransforms(fields, w.transforms, commitTime, fresh);
+          const json = JSON.stringify(fields);
+          checkDocumentSize(w.doc, fields, json);
+          jsonByPath.set(path, json);
           after = { path, fields, createTime: before?.createTime ?? commitMicros, updateTime: commitMicros };
         } else if (w.kind === 'delete') {
           after = null;
@@ -233,7 +240,7 @@ export function createDocumentsService(ctx: ServerContext, options: { indexesSyn
       for (const path of dirty) {
         const after = current.get(path)!;
         const before = original.get(path)!;
-        if (after) store.put(docsByPath.get(path)!, before, after.fields, after.createTime, after.updateTime);
+        if (after) store.put(docsByPath.get(path)!, before, after.fields, after.createTime, after.updateTime, jsonByPath.get(path));
         else if (before) store.remove(docsByPath.get(path)!, before);
       }
       return { writeResults, commitTime };

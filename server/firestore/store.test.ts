@@ -47,4 +47,30 @@ describe('index entries kept in step with updates', () => {
     }
     assert.ok(Object.hasOwn(store.get(doc.path)!.fields, '__proto__'), 'the odd field name was kept as a field');
   });
+
+  it('reads a document as its row now stands, after rolled-back writes and writes by other connections', () => {
+    const d = docPathOf(['shops', 's1', 'sales', 'cached']);
+    const v = (n: number): Fields => ({ shopId: str('s1'), n: int(n) });
+    const fieldsNow = () => store.get(d.path)?.fields ?? null;
+    store.put(d, null, v(1), 1, 100);
+    assert.deepEqual(fieldsNow(), v(1));
+    const rolledBack = (fn: () => void) =>
+      assert.throws(() =>
+        db.transaction(() => {
+          fn();
+          throw new Error('refused');
+        })(),
+      );
+    rolledBack(() => store.put(d, store.get(d.path), v(2), 1, 101));
+    assert.deepEqual(fieldsNow(), v(1), 'an update rolled back');
+    rolledBack(() => store.remove(d, store.get(d.path)!));
+    assert.deepEqual(fieldsNow(), v(1), 'a delete rolled back');
+    db.prepare('UPDATE documents SET fields = ?, update_time = 102 WHERE path = ?').run(JSON.stringify(v(3)), d.path);
+    assert.deepEqual(fieldsNow(), v(3), 'a change made past the store');
+    assert.equal(store.get(d.path)?.updateTime, 102);
+    db.prepare('DELETE FROM documents WHERE path = ?').run(d.path);
+    assert.equal(store.get(d.path), null, 'a delete made past the store');
+    rolledBack(() => store.put(d, null, v(4), 103, 103));
+    assert.equal(store.get(d.path), null, 'a create rolled back');
+  });
 });

@@ -52,8 +52,8 @@ export type IndexRow = { key: Buffer; path: string };
 
 export type DocumentStore = {
   get: (path: string) => StoredDoc | null;
-  /** Writes a document's new state; `before` is its stored state, for the index diff. */
-  put: (doc: DocPath, before: StoredDoc | null, fields: Fields, createTime: number, updateTime: number) => void;
+  /** Writes a document's new state; `before` is its stored state, for the index diff; `json` is `fields` serialised, when the caller has it. */
+  put: (doc: DocPath, before: StoredDoc | null, fields: Fields, createTime: number, updateTime: number, json?: string) => void;
   remove: (doc: DocPath, before: StoredDoc) => void;
   /** Up to `limit` rows of a range (-1: all), after skipping `offset`. */
   scan: (range: KeyRange, limit: number, offset: number) => IndexRow[];
@@ -68,8 +68,42 @@ export const storeStats = { rowsRead: 0, indexRowsRead: 0 };
 type Row = { path: string; fields: string; create_time: number; update_time: number };
 
 function fromRow(r: Row): StoredDoc {
-  storeStats.rowsRead++;
   return { path: r.path, fields: JSON.parse(r.fields) as Fields, createTime: r.create_time, updateTime: r.update_time };
+}
+
+/** Bounds of the parsed documents kept between requests: JSON characters, and documents. */
+const CACHE_CHARS = 16 * 1024 * 1024;
+const CACHE_DOCS = 20_000;
+
+type Cached = { doc: StoredDoc; chars: number };
+
+/**
+ * Parsed documents, most recently used last. An entry is used only while its row still
+ * has the same update time (commit times never repeat, so that names one version): a
+ * write rolled back, or made by another connection, is never served from here.
+ * Callers treat documents as read-only, as they always have.
+ */
+function createDocCache() {
+  const docs = new Map<string, Cached>();
+  let chars = 0;
+  const forget = (path: string) => {
+    const c = docs.get(path);
+    if (!c) return;
+    docs.delete(path);
+    chars -= c.chars;
+  };
+  const remember = (doc: StoredDoc, json: string) => {
+    forget(doc.path);
+    if (json.length > CACHE_CHARS / 16) return;
+    docs.set(doc.path, { doc, chars: json.length });
+    chars += json.length;
+    while (chars > CACHE_CHARS || docs.size > CACHE_DOCS) forget(docs.keys().next().value!);
+  };
+  const touch = (c: Cached) => {
+    docs.delete(c.doc.path);
+    docs.set(c.doc.path, c);
+  };
+  return { get: (path: string) => docs.get(path), forget, remember, touch };
 }
 
 /** SQL conditions on `doc_id` for a range of id keys, with their parameters; null when the range is empty. */
@@ -96,10 +130,11 @@ function entryDoc(doc: DocPath): EntryDoc {
 
 export function createDocumentStore(db: Sqlite, config: IndexConfig): DocumentStore {
   const getStmt = db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?');
-  const upsertStmt = db.prepare(
-    `INSERT INTO documents (path, parent, collection_id, doc_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, create_time = excluded.create_time, update_time = excluded.update_time`,
-  );
+  // The fields only when the row is not the version `update_time` names.
+  const getChanged = db.prepare('SELECT path, CASE WHEN update_time = ? THEN NULL ELSE fields END AS fields, create_time, update_time FROM documents WHERE path = ?');
+  const cache = createDocCache();
+  const insertStmt = db.prepare('INSERT INTO documents (path, parent, collection_id, doc_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const updateStmt = db.prepare('UPDATE documents SET fields = ?, create_time = ?, update_time = ? WHERE path = ?');
   const deleteStmt = db.prepare('DELETE FROM documents WHERE path = ?');
   const entryInsert = db.prepare('INSERT OR REPLACE INTO index_entries (index_name, parent, key, path) VALUES (?, ?, ?, ?)');
   const entryDelete = db.prepare('DELETE FROM index_entries WHERE index_name = ? AND parent = ? AND key = ?');
@@ -136,6 +171,7 @@ export function createDocumentStore(db: Sqlite, config: IndexConfig): DocumentSt
   const entriesOf = (doc: DocPath, fields: Fields | null) => (fields ? documentEntries(config, entryDoc(doc), fields) : []);
 
   function applyDiff(doc: DocPath, before: IndexEntry[], after: IndexEntry[]): void {
+    if (before.length === 0 && after.length === 0) return;
     if (before.length === 0) {
       for (const e of after) entryInsert.run(e.index, e.parent, e.key, doc.path);
       return;
@@ -152,17 +188,32 @@ export function createDocumentStore(db: Sqlite, config: IndexConfig): DocumentSt
 
   return {
     get: (path) => {
-      const r = getStmt.get(path) as Row | undefined;
-      return r ? fromRow(r) : null;
+      const c = cache.get(path);
+      const r = (c ? getChanged.get(c.doc.updateTime, path) : getStmt.get(path)) as (Omit<Row, 'fields'> & { fields: string | null }) | undefined;
+      if (!r) {
+        cache.forget(path);
+        return null;
+      }
+      storeStats.rowsRead++;
+      if (r.fields === null) {
+        cache.touch(c!);
+        return c!.doc;
+      }
+      const doc = fromRow(r as Row);
+      cache.remember(doc, r.fields);
+      return doc;
     },
-    put: (doc, before, fields, createTime, updateTime) => {
-      upsertStmt.run(doc.path, doc.parent, doc.collectionId, doc.id, JSON.stringify(fields), createTime, updateTime);
+    put: (doc, before, fields, createTime, updateTime, json = JSON.stringify(fields)) => {
+      if (before) updateStmt.run(json, createTime, updateTime, doc.path);
+      else insertStmt.run(doc.path, doc.parent, doc.collectionId, doc.id, json, createTime, updateTime);
+      cache.remember({ path: doc.path, fields, createTime, updateTime }, json);
       if (!before) return applyDiff(doc, [], entriesOf(doc, fields));
       const changed = changedEntries(config, entryDoc(doc), before.fields, fields);
       applyDiff(doc, changed.before, changed.after);
     },
     remove: (doc, before) => {
       deleteStmt.run(doc.path);
+      cache.forget(doc.path);
       applyDiff(doc, entriesOf(doc, before.fields), []);
     },
     scan: (r, limit, offset) => {

@@ -98,7 +98,11 @@ export function parseFields(raw: unknown, isReference: ReferenceCheck, depth = 0
   return out;
 }
 
+/** Integers already in their canonical form and well inside the 64-bit range, as clients send most. */
+const CANONICAL_SMALL_INT = /^(0|-?[1-9]\d{0,14})$/;
+
 function parseInt64(v: unknown): string {
+  if (typeof v === 'string' && CANONICAL_SMALL_INT.test(v)) return v;
   let n: bigint;
   if (typeof v === 'number' && Number.isSafeInteger(v)) n = BigInt(v);
   else if (typeof v === 'string' && /^-?\d{1,19}$/.test(v)) n = BigInt(v);
@@ -134,7 +138,47 @@ export type Timestamp = { seconds: number; nanos: number };
 const MIN_SECONDS = -62135596800; // 0001-01-01T00:00:00Z
 const MAX_SECONDS = 253402300799; // 9999-12-31T23:59:59Z
 
+/** Digits of s[from, from + n) as a number, or -1 when one is not a digit. */
+function digitsAt(s: string, from: number, n: number): number {
+  let x = 0;
+  for (let i = from; i < from + n; i++) {
+    const d = s.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    x = x * 10 + d;
+  }
+  return x;
+}
+
+function daysInMonth(y: number, mo: number): number {
+  if (mo === 2) return y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28;
+  return mo === 4 || mo === 6 || mo === 9 || mo === 11 ? 30 : 31;
+}
+
+/** The common form "YYYY-MM-DDTHH:MM:SS[.fraction]Z" from year 100 on, read without a regular expression; null for any other. */
+function parseUtcTimestamp(s: string): Timestamp | null {
+  const n = s.length;
+  if (n < 20 || n > 30 || s.charCodeAt(n - 1) !== 90 /* Z */ || s[4] !== '-' || s[7] !== '-' || s[10] !== 'T' || s[13] !== ':' || s[16] !== ':') return null;
+  const y = digitsAt(s, 0, 4);
+  const mo = digitsAt(s, 5, 2);
+  const d = digitsAt(s, 8, 2);
+  const h = digitsAt(s, 11, 2);
+  const mi = digitsAt(s, 14, 2);
+  const se = digitsAt(s, 17, 2);
+  if (y < 100 || mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h < 0 || h > 23 || mi < 0 || mi > 59 || se < 0 || se > 59) return null;
+  let nanos = 0;
+  if (n > 20) {
+    const digits = n - 21;
+    if (s[19] !== '.' || digits < 1) return null;
+    const f = digitsAt(s, 20, digits);
+    if (f < 0) return null;
+    nanos = f * 10 ** (9 - digits);
+  }
+  return { seconds: Date.UTC(y, mo - 1, d, h, mi, se) / 1000, nanos };
+}
+
 export function parseTimestamp(s: string): Timestamp {
+  const utc = parseUtcTimestamp(s);
+  if (utc) return utc;
   const m = /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:([Zz])|([+-])(\d{2}):(\d{2}))$/.exec(s);
   if (!m) throw bad(`Invalid timestamp: ${s.slice(0, 60)}`);
   const [y, mo, d, h, mi, se] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((x) => Number(x)) as [number, number, number, number, number, number];
@@ -372,7 +416,9 @@ export function ownField(fields: Fields | undefined, name: string): Value | unde
 
 /** Sets a field as an own property, even one named "__proto__". */
 function putOwn(fields: Fields, name: string, value: Value): void {
-  Object.defineProperty(fields, name, { value, writable: true, enumerable: true, configurable: true });
+  // Only "__proto__" is an accessor on Object.prototype; any other name assigns an own property.
+  if (name === '__proto__') Object.defineProperty(fields, name, { value, writable: true, enumerable: true, configurable: true });
+  else fields[name] = value;
 }
 
 export function getField(fields: Fields, path: readonly string[]): Value | undefined {
@@ -384,26 +430,34 @@ export function getField(fields: Fields, path: readonly string[]): Value | undef
   return cur;
 }
 
+/** Maps made by the write being applied: nobody else holds them, so they may change in place. */
+export type FreshMaps = Set<Fields>;
+
+/** The map under `name` as a map this write may change: itself when fresh, else a copy put in its place. */
+function ownMap(target: Fields, name: string, fresh: FreshMaps | undefined, create: boolean): Fields | null {
+  const cur = ownField(target, name);
+  const isMap = cur !== undefined && 'mapValue' in cur;
+  if (!isMap && !create) return null;
+  const inner = isMap ? cur.mapValue.fields : undefined;
+  if (inner && fresh?.has(inner)) return inner;
+  const copy: Fields = { ...(inner ?? {}) };
+  putOwn(target, name, { mapValue: { fields: copy } });
+  fresh?.add(copy);
+  return copy;
+}
+
 /** Sets a nested field, turning any non-map on the way into a map. */
-export function setField(fields: Fields, path: readonly string[], value: Value): void {
+export function setField(fields: Fields, path: readonly string[], value: Value, fresh?: FreshMaps): void {
   let target = fields;
-  for (let i = 0; i < path.length - 1; i++) {
-    const seg = path[i]!;
-    const cur = ownField(target, seg);
-    const inner: Fields = cur && 'mapValue' in cur ? { ...(cur.mapValue.fields ?? {}) } : {};
-    putOwn(target, seg, { mapValue: { fields: inner } });
-    target = inner;
-  }
+  for (let i = 0; i < path.length - 1; i++) target = ownMap(target, path[i]!, fresh, true)!;
   putOwn(target, path[path.length - 1]!, value);
 }
 
-export function deleteField(fields: Fields, path: readonly string[]): void {
+export function deleteField(fields: Fields, path: readonly string[], fresh?: FreshMaps): void {
   let target = fields;
   for (let i = 0; i < path.length - 1; i++) {
-    const cur = ownField(target, path[i]!);
-    if (!cur || !('mapValue' in cur)) return;
-    const inner = { ...(cur.mapValue.fields ?? {}) };
-    putOwn(target, path[i]!, { mapValue: { fields: inner } });
+    const inner = ownMap(target, path[i]!, fresh, false);
+    if (!inner) return;
     target = inner;
   }
   delete target[path[path.length - 1]!];

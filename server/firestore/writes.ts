@@ -3,7 +3,6 @@ import {
   compareValues,
   deleteField,
   doubleRepr,
-  fieldsSize,
   getField,
   isNaNValue,
   numberOf,
@@ -11,7 +10,9 @@ import {
   parseValue,
   setField,
   valuesEqual,
+  valueSize,
   type Fields,
+  type FreshMaps,
   type ReferenceCheck,
   type Value,
 } from './values';
@@ -151,8 +152,8 @@ function extreme(current: Value | undefined, operand: Value, max: boolean): Valu
   return (max ? c > 0 : c < 0) ? operand : current;
 }
 
-/** Applies transforms to `fields` in place; returns their results in order. */
-export function applyTransforms(fields: Fields, transforms: Transform[], commitTime: string): Value[] {
+/** Applies transforms to `fields` in place (changing the maps in `fresh` in place too); returns their results in order. */
+export function applyTransforms(fields: Fields, transforms: Transform[], commitTime: string, fresh?: FreshMaps): Value[] {
   const results: Value[] = [];
   for (const t of transforms) {
     const current = getField(fields, t.field);
@@ -183,50 +184,62 @@ export function applyTransforms(fields: Fields, transforms: Transform[], commitT
         break;
       }
     }
-    setField(fields, t.field, next);
+    setField(fields, t.field, next, fresh);
     results.push(result);
   }
   return results;
 }
 
-/** A document's new fields after an update write (before transforms). */
-export function applyUpdate(before: Fields | null, fields: Fields, mask: string[][] | null): Fields {
+/** A document's new fields after an update write (before transforms); maps it makes are added to `fresh`. */
+export function applyUpdate(before: Fields | null, fields: Fields, mask: string[][] | null, fresh?: FreshMaps): Fields {
   if (!mask) return { ...fields };
   const out: Fields = { ...(before ?? {}) };
   for (const p of mask) {
     const v = getField(fields, p);
     // A masked field absent from the data is removed.
-    if (v === undefined) deleteField(out, p);
-    else setField(out, p, v);
+    if (v === undefined) deleteField(out, p, fresh);
+    else setField(out, p, v, fresh);
   }
   return out;
 }
 
-/** Counts fields without recursion, stopping just past the limit. */
-function countFields(fields: Fields): number {
+type Measure = { fields: number };
+
+/** Size by the storage formula, counting every field on the way (those inside maps too). */
+function measuredSize(v: Value, m: Measure, doc: DocPath): number {
+  if ('mapValue' in v) return measuredFieldsSize(v.mapValue.fields ?? {}, m, doc);
+  if ('arrayValue' in v) {
+    let n = 0;
+    for (const x of v.arrayValue.values ?? []) n += measuredSize(x, m, doc);
+    return n;
+  }
+  return valueSize(v);
+}
+
+function measuredFieldsSize(fields: Fields, m: Measure, doc: DocPath): number {
   let n = 0;
-  const pending: Value[] = [];
-  const add = (map: Fields) => {
-    for (const k in map) {
-      n++;
-      pending.push(map[k]!);
+  for (const k in fields) {
+    if (++m.fields > MAX_FIELDS_PER_DOCUMENT) {
+      throw bad(`Document "${doc.path.slice(0, 200)}" cannot be written because it has more than the maximum of ${MAX_FIELDS_PER_DOCUMENT} fields.`);
     }
-  };
-  add(fields);
-  while (pending.length > 0 && n <= MAX_FIELDS_PER_DOCUMENT) {
-    const v = pending.pop()!;
-    if ('mapValue' in v) add(v.mapValue.fields ?? {});
-    else if ('arrayValue' in v) for (const x of v.arrayValue.values ?? []) pending.push(x);
+    n += Buffer.byteLength(k, 'utf8') + 1 + measuredSize(fields[k]!, m, doc);
   }
   return n;
 }
 
-export function checkDocumentSize(doc: DocPath, fields: Fields): void {
-  if (countFields(fields) > MAX_FIELDS_PER_DOCUMENT) {
-    throw bad(`Document "${doc.path.slice(0, 200)}" cannot be written because it has more than the maximum of ${MAX_FIELDS_PER_DOCUMENT} fields.`);
-  }
+/**
+ * Refuses a document with too many fields or too large to store. Given `json`, the fields
+ * as they will be stored, most documents pass on its length alone: every field takes more
+ * than 16 bytes of it, and no value's stored size exceeds the bytes of its JSON.
+ */
+export function checkDocumentSize(doc: DocPath, fields: Fields, json?: string): void {
   const nameSize = doc.path.split('/').reduce((n, s) => n + Buffer.byteLength(s, 'utf8') + 1, 16);
-  const size = nameSize + fieldsSize(fields) + 32;
+  if (json !== undefined) {
+    const bytes = Buffer.byteLength(json, 'utf8');
+    if (bytes <= 16 * MAX_FIELDS_PER_DOCUMENT && nameSize + bytes + 32 <= MAX_DOCUMENT_BYTES) return;
+  }
+  const fieldsSize = measuredFieldsSize(fields, { fields: 0 }, doc);
+  const size = nameSize + fieldsSize + 32;
   if (size > MAX_DOCUMENT_BYTES) {
     throw bad(`Document "${doc.path.slice(0, 200)}" cannot be written because its size (${size} bytes) exceeds the maximum allowed size of 1,048,576 bytes.`);
   }

@@ -48,6 +48,9 @@ const durability = new Map<Sqlite, Durability | null>();
 /** How this connection's commits reach the disk: null when it does not sync them. */
 function durabilityOf(db: Sqlite): Durability | null {
   if (durability.has(db)) return durability.get(db)!;
+  // Each commit runs in a savepoint, whose journal of the pages it changes is only
+  // needed until the shared transaction ends: memory, not a temporary file, holds it.
+  db.pragma('temp_store = MEMORY');
   let d: Durability | null = null;
   const mode = db.pragma('journal_mode', { simple: true });
   if (!db.memory && mode === 'wal' && (db.pragma('synchronous', { simple: true }) as number) >= FULL) {
