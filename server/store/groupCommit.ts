@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import { inTransaction, type Sqlite } from './database';
 
-// Commits that arrive in the same turn of the event loop share one transaction. Each runs
-// in its own savepoint, in arrival order, so a refused one writes nothing and the others
+// Commits that arrive in the same turn of the event loop share one transaction (a few at a
+// time, so that the first of a long queue are not kept waiting for the last). Each runs in
+// its own savepoint, in arrival order, so a refused one writes nothing and the others
 // stand. On a connection that syncs every commit, the shared transaction commits without
-// the sync, and the write-ahead log is synced off the event loop instead: requests keep
-// being served meanwhile, and every commit made during one sync shares the next. A caller
-// hears back only once its commit is on disk, and a read that may have seen a commit not
-// yet on disk answers only after it is (`whenDurable`).
+// the sync, and the write-ahead log is synced off the event loop instead: commits and
+// other requests go on meanwhile, and every commit made during one sync shares the next.
+// A caller hears back only once its commit is on disk, and a read that may have seen a
+// commit not yet on disk answers only after it is (`whenDurable`).
 
 type Pending = { run: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void };
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -20,8 +21,6 @@ type Durability = {
   /** Commits made since the last sync started. */
   dirty: boolean;
   syncing: boolean;
-  /** Commits held back while a sync is in flight, to share one transaction once it ends. */
-  heldBack: boolean;
   /** Waiting for the sync in flight, and for the one after it. */
   current: Waiter[];
   next: Waiter[];
@@ -29,6 +28,9 @@ type Durability = {
 
 // SQLite's numbers for the synchronous pragma: FULL and above sync at every commit.
 const FULL = 2;
+
+/** Commits sharing one transaction at most; more wait for the next. */
+const MAX_SHARED = 4;
 
 /**
  * Told of each shared transaction of a connection: `committing` just before it commits,
@@ -63,7 +65,6 @@ function durabilityOf(db: Sqlite): Durability | null {
       toFull: () => restore.run(),
       dirty: false,
       syncing: false,
-      heldBack: false,
       current: [],
       next: [],
     };
@@ -92,12 +93,7 @@ function startSync(db: Sqlite, d: Durability): void {
       d.current = [];
       d.syncing = false;
       settle(waiters, error);
-      if (d.heldBack) {
-        d.heldBack = false;
-        flush(db);
-      } else {
-        startSync(db, d);
-      }
+      startSync(db, d);
     };
     if (openError) return done(openError);
     fs.fdatasync(fd, (syncError) => fs.close(fd, () => done(syncError)));
@@ -126,9 +122,9 @@ export function inGroupCommit<T>(db: Sqlite, fn: () => T): Promise<T> {
   });
 }
 
-function runQueue(db: Sqlite, queue: Pending[]): Outcome[] {
-  return inTransaction(db, () =>
-    queue.map((p): Outcome => {
+function runQueue(db: Sqlite, queue: Pending[], beforeCommit: () => void): Outcome[] {
+  return inTransaction(db, () => {
+    const outcomes = queue.map((p): Outcome => {
       // A disk-full or I/O error can end the shared transaction: what ran before it is
       // undone, and a savepoint opened now would commit on its own.
       if (!db.inTransaction) throw new Error('the shared transaction ended early');
@@ -137,28 +133,32 @@ function runQueue(db: Sqlite, queue: Pending[]): Outcome[] {
       } catch (error) {
         return { ok: false, error };
       }
-    }),
-  );
+    });
+    beforeCommit();
+    return outcomes;
+  });
 }
 
 function flush(db: Sqlite): void {
   const d = durabilityOf(db);
-  if (d?.syncing) {
-    d.heldBack = true;
-    return;
-  }
-  const queue = queues.get(db) ?? [];
-  queues.delete(db);
+  const waiting = queues.get(db) ?? [];
+  const queue = waiting.splice(0, MAX_SHARED);
+  if (waiting.length > 0) setImmediate(() => flush(db));
+  else queues.delete(db);
   let outcomes: Outcome[];
   const observer = observers.get(db);
-  const mark = observer?.committing();
+  let mark: number | null = null;
   const settled = () => {
-    if (observer) observer.durable(mark!);
+    if (observer && mark !== null) observer.durable(mark);
   };
   try {
     d?.toNormal();
     try {
-      outcomes = runQueue(db, queue);
+      // Marked once every commit has run, just before the transaction commits: a read
+      // elsewhere can see these commits only after that.
+      outcomes = runQueue(db, queue, () => {
+        if (observer) mark = observer.committing();
+      });
     } finally {
       d?.toFull();
     }
