@@ -6,8 +6,11 @@
 // a commit whose reads went stale and the run is made again from scratch.
 import {
   doc,
+  documentId,
   getDoc,
   getDocs,
+  query,
+  where,
   increment,
   runTransaction,
   serverTimestamp,
@@ -275,6 +278,24 @@ async function goneProductError(error: unknown, shopId: string, lines: InvoiceLi
   throw error;
 }
 
+/**
+ * Each SKU's last price, by key, in one query per 30 SKUs. Read afresh in every run of the
+ * transaction, though not through it: a sale of the same SKU committed meanwhile draws on
+ * the same product's batches, which are read through it, and so nearly always makes the
+ * run start again.
+ */
+async function lastPrices(shopId: string, keys: string[]): Promise<Map<string, unknown>> {
+  const chunks: string[][] = [];
+  for (let i = 0; i < keys.length; i += MAX_IN_VALUES) chunks.push(keys.slice(i, i + MAX_IN_VALUES));
+  const found = await Promise.all(
+    chunks.map((chunk) => getDocs(query(collection(db, 'shops', shopId, 'skuAnalytics'), where(documentId(), 'in', chunk)))),
+  );
+  return new Map(found.flatMap((snapshot) => snapshot.docs.map((d) => [d.id, d.data().lastPrice] as const)));
+}
+
+/** Values an `in` filter may list. */
+const MAX_IN_VALUES = 30;
+
 type SkuTotals = { sku: string; productId: string; quantity: number; revenuePaise: number; lastPrice: number };
 
 /**
@@ -401,8 +422,7 @@ async function recordAs(
       const stored = await transaction.get(saleDocRef);
       if (stored.exists()) return stored;
     }
-    // Reads first, as the backend requires: every line's plan, the products and the SKU records,
-    // all at once. Lines of one product are planned one after another, each from what the
+    // Reads first, as the backend requires: every line's plan and the SKUs' last prices, all at once. Lines of one product are planned one after another, each from what the
     // earlier ones left; failures are raised in the order of the lines, plans before products.
     const taken: TakenSoFar = new Map();
     const lastOfProduct = new Map<string, Promise<unknown>>();
@@ -413,10 +433,7 @@ async function recordAs(
       return plan;
     });
     const keys = [...skuTotals.keys()];
-    const [settledPlans, skuDocs] = await Promise.all([
-      Promise.allSettled(planned),
-      Promise.all(keys.map((key) => transaction.get(skuAnalyticsRef(shopId, skuTotals.get(key)!.sku)))),
-    ]);
+    const [settledPlans, prices] = await Promise.all([Promise.allSettled(planned), lastPrices(shopId, keys)]);
     const plans = settledPlans.map(settledValue);
 
     const batchTakes = new Map<string, { entry: FifoEntry; total: number }>();
@@ -477,9 +494,9 @@ async function recordAs(
         lastSaleId: saleId,
       });
     }
-    keys.forEach((key, i) => {
+    keys.forEach((key) => {
       const t = skuTotals.get(key)!;
-      const stored = skuDocs[i]!.exists() ? skuDocs[i]!.data()?.lastPrice : undefined;
+      const stored = prices.get(key);
       const previousPrice = typeof stored === 'number' ? stored : null;
       transaction.set(
         skuAnalyticsRef(shopId, t.sku),
