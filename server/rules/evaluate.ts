@@ -27,7 +27,7 @@ export type DocumentReads = {
 };
 
 /** A function call's outcome, reusable within the request (see `call`). */
-type CallMemo = { value: RVal; cost: number; depth: number; called: Set<FunctionDecl> };
+type CallMemo = { value: RVal; cost: number; depth: number; called: FunctionDecl[] };
 
 export type Budget = {
   expressions: number;
@@ -55,19 +55,18 @@ export type EvalState = {
   reads: DocumentReads | null;
   budget: Budget;
   depth: number;
-  calling: Set<FunctionDecl>;
+  /** The calls being evaluated, innermost last, each with the functions it has called so far. */
+  calling: { fn: FunctionDecl; called: FunctionDecl[] }[];
   /** Reads of the decision's own variables (the root scope), but for request.auth and request.time. */
   rootReads: number;
   /** The deepest call nesting reached, for the depth a reused call would have needed. */
   maxDepth: number;
-  /** The functions called so far by each call being evaluated. */
-  callers: Set<FunctionDecl>[];
   /** Recursion and depth errors raised so far. */
   limitErrors: number;
 };
 
 export function evalState(reads: DocumentReads | null, budget: Budget): EvalState {
-  return { reads, budget, depth: 0, calling: new Set(), rootReads: 0, maxDepth: 0, callers: [], limitErrors: 0 };
+  return { reads, budget, depth: 0, calling: [], rootReads: 0, maxDepth: 0, limitErrors: 0 };
 }
 
 function lookupVar(scope: Scope, name: string, state: EvalState, shared = false): RVal {
@@ -562,13 +561,14 @@ function bodyOf(fn: FunctionDecl): { lets: [string, Code][]; body: Code } {
 
 function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: EvalState): RVal {
   if (args.length !== fn.params.length) ruleError(`${fn.name}() takes ${fn.params.length} argument(s), got ${args.length}`);
-  if (state.calling.has(fn) || state.depth >= LIMITS.callDepth) {
+  const recursive = isCalling(state, fn);
+  if (recursive || state.depth >= LIMITS.callDepth) {
     // Such an error inside a call, even one a `||` absorbs, makes the call's value depend on its caller.
     state.limitErrors++;
-    if (state.calling.has(fn)) ruleError(`${fn.name}() calls itself; recursion is not allowed`);
+    if (recursive) ruleError(`${fn.name}() calls itself; recursion is not allowed`);
     ruleError(`function calls nested deeper than ${LIMITS.callDepth}`);
   }
-  for (const c of state.callers) c.add(fn);
+  for (const c of state.calling) c.called.push(fn);
   const key = callKey(defined, args);
   const memos = key === null ? undefined : state.budget.calls.get(fn);
   const hit = key === null ? undefined : memos?.get(key);
@@ -576,7 +576,7 @@ function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: Eva
     state.budget.expressions += hit.cost;
     if (state.budget.expressions > LIMITS.expressions) ruleError(`more than ${LIMITS.expressions} expressions evaluated`);
     state.maxDepth = Math.max(state.maxDepth, state.depth + hit.depth);
-    for (const c of state.callers) for (const g of hit.called) c.add(g);
+    for (const c of state.calling) c.called.push(...hit.called);
     return hit.value;
   }
   const vars = new Map<string, RVal>();
@@ -587,10 +587,9 @@ function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: Eva
   const limitErrors = state.limitErrors;
   const expressions = state.budget.expressions;
   const outerMaxDepth = state.maxDepth;
-  const called = new Set<FunctionDecl>();
+  const called: FunctionDecl[] = [];
   state.maxDepth = state.depth;
-  state.callers.push(called);
-  state.calling.add(fn);
+  state.calling.push({ fn, called });
   state.depth++;
   try {
     for (const [name, value] of code.lets) vars.set(name, value(local, state));
@@ -603,8 +602,7 @@ function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: Eva
     return value;
   } finally {
     state.depth--;
-    state.calling.delete(fn);
-    state.callers.pop();
+    state.calling.pop();
     state.maxDepth = Math.max(outerMaxDepth, state.maxDepth);
   }
 }
@@ -673,9 +671,14 @@ function plainKey(v: RVal): string | null {
   return null;
 }
 
+function isCalling(state: EvalState, fn: FunctionDecl): boolean {
+  for (const c of state.calling) if (c.fn === fn) return true;
+  return false;
+}
+
 function reusable(hit: CallMemo, state: EvalState): boolean {
   if (state.depth + hit.depth >= LIMITS.callDepth) return false;
-  for (const g of state.calling) if (hit.called.has(g)) return false;
+  for (const c of state.calling) if (hit.called.includes(c.fn)) return false;
   return true;
 }
 
