@@ -42,9 +42,9 @@ export function newBudget(maxReads: number): Budget {
   return { expressions: 0, reads: 0, maxReads, cache: new Map(), calls: new Map() };
 }
 
-/** A lexical scope: the variables of a match level, a function call or the globals. */
+/** A lexical scope: the variables of a match level or a function call. */
 export type Scope = {
-  vars: Map<string, RVal | (() => RVal)>;
+  vars: Map<string, RVal>;
   functions: Map<string, FunctionDecl>;
   parent: Scope | null;
   /** The key of the bindings seen from here (see `callKey`), once asked for; a match's bindings never change. */
@@ -52,6 +52,8 @@ export type Scope = {
 };
 
 export type EvalState = {
+  /** The decision's own variables (request, resource), seen past every scope; built on first use. */
+  root: Map<string, RVal | (() => RVal)>;
   reads: DocumentReads | null;
   budget: Budget;
   depth: number;
@@ -65,21 +67,23 @@ export type EvalState = {
   limitErrors: number;
 };
 
-export function evalState(reads: DocumentReads | null, budget: Budget): EvalState {
-  return { reads, budget, depth: 0, calling: [], rootReads: 0, maxDepth: 0, limitErrors: 0 };
+export function evalState(root: Map<string, RVal | (() => RVal)>, reads: DocumentReads | null, budget: Budget): EvalState {
+  return { root, reads, budget, depth: 0, calling: [], rootReads: 0, maxDepth: 0, limitErrors: 0 };
 }
 
 function lookupVar(scope: Scope, name: string, state: EvalState, shared = false): RVal {
   for (let s: Scope | null = scope; s; s = s.parent) {
-    if (!s.vars.has(name)) continue;
-    if (s.parent === null && !shared) state.rootReads++;
-    const v = s.vars.get(name)!;
-    if (typeof v !== 'function') return v;
-    const built = v();
-    s.vars.set(name, built);
-    return built;
+    const v = s.vars.get(name);
+    if (v !== undefined) return v as RVal;
   }
-  return ruleError(`unknown variable ${name}`);
+  const root = state.root;
+  if (!root.has(name)) return ruleError(`unknown variable ${name}`);
+  if (!shared) state.rootReads++;
+  const v = root.get(name)!;
+  if (typeof v !== 'function') return v;
+  const built = v();
+  root.set(name, built);
+  return built;
 }
 
 const NO_FUNCTIONS: Map<string, FunctionDecl> = new Map();
@@ -626,12 +630,12 @@ function callKey(defined: Scope, args: RVal[]): string | null {
   return defined.bindingsKey === null ? null : key + defined.bindingsKey;
 }
 
-/** The bindings of the matches around a function's definition: the root scope holds the decision's own. */
+/** The bindings of the matches around a function's definition. */
 function bindingsKey(defined: Scope): string | null {
   let key = '';
-  for (let s: Scope | null = defined; s && s.parent; s = s.parent) {
+  for (let s: Scope | null = defined; s; s = s.parent) {
     for (const [name, v] of s.vars) {
-      const k = typeof v === 'function' ? null : plainKey(v);
+      const k = plainKey(v);
       if (k === null) return null;
       key += name + '=' + k + ';';
     }
