@@ -26,7 +26,7 @@ export type DocumentReads = {
   crossService?: boolean;
 };
 
-/** A function call's outcome, reusable within the request (see `call`). */
+/** A function call's outcome, reusable within the request (see `callFunction`). */
 type CallMemo = { value: RVal; cost: number; depth: number; called: FunctionDecl[] };
 
 export type Budget = {
@@ -59,7 +59,7 @@ export type EvalState = {
   depth: number;
   /** The calls being evaluated, innermost last, each with the functions it has called so far. */
   calling: { fn: FunctionDecl; called: FunctionDecl[] }[];
-  /** Reads of the decision's own variables (the root scope), but for request.auth and request.time. */
+  /** Reads of the decision's own variables, but for request.auth and request.time. */
   rootReads: number;
   /** The deepest call nesting reached, for the depth a reused call would have needed. */
   maxDepth: number;
@@ -74,7 +74,7 @@ export function evalState(root: Map<string, RVal | (() => RVal)>, reads: Documen
 function lookupVar(scope: Scope, name: string, state: EvalState, shared = false): RVal {
   for (let s: Scope | null = scope; s; s = s.parent) {
     const v = s.vars.get(name);
-    if (v !== undefined) return v as RVal;
+    if (v !== undefined) return v;
   }
   const root = state.root;
   if (!root.has(name)) return ruleError(`unknown variable ${name}`);
