@@ -26,8 +26,8 @@ export type DocumentReads = {
   crossService?: boolean;
 };
 
-/** A function call's outcome, reusable within the request (see `call`). */
-type CallMemo = { value: RVal; cost: number; depth: number; called: Set<FunctionDecl> };
+/** A function call's outcome, reusable within the request (see `callFunction`). */
+type CallMemo = { value: RVal; cost: number; depth: number; called: FunctionDecl[] };
 
 export type Budget = {
   expressions: number;
@@ -42,9 +42,9 @@ export function newBudget(maxReads: number): Budget {
   return { expressions: 0, reads: 0, maxReads, cache: new Map(), calls: new Map() };
 }
 
-/** A lexical scope: the variables of a match level, a function call or the globals. */
+/** A lexical scope: the variables of a match level or a function call. */
 export type Scope = {
-  vars: Map<string, RVal | (() => RVal)>;
+  vars: Map<string, RVal>;
   functions: Map<string, FunctionDecl>;
   parent: Scope | null;
   /** The key of the bindings seen from here (see `callKey`), once asked for; a match's bindings never change. */
@@ -52,35 +52,38 @@ export type Scope = {
 };
 
 export type EvalState = {
+  /** The decision's own variables (request, resource), seen past every scope; built on first use. */
+  root: Map<string, RVal | (() => RVal)>;
   reads: DocumentReads | null;
   budget: Budget;
   depth: number;
-  calling: Set<FunctionDecl>;
-  /** Reads of the decision's own variables (the root scope), but for request.auth and request.time. */
+  /** The calls being evaluated, innermost last, each with the functions it has called so far. */
+  calling: { fn: FunctionDecl; called: FunctionDecl[] }[];
+  /** Reads of the decision's own variables, but for request.auth and request.time. */
   rootReads: number;
   /** The deepest call nesting reached, for the depth a reused call would have needed. */
   maxDepth: number;
-  /** The functions called so far by each call being evaluated. */
-  callers: Set<FunctionDecl>[];
   /** Recursion and depth errors raised so far. */
   limitErrors: number;
 };
 
-export function evalState(reads: DocumentReads | null, budget: Budget): EvalState {
-  return { reads, budget, depth: 0, calling: new Set(), rootReads: 0, maxDepth: 0, callers: [], limitErrors: 0 };
+export function evalState(root: Map<string, RVal | (() => RVal)>, reads: DocumentReads | null, budget: Budget): EvalState {
+  return { root, reads, budget, depth: 0, calling: [], rootReads: 0, maxDepth: 0, limitErrors: 0 };
 }
 
 function lookupVar(scope: Scope, name: string, state: EvalState, shared = false): RVal {
   for (let s: Scope | null = scope; s; s = s.parent) {
-    if (!s.vars.has(name)) continue;
-    if (s.parent === null && !shared) state.rootReads++;
-    const v = s.vars.get(name)!;
-    if (typeof v !== 'function') return v;
-    const built = v();
-    s.vars.set(name, built);
-    return built;
+    const v = s.vars.get(name);
+    if (v !== undefined) return v;
   }
-  return ruleError(`unknown variable ${name}`);
+  const root = state.root;
+  if (!root.has(name)) return ruleError(`unknown variable ${name}`);
+  if (!shared) state.rootReads++;
+  const v = root.get(name)!;
+  if (typeof v !== 'function') return v;
+  const built = v();
+  root.set(name, built);
+  return built;
 }
 
 const NO_FUNCTIONS: Map<string, FunctionDecl> = new Map();
@@ -562,13 +565,14 @@ function bodyOf(fn: FunctionDecl): { lets: [string, Code][]; body: Code } {
 
 function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: EvalState): RVal {
   if (args.length !== fn.params.length) ruleError(`${fn.name}() takes ${fn.params.length} argument(s), got ${args.length}`);
-  if (state.calling.has(fn) || state.depth >= LIMITS.callDepth) {
+  const recursive = isCalling(state, fn);
+  if (recursive || state.depth >= LIMITS.callDepth) {
     // Such an error inside a call, even one a `||` absorbs, makes the call's value depend on its caller.
     state.limitErrors++;
-    if (state.calling.has(fn)) ruleError(`${fn.name}() calls itself; recursion is not allowed`);
+    if (recursive) ruleError(`${fn.name}() calls itself; recursion is not allowed`);
     ruleError(`function calls nested deeper than ${LIMITS.callDepth}`);
   }
-  for (const c of state.callers) c.add(fn);
+  for (const c of state.calling) c.called.push(fn);
   const key = callKey(defined, args);
   const memos = key === null ? undefined : state.budget.calls.get(fn);
   const hit = key === null ? undefined : memos?.get(key);
@@ -576,7 +580,7 @@ function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: Eva
     state.budget.expressions += hit.cost;
     if (state.budget.expressions > LIMITS.expressions) ruleError(`more than ${LIMITS.expressions} expressions evaluated`);
     state.maxDepth = Math.max(state.maxDepth, state.depth + hit.depth);
-    for (const c of state.callers) for (const g of hit.called) c.add(g);
+    for (const c of state.calling) c.called.push(...hit.called);
     return hit.value;
   }
   const vars = new Map<string, RVal>();
@@ -587,10 +591,9 @@ function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: Eva
   const limitErrors = state.limitErrors;
   const expressions = state.budget.expressions;
   const outerMaxDepth = state.maxDepth;
-  const called = new Set<FunctionDecl>();
+  const called: FunctionDecl[] = [];
   state.maxDepth = state.depth;
-  state.callers.push(called);
-  state.calling.add(fn);
+  state.calling.push({ fn, called });
   state.depth++;
   try {
     for (const [name, value] of code.lets) vars.set(name, value(local, state));
@@ -603,8 +606,7 @@ function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: Eva
     return value;
   } finally {
     state.depth--;
-    state.calling.delete(fn);
-    state.callers.pop();
+    state.calling.pop();
     state.maxDepth = Math.max(outerMaxDepth, state.maxDepth);
   }
 }
@@ -628,12 +630,12 @@ function callKey(defined: Scope, args: RVal[]): string | null {
   return defined.bindingsKey === null ? null : key + defined.bindingsKey;
 }
 
-/** The bindings of the matches around a function's definition: the root scope holds the decision's own. */
+/** The bindings of the matches around a function's definition. */
 function bindingsKey(defined: Scope): string | null {
   let key = '';
-  for (let s: Scope | null = defined; s && s.parent; s = s.parent) {
+  for (let s: Scope | null = defined; s; s = s.parent) {
     for (const [name, v] of s.vars) {
-      const k = typeof v === 'function' ? null : plainKey(v);
+      const k = plainKey(v);
       if (k === null) return null;
       key += name + '=' + k + ';';
     }
@@ -673,9 +675,14 @@ function plainKey(v: RVal): string | null {
   return null;
 }
 
+function isCalling(state: EvalState, fn: FunctionDecl): boolean {
+  for (const c of state.calling) if (c.fn === fn) return true;
+  return false;
+}
+
 function reusable(hit: CallMemo, state: EvalState): boolean {
   if (state.depth + hit.depth >= LIMITS.callDepth) return false;
-  for (const g of state.calling) if (hit.called.has(g)) return false;
+  for (const c of state.calling) if (hit.called.includes(c.fn)) return false;
   return true;
 }
 

@@ -257,21 +257,43 @@ function visitMatch(rs: Ruleset, m: MatchBlock, path: PathSegment[], start: numb
   }
 }
 
+// Scopes hold only a path's bindings, so a path's allows and scopes serve every request for it.
+const applicableByPath = new WeakMap<Ruleset, Map<string, Applicable[]>>();
+const MAX_PATHS_KEPT = 2000;
+
+function pathKey(path: PathSegment[]): string | null {
+  let key = '';
+  for (const seg of path) {
+    if (typeof seg !== 'string') return null;
+    key += seg.length + ':' + seg;
+  }
+  return key;
+}
+
 /** The allow statements that apply to the request, each with the scope its condition sees. */
-function applicable(rs: Ruleset, path: PathSegment[], root: Scope): Applicable[] {
+function applicable(rs: Ruleset, path: PathSegment[]): Applicable[] {
+  const key = pathKey(path);
+  let kept = applicableByPath.get(rs);
+  const known = key === null ? undefined : kept?.get(key);
+  if (known) return known;
   const out: Applicable[] = [];
-  const serviceScope = scopeOf(root, [], rs.service.functions);
+  const serviceScope = scopeOf({ vars: new Map(), functions: new Map(), parent: null }, [], rs.service.functions);
   for (const m of rs.service.matches) visitMatch(rs, m, path, 0, serviceScope, out);
+  if (key !== null) {
+    if (!kept) applicableByPath.set(rs, (kept = new Map()));
+    if (kept.size >= MAX_PATHS_KEPT) kept.clear();
+    kept.set(key, out);
+  }
   return out;
 }
 
 /** Decides one request: allowed when any applicable allow for its method holds. */
 export function decide(rs: Ruleset, req: RuleRequest): boolean {
-  const root: Scope = { vars: new Map<string, RVal | (() => RVal)>([['request', req.request], ['resource', req.resource]]), functions: new Map(), parent: null };
-  const state: EvalState = evalState(req.reads, req.budget);
+  const root = new Map<string, RVal | (() => RVal)>([['request', req.request], ['resource', req.resource]]);
+  const state: EvalState = evalState(root, req.reads, req.budget);
   // Document reads are counted over the whole request, expressions per document decided.
   req.budget.expressions = 0;
-  for (const { allow, scope } of applicable(rs, req.path, root)) {
+  for (const { allow, scope } of applicable(rs, req.path)) {
     if (!allow.methods.some((m) => COVERS[m].includes(req.method))) continue;
     if (allow.condition === null || holds(allow.condition, scope, state)) return true;
   }
@@ -280,6 +302,6 @@ export function decide(rs: Ruleset, req: RuleRequest): boolean {
 
 /** Evaluates one expression with the given variables (for tests and tools). */
 export function evaluateWith(e: Expr, vars: Record<string, RVal>, reads: DocumentReads | null = null): RVal {
-  const scope: Scope = { vars: new Map(Object.entries(vars)), functions: new Map(), parent: null };
-  return evaluate(e, scope, evalState(reads, newBudget(10)));
+  const scope: Scope = { vars: new Map(), functions: new Map(), parent: null };
+  return evaluate(e, scope, evalState(new Map(Object.entries(vars)), reads, newBudget(10)));
 }
