@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Response } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing/testServer';
+import { startThreadedTestServer, type TestServer } from '../server/testing/testServer';
 
 const ROOT = path.resolve(__dirname, '..');
 export const WEB_BUILD_DIR = path.join(ROOT, 'dist');
@@ -88,7 +88,8 @@ export function useBrowserHarness(): BrowserHarness {
     if (!fs.existsSync(path.join(WEB_BUILD_DIR, 'index.html'))) {
       throw new Error('no web build in dist/: run `npx expo export --platform web --output-dir dist` first');
     }
-    server = await startTestServer({ staticDir: WEB_BUILD_DIR });
+    // As `npm start` serves it: documents requests on their threads.
+    server = await startThreadedTestServer({ staticDir: WEB_BUILD_DIR });
     browser = await launchChromium();
   });
 
