@@ -1,4 +1,9 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, it } from 'node:test';
 import { collection, doc, getCount, getDoc, getDocs, setDoc, updateDoc } from 'firebase/firestore/lite';
 import { startThreadedTestServer } from '../testing/testServer';
@@ -30,6 +35,40 @@ describe('documents threads', () => {
     } finally {
       await c.close();
       await server.cleanup();
+    }
+  });
+});
+
+describe('documents threads of a server started elsewhere', () => {
+  it('start whatever the working directory', { timeout: 30000 }, async () => {
+    const root = path.resolve(__dirname, '..', '..');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-threads-'));
+    const loader = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+    const child = spawn(process.execPath, ['--import', loader, path.join(root, 'server', 'main.ts')], {
+      cwd: os.tmpdir(),
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BACKEND_QUIET: '', BACKEND_READ_THREADS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no word of the threads:\n${out}`)), 25000);
+        const seen = (d: Buffer) => {
+          out += d.toString();
+          if (/documents threads started|thread stopped/.test(out)) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+        child.stdout.on('data', seen);
+        child.stderr.on('data', seen);
+      });
+      assert.match(out, /documents threads started: the writer and 1 readers/);
+      assert.doesNotMatch(out, /thread stopped/);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

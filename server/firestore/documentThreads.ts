@@ -46,7 +46,8 @@ export type DocumentThreads = {
 type Thread = { role: ThreadRole; worker: Worker; ready: boolean; inFlight: Map<number, (outcome: ThreadOutcome) => void> };
 
 // The server runs from TypeScript through tsx, whose loader threads do not inherit.
-const WORKER_SOURCE = `require('tsx/cjs'); require(${JSON.stringify(path.join(__dirname, 'documentThread.ts'))});`;
+// Both by absolute path: a thread's own require would resolve from the process's working directory.
+const WORKER_SOURCE = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(path.join(__dirname, 'documentThread.ts'))});`;
 
 export function startDocumentThreads(settings: ServerSettings, readers: number, log: Logger): DocumentThreads {
   const counters = new SharedArrayBuffer(16);
@@ -124,6 +125,9 @@ export function startDocumentThreads(settings: ServerSettings, readers: number, 
   };
   start('writer');
   for (let i = 0; i < readers; i++) start('reader');
+  void Promise.all(starting).then(() => {
+    if (!closing && threads.length === readers + 1) log.info(`documents threads started: the writer and ${readers} readers`);
+  });
 
   /** The ready thread of a role with the fewest requests in flight. */
   function pick(role: ThreadRole): Thread | null {
