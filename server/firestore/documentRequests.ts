@@ -1,6 +1,7 @@
 import type { AuthClaims, ServerContext } from '../context';
 import { backendError, isBackendError, type ErrorCode } from '../http/errors';
 import { parseJsonBody } from '../http/router';
+import { inGroupCommit } from '../store/groupCommit';
 import type { DocumentsService } from './service';
 
 // A documents request as plain data, so that another thread can answer it as well as
@@ -44,6 +45,13 @@ export function performRead(ctx: ServerContext, service: DocumentsService, r: Do
     case 'runAggregationQuery':
       return service.runAggregationQuery(auth, r.path, parseJsonBody(r.body));
   }
+}
+
+/** A commit's answer, once it is on disk, in a group commit on the service's connection. */
+export async function performCommit(ctx: ServerContext, service: DocumentsService, r: DocumentRequest): Promise<unknown> {
+  const auth = callerOf(ctx, r.authorization);
+  const body = parseJsonBody(r.body);
+  return inGroupCommit(ctx.db, () => service.commit(auth, body));
 }
 
 export function isRead(r: DocumentRequest): r is DocumentRequest & { op: ReadOperation } {

@@ -2,13 +2,11 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { verifyRequestToken } from '../auth/accountsService';
 import type { Logger, ServerContext } from '../context';
 import { loadProjectRules } from '../rules/rulesFiles';
-import type { ServerSettings } from '../settings';
 import { openDatabase, openReadConnection } from '../store/database';
-import { inGroupCommit, observeCommits } from '../store/groupCommit';
+import { observeCommits } from '../store/groupCommit';
 import { SERVER_MIGRATIONS } from '../store/migrations';
-import { callerOf, isRead, performRead, toRequestFailure, type DocumentRequest } from './documentRequests';
+import { isRead, performCommit, performRead, toRequestFailure, type DocumentRequest } from './documentRequests';
 import { COMMITTING, DURABLE, type ThreadData, type ThreadMessage, type ThreadReply } from './documentThreads';
-import { parseJsonBody } from '../http/router';
 import { createDocumentsService } from './service';
 
 // A documents thread on a connection of its own. A reader answers reads, each in one
@@ -31,7 +29,7 @@ const log: Logger = {
 
 const db = role === 'writer' ? openDatabase(settings.dataDir, SERVER_MIGRATIONS, settings.synchronous) : openReadConnection(settings.dataDir);
 const ctx: ServerContext = {
-  settings: settings as ServerSettings,
+  settings,
   db,
   log,
   rules: settings.rules === 'open' ? null : loadProjectRules(settings),
@@ -61,16 +59,10 @@ const read = db.transaction((r: DocumentRequest) => {
   return JSON.stringify(performRead(ctx, service, r));
 });
 
-async function commit(r: DocumentRequest): Promise<string> {
-  const auth = callerOf(ctx, r.authorization);
-  const body = parseJsonBody(r.body);
-  return JSON.stringify(await inGroupCommit(db, () => service.commit(auth, body)));
-}
-
 port.on('message', (m: ThreadMessage) => {
   if (role === 'writer') {
-    commit(m.request).then(
-      (text) => reply({ id: m.id, ok: true, text, seen: 0 }),
+    performCommit(ctx, service, m.request).then(
+      (answer) => reply({ id: m.id, ok: true, text: JSON.stringify(answer), seen: 0 }),
       (e: unknown) => reply({ id: m.id, ok: false, failure: toRequestFailure(e), seen: 0 }),
     );
     return;

@@ -2,11 +2,11 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
 import { backendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
-import { parseJsonBody, readBody, renderGoogleError, route, sendJson, sendJsonText } from '../http/router';
-import { callerOf, fromRequestFailure, performRead, type DocumentRequest, type ReadOperation } from './documentRequests';
+import { readBody, renderGoogleError, route, sendJson, sendJsonText } from '../http/router';
+import { fromRequestFailure, performCommit, performRead, type DocumentRequest, type ReadOperation } from './documentRequests';
 import { startDocumentThreads, type DocumentThreads } from './documentThreads';
 import { createDocumentsService } from './service';
-import { inGroupCommit, whenDurable } from '../store/groupCommit';
+import { whenDurable } from '../store/groupCommit';
 
 // Firestore v1 REST endpoints, as the lite SDK calls them.
 
@@ -63,9 +63,7 @@ export function documentsFamily(ctx: ServerContext): RouteFamily {
   async function sendCommit(res: ServerResponse, request: DocumentRequest): Promise<void> {
     const outcome = threads ? await threads.commit(request) : null;
     if (outcome === null) {
-      const auth = callerOf(ctx, request.authorization);
-      const body = parseJsonBody(request.body);
-      sendJson(res, 200, await inGroupCommit(ctx.db, () => service.commit(auth, body)));
+      sendJson(res, 200, await performCommit(ctx, service, request));
       return;
     }
     // Made again here, a commit the writer may have applied could apply twice.
