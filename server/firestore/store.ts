@@ -71,9 +71,13 @@ function fromRow(r: Row): StoredDoc {
   return { path: r.path, fields: JSON.parse(r.fields) as Fields, createTime: r.create_time, updateTime: r.update_time };
 }
 
-/** Bounds of the parsed documents kept between requests: JSON characters, and documents. */
-const CACHE_CHARS = 16 * 1024 * 1024;
-const CACHE_DOCS = 20_000;
+/**
+ * Bounds of the parsed documents kept between requests: JSON characters, and documents.
+ * Each connection keeps its own (the main thread's, the writer's and each reader's), so
+ * they are modest: the documents every commit rewrites are few.
+ */
+const CACHE_CHARS = 4 * 1024 * 1024;
+const CACHE_DOCS = 5_000;
 
 type Cached = { doc: StoredDoc; chars: number };
 

@@ -278,6 +278,9 @@ async function goneProductError(error: unknown, shopId: string, lines: InvoiceLi
   throw error;
 }
 
+/** Values an `in` filter may list. */
+const MAX_IN_VALUES = 30;
+
 /**
  * Each SKU's last price, by key, in one query per 30 SKUs. Read afresh in every run of the
  * transaction, though not through it: a sale of the same SKU committed meanwhile draws on
@@ -292,9 +295,6 @@ async function lastPrices(shopId: string, keys: string[]): Promise<Map<string, u
   );
   return new Map(found.flatMap((snapshot) => snapshot.docs.map((d) => [d.id, d.data().lastPrice] as const)));
 }
-
-/** Values an `in` filter may list. */
-const MAX_IN_VALUES = 30;
 
 type SkuTotals = { sku: string; productId: string; quantity: number; revenuePaise: number; lastPrice: number };
 
