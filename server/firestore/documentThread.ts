@@ -6,13 +6,14 @@ import { openDatabase, openReadConnection } from '../store/database';
 import { observeCommits } from '../store/groupCommit';
 import { SERVER_MIGRATIONS } from '../store/migrations';
 import { isRead, performCommit, performRead, toRequestFailure, type DocumentRequest } from './documentRequests';
-import { COMMITTING, DURABLE, type ThreadData, type ThreadMessage, type ThreadReply } from './documentThreads';
+import { COMMITTING, type ThreadData, type ThreadMessage, type ThreadReply } from './documentThreads';
 import { createDocumentsService } from './service';
 
 // A documents thread on a connection of its own. A reader answers reads, each in one
 // read transaction so that it sees one state of the database throughout, and says how
 // far the commits it may have seen go. The writer answers commits, in group commits as
-// the main thread would, and publishes each one's progress in the shared counters.
+// the main thread would but without syncing them: it publishes each one's progress, and
+// the main thread syncs the log and answers once that is done.
 
 const port = parentPort;
 if (!port) throw new Error('documentThread runs as a worker thread');
@@ -39,6 +40,8 @@ const service = createDocumentsService(ctx, { indexesSynced: true });
 
 const reply = (m: ThreadReply) => port.postMessage(m);
 
+/** The writer's last shared transaction, made or failed: what its answers wait for. */
+let lastCommitted = 0;
 if (role === 'writer') {
   let marks = 0n;
   observeCommits(db, {
@@ -47,9 +50,10 @@ if (role === 'writer') {
       Atomics.store(progress, COMMITTING, marks);
       return Number(marks);
     },
-    durable: (mark) => {
-      Atomics.store(progress, DURABLE, BigInt(mark));
-      reply({ durable: mark });
+    // The main thread syncs the log and holds what may have seen these commits until then.
+    committed: (mark) => {
+      lastCommitted = mark;
+      reply({ committed: mark });
     },
   });
 }
@@ -62,8 +66,8 @@ const read = db.transaction((r: DocumentRequest) => {
 port.on('message', (m: ThreadMessage) => {
   if (role === 'writer') {
     performCommit(ctx, service, m.request).then(
-      (answer) => reply({ id: m.id, ok: true, text: JSON.stringify(answer), seen: 0 }),
-      (e: unknown) => reply({ id: m.id, ok: false, failure: toRequestFailure(e), seen: 0 }),
+      (answer) => reply({ id: m.id, ok: true, text: JSON.stringify(answer), seen: lastCommitted }),
+      (e: unknown) => reply({ id: m.id, ok: false, failure: toRequestFailure(e), seen: lastCommitted }),
     );
     return;
   }

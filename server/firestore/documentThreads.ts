@@ -2,27 +2,27 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Logger } from '../context';
 import type { ServerSettings } from '../settings';
-import type { DocumentRequest, RequestFailure } from './documentRequests';
+import { toRequestFailure, type DocumentRequest, type RequestFailure } from './documentRequests';
 
 // Documents threads: reads answered on other cores by readers, and commits by one
 // writer, so that the main thread spends its time on the HTTP work. A thread not yet
 // started, or gone, takes nothing; its requests in flight are answered by the main
 // thread instead.
 //
-// A read must not answer before what it saw is on disk. The writer counts its group
-// commits in shared memory: COMMITTING just before each commits, DURABLE once it is
-// synced. A read reports the COMMITTING count it saw when it ended, and waits until
-// DURABLE reaches it.
+// Nothing is answered before what it saw is on disk. The writer counts its group commits
+// in shared memory (COMMITTING, just before each commits) and tells this thread of each
+// once made; this thread syncs the log on its own I/O threads, so a busy writer never
+// holds a sync up. A read reports the COMMITTING count it saw when it ended, a commit the
+// writer's last group, and each is answered once the syncs have reached that far.
 
 export const COMMITTING = 0;
-export const DURABLE = 1;
 
 export type ThreadRole = 'reader' | 'writer';
 export type ThreadData = { settings: ServerSettings; role: ThreadRole; counters: SharedArrayBuffer };
 export type ThreadMessage = { id: number; request: DocumentRequest };
 export type ThreadReply =
   | { ready: true }
-  | { durable: number }
+  | { committed: number }
   | { id: number; ok: true; text: string; seen: number }
   | { id: number; ok: false; failure: RequestFailure; seen: number };
 
@@ -35,7 +35,7 @@ export type DocumentThreads = {
   /** A commit's outcome from the writer, or null when it can't take it (the caller commits itself). */
   commit: (request: DocumentRequest) => Promise<ThreadOutcome | null>;
   /** Resolves once every commit of the writer that a read ending now could have seen is on disk. */
-  durableNow: () => Promise<void> | null;
+  durableNow: () => Promise<unknown> | null;
   /** Resolves once every thread has started (or stopped). */
   started: () => Promise<void>;
   /** Requests answered by the threads so far. */
@@ -49,31 +49,52 @@ type Thread = { role: ThreadRole; worker: Worker; ready: boolean; inFlight: Map<
 // Both by absolute path: a thread's own require would resolve from the process's working directory.
 const WORKER_SOURCE = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(path.join(__dirname, 'documentThread.ts'))});`;
 
-export function startDocumentThreads(settings: ServerSettings, readers: number, log: Logger): DocumentThreads {
-  const counters = new SharedArrayBuffer(16);
+/**
+ * `syncLog` syncs the database's write-ahead log, for what the writer committed so far
+ * (null when commits are not synced).
+ */
+export function startDocumentThreads(
+  settings: ServerSettings,
+  readers: number,
+  log: Logger,
+  syncLog: () => Promise<void> | null,
+): DocumentThreads {
+  const counters = new SharedArrayBuffer(8);
   const progress = new BigInt64Array(counters);
   const threads: Thread[] = [];
   const answered = { reads: 0, commits: 0 };
   const starting: Promise<void>[] = [];
   let nextId = 1;
   let closing = false;
-  /** Reads waiting for the writer's commits they may have seen to be on disk. */
-  let waiting: { mark: number; resolve: () => void }[] = [];
+  /** Answers waiting for the writer's commits they may have seen, or made, to be on disk. */
+  let waiting: { mark: number; resolve: (syncError: unknown) => void }[] = [];
+  /** The writer's commits up to this one are on disk (or failed to get there). */
+  let durable = 0;
 
-  const durableMark = () => Number(Atomics.load(progress, DURABLE));
-  const release = () => {
-    const reached = durableMark();
+  const release = (reached: number, syncError: unknown) => {
+    if (reached > durable) durable = reached;
     const still: typeof waiting = [];
     for (const w of waiting) {
-      if (w.mark <= reached) w.resolve();
+      if (w.mark <= reached) w.resolve(syncError);
       else still.push(w);
     }
     waiting = still;
   };
-  /** Waits for the writer's commits up to `mark`. */
-  const untilDurable = (mark: number): Promise<void> | null => {
-    if (mark <= durableMark()) return null;
-    return new Promise<void>((resolve) => waiting.push({ mark, resolve }));
+  /** Waits for the writer's commits up to `mark`: resolves with the sync's error, if it failed. */
+  const untilDurable = (mark: number): Promise<unknown> | null => {
+    if (mark <= durable) return null;
+    return new Promise<unknown>((resolve) => waiting.push({ mark, resolve }));
+  };
+  const synced = (mark: number) => {
+    const sync = syncLog();
+    if (!sync) return release(mark, null);
+    sync.then(
+      () => release(mark, null),
+      (e: unknown) => {
+        log.error(`syncing the write-ahead log failed: ${e instanceof Error ? e.message : String(e)}`);
+        release(mark, e);
+      },
+    );
   };
 
   const drop = (t: Thread, why: string) => {
@@ -83,11 +104,8 @@ export function startDocumentThreads(settings: ServerSettings, readers: number, 
     if (!closing) log.error(`documents ${t.role} thread stopped (${why}); answering on the main thread instead`);
     for (const answer of t.inFlight.values()) answer({ lost: true });
     t.inFlight.clear();
-    // Nothing more will be synced by a writer that is gone.
-    if (t.role === 'writer') {
-      for (const w of waiting) w.resolve();
-      waiting = [];
-    }
+    // A writer that is gone commits nothing more: once what it made is synced, nothing is left to wait for.
+    if (t.role === 'writer') synced(Number(Atomics.load(progress, COMMITTING)));
   };
 
   const start = (role: ThreadRole) => {
@@ -105,8 +123,8 @@ export function startDocumentThreads(settings: ServerSettings, readers: number, 
         t.ready = true;
         return;
       }
-      if ('durable' in m) {
-        release();
+      if ('committed' in m) {
+        synced(m.committed);
         return;
       }
       const answer = t.inFlight.get(m.id);
@@ -114,8 +132,11 @@ export function startDocumentThreads(settings: ServerSettings, readers: number, 
       t.inFlight.delete(m.id);
       answered[role === 'writer' ? 'commits' : 'reads']++;
       const outcome: ThreadOutcome = m.ok ? { ok: true, text: m.text } : { ok: false, failure: m.failure };
+      // A commit whose log failed to sync is not confirmed; a read is answered either way.
+      const settle = (syncError: unknown) =>
+        answer(syncError && role === 'writer' && outcome.ok ? { ok: false, failure: toRequestFailure(syncError) } : outcome);
       const wait = untilDurable(m.seen);
-      if (wait) void wait.then(() => answer(outcome));
+      if (wait) void wait.then(settle);
       else answer(outcome);
     });
     worker.on('error', (e) => drop(t, e instanceof Error ? e.message : String(e)));
@@ -158,7 +179,7 @@ export function startDocumentThreads(settings: ServerSettings, readers: number, 
       closing = true;
       const all = threads.splice(0);
       for (const t of all) for (const answer of t.inFlight.values()) answer({ lost: true });
-      for (const w of waiting) w.resolve();
+      for (const w of waiting) w.resolve(null);
       waiting = [];
       await Promise.all(all.map((t) => t.worker.terminate()));
     },

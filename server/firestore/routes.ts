@@ -6,7 +6,7 @@ import { readBody, renderGoogleError, route, sendJson, sendJsonText } from '../h
 import { fromRequestFailure, performCommit, performRead, type DocumentRequest, type ReadOperation } from './documentRequests';
 import { startDocumentThreads, type DocumentThreads } from './documentThreads';
 import { createDocumentsService } from './service';
-import { whenDurable } from '../store/groupCommit';
+import { syncForOthers, whenDurable } from '../store/groupCommit';
 
 // Firestore v1 REST endpoints, as the lite SDK calls them.
 
@@ -31,10 +31,15 @@ export function documentThreadsOf(ctx: ServerContext): DocumentThreads | null {
 export function documentsFamily(ctx: ServerContext): RouteFamily {
   const service = createDocumentsService(ctx);
   // Started once the service has brought the indexes up to date, which the threads rely on.
-  const threads = ctx.settings.documentThreads ? startDocumentThreads(ctx.settings, ctx.settings.readThreads, ctx.log) : null;
+  const threads = ctx.settings.documentThreads
+    ? startDocumentThreads(ctx.settings, ctx.settings.readThreads, ctx.log, () => syncForOthers(ctx.db))
+    : null;
   if (threads) threadsOf.set(ctx, threads);
 
-  /** What was seen on either connection, on disk. */
+  /** Whether this thread has made commits of its own. */
+  let committedHere = false;
+
+  /** What a read on this thread's connection may have seen, on disk: its own commits, and the writer's. */
   async function durable(): Promise<void> {
     const own = whenDurable(ctx.db);
     if (own) await own;
@@ -47,12 +52,19 @@ export function documentsFamily(ctx: ServerContext): RouteFamily {
    * being synced, even when it is refused: it answers once that is on disk.
    */
   async function sendRead(res: ServerResponse, request: DocumentRequest & { op: ReadOperation }): Promise<void> {
+    // A reader's answer comes once what it saw of the writer's commits is on disk; this
+    // thread's own commits, made while the writer was not up, are waited for here.
+    const outcome = threads ? await threads.read(request) : null;
+    if (outcome !== null && !('lost' in outcome)) {
+      const own = committedHere ? whenDurable(ctx.db) : null;
+      if (own) await own;
+      if (!outcome.ok) throw fromRequestFailure(outcome.failure);
+      sendJsonText(res, 200, outcome.text);
+      return;
+    }
     let text: string;
     try {
-      const outcome = threads ? await threads.read(request) : null;
-      if (outcome === null || 'lost' in outcome) text = JSON.stringify(performRead(ctx, service, request));
-      else if (outcome.ok) text = outcome.text;
-      else throw fromRequestFailure(outcome.failure);
+      text = JSON.stringify(performRead(ctx, service, request));
     } finally {
       await durable();
     }
@@ -63,6 +75,7 @@ export function documentsFamily(ctx: ServerContext): RouteFamily {
   async function sendCommit(res: ServerResponse, request: DocumentRequest): Promise<void> {
     const outcome = threads ? await threads.commit(request) : null;
     if (outcome === null) {
+      committedHere = true;
       sendJson(res, 200, await performCommit(ctx, service, request));
       return;
     }

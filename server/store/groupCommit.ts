@@ -34,10 +34,13 @@ const MAX_SHARED = 4;
 
 /**
  * Told of each shared transaction of a connection: `committing` just before it commits,
- * `durable` with what `committing` returned once it is on disk (or failed to get there).
- * Readers on other connections use it to learn when what they saw is on disk.
+ * `committed` with what `committing` returned once the commit has been made (or has
+ * failed). A connection with an observer does not sync its own commits, and answers them
+ * as soon as they are made: the observer syncs the log, and holds every answer, and every
+ * read elsewhere that may have seen them, until that sync is done. So the connection's
+ * thread never waits on the disk.
  */
-export type CommitObserver = { committing: () => number; durable: (mark: number) => void };
+export type CommitObserver = { committing: () => number; committed: (mark: number) => void };
 
 const queues = new Map<Sqlite, Pending[]>();
 const observers = new Map<Sqlite, CommitObserver>();
@@ -100,6 +103,18 @@ function startSync(db: Sqlite, d: Durability): void {
   });
 }
 
+/**
+ * Syncs the log of this connection's database for commits made on another connection of
+ * it (one with an observer): resolves once all they wrote so far is on disk, at once when
+ * the connection does not sync its commits. Calls made during one sync share the next.
+ */
+export function syncForOthers(db: Sqlite): Promise<void> | null {
+  const d = durabilityOf(db);
+  if (!d) return null;
+  d.dirty = true;
+  return whenDurable(db);
+}
+
 /** Resolves once every commit made so far on this connection is on disk. */
 export function whenDurable(db: Sqlite): Promise<void> | null {
   const d = durabilityOf(db);
@@ -149,7 +164,7 @@ function flush(db: Sqlite): void {
   const observer = observers.get(db);
   let mark: number | null = null;
   const settled = () => {
-    if (observer && mark !== null) observer.durable(mark);
+    if (observer && mark !== null) observer.committed(mark);
   };
   try {
     d?.toNormal();
@@ -167,7 +182,7 @@ function flush(db: Sqlite): void {
     for (const p of queue) p.reject(error);
     return;
   }
-  if (d) d.dirty = true;
+  if (d && !observer) d.dirty = true;
   const answer = () => {
     settled();
     queue.forEach((p, i) => {
@@ -176,7 +191,7 @@ function flush(db: Sqlite): void {
       else p.reject(o.error);
     });
   };
-  const durable = whenDurable(db);
+  const durable = observer ? null : whenDurable(db);
   if (!durable) return answer();
   durable.then(answer, (error: unknown) => {
     settled();
