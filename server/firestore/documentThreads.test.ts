@@ -6,9 +6,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, it } from 'node:test';
 import { collection, doc, getCount, getDoc, getDocs, setDoc, updateDoc } from 'firebase/firestore/lite';
-import { startThreadedTestServer } from '../testing/testServer';
+import { startTestServer, startThreadedTestServer } from '../testing/testServer';
+import { startDocumentThreads } from './documentThreads';
 import { documentThreadsOf } from './routes';
-import { signedInClient } from './testHelpers';
+import { docName, signedInClient, tokenOf } from './testHelpers';
 
 // The suites of reads, commits, transactions and access rules run against a server
 // with documents threads as well; here, what is particular to the threads.
@@ -33,6 +34,55 @@ describe('documents threads', () => {
       assert.equal((await getDoc(ref)).data()?.n, 2);
       assert.deepEqual(threads.answered(), byThreads);
     } finally {
+      await c.close();
+      await server.cleanup();
+    }
+  });
+});
+
+describe("documents threads and the log's sync", () => {
+  it("answer a commit, and a read that may have seen it, only once the main thread's sync is done, and refuse the commit if it failed", async () => {
+    const server = await startTestServer({ rules: 'open' });
+    const c = await signedInClient(server);
+    const syncs: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+    const threads = startDocumentThreads(server.context.settings, 1, quiet, () => new Promise<void>((resolve, reject) => syncs.push({ resolve, reject })));
+    try {
+      await threads.started();
+      const authorization = `Bearer ${await tokenOf(c)}`;
+      const write = (n: number) => ({
+        op: 'commit' as const,
+        path: [],
+        authorization,
+        body: JSON.stringify({ writes: [{ update: { name: docName(server, 'shops/s'), fields: { n: { integerValue: String(n) } } } }] }),
+      });
+      const settled = <T>(p: Promise<T>) => {
+        const s = { done: false, value: undefined as T | undefined };
+        void p.then((v) => Object.assign(s, { done: true, value: v }));
+        return s;
+      };
+      const until = async (check: () => boolean) => {
+        for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+      };
+
+      const commit = settled(threads.commit(write(1)));
+      await until(() => syncs.length > 0);
+      assert.equal(syncs.length, 1, 'the commit made asks for a sync');
+      const read = settled(threads.read({ op: 'get', path: ['shops', 's'], authorization, body: '' }));
+      await new Promise((r) => setTimeout(r, 100));
+      assert.deepEqual([commit.done, read.done], [false, false], 'neither is answered before the sync');
+      syncs[0]!.resolve();
+      await until(() => commit.done && read.done);
+      assert.equal((commit.value as { ok: boolean }).ok, true);
+      assert.match((read.value as { text: string }).text, /"integerValue":"1"/);
+
+      const failed = settled(threads.commit(write(2)));
+      await until(() => syncs.length > 1);
+      syncs[1]!.reject(new Error('disk gone'));
+      await until(() => failed.done);
+      assert.equal((failed.value as { ok: boolean }).ok, false, 'a commit whose sync failed is not confirmed');
+    } finally {
+      await threads.close();
       await c.close();
       await server.cleanup();
     }
