@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { collection, doc, getCount, getDocs, limit, orderBy, query, Timestamp, where, writeBatch } from 'firebase/firestore/lite';
 import { loadIndexConfig, parseIndexDefinitions, type IndexDefinitionsJson } from './indexConfig';
+import { DATABASE_FILE } from '../store/database';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { signedInClient } from './testHelpers';
 
@@ -92,6 +94,22 @@ describe('index definitions', () => {
     server = await serverWith({ indexes: [salesIndex], fieldOverrides: [] });
     assert.deepEqual(await byCounter(), ['s28', 's29']);
     await server.close();
+  });
+
+  it('rebuilds, once, the entries of a directory that stored them in an older form', async () => {
+    const definitions = { indexes: [salesIndex], fieldOverrides: [] };
+    // As an older server left them: the fingerprint alone, and entries under names no index has now.
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    db.prepare("UPDATE index_state SET value = ? WHERE name = 'fieldOverrides'").run(parseIndexDefinitions(definitions, 'test').overridesFingerprint);
+    db.exec("UPDATE index_entries SET index_name = 'old:' || index_name");
+    db.close();
+    const server = await serverWith(definitions);
+    assert.deepEqual(await newestOfShop(server, 'a', 2), ['late', 's24']);
+    await server.close();
+    const after = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    const stale = after.prepare("SELECT count(*) FROM index_entries WHERE index_name LIKE 'old:%'").pluck().get();
+    after.close();
+    assert.equal(stale, 0);
   });
 
   it('reads the hosted file format and reports what is wrong in it', () => {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { parseIndexDefinitions } from './indexConfig';
 import { documentEntries, entryId } from './indexEntries';
 import { docPathOf } from './paths';
-import { createDocumentStore, documentsSchema, indexEntriesSchema } from './store';
+import { createDocumentStore, documentsSchema, indexEntriesSchema, storedIndexName } from './store';
 import type { Fields } from './values';
 
 describe('index entries kept in step with updates', () => {
@@ -23,7 +23,10 @@ describe('index entries kept in step with updates', () => {
   const store = createDocumentStore(db, config);
   const doc = docPathOf(['shops', 's1', 'sales', 'x1']);
   const rows = () => (db.prepare('SELECT index_name AS "index", parent, key FROM index_entries').all() as { index: string; parent: string; key: Buffer }[]).map(entryId).sort();
-  const wanted = (fields: Fields) => documentEntries(config, doc, fields).map(entryId).sort();
+  const wanted = (fields: Fields) =>
+    documentEntries(config, doc, fields)
+      .map((e) => entryId({ ...e, index: storedIndexName(e.index) }))
+      .sort();
 
   const str = (s: string) => ({ stringValue: s });
   const int = (n: number) => ({ integerValue: String(n) });

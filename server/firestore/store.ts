@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { inTransaction, type Sqlite } from '../store/database';
 import type { IndexConfig } from './indexConfig';
@@ -37,6 +38,24 @@ CREATE TABLE IF NOT EXISTS index_state (
   value TEXT NOT NULL
 ) WITHOUT ROWID;
 `;
+
+const storedNames = new Map<string, string>();
+/** Memo bound: single-field index names follow field paths, and map keys can be anything. */
+const STORED_NAMES_LIMIT = 10_000;
+
+/**
+ * An index's name as its entries store it: a digest (96 bits, so that no two names share
+ * one) rather than the name itself, which can be a hundred characters and more for a
+ * composite index and would be repeated in every one of its entries.
+ */
+export function storedIndexName(index: string): string {
+  let stored = storedNames.get(index);
+  if (stored === undefined) {
+    stored = createHash('sha256').update(index).digest('base64url').slice(0, 16);
+    if (storedNames.size < STORED_NAMES_LIMIT) storedNames.set(index, stored);
+  }
+  return stored;
+}
 
 export type StoredDoc = {
   path: string;
@@ -177,7 +196,7 @@ export function createDocumentStore(db: Sqlite, config: IndexConfig): DocumentSt
   function applyDiff(doc: DocPath, before: IndexEntry[], after: IndexEntry[]): void {
     if (before.length === 0 && after.length === 0) return;
     if (before.length === 0) {
-      for (const e of after) entryInsert.run(e.index, e.parent, e.key, doc.path);
+      for (const e of after) entryInsert.run(storedIndexName(e.index), e.parent, e.key, doc.path);
       return;
     }
     const next = new Map(after.map((e) => [entryId(e), e]));
@@ -185,9 +204,9 @@ export function createDocumentStore(db: Sqlite, config: IndexConfig): DocumentSt
     for (const e of before) {
       const id = entryId(e);
       prev.add(id);
-      if (!next.has(id)) entryDelete.run(e.index, e.parent, e.key);
+      if (!next.has(id)) entryDelete.run(storedIndexName(e.index), e.parent, e.key);
     }
-    for (const [id, e] of next) if (!prev.has(id)) entryInsert.run(e.index, e.parent, e.key, doc.path);
+    for (const [id, e] of next) if (!prev.has(id)) entryInsert.run(storedIndexName(e.index), e.parent, e.key, doc.path);
   }
 
   return {
@@ -222,14 +241,14 @@ export function createDocumentStore(db: Sqlite, config: IndexConfig): DocumentSt
     },
     scan: (r, limit, offset) => {
       const names = nameOrderCollection(r.index);
-      const rows = names !== null ? scanIds(names, r, limit, offset) : ((r.desc ? scanDown : scanUp).all(r.index, r.parent, r.lower, r.upper, limit, offset) as IndexRow[]);
+      const rows = names !== null ? scanIds(names, r, limit, offset) : ((r.desc ? scanDown : scanUp).all(storedIndexName(r.index), r.parent, r.lower, r.upper, limit, offset) as IndexRow[]);
       storeStats.indexRowsRead += rows.length;
       return rows;
     },
     count: (r, limit, offset) => {
       const names = nameOrderCollection(r.index);
       if (names !== null) return countIds(names, r, limit, offset);
-      return (r.desc ? countDown : countUp).get(r.index, r.parent, r.lower, r.upper, limit, offset) as number;
+      return (r.desc ? countDown : countUp).get(storedIndexName(r.index), r.parent, r.lower, r.upper, limit, offset) as number;
     },
     latestUpdateTime: () => (latestStmt.get() as number | null) ?? 0,
   };
@@ -240,6 +259,8 @@ export function createDocumentStore(db: Sqlite, config: IndexConfig): DocumentSt
 type DocRow = { rowid: number; path: string; parent: string; collection_id: string; doc_id: string; fields: string };
 
 const STATE_OVERRIDES = 'fieldOverrides';
+/** How entries are stored; a directory whose entries were stored otherwise rebuilds them once. */
+const ENTRIES_FORMAT = 'digested-names';
 const STATE_COMPOSITE = 'composite:';
 const BUILD_PAGE = 500;
 
@@ -272,17 +293,18 @@ export function syncIndexes(db: Sqlite, config: IndexConfig): string[] {
       }
     };
     const write = (entries: IndexEntry[], path: string) => {
-      for (const e of entries) insert.run(e.index, e.parent, e.key, path);
+      for (const e of entries) insert.run(storedIndexName(e.index), e.parent, e.key, path);
     };
 
-    if (state.get(STATE_OVERRIDES) !== config.overridesFingerprint) {
+    const fingerprint = `${ENTRIES_FORMAT}:${config.overridesFingerprint}`;
+    if (state.get(STATE_OVERRIDES) !== fingerprint) {
       db.exec('DELETE FROM index_entries; DELETE FROM index_state;');
       let n = 0;
       eachDoc(null, (doc, fields) => {
         write(documentEntries(config, doc, fields), doc.path);
         n++;
       });
-      setState.run(STATE_OVERRIDES, config.overridesFingerprint);
+      setState.run(STATE_OVERRIDES, fingerprint);
       for (const c of config.composites) setState.run(STATE_COMPOSITE + c.name, '1');
       if (n > 0) done.push(`built the index entries of ${n} documents`);
       return;
@@ -290,7 +312,7 @@ export function syncIndexes(db: Sqlite, config: IndexConfig): string[] {
     const wanted = new Set(config.composites.map((c) => c.name));
     for (const name of built) {
       if (wanted.has(name)) continue;
-      db.prepare('DELETE FROM index_entries WHERE index_name = ?').run(name);
+      db.prepare('DELETE FROM index_entries WHERE index_name = ?').run(storedIndexName(name));
       db.prepare('DELETE FROM index_state WHERE name = ?').run(STATE_COMPOSITE + name);
       done.push(`dropped the index ${name}`);
     }
