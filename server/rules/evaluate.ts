@@ -29,13 +29,20 @@ export type DocumentReads = {
 /** A function call's outcome, reusable within the request (see `callFunction`). */
 type CallMemo = { value: RVal; cost: number; depth: number; called: FunctionDecl[] };
 
+/**
+ * One function's reusable calls, by the key of the bindings it sees, then by its arguments:
+ * none or one plain scalar in `byValue` (the value itself is the key), others in `byKey`.
+ */
+type FunctionMemos = Map<string, { byValue: Map<RVal | typeof NO_ARGUMENTS, CallMemo>; byKey: Map<string, CallMemo> }>;
+const NO_ARGUMENTS = Symbol('no arguments');
+
 export type Budget = {
   expressions: number;
   reads: number;
   maxReads: number;
   cache: Map<string, RVal>;
   /** Calls that read nothing of one decision's own `request` or `resource`, by function and arguments. */
-  calls: Map<FunctionDecl, Map<string, CallMemo>>;
+  calls: Map<FunctionDecl, FunctionMemos>;
 };
 
 export function newBudget(maxReads: number): Budget {
@@ -47,9 +54,15 @@ export type Scope = {
   vars: Map<string, RVal>;
   functions: Map<string, FunctionDecl>;
   parent: Scope | null;
+  /** A call's parameters and lets, at the slots its body was compiled with. */
+  slots?: RVal[];
   /** The key of the bindings seen from here (see `callKey`), once asked for; a match's bindings never change. */
   bindingsKey?: string | null;
+  /** Functions found from here by name; a match's scope and its functions never change. */
+  found?: Map<string, Found | null>;
 };
+
+type Found = { fn: FunctionDecl; scope: Scope };
 
 export type EvalState = {
   /** The decision's own variables (request, resource), seen past every scope; built on first use. */
@@ -57,8 +70,10 @@ export type EvalState = {
   reads: DocumentReads | null;
   budget: Budget;
   depth: number;
-  /** The calls being evaluated, innermost last, each with the functions it has called so far. */
-  calling: { fn: FunctionDecl; called: FunctionDecl[] }[];
+  /** The functions being called, innermost last. */
+  calling: FunctionDecl[];
+  /** Every function called so far, in order: a call has called what was logged while it ran. */
+  called: FunctionDecl[];
   /** Reads of the decision's own variables, but for request.auth and request.time. */
   rootReads: number;
   /** The deepest call nesting reached, for the depth a reused call would have needed. */
@@ -68,14 +83,18 @@ export type EvalState = {
 };
 
 export function evalState(root: Map<string, RVal | (() => RVal)>, reads: DocumentReads | null, budget: Budget): EvalState {
-  return { root, reads, budget, depth: 0, calling: [], rootReads: 0, maxDepth: 0, limitErrors: 0 };
+  return { root, reads, budget, depth: 0, calling: [], called: [], rootReads: 0, maxDepth: 0, limitErrors: 0 };
 }
 
-function lookupVar(scope: Scope, name: string, state: EvalState, shared = false): RVal {
+function lookupVar(scope: Scope | null, name: string, state: EvalState, shared = false): RVal {
   for (let s: Scope | null = scope; s; s = s.parent) {
     const v = s.vars.get(name);
     if (v !== undefined) return v;
   }
+  return rootVar(name, state, shared);
+}
+
+function rootVar(name: string, state: EvalState, shared: boolean): RVal {
   const root = state.root;
   if (!root.has(name)) return ruleError(`unknown variable ${name}`);
   if (!shared) state.rootReads++;
@@ -87,13 +106,23 @@ function lookupVar(scope: Scope, name: string, state: EvalState, shared = false)
 }
 
 const NO_FUNCTIONS: Map<string, FunctionDecl> = new Map();
+const NO_VARS: Map<string, RVal> = new Map();
 
-function lookupFunction(scope: Scope, name: string): { fn: FunctionDecl; scope: Scope } | null {
-  for (let s: Scope | null = scope; s; s = s.parent) {
-    const fn = s.functions.get(name);
-    if (fn) return { fn, scope: s };
+function lookupFunction(scope: Scope, name: string): Found | null {
+  const found = (scope.found ??= new Map());
+  let f = found.get(name);
+  if (f === undefined) {
+    f = null;
+    for (let s: Scope | null = scope; s; s = s.parent) {
+      const fn = s.functions.get(name);
+      if (fn) {
+        f = { fn, scope: s };
+        break;
+      }
+    }
+    found.set(name, f);
   }
-  return null;
+  return f;
 }
 
 function member(obj: RVal, name: string): RVal {
@@ -301,17 +330,24 @@ export function isGlobalName(name: string): boolean {
 
 type Code = (scope: Scope, state: EvalState) => RVal;
 
+/**
+ * A function body's own names (parameters, then lets) and their slots in the call's frame,
+ * as seen from one expression; null outside function bodies. A body's scope is its call's.
+ */
+type Locals = ReadonlyMap<string, number> | null;
+
 const compiled = new WeakMap<Expr, Code>();
 
 /** Evaluates an expression; throws on any error (the caller counts that as false). */
 export function evaluate(e: Expr, scope: Scope, state: EvalState): RVal {
-  return codeOf(e)(scope, state);
+  return codeOf(e, null)(scope, state);
 }
 
-function codeOf(e: Expr): Code {
+// Every node belongs to one function body or one condition, so it is always compiled with the same locals.
+function codeOf(e: Expr, locals: Locals): Code {
   let code = compiled.get(e);
   if (!code) {
-    code = compile(e);
+    code = compile(e, locals);
     compiled.set(e, code);
   }
   return code;
@@ -327,7 +363,8 @@ function runAll(codes: Code[], scope: Scope, state: EvalState): RVal[] {
   return out;
 }
 
-function compile(e: Expr): Code {
+function compile(e: Expr, locals: Locals): Code {
+  const sub = (x: Expr): Code => codeOf(x, locals);
   switch (e.k) {
     case 'lit': {
       const value = e.value;
@@ -338,6 +375,26 @@ function compile(e: Expr): Code {
     }
     case 'id': {
       const name = e.name;
+      const slot = locals?.get(name);
+      if (slot !== undefined) {
+        return (scope, state) => {
+          count(state);
+          return scope.slots![slot]!;
+        };
+      }
+      if (name === 'request' || name === 'resource') {
+        // No match binds these names (wildcards may not), so they are the decision's own.
+        return (_scope, state) => {
+          count(state);
+          return rootVar(name, state, false);
+        };
+      }
+      if (locals) {
+        return (scope, state) => {
+          count(state);
+          return lookupVar(scope.parent, name, state);
+        };
+      }
       return (scope, state) => {
         count(state);
         return lookupVar(scope, name, state);
@@ -345,23 +402,23 @@ function compile(e: Expr): Code {
     }
     case 'member': {
       const name = e.name;
-      if (e.obj.k === 'id' && e.obj.name === 'request' && (name === 'auth' || name === 'time')) {
+      if (e.obj.k === 'id' && e.obj.name === 'request' && locals?.get('request') === undefined && (name === 'auth' || name === 'time')) {
         // The same for every decision of a request: the member and its `request` count as two.
-        return (scope, state) => {
+        return (_scope, state) => {
           count(state);
           count(state);
-          return member(lookupVar(scope, 'request', state, true), name);
+          return member(rootVar('request', state, true), name);
         };
       }
-      const obj = codeOf(e.obj);
+      const obj = sub(e.obj);
       return (scope, state) => {
         count(state);
         return member(obj(scope, state), name);
       };
     }
     case 'index': {
-      const obj = codeOf(e.obj);
-      const idx = codeOf(e.index);
+      const obj = sub(e.obj);
+      const idx = sub(e.index);
       return (scope, state) => {
         count(state);
         const o = obj(scope, state);
@@ -369,9 +426,9 @@ function compile(e: Expr): Code {
       };
     }
     case 'slice': {
-      const obj = codeOf(e.obj);
-      const from = e.from ? codeOf(e.from) : null;
-      const to = e.to ? codeOf(e.to) : null;
+      const obj = sub(e.obj);
+      const from = e.from ? sub(e.from) : null;
+      const to = e.to ? sub(e.to) : null;
       return (scope, state) => {
         count(state);
         const o = obj(scope, state);
@@ -380,14 +437,14 @@ function compile(e: Expr): Code {
       };
     }
     case 'list': {
-      const items = e.items.map(codeOf);
+      const items = e.items.map(sub);
       return (scope, state) => {
         count(state);
         return runAll(items, scope, state);
       };
     }
     case 'map': {
-      const entries = e.entries.map(([k, v]): [Code, Code] => [codeOf(k), codeOf(v)]);
+      const entries = e.entries.map(([k, v]): [Code, Code] => [sub(k), sub(v)]);
       return (scope, state) => {
         count(state);
         const m = new Map<string, RVal>();
@@ -396,14 +453,14 @@ function compile(e: Expr): Code {
       };
     }
     case 'path': {
-      const parts = e.parts.map((p) => (typeof p === 'string' ? p : codeOf(p)));
+      const parts = e.parts.map((p) => (typeof p === 'string' ? p : sub(p)));
       return (scope, state) => {
         count(state);
         return pathValue(parts.map((p) => (typeof p === 'string' ? p : p(scope, state))));
       };
     }
     case 'unary': {
-      const arg = codeOf(e.arg);
+      const arg = sub(e.arg);
       const op = e.op;
       return (scope, state) => {
         count(state);
@@ -416,7 +473,7 @@ function compile(e: Expr): Code {
       };
     }
     case 'is': {
-      const arg = codeOf(e.arg);
+      const arg = sub(e.arg);
       const type = e.type;
       return (scope, state) => {
         count(state);
@@ -424,18 +481,18 @@ function compile(e: Expr): Code {
       };
     }
     case 'cond': {
-      const test = codeOf(e.test);
-      const then = codeOf(e.then);
-      const otherwise = codeOf(e.otherwise);
+      const test = sub(e.test);
+      const then = sub(e.then);
+      const otherwise = sub(e.otherwise);
       return (scope, state) => {
         count(state);
         return asBool(test(scope, state), 'the condition') ? then(scope, state) : otherwise(scope, state);
       };
     }
     case 'binary':
-      return e.op === '&&' || e.op === '||' ? compileLogical(e.op, codeOf(e.left), codeOf(e.right)) : compileBinary(e.op, codeOf(e.left), codeOf(e.right));
+      return e.op === '&&' || e.op === '||' ? compileLogical(e.op, sub(e.left), sub(e.right)) : compileBinary(e.op, sub(e.left), sub(e.right));
     case 'call':
-      return compileCall(e);
+      return compileCall(e, locals);
   }
 }
 
@@ -489,9 +546,9 @@ function compileBinary(op: Exclude<BinaryOp, '&&' | '||'>, left: Code, right: Co
   };
 }
 
-function compileCall(e: Extract<Expr, { k: 'call' }>): Code {
+function compileCall(e: Extract<Expr, { k: 'call' }>, locals: Locals): Code {
   const callee = e.callee;
-  const args = e.args.map(codeOf);
+  const args = e.args.map((a) => codeOf(a, locals));
   if (callee.k === 'member') {
     const name = callee.name;
     if (callee.obj.k === 'id' && callee.obj.name === 'firestore') {
@@ -512,7 +569,7 @@ function compileCall(e: Extract<Expr, { k: 'call' }>): Code {
         return callNamespace(ns, name, runAll(args, scope, state))!;
       };
     }
-    const obj = codeOf(callee.obj);
+    const obj = codeOf(callee.obj, locals);
     return (scope, state) => {
       count(state);
       const o = obj(scope, state);
@@ -526,9 +583,11 @@ function compileCall(e: Extract<Expr, { k: 'call' }>): Code {
     };
   }
   const name = callee.name;
+  // A body's own scope declares no functions: names are found from where the function was defined.
+  const inBody = locals !== null;
   return (scope, state) => {
     count(state);
-    const found = lookupFunction(scope, name);
+    const found = lookupFunction(inBody ? scope.parent! : scope, name);
     const values = runAll(args, scope, state);
     if (!found) return callGlobal(state, name, values);
     return callFunction(found.fn, found.scope, values, state);
@@ -551,13 +610,22 @@ function callMethod(obj: RVal, name: string, args: RVal[]): RVal {
   return callMember(obj, name, args);
 }
 
-/** A function's lets and body, compiled on its first call. */
-const bodies = new WeakMap<FunctionDecl, { lets: [string, Code][]; body: Code }>();
+/** A function's lets and body, compiled on its first call; lets fill the slots after the parameters. */
+type Body = { lets: Code[]; body: Code };
+const bodies = new WeakMap<FunctionDecl, Body>();
 
-function bodyOf(fn: FunctionDecl): { lets: [string, Code][]; body: Code } {
+function bodyOf(fn: FunctionDecl): Body {
   let b = bodies.get(fn);
   if (!b) {
-    b = { lets: fn.lets.map((l): [string, Code] => [l.name, codeOf(l.expr)]), body: codeOf(fn.body) };
+    const names = new Map<string, number>();
+    fn.params.forEach((name, i) => names.set(name, i));
+    const lets: Code[] = [];
+    for (const l of fn.lets) {
+      // A let sees the names before it; one that reuses a name hides the earlier from then on.
+      lets.push(codeOf(l.expr, new Map(names)));
+      names.set(l.name, fn.params.length + lets.length - 1);
+    }
+    b = { lets, body: codeOf(fn.body, names) };
     bodies.set(fn, b);
   }
   return b;
@@ -572,36 +640,34 @@ function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: Eva
     if (recursive) ruleError(`${fn.name}() calls itself; recursion is not allowed`);
     ruleError(`function calls nested deeper than ${LIMITS.callDepth}`);
   }
-  for (const c of state.calling) c.called.push(fn);
-  const key = callKey(defined, args);
-  const memos = key === null ? undefined : state.budget.calls.get(fn);
-  const hit = key === null ? undefined : memos?.get(key);
+  state.called.push(fn);
+  const memos = memosOf(state.budget, fn, defined, args);
+  const hit = memos === null ? undefined : memoIn(memos, args);
   if (hit && reusable(hit, state)) {
     state.budget.expressions += hit.cost;
     if (state.budget.expressions > LIMITS.expressions) ruleError(`more than ${LIMITS.expressions} expressions evaluated`);
     state.maxDepth = Math.max(state.maxDepth, state.depth + hit.depth);
-    for (const c of state.calling) c.called.push(...hit.called);
+    for (const f of hit.called) state.called.push(f);
     return hit.value;
   }
-  const vars = new Map<string, RVal>();
-  for (let i = 0; i < args.length; i++) vars.set(fn.params[i]!, args[i]!);
-  const local: Scope = { vars, functions: NO_FUNCTIONS, parent: defined };
+  // The arguments' array is the call's own: it becomes the frame, the lets following the parameters.
+  const local: Scope = { vars: NO_VARS, functions: NO_FUNCTIONS, parent: defined, slots: args };
   const code = bodyOf(fn);
   const rootReads = state.rootReads;
   const limitErrors = state.limitErrors;
   const expressions = state.budget.expressions;
   const outerMaxDepth = state.maxDepth;
-  const called: FunctionDecl[] = [];
+  const calledFrom = state.called.length;
   state.maxDepth = state.depth;
-  state.calling.push({ fn, called });
+  state.calling.push(fn);
   state.depth++;
   try {
-    for (const [name, value] of code.lets) vars.set(name, value(local, state));
+    const lets = code.lets;
+    for (let i = 0; i < lets.length; i++) args.push(lets[i]!(local, state));
     const value = code.body(local, state);
-    if (key !== null && state.rootReads === rootReads && state.limitErrors === limitErrors) {
-      const memo: CallMemo = { value, cost: state.budget.expressions - expressions, depth: state.maxDepth - (state.depth - 1), called };
-      if (memos) memos.set(key, memo);
-      else state.budget.calls.set(fn, new Map([[key, memo]]));
+    if (memos !== null && state.rootReads === rootReads && state.limitErrors === limitErrors) {
+      const memo: CallMemo = { value, cost: state.budget.expressions - expressions, depth: state.maxDepth - (state.depth - 1), called: state.called.slice(calledFrom) };
+      setMemo(memos, args, fn.params.length, memo);
     }
     return value;
   } finally {
@@ -618,16 +684,43 @@ function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: Eva
 // function: documents read are cached per request. It is reused as if evaluated
 // again: its expressions count, and the depth and recursion it needed still apply.
 
-/** A key for the call's arguments and the bindings it can see; null when they aren't plain values. */
-function callKey(defined: Scope, args: RVal[]): string | null {
-  let key = '';
-  for (const a of args) {
-    const k = plainKey(a);
-    if (k === null) return null;
-    key += k + ',';
-  }
+/** The memos of `fn` for the bindings it sees; null when they, or the arguments, aren't plain values. */
+function memosOf(budget: Budget, fn: FunctionDecl, defined: Scope, args: RVal[]): ReturnType<FunctionMemos['get']> | null {
   if (defined.bindingsKey === undefined) defined.bindingsKey = bindingsKey(defined);
-  return defined.bindingsKey === null ? null : key + defined.bindingsKey;
+  const bindings = defined.bindingsKey;
+  if (bindings === null) return null;
+  if (args.length > 1 || (args.length === 1 && !scalarKey(args[0]!))) {
+    for (const a of args) if (plainKey(a) === null) return null;
+  }
+  let byBindings = budget.calls.get(fn);
+  if (!byBindings) budget.calls.set(fn, (byBindings = new Map()));
+  let memos = byBindings.get(bindings);
+  if (!memos) byBindings.set(bindings, (memos = { byValue: new Map(), byKey: new Map() }));
+  return memos;
+}
+
+/** A scalar that a Map tells apart exactly as `plainKey` does (which -0 would not be). */
+function scalarKey(v: RVal): boolean {
+  return v === null || typeof v === 'string' || typeof v === 'boolean' || typeof v === 'bigint' || (typeof v === 'number' && !Object.is(v, -0));
+}
+
+function argumentsKey(args: RVal[], n: number): string {
+  let key = '';
+  for (let i = 0; i < n; i++) key += plainKey(args[i]!)! + ',';
+  return key;
+}
+
+function memoIn(memos: NonNullable<ReturnType<FunctionMemos['get']>>, args: RVal[]): CallMemo | undefined {
+  if (args.length === 0) return memos.byValue.get(NO_ARGUMENTS);
+  if (args.length === 1 && scalarKey(args[0]!)) return memos.byValue.get(args[0]!);
+  return memos.byKey.get(argumentsKey(args, args.length));
+}
+
+/** Stores a call's memo by its `n` arguments (the frame holds its lets after them). */
+function setMemo(memos: NonNullable<ReturnType<FunctionMemos['get']>>, frame: RVal[], n: number, memo: CallMemo): void {
+  if (n === 0) memos.byValue.set(NO_ARGUMENTS, memo);
+  else if (n === 1 && scalarKey(frame[0]!)) memos.byValue.set(frame[0]!, memo);
+  else memos.byKey.set(argumentsKey(frame, n), memo);
 }
 
 /** The bindings of the matches around a function's definition. */
@@ -676,13 +769,15 @@ function plainKey(v: RVal): string | null {
 }
 
 function isCalling(state: EvalState, fn: FunctionDecl): boolean {
-  for (const c of state.calling) if (c.fn === fn) return true;
+  const calling = state.calling;
+  for (let i = 0; i < calling.length; i++) if (calling[i] === fn) return true;
   return false;
 }
 
 function reusable(hit: CallMemo, state: EvalState): boolean {
   if (state.depth + hit.depth >= LIMITS.callDepth) return false;
-  for (const c of state.calling) if (hit.called.includes(c.fn)) return false;
+  if (hit.called.length === 0) return true;
+  for (const fn of state.calling) if (hit.called.includes(fn)) return false;
   return true;
 }
 

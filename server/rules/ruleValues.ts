@@ -318,9 +318,18 @@ export function fromFields(fields: Fields): RMap {
   return { k: 'map', m, raw: fields };
 }
 
+// Paths are immutable values: a store path is parsed once, and its segments find their matches once.
+const documentPaths = new Map<string, RPath>();
+
 /** A document path of the store ("shops/s1") as the rules see it. */
 export function documentPath(storePath: string): RPath {
-  return { k: 'path', segs: [...DOCS_PREFIX, ...storePath.split('/')] };
+  let p = documentPaths.get(storePath);
+  if (!p) {
+    p = { k: 'path', segs: [...DOCS_PREFIX, ...storePath.split('/')] };
+    if (documentPaths.size >= 2000) documentPaths.clear();
+    documentPaths.set(storePath, p);
+  }
+  return p;
 }
 
 /** The store path a rules path names, or null when it is not a document of this database. */

@@ -242,7 +242,19 @@ function scopeOf(parent: Scope, binds: Bindings, functions: FunctionDecl[]): Sco
   return { vars: new Map(binds), functions: functionsByName(functions), parent };
 }
 
-type Applicable = { allow: Allow; scope: Scope };
+/** An allow statement with the scope its condition sees and the methods it covers. */
+type Applicable = { allow: Allow; scope: Scope; methods: ReadonlySet<RuleMethod> };
+
+const coveredBy = new WeakMap<Allow, ReadonlySet<RuleMethod>>();
+
+function methodsOf(allow: Allow): ReadonlySet<RuleMethod> {
+  let methods = coveredBy.get(allow);
+  if (!methods) {
+    methods = new Set(allow.methods.flatMap((m) => COVERS[m]));
+    coveredBy.set(allow, methods);
+  }
+  return methods;
+}
 
 function visitMatch(rs: Ruleset, m: MatchBlock, path: PathSegment[], start: number, parent: Scope, out: Applicable[]): void {
   const first = m.pattern[0];
@@ -252,7 +264,7 @@ function visitMatch(rs: Ruleset, m: MatchBlock, path: PathSegment[], start: numb
   matchStep(m.pattern, path, rs.version, 0, start, [], matched);
   for (const { end, binds } of matched) {
     const scope = scopeOf(parent, binds, m.functions);
-    if (end === path.length) for (const allow of m.allows) out.push({ allow, scope });
+    if (end === path.length) for (const allow of m.allows) out.push({ allow, scope, methods: methodsOf(allow) });
     for (const inner of m.matches) visitMatch(rs, inner, path, end, scope, out);
   }
 }
@@ -270,8 +282,19 @@ function pathKey(path: PathSegment[]): string | null {
   return key;
 }
 
+// The same path array (a document path is parsed once per store path) finds its allows without a key.
+const applicableBySegments = new WeakMap<PathSegment[], { rs: Ruleset; out: Applicable[] }>();
+
 /** The allow statements that apply to the request, each with the scope its condition sees. */
 function applicable(rs: Ruleset, path: PathSegment[]): Applicable[] {
+  const same = applicableBySegments.get(path);
+  if (same?.rs === rs) return same.out;
+  const out = applicableByKey(rs, path);
+  applicableBySegments.set(path, { rs, out });
+  return out;
+}
+
+function applicableByKey(rs: Ruleset, path: PathSegment[]): Applicable[] {
   const key = pathKey(path);
   let kept = applicableByPath.get(rs);
   const known = key === null ? undefined : kept?.get(key);
@@ -293,8 +316,8 @@ export function decide(rs: Ruleset, req: RuleRequest): boolean {
   const state: EvalState = evalState(root, req.reads, req.budget);
   // Document reads are counted over the whole request, expressions per document decided.
   req.budget.expressions = 0;
-  for (const { allow, scope } of applicable(rs, req.path)) {
-    if (!allow.methods.some((m) => COVERS[m].includes(req.method))) continue;
+  for (const { allow, scope, methods } of applicable(rs, req.path)) {
+    if (!methods.has(req.method)) continue;
     if (allow.condition === null || holds(allow.condition, scope, state)) return true;
   }
   return false;
