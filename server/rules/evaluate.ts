@@ -249,6 +249,9 @@ function pathValue(parts: RVal[]): RPath {
   return { k: 'path', segs };
 }
 
+// A path value is often read again as the same object (a reused call's value).
+const cacheKeys = new WeakMap<RPath, { before: string; after: string }>();
+
 function readDocument(state: EvalState, fn: string, arg: RVal): RVal {
   const v = known(arg);
   if (v === null || typeof v !== 'object' || Array.isArray(v) || v.k !== 'path') return ruleError(`${fn}() needs a path, not ${typeOf(v)}`);
@@ -257,9 +260,15 @@ function readDocument(state: EvalState, fn: string, arg: RVal): RVal {
   const after = fn === 'getAfter' || fn === 'existsAfter';
   const read = after ? state.reads.getAfter : state.reads.get;
   if (!read) return ruleError(`${fn}() is only available while writing`);
-  const key = (after ? 'after:' : 'before:') + v.segs.join('/');
+  let keys = cacheKeys.get(v);
+  if (keys === undefined) {
+    const name = v.segs.join('/');
+    cacheKeys.set(v, (keys = { before: 'before:' + name, after: 'after:' + name }));
+  }
+  const key = after ? keys.after : keys.before;
   const b = state.budget;
-  if (b.cache.has(key)) return b.cache.get(key)!;
+  const cached = b.cache.get(key);
+  if (cached !== undefined) return cached;
   if (++b.reads > b.maxReads) ruleError(`more than ${b.maxReads} document reads in one request`);
   const doc = read(v);
   b.cache.set(key, doc);
@@ -610,8 +619,11 @@ function callMethod(obj: RVal, name: string, args: RVal[]): RVal {
   return callMember(obj, name, args);
 }
 
-/** A function's lets and body, compiled on its first call; lets fill the slots after the parameters. */
-type Body = { lets: Code[]; body: Code };
+/**
+ * A function's lets and body, compiled on its first call; lets fill the slots after the parameters.
+ * `readsRoot`: every call that returns has read its decision's own request or resource, so none is reused.
+ */
+type Body = { lets: Code[]; body: Code; readsRoot: boolean };
 const bodies = new WeakMap<FunctionDecl, Body>();
 
 function bodyOf(fn: FunctionDecl): Body {
@@ -625,7 +637,8 @@ function bodyOf(fn: FunctionDecl): Body {
       lets.push(codeOf(l.expr, new Map(names)));
       names.set(l.name, fn.params.length + lets.length - 1);
     }
-    b = { lets, body: codeOf(fn.body, names) };
+    const first = fn.lets.length > 0 ? fn.lets[0]!.expr : fn.body;
+    b = { lets, body: codeOf(fn.body, names), readsRoot: readsRootFirst(first, new Map(fn.params.map((name, i) => [name, i]))) };
     bodies.set(fn, b);
   }
   return b;
@@ -641,8 +654,16 @@ function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: Eva
     ruleError(`function calls nested deeper than ${LIMITS.callDepth}`);
   }
   state.called.push(fn);
-  const memos = memosOf(state.budget, fn, defined, args);
-  const hit = memos === null ? undefined : memoIn(memos, args);
+  const code = bodyOf(fn);
+  const memos = code.readsRoot ? null : memosOf(state.budget, fn, defined);
+  let table: Map<unknown, CallMemo> | null = null;
+  let key: unknown = null;
+  if (memos !== null) {
+    if (args.length === 0) [table, key] = [memos.byValue, NO_ARGUMENTS];
+    else if (args.length === 1 && scalarKey(args[0]!)) [table, key] = [memos.byValue, args[0]!];
+    else if ((key = argumentsKey(args)) !== null) table = memos.byKey;
+  }
+  const hit = table === null ? undefined : table.get(key);
   if (hit && reusable(hit, state)) {
     state.budget.expressions += hit.cost;
     if (state.budget.expressions > LIMITS.expressions) ruleError(`more than ${LIMITS.expressions} expressions evaluated`);
@@ -652,7 +673,6 @@ function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: Eva
   }
   // The arguments' array is the call's own: it becomes the frame, the lets following the parameters.
   const local: Scope = { vars: NO_VARS, functions: NO_FUNCTIONS, parent: defined, slots: args };
-  const code = bodyOf(fn);
   const rootReads = state.rootReads;
   const limitErrors = state.limitErrors;
   const expressions = state.budget.expressions;
@@ -665,9 +685,8 @@ function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: Eva
     const lets = code.lets;
     for (let i = 0; i < lets.length; i++) args.push(lets[i]!(local, state));
     const value = code.body(local, state);
-    if (memos !== null && state.rootReads === rootReads && state.limitErrors === limitErrors) {
-      const memo: CallMemo = { value, cost: state.budget.expressions - expressions, depth: state.maxDepth - (state.depth - 1), called: state.called.slice(calledFrom) };
-      setMemo(memos, args, fn.params.length, memo);
+    if (table !== null && state.rootReads === rootReads && state.limitErrors === limitErrors) {
+      table.set(key, { value, cost: state.budget.expressions - expressions, depth: state.maxDepth - (state.depth - 1), called: state.called.slice(calledFrom) });
     }
     return value;
   } finally {
@@ -684,14 +703,11 @@ function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: Eva
 // function: documents read are cached per request. It is reused as if evaluated
 // again: its expressions count, and the depth and recursion it needed still apply.
 
-/** The memos of `fn` for the bindings it sees; null when they, or the arguments, aren't plain values. */
-function memosOf(budget: Budget, fn: FunctionDecl, defined: Scope, args: RVal[]): ReturnType<FunctionMemos['get']> | null {
+/** The memos of `fn` for the bindings it sees; null when those aren't plain values. */
+function memosOf(budget: Budget, fn: FunctionDecl, defined: Scope): ReturnType<FunctionMemos['get']> | null {
   if (defined.bindingsKey === undefined) defined.bindingsKey = bindingsKey(defined);
   const bindings = defined.bindingsKey;
   if (bindings === null) return null;
-  if (args.length > 1 || (args.length === 1 && !scalarKey(args[0]!))) {
-    for (const a of args) if (plainKey(a) === null) return null;
-  }
   let byBindings = budget.calls.get(fn);
   if (!byBindings) budget.calls.set(fn, (byBindings = new Map()));
   let memos = byBindings.get(bindings);
@@ -704,23 +720,58 @@ function scalarKey(v: RVal): boolean {
   return v === null || typeof v === 'string' || typeof v === 'boolean' || typeof v === 'bigint' || (typeof v === 'number' && !Object.is(v, -0));
 }
 
-function argumentsKey(args: RVal[], n: number): string {
+/** The arguments' key, or null when one isn't a plain value. */
+function argumentsKey(args: RVal[]): string | null {
   let key = '';
-  for (let i = 0; i < n; i++) key += plainKey(args[i]!)! + ',';
+  for (const a of args) {
+    const k = plainKey(a);
+    if (k === null) return null;
+    key += k + ',';
+  }
   return key;
 }
 
-function memoIn(memos: NonNullable<ReturnType<FunctionMemos['get']>>, args: RVal[]): CallMemo | undefined {
-  if (args.length === 0) return memos.byValue.get(NO_ARGUMENTS);
-  if (args.length === 1 && scalarKey(args[0]!)) return memos.byValue.get(args[0]!);
-  return memos.byKey.get(argumentsKey(args, args.length));
-}
-
-/** Stores a call's memo by its `n` arguments (the frame holds its lets after them). */
-function setMemo(memos: NonNullable<ReturnType<FunctionMemos['get']>>, frame: RVal[], n: number, memo: CallMemo): void {
-  if (n === 0) memos.byValue.set(NO_ARGUMENTS, memo);
-  else if (n === 1 && scalarKey(frame[0]!)) memos.byValue.set(frame[0]!, memo);
-  else memos.byKey.set(argumentsKey(frame, n), memo);
+/**
+ * Whether evaluating `e` reads `request` or `resource` (but for request.auth and request.time)
+ * before anything else: so does every evaluation of it that returns.
+ */
+function readsRootFirst(e: Expr, locals: Locals): boolean {
+  switch (e.k) {
+    case 'id':
+      return (e.name === 'request' || e.name === 'resource') && locals?.get(e.name) === undefined;
+    case 'member':
+      if (e.obj.k === 'id' && e.obj.name === 'request' && (e.name === 'auth' || e.name === 'time')) return false;
+      return readsRootFirst(e.obj, locals);
+    case 'index':
+    case 'slice':
+      return readsRootFirst(e.obj, locals);
+    case 'unary':
+    case 'is':
+      return readsRootFirst(e.arg, locals);
+    case 'binary':
+      return readsRootFirst(e.left, locals);
+    case 'cond':
+      return readsRootFirst(e.test, locals);
+    case 'list':
+      return e.items.length > 0 && readsRootFirst(e.items[0]!, locals);
+    case 'map':
+      return e.entries.length > 0 && readsRootFirst(e.entries[0]![0], locals);
+    case 'path': {
+      const part = e.parts.find((p) => typeof p !== 'string');
+      return part !== undefined && typeof part !== 'string' && readsRootFirst(part, locals);
+    }
+    case 'call': {
+      const c = e.callee;
+      if (c.k === 'member') {
+        if (c.obj.k === 'id' && c.obj.name === 'firestore') return false;
+        if (c.obj.k === 'id' && NAMESPACES.has(c.obj.name)) return e.args.length > 0 && readsRootFirst(e.args[0]!, locals);
+        return readsRootFirst(c.obj, locals);
+      }
+      return c.k === 'id' && e.args.length > 0 && readsRootFirst(e.args[0]!, locals);
+    }
+    case 'lit':
+      return false;
+  }
 }
 
 /** The bindings of the matches around a function's definition. */
