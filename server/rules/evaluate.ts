@@ -33,7 +33,8 @@ type CallMemo = { value: RVal; cost: number; depth: number; called: FunctionDecl
  * One function's reusable calls, by the key of the bindings it sees, then by its arguments:
  * none or one plain scalar in `byValue` (the value itself is the key), others in `byKey`.
  */
-type FunctionMemos = Map<string, { byValue: Map<RVal | typeof NO_ARGUMENTS, CallMemo>; byKey: Map<string, CallMemo> }>;
+type Memos = { byValue: Map<unknown, CallMemo>; byKey: Map<unknown, CallMemo> };
+type FunctionMemos = Map<string, Memos>;
 const NO_ARGUMENTS = Symbol('no arguments');
 
 export type Budget = {
@@ -704,7 +705,7 @@ function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: Eva
 // again: its expressions count, and the depth and recursion it needed still apply.
 
 /** The memos of `fn` for the bindings it sees; null when those aren't plain values. */
-function memosOf(budget: Budget, fn: FunctionDecl, defined: Scope): ReturnType<FunctionMemos['get']> | null {
+function memosOf(budget: Budget, fn: FunctionDecl, defined: Scope): Memos | null {
   if (defined.bindingsKey === undefined) defined.bindingsKey = bindingsKey(defined);
   const bindings = defined.bindingsKey;
   if (bindings === null) return null;
