@@ -13,10 +13,16 @@ import { createDocumentsService } from './service';
 // read transaction so that it sees one state of the database throughout, and says how
 // far the commits it may have seen go. The writer answers commits, in group commits as
 // the main thread would but without syncing them: it publishes each one's progress, and
-// the main thread syncs the log and answers once that is done.
+// the main thread syncs the log and answers once that is done. The checkpoint thread
+// copies the log into the database file now and then, so that the writer need not.
 
+/** How often the checkpoint thread copies the log into the database file. */
+const CHECKPOINT_EVERY_MS = 500;
+/** Pages of log at which the writer checkpoints itself: 400 MB, ten times the usual bound. */
+const WRITER_CHECKPOINT_PAGES = 100_000;
+
+if (!parentPort) throw new Error('documentThread runs as a worker thread');
 const port = parentPort;
-if (!port) throw new Error('documentThread runs as a worker thread');
 const { settings, role, counters } = workerData as ThreadData;
 const progress = new BigInt64Array(counters);
 
@@ -28,54 +34,77 @@ const log: Logger = {
   error: (m) => console.error(`[backend ${role}] ${m}`),
 };
 
-const db = role === 'writer' ? openDatabase(settings.dataDir, SERVER_MIGRATIONS, settings.synchronous) : openReadConnection(settings.dataDir);
-const ctx: ServerContext = {
-  settings,
-  db,
-  log,
-  rules: settings.rules === 'open' ? null : loadProjectRules(settings),
-  verifyIdToken: (token) => verifyRequestToken(ctx, token),
-};
-const service = createDocumentsService(ctx, { indexesSynced: true });
-
 const reply = (m: ThreadReply) => port.postMessage(m);
 
-/** The writer's last shared transaction, made or failed: what its answers wait for. */
-let lastCommitted = 0;
-if (role === 'writer') {
-  let marks = 0n;
-  observeCommits(db, {
-    committing: () => {
-      marks += 1n;
-      Atomics.store(progress, COMMITTING, marks);
-      return Number(marks);
-    },
-    // The main thread syncs the log and holds what may have seen these commits until then.
-    committed: (mark) => {
-      lastCommitted = mark;
-      reply({ committed: mark });
-    },
-  });
+if (role === 'checkpointer') copyLogPeriodically();
+else answerDocuments();
+reply({ ready: true });
+
+/** Passive checkpoints: they copy what no reader still needs, and never hold up the writer or a reader. */
+function copyLogPeriodically(): void {
+  const db = openReadConnection(settings.dataDir);
+  let failed = false;
+  setInterval(() => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+      failed = false;
+    } catch (e) {
+      if (!failed) log.error(`checkpoint failed: ${e instanceof Error ? e.message : String(e)}`);
+      failed = true;
+    }
+  }, CHECKPOINT_EVERY_MS);
 }
 
-const read = db.transaction((r: DocumentRequest) => {
-  if (!isRead(r)) throw new Error('a reader takes no commits');
-  return JSON.stringify(performRead(ctx, service, r));
-});
+function answerDocuments(): void {
+  const db = role === 'writer' ? openDatabase(settings.dataDir, SERVER_MIGRATIONS, settings.synchronous) : openReadConnection(settings.dataDir);
+  // The checkpoint thread copies the log into the database file; the writer does it only
+  // should the log grow far past its usual size (the checkpoint thread gone, say).
+  if (role === 'writer') db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+  const ctx: ServerContext = {
+    settings,
+    db,
+    log,
+    rules: settings.rules === 'open' ? null : loadProjectRules(settings),
+    verifyIdToken: (token) => verifyRequestToken(ctx, token),
+  };
+  const service = createDocumentsService(ctx, { indexesSynced: true });
 
-port.on('message', (m: ThreadMessage) => {
+  /** The writer's last shared transaction, made or failed: what its answers wait for. */
+  let lastCommitted = 0;
   if (role === 'writer') {
-    performCommit(ctx, service, m.request).then(
-      (answer) => reply({ id: m.id, ok: true, text: JSON.stringify(answer), seen: lastCommitted }),
-      (e: unknown) => reply({ id: m.id, ok: false, failure: toRequestFailure(e), seen: lastCommitted }),
-    );
-    return;
+    let marks = 0n;
+    observeCommits(db, {
+      committing: () => {
+        marks += 1n;
+        Atomics.store(progress, COMMITTING, marks);
+        return Number(marks);
+      },
+      // The main thread syncs the log and holds what may have seen these commits until then.
+      committed: (mark) => {
+        lastCommitted = mark;
+        reply({ committed: mark });
+      },
+    });
   }
-  try {
-    const text = read(m.request);
-    reply({ id: m.id, ok: true, text, seen: Number(Atomics.load(progress, COMMITTING)) });
-  } catch (e) {
-    reply({ id: m.id, ok: false, failure: toRequestFailure(e), seen: Number(Atomics.load(progress, COMMITTING)) });
-  }
-});
-reply({ ready: true });
+
+  const read = db.transaction((r: DocumentRequest) => {
+    if (!isRead(r)) throw new Error('a reader takes no commits');
+    return JSON.stringify(performRead(ctx, service, r));
+  });
+
+  port.on('message', (m: ThreadMessage) => {
+    if (role === 'writer') {
+      performCommit(ctx, service, m.request).then(
+        (answer) => reply({ id: m.id, ok: true, text: JSON.stringify(answer), seen: lastCommitted }),
+        (e: unknown) => reply({ id: m.id, ok: false, failure: toRequestFailure(e), seen: lastCommitted }),
+      );
+      return;
+    }
+    try {
+      const text = read(m.request);
+      reply({ id: m.id, ok: true, text, seen: Number(Atomics.load(progress, COMMITTING)) });
+    } catch (e) {
+      reply({ id: m.id, ok: false, failure: toRequestFailure(e), seen: Number(Atomics.load(progress, COMMITTING)) });
+    }
+  });
+}

@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { collection, doc, getCount, getDoc, getDocs, setDoc, updateDoc } from 'firebase/firestore/lite';
+import { DATABASE_FILE } from '../store/database';
 import { startTestServer, startThreadedTestServer } from '../testing/testServer';
 import { startDocumentThreads } from './documentThreads';
 import { documentThreadsOf } from './routes';
@@ -33,6 +35,40 @@ describe('documents threads', () => {
       await updateDoc(ref, { n: 2 });
       assert.equal((await getDoc(ref)).data()?.n, 2);
       assert.deepEqual(threads.answered(), byThreads);
+    } finally {
+      await c.close();
+      await server.cleanup();
+    }
+  });
+});
+
+describe('the checkpoint thread', () => {
+  it('copies what was committed into the database file, with the writer leaving that to it', async () => {
+    const server = await startThreadedTestServer({ rules: 'open' });
+    const c = await signedInClient(server);
+    const copy = path.join(server.dataDir, 'copy.sqlite');
+    try {
+      await setDoc(doc(c.db, 'shops', 'kept'), { n: 1 });
+      // The database file alone, without its log: it holds the document once a checkpoint copied it there.
+      const inFileAlone = () => {
+        try {
+          fs.copyFileSync(path.join(server.dataDir, DATABASE_FILE), copy);
+          const db = new Database(copy, { readonly: true });
+          try {
+            return db.prepare("SELECT count(*) FROM documents WHERE path = 'shops/kept'").pluck().get() === 1;
+          } finally {
+            db.close();
+          }
+        } catch {
+          return false; // copied halfway through a checkpoint
+        }
+      };
+      let found = false;
+      for (let i = 0; i < 50 && !found; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        found = inFileAlone();
+      }
+      assert.ok(found, 'the commit reached the database file');
     } finally {
       await c.close();
       await server.cleanup();

@@ -17,7 +17,8 @@ import { toRequestFailure, type DocumentRequest, type RequestFailure } from './d
 
 export const COMMITTING = 0;
 
-export type ThreadRole = 'reader' | 'writer';
+/** A checkpointer copies the write-ahead log into the database file, so that the writer never stops for that. */
+export type ThreadRole = 'reader' | 'writer' | 'checkpointer';
 export type ThreadData = { settings: ServerSettings; role: ThreadRole; counters: SharedArrayBuffer };
 export type ThreadMessage = { id: number; request: DocumentRequest };
 export type ThreadReply =
@@ -101,7 +102,13 @@ export function startDocumentThreads(
     const i = threads.indexOf(t);
     if (i < 0) return;
     threads.splice(i, 1);
-    if (!closing) log.error(`documents ${t.role} thread stopped (${why}); answering on the main thread instead`);
+    if (!closing) {
+      log.error(
+        t.role === 'checkpointer'
+          ? `documents checkpoint thread stopped (${why}); the writer copies its log into the database itself once the log is large`
+          : `documents ${t.role} thread stopped (${why}); answering on the main thread instead`,
+      );
+    }
     for (const answer of t.inFlight.values()) answer({ lost: true });
     t.inFlight.clear();
     // A writer that is gone commits nothing more: once what it made is synced, nothing is left to wait for.
@@ -146,8 +153,9 @@ export function startDocumentThreads(
   };
   start('writer');
   for (let i = 0; i < readers; i++) start('reader');
+  start('checkpointer');
   void Promise.all(starting).then(() => {
-    if (!closing && threads.length === readers + 1) log.info(`documents threads started: the writer and ${readers} readers`);
+    if (!closing && threads.length === readers + 2) log.info(`documents threads started: the writer and ${readers} readers, and one for checkpoints`);
   });
 
   /** The ready thread of a role with the fewest requests in flight. */
