@@ -4,6 +4,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
 /**
  * The plain `X.ts` of each platform fork (`X.native.ts`, `X.web.ts`): the Node
@@ -63,4 +64,6 @@ module.exports = defineConfig([
       ],
     },
   },
+  // Formatting is Prettier's (.prettierrc.json); lint fails on a file it would change.
+  prettierRecommended,
 ]);

@@ -44,7 +44,7 @@ describe('the web build served with the backend', () => {
     });
   });
 
-  it('reaches the backend on the page\'s own origin', { timeout: TIMEOUT }, async () => {
+  it("reaches the backend on the page's own origin", { timeout: TIMEOUT }, async () => {
     await harness.withPage('backend on same origin', async ({ page, goto }) => {
       await goto('/');
       const answer = await page.evaluate(async () => {

@@ -3,7 +3,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Response } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type Response,
+} from 'playwright-core';
 import { startThreadedTestServer, type TestServer } from '../server/testing/testServer';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -71,7 +78,12 @@ export type BrowserHarness = {
    * error is passed on. `options` change the context (e.g. a phone's pixel density);
    * `browser` is another browser to open it in (e.g. one with a fake camera).
    */
-  withPage: <T>(testName: string, body: (app: AppPage) => Promise<T>, options?: BrowserContextOptions, browser?: Browser) => Promise<T>;
+  withPage: <T>(
+    testName: string,
+    body: (app: AppPage) => Promise<T>,
+    options?: BrowserContextOptions,
+    browser?: Browser,
+  ) => Promise<T>;
   /** Saves a screenshot on demand (e.g. to look at a screen) and returns its file. */
   screenshot: (page: Page, name: string) => Promise<string>;
 };
@@ -146,5 +158,10 @@ export function useBrowserHarness(): BrowserHarness {
 }
 
 function safeFileName(name: string): string {
-  return name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 120) || 'screenshot';
+  return (
+    name
+      .replace(/[^A-Za-z0-9._-]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 120) || 'screenshot'
+  );
 }

@@ -21,11 +21,25 @@ const TIMEOUT = 180_000;
 const SOAP_CODE = `890123456789${ean13CheckDigit('890123456789')}`;
 
 const near = (actual: unknown, expected: number, what: string) =>
-  assert.ok(typeof actual === 'number' && Math.abs(actual - expected) < 1e-6, `${what}: ${String(actual)} is not ${expected}`);
+  assert.ok(
+    typeof actual === 'number' && Math.abs(actual - expected) < 1e-6,
+    `${what}: ${String(actual)} is not ${expected}`,
+  );
 
-async function product(shopId: string, fields: { sku: string; name: string; price: number; qty: number; gstRate?: number }): Promise<string> {
+async function product(
+  shopId: string,
+  fields: { sku: string; name: string; price: number; qty: number; gstRate?: number },
+): Promise<string> {
   const { sku, name, price, qty, gstRate } = fields;
-  const saved = await createOrUpdateProductBySKU({ shopId, sku, name, sellingPrice: price, purchasePrice: price / 2, purchaseQty: qty, gstRate });
+  const saved = await createOrUpdateProductBySKU({
+    shopId,
+    sku,
+    name,
+    sellingPrice: price,
+    purchasePrice: price / 2,
+    purchaseQty: qty,
+    gstRate,
+  });
   if (!saved.success) throw new Error(saved.error);
   return saved.productId;
 }
@@ -41,14 +55,16 @@ async function salesOf(shopId: string): Promise<Map<string, DocumentData>> {
 }
 
 async function batchesLeft(shopId: string, productId: string): Promise<number[]> {
-  const found = await getDocs(query(collection(db, 'shops', shopId, 'products', productId, 'inventory'), orderBy('createdAt')));
+  const found = await getDocs(
+    query(collection(db, 'shops', shopId, 'products', productId, 'inventory'), orderBy('createdAt')),
+  );
   return found.docs.map((d) => d.data().quantityAvailable as number);
 }
 
 /** The sale number of the latest completion the page announced. */
 function completedNumber(dialogs: string[]): string | null {
   const last = [...dialogs].reverse().find((d) => d.startsWith('Sale Complete'));
-  return last ? /Invoice #(\S{8}) completed successfully\./.exec(last)?.[1] ?? null : null;
+  return last ? (/Invoice #(\S{8}) completed successfully\./.exec(last)?.[1] ?? null) : null;
 }
 
 describe('point of sale in the browser', () => {
@@ -56,153 +72,210 @@ describe('point of sale in the browser', () => {
   // A browser of its own: its camera plays a video of the soap's barcode.
   const camera = useCameraBrowser(SOAP_CODE);
 
-  it('sells by SKU, suggestion, camera and scanner with a discount, sells free, and saves a sale offline that syncs once', { timeout: TIMEOUT }, async () => {
-    const email = freshEmail('pos-owner');
-    await approvedApplication(email);
+  it(
+    'sells by SKU, suggestion, camera and scanner with a discount, sells free, and saves a sale offline that syncs once',
+    { timeout: TIMEOUT },
+    async () => {
+      const email = freshEmail('pos-owner');
+      await approvedApplication(email);
 
-    await harness.withPage('point of sale', async ({ page, context, problems, goto }) => {
-      await context.grantPermissions(['camera'], { origin: harness.server.url });
-      const dialogs = collectDialogs(page);
-      const shopId = await registerOwner(page, harness.server.url, email);
+      await harness.withPage(
+        'point of sale',
+        async ({ page, context, problems, goto }) => {
+          await context.grantPermissions(['camera'], { origin: harness.server.url });
+          const dialogs = collectDialogs(page);
+          const shopId = await registerOwner(page, harness.server.url, email);
 
-      // The catalogue, with the tea in two batches (the older holds 3), and a known customer.
-      await signInWithEmailAndPassword(auth, email, PASSWORD);
-      const tea = await product(shopId, { sku: 'TEA-100', name: 'Green Tea', price: 118, qty: 3, gstRate: 18 });
-      await product(shopId, { sku: 'TEA-100', name: 'Green Tea', price: 118, qty: 5, gstRate: 18 });
-      const rice = await product(shopId, { sku: 'RICE-5', name: 'Basmati Rice 1kg', price: 59, qty: 20, gstRate: 5 });
-      const soap = await product(shopId, { sku: SOAP_CODE, name: 'Neem Soap', price: 19.99, qty: 10 });
-      const meena = await createCustomer({ shopId, name: 'Meena', phone: '9876543210' });
-      assert.ok(meena.success);
+          // The catalogue, with the tea in two batches (the older holds 3), and a known customer.
+          await signInWithEmailAndPassword(auth, email, PASSWORD);
+          const tea = await product(shopId, { sku: 'TEA-100', name: 'Green Tea', price: 118, qty: 3, gstRate: 18 });
+          await product(shopId, { sku: 'TEA-100', name: 'Green Tea', price: 118, qty: 5, gstRate: 18 });
+          const rice = await product(shopId, {
+            sku: 'RICE-5',
+            name: 'Basmati Rice 1kg',
+            price: 59,
+            qty: 20,
+            gstRate: 5,
+          });
+          const soap = await product(shopId, { sku: SOAP_CODE, name: 'Neem Soap', price: 19.99, qty: 10 });
+          const meena = await createCustomer({ shopId, name: 'Meena', phone: '9876543210' });
+          assert.ok(meena.success);
 
-      await goto(`/shops/${shopId}/sales/create`);
-      await shown(page.getByText('Cart is empty')).waitFor();
-      const sku = shown(page.getByTestId('sale-sku'));
+          await goto(`/shops/${shopId}/sales/create`);
+          await shown(page.getByText('Cart is empty')).waitFor();
+          const sku = shown(page.getByTestId('sale-sku'));
 
-      // By suggestion, then by SKU typed in another letter case, twice.
-      await sku.fill('basmati');
-      await shown(page.getByTestId(`sale-suggestion-${rice}`)).click();
-      await shown(page.getByTestId(`cart-line-${rice}`)).waitFor();
-      assert.equal(await sku.inputValue(), '');
-      for (let i = 0; i < 2; i++) {
-        await sku.fill('tea-100');
-        await sku.press('Enter');
-      }
-      await eventually(async () => (await quantityOf(page, tea)) === '2', 'two teas');
+          // By suggestion, then by SKU typed in another letter case, twice.
+          await sku.fill('basmati');
+          await shown(page.getByTestId(`sale-suggestion-${rice}`)).click();
+          await shown(page.getByTestId(`cart-line-${rice}`)).waitFor();
+          assert.equal(await sku.inputValue(), '');
+          for (let i = 0; i < 2; i++) {
+            await sku.fill('tea-100');
+            await sku.press('Enter');
+          }
+          await eventually(async () => (await quantityOf(page, tea)) === '2', 'two teas');
 
-      // The camera reads the soap's code once, however long it looks at it.
-      await shown(page.getByTestId('sale-scan')).click();
-      const grant = shown(page.getByRole('button', { name: 'Grant Permission' }));
-      await Promise.race([grant.waitFor(), shown(page.getByTestId('barcode-scanner')).waitFor()]);
-      if (await grant.isVisible()) await grant.click();
-      await shown(page.getByTestId(`cart-line-${soap}`)).waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(1000);
-      assert.equal(await quantityOf(page, soap), '1');
+          // The camera reads the soap's code once, however long it looks at it.
+          await shown(page.getByTestId('sale-scan')).click();
+          const grant = shown(page.getByRole('button', { name: 'Grant Permission' }));
+          await Promise.race([grant.waitFor(), shown(page.getByTestId('barcode-scanner')).waitFor()]);
+          if (await grant.isVisible()) await grant.click();
+          await shown(page.getByTestId(`cart-line-${soap}`)).waitFor({ timeout: 30_000 });
+          await page.waitForTimeout(1000);
+          assert.equal(await quantityOf(page, soap), '1');
 
-      // A barcode scanner types its code and Enter six times into the focused field.
-      await sku.click();
-      for (let i = 0; i < 6; i++) await page.keyboard.type(`${SOAP_CODE}\n`);
-      await eventually(async () => (await quantityOf(page, soap)) === '7', 'seven soaps');
-      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'sale-sku');
-      assert.equal(await sku.inputValue(), '');
-      await shown(page.getByText('Cart (10 items)')).waitFor();
-      assert.equal(await shown(page.getByTestId('sale-final-amount')).textContent(), '₹434.93');
+          // A barcode scanner types its code and Enter six times into the focused field.
+          await sku.click();
+          for (let i = 0; i < 6; i++) await page.keyboard.type(`${SOAP_CODE}\n`);
+          await eventually(async () => (await quantityOf(page, soap)) === '7', 'seven soaps');
+          assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'sale-sku');
+          assert.equal(await sku.inputValue(), '');
+          await shown(page.getByText('Cart (10 items)')).waitFor();
+          assert.equal(await shown(page.getByTestId('sale-final-amount')).textContent(), '₹434.93');
 
-      // The customer found by mobile with the country code in front.
-      await shown(page.getByTestId('customer-search-input')).fill('+91 98765 43210');
-      await shown(page.getByTestId('customer-search-button')).click();
-      await shown(page.getByTestId(`customer-result-${meena.customer.id}`)).click();
-      await shown(page.getByTestId('selected-customer').getByText('Meena')).waitFor();
+          // The customer found by mobile with the country code in front.
+          await shown(page.getByTestId('customer-search-input')).fill('+91 98765 43210');
+          await shown(page.getByTestId('customer-search-button')).click();
+          await shown(page.getByTestId(`customer-result-${meena.customer.id}`)).click();
+          await shown(page.getByTestId('selected-customer').getByText('Meena')).waitFor();
 
-      await shown(page.getByTestId('sale-discount')).fill('34.93');
-      await shown(page.getByTestId('sale-reason-Festival discount')).click();
-      assert.equal(await shown(page.getByTestId('sale-amount-to-pay')).textContent(), '₹400');
-      await shown(page.getByTestId('sale-draft')).click();
-      await eventually(() => dialogs.includes('Draft Saved\n\nPlease collect amount and complete.'), `the draft (${dialogs.join(' | ')})`);
-      assert.ok(await shown(page.getByTestId('customer-search-button')).isDisabled());
-      assert.equal(await sku.isEditable(), false);
-      await shown(page.getByTestId('sale-complete')).click();
-      await eventually(() => completedNumber(dialogs) !== null, `the completion (${dialogs.join(' | ')})`);
-      await shown(page.getByText('Cart is empty')).waitFor();
+          await shown(page.getByTestId('sale-discount')).fill('34.93');
+          await shown(page.getByTestId('sale-reason-Festival discount')).click();
+          assert.equal(await shown(page.getByTestId('sale-amount-to-pay')).textContent(), '₹400');
+          await shown(page.getByTestId('sale-draft')).click();
+          await eventually(
+            () => dialogs.includes('Draft Saved\n\nPlease collect amount and complete.'),
+            `the draft (${dialogs.join(' | ')})`,
+          );
+          assert.ok(await shown(page.getByTestId('customer-search-button')).isDisabled());
+          assert.equal(await sku.isEditable(), false);
+          await shown(page.getByTestId('sale-complete')).click();
+          await eventually(() => completedNumber(dialogs) !== null, `the completion (${dialogs.join(' | ')})`);
+          await shown(page.getByText('Cart is empty')).waitFor();
 
-      const [firstId, first] = [...(await salesOf(shopId))][0]!;
-      assert.equal(completedNumber(dialogs), firstId.slice(0, 8));
-      assert.deepEqual(
-        [first.status, first.totalRevenue, first.totalQuantity, first.itemCount, first.discountAmount, first.discountReason, first.paymentMode],
-        ['complete', 434.93, 10, 3, 34.93, 'Festival discount', 'cash'],
+          const [firstId, first] = [...(await salesOf(shopId))][0]!;
+          assert.equal(completedNumber(dialogs), firstId.slice(0, 8));
+          assert.deepEqual(
+            [
+              first.status,
+              first.totalRevenue,
+              first.totalQuantity,
+              first.itemCount,
+              first.discountAmount,
+              first.discountReason,
+              first.paymentMode,
+            ],
+            ['complete', 434.93, 10, 3, 34.93, 'Festival discount', 'cash'],
+          );
+          assert.deepEqual(
+            [first.taxableAmount, first.totalCgst, first.totalSgst, first.totalTax],
+            [396.12, 19.4, 19.4, 38.81],
+          );
+          assert.deepEqual([first.amountPaid, first.balanceDue], [400, 0]);
+          assert.deepEqual(
+            [first.customerId, first.customerName, first.customerPhone],
+            [meena.customer.id, 'Meena', '9876543210'],
+          );
+          const payments = (await getDocs(collection(db, 'sales', firstId, 'payments'))).docs.map((d) => d.data());
+          assert.deepEqual(
+            payments.map((p) => [p.amount, p.paymentMode, p.note]),
+            [[400, 'cash', 'Sale completed']],
+          );
+          assert.deepEqual(await batchesLeft(shopId, tea), [1, 5]);
+
+          // A free sale: the whole amount off, to a customer made here; nothing is paid.
+          await sku.fill('RICE-5');
+          await sku.press('Enter');
+          await shown(page.getByTestId(`cart-line-${rice}`)).waitFor();
+          await shown(page.getByTestId('customer-search-input')).fill('Ravi');
+          await shown(page.getByTestId('customer-search-button')).click();
+          await shown(page.getByText('No customer found.')).waitFor();
+          await shown(page.getByTestId('create-customer-button')).click();
+          await shown(page.getByTestId('customer-name-input')).fill('Ravi Kumar');
+          await shown(page.getByTestId('customer-mobile-input')).fill('91234 56780');
+          await shown(page.getByTestId('save-customer-button')).click();
+          await shown(page.getByTestId('selected-customer').getByText('Ravi Kumar')).waitFor();
+          await shown(page.getByTestId('sale-discount')).fill('59');
+          assert.equal(await shown(page.getByTestId('sale-amount-to-pay')).textContent(), '₹0');
+          await shown(page.getByTestId('sale-draft')).click();
+          await eventually(() => dialogs.filter((d) => d.startsWith('Draft Saved')).length === 2, 'the free draft');
+          await shown(page.getByTestId('sale-complete')).click();
+          await eventually(
+            () => completedNumber(dialogs) !== firstId.slice(0, 8),
+            `the free completion (${dialogs.join(' | ')})`,
+          );
+          await shown(page.getByText('Cart is empty')).waitFor();
+
+          const sales = await salesOf(shopId);
+          const [freeId, free] = [...sales].find(([id]) => id !== firstId)!;
+          assert.equal(completedNumber(dialogs), freeId.slice(0, 8));
+          const ravi = (
+            await getDocs(query(collection(db, 'shops', shopId, 'customers'), where('name', '==', 'Ravi Kumar')))
+          ).docs;
+          assert.deepEqual(
+            ravi.map((d) => d.data().phone),
+            ['9123456780'],
+          );
+          assert.deepEqual(
+            [free.status, free.totalRevenue, free.discountAmount, free.amountPaid, free.balanceDue, free.customerId],
+            ['complete', 59, 59, 0, 0, ravi[0]!.id],
+          );
+          assert.equal((await getDocs(collection(db, 'sales', freeId, 'payments'))).size, 0);
+          const dayRef = doc(db, 'shops', shopId, 'dailySales', first.date as string);
+          const day = (await getDoc(dayRef)).data()!;
+          near(day.totalAmount, 493.93, "the day's total");
+          assert.deepEqual([day.totalOrders, day.totalQuantity], [2, 11]);
+
+          // The network cut: the sale is kept on the device and says so; completing it needs the backend.
+          await context.setOffline(true);
+          await shown(page.getByText("You're offline")).waitFor();
+          for (let i = 0; i < 2; i++) {
+            await sku.fill('TEA-100');
+            await sku.press('Enter');
+          }
+          await eventually(async () => (await quantityOf(page, tea)) === '2', 'two teas offline');
+          await shown(page.getByTestId('sale-draft')).click();
+          await eventually(
+            () => dialogs.some((d) => d.startsWith('Saved offline – not yet synced')),
+            `the offline save (${dialogs.join(' | ')})`,
+          );
+          assert.equal(dialogs.filter((d) => d.startsWith('Draft Saved')).length, 2);
+          await shown(page.getByTestId('sale-complete')).click();
+          await eventually(
+            () => dialogs.some((d) => d.startsWith('Error\n\nCompleting a sale needs a connection')),
+            'the refused completion',
+          );
+          assert.equal((await salesOf(shopId)).size, 2);
+
+          // The network back: the sale reaches the backend, once, and can then be completed.
+          await context.setOffline(false);
+          await eventually(async () => (await salesOf(shopId)).size === 3, 'the upload of the offline sale', 30_000);
+          await shown(page.getByTestId('upload-banner'))
+            .waitFor({ state: 'detached' })
+            .catch(() => undefined);
+          const afterSync = await salesOf(shopId);
+          const [offlineId, offline] = [...afterSync].find(([id]) => id !== firstId && id !== freeId)!;
+          assert.deepEqual(
+            [offline.status, offline.totalRevenue, offline.balanceDue, offline.customerId],
+            ['draft', 236, 236, undefined],
+          );
+          assert.deepEqual(await batchesLeft(shopId, tea), [0, 4]);
+          assert.equal((await getDoc(dayRef)).data()!.totalOrders, 3);
+          await shown(page.getByTestId('sale-complete')).click();
+          await eventually(
+            () => completedNumber(dialogs) === offlineId.slice(0, 8),
+            `the completion after the sync (${dialogs.join(' | ')})`,
+          );
+          const closed = (await salesOf(shopId)).get(offlineId)!;
+          assert.deepEqual([closed.status, closed.amountPaid, closed.balanceDue], ['complete', 236, 0]);
+          assert.equal((await salesOf(shopId)).size, 3);
+          assert.equal((await getDoc(doc(db, 'shops', shopId, 'products', tea))).data()!.stock, 4);
+          assert.deepEqual(problems.pageErrors, []);
+        },
+        {},
+        camera(),
       );
-      assert.deepEqual([first.taxableAmount, first.totalCgst, first.totalSgst, first.totalTax], [396.12, 19.4, 19.4, 38.81]);
-      assert.deepEqual([first.amountPaid, first.balanceDue], [400, 0]);
-      assert.deepEqual([first.customerId, first.customerName, first.customerPhone], [meena.customer.id, 'Meena', '9876543210']);
-      const payments = (await getDocs(collection(db, 'sales', firstId, 'payments'))).docs.map((d) => d.data());
-      assert.deepEqual(payments.map((p) => [p.amount, p.paymentMode, p.note]), [[400, 'cash', 'Sale completed']]);
-      assert.deepEqual(await batchesLeft(shopId, tea), [1, 5]);
-
-      // A free sale: the whole amount off, to a customer made here; nothing is paid.
-      await sku.fill('RICE-5');
-      await sku.press('Enter');
-      await shown(page.getByTestId(`cart-line-${rice}`)).waitFor();
-      await shown(page.getByTestId('customer-search-input')).fill('Ravi');
-      await shown(page.getByTestId('customer-search-button')).click();
-      await shown(page.getByText('No customer found.')).waitFor();
-      await shown(page.getByTestId('create-customer-button')).click();
-      await shown(page.getByTestId('customer-name-input')).fill('Ravi Kumar');
-      await shown(page.getByTestId('customer-mobile-input')).fill('91234 56780');
-      await shown(page.getByTestId('save-customer-button')).click();
-      await shown(page.getByTestId('selected-customer').getByText('Ravi Kumar')).waitFor();
-      await shown(page.getByTestId('sale-discount')).fill('59');
-      assert.equal(await shown(page.getByTestId('sale-amount-to-pay')).textContent(), '₹0');
-      await shown(page.getByTestId('sale-draft')).click();
-      await eventually(() => dialogs.filter((d) => d.startsWith('Draft Saved')).length === 2, 'the free draft');
-      await shown(page.getByTestId('sale-complete')).click();
-      await eventually(() => completedNumber(dialogs) !== firstId.slice(0, 8), `the free completion (${dialogs.join(' | ')})`);
-      await shown(page.getByText('Cart is empty')).waitFor();
-
-      const sales = await salesOf(shopId);
-      const [freeId, free] = [...sales].find(([id]) => id !== firstId)!;
-      assert.equal(completedNumber(dialogs), freeId.slice(0, 8));
-      const ravi = (await getDocs(query(collection(db, 'shops', shopId, 'customers'), where('name', '==', 'Ravi Kumar')))).docs;
-      assert.deepEqual(ravi.map((d) => d.data().phone), ['9123456780']);
-      assert.deepEqual(
-        [free.status, free.totalRevenue, free.discountAmount, free.amountPaid, free.balanceDue, free.customerId],
-        ['complete', 59, 59, 0, 0, ravi[0]!.id],
-      );
-      assert.equal((await getDocs(collection(db, 'sales', freeId, 'payments'))).size, 0);
-      const dayRef = doc(db, 'shops', shopId, 'dailySales', first.date as string);
-      const day = (await getDoc(dayRef)).data()!;
-      near(day.totalAmount, 493.93, "the day's total");
-      assert.deepEqual([day.totalOrders, day.totalQuantity], [2, 11]);
-
-      // The network cut: the sale is kept on the device and says so; completing it needs the backend.
-      await context.setOffline(true);
-      await shown(page.getByText("You're offline")).waitFor();
-      for (let i = 0; i < 2; i++) {
-        await sku.fill('TEA-100');
-        await sku.press('Enter');
-      }
-      await eventually(async () => (await quantityOf(page, tea)) === '2', 'two teas offline');
-      await shown(page.getByTestId('sale-draft')).click();
-      await eventually(() => dialogs.some((d) => d.startsWith('Saved offline – not yet synced')), `the offline save (${dialogs.join(' | ')})`);
-      assert.equal(dialogs.filter((d) => d.startsWith('Draft Saved')).length, 2);
-      await shown(page.getByTestId('sale-complete')).click();
-      await eventually(() => dialogs.some((d) => d.startsWith('Error\n\nCompleting a sale needs a connection')), 'the refused completion');
-      assert.equal((await salesOf(shopId)).size, 2);
-
-      // The network back: the sale reaches the backend, once, and can then be completed.
-      await context.setOffline(false);
-      await eventually(async () => (await salesOf(shopId)).size === 3, 'the upload of the offline sale', 30_000);
-      await shown(page.getByTestId('upload-banner')).waitFor({ state: 'detached' }).catch(() => undefined);
-      const afterSync = await salesOf(shopId);
-      const [offlineId, offline] = [...afterSync].find(([id]) => id !== firstId && id !== freeId)!;
-      assert.deepEqual([offline.status, offline.totalRevenue, offline.balanceDue, offline.customerId], ['draft', 236, 236, undefined]);
-      assert.deepEqual(await batchesLeft(shopId, tea), [0, 4]);
-      assert.equal((await getDoc(dayRef)).data()!.totalOrders, 3);
-      await shown(page.getByTestId('sale-complete')).click();
-      await eventually(() => completedNumber(dialogs) === offlineId.slice(0, 8), `the completion after the sync (${dialogs.join(' | ')})`);
-      const closed = (await salesOf(shopId)).get(offlineId)!;
-      assert.deepEqual([closed.status, closed.amountPaid, closed.balanceDue], ['complete', 236, 0]);
-      assert.equal((await salesOf(shopId)).size, 3);
-      assert.equal((await getDoc(doc(db, 'shops', shopId, 'products', tea))).data()!.stock, 4);
-      assert.deepEqual(problems.pageErrors, []);
-    }, {}, camera());
-  });
+    },
+  );
 });

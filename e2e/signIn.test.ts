@@ -6,12 +6,7 @@ import { describe, it } from 'node:test';
 
 import { createDocumentsService } from '../server/firestore/service';
 import { auth } from '../src/services/firebase';
-import {
-  PASSWORD,
-  approvedApplication,
-  freshEmail,
-  registeredOwner,
-} from '../src/testing/onboarding';
+import { PASSWORD, approvedApplication, freshEmail, registeredOwner } from '../src/testing/onboarding';
 import { collectDialogs, eventually, fillAndSubmit, useAppHarness } from './appSteps';
 
 const TIMEOUT = 90_000;
@@ -20,43 +15,47 @@ const SHOP_HUB = /\/shops\/[^/]+$/;
 describe('signing up, in and out in the browser', () => {
   const harness = useAppHarness();
 
-  it('an approved owner registers, lands on the first shop, sees the strip offline, signs out and in again', { timeout: TIMEOUT }, async () => {
-    const email = freshEmail('browser-owner');
-    await approvedApplication(email);
-    await harness.withPage('owner registers and signs in', async ({ page, goto, context, problems }) => {
-      const dialogs = collectDialogs(page);
-      await goto('/admin/register');
-      await page.getByText('Create Account').waitFor();
-      await fillAndSubmit(page, email, PASSWORD, 'Register');
-      await page.waitForURL(SHOP_HUB);
-      assert.deepEqual(dialogs, []);
-      const hub = new URL(page.url()).pathname;
+  it(
+    'an approved owner registers, lands on the first shop, sees the strip offline, signs out and in again',
+    { timeout: TIMEOUT },
+    async () => {
+      const email = freshEmail('browser-owner');
+      await approvedApplication(email);
+      await harness.withPage('owner registers and signs in', async ({ page, goto, context, problems }) => {
+        const dialogs = collectDialogs(page);
+        await goto('/admin/register');
+        await page.getByText('Create Account').waitFor();
+        await fillAndSubmit(page, email, PASSWORD, 'Register');
+        await page.waitForURL(SHOP_HUB);
+        assert.deepEqual(dialogs, []);
+        const hub = new URL(page.url()).pathname;
 
-      await goto('/profile');
-      await page.getByText('My Profile').waitFor();
-      await page.getByText(email).waitFor();
-      // The shop made from the application is the current shop in the header.
-      await page.getByTestId('header-title').getByText('Asha Stores').waitFor();
+        await goto('/profile');
+        await page.getByText('My Profile').waitFor();
+        await page.getByText(email).waitFor();
+        // The shop made from the application is the current shop in the header.
+        await page.getByTestId('header-title').getByText('Asha Stores').waitFor();
 
-      assert.equal(await page.getByText("You're offline").count(), 0);
-      // The page loads the device database's code once it shows; a person goes
-      // offline after that, not while it is still arriving.
-      await page.waitForLoadState('networkidle');
-      await context.setOffline(true);
-      await page.getByText("You're offline").waitFor();
-      await context.setOffline(false);
-      await page.getByText("You're offline").waitFor({ state: 'detached' });
+        assert.equal(await page.getByText("You're offline").count(), 0);
+        // The page loads the device database's code once it shows; a person goes
+        // offline after that, not while it is still arriving.
+        await page.waitForLoadState('networkidle');
+        await context.setOffline(true);
+        await page.getByText("You're offline").waitFor();
+        await context.setOffline(false);
+        await page.getByText("You're offline").waitFor({ state: 'detached' });
 
-      await page.getByTestId('logout-button').click();
-      await page.waitForURL(/\/admin\/login$/);
-      await page.getByText('Welcome Back').waitFor();
+        await page.getByTestId('logout-button').click();
+        await page.waitForURL(/\/admin\/login$/);
+        await page.getByText('Welcome Back').waitFor();
 
-      await fillAndSubmit(page, `  ${email.toUpperCase()} `, PASSWORD, 'Login');
-      await page.waitForURL((url) => url.pathname === hub);
-      assert.deepEqual(dialogs, []);
-      assert.deepEqual(problems, { pageErrors: [], consoleErrors: [] });
-    });
-  });
+        await fillAndSubmit(page, `  ${email.toUpperCase()} `, PASSWORD, 'Login');
+        await page.waitForURL((url) => url.pathname === hub);
+        assert.deepEqual(dialogs, []);
+        assert.deepEqual(problems, { pageErrors: [], consoleErrors: [] });
+      });
+    },
+  );
 
   it('signs a "pending" profile out with its sentence', { timeout: TIMEOUT }, async () => {
     const email = freshEmail('browser-pending');
@@ -65,17 +64,20 @@ describe('signing up, in and out in the browser', () => {
     // The operator puts the profile back to "pending"; no app path does.
     const documents = createDocumentsService({ ...harness.server.context, rules: null });
     const project = harness.server.context.settings.projectId;
-    documents.commit({ uid: 'operator', email: null, emailVerified: false, signInProvider: 'custom' }, {
-      writes: [
-        {
-          update: {
-            name: `projects/${project}/databases/(default)/documents/users/${uid}`,
-            fields: { inviteStatus: { stringValue: 'pending' } },
+    documents.commit(
+      { uid: 'operator', email: null, emailVerified: false, signInProvider: 'custom' },
+      {
+        writes: [
+          {
+            update: {
+              name: `projects/${project}/databases/(default)/documents/users/${uid}`,
+              fields: { inviteStatus: { stringValue: 'pending' } },
+            },
+            updateMask: { fieldPaths: ['inviteStatus'] },
           },
-          updateMask: { fieldPaths: ['inviteStatus'] },
-        },
-      ],
-    });
+        ],
+      },
+    );
     await harness.withPage('pending profile is refused', async ({ page, goto }) => {
       const dialogs = collectDialogs(page);
       await goto('/admin/login');
@@ -101,4 +103,3 @@ describe('signing up, in and out in the browser', () => {
     });
   });
 });
-

@@ -14,7 +14,11 @@ import { parseArgs } from './ownerApplication';
 
 const SYSADMIN_PASSWORD = 'sysadmin-secret-1';
 
-function run(server: TestServer, args: string[], input = ''): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function run(
+  server: TestServer,
+  args: string[],
+  input = '',
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'ownerApplication.ts'), ...args], {
       env: { ...process.env, EXPO_PUBLIC_BACKEND_HOST: server.url },
@@ -29,9 +33,27 @@ function run(server: TestServer, args: string[], input = ''): Promise<{ code: nu
 }
 
 const APPLY = [
-  'apply', '--email', 'Meena@Shop.Example', '--name', 'Meena', '--phone', '9876500001', '--business', 'Meena Stores',
-  '--building', '4', '--street', 'Park Street', '--pincode', '700016', '--city', 'Kolkata', '--district', 'Kolkata',
-  '--state', 'West Bengal',
+  'apply',
+  '--email',
+  'Meena@Shop.Example',
+  '--name',
+  'Meena',
+  '--phone',
+  '9876500001',
+  '--business',
+  'Meena Stores',
+  '--building',
+  '4',
+  '--street',
+  'Park Street',
+  '--pincode',
+  '700016',
+  '--city',
+  'Kolkata',
+  '--district',
+  'Kolkata',
+  '--state',
+  'West Bengal',
 ];
 
 describe('owner-application command', () => {

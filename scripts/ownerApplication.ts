@@ -14,7 +14,18 @@ const USAGE = [
   '  npm run owner-application -- approve --email E        (system administrator password on standard input)',
 ].join('\n');
 
-const APPLY_FIELDS = ['email', 'name', 'phone', 'business', 'building', 'street', 'pincode', 'city', 'district', 'state'];
+const APPLY_FIELDS = [
+  'email',
+  'name',
+  'phone',
+  'business',
+  'building',
+  'street',
+  'pincode',
+  'city',
+  'district',
+  'state',
+];
 const OPTIONAL_FIELDS = ['landmark', 'country', 'gstin'];
 
 export function parseArgs(argv: readonly string[]): { command: 'apply' | 'approve'; fields: Record<string, string> } {

@@ -23,7 +23,9 @@ function firstPageScripts(dist: string): { first: [string, number][]; later: [st
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const loaded = new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!.replace(/^\//, '')));
   const jsDir = path.join(dist, '_expo/static/js/web');
-  const all = fs.readdirSync(jsDir).map((f): [string, number] => [`_expo/static/js/web/${f}`, fs.statSync(path.join(jsDir, f)).size]);
+  const all = fs
+    .readdirSync(jsDir)
+    .map((f): [string, number] => [`_expo/static/js/web/${f}`, fs.statSync(path.join(jsDir, f)).size]);
   return { first: all.filter(([f]) => loaded.has(f)), later: all.filter(([f]) => !loaded.has(f)) };
 }
 
@@ -38,7 +40,9 @@ async function main(): Promise<void> {
 
   const dist = path.resolve(process.argv[2] ?? path.join(ROOT, 'dist'));
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    console.log(`no web build in ${dist}: run npx expo export --platform web --output-dir dist first for the bundle check`);
+    console.log(
+      `no web build in ${dist}: run npx expo export --platform web --output-dir dist first for the bundle check`,
+    );
     return;
   }
   const { first: scripts, later: chunks } = firstPageScripts(dist);
@@ -47,9 +51,19 @@ async function main(): Promise<void> {
   const firstBytes = scripts.reduce((sum, [, size]) => sum + size, 0);
   const carrying = scripts.filter(([f]) => fs.readFileSync(path.join(dist, f), 'utf8').includes(marker));
   const tableChunk = chunks.find(([f]) => fs.readFileSync(path.join(dist, f), 'utf8').includes(marker));
-  console.log(`first page scripts: ${(firstBytes / 1024).toFixed(0)} KB in ${scripts.map(([f]) => path.basename(f)).join(', ')}`);
-  console.log(tableChunk ? `table chunk, loaded on first lookup: ${path.basename(tableChunk[0])} ${(tableChunk[1] / 1024).toFixed(0)} KB` : 'table chunk: not found');
-  console.log(carrying.length === 0 ? 'first page carries the table: no' : `first page carries the table: YES (${carrying.map(([f]) => f).join(', ')})`);
+  console.log(
+    `first page scripts: ${(firstBytes / 1024).toFixed(0)} KB in ${scripts.map(([f]) => path.basename(f)).join(', ')}`,
+  );
+  console.log(
+    tableChunk
+      ? `table chunk, loaded on first lookup: ${path.basename(tableChunk[0])} ${(tableChunk[1] / 1024).toFixed(0)} KB`
+      : 'table chunk: not found',
+  );
+  console.log(
+    carrying.length === 0
+      ? 'first page carries the table: no'
+      : `first page carries the table: YES (${carrying.map(([f]) => f).join(', ')})`,
+  );
   if (carrying.length > 0) process.exitCode = 1;
 }
 

@@ -84,7 +84,10 @@ function main(): void {
   ];
   for (const [label, text] of typed) {
     const { spread: s, suggestions, matched } = typing(text);
-    show(`per keystroke, ${label} ("${text}"; last: ${matched ? 'exact match' : 'no exact match'}, ${suggestions} suggestions)`, s);
+    show(
+      `per keystroke, ${label} ("${text}"; last: ${matched ? 'exact match' : 'no exact match'}, ${suggestions} suggestions)`,
+      s,
+    );
   }
 
   const cart = fullCart();
@@ -102,7 +105,10 @@ function main(): void {
     cartFigures(next);
     changes.push(performance.now() - start);
   }
-  show(`cart totals, ${CART_LINES} lines (final ₹${figures.grandTotal.toFixed(2)}, to pay ₹${figures.amountToPay})`, spread(totals));
+  show(
+    `cart totals, ${CART_LINES} lines (final ₹${figures.grandTotal.toFixed(2)}, to pay ₹${figures.amountToPay})`,
+    spread(totals),
+  );
   show(`one quantity change and its totals, ${CART_LINES} lines`, spread(changes));
 }
 

@@ -45,20 +45,31 @@ async function main(): Promise<void> {
     for (let k = 0; k < PRODUCTS; k += 1) {
       const sku = String(8900000000000 + k * 7919);
       seedDocument(server, `shops/${shopId}/products/p${k}`, {
-        shopId, sku, name: `${NAMES[k % NAMES.length]} ${k}`, currentPrice: 10 + (k % 500), costPrice: 8,
-        unit: 'piece', stock: k % 40, totalSoldQty: 0, totalSoldValue: 0, distributorSharePercent: 80,
+        shopId,
+        sku,
+        name: `${NAMES[k % NAMES.length]} ${k}`,
+        currentPrice: 10 + (k % 500),
+        costPrice: 8,
+        unit: 'piece',
+        stock: k % 40,
+        totalSoldQty: 0,
+        totalSoldValue: 0,
+        distributorSharePercent: 80,
       });
     }
     console.log(`seeded ${PRODUCTS} products of one shop in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
 
     const [fetched, serviceMs] = await timed(() => fetchProductsByShop(shopId));
-    if (!fetched.success || fetched.products.length !== PRODUCTS) throw new Error('the service did not list every product');
+    if (!fetched.success || fetched.products.length !== PRODUCTS)
+      throw new Error('the service did not list every product');
     const [online, onlineMs] = await timed(() => new FirebaseAdapter().getProducts(shopId));
     await signOut(auth);
     const [cached, cacheMs] = await timed(() => new OfflineAdapter().getProducts(shopId));
     if (online.length !== PRODUCTS || cached.length !== PRODUCTS) throw new Error('a list came back short');
     console.log(`list from the backend, one query: ${serviceMs.toFixed(0)} ms`);
-    console.log(`list from the backend through the online adapter, written through to the cache: ${onlineMs.toFixed(0)} ms`);
+    console.log(
+      `list from the backend through the online adapter, written through to the cache: ${onlineMs.toFixed(0)} ms`,
+    );
     console.log(`list from the cache through the offline adapter: ${cacheMs.toFixed(0)} ms`);
 
     for (const typed of ['Biscuit 4999', '8900039']) {

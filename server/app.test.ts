@@ -16,7 +16,9 @@ function rawGet(url: string, headers: Record<string, string>): Promise<RawReply>
       .get(url, { headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
       })
       .on('error', reject);
   });
@@ -55,7 +57,11 @@ describe('server shell', () => {
 
   it('serves the web build compressed, its hashed files cached for a year and index.html checked each time', async () => {
     const entry = `${server.url}/assets/entry-3a6a4f0825f19ac197bb3e35bb6e362a.js`;
-    const decode: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, none: (b) => b };
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+      none: (b) => b,
+    };
     const table: [string, string, string][] = [
       ['br, gzip', 'br', 'brotli when offered'],
       ['gzip, deflate', 'gzip', 'gzip when brotli is not'],
@@ -80,11 +86,16 @@ describe('server shell', () => {
       ['/', 'no-cache'],
       ['/shops/abc/sales', 'no-cache'],
     ];
-    for (const [p, expected] of caching) assert.equal((await rawGet(`${server.url}${p}`, {})).headers['cache-control'], expected, p);
+    for (const [p, expected] of caching)
+      assert.equal((await rawGet(`${server.url}${p}`, {})).headers['cache-control'], expected, p);
   });
 
   it('never serves a file outside the web build', async () => {
-    for (const p of ['/..%2fsecret-outside.txt', '/%2e%2e/%2e%2e/secret-outside.txt', '/assets/..%2f..%2fsecret-outside.txt']) {
+    for (const p of [
+      '/..%2fsecret-outside.txt',
+      '/%2e%2e/%2e%2e/secret-outside.txt',
+      '/assets/..%2f..%2fsecret-outside.txt',
+    ]) {
       const res = await fetch(`${server.url}${p}`);
       assert.notEqual(await res.text(), 'secret', p);
     }

@@ -60,10 +60,17 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
   };
   context.verifyIdToken = createTokenVerifier(context);
   if (settings.rules === 'open') {
-    logger.warn('!!! BACKEND_RULES=open: access rules are OFF (the rules files are not read), every signed-in request is allowed. Never use this for real data. !!!');
+    logger.warn(
+      '!!! BACKEND_RULES=open: access rules are OFF (the rules files are not read), every signed-in request is allowed. Never use this for real data. !!!',
+    );
   }
 
-  const families: RouteFamily[] = [healthFamily(context), accountsFamily(context), documentsFamily(context), filesFamily(context)];
+  const families: RouteFamily[] = [
+    healthFamily(context),
+    accountsFamily(context),
+    documentsFamily(context),
+    filesFamily(context),
+  ];
   const routes: Route[] = families.flatMap((f) => f.routes);
   const familyOf = new Map<Route, RouteFamily>(families.flatMap((f) => f.routes.map((r) => [r, f] as const)));
 
@@ -89,7 +96,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
         serveStatic(req, res, settings.staticDir, rawPath);
         return;
       }
-      sendJson(res, 404, { error: { code: 404, message: `No such endpoint: ${method} ${rawPath}`, status: 'NOT_FOUND' } });
+      sendJson(res, 404, {
+        error: { code: 404, message: `No such endpoint: ${method} ${rawPath}`, status: 'NOT_FOUND' },
+      });
       return;
     }
     const family = familyOf.get(found.route)!;
@@ -97,7 +106,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
       await found.route.handler({ req, res, method, rawPath, url, params: found.params });
     } catch (e) {
       const err = toBackendError(e);
-      if (err.code === 'INTERNAL') logger.error(`${family.name} ${method} ${rawPath.slice(0, 200)} error: ${describe(e)}`);
+      if (err.code === 'INTERNAL')
+        logger.error(`${family.name} ${method} ${rawPath.slice(0, 200)} error: ${describe(e)}`);
       if (res.headersSent) {
         res.destroy();
         return;

@@ -6,7 +6,8 @@ import { backupDataDir, restoreDataDir, type BackupManifest } from './store/back
 // runs on it or not. `npm run restore -- SRC` puts such a backup into an empty DATA_DIR.
 // Both exit non-zero, with the reason, on any failure.
 
-const USAGE = 'usage: npm run backup -- <new folder>   |   npm run restore -- <backup folder>   (DATA_DIR names the data directory)';
+const USAGE =
+  'usage: npm run backup -- <new folder>   |   npm run restore -- <backup folder>   (DATA_DIR names the data directory)';
 
 function describe(m: BackupManifest): string {
   const rows = Object.entries(m.database.rows)

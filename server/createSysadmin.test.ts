@@ -51,7 +51,10 @@ describe('create-sysadmin command', () => {
   it('takes another address from --email', async () => {
     const run = await runSysadmin(['--email', 'ops@shop.example'], 'ops-password\n', env);
     assert.equal(run.code, 0, run.stderr);
-    assert.equal((await signInWithEmailAndPassword(client.auth, 'ops@shop.example', 'ops-password')).user.uid, run.stdout.trim());
+    assert.equal(
+      (await signInWithEmailAndPassword(client.auth, 'ops@shop.example', 'ops-password')).user.uid,
+      run.stdout.trim(),
+    );
     await signOut(client.auth);
   });
 
@@ -67,6 +70,8 @@ describe('create-sysadmin command', () => {
       assert.equal(run.stdout, '');
       assert.match(run.stderr, message);
     }
-    await assert.rejects(signInWithEmailAndPassword(client.auth, 'weak@shop.example', '123'), { code: 'auth/invalid-credential' });
+    await assert.rejects(signInWithEmailAndPassword(client.auth, 'weak@shop.example', '123'), {
+      code: 'auth/invalid-credential',
+    });
   });
 });

@@ -66,7 +66,10 @@ describe('restart durability', () => {
       running.push(id === WRITERS ? transactionWriter(db, w, stop) : batchWriter(db, w, stop));
     });
     const started = Date.now();
-    while ((writers.reduce((s, w) => s + w.acked, 0) < 150 || writers.some((w) => w.acked < 5)) && Date.now() - started < 10000) {
+    while (
+      (writers.reduce((s, w) => s + w.acked, 0) < 150 || writers.some((w) => w.acked < 5)) &&
+      Date.now() - started < 10000
+    ) {
       await new Promise((r) => setTimeout(r, 20));
     }
     server.child.kill('SIGKILL');
@@ -74,7 +77,10 @@ describe('restart durability', () => {
     stop.now = true;
     await Promise.all(running);
     for (const c of clients.splice(0)) await c.close();
-    assert.ok(writers.every((w) => w.acked > 0), `every writer got some writes through: ${JSON.stringify(writers)}`);
+    assert.ok(
+      writers.every((w) => w.acked > 0),
+      `every writer got some writes through: ${JSON.stringify(writers)}`,
+    );
 
     server = await spawnServer(dataDir, { BACKEND_RULES: 'open' });
     const reader = connectSdkTo(server.port);

@@ -48,38 +48,46 @@ describe('npm run server', () => {
     }
   });
 
-  it('lets one server at a time use a data directory, and a SIGKILLed one does not hold it', { timeout: 60000 }, async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-main-'));
-    dirs.push(dataDir);
-    const first = await spawnServer(dataDir);
-    let third: Awaited<ReturnType<typeof spawnServer>> | null = null;
-    try {
-      const refusal = await spawnServer(dataDir).then(
-        (second) => {
-          second.child.kill('SIGKILL');
-          return 'a second server started';
-        },
-        (e: Error) => e.message,
-      );
-      assert.match(refusal, /exited \(1\)/);
-      assert.ok(refusal.includes(`the data directory ${dataDir} is in use by another server (pid ${first.child.pid})`), refusal);
-      // The same holds for a server inside this process.
-      const inProcess = await startTestServer({ dataDir }).then(
-        (second) => second.close().then(() => 'a second server started'),
-        (e: Error) => e.message,
-      );
-      assert.match(inProcess, /is in use by another server/);
-      // The refused servers touched nothing: the first still answers.
-      assert.equal((await fetch(`${first.url}/healthz`)).status, 200);
+  it(
+    'lets one server at a time use a data directory, and a SIGKILLed one does not hold it',
+    { timeout: 60000 },
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-main-'));
+      dirs.push(dataDir);
+      const first = await spawnServer(dataDir);
+      let third: Awaited<ReturnType<typeof spawnServer>> | null = null;
+      try {
+        const refusal = await spawnServer(dataDir).then(
+          (second) => {
+            second.child.kill('SIGKILL');
+            return 'a second server started';
+          },
+          (e: Error) => e.message,
+        );
+        assert.match(refusal, /exited \(1\)/);
+        assert.ok(
+          refusal.includes(`the data directory ${dataDir} is in use by another server (pid ${first.child.pid})`),
+          refusal,
+        );
+        // The same holds for a server inside this process.
+        const inProcess = await startTestServer({ dataDir }).then(
+          (second) => second.close().then(() => 'a second server started'),
+          (e: Error) => e.message,
+        );
+        assert.match(inProcess, /is in use by another server/);
+        // The refused servers touched nothing: the first still answers.
+        assert.equal((await fetch(`${first.url}/healthz`)).status, 200);
 
-      first.child.kill('SIGKILL');
-      assert.equal(await first.exited, 'SIGKILL');
-      third = await spawnServer(dataDir);
-      assert.equal((await fetch(`${third.url}/healthz`)).status, 200);
-      third.child.kill('SIGTERM');
-      assert.equal(await third.exited, 0);
-    } finally {
-      for (const s of [first, third]) if (s && s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
-    }
-  });
+        first.child.kill('SIGKILL');
+        assert.equal(await first.exited, 'SIGKILL');
+        third = await spawnServer(dataDir);
+        assert.equal((await fetch(`${third.url}/healthz`)).status, 200);
+        third.child.kill('SIGTERM');
+        assert.equal(await third.exited, 0);
+      } finally {
+        for (const s of [first, third])
+          if (s && s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
+      }
+    },
+  );
 });

@@ -7,9 +7,15 @@ describe('backend settings', () => {
   it('falls back to the defaults for missing or unreadable numbers', () => {
     const cases: [Record<string, string>, { port: number; maxUploadBytes: number }][] = [
       [{}, { port: 8080, maxUploadBytes: 10 * 1024 * 1024 }],
-      [{ PORT: '9000', BACKEND_MAX_UPLOAD_BYTES: '1024' }, { port: 9000, maxUploadBytes: 1024 }],
+      [
+        { PORT: '9000', BACKEND_MAX_UPLOAD_BYTES: '1024' },
+        { port: 9000, maxUploadBytes: 1024 },
+      ],
       // A typo must not lift the upload limit altogether.
-      [{ PORT: 'x', BACKEND_MAX_UPLOAD_BYTES: 'ten megabytes' }, { port: 8080, maxUploadBytes: 10 * 1024 * 1024 }],
+      [
+        { PORT: 'x', BACKEND_MAX_UPLOAD_BYTES: 'ten megabytes' },
+        { port: 8080, maxUploadBytes: 10 * 1024 * 1024 },
+      ],
       [{ BACKEND_MAX_UPLOAD_BYTES: '-5' }, { port: 8080, maxUploadBytes: 10 * 1024 * 1024 }],
     ];
     for (const [env, want] of cases) {

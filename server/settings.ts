@@ -100,7 +100,9 @@ export function loadSettings(
     storageRules: null,
     sysadminEmails: parseEmailList(env.EXPO_PUBLIC_SYSADMIN_EMAILS ?? DEFAULT_SYSADMIN_EMAILS),
     systemAdminUid: env.EXPO_PUBLIC_SYSTEM_ADMIN_UID ?? DEFAULT_SYSTEM_ADMIN_UID,
-    allowedOrigins: (env.BACKEND_ALLOWED_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006')
+    allowedOrigins: (
+      env.BACKEND_ALLOWED_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006'
+    )
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
@@ -110,7 +112,9 @@ export function loadSettings(
     quiet: env.BACKEND_QUIET === '1',
     // Only an explicit "normal" relaxes it; anything else keeps commits durable.
     synchronous: (env.BACKEND_SYNCHRONOUS ?? '').trim().toLowerCase() === 'normal' ? 'NORMAL' : 'FULL',
-    emailEnumerationProtection: !['0', 'false', 'off'].includes((env.BACKEND_EMAIL_ENUMERATION_PROTECTION ?? '').toLowerCase()),
+    emailEnumerationProtection: !['0', 'false', 'off'].includes(
+      (env.BACKEND_EMAIL_ENUMERATION_PROTECTION ?? '').toLowerCase(),
+    ),
     signInMaxFailures: positiveInt(env.BACKEND_SIGNIN_MAX_FAILURES, 5),
     signInFailureWindowMs: positiveInt(env.BACKEND_SIGNIN_WINDOW_SECONDS, 15 * 60) * 1000,
     signInLockMs: positiveInt(env.BACKEND_SIGNIN_LOCK_SECONDS, 60) * 1000,

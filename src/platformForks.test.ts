@@ -129,17 +129,24 @@ describe('platform forks', () => {
     assert.deepEqual(mismatches, []);
   });
 
-  it('leaves the Node builds, tests and test support out of the app\'s type check', () => {
-    const parsed = ts.getParsedCommandLineOfConfigFile(path.join(ROOT, 'tsconfig.json'), {}, {
-      ...ts.sys,
-      onUnRecoverableConfigFileDiagnostic: (d) => assert.fail(ts.flattenDiagnosticMessageText(d.messageText, '\n')),
-    });
+  it("leaves the Node builds, tests and test support out of the app's type check", () => {
+    const parsed = ts.getParsedCommandLineOfConfigFile(
+      path.join(ROOT, 'tsconfig.json'),
+      {},
+      {
+        ...ts.sys,
+        onUnRecoverableConfigFileDiagnostic: (d) => assert.fail(ts.flattenDiagnosticMessageText(d.messageText, '\n')),
+      },
+    );
     assert.ok(parsed);
     assert.deepEqual(parsed.options.moduleSuffixes, ['.native', ''], 'imports resolve to the device build');
     const nodeBuilds = new Set(found.flatMap((f) => (f.members.has('node') ? [f.members.get('node')!] : [])));
     const leaked = parsed.fileNames
       .map((f) => path.resolve(f))
-      .filter((f) => nodeBuilds.has(f) || /\.test\.tsx?$/.test(f) || f.includes(`${path.sep}src${path.sep}testing${path.sep}`))
+      .filter(
+        (f) =>
+          nodeBuilds.has(f) || /\.test\.tsx?$/.test(f) || f.includes(`${path.sep}src${path.sep}testing${path.sep}`),
+      )
       .map(rel);
     assert.deepEqual(leaked, []);
   });

@@ -36,7 +36,12 @@ export default function AdminDashboard() {
           </Text>
           <Text style={commonStyles.subtitle}>Overview of your business</Text>
           <View style={styles.cards}>
-            <StatCard label="Total Shops" value={shopCount} icon="storefront-outline" onPress={() => router.push('/shops')} />
+            <StatCard
+              label="Total Shops"
+              value={shopCount}
+              icon="storefront-outline"
+              onPress={() => router.push('/shops')}
+            />
           </View>
           <Text style={[commonStyles.sectionTitle, styles.section]}>Sales (Last 30 Days)</Text>
           <DailySalesChart data={points} />

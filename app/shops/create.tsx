@@ -9,7 +9,13 @@ import { PageHeader } from '@/components/PageHeader';
 import { pickLogoImage } from '@/components/pickLogoImage';
 import { useBusyAction } from '@/components/ScreenState';
 import { ShopFormFields, type ShopFormWording } from '@/components/ShopFormFields';
-import { addressOf, createFormProblem, EMPTY_SHOP_FORM, prefillFromApplication, type ShopFormValues } from '@/components/shopForm';
+import {
+  addressOf,
+  createFormProblem,
+  EMPTY_SHOP_FORM,
+  prefillFromApplication,
+  type ShopFormValues,
+} from '@/components/shopForm';
 import { APP_LOGO } from '@/constants/images';
 import { getApprovedApplicationForCurrentUser } from '@/services/applications';
 import { uploadShopLogo } from '@/services/shopLogo';
@@ -88,7 +94,10 @@ export default function CreateShop() {
           await uploadShopLogo(result.shopId, logoUri);
         } catch (error) {
           console.error('Logo upload error:', error);
-          showAlert('Shop Created', 'Shop created successfully, but logo upload failed. You can add it later in shop settings.');
+          showAlert(
+            'Shop Created',
+            'Shop created successfully, but logo upload failed. You can add it later in shop settings.',
+          );
         } finally {
           setUploading(false);
         }
@@ -105,7 +114,9 @@ export default function CreateShop() {
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <PageHeader
         title="Create Your Shop"
-        subtitle={filled ? 'Details pre-filled from your application. You can edit and create.' : 'Set up your retail location'}
+        subtitle={
+          filled ? 'Details pre-filled from your application. You can edit and create.' : 'Set up your retail location'
+        }
       />
       <Text style={commonStyles.label}>Shop Logo (Optional)</Text>
       <View style={styles.logo}>

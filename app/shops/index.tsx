@@ -69,7 +69,13 @@ export default function ShopListPage() {
 const styles = StyleSheet.create({
   page: { padding: SPACING.md, paddingBottom: SPACING.xl },
   emptyPage: { flexGrow: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: SPACING.md, gap: SPACING.sm },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: SPACING.md,
+    gap: SPACING.sm,
+  },
   title: { flexShrink: 1, marginBottom: 0 },
   centred: { textAlign: 'center' },
 });

@@ -6,11 +6,7 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { openSqlDriver } from '@/offline/sqlDriver';
-import {
-  freshNamedOpener,
-  runSqlDriverContract,
-  type FreshOpenerFactory,
-} from '@/offline/sqlDriver.contract';
+import { freshNamedOpener, runSqlDriverContract, type FreshOpenerFactory } from '@/offline/sqlDriver.contract';
 
 export type SqlContractOutcome = {
   results: { name: string; error: string | null }[];

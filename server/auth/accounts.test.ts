@@ -104,7 +104,9 @@ describe('accounts through the SDK', () => {
     });
     assert.equal(res.status, 400);
     assert.equal(((await res.json()) as { error: { message: string } }).error.message, 'INVALID_REFRESH_TOKEN');
-    await assert.rejects(signInWithEmailAndPassword(client.auth, email, 'secret-pass'), { code: 'auth/invalid-credential' });
+    await assert.rejects(signInWithEmailAndPassword(client.auth, email, 'secret-pass'), {
+      code: 'auth/invalid-credential',
+    });
     const recreated = await createUserWithEmailAndPassword(client.auth, email, 'other-pass');
     assert.notEqual(recreated.user.uid, user.uid);
   });
@@ -138,7 +140,10 @@ describe('accounts through the SDK', () => {
     const email = freshEmail();
     const { user } = await createUserWithEmailAndPassword(client.auth, email, 'secret-pass');
     assert.equal(user.emailVerified, false);
-    await sendSignInLinkToEmail(client.auth, email, { url: 'http://127.0.0.1:8081/finishSignIn', handleCodeInApp: true });
+    await sendSignInLinkToEmail(client.auth, email, {
+      url: 'http://127.0.0.1:8081/finishSignIn',
+      handleCodeInApp: true,
+    });
     const viaLink = await signInWithEmailLink(client.auth, email, lastSignInLinkFor(server.context, email)!);
     assert.equal(viaLink.user.uid, user.uid);
     assert.equal(viaLink.user.emailVerified, true);
@@ -147,7 +152,10 @@ describe('accounts through the SDK', () => {
 
   it('refuses a sign-in link continuing to a foreign site', async () => {
     await assert.rejects(
-      sendSignInLinkToEmail(client.auth, freshEmail(), { url: 'https://evil.example/finishSignIn', handleCodeInApp: true }),
+      sendSignInLinkToEmail(client.auth, freshEmail(), {
+        url: 'https://evil.example/finishSignIn',
+        handleCodeInApp: true,
+      }),
       { code: 'auth/unauthorized-continue-uri' },
     );
   });

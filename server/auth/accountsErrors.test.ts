@@ -21,23 +21,67 @@ async function seed(server: TestServer, client: SdkClient): Promise<void> {
 }
 
 const common: Case[] = [
-  { name: 'sign-up with a taken e-mail', code: 'auth/email-already-in-use', run: (a) => createUserWithEmailAndPassword(a, EXISTING, 'another-pass') },
-  { name: 'sign-up with a taken e-mail in other case', code: 'auth/email-already-in-use', run: (a) => createUserWithEmailAndPassword(a, 'Existing@Shop.Example', 'another-pass') },
-  { name: 'sign-up with a malformed e-mail', code: 'auth/invalid-email', run: (a) => createUserWithEmailAndPassword(a, 'not-an-email', 'secret-pass') },
-  { name: 'sign-up with blanks in the e-mail', code: 'auth/invalid-email', run: (a) => createUserWithEmailAndPassword(a, ' new@shop.example', 'secret-pass') },
-  { name: 'sign-in with a malformed e-mail', code: 'auth/invalid-email', run: (a) => signInWithEmailAndPassword(a, 'nobody@', 'secret-pass') },
-  { name: 'sign-up with a short password', code: 'auth/weak-password', run: (a) => createUserWithEmailAndPassword(a, 'short@shop.example', '12345') },
-  { name: 'sign-in to a disabled account', code: 'auth/user-disabled', run: (a) => signInWithEmailAndPassword(a, DISABLED, PASSWORD) },
+  {
+    name: 'sign-up with a taken e-mail',
+    code: 'auth/email-already-in-use',
+    run: (a) => createUserWithEmailAndPassword(a, EXISTING, 'another-pass'),
+  },
+  {
+    name: 'sign-up with a taken e-mail in other case',
+    code: 'auth/email-already-in-use',
+    run: (a) => createUserWithEmailAndPassword(a, 'Existing@Shop.Example', 'another-pass'),
+  },
+  {
+    name: 'sign-up with a malformed e-mail',
+    code: 'auth/invalid-email',
+    run: (a) => createUserWithEmailAndPassword(a, 'not-an-email', 'secret-pass'),
+  },
+  {
+    name: 'sign-up with blanks in the e-mail',
+    code: 'auth/invalid-email',
+    run: (a) => createUserWithEmailAndPassword(a, ' new@shop.example', 'secret-pass'),
+  },
+  {
+    name: 'sign-in with a malformed e-mail',
+    code: 'auth/invalid-email',
+    run: (a) => signInWithEmailAndPassword(a, 'nobody@', 'secret-pass'),
+  },
+  {
+    name: 'sign-up with a short password',
+    code: 'auth/weak-password',
+    run: (a) => createUserWithEmailAndPassword(a, 'short@shop.example', '12345'),
+  },
+  {
+    name: 'sign-in to a disabled account',
+    code: 'auth/user-disabled',
+    run: (a) => signInWithEmailAndPassword(a, DISABLED, PASSWORD),
+  },
 ];
 
 const protectedCases: Case[] = [
-  { name: 'wrong password', code: 'auth/invalid-credential', run: (a) => signInWithEmailAndPassword(a, EXISTING, 'wrong-password') },
-  { name: 'unknown e-mail', code: 'auth/invalid-credential', run: (a) => signInWithEmailAndPassword(a, 'nobody@shop.example', PASSWORD) },
+  {
+    name: 'wrong password',
+    code: 'auth/invalid-credential',
+    run: (a) => signInWithEmailAndPassword(a, EXISTING, 'wrong-password'),
+  },
+  {
+    name: 'unknown e-mail',
+    code: 'auth/invalid-credential',
+    run: (a) => signInWithEmailAndPassword(a, 'nobody@shop.example', PASSWORD),
+  },
 ];
 
 const plainCases: Case[] = [
-  { name: 'wrong password', code: 'auth/wrong-password', run: (a) => signInWithEmailAndPassword(a, EXISTING, 'wrong-password') },
-  { name: 'unknown e-mail', code: 'auth/user-not-found', run: (a) => signInWithEmailAndPassword(a, 'nobody@shop.example', PASSWORD) },
+  {
+    name: 'wrong password',
+    code: 'auth/wrong-password',
+    run: (a) => signInWithEmailAndPassword(a, EXISTING, 'wrong-password'),
+  },
+  {
+    name: 'unknown e-mail',
+    code: 'auth/user-not-found',
+    run: (a) => signInWithEmailAndPassword(a, 'nobody@shop.example', PASSWORD),
+  },
 ];
 
 for (const [label, protection, cases] of [
@@ -79,6 +123,9 @@ describe('default settings', () => {
   it('turn e-mail enumeration protection on unless switched off', async () => {
     const { loadSettings } = await import('../settings');
     assert.equal(loadSettings({ NODE_ENV: 'test' }).emailEnumerationProtection, true);
-    assert.equal(loadSettings({ NODE_ENV: 'test', BACKEND_EMAIL_ENUMERATION_PROTECTION: 'off' }).emailEnumerationProtection, false);
+    assert.equal(
+      loadSettings({ NODE_ENV: 'test', BACKEND_EMAIL_ENUMERATION_PROTECTION: 'off' }).emailEnumerationProtection,
+      false,
+    );
   });
 });

@@ -56,16 +56,28 @@ describe('failed sign-ins are slowed down', () => {
     };
     const untilUnlocked = (): Promise<void> => sleep(failures()!.lockedUntil - Date.now() + 50);
 
-    for (let i = 0; i < 3; i++) assert.equal(await codeOf(signInWithEmailAndPassword(client.auth, email, 'wrong')), 'auth/invalid-credential');
+    for (let i = 0; i < 3; i++)
+      assert.equal(await codeOf(signInWithEmailAndPassword(client.auth, email, 'wrong')), 'auth/invalid-credential');
     assert.equal(lockPeriod(), 1000);
-    assert.equal(await codeOf(signInWithEmailAndPassword(client.auth, email, 'right-password')), 'auth/too-many-requests');
-    assert.equal(await codeOf(signInWithEmailAndPassword(client.auth, 'bystander@shop.example', 'right-password')), 'ok', 'other e-mails are not locked');
+    assert.equal(
+      await codeOf(signInWithEmailAndPassword(client.auth, email, 'right-password')),
+      'auth/too-many-requests',
+    );
+    assert.equal(
+      await codeOf(signInWithEmailAndPassword(client.auth, 'bystander@shop.example', 'right-password')),
+      'ok',
+      'other e-mails are not locked',
+    );
     await signOut(client.auth);
 
     await untilUnlocked();
-    for (let i = 0; i < 3; i++) assert.equal(await codeOf(signInWithEmailAndPassword(client.auth, email, 'wrong')), 'auth/invalid-credential');
+    for (let i = 0; i < 3; i++)
+      assert.equal(await codeOf(signInWithEmailAndPassword(client.auth, email, 'wrong')), 'auth/invalid-credential');
     assert.equal(lockPeriod(), 2000);
-    assert.equal(await codeOf(signInWithEmailAndPassword(client.auth, email, 'right-password')), 'auth/too-many-requests');
+    assert.equal(
+      await codeOf(signInWithEmailAndPassword(client.auth, email, 'right-password')),
+      'auth/too-many-requests',
+    );
 
     await untilUnlocked();
     assert.equal(await codeOf(signInWithEmailAndPassword(client.auth, email, 'right-password')), 'ok');
@@ -82,11 +94,18 @@ describe('failed sign-ins are slowed down', () => {
     await signOut(client.auth);
     const clients = Array.from({ length: 16 }, () => connectSdk(server));
     try {
-      const right = await Promise.all(clients.map((c) => codeOf(signInWithEmailAndPassword(c.auth, other, 'right-password'))));
+      const right = await Promise.all(
+        clients.map((c) => codeOf(signInWithEmailAndPassword(c.auth, other, 'right-password'))),
+      );
       assert.deepEqual(right, Array(16).fill('ok'), 'sixteen devices signing in at once');
-      const guesses = await Promise.all(clients.slice(0, 10).map((c, i) => codeOf(signInWithEmailAndPassword(c.auth, other, `guess-${i}`))));
+      const guesses = await Promise.all(
+        clients.slice(0, 10).map((c, i) => codeOf(signInWithEmailAndPassword(c.auth, other, `guess-${i}`))),
+      );
       assert.deepEqual(guesses, Array(10).fill('auth/invalid-credential'));
-      assert.equal(await codeOf(signInWithEmailAndPassword(clients[10]!.auth, other, 'right-password')), 'auth/too-many-requests');
+      assert.equal(
+        await codeOf(signInWithEmailAndPassword(clients[10]!.auth, other, 'right-password')),
+        'auth/too-many-requests',
+      );
     } finally {
       await Promise.all(clients.map((c) => c.close()));
     }
@@ -116,19 +135,27 @@ describe('secrets at rest and in the log', () => {
     const a = await createUserWithEmailAndPassword(client.auth, 'hash1@shop.example', password);
     const b = await createUserWithEmailAndPassword(client.auth, 'hash2@shop.example', password);
     await signInWithEmailAndPassword(client.auth, 'hash1@shop.example', password);
-    await sendSignInLinkToEmail(client.auth, 'hash1@shop.example', { url: 'http://localhost:8081/finishSignIn', handleCodeInApp: true });
+    await sendSignInLinkToEmail(client.auth, 'hash1@shop.example', {
+      url: 'http://localhost:8081/finishSignIn',
+      handleCodeInApp: true,
+    });
     const oobCode = new URL(lastSignInLinkFor(server.context, 'hash1@shop.example')!).searchParams.get('oobCode')!;
 
     const db = server.context.db;
-    const rows = db.prepare('SELECT uid, password_hash FROM accounts WHERE uid IN (?, ?)').all(a.user.uid, b.user.uid) as {
+    const rows = db
+      .prepare('SELECT uid, password_hash FROM accounts WHERE uid IN (?, ?)')
+      .all(a.user.uid, b.user.uid) as {
       uid: string;
       password_hash: string;
     }[];
     assert.equal(rows.length, 2);
-    for (const r of rows) assert.match(r.password_hash, /^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    for (const r of rows)
+      assert.match(r.password_hash, /^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     assert.notEqual(rows[0]!.password_hash, rows[1]!.password_hash, 'each hash has its own salt');
 
-    const stored = db.prepare('SELECT token_hash FROM account_refresh_tokens WHERE uid = ?').all(a.user.uid) as { token_hash: string }[];
+    const stored = db.prepare('SELECT token_hash FROM account_refresh_tokens WHERE uid = ?').all(a.user.uid) as {
+      token_hash: string;
+    }[];
     const digest = crypto.createHash('sha256').update(a.user.refreshToken).digest('hex');
     assert.ok(stored.some((r) => r.token_hash === digest));
 
@@ -175,7 +202,10 @@ describe('password and e-mail changes, disabled accounts, stale sign-ins', () =>
       assert.equal(server.context.verifyIdToken(oldToken), null);
       assert.equal(await codeOf(elsewhere.user.getIdToken(true)), 'auth/user-token-expired');
       assert.equal(other.auth.currentUser, null, 'the SDK signs the other session out');
-      assert.equal(await codeOf(signInWithEmailAndPassword(other.auth, email, 'old-password')), 'auth/invalid-credential');
+      assert.equal(
+        await codeOf(signInWithEmailAndPassword(other.auth, email, 'old-password')),
+        'auth/invalid-credential',
+      );
       assert.equal(await codeOf(signInWithEmailAndPassword(other.auth, email, 'new-password')), 'ok');
       assert.equal(await codeOf(updatePassword(user, '123')), 'auth/weak-password');
     } finally {
@@ -190,7 +220,10 @@ describe('password and e-mail changes, disabled accounts, stale sign-ins', () =>
     await updateEmail(user, 'Moved@Shop.example');
     assert.equal(user.email, 'moved@shop.example');
     await signOut(client.auth);
-    assert.equal((await signInWithEmailAndPassword(client.auth, 'moved@shop.example', 'secret-pass')).user.uid, user.uid);
+    assert.equal(
+      (await signInWithEmailAndPassword(client.auth, 'moved@shop.example', 'secret-pass')).user.uid,
+      user.uid,
+    );
   });
 
   it('refuses sensitive changes on an old sign-in', async () => {
@@ -211,7 +244,10 @@ describe('password and e-mail changes, disabled accounts, stale sign-ins', () =>
         method: 'POST',
         body: JSON.stringify(body),
       });
-      assert.equal(((await res.json()) as { error: { message: string } }).error.message, 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+      assert.equal(
+        ((await res.json()) as { error: { message: string } }).error.message,
+        'CREDENTIAL_TOO_OLD_LOGIN_AGAIN',
+      );
     }
     assert.ok(findAccountByEmail(server.context.db, 'stale@shop.example'));
   });
@@ -232,7 +268,10 @@ describe('password and e-mail changes, disabled accounts, stale sign-ins', () =>
     setAccountDisabled(server.context.db, user.uid, false);
     await sendSignInLinkToEmail(client.auth, email, settings);
     setAccountDisabled(server.context.db, user.uid, true);
-    assert.equal(await codeOf(signInWithEmailLink(client.auth, email, lastSignInLinkFor(server.context, email)!)), 'auth/user-disabled');
+    assert.equal(
+      await codeOf(signInWithEmailLink(client.auth, email, lastSignInLinkFor(server.context, email)!)),
+      'auth/user-disabled',
+    );
   });
 
   it('refuses forged, expired and foreign-project ID tokens', async () => {

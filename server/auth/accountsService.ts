@@ -154,7 +154,8 @@ type Verified = { account: AccountRow; payload: IdTokenPayload };
 function accountOfIdToken(ctx: ServerContext, idToken: string | undefined): Verified {
   if (!idToken) throw authFailure('MISSING_ID_TOKEN');
   const check = inspectIdToken(idToken, signingKey(ctx), ctx.settings.projectId);
-  if (!check.ok) throw authFailure(check.reason === 'expired' ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN', 'UNAUTHENTICATED');
+  if (!check.ok)
+    throw authFailure(check.reason === 'expired' ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN', 'UNAUTHENTICATED');
   const account = findAccountByUid(ctx.db, check.payload.sub);
   if (!account) throw authFailure('USER_NOT_FOUND', 'NOT_FOUND');
   if (check.payload.iat < account.validSince) throw authFailure('TOKEN_EXPIRED', 'UNAUTHENTICATED');
@@ -208,7 +209,9 @@ export function verifyRequestToken(ctx: ServerContext, token: string): AuthClaim
     emailVerified: p.email_verified ?? false,
     signInProvider: p.firebase.sign_in_provider,
     // Decided here from the settings at every request, as a hosted project's custom claim would be.
-    sysadmin: (email !== null && sysadminEmails.includes(email.toLowerCase())) || (systemAdminUid !== '' && p.sub === systemAdminUid),
+    sysadmin:
+      (email !== null && sysadminEmails.includes(email.toLowerCase())) ||
+      (systemAdminUid !== '' && p.sub === systemAdminUid),
   };
 }
 
@@ -221,7 +224,14 @@ export type AccountInfo = {
   displayName?: string;
   photoUrl?: string;
   passwordUpdatedAt?: number;
-  providerUserInfo: { providerId: string; rawId: string; federatedId: string; email: string; displayName?: string; photoUrl?: string }[];
+  providerUserInfo: {
+    providerId: string;
+    rawId: string;
+    federatedId: string;
+    email: string;
+    displayName?: string;
+    photoUrl?: string;
+  }[];
   validSince: string;
   disabled: boolean;
   createdAt: string;
@@ -239,7 +249,12 @@ function accountInfo(a: AccountRow): AccountInfo {
   };
   if (a.email) {
     info.email = a.email;
-    const provider: AccountInfo['providerUserInfo'][number] = { providerId: 'password', rawId: a.email, federatedId: a.email, email: a.email };
+    const provider: AccountInfo['providerUserInfo'][number] = {
+      providerId: 'password',
+      rawId: a.email,
+      federatedId: a.email,
+      email: a.email,
+    };
     if (a.displayName) provider.displayName = a.displayName;
     if (a.photoUrl) provider.photoUrl = a.photoUrl;
     info.providerUserInfo.push(provider);
@@ -251,7 +266,12 @@ function accountInfo(a: AccountRow): AccountInfo {
   return info;
 }
 
-function signInResponse(kind: string, a: AccountRow, tokens: SessionTokens, extra: Record<string, unknown> = {}): Record<string, unknown> {
+function signInResponse(
+  kind: string,
+  a: AccountRow,
+  tokens: SessionTokens,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     kind: `identitytoolkit#${kind}`,
     localId: a.uid,
@@ -281,7 +301,10 @@ export async function signUp(ctx: ServerContext, input: SignUpInput): Promise<Re
   spendBudget(ctx, `signup ${input.clientAddress}`, ctx.settings.signUpsPerAddress);
   const passwordHash = await hashPassword(input.password);
   const now = Date.now();
-  const account: AccountRow = { ...newAccountRow(email, { passwordHash, emailVerified: false, lastLoginAt: now }, now), displayName };
+  const account: AccountRow = {
+    ...newAccountRow(email, { passwordHash, emailVerified: false, lastLoginAt: now }, now),
+    displayName,
+  };
   const tokens = inTransaction(ctx.db, () => {
     try {
       insertAccount(ctx.db, account);
@@ -323,7 +346,9 @@ export async function signInWithPassword(
   const keys = failureKeys(email, input.clientAddress);
   refuseWhileLocked(ctx, [keys.pair, keys.email, keys.address]);
   const found = findAccountByEmail(ctx.db, email);
-  const ok = found?.passwordHash ? await verifyPassword(input.password, found.passwordHash) : await verifyAgainstNothing(input.password);
+  const ok = found?.passwordHash
+    ? await verifyPassword(input.password, found.passwordHash)
+    : await verifyAgainstNothing(input.password);
   // Only a failed check counts: parallel sign-ins with the right password are no guesses.
   if (!found || !ok) {
     countSignInFailure(ctx, email, input.clientAddress);
@@ -436,7 +461,10 @@ export function deleteAccount(ctx: ServerContext, idToken: string | undefined): 
 
 // ---- token refresh ----
 
-export function refresh(ctx: ServerContext, input: { grantType?: string; refreshToken?: string }): Record<string, unknown> {
+export function refresh(
+  ctx: ServerContext,
+  input: { grantType?: string; refreshToken?: string },
+): Record<string, unknown> {
   if (!input.grantType) throw authFailure('MISSING_GRANT_TYPE');
   if (input.grantType !== 'refresh_token') throw authFailure('INVALID_GRANT_TYPE');
   if (!input.refreshToken) throw authFailure('MISSING_REFRESH_TOKEN');
@@ -532,7 +560,10 @@ export function sendOobCode(ctx: ServerContext, input: SendOobCodeInput): Record
   return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
 }
 
-export async function signInWithEmailLink(ctx: ServerContext, input: { email?: string; oobCode?: string }): Promise<Record<string, unknown>> {
+export async function signInWithEmailLink(
+  ctx: ServerContext,
+  input: { email?: string; oobCode?: string },
+): Promise<Record<string, unknown>> {
   if (!input.oobCode) throw authFailure('MISSING_OOB_CODE');
   if (!input.email) throw authFailure('MISSING_EMAIL');
   const email = normalizeEmail(input.email);
@@ -541,7 +572,8 @@ export async function signInWithEmailLink(ctx: ServerContext, input: { email?: s
     const link = takeSignInLink(ctx.db, codeHash);
     if (!link) throw authFailure('INVALID_OOB_CODE');
     if (link.expiresAt <= Date.now()) throw authFailure('EXPIRED_OOB_CODE');
-    if (link.email !== email) throw authFailure('INVALID_EMAIL : The email provided does not match the sign-in email address.');
+    if (link.email !== email)
+      throw authFailure('INVALID_EMAIL : The email provided does not match the sign-in email address.');
     const now = Date.now();
     let account = findAccountByEmail(ctx.db, email);
     const isNewUser = !account;
@@ -575,7 +607,11 @@ export async function signInWithEmailLink(ctx: ServerContext, input: { email?: s
  * Creates the account of an e-mail with a password, or sets a new password on
  * it (ending its sessions and any sign-in lock). Used by the operator command.
  */
-export async function setPasswordAccount(db: Sqlite, rawEmail: string, password: string): Promise<{ uid: string; created: boolean }> {
+export async function setPasswordAccount(
+  db: Sqlite,
+  rawEmail: string,
+  password: string,
+): Promise<{ uid: string; created: boolean }> {
   const email = normalizeEmail(rawEmail);
   checkNewPassword(password);
   const passwordHash = await hashPassword(password);
@@ -584,7 +620,12 @@ export async function setPasswordAccount(db: Sqlite, rawEmail: string, password:
     const existing = findAccountByEmail(db, email);
     clearFailuresOfEmail(db, email);
     if (existing) {
-      updateAccount(db, existing.uid, { passwordHash, passwordUpdatedAt: now, validSince: revocationPoint(), disabled: false });
+      updateAccount(db, existing.uid, {
+        passwordHash,
+        passwordUpdatedAt: now,
+        validSince: revocationPoint(),
+        disabled: false,
+      });
       revokeRefreshTokensOf(db, existing.uid);
       return { uid: existing.uid, created: false };
     }

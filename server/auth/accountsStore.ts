@@ -149,8 +149,7 @@ export function findAccountByEmail(db: Sqlite, email: string): AccountRow | null
 /** The few columns every authorised request needs, read on each one. */
 export function accountStanding(db: Sqlite, uid: string): { disabled: boolean; validSince: number } | null {
   const r = stmt(db, 'SELECT disabled, valid_since FROM accounts WHERE uid = ?').get(uid) as
-    | { disabled: number; valid_since: number }
-    | undefined;
+    { disabled: number; valid_since: number } | undefined;
   return r ? { disabled: r.disabled === 1, validSince: r.valid_since } : null;
 }
 
@@ -191,19 +190,16 @@ export function setAccountDisabled(db: Sqlite, uid: string, disabled: boolean): 
 export type RefreshTokenRow = { uid: string; authTime: number; revoked: boolean };
 
 export function insertRefreshToken(db: Sqlite, tokenHash: string, uid: string, authTime: number, now: number): void {
-  stmt(db, 'INSERT INTO account_refresh_tokens (token_hash, uid, auth_time, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
-    tokenHash,
-    uid,
-    authTime,
-    now,
-    now,
-  );
+  stmt(
+    db,
+    'INSERT INTO account_refresh_tokens (token_hash, uid, auth_time, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(tokenHash, uid, authTime, now, now);
 }
 
 export function findRefreshToken(db: Sqlite, tokenHash: string): RefreshTokenRow | null {
-  const r = stmt(db, 'SELECT uid, auth_time, revoked FROM account_refresh_tokens WHERE token_hash = ?').get(tokenHash) as
-    | { uid: string; auth_time: number; revoked: number }
-    | undefined;
+  const r = stmt(db, 'SELECT uid, auth_time, revoked FROM account_refresh_tokens WHERE token_hash = ?').get(
+    tokenHash,
+  ) as { uid: string; auth_time: number; revoked: number } | undefined;
   return r ? { uid: r.uid, authTime: r.auth_time, revoked: r.revoked === 1 } : null;
 }
 
@@ -232,9 +228,9 @@ export function insertSignInLink(db: Sqlite, codeHash: string, email: string, no
 
 /** Removes and returns a link code, so that each link signs in once. */
 export function takeSignInLink(db: Sqlite, codeHash: string): { email: string; expiresAt: number } | null {
-  const r = stmt(db, 'DELETE FROM account_sign_in_links WHERE code_hash = ? RETURNING email, expires_at').get(codeHash) as
-    | { email: string; expires_at: number }
-    | undefined;
+  const r = stmt(db, 'DELETE FROM account_sign_in_links WHERE code_hash = ? RETURNING email, expires_at').get(
+    codeHash,
+  ) as { email: string; expires_at: number } | undefined;
   return r ? { email: r.email, expiresAt: r.expires_at } : null;
 }
 
@@ -243,10 +239,20 @@ export function takeSignInLink(db: Sqlite, codeHash: string): { email: string; e
 export type LimitRow = { count: number; windowStart: number; lastAt: number; lockedUntil: number; lockCount: number };
 
 export function findLimit(db: Sqlite, key: string): LimitRow | null {
-  const r = stmt(db, 'SELECT count, window_start, last_at, locked_until, lock_count FROM rate_limits WHERE key = ?').get(key) as
-    | { count: number; window_start: number; last_at: number; locked_until: number; lock_count: number }
-    | undefined;
-  return r ? { count: r.count, windowStart: r.window_start, lastAt: r.last_at, lockedUntil: r.locked_until, lockCount: r.lock_count } : null;
+  const r = stmt(
+    db,
+    'SELECT count, window_start, last_at, locked_until, lock_count FROM rate_limits WHERE key = ?',
+  ).get(key) as
+    { count: number; window_start: number; last_at: number; locked_until: number; lock_count: number } | undefined;
+  return r
+    ? {
+        count: r.count,
+        windowStart: r.window_start,
+        lastAt: r.last_at,
+        lockedUntil: r.locked_until,
+        lockCount: r.lock_count,
+      }
+    : null;
 }
 
 export function saveLimit(db: Sqlite, key: string, f: LimitRow): void {
@@ -269,5 +275,9 @@ export function pruneLimits(db: Sqlite, before: number, now: number): void {
 /** Forgets the failed sign-ins of an e-mail, from every address. */
 export function clearFailuresOfEmail(db: Sqlite, email: string): void {
   const pairPrefix = `fail-pair ${email} `;
-  stmt(db, 'DELETE FROM rate_limits WHERE key = ? OR substr(key, 1, ?) = ?').run(`fail-email ${email}`, pairPrefix.length, pairPrefix);
+  stmt(db, 'DELETE FROM rate_limits WHERE key = ? OR substr(key, 1, ?) = ?').run(
+    `fail-email ${email}`,
+    pairPrefix.length,
+    pairPrefix,
+  );
 }

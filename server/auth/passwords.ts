@@ -33,9 +33,16 @@ function parseHash(stored: string): Parsed | null {
   const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   // Bounds keep a damaged row from making one check take minutes or gigabytes.
   const sane =
-    Number.isInteger(n) && n >= 2 ** 10 && n <= 2 ** 20 && (n & (n - 1)) === 0 &&
-    Number.isInteger(r) && r >= 1 && r <= 32 &&
-    Number.isInteger(p) && p >= 1 && p <= 16;
+    Number.isInteger(n) &&
+    n >= 2 ** 10 &&
+    n <= 2 ** 20 &&
+    (n & (n - 1)) === 0 &&
+    Number.isInteger(r) &&
+    r >= 1 &&
+    r <= 32 &&
+    Number.isInteger(p) &&
+    p >= 1 &&
+    p <= 16;
   if (!sane) return null;
   const salt = Buffer.from(parts[4] ?? '', 'base64');
   const key = Buffer.from(parts[5] ?? '', 'base64');

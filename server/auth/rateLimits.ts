@@ -34,8 +34,11 @@ function tooMany(detail: string): BackendError {
 }
 
 export const tooManyFailures = () =>
-  tooMany('TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. Try again later.');
-export const tooManyRequests = () => tooMany('TOO_MANY_ATTEMPTS_TRY_LATER : Too many requests from this address. Try again later.');
+  tooMany(
+    'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
+  );
+export const tooManyRequests = () =>
+  tooMany('TOO_MANY_ATTEMPTS_TRY_LATER : Too many requests from this address. Try again later.');
 
 /** Refuses while any of the keys is locked. */
 export function refuseWhileLocked(ctx: ServerContext, keys: string[]): void {
@@ -60,7 +63,8 @@ export function countFailure(ctx: ServerContext, key: string, max: number): bool
     row.lastAt = now;
     let locked = false;
     if (row.count >= max) {
-      row.lockedUntil = now + Math.min(signInLockMs * 2 ** Math.min(row.lockCount, 30), Math.max(signInLockMs, MAX_LOCK_MS));
+      row.lockedUntil =
+        now + Math.min(signInLockMs * 2 ** Math.min(row.lockCount, 30), Math.max(signInLockMs, MAX_LOCK_MS));
       row.lockCount += 1;
       row.count = 0;
       row.windowStart = now;

@@ -16,7 +16,6 @@ import {
   verifyRequestToken,
 } from './accountsService';
 
-
 // Identity Toolkit (accounts:*) and Secure Token (token) endpoints over HTTP.
 
 /** Account requests are small; anything larger is refused before parsing. */
@@ -83,7 +82,8 @@ function bool(body: Body, name: string): boolean | undefined {
 function strList(body: Body, name: string): string[] | undefined {
   const v = body[name];
   if (v === undefined) return undefined;
-  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string') || v.length > 10) throw typeError(name, 'TYPE_STRING', v);
+  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string') || v.length > 10)
+    throw typeError(name, 'TYPE_STRING', v);
   return v as string[];
 }
 
@@ -115,17 +115,31 @@ function messageFor(err: BackendError): string {
 export function renderAccountsError(res: ServerResponse, err: BackendError): void {
   const message = messageFor(err);
   sendJson(res, statusFor(err), {
-    error: { code: statusFor(err), message, errors: [{ message, domain: 'global', reason: 'invalid' }], status: err.code },
+    error: {
+      code: statusFor(err),
+      message,
+      errors: [{ message, domain: 'global', reason: 'invalid' }],
+      status: err.code,
+    },
   });
 }
 
 export function accountsFamily(ctx: ServerContext): RouteFamily {
   const routes: Route[] = [
     accountsOp('signUp', (r, b) =>
-      signUp(ctx, { email: str(b, 'email'), password: str(b, 'password'), displayName: nullableStr(b, 'displayName'), clientAddress: clientAddress(r) }),
+      signUp(ctx, {
+        email: str(b, 'email'),
+        password: str(b, 'password'),
+        displayName: nullableStr(b, 'displayName'),
+        clientAddress: clientAddress(r),
+      }),
     ),
     accountsOp('signInWithPassword', (r, b) =>
-      signInWithPassword(ctx, { email: str(b, 'email'), password: str(b, 'password'), clientAddress: clientAddress(r) }),
+      signInWithPassword(ctx, {
+        email: str(b, 'email'),
+        password: str(b, 'password'),
+        clientAddress: clientAddress(r),
+      }),
     ),
     accountsOp('lookup', (_r, b) => lookup(ctx, str(b, 'idToken'))),
     accountsOp('update', (_r, b) =>
@@ -150,7 +164,9 @@ export function accountsFamily(ctx: ServerContext): RouteFamily {
         clientAddress: clientAddress(r),
       }),
     ),
-    accountsOp('signInWithEmailLink', (_r, b) => signInWithEmailLink(ctx, { email: str(b, 'email'), oobCode: str(b, 'oobCode') })),
+    accountsOp('signInWithEmailLink', (_r, b) =>
+      signInWithEmailLink(ctx, { email: str(b, 'email'), oobCode: str(b, 'oobCode') }),
+    ),
     route('POST', /^\/securetoken\.googleapis\.com\/v1\/token$/, async (r) => {
       const b = await readObject(r, true);
       const grantType = str(b, 'grant_type') ?? str(b, 'grantType');

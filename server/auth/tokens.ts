@@ -115,7 +115,8 @@ export function inspectIdToken(
 ): IdTokenCheck {
   const p = verifyJwt(token, key);
   if (!p) return { ok: false, reason: 'invalid' };
-  if (p.aud !== projectId || p.iss !== `https://securetoken.google.com/${projectId}`) return { ok: false, reason: 'invalid' };
+  if (p.aud !== projectId || p.iss !== `https://securetoken.google.com/${projectId}`)
+    return { ok: false, reason: 'invalid' };
   if (typeof p.sub !== 'string' || p.sub.length === 0) return { ok: false, reason: 'invalid' };
   if (typeof p.exp !== 'number' || typeof p.iat !== 'number') return { ok: false, reason: 'invalid' };
   if (p.exp <= nowSeconds) return { ok: false, reason: 'expired' };

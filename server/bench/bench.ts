@@ -9,7 +9,16 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
-import { collection, doc, getDoc, getDocs, increment, serverTimestamp, writeBatch, type Firestore } from 'firebase/firestore/lite';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  serverTimestamp,
+  writeBatch,
+  type Firestore,
+} from 'firebase/firestore/lite';
 import { auth, db } from '@/services/firebase';
 import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import type { InvoiceLine } from '@/services/salesRecords';
@@ -53,7 +62,14 @@ const priceOf = (p: number) => 100 + p;
 function invoiceLines(client: number, k: number): InvoiceLine[] {
   return Array.from({ length: LINES }, (_, i) => {
     const p = client * SHELF + ((k + i) % SHELF);
-    return { productId: productId(p), productName: `Product ${p}`, sku: `SKU.${p}`, price: priceOf(p), quantity: 1, gstRate: GST_RATES[i % GST_RATES.length]! };
+    return {
+      productId: productId(p),
+      productName: `Product ${p}`,
+      sku: `SKU.${p}`,
+      price: priceOf(p),
+      quantity: 1,
+      gstRate: GST_RATES[i % GST_RATES.length]!,
+    };
   });
 }
 
@@ -105,9 +121,15 @@ function ceiling(dir: string, ms: number): { invoices: number; perSecond: number
   // The server's own commit durability, so the ratio compares like with like.
   db.pragma(`synchronous = ${loadSettings().synchronous}`);
   db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, update_time INTEGER NOT NULL) WITHOUT ROWID');
-  const put = db.prepare('INSERT INTO docs (path, data, update_time) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time');
-  const get = db.prepare<[string], { data: string; update_time: number }>('SELECT data, update_time FROM docs WHERE path = ?');
-  const list = db.prepare<[string, string], { path: string; data: string }>('SELECT path, data FROM docs WHERE path > ? AND path < ?');
+  const put = db.prepare(
+    'INSERT INTO docs (path, data, update_time) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time',
+  );
+  const get = db.prepare<[string], { data: string; update_time: number }>(
+    'SELECT data, update_time FROM docs WHERE path = ?',
+  );
+  const list = db.prepare<[string, string], { path: string; data: string }>(
+    'SELECT path, data FROM docs WHERE path > ? AND path < ?',
+  );
   const now = () => Date.now() * 1000;
   type Doc = Record<string, unknown>;
   const read = (p: string): Doc | null => {
@@ -122,8 +144,18 @@ function ceiling(dir: string, ms: number): { invoices: number; perSecond: number
     put.run(shopPath, JSON.stringify({ shopName: 'Bench', salesCount: 0, totalSalesValue: 0 }), now());
     put.run(`shopStaff/cashier_${SHOP}`, JSON.stringify({ shopId: SHOP, role: 'cashier', isActive: true }), now());
     for (let k = 0; k < PRODUCTS; k++) {
-      put.run(productPath(productId(k)), JSON.stringify({ sku: `SKU.${k}`, currentPrice: priceOf(k), stock: 10001 }), now());
-      BATCHES.forEach((q, b) => put.run(`${productPath(productId(k))}/inventory/b${b + 1}`, JSON.stringify({ purchasePrice: 50, quantityAvailable: q, quantityPurchased: q }), now()));
+      put.run(
+        productPath(productId(k)),
+        JSON.stringify({ sku: `SKU.${k}`, currentPrice: priceOf(k), stock: 10001 }),
+        now(),
+      );
+      BATCHES.forEach((q, b) =>
+        put.run(
+          `${productPath(productId(k))}/inventory/b${b + 1}`,
+          JSON.stringify({ purchasePrice: 50, quantityAvailable: q, quantityPurchased: q }),
+          now(),
+        ),
+      );
     }
   }).immediate();
   const invoice = db.transaction((k: number) => {
@@ -145,19 +177,70 @@ function ceiling(dir: string, ms: number): { invoices: number; perSecond: number
         put.run(b.path, JSON.stringify({ ...batch, quantityAvailable: num(batch, 'quantityAvailable') - take }), t);
       }
       const product = read(productPath(l.productId));
-      put.run(productPath(l.productId), JSON.stringify({ ...product, stock: num(product, 'stock') - l.quantity, totalSoldQty: num(product, 'totalSoldQty') + l.quantity, lastSaleId: saleId }), t);
+      put.run(
+        productPath(l.productId),
+        JSON.stringify({
+          ...product,
+          stock: num(product, 'stock') - l.quantity,
+          totalSoldQty: num(product, 'totalSoldQty') + l.quantity,
+          lastSaleId: saleId,
+        }),
+        t,
+      );
       const skuPath = `${shopPath}/skuAnalytics/${l.sku}`;
       const sku = read(skuPath);
-      put.run(skuPath, JSON.stringify({ ...sku, last30DaysQty: num(sku, 'last30DaysQty') + l.quantity, lastPrice: l.price, previousPrice: sku?.lastPrice ?? null }), t);
-      put.run(`sales/${saleId}/items/${l.productId}`, JSON.stringify({ ...l, shopId: SHOP, revenue: l.price * l.quantity }), t);
+      put.run(
+        skuPath,
+        JSON.stringify({
+          ...sku,
+          last30DaysQty: num(sku, 'last30DaysQty') + l.quantity,
+          lastPrice: l.price,
+          previousPrice: sku?.lastPrice ?? null,
+        }),
+        t,
+      );
+      put.run(
+        `sales/${saleId}/items/${l.productId}`,
+        JSON.stringify({ ...l, shopId: SHOP, revenue: l.price * l.quantity }),
+        t,
+      );
       revenue += l.price * l.quantity;
     }
-    put.run(`sales/${saleId}`, JSON.stringify({ shopId: SHOP, totalRevenue: revenue, itemCount: lines.length, status: 'draft', amountPaid: 0, balanceDue: revenue, createdAt: t }), t);
+    put.run(
+      `sales/${saleId}`,
+      JSON.stringify({
+        shopId: SHOP,
+        totalRevenue: revenue,
+        itemCount: lines.length,
+        status: 'draft',
+        amountPaid: 0,
+        balanceDue: revenue,
+        createdAt: t,
+      }),
+      t,
+    );
     const dayPath = `${shopPath}/dailySales/${dateKey()}`;
     const day = read(dayPath);
-    put.run(dayPath, JSON.stringify({ ...day, totalOrders: num(day, 'totalOrders') + 1, totalAmount: num(day, 'totalAmount') + revenue }), t);
+    put.run(
+      dayPath,
+      JSON.stringify({
+        ...day,
+        totalOrders: num(day, 'totalOrders') + 1,
+        totalAmount: num(day, 'totalAmount') + revenue,
+      }),
+      t,
+    );
     const shop = read(shopPath);
-    put.run(shopPath, JSON.stringify({ ...shop, salesCount: num(shop, 'salesCount') + 1, totalSalesValue: num(shop, 'totalSalesValue') + revenue, lastSaleId: saleId }), t);
+    put.run(
+      shopPath,
+      JSON.stringify({
+        ...shop,
+        salesCount: num(shop, 'salesCount') + 1,
+        totalSalesValue: num(shop, 'totalSalesValue') + revenue,
+        lastSaleId: saleId,
+      }),
+      t,
+    );
   });
   let k = 0;
   const started = performance.now();
@@ -175,7 +258,16 @@ async function createShop(db: Firestore, uid: string): Promise<void> {
   const batch = writeBatch(db);
   batch.set(doc(db, 'shops', SHOP), {
     shopName: 'Bench shop',
-    addressDetails: { building: '1', street: 'Main road', landmark: null, pincode: '560001', city: 'Bengaluru', district: 'Bengaluru', state: 'Karnataka', country: 'India' },
+    addressDetails: {
+      building: '1',
+      street: 'Main road',
+      landmark: null,
+      pincode: '560001',
+      city: 'Bengaluru',
+      district: 'Bengaluru',
+      state: 'Karnataka',
+      country: 'India',
+    },
     gstin: '',
     logoUrl: '',
     createdByUserId: uid,
@@ -187,7 +279,15 @@ async function createShop(db: Firestore, uid: string): Promise<void> {
     createdAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
   });
-  batch.set(doc(db, 'shopStaff', `${uid}_${SHOP}`), { shopId: SHOP, userId: uid, uid, role: 'admin', isActive: true, createdByUserId: uid, createdAt: serverTimestamp() });
+  batch.set(doc(db, 'shopStaff', `${uid}_${SHOP}`), {
+    shopId: SHOP,
+    userId: uid,
+    uid,
+    role: 'admin',
+    isActive: true,
+    createdByUserId: uid,
+    createdAt: serverTimestamp(),
+  });
   await batch.commit();
 }
 
@@ -198,7 +298,15 @@ async function inviteCashiers(db: Firestore, owner: string): Promise<void> {
   const batch = writeBatch(db);
   for (let w = 0; w < WORKERS; w++) {
     const email = cashierEmail(w);
-    batch.set(doc(db, 'staffInvites', email), { email, name: `Cashier ${email}`, phone: '', role: 'cashier', shopId: SHOP, invitedBy: owner, createdAt: serverTimestamp() });
+    batch.set(doc(db, 'staffInvites', email), {
+      email,
+      name: `Cashier ${email}`,
+      phone: '',
+      role: 'cashier',
+      shopId: SHOP,
+      invitedBy: owner,
+      createdAt: serverTimestamp(),
+    });
     batch.set(doc(db, 'registrationAllowlist', email), { source: 'staffInvite', createdAt: serverTimestamp() });
   }
   await batch.commit();
@@ -211,9 +319,27 @@ async function inviteCashiers(db: Firestore, owner: string): Promise<void> {
  */
 async function signUpAsCashier(db: Firestore, uid: string, email: string, invitedBy: string): Promise<void> {
   const batch = writeBatch(db);
-  batch.set(doc(db, 'users', uid), { uid, email, name: `Cashier ${email}`, phone: '', accountType: 'staff', inviteStatus: 'active', shopId: SHOP, createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
+  batch.set(doc(db, 'users', uid), {
+    uid,
+    email,
+    name: `Cashier ${email}`,
+    phone: '',
+    accountType: 'staff',
+    inviteStatus: 'active',
+    shopId: SHOP,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
   batch.set(doc(db, 'registeredEmails', email), { createdAt: serverTimestamp() });
-  batch.set(doc(db, 'shopStaff', `${uid}_${SHOP}`), { shopId: SHOP, userId: uid, uid, role: 'cashier', isActive: true, createdByUserId: invitedBy, createdAt: serverTimestamp() });
+  batch.set(doc(db, 'shopStaff', `${uid}_${SHOP}`), {
+    shopId: SHOP,
+    userId: uid,
+    uid,
+    role: 'cashier',
+    isActive: true,
+    createdByUserId: invitedBy,
+    createdAt: serverTimestamp(),
+  });
   batch.update(doc(db, 'shops', SHOP), { staffCount: increment(1) });
   await batch.commit();
 }
@@ -226,9 +352,24 @@ async function seed(db: Firestore, uid: string): Promise<void> {
     for (const [b, quantity] of BATCHES.entries()) {
       const batch = writeBatch(db);
       const batchId = `b${b + 1}`;
-      batch.set(doc(p, 'inventory', batchId), { purchasePrice: 50, quantityAvailable: quantity, quantityPurchased: quantity, createdAt: serverTimestamp() });
+      batch.set(doc(p, 'inventory', batchId), {
+        purchasePrice: 50,
+        quantityAvailable: quantity,
+        quantityPurchased: quantity,
+        createdAt: serverTimestamp(),
+      });
       if (b === 0) {
-        batch.set(p, { shopId: SHOP, sku: `SKU.${k}`, name: `Product ${k}`, currentPrice: priceOf(k), gstRate: GST_RATES[k % GST_RATES.length], stock: quantity, totalSoldQty: 0, totalSoldValue: 0, lastBatchId: batchId });
+        batch.set(p, {
+          shopId: SHOP,
+          sku: `SKU.${k}`,
+          name: `Product ${k}`,
+          currentPrice: priceOf(k),
+          gstRate: GST_RATES[k % GST_RATES.length],
+          stock: quantity,
+          totalSoldQty: 0,
+          totalSoldValue: 0,
+          lastBatchId: batchId,
+        });
         batch.update(doc(db, 'shops', SHOP), { productsCount: increment(1), productChangeId: productId(k) });
       } else {
         batch.update(p, { stock: increment(quantity), lastBatchId: batchId });
@@ -301,13 +442,22 @@ async function run(workers: WorkerHandle[], clientsPerWorker: number[], ms: numb
   const started = performance.now();
   const results = await Promise.all(
     workers.map(async (w, i) => {
-      w.child.send({ type: 'run', clients: clientsPerWorker[i] ?? 0, ms, startAt: startAt + i * 1_000_000 } satisfies ToWorker);
+      w.child.send({
+        type: 'run',
+        clients: clientsPerWorker[i] ?? 0,
+        ms,
+        startAt: startAt + i * 1_000_000,
+      } satisfies ToWorker);
       const m = await w.next();
       if (m.type !== 'done') throw new Error(m.type === 'failed' ? m.message : 'unexpected message from a worker');
       return m.result;
     }),
   );
-  return { results, seconds: (performance.now() - started) / 1000, clients: clientsPerWorker.reduce((a, b) => a + b, 0) };
+  return {
+    results,
+    seconds: (performance.now() - started) / 1000,
+    clients: clientsPerWorker.reduce((a, b) => a + b, 0),
+  };
 }
 
 /** Runs taken together: their invoices over their summed time. */
@@ -322,18 +472,30 @@ function combine(runs: Ran[]): Phase {
 type Mode = 'open' | 'files';
 
 /** A server under one rules mode, its shop and products, and its cashiers' worker processes. */
-type Setup = { mode: Mode; dir: string; server: ChildServer; seeder: SdkClient; workers: WorkerHandle[]; recorded: number };
+type Setup = {
+  mode: Mode;
+  dir: string;
+  server: ChildServer;
+  seeder: SdkClient;
+  workers: WorkerHandle[];
+  recorded: number;
+};
 
 async function setUp(mode: Mode, profileDir: string | undefined): Promise<Setup> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-bench-'));
   // BACKEND_INDEXES_FILE empty: the repository's own index file, whatever the caller's environment says.
-  const server = await spawnServer(dir, { BACKEND_RULES: mode === 'open' ? 'open' : '', BACKEND_INDEXES_FILE: '' }, profileDir ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] } : {});
+  const server = await spawnServer(
+    dir,
+    { BACKEND_RULES: mode === 'open' ? 'open' : '', BACKEND_INDEXES_FILE: '' },
+    profileDir ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] } : {},
+  );
   const setup: Setup = { mode, dir, server, seeder: connectSdkTo(server.port), workers: [], recorded: 0 };
   try {
     const cred = await createUserWithEmailAndPassword(setup.seeder.auth, 'owner@bench.example', 'bench-password-1');
     await seed(setup.seeder.db, cred.user.uid);
     await inviteCashiers(setup.seeder.db, cred.user.uid);
-    for (let i = 0; i < WORKERS; i++) setup.workers.push(forkWorker({ port: server.port, index: i, count: CLIENTS / WORKERS, owner: cred.user.uid }));
+    for (let i = 0; i < WORKERS; i++)
+      setup.workers.push(forkWorker({ port: server.port, index: i, count: CLIENTS / WORKERS, owner: cred.user.uid }));
     for (const w of setup.workers) {
       const m = await w.next();
       if (m.type !== 'ready') throw new Error(m.type === 'failed' ? m.message : 'worker did not start');
@@ -350,7 +512,9 @@ async function setUp(mode: Mode, profileDir: string | undefined): Promise<Setup>
 
 async function tearDown(s: Setup): Promise<void> {
   for (const w of s.workers) w.child.send({ type: 'exit' } satisfies ToWorker);
-  await Promise.all(s.workers.map((w) => new Promise((r) => (w.child.exitCode !== null ? r(null) : w.child.once('exit', r)))));
+  await Promise.all(
+    s.workers.map((w) => new Promise((r) => (w.child.exitCode !== null ? r(null) : w.child.once('exit', r)))),
+  );
   await s.seeder.close().catch(() => {});
   s.server.child.kill('SIGTERM');
   await s.server.exited;
@@ -371,7 +535,9 @@ async function checkCounters(s: Setup): Promise<void> {
   const day = (await getDoc(doc(db, 'shops', SHOP, 'dailySales', dateKey()))).data()?.totalOrders as number | undefined;
   const sales = (await getDoc(doc(db, 'shops', SHOP))).data()?.salesCount as number | undefined;
   if (sold !== LINES * s.recorded || day !== s.recorded || sales !== s.recorded) {
-    throw new Error(`${s.mode}: ${sold} units sold, ${day} in the day's total and ${sales} in the shop's count do not match the ${s.recorded} invoices recorded`);
+    throw new Error(
+      `${s.mode}: ${sold} units sold, ${day} in the day's total and ${sales} in the shop's count do not match the ${s.recorded} invoices recorded`,
+    );
   }
   let taken = 0;
   for (let k = 0; k < PRODUCTS; k++) {
@@ -383,7 +549,9 @@ async function checkCounters(s: Setup): Promise<void> {
     }
   }
   if (taken !== sold) throw new Error(`${s.mode}: the batches gave ${taken} units for ${sold} sold`);
-  console.log(`bench: check (${s.mode}): shop's and day's counts ${day}, one per recorded invoice; ${sold} units sold, ${LINES} per invoice, all taken from batches, none below zero`);
+  console.log(
+    `bench: check (${s.mode}): shop's and day's counts ${day}, one per recorded invoice; ${sold} units sold, ${LINES} per invoice, all taken from batches, none below zero`,
+  );
 }
 
 function figures(p: Phase): string {
@@ -405,16 +573,34 @@ async function main(): Promise<void> {
     const multi = new Map<Mode, Ran[]>(modes.map((m) => [m, []]));
     for (const s of setups) {
       // Warm up the server's and the SDK's code paths before measuring.
-      await measured(s, s.workers.map(() => 1), 700, 10_000_000);
+      await measured(
+        s,
+        s.workers.map(() => 1),
+        700,
+        10_000_000,
+      );
       const single = combine([await measured(s, [1], SINGLE_MS, 0)]);
-      console.log(`bench: 1 client (${s.mode}), ${single.invoices} invoices in ${fmt(single.seconds, 2)} s, ${fmt(single.perSecond)} invoices/s, p50 ${fmt(single.p50)} ms, p99 ${fmt(single.p99)} ms`);
+      console.log(
+        `bench: 1 client (${s.mode}), ${single.invoices} invoices in ${fmt(single.seconds, 2)} s, ${fmt(single.perSecond)} invoices/s, p50 ${fmt(single.p50)} ms, p99 ${fmt(single.p99)} ms`,
+      );
     }
     // The modes take turns, so that a change in the machine's load falls on both alike.
     for (let round = 0; round < ROUNDS; round++) {
-      for (const s of setups) multi.get(s.mode)!.push(await measured(s, s.workers.map(() => perWorker), MULTI_MS / ROUNDS, 100_000 * (round + 1)));
+      for (const s of setups)
+        multi.get(s.mode)!.push(
+          await measured(
+            s,
+            s.workers.map(() => perWorker),
+            MULTI_MS / ROUNDS,
+            100_000 * (round + 1),
+          ),
+        );
     }
     const byMode = new Map(modes.map((m) => [m, combine(multi.get(m)!)]));
-    for (const [mode, p] of byMode) console.log(`bench: ${p.clients} clients (${mode}), ${p.invoices} invoices in ${fmt(p.seconds, 2)} s in ${ROUNDS} turns`);
+    for (const [mode, p] of byMode)
+      console.log(
+        `bench: ${p.clients} clients (${mode}), ${p.invoices} invoices in ${fmt(p.seconds, 2)} s in ${ROUNDS} turns`,
+      );
     for (const s of setups) await checkCounters(s);
 
     await queryBench();
@@ -426,14 +612,20 @@ async function main(): Promise<void> {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-    console.log(`bench: ceiling (straight SQLite, same reads and writes, one transaction each), ${ceil.invoices} invoices`);
+    console.log(
+      `bench: ceiling (straight SQLite, same reads and writes, one transaction each), ${ceil.invoices} invoices`,
+    );
     console.log(`bench: total run ${fmt((Date.now() - t0) / 1000)} s`);
     const open = byMode.get('open')!;
     const last = byMode.get(modes[modes.length - 1]!)!;
     if (modes.length > 1) {
-      console.log(`bench: ${open.clients} clients with BACKEND_RULES=open, ${figures(open)}; under the rules files ${fmt((last.perSecond / open.perSecond) * 100)}% of that rate`);
+      console.log(
+        `bench: ${open.clients} clients with BACKEND_RULES=open, ${figures(open)}; under the rules files ${fmt((last.perSecond / open.perSecond) * 100)}% of that rate`,
+      );
     }
-    console.log(`bench: ${last.clients} clients, ${figures(last)}, ceiling ${fmt(ceil.perSecond, 0)} invoices/s, ratio ${fmt(last.perSecond / ceil.perSecond, 3)}`);
+    console.log(
+      `bench: ${last.clients} clients, ${figures(last)}, ceiling ${fmt(ceil.perSecond, 0)} invoices/s, ratio ${fmt(last.perSecond / ceil.perSecond, 3)}`,
+    );
   } finally {
     for (const s of setups) await tearDown(s);
   }

@@ -5,7 +5,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
-import { collection, getCount, getDocs, limit, orderBy, query, Timestamp, where, type Query } from 'firebase/firestore/lite';
+import {
+  collection,
+  getCount,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  Timestamp,
+  where,
+  type Query,
+} from 'firebase/firestore/lite';
 import { loadIndexConfig } from '../firestore/indexConfig';
 import { docPathOf } from '../firestore/paths';
 import { createDocumentStore, syncIndexes } from '../firestore/store';
@@ -24,7 +34,14 @@ const LAST_DAY = Math.floor(Date.UTC(2026, 11, 1) / 1000);
 
 const INDEXES = {
   indexes: [
-    { collectionGroup: 'sales', queryScope: 'COLLECTION', fields: [{ fieldPath: 'shopId', order: 'ASCENDING' }, { fieldPath: 'createdAt', order: 'DESCENDING' }] },
+    {
+      collectionGroup: 'sales',
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'shopId', order: 'ASCENDING' },
+        { fieldPath: 'createdAt', order: 'DESCENDING' },
+      ],
+    },
     {
       collectionGroup: 'sales',
       queryScope: 'COLLECTION',
@@ -59,7 +76,8 @@ function seed(dir: string, sales: number): void {
   const config = loadIndexConfig(INDEXES, 'bench');
   syncIndexes(db, config);
   const store = createDocumentStore(db, config);
-  const put = (shopId: string, k: number) => store.put(docPathOf(['sales', `${shopId}-${k}`]), null, sale(shopId, k), 1, 1);
+  const put = (shopId: string, k: number) =>
+    store.put(docPathOf(['sales', `${shopId}-${k}`]), null, sale(shopId, k), 1, 1);
   const other = Math.floor(sales / 10);
   for (let start = 0; start < sales + other; start += 5000) {
     inTransaction(db, () => {

@@ -26,14 +26,19 @@ export function callerOf(ctx: ServerContext, header: string | undefined): AuthCl
   if (!header) return null;
   const m = /^Bearer\s+(\S+)$/i.exec(header);
   if (!m) throw backendError('UNAUTHENTICATED', 'The Authorization header must be "Bearer <ID token>".');
-  if (m[1] === 'owner') throw backendError('UNAUTHENTICATED', 'Unauthenticated: administrator tokens are not accepted.');
+  if (m[1] === 'owner')
+    throw backendError('UNAUTHENTICATED', 'Unauthenticated: administrator tokens are not accepted.');
   const claims = ctx.verifyIdToken(m[1]!);
   if (!claims) throw backendError('UNAUTHENTICATED', 'The ID token is invalid or has expired.');
   return claims;
 }
 
 /** A read's answer, before serialisation; errors are thrown as the service throws them. */
-export function performRead(ctx: ServerContext, service: DocumentsService, r: DocumentRequest & { op: ReadOperation }): unknown {
+export function performRead(
+  ctx: ServerContext,
+  service: DocumentsService,
+  r: DocumentRequest & { op: ReadOperation },
+): unknown {
   const auth = callerOf(ctx, r.authorization);
   switch (r.op) {
     case 'get':
@@ -48,7 +53,11 @@ export function performRead(ctx: ServerContext, service: DocumentsService, r: Do
 }
 
 /** A commit's answer, once it is on disk, in a group commit on the service's connection. */
-export async function performCommit(ctx: ServerContext, service: DocumentsService, r: DocumentRequest): Promise<unknown> {
+export async function performCommit(
+  ctx: ServerContext,
+  service: DocumentsService,
+  r: DocumentRequest,
+): Promise<unknown> {
   const auth = callerOf(ctx, r.authorization);
   const body = parseJsonBody(r.body);
   return inGroupCommit(ctx.db, () => service.commit(auth, body));
@@ -59,7 +68,10 @@ export function isRead(r: DocumentRequest): r is DocumentRequest & { op: ReadOpe
 }
 
 export function toRequestFailure(e: unknown): RequestFailure {
-  if (isBackendError(e)) return e.detail === undefined ? { code: e.code, message: e.message } : { code: e.code, message: e.message, detail: e.detail };
+  if (isBackendError(e))
+    return e.detail === undefined
+      ? { code: e.code, message: e.message }
+      : { code: e.code, message: e.message, detail: e.detail };
   return { internal: e instanceof Error ? (e.stack ?? e.message) : String(e) };
 }
 

@@ -56,7 +56,10 @@ function copyLogPeriodically(): void {
 }
 
 function answerDocuments(): void {
-  const db = role === 'writer' ? openDatabase(settings.dataDir, SERVER_MIGRATIONS, settings.synchronous) : openReadConnection(settings.dataDir);
+  const db =
+    role === 'writer'
+      ? openDatabase(settings.dataDir, SERVER_MIGRATIONS, settings.synchronous)
+      : openReadConnection(settings.dataDir);
   // The checkpoint thread copies the log into the database file; the writer does it only
   // should the log grow far past its usual size (the checkpoint thread gone, say).
   if (role === 'writer') db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);

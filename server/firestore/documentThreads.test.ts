@@ -82,7 +82,12 @@ describe("documents threads and the log's sync", () => {
     const c = await signedInClient(server);
     const syncs: { resolve: () => void; reject: (e: Error) => void }[] = [];
     const quiet = { info: () => {}, warn: () => {}, error: () => {} };
-    const threads = startDocumentThreads(server.context.settings, 1, quiet, () => new Promise<void>((resolve, reject) => syncs.push({ resolve, reject })));
+    const threads = startDocumentThreads(
+      server.context.settings,
+      1,
+      quiet,
+      () => new Promise<void>((resolve, reject) => syncs.push({ resolve, reject })),
+    );
     try {
       await threads.started();
       const authorization = `Bearer ${await tokenOf(c)}`;
@@ -90,7 +95,9 @@ describe("documents threads and the log's sync", () => {
         op: 'commit' as const,
         path: [],
         authorization,
-        body: JSON.stringify({ writes: [{ update: { name: docName(server, 'shops/s'), fields: { n: { integerValue: String(n) } } } }] }),
+        body: JSON.stringify({
+          writes: [{ update: { name: docName(server, 'shops/s'), fields: { n: { integerValue: String(n) } } } }],
+        }),
       });
       const settled = <T>(p: Promise<T>) => {
         const s = { done: false, value: undefined as T | undefined };
@@ -132,7 +139,14 @@ describe('documents threads of a server started elsewhere', () => {
     const loader = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
     const child = spawn(process.execPath, ['--import', loader, path.join(root, 'server', 'main.ts')], {
       cwd: os.tmpdir(),
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BACKEND_QUIET: '', BACKEND_READ_THREADS: '1' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        BACKEND_QUIET: '',
+        BACKEND_READ_THREADS: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

@@ -44,7 +44,12 @@ export type DocumentThreads = {
   close: () => Promise<void>;
 };
 
-type Thread = { role: ThreadRole; worker: Worker; ready: boolean; inFlight: Map<number, (outcome: ThreadOutcome) => void> };
+type Thread = {
+  role: ThreadRole;
+  worker: Worker;
+  ready: boolean;
+  inFlight: Map<number, (outcome: ThreadOutcome) => void>;
+};
 
 // The server runs from TypeScript through tsx, whose loader threads do not inherit.
 // Both by absolute path: a thread's own require would resolve from the process's working directory.
@@ -116,7 +121,10 @@ export function startDocumentThreads(
   };
 
   const start = (role: ThreadRole) => {
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { settings, role, counters } satisfies ThreadData });
+    const worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { settings, role, counters } satisfies ThreadData,
+    });
     const t: Thread = { role, worker, ready: false, inFlight: new Map() };
     threads.push(t);
     starting.push(
@@ -141,7 +149,9 @@ export function startDocumentThreads(
       const outcome: ThreadOutcome = m.ok ? { ok: true, text: m.text } : { ok: false, failure: m.failure };
       // A commit whose log failed to sync is not confirmed; a read is answered either way.
       const settle = (syncError: unknown) =>
-        answer(syncError && role === 'writer' && outcome.ok ? { ok: false, failure: toRequestFailure(syncError) } : outcome);
+        answer(
+          syncError && role === 'writer' && outcome.ok ? { ok: false, failure: toRequestFailure(syncError) } : outcome,
+        );
       const wait = untilDurable(m.seen);
       if (wait) void wait.then(settle);
       else answer(outcome);
@@ -155,13 +165,15 @@ export function startDocumentThreads(
   for (let i = 0; i < readers; i++) start('reader');
   start('checkpointer');
   void Promise.all(starting).then(() => {
-    if (!closing && threads.length === readers + 2) log.info(`documents threads started: the writer and ${readers} readers, and one for checkpoints`);
+    if (!closing && threads.length === readers + 2)
+      log.info(`documents threads started: the writer and ${readers} readers, and one for checkpoints`);
   });
 
   /** The ready thread of a role with the fewest requests in flight. */
   function pick(role: ThreadRole): Thread | null {
     let best: Thread | null = null;
-    for (const t of threads) if (t.role === role && t.ready && (!best || t.inFlight.size < best.inFlight.size)) best = t;
+    for (const t of threads)
+      if (t.role === role && t.ready && (!best || t.inFlight.size < best.inFlight.size)) best = t;
     return best;
   }
 

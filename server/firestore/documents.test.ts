@@ -113,7 +113,9 @@ describe('documents through the SDK', () => {
   it('keeps int64 values beyond 2^53 as strings on the wire', async () => {
     const name = docName(server, 'shops/big');
     const big = '9223372036854775807';
-    const w = await rest(server, token, ':commit', { writes: [{ update: { name, fields: { n: { integerValue: big }, m: { integerValue: '-9223372036854775808' } } } }] });
+    const w = await rest(server, token, ':commit', {
+      writes: [{ update: { name, fields: { n: { integerValue: big }, m: { integerValue: '-9223372036854775808' } } } }],
+    });
     assert.equal(w.status, 200);
     const r = await rest(server, token, ':batchGet', { documents: [name] });
     const found = (r.body as { found: { fields: Record<string, { integerValue: string }> } }[])[0]!.found;
@@ -124,7 +126,14 @@ describe('documents through the SDK', () => {
   it('increments: missing fields count from 0, integers stay integers, a double makes a double', async () => {
     const ref = doc(c.db, 'shops', 'counters');
     await setDoc(ref, { a: 5, b: 1.5, s: 'text' });
-    await updateDoc(ref, { a: increment(2), b: increment(1), c: increment(3), d: increment(0.5), s: increment(4), 'm.k': increment(1) });
+    await updateDoc(ref, {
+      a: increment(2),
+      b: increment(1),
+      c: increment(3),
+      d: increment(0.5),
+      s: increment(4),
+      'm.k': increment(1),
+    });
     const raw = await rest(server, token, ':batchGet', { documents: [docName(server, 'shops/counters')] });
     const fields = (raw.body as { found: { fields: Record<string, unknown> } }[])[0]!.found.fields;
     assert.deepEqual(fields.a, { integerValue: '7' });
@@ -137,13 +146,18 @@ describe('documents through the SDK', () => {
 
   it('saturates integer increments at the 64-bit limits', async () => {
     const name = docName(server, 'shops/sat');
-    await rest(server, token, ':commit', { writes: [{ update: { name, fields: { n: { integerValue: '9223372036854775800' } } } }] });
-    const r = await rest(server, token, ':commit', {
-      writes: [{ transform: { document: name, fieldTransforms: [{ fieldPath: 'n', increment: { integerValue: '100' } }] } }],
+    await rest(server, token, ':commit', {
+      writes: [{ update: { name, fields: { n: { integerValue: '9223372036854775800' } } } }],
     });
-    assert.deepEqual((r.body as { writeResults: { transformResults: unknown[] }[] }).writeResults[0]!.transformResults, [
-      { integerValue: '9223372036854775807' },
-    ]);
+    const r = await rest(server, token, ':commit', {
+      writes: [
+        { transform: { document: name, fieldTransforms: [{ fieldPath: 'n', increment: { integerValue: '100' } }] } },
+      ],
+    });
+    assert.deepEqual(
+      (r.body as { writeResults: { transformResults: unknown[] }[] }).writeResults[0]!.transformResults,
+      [{ integerValue: '9223372036854775807' }],
+    );
   });
 
   it('sets every server timestamp of one commit to the commit time', async () => {
@@ -162,7 +176,9 @@ describe('documents through the SDK', () => {
 
   it('reports createTime, updateTime and transform results; createTime survives updates', async () => {
     const name = docName(server, 'shops/times');
-    const first = await rest(server, token, ':commit', { writes: [{ update: { name, fields: { a: { integerValue: '1' } } } }] });
+    const first = await rest(server, token, ':commit', {
+      writes: [{ update: { name, fields: { a: { integerValue: '1' } } } }],
+    });
     const firstBody = first.body as { commitTime: string; writeResults: { updateTime: string }[] };
     assert.equal(firstBody.writeResults[0]!.updateTime, firstBody.commitTime);
     const second = await rest(server, token, ':commit', {
@@ -178,7 +194,10 @@ describe('documents through the SDK', () => {
         },
       ],
     });
-    const secondBody = second.body as { commitTime: string; writeResults: { updateTime: string; transformResults: unknown[] }[] };
+    const secondBody = second.body as {
+      commitTime: string;
+      writeResults: { updateTime: string; transformResults: unknown[] }[];
+    };
     assert.ok(secondBody.commitTime > firstBody.commitTime);
     assert.deepEqual(secondBody.writeResults[0]!.transformResults, [
       { integerValue: '3' },
@@ -235,7 +254,10 @@ describe('documents through the SDK', () => {
       ],
     });
     assert.equal(r.status, 200);
-    assert.deepEqual((await getDoc(ref)).data(), { skuStats: { '8901234567890': { qty: 3 }, 'a-b': { qty: 1 } }, keep: 5 });
+    assert.deepEqual((await getDoc(ref)).data(), {
+      skuStats: { '8901234567890': { qty: 3 }, 'a-b': { qty: 1 } },
+      keep: 5,
+    });
   });
 
   it('writes a batch atomically: a failing write leaves the earlier ones unwritten', async () => {
@@ -251,7 +273,11 @@ describe('documents through the SDK', () => {
     const r = await rest(server, token, ':commit', {
       writes: [
         { update: { name, fields: { a: { integerValue: '1' } } }, currentDocument: { exists: false } },
-        { update: { name, fields: { b: { integerValue: '2' } } }, updateMask: { fieldPaths: ['b'] }, currentDocument: { exists: true } },
+        {
+          update: { name, fields: { b: { integerValue: '2' } } },
+          updateMask: { fieldPaths: ['b'] },
+          currentDocument: { exists: true },
+        },
         { delete: name },
         { update: { name, fields: { c: { integerValue: '3' } } }, currentDocument: { exists: false } },
       ],

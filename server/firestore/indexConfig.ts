@@ -47,7 +47,8 @@ function scopeOf(raw: unknown, where: string): boolean {
 }
 
 function collectionOf(raw: unknown, where: string): string {
-  if (typeof raw !== 'string' || raw.length === 0 || raw.includes('/')) fail(where, 'collectionGroup must be a collection id');
+  if (typeof raw !== 'string' || raw.length === 0 || raw.includes('/'))
+    fail(where, 'collectionGroup must be a collection id');
   return raw;
 }
 
@@ -61,7 +62,8 @@ function fieldPathOf(raw: unknown, where: string): string[] {
 
 function modeOf(raw: Record<string, unknown>, where: string): IndexMode {
   if (raw.arrayConfig !== undefined) {
-    if (raw.arrayConfig !== 'CONTAINS' || raw.order !== undefined) fail(where, 'arrayConfig must be CONTAINS, without an order');
+    if (raw.arrayConfig !== 'CONTAINS' || raw.order !== undefined)
+      fail(where, 'arrayConfig must be CONTAINS, without an order');
     return 'contains';
   }
   if (raw.order === 'ASCENDING') return 'asc';
@@ -89,9 +91,11 @@ function parseComposite(raw: unknown, where: string): CompositeIndex {
     nameDesc = last.mode === 'desc';
     fields.pop();
   }
-  if (fields.some((f) => f.path.length === 1 && f.path[0] === '__name__')) fail(where, '__name__ may only be the last field');
+  if (fields.some((f) => f.path.length === 1 && f.path[0] === '__name__'))
+    fail(where, '__name__ may only be the last field');
   if (fields.length === 0) fail(where, 'an index needs a field besides __name__');
-  if (fields.filter((f) => f.mode === 'contains').length > 1) fail(where, 'an index may have at most one CONTAINS field');
+  if (fields.filter((f) => f.mode === 'contains').length > 1)
+    fail(where, 'an index may have at most one CONTAINS field');
   const seen = new Set(fields.map((f) => formatFieldPath(f.path)));
   if (seen.size !== fields.length) fail(where, 'a field is listed twice');
   const lastOrdered = [...fields].reverse().find((f) => f.mode !== 'contains');
@@ -130,7 +134,9 @@ export function parseIndexDefinitions(raw: unknown, source: string): IndexConfig
   const parsed = overrides.map((x, i) => parseOverride(x, `${source}: fieldOverrides[${i}]`));
   const unique = new Map(composites.map((c) => [c.name, c]));
   const fingerprint = JSON.stringify(
-    parsed.map((o) => [o.collectionId, formatFieldPath(o.path), o.indexing]).sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1)),
+    parsed
+      .map((o) => [o.collectionId, formatFieldPath(o.path), o.indexing])
+      .sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1)),
   );
   return { composites: [...unique.values()], overrides: parsed, overridesFingerprint: fingerprint };
 }
@@ -174,7 +180,9 @@ export function describeComposite(collectionId: string, group: boolean, fields: 
     collectionGroup: collectionId,
     queryScope: group ? 'COLLECTION_GROUP' : 'COLLECTION',
     fields: fields.map((f) =>
-      f.mode === 'contains' ? { fieldPath: formatFieldPath(f.path), arrayConfig: 'CONTAINS' } : { fieldPath: formatFieldPath(f.path), order: f.mode === 'asc' ? 'ASCENDING' : 'DESCENDING' },
+      f.mode === 'contains'
+        ? { fieldPath: formatFieldPath(f.path), arrayConfig: 'CONTAINS' }
+        : { fieldPath: formatFieldPath(f.path), order: f.mode === 'asc' ? 'ASCENDING' : 'DESCENDING' },
     ),
   });
 }

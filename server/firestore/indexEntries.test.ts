@@ -6,7 +6,16 @@ import type { Fields, Value } from './values';
 
 const config = parseIndexDefinitions(
   {
-    indexes: [{ collectionGroup: 'days', queryScope: 'COLLECTION', fields: [{ fieldPath: 'shop', order: 'ASCENDING' }, { fieldPath: 'stats.a.q', order: 'DESCENDING' }] }],
+    indexes: [
+      {
+        collectionGroup: 'days',
+        queryScope: 'COLLECTION',
+        fields: [
+          { fieldPath: 'shop', order: 'ASCENDING' },
+          { fieldPath: 'stats.a.q', order: 'DESCENDING' },
+        ],
+      },
+    ],
     fieldOverrides: [{ collectionGroup: 'days', fieldPath: 'stats.b', indexes: [] }],
   },
   'test',
@@ -21,17 +30,43 @@ const ids = (entries: IndexEntry[]) => new Set(entries.map(entryId));
 
 describe('index entries of an update', () => {
   it('turn the stored entries of the old state into exactly those of the new one, touching only what changed', () => {
-    const stats = (aq: number, bq: number, extra: Fields = {}): Value => map({ a: map({ q: int(aq), tags: list(int(1), int(2)) }), b: map({ q: int(bq) }), ...extra });
+    const stats = (aq: number, bq: number, extra: Fields = {}): Value =>
+      map({ a: map({ q: int(aq), tags: list(int(1), int(2)) }), b: map({ q: int(bq) }), ...extra });
     // With `few`, most of the stored entries must be left alone.
     const cases: [string, Fields, Fields, boolean][] = [
       ['a subfield deep in a map', { shop: int(1), stats: stats(1, 1) }, { shop: int(1), stats: stats(2, 1) }, true],
       ['an exempted subfield', { stats: stats(1, 1) }, { stats: stats(1, 2) }, true],
-      ['a subfield added and one removed', { stats: stats(1, 1, { c: int(3) }) }, { stats: stats(1, 1, { d: list(int(4)) }) }, true],
-      ['a map turned into a number and back', { shop: int(1), stats: stats(1, 1) }, { shop: int(1), stats: int(5) }, false],
+      [
+        'a subfield added and one removed',
+        { stats: stats(1, 1, { c: int(3) }) },
+        { stats: stats(1, 1, { d: list(int(4)) }) },
+        true,
+      ],
+      [
+        'a map turned into a number and back',
+        { shop: int(1), stats: stats(1, 1) },
+        { shop: int(1), stats: int(5) },
+        false,
+      ],
       ['a number turned into a map', { stats: int(5) }, { stats: stats(3, 3) }, false],
-      ['a field removed, another added', { shop: int(1), old: list(int(1)) }, { stats: stats(1, 1), new: int(2) }, false],
-      ['an array within a map', { stats: map({ t: list(int(1), int(2)) }) }, { stats: map({ t: list(int(2), int(3)) }) }, false],
-      ['a field named __proto__', JSON.parse('{"__proto__": {"integerValue": "1"}, "x": {"integerValue": "1"}}') as Fields, JSON.parse('{"__proto__": {"integerValue": "2"}, "x": {"integerValue": "1"}}') as Fields, false],
+      [
+        'a field removed, another added',
+        { shop: int(1), old: list(int(1)) },
+        { stats: stats(1, 1), new: int(2) },
+        false,
+      ],
+      [
+        'an array within a map',
+        { stats: map({ t: list(int(1), int(2)) }) },
+        { stats: map({ t: list(int(2), int(3)) }) },
+        false,
+      ],
+      [
+        'a field named __proto__',
+        JSON.parse('{"__proto__": {"integerValue": "1"}, "x": {"integerValue": "1"}}') as Fields,
+        JSON.parse('{"__proto__": {"integerValue": "2"}, "x": {"integerValue": "1"}}') as Fields,
+        false,
+      ],
       ['nothing', { stats: stats(1, 1) }, { stats: stats(1, 1) }, true],
     ];
     for (const [what, before, after, few] of cases) {
@@ -44,7 +79,8 @@ describe('index entries of an update', () => {
       for (const id of added) result.add(id);
       assert.deepEqual(result, ids(documentEntries(config, doc, after)), what);
       const untouched = [...stored].filter((id) => !removed.has(id)).length;
-      if (few) assert.ok(untouched > stored.size / 2, `${what}: most entries are left alone (${untouched} of ${stored.size})`);
+      if (few)
+        assert.ok(untouched > stored.size / 2, `${what}: most entries are left alone (${untouched} of ${stored.size})`);
     }
   });
 });

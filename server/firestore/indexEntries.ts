@@ -1,5 +1,12 @@
 import { formatFieldPath, isPrefixPath } from './paths';
-import { fieldIndexing, hasOverrides, DEFAULT_INDEXING, type CompositeIndex, type FieldIndexing, type IndexConfig } from './indexConfig';
+import {
+  fieldIndexing,
+  hasOverrides,
+  DEFAULT_INDEXING,
+  type CompositeIndex,
+  type FieldIndexing,
+  type IndexConfig,
+} from './indexConfig';
 import { descending, encodeDocId, encodeDocPath, encodeValue, encodeValueWith } from './indexKeys';
 import { getField, type Fields, type Value } from './values';
 
@@ -61,9 +68,20 @@ function formatSegment(name: string): string {
 }
 
 /** How one field path is indexed, and whether it or any subfield has entries at all; its subfields' plans below it. */
-type FieldPlan = { path: string[]; field: string; how: FieldIndexing; indexedBelow: boolean; children: Map<string, FieldPlan> };
+type FieldPlan = {
+  path: string[];
+  field: string;
+  how: FieldIndexing;
+  indexedBelow: boolean;
+  children: Map<string, FieldPlan>;
+};
 
-type ConfigPlans = { roots: Map<string, FieldPlan>; size: number; compositeTops: Map<string, Set<string>>; overridden: Map<string, boolean> };
+type ConfigPlans = {
+  roots: Map<string, FieldPlan>;
+  size: number;
+  compositeTops: Map<string, Set<string>>;
+  overridden: Map<string, boolean>;
+};
 
 const plansByConfig = new WeakMap<IndexConfig, ConfigPlans>();
 
@@ -99,7 +117,14 @@ function fieldPlan(w: Walk, parent: FieldPlan, name: string): FieldPlan {
   const how = w.overridden ? fieldIndexing(config, collectionId, path) : DEFAULT_INDEXING;
   // An exempted field's subfields have entries only where a deeper override asks for them.
   const indexedBelow =
-    anyIndexing(how) || config.overrides.some((o) => o.collectionId === collectionId && o.path.length > path.length && isPrefixPath(path, o.path) && anyIndexing(o.indexing));
+    anyIndexing(how) ||
+    config.overrides.some(
+      (o) =>
+        o.collectionId === collectionId &&
+        o.path.length > path.length &&
+        isPrefixPath(path, o.path) &&
+        anyIndexing(o.indexing),
+    );
   const field = parent.field ? `${parent.field}.${formatSegment(name)}` : formatSegment(name);
   const plan: FieldPlan = { path, field, how, indexedBelow, children: new Map() };
   const plans = plansOf(config);
@@ -115,13 +140,22 @@ function compositeTops(config: IndexConfig, collectionId: string): Set<string> {
   const tops = plansOf(config).compositeTops;
   let s = tops.get(collectionId);
   if (!s) {
-    s = new Set(config.composites.filter((c) => c.collectionId === collectionId).flatMap((c) => c.fields.map((f) => f.path[0]!)));
+    s = new Set(
+      config.composites.filter((c) => c.collectionId === collectionId).flatMap((c) => c.fields.map((f) => f.path[0]!)),
+    );
     tops.set(collectionId, s);
   }
   return s;
 }
 
-type Walk = { config: IndexConfig; doc: EntryDoc; overridden: boolean; root: FieldPlan; keys: DocKeys; out: IndexEntry[] };
+type Walk = {
+  config: IndexConfig;
+  doc: EntryDoc;
+  overridden: boolean;
+  root: FieldPlan;
+  keys: DocKeys;
+  out: IndexEntry[];
+};
 
 function walkFields(w: Walk, fields: Fields, parent: FieldPlan): void {
   for (const name in fields) {
@@ -134,12 +168,20 @@ function walkFields(w: Walk, fields: Fields, parent: FieldPlan): void {
 function fieldEntries(w: Walk, plan: FieldPlan, v: Value, deep: boolean): void {
   const { doc, out } = w;
   const { how, field } = plan;
-  if (how.value) out.push({ index: `f:c:${doc.collectionId}:${field}`, parent: doc.parent, key: encodeValueWith(v, idKey(w.keys)) });
-  if (how.groupValue) out.push({ index: `f:g:${doc.collectionId}:${field}`, parent: '', key: encodeValueWith(v, pathKey(w.keys)) });
+  if (how.value)
+    out.push({ index: `f:c:${doc.collectionId}:${field}`, parent: doc.parent, key: encodeValueWith(v, idKey(w.keys)) });
+  if (how.groupValue)
+    out.push({ index: `f:g:${doc.collectionId}:${field}`, parent: '', key: encodeValueWith(v, pathKey(w.keys)) });
   if ((how.contains || how.groupContains) && 'arrayValue' in v) {
     for (const e of distinctElements(v)) {
-      if (how.contains) out.push({ index: `a:c:${doc.collectionId}:${field}`, parent: doc.parent, key: Buffer.concat([e, idKey(w.keys)]) });
-      if (how.groupContains) out.push({ index: `a:g:${doc.collectionId}:${field}`, parent: '', key: Buffer.concat([e, pathKey(w.keys)]) });
+      if (how.contains)
+        out.push({
+          index: `a:c:${doc.collectionId}:${field}`,
+          parent: doc.parent,
+          key: Buffer.concat([e, idKey(w.keys)]),
+        });
+      if (how.groupContains)
+        out.push({ index: `a:g:${doc.collectionId}:${field}`, parent: '', key: Buffer.concat([e, pathKey(w.keys)]) });
     }
   }
   if (deep && 'mapValue' in v) walkFields(w, v.mapValue.fields ?? {}, plan);
@@ -151,7 +193,14 @@ function fieldEntries(w: Walk, plan: FieldPlan, v: Value, deep: boolean): void {
  * only, as the others keep the same entries; fields without entries are passed over.
  * Differing top-level names that composites read go to `changed`.
  */
-function walkChanged(before: Walk, after: Walk, b: Fields, a: Fields, parent: FieldPlan, changed: Set<string> | null): void {
+function walkChanged(
+  before: Walk,
+  after: Walk,
+  b: Fields,
+  a: Fields,
+  parent: FieldPlan,
+  changed: Set<string> | null,
+): void {
   const tops = changed ? compositeTops(before.config, before.doc.collectionId) : null;
   for (const name in b) {
     const old = b[name]!;
@@ -189,7 +238,13 @@ function walkChanged(before: Walk, after: Walk, b: Fields, a: Fields, parent: Fi
 }
 
 /** Keys already made for one document: its name, and values that several composites share. */
-export type DocKeys = { doc: EntryDoc; id: Buffer | null; path: Buffer | null; values: Map<Value, Buffer>; descending: Map<Buffer, Buffer> };
+export type DocKeys = {
+  doc: EntryDoc;
+  id: Buffer | null;
+  path: Buffer | null;
+  values: Map<Value, Buffer>;
+  descending: Map<Buffer, Buffer>;
+};
 
 export function docKeys(doc: EntryDoc): DocKeys {
   return { doc, id: null, path: null, values: new Map(), descending: new Map() };
@@ -209,7 +264,13 @@ function memo<K, V>(map: Map<K, V>, k: K, make: (k: K) => V): V {
 }
 
 /** Entries of one composite index for a document: none when a field is missing, one per element for CONTAINS. */
-export function compositeEntries(index: CompositeIndex, doc: EntryDoc, fields: Fields, out: IndexEntry[], keys: DocKeys = docKeys(doc)): void {
+export function compositeEntries(
+  index: CompositeIndex,
+  doc: EntryDoc,
+  fields: Fields,
+  out: IndexEntry[],
+  keys: DocKeys = docKeys(doc),
+): void {
   let parts: Buffer[][] = [[]];
   for (const f of index.fields) {
     const v = getField(fields, f.path);
@@ -244,7 +305,8 @@ export function documentEntries(config: IndexConfig, doc: EntryDoc, fields: Fiel
   const out: IndexEntry[] = [{ index: nameIndexName(doc.collectionId, true), parent: '', key: pathKey(keys) }];
   const w = walkOf(config, doc, keys, out);
   walkFields(w, fields, w.root);
-  for (const c of config.composites) if (c.collectionId === doc.collectionId) compositeEntries(c, doc, fields, out, keys);
+  for (const c of config.composites)
+    if (c.collectionId === doc.collectionId) compositeEntries(c, doc, fields, out, keys);
   return out;
 }
 
@@ -255,7 +317,8 @@ function sameStoredForm(a: Value, b: Value): boolean {
     if (!Object.hasOwn(b, kind)) return false;
     const x = (a as Record<string, unknown>)[kind];
     const y = (b as Record<string, unknown>)[kind];
-    if (kind === 'mapValue') return sameFields((x as { fields?: Fields }).fields ?? {}, (y as { fields?: Fields }).fields ?? {});
+    if (kind === 'mapValue')
+      return sameFields((x as { fields?: Fields }).fields ?? {}, (y as { fields?: Fields }).fields ?? {});
     if (kind === 'arrayValue') {
       const xs = (x as { values?: Value[] }).values ?? [];
       const ys = (y as { values?: Value[] }).values ?? [];
@@ -286,7 +349,12 @@ function sameFields(a: Fields, b: Fields): boolean {
  * top-level fields): the entries of the others are the same on both sides, and are
  * neither rebuilt nor rewritten.
  */
-export function changedEntries(config: IndexConfig, doc: EntryDoc, before: Fields, after: Fields): { before: IndexEntry[]; after: IndexEntry[] } {
+export function changedEntries(
+  config: IndexConfig,
+  doc: EntryDoc,
+  before: Fields,
+  after: Fields,
+): { before: IndexEntry[]; after: IndexEntry[] } {
   const out = { before: [] as IndexEntry[], after: [] as IndexEntry[] };
   const keys = docKeys(doc);
   const changed = new Set<string>();

@@ -81,13 +81,23 @@ describe('index keys', () => {
         const reversed = Math.sign(b.rank - a.rank);
         const label = `${JSON.stringify(a.v)} vs ${JSON.stringify(b.v)}`;
         assert.equal(Buffer.compare(encodeValue(a.v), encodeValue(b.v)), expected, label);
-        assert.equal(Buffer.compare(descending(encodeValue(a.v)), descending(encodeValue(b.v))), reversed, `descending ${label}`);
+        assert.equal(
+          Buffer.compare(descending(encodeValue(a.v)), descending(encodeValue(b.v))),
+          reversed,
+          `descending ${label}`,
+        );
       }
     }
   });
 
   it('agree with the in-memory order', () => {
-    for (const a of flat) for (const b of flat) assert.equal(Math.sign(compareValues(a.v, b.v)), Math.sign(a.rank - b.rank), `${JSON.stringify(a.v)} vs ${JSON.stringify(b.v)}`);
+    for (const a of flat)
+      for (const b of flat)
+        assert.equal(
+          Math.sign(compareValues(a.v, b.v)),
+          Math.sign(a.rank - b.rank),
+          `${JSON.stringify(a.v)} vs ${JSON.stringify(b.v)}`,
+        );
   });
 
   it('keep their order when followed by more key bytes, so they compose', () => {
@@ -97,7 +107,10 @@ describe('index keys', () => {
       const hi = encodeValue(ORDERED[i + 1]![0]!);
       for (const t of tail) {
         assert.ok(Buffer.compare(Buffer.concat([lo, t]), hi) < 0, `${JSON.stringify(ORDERED[i])} + tail`);
-        assert.ok(Buffer.compare(Buffer.concat([descending(hi), t]), descending(lo)) < 0, `descending ${JSON.stringify(ORDERED[i])} + tail`);
+        assert.ok(
+          Buffer.compare(Buffer.concat([descending(hi), t]), descending(lo)) < 0,
+          `descending ${JSON.stringify(ORDERED[i])} + tail`,
+        );
       }
     }
   });
@@ -122,14 +135,24 @@ describe('index keys', () => {
       Buffer.alloc(0),
       Buffer.from([0x05]),
       Buffer.from([0xff]),
-      ...keys.flatMap((k) => [k, prefixEnd(k)!, Buffer.concat([k, Buffer.from([0])]), k.subarray(0, k.length - 1), k.subarray(0, 2), Buffer.concat([k.subarray(0, k.length - 2), Buffer.from([0, 0])])]),
+      ...keys.flatMap((k) => [
+        k,
+        prefixEnd(k)!,
+        Buffer.concat([k, Buffer.from([0])]),
+        k.subarray(0, k.length - 1),
+        k.subarray(0, 2),
+        Buffer.concat([k.subarray(0, k.length - 2), Buffer.from([0, 0])]),
+      ]),
     ];
     for (const bound of bounds) {
       const from = idsFrom(bound);
       for (const [i, id] of ids.entries()) {
         const bytes = Buffer.from(id, 'utf8');
         const expected = Buffer.compare(keys[i]!, bound) >= 0;
-        const got = from.kind === 'all' || (from.kind === 'from' && (from.inclusive ? Buffer.compare(bytes, from.bytes) >= 0 : Buffer.compare(bytes, from.bytes) > 0));
+        const got =
+          from.kind === 'all' ||
+          (from.kind === 'from' &&
+            (from.inclusive ? Buffer.compare(bytes, from.bytes) >= 0 : Buffer.compare(bytes, from.bytes) > 0));
         assert.equal(got, expected, `${JSON.stringify(id)} against ${bound.toString('hex')}`);
       }
     }
@@ -149,13 +172,22 @@ describe('index keys', () => {
       [ts('2026-12-28T10:00:00.123456000Z'), '14323032362d31322d32385431303a30303a30302e3132333435363030305a'],
       [str('a\u0000\u00e9\u{1F600}'), '196100ffc3a9f09f98800001'],
       [bytes([0, 1, 255]), '1e00ff01ff0001'],
-      [ref('a/b\u0000'), '2370726f6a65637473000170000164617461626173657300012864656661756c74290001646f63756d656e747300016100016200ff00010000'],
+      [
+        ref('a/b\u0000'),
+        '2370726f6a65637473000170000164617461626173657300012864656661756c74290001646f63756d656e747300016100016200ff00010000',
+      ],
       [{ geoPointValue: { latitude: -10, longitude: 5.5 } }, '283fdbffffffffffffc016000000000000'],
       [arr(int(1), str('x')), '3210bff000000000000080001978000100'],
-      [map({ b: int(1), a: map({}), '\u00e9': { nullValue: null } }), '3761000137000062000110bff00000000000008000c3a90001050000'],
+      [
+        map({ b: int(1), a: map({}), '\u00e9': { nullValue: null } }),
+        '3761000137000062000110bff00000000000008000c3a90001050000',
+      ],
     ];
     for (const [v, hex] of cases) assert.equal(encodeValue(v).toString('hex'), hex, JSON.stringify(v));
-    assert.equal(encodeDocPath('shops/s1/sales/x\u0000').toString('hex'), '2373686f707300017331000173616c657300017800ff00010000');
+    assert.equal(
+      encodeDocPath('shops/s1/sales/x\u0000').toString('hex'),
+      '2373686f707300017331000173616c657300017800ff00010000',
+    );
     assert.equal(encodeDocId('id-1').toString('hex'), '1969642d310001');
   });
 });

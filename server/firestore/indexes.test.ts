@@ -4,7 +4,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { collection, doc, getCount, getDocs, limit, orderBy, query, Timestamp, where, writeBatch } from 'firebase/firestore/lite';
+import {
+  collection,
+  doc,
+  getCount,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  Timestamp,
+  where,
+  writeBatch,
+} from 'firebase/firestore/lite';
 import { loadIndexConfig, parseIndexDefinitions, type IndexDefinitionsJson } from './indexConfig';
 import { DATABASE_FILE } from '../store/database';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -48,12 +59,19 @@ describe('index definitions', () => {
     const c = await signedInClient(server);
     const batch = writeBatch(c.db);
     for (let i = 0; i < 30; i++) {
-      batch.set(doc(c.db, 'sales', `s${i}`), { shopId: i % 3 === 0 ? 'a' : 'b', createdAt: new Timestamp(1_800_000_000 + i * 60, 0), counter: i });
+      batch.set(doc(c.db, 'sales', `s${i}`), {
+        shopId: i % 3 === 0 ? 'a' : 'b',
+        createdAt: new Timestamp(1_800_000_000 + i * 60, 0),
+        counter: i,
+      });
     }
     await batch.commit();
     // Single-field queries need nothing declared.
     assert.equal((await getCount(query(collection(c.db, 'sales'), where('shopId', '==', 'a')))).data().count, 10);
-    assert.equal((await getDocs(query(collection(c.db, 'sales'), orderBy('createdAt', 'desc'), limit(1)))).docs[0]!.id, 's29');
+    assert.equal(
+      (await getDocs(query(collection(c.db, 'sales'), orderBy('createdAt', 'desc'), limit(1)))).docs[0]!.id,
+      's29',
+    );
     await c.close();
     await assert.rejects(newestOfShop(server, 'a', 3), (e: Error & { code?: string }) => {
       assert.equal(e.code, 'failed-precondition');
@@ -86,7 +104,11 @@ describe('index definitions', () => {
         await c.close();
       }
     };
-    await assert.rejects(byCounter(), (e: Error & { code?: string }) => e.code === 'failed-precondition' && /"fieldOverrides".*"fieldPath":"counter"/.test(e.message));
+    await assert.rejects(
+      byCounter(),
+      (e: Error & { code?: string }) =>
+        e.code === 'failed-precondition' && /"fieldOverrides".*"fieldPath":"counter"/.test(e.message),
+    );
     // The composite index was kept through the rebuild.
     assert.deepEqual(await newestOfShop(server, 'a', 2), ['late', 's24']);
     await server.close();
@@ -100,7 +122,9 @@ describe('index definitions', () => {
     const definitions = { indexes: [salesIndex], fieldOverrides: [] };
     // As an older server left them: the fingerprint alone, and entries under names no index has now.
     const db = new Database(path.join(dataDir, DATABASE_FILE));
-    db.prepare("UPDATE index_state SET value = ? WHERE name = 'fieldOverrides'").run(parseIndexDefinitions(definitions, 'test').overridesFingerprint);
+    db.prepare("UPDATE index_state SET value = ? WHERE name = 'fieldOverrides'").run(
+      parseIndexDefinitions(definitions, 'test').overridesFingerprint,
+    );
     db.exec("UPDATE index_entries SET index_name = 'old:' || index_name");
     db.close();
     const server = await serverWith(definitions);
@@ -125,12 +149,23 @@ describe('index definitions', () => {
     assert.equal(parseIndexDefinitions({ indexes: [salesIndex] }, 'test').composites[0]!.nameDesc, true);
     const faults: [unknown, RegExp][] = [
       [{ indexes: {} }, /"indexes" must be a list/],
-      [{ indexes: [{ collectionGroup: 'sales', fields: [{ fieldPath: 'a' }] }] }, /indexes\[0\]\.fields\[0\].*ASCENDING or DESCENDING/],
-      [{ indexes: [{ collectionGroup: 'sales', queryScope: 'DATABASE', fields: [{ fieldPath: 'a', order: 'ASCENDING' }] }] }, /queryScope/],
+      [
+        { indexes: [{ collectionGroup: 'sales', fields: [{ fieldPath: 'a' }] }] },
+        /indexes\[0\]\.fields\[0\].*ASCENDING or DESCENDING/,
+      ],
+      [
+        {
+          indexes: [
+            { collectionGroup: 'sales', queryScope: 'DATABASE', fields: [{ fieldPath: 'a', order: 'ASCENDING' }] },
+          ],
+        },
+        /queryScope/,
+      ],
       [{ fieldOverrides: [{ collectionGroup: 'a/b', fieldPath: 'x' }] }, /fieldOverrides\[0\].*collection id/],
       [{ fieldOverrides: [{ collectionGroup: 'a', fieldPath: 'x..y' }] }, /invalid fieldPath/],
     ];
-    for (const [raw, message] of faults) assert.throws(() => parseIndexDefinitions(raw, 'firestore.indexes.json'), message);
+    for (const [raw, message] of faults)
+      assert.throws(() => parseIndexDefinitions(raw, 'firestore.indexes.json'), message);
     const bad = path.join(dataDir, 'bad.json');
     fs.writeFileSync(bad, '{"indexes": [');
     assert.throws(() => loadIndexConfig(null, bad), new RegExp(`${bad.replace(/[.]/g, '\\.')}: not valid JSON`));

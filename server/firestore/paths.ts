@@ -52,10 +52,13 @@ export function parseDocumentName(name: unknown, projectId: string): DocPath {
   if (lastRoot.projectId !== projectId) lastRoot = { projectId, prefix: rootName(projectId) + '/' };
   const root = lastRoot.prefix;
   if (!name.startsWith(root)) {
-    throw bad(`Document name "${name.slice(0, 200)}" is not in database ${rootName(projectId).replace(/\/documents$/, '')}.`);
+    throw bad(
+      `Document name "${name.slice(0, 200)}" is not in database ${rootName(projectId).replace(/\/documents$/, '')}.`,
+    );
   }
   const segs = relativeSegments(name.slice(root.length), `Document name "${name.slice(0, 200)}"`);
-  if (segs.length === 0 || segs.length % 2 !== 0) throw bad(`"${name.slice(0, 200)}" is not a document name (it must have an even number of segments).`);
+  if (segs.length === 0 || segs.length % 2 !== 0)
+    throw bad(`"${name.slice(0, 200)}" is not a document name (it must have an even number of segments).`);
   return docPathOf(segs);
 }
 
@@ -121,7 +124,8 @@ function parseFieldPathSegments(s: unknown): string[] {
       let j = i;
       while (j < s.length && s[j] !== '.') j++;
       const seg = s.slice(i, j);
-      if (!SIMPLE.test(seg)) throw bad(`Invalid field path "${s.slice(0, 200)}": segment "${seg.slice(0, 100)}" must be backquoted.`);
+      if (!SIMPLE.test(seg))
+        throw bad(`Invalid field path "${s.slice(0, 200)}": segment "${seg.slice(0, 100)}" must be backquoted.`);
       out.push(seg);
       i = j;
     }

@@ -13,6 +13,7 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 /** Refuses unknown fields, as the real service does, instead of silently ignoring a typo. */
 export function onlyKeys(obj: Record<string, unknown>, allowed: string[], what: string): void {
   for (const k of Object.keys(obj)) {
-    if (!allowed.includes(k)) throw bad(`Invalid JSON payload received. Unknown name "${k.slice(0, 50)}" at '${what}'.`);
+    if (!allowed.includes(k))
+      throw bad(`Invalid JSON payload received. Unknown name "${k.slice(0, 50)}" at '${what}'.`);
   }
 }

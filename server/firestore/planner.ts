@@ -4,7 +4,18 @@ import { containsIndexName, nameIndexName, valueIndexName } from './indexEntries
 import { descending, encodeDocId, encodeDocPath, encodeValue, prefixEnd, typeRange } from './indexKeys';
 import { formatFieldPath, rootName } from './paths';
 import { bad } from './payload';
-import { accepts, compareDocs, isNameField, scanAndSort, type Cursor, type FieldRef, type Filter, type Order, type ParsedQuery, type QueryDoc } from './query';
+import {
+  accepts,
+  compareDocs,
+  isNameField,
+  scanAndSort,
+  type Cursor,
+  type FieldRef,
+  type Filter,
+  type Order,
+  type ParsedQuery,
+  type QueryDoc,
+} from './query';
 import type { DocumentStore, IndexRow, KeyRange, StoredDoc } from './store';
 import type { Value } from './values';
 
@@ -24,7 +35,15 @@ const ZERO = Buffer.from([0]);
 
 type RangePlan = { kind: 'range'; range: KeyRange; exact: boolean };
 type MergePart = { index: string; prefix: Buffer };
-type MergePlan = { kind: 'merge'; parts: MergePart[]; parent: string; lower: Buffer; upper: Buffer; desc: boolean; exact: boolean };
+type MergePlan = {
+  kind: 'merge';
+  parts: MergePart[];
+  parent: string;
+  lower: Buffer;
+  upper: Buffer;
+  desc: boolean;
+  exact: boolean;
+};
 type Plan = RangePlan | MergePlan | { kind: 'points'; paths: string[] } | { kind: 'empty' };
 
 export type QueryTarget = {
@@ -54,13 +73,16 @@ function disjuncts(f: Filter | null): Conjunction[] {
     }
     return out;
   }
-  if (f.kind === 'field' && f.op === 'IN') return capped(listValues(f.value).map((value) => [{ ...f, op: 'EQUAL', value }]));
-  if (f.kind === 'field' && f.op === 'ARRAY_CONTAINS_ANY') return capped(listValues(f.value).map((value) => [{ ...f, op: 'ARRAY_CONTAINS', value }]));
+  if (f.kind === 'field' && f.op === 'IN')
+    return capped(listValues(f.value).map((value) => [{ ...f, op: 'EQUAL', value }]));
+  if (f.kind === 'field' && f.op === 'ARRAY_CONTAINS_ANY')
+    return capped(listValues(f.value).map((value) => [{ ...f, op: 'ARRAY_CONTAINS', value }]));
   return [[f]];
 }
 
 function capped<T extends { length: number }>(d: T): T {
-  if (d.length > MAX_DISJUNCTS) throw bad(`A query's filter can expand to at most ${MAX_DISJUNCTS} disjunctions; this one has more.`);
+  if (d.length > MAX_DISJUNCTS)
+    throw bad(`A query's filter can expand to at most ${MAX_DISJUNCTS} disjunctions; this one has more.`);
   return d;
 }
 
@@ -86,14 +108,21 @@ function refusal(collectionId: string, group: boolean, fields: IndexField[], nam
   if (single) {
     const f = fields[0]!;
     const kind = f.mode === 'contains' ? { arrayConfig: 'CONTAINS' } : { order: 'ASCENDING' };
-    const override = { collectionGroup: collectionId, fieldPath: formatFieldPath(f.path), indexes: [{ ...kind, queryScope: group ? 'COLLECTION_GROUP' : 'COLLECTION' }] };
+    const override = {
+      collectionGroup: collectionId,
+      fieldPath: formatFieldPath(f.path),
+      indexes: [{ ...kind, queryScope: group ? 'COLLECTION_GROUP' : 'COLLECTION' }],
+    };
     return backendError(
       'FAILED_PRECONDITION',
       `The query requires a ${group ? 'collection-group ' : ''}single-field index on ${collectionId}.${formatFieldPath(f.path)}. Add it to "fieldOverrides" in firestore.indexes.json: ${JSON.stringify(override)}`,
     );
   }
   const lastOrdered = [...fields].reverse().find((f) => f.mode !== 'contains');
-  const withName = lastOrdered && nameDesc !== (lastOrdered.mode === 'desc') ? [...fields, { path: ['__name__'], mode: nameDesc ? ('desc' as const) : ('asc' as const) }] : fields;
+  const withName =
+    lastOrdered && nameDesc !== (lastOrdered.mode === 'desc')
+      ? [...fields, { path: ['__name__'], mode: nameDesc ? ('desc' as const) : ('asc' as const) }]
+      : fields;
   return backendError(
     'FAILED_PRECONDITION',
     `The query requires an index. Add this composite index to "indexes" in firestore.indexes.json: ${describeComposite(collectionId, group, withName)}`,
@@ -116,13 +145,22 @@ function chooseComposite(
 ): Layout | null {
   const fixed = contains ? [...eqs, contains] : eqs;
   for (const c of target.config.composites) {
-    if (c.collectionId !== q.collectionId || c.group !== q.allDescendants || c.fields.length !== fixed.length + orderFields.length) continue;
+    if (
+      c.collectionId !== q.collectionId ||
+      c.group !== q.allDescendants ||
+      c.fields.length !== fixed.length + orderFields.length
+    )
+      continue;
     const head = c.fields.slice(0, fixed.length);
     const tail = c.fields.slice(fixed.length);
     const prefixParts: Buffer[] = [];
     const headOk = head.every((f) => {
       const isContains = f.mode === 'contains';
-      const e = isContains ? (contains && samePath(contains.path, f.path) ? contains : null) : eqs.find((x) => samePath(x.path, f.path));
+      const e = isContains
+        ? contains && samePath(contains.path, f.path)
+          ? contains
+          : null
+        : eqs.find((x) => samePath(x.path, f.path));
       if (!e) return false;
       prefixParts.push(f.mode === 'desc' ? descending(e.key) : e.key);
       return true;
@@ -229,7 +267,10 @@ function planDisjunct(target: QueryTarget, q: ParsedQuery, filters: Conjunction)
   for (const f of filters) {
     if (f.kind === 'field' && f.op === 'EQUAL' && isNameField(f.field)) {
       names.push(f.value);
-    } else if ((f.kind === 'field' && f.op === 'EQUAL') || (f.kind === 'unary' && (f.op === 'IS_NULL' || f.op === 'IS_NAN'))) {
+    } else if (
+      (f.kind === 'field' && f.op === 'EQUAL') ||
+      (f.kind === 'unary' && (f.op === 'IS_NULL' || f.op === 'IS_NAN'))
+    ) {
       if (eqs.some((e) => samePath(e.path, f.field))) continue;
       const v: Value = f.kind === 'field' ? f.value : f.op === 'IS_NULL' ? { nullValue: null } : { doubleValue: 'NaN' };
       eqs.push({ path: f.field, key: encodeValue(v), filter: f });
@@ -240,28 +281,61 @@ function planDisjunct(target: QueryTarget, q: ParsedQuery, filters: Conjunction)
   if (names.length > 0) {
     // Looked up by name; the rest of the query is checked on the document.
     const root = `${rootName(target.projectId)}/`;
-    return { kind: 'points', paths: names.map((v) => ('referenceValue' in v ? v.referenceValue.slice(root.length) : '')) };
+    return {
+      kind: 'points',
+      paths: names.map((v) => ('referenceValue' in v ? v.referenceValue.slice(root.length) : '')),
+    };
   }
   const orders = effectiveOrders(q);
   const nameDesc = orders[orders.length - 1]!.desc;
   const ordered = orders.slice(0, -1);
   const orderFields = ordered.filter((o) => !eqs.some((e) => samePath(e.path, o.field)));
   const parent = group ? '' : target.parent;
-  const scope = (how: ReturnType<typeof fieldIndexing>) => (group ? { value: how.groupValue, contains: how.groupContains } : how);
+  const scope = (how: ReturnType<typeof fieldIndexing>) =>
+    group ? { value: how.groupValue, contains: how.groupContains } : how;
   const hasValue = (p: FieldRef) => scope(fieldIndexing(target.config, q.collectionId, p)).value;
   const hasContains = (p: FieldRef) => scope(fieldIndexing(target.config, q.collectionId, p)).contains;
 
   let layout: Layout | null = null;
   const fixedCount = eqs.length + (contains ? 1 : 0);
   if (fixedCount === 0 && orderFields.length === 0) {
-    layout = { index: nameIndexName(q.collectionId, group), prefix: NO_KEY, fields: [], nameDesc: false, reverse: nameDesc };
+    layout = {
+      index: nameIndexName(q.collectionId, group),
+      prefix: NO_KEY,
+      fields: [],
+      nameDesc: false,
+      reverse: nameDesc,
+    };
   } else if (fixedCount === 1 && orderFields.length === 0 && eqs.length === 1 && hasValue(eqs[0]!.path)) {
-    layout = { index: valueIndexName(q.collectionId, eqs[0]!.path, group), prefix: eqs[0]!.key, fields: [], nameDesc: false, reverse: nameDesc };
+    layout = {
+      index: valueIndexName(q.collectionId, eqs[0]!.path, group),
+      prefix: eqs[0]!.key,
+      fields: [],
+      nameDesc: false,
+      reverse: nameDesc,
+    };
   } else if (fixedCount === 1 && orderFields.length === 0 && contains && hasContains(contains.path)) {
-    layout = { index: containsIndexName(q.collectionId, contains.path, group), prefix: contains.key, fields: [], nameDesc: false, reverse: nameDesc };
-  } else if (fixedCount === 0 && orderFields.length === 1 && orderFields[0]!.desc === nameDesc && hasValue(orderFields[0]!.field)) {
+    layout = {
+      index: containsIndexName(q.collectionId, contains.path, group),
+      prefix: contains.key,
+      fields: [],
+      nameDesc: false,
+      reverse: nameDesc,
+    };
+  } else if (
+    fixedCount === 0 &&
+    orderFields.length === 1 &&
+    orderFields[0]!.desc === nameDesc &&
+    hasValue(orderFields[0]!.field)
+  ) {
     const o = orderFields[0]!;
-    layout = { index: valueIndexName(q.collectionId, o.field, group), prefix: NO_KEY, fields: [{ path: o.field, desc: false }], nameDesc: false, reverse: o.desc };
+    layout = {
+      index: valueIndexName(q.collectionId, o.field, group),
+      prefix: NO_KEY,
+      fields: [{ path: o.field, desc: false }],
+      nameDesc: false,
+      reverse: o.desc,
+    };
   } else {
     layout = chooseComposite(target, q, eqs, contains, orderFields, nameDesc);
   }
@@ -269,7 +343,8 @@ function planDisjunct(target: QueryTarget, q: ParsedQuery, filters: Conjunction)
   if (!layout) {
     const fixed: Eq[] = contains ? [...eqs, contains] : eqs;
     const singles = fixed.every((e) => (e === contains ? hasContains(e.path) : hasValue(e.path)));
-    if (orderFields.length === 0 && fixedCount >= 2 && singles) return mergePlan(target, q, eqs, contains, filters, nameDesc);
+    if (orderFields.length === 0 && fixedCount >= 2 && singles)
+      return mergePlan(target, q, eqs, contains, filters, nameDesc);
     const wanted: IndexField[] = [
       ...eqs.map((e) => ({ path: e.path, mode: 'asc' as const })),
       ...(contains ? [{ path: contains.path, mode: 'contains' as const }] : []),
@@ -298,8 +373,13 @@ function planDisjunct(target: QueryTarget, q: ParsedQuery, filters: Conjunction)
   // Cursors become bounds when the query's order is the key's order, field by field.
   let cursorsCaptured = true;
   if (q.startAt || q.endAt) {
-    cursorsCaptured = ordered.length === layout.fields.length && [q.startAt, q.endAt].every((c) => !c || c.values.length <= orders.length);
-    for (const [c, start] of [[q.startAt, true], [q.endAt, false]] as const) {
+    cursorsCaptured =
+      ordered.length === layout.fields.length &&
+      [q.startAt, q.endAt].every((c) => !c || c.values.length <= orders.length);
+    for (const [c, start] of [
+      [q.startAt, true],
+      [q.endAt, false],
+    ] as const) {
       if (!c || !cursorsCaptured) continue;
       const parts: Buffer[] = [];
       for (let i = 0; i < c.values.length && i < orders.length; i++) {
@@ -318,11 +398,22 @@ function planDisjunct(target: QueryTarget, q: ParsedQuery, filters: Conjunction)
   }
   const exact = cursorsCaptured && filters.every((f) => captured.has(f)) && !(group && target.parent);
   if (Buffer.compare(bounds.lower, bounds.upper) >= 0) return { kind: 'empty' };
-  return { kind: 'range', range: { index: layout.index, parent, lower: bounds.lower, upper: bounds.upper, desc: layout.reverse }, exact };
+  return {
+    kind: 'range',
+    range: { index: layout.index, parent, lower: bounds.lower, upper: bounds.upper, desc: layout.reverse },
+    exact,
+  };
 }
 
 /** Equalities on several fields, no order: the single-field ranges stepped through together, in name order. */
-function mergePlan(target: QueryTarget, q: ParsedQuery, eqs: Eq[], contains: Eq | null, filters: Conjunction, nameDesc: boolean): Plan {
+function mergePlan(
+  target: QueryTarget,
+  q: ParsedQuery,
+  eqs: Eq[],
+  contains: Eq | null,
+  filters: Conjunction,
+  nameDesc: boolean,
+): Plan {
   const group = q.allDescendants;
   const parts: MergePart[] = eqs.map((e) => ({ index: valueIndexName(q.collectionId, e.path, group), prefix: e.key }));
   if (contains) parts.push({ index: containsIndexName(q.collectionId, contains.path, group), prefix: contains.key });
@@ -336,14 +427,25 @@ function mergePlan(target: QueryTarget, q: ParsedQuery, eqs: Eq[], contains: Eq 
     captured.add(f);
   }
   let cursorsCaptured = true;
-  for (const [c, start] of [[q.startAt, true], [q.endAt, false]] as const) {
+  for (const [c, start] of [
+    [q.startAt, true],
+    [q.endAt, false],
+  ] as const) {
     if (!c) continue;
     const k = c.values.length === 0 ? NO_KEY : nameKeyOf(target, q, c.values[0]!);
     if (!k || effectiveOrders(q).length !== 1) cursorsCaptured = false;
     else cursorBound(bounds, c, k, start, nameDesc);
   }
   const exact = cursorsCaptured && filters.every((f) => captured.has(f)) && !(group && target.parent);
-  return { kind: 'merge', parts, parent: group ? '' : target.parent, lower: bounds.lower, upper: bounds.upper, desc: nameDesc, exact };
+  return {
+    kind: 'merge',
+    parts,
+    parent: group ? '' : target.parent,
+    lower: bounds.lower,
+    upper: bounds.upper,
+    desc: nameDesc,
+    exact,
+  };
 }
 
 // ---- running ----
@@ -411,7 +513,14 @@ export type QueryAnswer = { docs: QueryDoc[] } | { count: number };
 
 type Reader = { store: DocumentStore; toQueryDoc: (d: StoredDoc) => QueryDoc };
 
-function docsOf(reader: Reader, rows: Iterable<IndexRow>, q: ParsedQuery, check: boolean, skip: number, take: number): QueryDoc[] {
+function docsOf(
+  reader: Reader,
+  rows: Iterable<IndexRow>,
+  q: ParsedQuery,
+  check: boolean,
+  skip: number,
+  take: number,
+): QueryDoc[] {
   const out: QueryDoc[] = [];
   if (take === 0) return out;
   let skipped = 0;
@@ -449,7 +558,13 @@ function rowsOf(reader: Reader, plan: RangePlan | MergePlan, pathPrefix: string 
 }
 
 /** A plan's documents in the result, in the query's order: index ranges are read in that order already. */
-function* orderedDocs(target: QueryTarget, reader: Reader, plan: Plan, q: ParsedQuery, pathPrefix: string | null): Generator<QueryDoc> {
+function* orderedDocs(
+  target: QueryTarget,
+  reader: Reader,
+  plan: Plan,
+  q: ParsedQuery,
+  pathPrefix: string | null,
+): Generator<QueryDoc> {
   if (plan.kind === 'empty') return;
   if (plan.kind === 'points') {
     const docs: QueryDoc[] = [];
@@ -457,7 +572,10 @@ function* orderedDocs(target: QueryTarget, reader: Reader, plan: Plan, q: Parsed
       const d = p ? reader.store.get(p) : null;
       if (d) docs.push(reader.toQueryDoc(d));
     }
-    yield* scanAndSort({ ...q, offset: 0, limit: null }, docs.filter((d) => inCollection(target, q, d)));
+    yield* scanAndSort(
+      { ...q, offset: 0, limit: null },
+      docs.filter((d) => inCollection(target, q, d)),
+    );
     return;
   }
   for (const row of rowsOf(reader, plan, pathPrefix)) {
@@ -485,7 +603,9 @@ function* mergeOrdered(q: ParsedQuery, streams: Generator<QueryDoc>[]): Generato
 function inCollection(target: QueryTarget, q: ParsedQuery, d: QueryDoc): boolean {
   const segs = d.path.split('/');
   if (segs[segs.length - 2] !== q.collectionId) return false;
-  return q.allDescendants ? !target.parent || d.path.startsWith(`${target.parent}/`) : segs.slice(0, -2).join('/') === target.parent;
+  return q.allDescendants
+    ? !target.parent || d.path.startsWith(`${target.parent}/`)
+    : segs.slice(0, -2).join('/') === target.parent;
 }
 
 /**
@@ -520,7 +640,10 @@ export function runIndexedQuery(
   const docs: QueryDoc[] = [];
   let skipped = 0;
   if (take > 0) {
-    for (const d of mergeOrdered(q, plans.map((p) => orderedDocs(target, reader, p, q, pathPrefix)))) {
+    for (const d of mergeOrdered(
+      q,
+      plans.map((p) => orderedDocs(target, reader, p, q, pathPrefix)),
+    )) {
       if (skipped++ < q.offset) continue;
       docs.push(d);
       if (docs.length >= take) break;

@@ -43,8 +43,22 @@ describe('queries through the SDK', () => {
       rules: 'open',
       indexDefinitions: {
         indexes: [
-          { collectionGroup: 'products', queryScope: 'COLLECTION', fields: [{ fieldPath: 'cat', order: 'ASCENDING' }, { fieldPath: 'stock', order: 'ASCENDING' }] },
-          { collectionGroup: 'products', queryScope: 'COLLECTION', fields: [{ fieldPath: 'cat', order: 'ASCENDING' }, { fieldPath: 'stock', order: 'DESCENDING' }] },
+          {
+            collectionGroup: 'products',
+            queryScope: 'COLLECTION',
+            fields: [
+              { fieldPath: 'cat', order: 'ASCENDING' },
+              { fieldPath: 'stock', order: 'ASCENDING' },
+            ],
+          },
+          {
+            collectionGroup: 'products',
+            queryScope: 'COLLECTION',
+            fields: [
+              { fieldPath: 'cat', order: 'ASCENDING' },
+              { fieldPath: 'stock', order: 'DESCENDING' },
+            ],
+          },
         ],
         fieldOverrides: [
           {
@@ -99,10 +113,16 @@ describe('queries through the SDK', () => {
       ['!= null', [where('discontinued', '!=', null)], ['p5']],
       ['type mismatch matches nothing', [where('price', '>', 'a')], []],
       ['and', [where('cat', '==', 'food'), where('stock', '>', 0)], ['p4', 'p1']],
-      ['composite or', [or(where('cat', '==', 'home'), where('price', '==', 5))] as unknown as QueryConstraint[], ['p3', 'p5', 'p6']],
+      [
+        'composite or',
+        [or(where('cat', '==', 'home'), where('price', '==', 5))] as unknown as QueryConstraint[],
+        ['p3', 'p5', 'p6'],
+      ],
       [
         'and of ors',
-        [and(or(where('cat', '==', 'food'), where('cat', '==', 'home')), where('stock', '<', 5))] as unknown as QueryConstraint[],
+        [
+          and(or(where('cat', '==', 'food'), where('cat', '==', 'home')), where('stock', '<', 5)),
+        ] as unknown as QueryConstraint[],
         ['p2', 'p6', 'p3'],
       ],
       ['documentId ==', [where(documentId(), '==', 'p3')], ['p3']],
@@ -139,7 +159,11 @@ describe('queries through the SDK', () => {
       ['endAt', [byPrice, endAt(25.5)], ['p5', 'p2', 'p3']],
       ['endBefore', [byPrice, endBefore(25.5)], ['p5', 'p2']],
       ['window', [byPrice, orderBy(documentId()), startAfter(5), endAt(50, 'p1'), limit(5)], ['p2', 'p3', 'p1']],
-      ['desc startAfter', [orderBy('price', 'desc'), orderBy(documentId(), 'desc'), startAfter(50, 'p1')], ['p3', 'p2', 'p5']],
+      [
+        'desc startAfter',
+        [orderBy('price', 'desc'), orderBy(documentId(), 'desc'), startAfter(50, 'p1')],
+        ['p3', 'p2', 'p5'],
+      ],
       ['by id', [orderBy(documentId()), startAfter('p4')], ['p5', 'p6']],
     ];
     for (const [label, constraints, expected] of table) {
@@ -147,7 +171,9 @@ describe('queries through the SDK', () => {
     }
     // startAfter a snapshot uses its ordered values and its name.
     const first = await getDocs(query(collection(c.db, 'shops', 'q', 'products'), byPrice, limit(3)));
-    const rest = await getDocs(query(collection(c.db, 'shops', 'q', 'products'), byPrice, startAfter(first.docs[2]!), limit(3)));
+    const rest = await getDocs(
+      query(collection(c.db, 'shops', 'q', 'products'), byPrice, startAfter(first.docs[2]!), limit(3)),
+    );
     assert.deepEqual(
       rest.docs.map((d) => d.id),
       ['p1', 'p4'],
@@ -192,14 +218,20 @@ describe('queries through the SDK', () => {
     const expected = values.map(([id]) => id);
     // U+FFFD is below U+1F600 in UTF-16 but above it in code point (UTF-8) order.
     expected.splice(expected.indexOf('n-str'), 2, 'o-str', 'n-str');
-    assert.deepEqual(asc, expected.map((id) => id));
+    assert.deepEqual(
+      asc,
+      expected.map((id) => id),
+    );
     const desc = (await getDocs(query(collection(c.db, 'mixed'), orderBy('v', 'desc')))).docs.map((d) => d.id);
     assert.deepEqual(desc, [...expected].reverse());
     // The SDK sends == NaN and != NaN as unary filters.
     const nan = (await getDocs(query(collection(c.db, 'mixed'), where('v', '==', NaN)))).docs.map((d) => d.id);
     assert.deepEqual(nan, ['d-nan']);
     const notNan = (await getDocs(query(collection(c.db, 'mixed'), where('v', '!=', NaN)))).docs.map((d) => d.id);
-    assert.deepEqual(notNan, expected.filter((id) => id !== 'a-null' && id !== 'd-nan'));
+    assert.deepEqual(
+      notNan,
+      expected.filter((id) => id !== 'a-null' && id !== 'd-nan'),
+    );
   });
 
   it('keeps each collection to itself and queries collection groups', async () => {
@@ -221,10 +253,16 @@ describe('queries through the SDK', () => {
     assert.equal((await getCount(query(products, where('cat', '==', 'food')))).data().count, 3);
     assert.equal((await getCount(query(products, where('cat', '==', 'none')))).data().count, 0);
     assert.equal((await getCount(query(products, orderBy('price'), limit(2)))).data().count, 2);
-    const agg = await getAggregate(query(products, where('cat', '==', 'food')), { total: sum('price'), mean: average('stock') });
+    const agg = await getAggregate(query(products, where('cat', '==', 'food')), {
+      total: sum('price'),
+      mean: average('stock'),
+    });
     assert.equal(agg.data().total, 110);
     assert.ok(Math.abs((agg.data().mean ?? 0) - 17 / 3) < 1e-9);
-    const empty = await getAggregate(query(products, where('cat', '==', 'none')), { total: sum('price'), mean: average('price') });
+    const empty = await getAggregate(query(products, where('cat', '==', 'none')), {
+      total: sum('price'),
+      mean: average('price'),
+    });
     assert.equal(empty.data().total, 0);
     assert.equal(empty.data().mean, null);
   });

@@ -37,7 +37,13 @@ export type UnaryOp = 'IS_NAN' | 'IS_NULL' | 'IS_NOT_NAN' | 'IS_NOT_NULL';
 
 export type Filter =
   | { kind: 'composite'; op: 'AND' | 'OR'; filters: Filter[] }
-  | { kind: 'field'; field: FieldRef; op: FieldOp; value: Value; /** The list of IN, NOT_IN and ARRAY_CONTAINS_ANY. */ set?: ValueSet }
+  | {
+      kind: 'field';
+      field: FieldRef;
+      op: FieldOp;
+      value: Value;
+      /** The list of IN, NOT_IN and ARRAY_CONTAINS_ANY. */ set?: ValueSet;
+    }
   | { kind: 'unary'; field: FieldRef; op: UnaryOp };
 
 export type Order = { field: FieldRef; desc: boolean };
@@ -77,7 +83,14 @@ const LIST_OPS = new Set<string>(['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY']);
 /** The hosted service's documented limits on one query. */
 export const MAX_LIST_VALUES: Partial<Record<string, number>> = { IN: 30, ARRAY_CONTAINS_ANY: 30, NOT_IN: 10 };
 export const MAX_DISJUNCTIONS = 30;
-const INEQUALITY_OPS = new Set<string>(['LESS_THAN', 'LESS_THAN_OR_EQUAL', 'GREATER_THAN', 'GREATER_THAN_OR_EQUAL', 'NOT_EQUAL', 'NOT_IN']);
+const INEQUALITY_OPS = new Set<string>([
+  'LESS_THAN',
+  'LESS_THAN_OR_EQUAL',
+  'GREATER_THAN',
+  'GREATER_THAN_OR_EQUAL',
+  'NOT_EQUAL',
+  'NOT_IN',
+]);
 
 export function isNameField(f: FieldRef): boolean {
   return f.length === 1 && f[0] === '__name__';
@@ -91,7 +104,8 @@ function fieldRef(raw: unknown, what: string): FieldRef {
 function parseInt32(raw: unknown, what: string): number {
   const v = isRecord(raw) ? raw.value : raw;
   const n = typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 2 ** 31 - 1) throw bad(`${what} must be a non-negative 32-bit integer.`);
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 2 ** 31 - 1)
+    throw bad(`${what} must be a non-negative 32-bit integer.`);
   return n;
 }
 
@@ -111,11 +125,13 @@ function parseFilter(raw: unknown, isRef: ReferenceCheck, depth: number): Filter
     const f = raw.fieldFilter;
     onlyKeys(f, ['field', 'op', 'value'], 'fieldFilter');
     const field = fieldRef(f.field, 'fieldFilter.field');
-    if (typeof f.op !== 'string' || !FIELD_OPS.has(f.op)) throw bad(`Invalid field filter operator "${String(f.op).slice(0, 30)}".`);
+    if (typeof f.op !== 'string' || !FIELD_OPS.has(f.op))
+      throw bad(`Invalid field filter operator "${String(f.op).slice(0, 30)}".`);
     const op = f.op as FieldOp;
     const max = MAX_LIST_VALUES[op];
     // Counted before the values are parsed, so that a huge list costs nothing.
-    const rawList = max !== undefined && isRecord(f.value) && isRecord(f.value.arrayValue) ? f.value.arrayValue.values : undefined;
+    const rawList =
+      max !== undefined && isRecord(f.value) && isRecord(f.value.arrayValue) ? f.value.arrayValue.values : undefined;
     if (max !== undefined && Array.isArray(rawList) && rawList.length > max) {
       throw bad(`A ${op} filter supports at most ${max} values; this one has ${rawList.length}.`);
     }
@@ -129,14 +145,16 @@ function parseFilter(raw: unknown, isRef: ReferenceCheck, depth: number): Filter
     if (isNameField(field)) {
       if (op === 'ARRAY_CONTAINS' || op === 'ARRAY_CONTAINS_ANY') throw bad(`${op} is not allowed on __name__.`);
       const refs = LIST_OPS.has(op) && 'arrayValue' in value ? (value.arrayValue.values ?? []) : [value];
-      if (!refs.every((v) => 'referenceValue' in v)) throw bad('Filters on __name__ need reference values (document names).');
+      if (!refs.every((v) => 'referenceValue' in v))
+        throw bad('Filters on __name__ need reference values (document names).');
     }
     return set ? { kind: 'field', field, op, value, set } : { kind: 'field', field, op, value };
   }
   if (isRecord(raw.unaryFilter)) {
     const u = raw.unaryFilter;
     onlyKeys(u, ['field', 'op'], 'unaryFilter');
-    if (typeof u.op !== 'string' || !UNARY_OPS.has(u.op)) throw bad(`Invalid unary filter operator "${String(u.op).slice(0, 30)}".`);
+    if (typeof u.op !== 'string' || !UNARY_OPS.has(u.op))
+      throw bad(`Invalid unary filter operator "${String(u.op).slice(0, 30)}".`);
     return { kind: 'unary', field: fieldRef(u.field, 'unaryFilter.field'), op: u.op as UnaryOp };
   }
   throw bad('A filter must have exactly one of compositeFilter, fieldFilter or unaryFilter.');
@@ -160,7 +178,10 @@ function inequalityFields(f: Filter | null, out: FieldRef[]): FieldRef[] {
   if (!f) return out;
   if (f.kind === 'composite') {
     for (const x of f.filters) inequalityFields(x, out);
-  } else if ((f.kind === 'field' && INEQUALITY_OPS.has(f.op)) || (f.kind === 'unary' && (f.op === 'IS_NOT_NAN' || f.op === 'IS_NOT_NULL'))) {
+  } else if (
+    (f.kind === 'field' && INEQUALITY_OPS.has(f.op)) ||
+    (f.kind === 'unary' && (f.op === 'IS_NOT_NAN' || f.op === 'IS_NOT_NULL'))
+  ) {
     if (!out.some((g) => formatFieldPath(g) === formatFieldPath(f.field))) out.push(f.field);
   }
   return out;
@@ -176,17 +197,25 @@ function parseCursor(raw: unknown, isRef: ReferenceCheck, what: string): Cursor 
 
 export function parseStructuredQuery(raw: unknown, isRef: ReferenceCheck): ParsedQuery {
   if (!isRecord(raw)) throw bad('structuredQuery is required.');
-  onlyKeys(raw, ['select', 'from', 'where', 'orderBy', 'startAt', 'endAt', 'offset', 'limit', 'findNearest'], 'structuredQuery');
+  onlyKeys(
+    raw,
+    ['select', 'from', 'where', 'orderBy', 'startAt', 'endAt', 'offset', 'limit', 'findNearest'],
+    'structuredQuery',
+  );
   if (raw.findNearest !== undefined) throw backendError('UNIMPLEMENTED', 'Vector search is not supported.');
-  if (!Array.isArray(raw.from) || raw.from.length !== 1 || !isRecord(raw.from[0])) throw bad('A query needs exactly one "from" collection.');
+  if (!Array.isArray(raw.from) || raw.from.length !== 1 || !isRecord(raw.from[0]))
+    throw bad('A query needs exactly one "from" collection.');
   const from = raw.from[0];
   onlyKeys(from, ['collectionId', 'allDescendants'], 'from');
   if (typeof from.collectionId !== 'string') throw bad('from.collectionId must be a string.');
   checkSegment(from.collectionId, 'Collection id');
-  if (from.allDescendants !== undefined && typeof from.allDescendants !== 'boolean') throw bad('from.allDescendants must be a boolean.');
+  if (from.allDescendants !== undefined && typeof from.allDescendants !== 'boolean')
+    throw bad('from.allDescendants must be a boolean.');
   const where = raw.where === undefined ? null : parseFilter(raw.where, isRef, 0);
   if (where && disjunctions(where) > MAX_DISJUNCTIONS) {
-    throw bad(`A query may have at most ${MAX_DISJUNCTIONS} disjunctions (in disjunctive normal form, where each IN or ARRAY_CONTAINS_ANY value counts as one).`);
+    throw bad(
+      `A query may have at most ${MAX_DISJUNCTIONS} disjunctions (in disjunctive normal form, where each IN or ARRAY_CONTAINS_ANY value counts as one).`,
+    );
   }
 
   const orders: Order[] = [];
@@ -196,7 +225,8 @@ export function parseStructuredQuery(raw: unknown, isRef: ReferenceCheck): Parse
       if (!isRecord(o)) throw bad('Invalid orderBy.');
       onlyKeys(o, ['field', 'direction'], 'orderBy');
       const d = o.direction ?? 'ASCENDING';
-      if (d !== 'ASCENDING' && d !== 'DESCENDING' && d !== 'DIRECTION_UNSPECIFIED') throw bad(`Invalid order direction "${String(d).slice(0, 30)}".`);
+      if (d !== 'ASCENDING' && d !== 'DESCENDING' && d !== 'DIRECTION_UNSPECIFIED')
+        throw bad(`Invalid order direction "${String(d).slice(0, 30)}".`);
       orders.push({ field: fieldRef(o.field, 'orderBy.field'), desc: d === 'DESCENDING' });
     }
   }
@@ -218,10 +248,12 @@ export function parseStructuredQuery(raw: unknown, isRef: ReferenceCheck): Parse
   const startAt = raw.startAt === undefined ? null : parseCursor(raw.startAt, isRef, 'startAt');
   const endAt = raw.endAt === undefined ? null : parseCursor(raw.endAt, isRef, 'endAt');
   for (const c of [startAt, endAt]) {
-    if (c && c.values.length > orders.length) throw bad('Too many cursor values: a cursor can have at most one value per orderBy field.');
+    if (c && c.values.length > orders.length)
+      throw bad('Too many cursor values: a cursor can have at most one value per orderBy field.');
     if (c) {
       c.values.forEach((v, i) => {
-        if (isNameField(orders[i]!.field) && !('referenceValue' in v)) throw bad('A cursor value for __name__ must be a reference value.');
+        if (isNameField(orders[i]!.field) && !('referenceValue' in v))
+          throw bad('A cursor value for __name__ must be a reference value.');
       });
     }
   }
@@ -245,14 +277,15 @@ function fieldOf(doc: QueryDoc, f: FieldRef): Value | undefined {
   return isNameField(f) ? { referenceValue: doc.name } : getField(doc.fields, f);
 }
 
-
 function comparable(a: Value, b: Value): boolean {
   return typeOrder(a) === typeOrder(b) && !isNaNValue(a) && !isNaNValue(b);
 }
 
 export function matchesFilter(f: Filter, doc: QueryDoc): boolean {
   if (f.kind === 'composite') {
-    return f.op === 'AND' ? f.filters.every((x) => matchesFilter(x, doc)) : f.filters.some((x) => matchesFilter(x, doc));
+    return f.op === 'AND'
+      ? f.filters.every((x) => matchesFilter(x, doc))
+      : f.filters.some((x) => matchesFilter(x, doc));
   }
   const v = fieldOf(doc, f.field);
   if (f.kind === 'unary') {
@@ -297,7 +330,9 @@ export function matchesFilter(f: Filter, doc: QueryDoc): boolean {
 
 export function compareDocs(orders: Order[], a: QueryDoc, b: QueryDoc): number {
   for (const o of orders) {
-    const c = isNameField(o.field) ? compareNames(a.name, b.name) : compareValues(fieldOf(a, o.field)!, fieldOf(b, o.field)!);
+    const c = isNameField(o.field)
+      ? compareNames(a.name, b.name)
+      : compareValues(fieldOf(a, o.field)!, fieldOf(b, o.field)!);
     if (c !== 0) return o.desc ? -c : c;
   }
   return 0;

@@ -3,7 +3,13 @@ import type { ServerContext } from '../context';
 import { backendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
 import { readBody, renderGoogleError, route, sendJson, sendJsonText } from '../http/router';
-import { fromRequestFailure, performCommit, performRead, type DocumentRequest, type ReadOperation } from './documentRequests';
+import {
+  fromRequestFailure,
+  performCommit,
+  performRead,
+  type DocumentRequest,
+  type ReadOperation,
+} from './documentRequests';
 import { startDocumentThreads, type DocumentThreads } from './documentThreads';
 import { createDocumentsService } from './service';
 import { syncForOthers, whenDurable } from '../store/groupCommit';
@@ -80,7 +86,8 @@ export function documentsFamily(ctx: ServerContext): RouteFamily {
       return;
     }
     // Made again here, a commit the writer may have applied could apply twice.
-    if ('lost' in outcome) throw backendError('UNAVAILABLE', 'The commit could not be confirmed; read the documents again before retrying.');
+    if ('lost' in outcome)
+      throw backendError('UNAVAILABLE', 'The commit could not be confirmed; read the documents again before retrying.');
     if (!outcome.ok) throw fromRequestFailure(outcome.failure);
     sendJsonText(res, 200, outcome.text);
   }
@@ -88,7 +95,10 @@ export function documentsFamily(ctx: ServerContext): RouteFamily {
   function target(params: string[]): { path: string[]; op: string | null } {
     const [project, database, rest, op] = params;
     if (decodeSegment(project!) !== ctx.settings.projectId || decodeSegment(database!) !== '(default)') {
-      throw backendError('NOT_FOUND', `The database ${decodeSegment(database!)} does not exist for project ${decodeSegment(project!)}.`);
+      throw backendError(
+        'NOT_FOUND',
+        `The database ${decodeSegment(database!)} does not exist for project ${decodeSegment(project!)}.`,
+      );
     }
     // Keep empty segments so that "a//b" is refused rather than read as "a/b".
     const path = rest ? rest.slice(1).split('/').map(decodeSegment) : [];

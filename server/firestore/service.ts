@@ -65,7 +65,10 @@ function createClock(store: DocumentStore): { next: () => number; now: () => num
 }
 
 /** `indexesSynced`: another thread's copy, on its own connection; the main thread has brought the indexes up to date. */
-export function createDocumentsService(ctx: ServerContext, options: { indexesSynced?: boolean } = {}): DocumentsService {
+export function createDocumentsService(
+  ctx: ServerContext,
+  options: { indexesSynced?: boolean } = {},
+): DocumentsService {
   const projectId = ctx.settings.projectId;
   const indexConfig = loadIndexConfig(ctx.settings.indexDefinitions, ctx.settings.indexesFile);
   if (!options.indexesSynced) for (const line of syncIndexes(ctx.db, indexConfig)) ctx.log.info(`indexes: ${line}`);
@@ -77,13 +80,24 @@ export function createDocumentsService(ctx: ServerContext, options: { indexesSyn
   const stored = (path: string): Fields | null => store.get(path)?.fields ?? null;
 
   /** The rules' view of one request: its caller, its time and its reads of other documents. */
-  function rulesRequest(auth: AuthClaims | null, maxReads: number, readAfter: ((path: string) => Fields | null) | null = null, time = clock.now()): RequestContext {
+  function rulesRequest(
+    auth: AuthClaims | null,
+    maxReads: number,
+    readAfter: ((path: string) => Fields | null) | null = null,
+    time = clock.now(),
+  ): RequestContext {
     return requestContext(auth, time, stored, maxReads, readAfter);
   }
 
   // With the rules open, requests without a sign-in are refused; the rules
   // files decide them like any other (an applicant has no account yet).
-  function allowed(req: RequestContext, method: RuleMethod, path: string, before: Fields | null, after: Fields | null = null): boolean {
+  function allowed(
+    req: RequestContext,
+    method: RuleMethod,
+    path: string,
+    before: Fields | null,
+    after: Fields | null = null,
+  ): boolean {
     if (!ctx.rules) return req.auth !== null;
     return allowDocument(ctx.rules.firestore, req, { method, path, before, after });
   }
@@ -97,7 +111,12 @@ export function createDocumentsService(ctx: ServerContext, options: { indexesSyn
         if (v !== undefined) setField(fields, p, v);
       }
     }
-    return { name: documentName(projectId, d.path), fields, createTime: formatMicros(d.createTime), updateTime: formatMicros(d.updateTime) };
+    return {
+      name: documentName(projectId, d.path),
+      fields,
+      createTime: formatMicros(d.createTime),
+      updateTime: formatMicros(d.updateTime),
+    };
   }
 
   function parseMask(raw: unknown): string[][] | null {
@@ -111,7 +130,9 @@ export function createDocumentsService(ctx: ServerContext, options: { indexesSyn
     onlyKeys(body, ['documents', 'mask'], 'batchGet');
     if (!Array.isArray(body.documents)) throw bad('documents must be a list of document names.');
     if (body.documents.length > MAX_BATCH_GET_DOCUMENTS) {
-      throw bad(`A batchGet may ask for at most ${MAX_BATCH_GET_DOCUMENTS} documents; this one asks for ${body.documents.length}.`);
+      throw bad(
+        `A batchGet may ask for at most ${MAX_BATCH_GET_DOCUMENTS} documents; this one asks for ${body.documents.length}.`,
+      );
     }
     const paths = body.documents.map((n) => parseDocumentName(n, projectId));
     const mask = parseMask(body.mask);
@@ -121,7 +142,9 @@ export function createDocumentsService(ctx: ServerContext, options: { indexesSyn
     docs.forEach((d, i) => {
       if (!allowed(req, 'get', paths[i]!.path, d?.fields ?? null)) throw denied();
     });
-    return docs.map((d, i) => (d ? { found: toJson(d, mask), readTime } : { missing: documentName(projectId, paths[i]!.path), readTime }));
+    return docs.map((d, i) =>
+      d ? { found: toJson(d, mask), readTime } : { missing: documentName(projectId, paths[i]!.path), readTime },
+    );
   }
 
   function getDocument(auth: AuthClaims | null, segments: string[]): DocumentJson {
@@ -201,7 +224,10 @@ export function createDocumentsService(ctx: ServerContext, options: { indexesSyn
         if (w.kind === 'update' || w.kind === 'transform') {
           // Maps copied for this write are changed in place by its later steps, not copied again.
           const fresh: FreshMaps = new Set();
-          const fields = w.kind === 'update' ? applyUpdate(before?.fields ?? null, w.fields, w.mask, fresh) : { ...(before?.fields ?? {}) };
+          const fields =
+            w.kind === 'update'
+              ? applyUpdate(before?.fields ?? null, w.fields, w.mask, fresh)
+              : { ...(before?.fields ?? {}) };
           if (w.transforms.length > 0) transformResults = applyTransforms(fields, w.transforms, commitTime, fresh);
           const json = JSON.stringify(fields);
           checkDocumentSize(w.doc, fields, json);
@@ -210,7 +236,12 @@ export function createDocumentsService(ctx: ServerContext, options: { indexesSyn
         } else if (w.kind === 'delete') {
           after = null;
         }
-        checks.push({ method: methodOf(w, before), path, before: before?.fields ?? null, after: w.kind === 'delete' || w.kind === 'verify' ? null : after!.fields });
+        checks.push({
+          method: methodOf(w, before),
+          path,
+          before: before?.fields ?? null,
+          after: w.kind === 'delete' || w.kind === 'verify' ? null : after!.fields,
+        });
         try {
           checkPrecondition(w.precondition, before, name);
         } catch (e) {
@@ -222,15 +253,24 @@ export function createDocumentsService(ctx: ServerContext, options: { indexesSyn
           dirty.add(path);
         }
         if (w.kind === 'update' || w.kind === 'transform') {
-          writeResults.push(transformResults ? { updateTime: commitTime, transformResults } : { updateTime: commitTime });
+          writeResults.push(
+            transformResults ? { updateTime: commitTime, transformResults } : { updateTime: commitTime },
+          );
         } else {
           writeResults.push({});
         }
       }
-      const readable = failedPreconditions.find((f) => allowed(rulesRequest(auth, READ_LIMITS.single), 'get', f.path, f.before));
+      const readable = failedPreconditions.find((f) =>
+        allowed(rulesRequest(auth, READ_LIMITS.single), 'get', f.path, f.before),
+      );
       if (readable) throw readable.error;
       // request.time is the commit time, so a server timestamp written by the commit equals it.
-      const req = rulesRequest(auth, READ_LIMITS.multiple, (p) => (current.has(p) ? (current.get(p)?.fields ?? null) : stored(p)), commitMicros);
+      const req = rulesRequest(
+        auth,
+        READ_LIMITS.multiple,
+        (p) => (current.has(p) ? (current.get(p)?.fields ?? null) : stored(p)),
+        commitMicros,
+      );
       for (const c of checks) {
         // A document written twice in one commit is judged against its state before the commit.
         const before = original.has(c.path) ? (original.get(c.path)?.fields ?? null) : c.before;
@@ -240,7 +280,15 @@ export function createDocumentsService(ctx: ServerContext, options: { indexesSyn
       for (const path of dirty) {
         const after = current.get(path)!;
         const before = original.get(path)!;
-        if (after) store.put(docsByPath.get(path)!, before, after.fields, after.createTime, after.updateTime, jsonByPath.get(path));
+        if (after)
+          store.put(
+            docsByPath.get(path)!,
+            before,
+            after.fields,
+            after.createTime,
+            after.updateTime,
+            jsonByPath.get(path),
+          );
         else if (before) store.remove(docsByPath.get(path)!, before);
       }
       return { writeResults, commitTime };
@@ -251,22 +299,42 @@ export function createDocumentsService(ctx: ServerContext, options: { indexesSyn
 
   function parentPath(segments: string[]): string {
     for (const s of segments) checkSegment(s, 'Query parent');
-    if (segments.length % 2 !== 0) throw bad(`A query's parent must be the database root or a document, not "${segments.join('/').slice(0, 200)}".`);
+    if (segments.length % 2 !== 0)
+      throw bad(`A query's parent must be the database root or a document, not "${segments.join('/').slice(0, 200)}".`);
     return segments.join('/');
   }
 
   function toQueryDoc(d: StoredDoc): QueryDoc {
-    return { name: documentName(projectId, d.path), path: d.path, fields: d.fields, createTime: d.createTime, updateTime: d.updateTime };
+    return {
+      name: documentName(projectId, d.path),
+      path: d.path,
+      fields: d.fields,
+      createTime: d.createTime,
+      updateTime: d.updateTime,
+    };
   }
 
   /** Runs a query after its access check: its documents, or only their count (from the index rows) when `count` is given. */
-  function execute(auth: AuthClaims | null, parentSegs: string[], rawQuery: unknown, count: { upTo: number | null } | null = null): { docs: QueryDoc[] } | { count: number } {
+  function execute(
+    auth: AuthClaims | null,
+    parentSegs: string[],
+    rawQuery: unknown,
+    count: { upTo: number | null } | null = null,
+  ): { docs: QueryDoc[] } | { count: number } {
     const parent = parentPath(parentSegs);
     const q = parseStructuredQuery(rawQuery, isRef);
     if (!auth && !ctx.rules) throw denied();
     // Decided from the query's constraints alone, before any document is read.
     if (ctx.rules) {
-      const constraints = { parent, collectionId: q.collectionId, allDescendants: q.allDescendants, where: q.where, orderBy: q.orders, limit: q.limit, offset: q.offset };
+      const constraints = {
+        parent,
+        collectionId: q.collectionId,
+        allDescendants: q.allDescendants,
+        where: q.where,
+        orderBy: q.orders,
+        limit: q.limit,
+        offset: q.offset,
+      };
       if (!allowQuery(ctx.rules.firestore, rulesRequest(auth, READ_LIMITS.single), constraints)) throw denied();
     }
     const target: QueryTarget = { config: indexConfig, projectId, parent };
@@ -302,7 +370,12 @@ export function createDocumentsService(ctx: ServerContext, options: { indexesSyn
     const readTime = formatMicros(clock.now());
     if (results.length === 0) return [{ readTime }];
     return results.map((d) => ({
-      document: { name: d.name, fields: d.fields, createTime: formatMicros(d.createTime), updateTime: formatMicros(d.updateTime) },
+      document: {
+        name: d.name,
+        fields: d.fields,
+        createTime: formatMicros(d.createTime),
+        updateTime: formatMicros(d.updateTime),
+      },
       readTime,
     }));
   }
@@ -313,7 +386,8 @@ export function createDocumentsService(ctx: ServerContext, options: { indexesSyn
     const saq = body.structuredAggregationQuery;
     if (!isRecord(saq)) throw bad('structuredAggregationQuery is required.');
     onlyKeys(saq, ['structuredQuery', 'aggregations'], 'structuredAggregationQuery');
-    if (!Array.isArray(saq.aggregations) || saq.aggregations.length === 0) throw bad('At least one aggregation is required.');
+    if (!Array.isArray(saq.aggregations) || saq.aggregations.length === 0)
+      throw bad('At least one aggregation is required.');
     if (saq.aggregations.length > MAX_AGGREGATIONS) {
       throw bad(`A query may have at most ${MAX_AGGREGATIONS} aggregations; this one has ${saq.aggregations.length}.`);
     }
@@ -323,7 +397,8 @@ export function createDocumentsService(ctx: ServerContext, options: { indexesSyn
       const alias = typeof a.alias === 'string' && a.alias ? a.alias : null;
       if (!alias) throw bad('Each aggregation needs an alias.');
       if (isRecord(a.count)) {
-        const upTo = a.count.upTo === undefined ? null : Number(isRecord(a.count.upTo) ? a.count.upTo.value : a.count.upTo);
+        const upTo =
+          a.count.upTo === undefined ? null : Number(isRecord(a.count.upTo) ? a.count.upTo.value : a.count.upTo);
         if (upTo !== null && (!Number.isInteger(upTo) || upTo < 1)) throw bad('count.upTo must be a positive integer.');
         return { alias, op: 'count' as const, field: null, upTo };
       }
@@ -348,9 +423,14 @@ export function createDocumentsService(ctx: ServerContext, options: { indexesSyn
         fields[a.alias] = { integerValue: String(a.upTo === null ? total : Math.min(a.upTo, total)) };
         continue;
       }
-      const nums = results.map((d) => getField(d.fields, a.field!)).filter((v): v is Value => !!v && ('integerValue' in v || 'doubleValue' in v));
+      const nums = results
+        .map((d) => getField(d.fields, a.field!))
+        .filter((v): v is Value => !!v && ('integerValue' in v || 'doubleValue' in v));
       if (a.op === 'avg') {
-        fields[a.alias] = nums.length === 0 ? { nullValue: null } : { doubleValue: doubleRepr(nums.reduce((s, v) => s + numberOf(v), 0) / nums.length) };
+        fields[a.alias] =
+          nums.length === 0
+            ? { nullValue: null }
+            : { doubleValue: doubleRepr(nums.reduce((s, v) => s + numberOf(v), 0) / nums.length) };
         continue;
       }
       if (nums.every((v) => 'integerValue' in v)) {

@@ -11,8 +11,22 @@ describe('index entries kept in step with updates', () => {
   const config = parseIndexDefinitions(
     {
       indexes: [
-        { collectionGroup: 'sales', queryScope: 'COLLECTION', fields: [{ fieldPath: 'shopId', order: 'ASCENDING' }, { fieldPath: 'totals.amount', order: 'DESCENDING' }] },
-        { collectionGroup: 'sales', queryScope: 'COLLECTION', fields: [{ fieldPath: 'tags', arrayConfig: 'CONTAINS' }, { fieldPath: 'status', order: 'ASCENDING' }] },
+        {
+          collectionGroup: 'sales',
+          queryScope: 'COLLECTION',
+          fields: [
+            { fieldPath: 'shopId', order: 'ASCENDING' },
+            { fieldPath: 'totals.amount', order: 'DESCENDING' },
+          ],
+        },
+        {
+          collectionGroup: 'sales',
+          queryScope: 'COLLECTION',
+          fields: [
+            { fieldPath: 'tags', arrayConfig: 'CONTAINS' },
+            { fieldPath: 'status', order: 'ASCENDING' },
+          ],
+        },
       ],
       fieldOverrides: [{ collectionGroup: 'sales', fieldPath: 'note', indexes: [] }],
     },
@@ -22,7 +36,16 @@ describe('index entries kept in step with updates', () => {
   db.exec(documentsSchema + indexEntriesSchema);
   const store = createDocumentStore(db, config);
   const doc = docPathOf(['shops', 's1', 'sales', 'x1']);
-  const rows = () => (db.prepare('SELECT index_name AS "index", parent, key FROM index_entries').all() as { index: string; parent: string; key: Buffer }[]).map(entryId).sort();
+  const rows = () =>
+    (
+      db.prepare('SELECT index_name AS "index", parent, key FROM index_entries').all() as {
+        index: string;
+        parent: string;
+        key: Buffer;
+      }[]
+    )
+      .map(entryId)
+      .sort();
   const wanted = (fields: Fields) =>
     documentEntries(config, doc, fields)
       .map((e) => entryId({ ...e, index: storedIndexName(e.index) }))
@@ -32,13 +55,77 @@ describe('index entries kept in step with updates', () => {
   const int = (n: number) => ({ integerValue: String(n) });
   const arr = (...values: ReturnType<typeof str>[]) => ({ arrayValue: { values } });
   const states: [string, Fields][] = [
-    ['created', { shopId: str('s1'), status: str('draft'), totals: { mapValue: { fields: { amount: int(10), items: int(1) } } }, tags: arr(str('a')), note: str('n') }],
-    ['one field changed, the rest as stored', { shopId: str('s1'), status: str('complete'), totals: { mapValue: { fields: { amount: int(10), items: int(1) } } }, tags: arr(str('a')), note: str('n') }],
-    ['a subfield under a composite changed', { shopId: str('s1'), status: str('complete'), totals: { mapValue: { fields: { amount: int(25), items: int(1) } } }, tags: arr(str('a')), note: str('n') }],
-    ['array elements added and a field removed', { shopId: str('s1'), status: str('complete'), totals: { mapValue: { fields: { amount: int(25), items: int(1) } } }, tags: arr(str('a'), str('b')) }],
-    ['an exempted field and odd field names', { shopId: str('s1'), status: str('complete'), totals: { mapValue: { fields: { amount: int(25) } } }, tags: arr(str('b')), note: str('m'), ['__proto__']: str('p'), constructor: int(1) }],
-    ['a field that keeps its value but not its type', { shopId: str('s1'), status: str('complete'), totals: { mapValue: { fields: { amount: { doubleValue: 25 } } } }, tags: arr(str('b')), ['__proto__']: str('q') }],
-    ['nothing changed', { shopId: str('s1'), status: str('complete'), totals: { mapValue: { fields: { amount: { doubleValue: 25 } } } }, tags: arr(str('b')), ['__proto__']: str('q') }],
+    [
+      'created',
+      {
+        shopId: str('s1'),
+        status: str('draft'),
+        totals: { mapValue: { fields: { amount: int(10), items: int(1) } } },
+        tags: arr(str('a')),
+        note: str('n'),
+      },
+    ],
+    [
+      'one field changed, the rest as stored',
+      {
+        shopId: str('s1'),
+        status: str('complete'),
+        totals: { mapValue: { fields: { amount: int(10), items: int(1) } } },
+        tags: arr(str('a')),
+        note: str('n'),
+      },
+    ],
+    [
+      'a subfield under a composite changed',
+      {
+        shopId: str('s1'),
+        status: str('complete'),
+        totals: { mapValue: { fields: { amount: int(25), items: int(1) } } },
+        tags: arr(str('a')),
+        note: str('n'),
+      },
+    ],
+    [
+      'array elements added and a field removed',
+      {
+        shopId: str('s1'),
+        status: str('complete'),
+        totals: { mapValue: { fields: { amount: int(25), items: int(1) } } },
+        tags: arr(str('a'), str('b')),
+      },
+    ],
+    [
+      'an exempted field and odd field names',
+      {
+        shopId: str('s1'),
+        status: str('complete'),
+        totals: { mapValue: { fields: { amount: int(25) } } },
+        tags: arr(str('b')),
+        note: str('m'),
+        ['__proto__']: str('p'),
+        constructor: int(1),
+      },
+    ],
+    [
+      'a field that keeps its value but not its type',
+      {
+        shopId: str('s1'),
+        status: str('complete'),
+        totals: { mapValue: { fields: { amount: { doubleValue: 25 } } } },
+        tags: arr(str('b')),
+        ['__proto__']: str('q'),
+      },
+    ],
+    [
+      'nothing changed',
+      {
+        shopId: str('s1'),
+        status: str('complete'),
+        totals: { mapValue: { fields: { amount: { doubleValue: 25 } } } },
+        tags: arr(str('b')),
+        ['__proto__']: str('q'),
+      },
+    ],
   ];
   it('leaves exactly the entries of the latest state after each update', () => {
     let t = 1;

@@ -2,7 +2,15 @@ import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { inTransaction, type Sqlite } from '../store/database';
 import type { IndexConfig } from './indexConfig';
-import { changedEntries, compositeEntries, documentEntries, entryId, nameOrderCollection, type EntryDoc, type IndexEntry } from './indexEntries';
+import {
+  changedEntries,
+  compositeEntries,
+  documentEntries,
+  entryId,
+  nameOrderCollection,
+  type EntryDoc,
+  type IndexEntry,
+} from './indexEntries';
 import { encodeDocId, idsFrom, type IdsFrom } from './indexKeys';
 import type { DocPath } from './paths';
 import type { Fields } from './values';
@@ -72,7 +80,14 @@ export type IndexRow = { key: Buffer; path: string };
 export type DocumentStore = {
   get: (path: string) => StoredDoc | null;
   /** Writes a document's new state; `before` is its stored state, for the index diff; `json` is `fields` serialised, when the caller has it. */
-  put: (doc: DocPath, before: StoredDoc | null, fields: Fields, createTime: number, updateTime: number, json?: string) => void;
+  put: (
+    doc: DocPath,
+    before: StoredDoc | null,
+    fields: Fields,
+    createTime: number,
+    updateTime: number,
+    json?: string,
+  ) => void;
   remove: (doc: DocPath, before: StoredDoc) => void;
   /** Up to `limit` rows of a range (-1: all), after skipping `offset`. */
   scan: (range: KeyRange, limit: number, offset: number) => IndexRow[];
@@ -154,18 +169,28 @@ function entryDoc(doc: DocPath): EntryDoc {
 export function createDocumentStore(db: Sqlite, config: IndexConfig): DocumentStore {
   const getStmt = db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?');
   // The fields only when the row is not the version `update_time` names.
-  const getChanged = db.prepare('SELECT path, CASE WHEN update_time = ? THEN NULL ELSE fields END AS fields, create_time, update_time FROM documents WHERE path = ?');
+  const getChanged = db.prepare(
+    'SELECT path, CASE WHEN update_time = ? THEN NULL ELSE fields END AS fields, create_time, update_time FROM documents WHERE path = ?',
+  );
   const cache = createDocCache();
-  const insertStmt = db.prepare('INSERT INTO documents (path, parent, collection_id, doc_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const insertStmt = db.prepare(
+    'INSERT INTO documents (path, parent, collection_id, doc_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   const updateStmt = db.prepare('UPDATE documents SET fields = ?, create_time = ?, update_time = ? WHERE path = ?');
   const deleteStmt = db.prepare('DELETE FROM documents WHERE path = ?');
-  const entryInsert = db.prepare('INSERT OR REPLACE INTO index_entries (index_name, parent, key, path) VALUES (?, ?, ?, ?)');
+  const entryInsert = db.prepare(
+    'INSERT OR REPLACE INTO index_entries (index_name, parent, key, path) VALUES (?, ?, ?, ?)',
+  );
   const entryDelete = db.prepare('DELETE FROM index_entries WHERE index_name = ? AND parent = ? AND key = ?');
   const where = 'index_name = ? AND parent = ? AND key >= ? AND key < ?';
   const scanUp = db.prepare(`SELECT key, path FROM index_entries WHERE ${where} ORDER BY key LIMIT ? OFFSET ?`);
   const scanDown = db.prepare(`SELECT key, path FROM index_entries WHERE ${where} ORDER BY key DESC LIMIT ? OFFSET ?`);
-  const countUp = db.prepare(`SELECT count(*) FROM (SELECT 1 FROM index_entries WHERE ${where} ORDER BY key LIMIT ? OFFSET ?)`).pluck();
-  const countDown = db.prepare(`SELECT count(*) FROM (SELECT 1 FROM index_entries WHERE ${where} ORDER BY key DESC LIMIT ? OFFSET ?)`).pluck();
+  const countUp = db
+    .prepare(`SELECT count(*) FROM (SELECT 1 FROM index_entries WHERE ${where} ORDER BY key LIMIT ? OFFSET ?)`)
+    .pluck();
+  const countDown = db
+    .prepare(`SELECT count(*) FROM (SELECT 1 FROM index_entries WHERE ${where} ORDER BY key DESC LIMIT ? OFFSET ?)`)
+    .pluck();
   const latestStmt = db.prepare('SELECT max(update_time) AS t FROM documents').pluck();
   const byIdStmts = new Map<string, Database.Statement<unknown[]>>();
   const byId = (conditions: string, desc: boolean, count: boolean) => {
@@ -191,7 +216,8 @@ export function createDocumentStore(db: Sqlite, config: IndexConfig): DocumentSt
     return c ? (byId(c.sql, r.desc, true).get(collectionId, r.parent, ...c.params, limit, offset) as number) : 0;
   };
 
-  const entriesOf = (doc: DocPath, fields: Fields | null) => (fields ? documentEntries(config, entryDoc(doc), fields) : []);
+  const entriesOf = (doc: DocPath, fields: Fields | null) =>
+    fields ? documentEntries(config, entryDoc(doc), fields) : [];
 
   function applyDiff(doc: DocPath, before: IndexEntry[], after: IndexEntry[]): void {
     if (before.length === 0 && after.length === 0) return;
@@ -212,7 +238,8 @@ export function createDocumentStore(db: Sqlite, config: IndexConfig): DocumentSt
   return {
     get: (path) => {
       const c = cache.get(path);
-      const r = (c ? getChanged.get(c.doc.updateTime, path) : getStmt.get(path)) as (Omit<Row, 'fields'> & { fields: string | null }) | undefined;
+      const r = (c ? getChanged.get(c.doc.updateTime, path) : getStmt.get(path)) as
+        (Omit<Row, 'fields'> & { fields: string | null }) | undefined;
       if (!r) {
         cache.forget(path);
         return null;
@@ -241,14 +268,31 @@ export function createDocumentStore(db: Sqlite, config: IndexConfig): DocumentSt
     },
     scan: (r, limit, offset) => {
       const names = nameOrderCollection(r.index);
-      const rows = names !== null ? scanIds(names, r, limit, offset) : ((r.desc ? scanDown : scanUp).all(storedIndexName(r.index), r.parent, r.lower, r.upper, limit, offset) as IndexRow[]);
+      const rows =
+        names !== null
+          ? scanIds(names, r, limit, offset)
+          : ((r.desc ? scanDown : scanUp).all(
+              storedIndexName(r.index),
+              r.parent,
+              r.lower,
+              r.upper,
+              limit,
+              offset,
+            ) as IndexRow[]);
       storeStats.indexRowsRead += rows.length;
       return rows;
     },
     count: (r, limit, offset) => {
       const names = nameOrderCollection(r.index);
       if (names !== null) return countIds(names, r, limit, offset);
-      return (r.desc ? countDown : countUp).get(storedIndexName(r.index), r.parent, r.lower, r.upper, limit, offset) as number;
+      return (r.desc ? countDown : countUp).get(
+        storedIndexName(r.index),
+        r.parent,
+        r.lower,
+        r.upper,
+        limit,
+        offset,
+      ) as number;
     },
     latestUpdateTime: () => (latestStmt.get() as number | null) ?? 0,
   };
@@ -274,20 +318,38 @@ const BUILD_PAGE = 500;
 export function syncIndexes(db: Sqlite, config: IndexConfig): string[] {
   const done: string[] = [];
   inTransaction(db, () => {
-    const state = new Map((db.prepare('SELECT name, value FROM index_state').all() as { name: string; value: string }[]).map((r) => [r.name, r.value]));
-    const built = new Set([...state.keys()].filter((k) => k.startsWith(STATE_COMPOSITE)).map((k) => k.slice(STATE_COMPOSITE.length)));
+    const state = new Map(
+      (db.prepare('SELECT name, value FROM index_state').all() as { name: string; value: string }[]).map((r) => [
+        r.name,
+        r.value,
+      ]),
+    );
+    const built = new Set(
+      [...state.keys()].filter((k) => k.startsWith(STATE_COMPOSITE)).map((k) => k.slice(STATE_COMPOSITE.length)),
+    );
     const setState = db.prepare('INSERT OR REPLACE INTO index_state (name, value) VALUES (?, ?)');
-    const insert = db.prepare('INSERT OR REPLACE INTO index_entries (index_name, parent, key, path) VALUES (?, ?, ?, ?)');
+    const insert = db.prepare(
+      'INSERT OR REPLACE INTO index_entries (index_name, parent, key, path) VALUES (?, ?, ?, ?)',
+    );
     const eachDoc = (collectionId: string | null, fn: (doc: EntryDoc, fields: Fields) => void) => {
       const page = collectionId
-        ? db.prepare('SELECT rowid, path, parent, collection_id, doc_id, fields FROM documents WHERE collection_id = ? AND rowid > ? ORDER BY rowid LIMIT ?')
-        : db.prepare('SELECT rowid, path, parent, collection_id, doc_id, fields FROM documents WHERE rowid > ? ORDER BY rowid LIMIT ?');
+        ? db.prepare(
+            'SELECT rowid, path, parent, collection_id, doc_id, fields FROM documents WHERE collection_id = ? AND rowid > ? ORDER BY rowid LIMIT ?',
+          )
+        : db.prepare(
+            'SELECT rowid, path, parent, collection_id, doc_id, fields FROM documents WHERE rowid > ? ORDER BY rowid LIMIT ?',
+          );
       let after = 0;
       for (;;) {
-        const rows = (collectionId ? page.all(collectionId, after, BUILD_PAGE) : page.all(after, BUILD_PAGE)) as DocRow[];
+        const rows = (
+          collectionId ? page.all(collectionId, after, BUILD_PAGE) : page.all(after, BUILD_PAGE)
+        ) as DocRow[];
         if (rows.length === 0) return;
         for (const r of rows) {
-          fn({ path: r.path, parent: r.parent, collectionId: r.collection_id, id: r.doc_id }, JSON.parse(r.fields) as Fields);
+          fn(
+            { path: r.path, parent: r.parent, collectionId: r.collection_id, id: r.doc_id },
+            JSON.parse(r.fields) as Fields,
+          );
         }
         after = rows[rows.length - 1]!.rowid;
       }

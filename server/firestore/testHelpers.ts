@@ -42,7 +42,12 @@ export function docName(server: TestServer, path: string): string {
 export type RestReply = { status: number; body: unknown };
 
 /** POSTs a REST call as the SDK would (JSON as text/plain, Bearer token). */
-export async function rest(server: TestServer, token: string | null, suffix: string, body: unknown): Promise<RestReply> {
+export async function rest(
+  server: TestServer,
+  token: string | null,
+  suffix: string,
+  body: unknown,
+): Promise<RestReply> {
   const res = await fetch(docsUrl(server, suffix), {
     method: 'POST',
     headers: { 'Content-Type': 'text/plain', ...(token ? { Authorization: `Bearer ${token}` } : {}) },

@@ -57,7 +57,13 @@ describe('integers from requests', () => {
       ['-9223372036854775808', '-9223372036854775808'],
       [42, '42'],
     ];
-    for (const [raw, canonical] of cases) assert.deepEqual(parseValue({ integerValue: raw }, () => false), { integerValue: canonical }, String(raw));
-    for (const raw of ['9223372036854775808', '+1', '1.0', '', ' 1', 1.5]) assert.throws(() => parseValue({ integerValue: raw }, () => false), /integerValue/, String(raw));
+    for (const [raw, canonical] of cases)
+      assert.deepEqual(
+        parseValue({ integerValue: raw }, () => false),
+        { integerValue: canonical },
+        String(raw),
+      );
+    for (const raw of ['9223372036854775808', '+1', '1.0', '', ' 1', 1.5])
+      assert.throws(() => parseValue({ integerValue: raw }, () => false), /integerValue/, String(raw));
   });
 });

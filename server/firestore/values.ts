@@ -54,7 +54,8 @@ export function parseValue(raw: unknown, isReference: ReferenceCheck, depth = 0,
       if (typeof v !== 'string') throw bad('Invalid stringValue: expected a string.');
       return { stringValue: v };
     case 'bytesValue':
-      if (typeof v !== 'string' || !/^[A-Za-z0-9+/_-]*={0,2}$/.test(v)) throw bad('Invalid bytesValue: expected base64.');
+      if (typeof v !== 'string' || !/^[A-Za-z0-9+/_-]*={0,2}$/.test(v))
+        throw bad('Invalid bytesValue: expected base64.');
       return { bytesValue: Buffer.from(v, 'base64').toString('base64') };
     case 'referenceValue':
       if (typeof v !== 'string' || !isReference(v)) throw bad(`Invalid referenceValue: ${String(v).slice(0, 200)}`);
@@ -63,7 +64,12 @@ export function parseValue(raw: unknown, isReference: ReferenceCheck, depth = 0,
       if (!isRecord(v)) throw bad('Invalid geoPointValue.');
       const latitude = v.latitude ?? 0;
       const longitude = v.longitude ?? 0;
-      if (typeof latitude !== 'number' || typeof longitude !== 'number' || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+      if (
+        typeof latitude !== 'number' ||
+        typeof longitude !== 'number' ||
+        Math.abs(latitude) > 90 ||
+        Math.abs(longitude) > 180
+      ) {
         throw bad('Invalid geoPointValue: latitude must be within ±90 and longitude within ±180.');
       }
       return { geoPointValue: { latitude, longitude } };
@@ -92,7 +98,8 @@ export function parseFields(raw: unknown, isReference: ReferenceCheck, depth = 0
   const out: Fields = {};
   for (const [k, v] of Object.entries(raw)) {
     if (k.length === 0) throw bad('Field names must not be empty.');
-    if (RESERVED_FIELD_NAME.test(k)) throw bad(`Field name "${k.slice(0, 100)}" is reserved: names of the form __x__ can't be used.`);
+    if (RESERVED_FIELD_NAME.test(k))
+      throw bad(`Field name "${k.slice(0, 100)}" is reserved: names of the form __x__ can't be used.`);
     out[k] = parseValue(v, isReference, depth);
   }
   return out;
@@ -157,14 +164,37 @@ function daysInMonth(y: number, mo: number): number {
 /** The common form "YYYY-MM-DDTHH:MM:SS[.fraction]Z" from year 100 on, read without a regular expression; null for any other. */
 function parseUtcTimestamp(s: string): Timestamp | null {
   const n = s.length;
-  if (n < 20 || n > 30 || s.charCodeAt(n - 1) !== 90 /* Z */ || s[4] !== '-' || s[7] !== '-' || s[10] !== 'T' || s[13] !== ':' || s[16] !== ':') return null;
+  if (
+    n < 20 ||
+    n > 30 ||
+    s.charCodeAt(n - 1) !== 90 /* Z */ ||
+    s[4] !== '-' ||
+    s[7] !== '-' ||
+    s[10] !== 'T' ||
+    s[13] !== ':' ||
+    s[16] !== ':'
+  )
+    return null;
   const y = digitsAt(s, 0, 4);
   const mo = digitsAt(s, 5, 2);
   const d = digitsAt(s, 8, 2);
   const h = digitsAt(s, 11, 2);
   const mi = digitsAt(s, 14, 2);
   const se = digitsAt(s, 17, 2);
-  if (y < 100 || mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h < 0 || h > 23 || mi < 0 || mi > 59 || se < 0 || se > 59) return null;
+  if (
+    y < 100 ||
+    mo < 1 ||
+    mo > 12 ||
+    d < 1 ||
+    d > daysInMonth(y, mo) ||
+    h < 0 ||
+    h > 23 ||
+    mi < 0 ||
+    mi > 59 ||
+    se < 0 ||
+    se > 59
+  )
+    return null;
   let nanos = 0;
   if (n > 20) {
     const digits = n - 21;
@@ -179,13 +209,29 @@ function parseUtcTimestamp(s: string): Timestamp | null {
 export function parseTimestamp(s: string): Timestamp {
   const utc = parseUtcTimestamp(s);
   if (utc) return utc;
-  const m = /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:([Zz])|([+-])(\d{2}):(\d{2}))$/.exec(s);
+  const m = /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:([Zz])|([+-])(\d{2}):(\d{2}))$/.exec(
+    s,
+  );
   if (!m) throw bad(`Invalid timestamp: ${s.slice(0, 60)}`);
-  const [y, mo, d, h, mi, se] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((x) => Number(x)) as [number, number, number, number, number, number];
+  const [y, mo, d, h, mi, se] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((x) => Number(x)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const date = new Date(0);
   date.setUTCFullYear(y, mo - 1, d);
   date.setUTCHours(h, mi, se, 0);
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || h > 23 || mi > 59 || se > 59) {
+  if (
+    date.getUTCFullYear() !== y ||
+    date.getUTCMonth() !== mo - 1 ||
+    date.getUTCDate() !== d ||
+    h > 23 ||
+    mi > 59 ||
+    se > 59
+  ) {
     throw bad(`Invalid timestamp: ${s.slice(0, 60)}`);
   }
   let seconds = date.getTime() / 1000;
@@ -316,7 +362,9 @@ export function compareValues(a: Value, b: Value): number {
     case 0:
       return 0;
     case 1:
-      return Number((a as { booleanValue: boolean }).booleanValue) - Number((b as { booleanValue: boolean }).booleanValue);
+      return (
+        Number((a as { booleanValue: boolean }).booleanValue) - Number((b as { booleanValue: boolean }).booleanValue)
+      );
     case 2:
       return compareNumbers(a, b);
     case 3: {
@@ -334,7 +382,10 @@ export function compareValues(a: Value, b: Value): number {
         ),
       );
     case 6:
-      return compareNames((a as { referenceValue: string }).referenceValue, (b as { referenceValue: string }).referenceValue);
+      return compareNames(
+        (a as { referenceValue: string }).referenceValue,
+        (b as { referenceValue: string }).referenceValue,
+      );
     case 7: {
       const x = (a as { geoPointValue: { latitude: number; longitude: number } }).geoPointValue;
       const y = (b as { geoPointValue: { latitude: number; longitude: number } }).geoPointValue;
@@ -386,7 +437,11 @@ export function equalityKey(v: Value): string {
   if ('geoPointValue' in v) return `g${v.geoPointValue.latitude + 0},${v.geoPointValue.longitude + 0}`;
   if ('arrayValue' in v) return `a${JSON.stringify((v.arrayValue.values ?? []).map(equalityKey))}`;
   const fields = v.mapValue.fields ?? {};
-  return `m${JSON.stringify(Object.keys(fields).sort(compareStrings).map((k) => [k, equalityKey(fields[k]!)]))}`;
+  return `m${JSON.stringify(
+    Object.keys(fields)
+      .sort(compareStrings)
+      .map((k) => [k, equalityKey(fields[k]!)]),
+  )}`;
 }
 
 export type ValueSet = { has: (v: Value) => boolean };
@@ -417,7 +472,8 @@ export function ownField(fields: Fields | undefined, name: string): Value | unde
 /** Sets a field as an own property, even one named "__proto__". */
 function putOwn(fields: Fields, name: string, value: Value): void {
   // Only "__proto__" is an accessor on Object.prototype; any other name assigns an own property.
-  if (name === '__proto__') Object.defineProperty(fields, name, { value, writable: true, enumerable: true, configurable: true });
+  if (name === '__proto__')
+    Object.defineProperty(fields, name, { value, writable: true, enumerable: true, configurable: true });
   else fields[name] = value;
 }
 

@@ -29,7 +29,14 @@ export type Transform =
   | { field: string[]; op: 'append' | 'remove'; elements: Value[] };
 
 export type ParsedWrite =
-  | { kind: 'update'; doc: DocPath; fields: Fields; mask: string[][] | null; transforms: Transform[]; precondition: Precondition }
+  | {
+      kind: 'update';
+      doc: DocPath;
+      fields: Fields;
+      mask: string[][] | null;
+      transforms: Transform[];
+      precondition: Precondition;
+    }
   | { kind: 'transform'; doc: DocPath; transforms: Transform[]; precondition: Precondition }
   | { kind: 'delete'; doc: DocPath; precondition: Precondition }
   | { kind: 'verify'; doc: DocPath; precondition: Precondition };
@@ -78,9 +85,18 @@ function parseTransform(raw: unknown, isRef: ReferenceCheck): Transform {
   }
 }
 
-export function parseWrite(raw: unknown, projectId: string, isRef: ReferenceCheck, toMicros: (s: string) => number | null): ParsedWrite {
+export function parseWrite(
+  raw: unknown,
+  projectId: string,
+  isRef: ReferenceCheck,
+  toMicros: (s: string) => number | null,
+): ParsedWrite {
   if (!isRecord(raw)) throw bad('Each write must be an object.');
-  onlyKeys(raw, ['update', 'delete', 'verify', 'transform', 'updateMask', 'updateTransforms', 'currentDocument'], 'writes');
+  onlyKeys(
+    raw,
+    ['update', 'delete', 'verify', 'transform', 'updateMask', 'updateTransforms', 'currentDocument'],
+    'writes',
+  );
   const kinds = ['update', 'delete', 'verify', 'transform'].filter((k) => raw[k] !== undefined);
   if (kinds.length !== 1) throw bad('Each write needs exactly one operation: update, delete, verify or transform.');
   const kind = kinds[0]!;
@@ -153,7 +169,12 @@ function extreme(current: Value | undefined, operand: Value, max: boolean): Valu
 }
 
 /** Applies transforms to `fields` in place (changing the maps in `fresh` in place too); returns their results in order. */
-export function applyTransforms(fields: Fields, transforms: Transform[], commitTime: string, fresh?: FreshMaps): Value[] {
+export function applyTransforms(
+  fields: Fields,
+  transforms: Transform[],
+  commitTime: string,
+  fresh?: FreshMaps,
+): Value[] {
   const results: Value[] = [];
   for (const t of transforms) {
     const current = getField(fields, t.field);
@@ -220,7 +241,9 @@ function measuredFieldsSize(fields: Fields, m: Measure, doc: DocPath): number {
   let n = 0;
   for (const k in fields) {
     if (++m.fields > MAX_FIELDS_PER_DOCUMENT) {
-      throw bad(`Document "${doc.path.slice(0, 200)}" cannot be written because it has more than the maximum of ${MAX_FIELDS_PER_DOCUMENT} fields.`);
+      throw bad(
+        `Document "${doc.path.slice(0, 200)}" cannot be written because it has more than the maximum of ${MAX_FIELDS_PER_DOCUMENT} fields.`,
+      );
     }
     n += Buffer.byteLength(k, 'utf8') + 1 + measuredSize(fields[k]!, m, doc);
   }
@@ -241,6 +264,8 @@ export function checkDocumentSize(doc: DocPath, fields: Fields, json?: string): 
   const fieldsSize = measuredFieldsSize(fields, { fields: 0 }, doc);
   const size = nameSize + fieldsSize + 32;
   if (size > MAX_DOCUMENT_BYTES) {
-    throw bad(`Document "${doc.path.slice(0, 200)}" cannot be written because its size (${size} bytes) exceeds the maximum allowed size of 1,048,576 bytes.`);
+    throw bad(
+      `Document "${doc.path.slice(0, 200)}" cannot be written because its size (${size} bytes) exceeds the maximum allowed size of 1,048,576 bytes.`,
+    );
   }
 }

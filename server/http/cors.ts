@@ -27,7 +27,10 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, allowed: st
   }
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Vary', 'Origin');
-  res.setHeader('Access-Control-Expose-Headers', 'X-Goog-Upload-URL, X-Goog-Upload-Status, X-Goog-Upload-Size-Received, X-Goog-Upload-Chunk-Granularity, Content-Type');
+  res.setHeader(
+    'Access-Control-Expose-Headers',
+    'X-Goog-Upload-URL, X-Goog-Upload-Status, X-Goog-Upload-Size-Received, X-Goog-Upload-Chunk-Granularity, Content-Type',
+  );
   if (!preflight) return false;
   // Name every requested header explicitly: a "*" does not cover Authorization.
   const requested = req.headers['access-control-request-headers'];

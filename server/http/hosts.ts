@@ -22,7 +22,8 @@ export function trustedHostnames(settings: ServerSettings): Set<string> {
     if (h) hosts.add(h);
   }
   // A phone on the shop's network reaches the server at one of these.
-  for (const addrs of Object.values(os.networkInterfaces())) for (const a of addrs ?? []) hosts.add(a.address.toLowerCase());
+  for (const addrs of Object.values(os.networkInterfaces()))
+    for (const a of addrs ?? []) hosts.add(a.address.toLowerCase());
   return hosts;
 }
 

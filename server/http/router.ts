@@ -24,7 +24,11 @@ export function route(method: string, pattern: RegExp, handler: RouteHandler): R
   return { method, pattern, handler };
 }
 
-export function matchRoute(routes: Route[], method: string, rawPath: string): { route: Route; params: string[] } | null {
+export function matchRoute(
+  routes: Route[],
+  method: string,
+  rawPath: string,
+): { route: Route; params: string[] } | null {
   for (const r of routes) {
     if (r.method !== '*' && r.method !== method) continue;
     const m = r.pattern.exec(rawPath);

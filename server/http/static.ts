@@ -25,7 +25,20 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.ico', '.ttf', '.otf', '.wasm', '.txt']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.wasm',
+  '.txt',
+]);
 /** Smaller files gain too little from compression to be worth it. */
 const MIN_COMPRESSED_SIZE = 1024;
 /** Bundlers name assets by their content's hash (entry-<md5>.js, icon.<md5>@2x.png): those never change. */
@@ -46,13 +59,13 @@ function compressedBytes(file: string, stat: fs.Stats, encoding: Encoding): Prom
   let bytes = compressed.get(key);
   if (!bytes) {
     if (compressed.size >= MAX_CACHED) compressed.clear();
-    bytes = fs.promises
-      .readFile(file)
-      .then((raw) =>
-        encoding === 'br'
-          ? brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-          : gzip(raw, { level: 9 }),
-      );
+    bytes = fs.promises.readFile(file).then((raw) =>
+      encoding === 'br'
+        ? brotli(raw, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          })
+        : gzip(raw, { level: 9 }),
+    );
     // A failed read is tried again by the next request.
     bytes.catch(() => compressed.delete(key));
     compressed.set(key, bytes);
@@ -122,7 +135,11 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, dir: stri
   // The HTML entry must be checked each time; it names the hashed bundles, which never change.
   res.setHeader(
     'Cache-Control',
-    ext === '.html' ? 'no-cache' : HASHED_NAME.test(path.basename(file)) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'public, max-age=3600',
+    ext === '.html'
+      ? 'no-cache'
+      : HASHED_NAME.test(path.basename(file))
+        ? `public, max-age=${YEAR_SECONDS}, immutable`
+        : 'public, max-age=3600',
   );
   const encoding = COMPRESSIBLE.has(ext) && stat.size >= MIN_COMPRESSED_SIZE ? acceptedEncoding(req) : null;
   if (COMPRESSIBLE.has(ext)) res.setHeader('Vary', 'Accept-Encoding');

@@ -131,7 +131,7 @@ describe('rules expressions', () => {
       ['t.dayOfYear()', '60'],
       ['t.toMillis()', '1772360430123'],
       ['t.date() == timestamp.date(2026, 3, 1)', 'true'],
-      ["t.time() == duration.time(10, 20, 30, 123456789)", 'true'],
+      ['t.time() == duration.time(10, 20, 30, 123456789)', 'true'],
       ["t + duration.value(1, 'd') > t", 'true'],
       ["(t + duration.value(90, 'm')).hours()", '11'],
       ['(t - timestamp.date(2026, 3, 1)).seconds()', '37230'],
@@ -210,13 +210,26 @@ describe('rules expressions', () => {
       [{ n: { doubleValue: 1 }, s: { stringValue: 'a' } }, "a.diff({'n': 1, 's': 'a'}).affectedKeys()", 'set()'],
       [before, 'a == b', 'false'],
       [{ ...before, f: { doubleValue: 2 } }, 'a.diff(b).affectedKeys()', 'set("f", "m")'],
-      [{ n: { doubleValue: 1 }, s: before.s! }, "a == {'n': 1, 's': 'a'} && a.diff(b).removedKeys() == ['f', 'm'].toSet()", 'true'],
-      [{ n: one, s: before.s!, t: { timestampValue: '2026-03-01T10:20:30.123456789Z' } }, 'a.t == t && a.diff(b).addedKeys() == ["t"].toSet()', 'true'],
-      [{ m: { mapValue: { fields: { x: { integerValue: '2' } } } } }, "a.m.x == 2 && a.get(['m', 'x'], 0) == 2 && a.get(['m', 'y'], 0) == 0 && !('y' in a.m)", 'true'],
+      [
+        { n: { doubleValue: 1 }, s: before.s! },
+        "a == {'n': 1, 's': 'a'} && a.diff(b).removedKeys() == ['f', 'm'].toSet()",
+        'true',
+      ],
+      [
+        { n: one, s: before.s!, t: { timestampValue: '2026-03-01T10:20:30.123456789Z' } },
+        'a.t == t && a.diff(b).addedKeys() == ["t"].toSet()',
+        'true',
+      ],
+      [
+        { m: { mapValue: { fields: { x: { integerValue: '2' } } } } },
+        "a.m.x == 2 && a.get(['m', 'x'], 0) == 2 && a.get(['m', 'y'], 0) == 0 && !('y' in a.m)",
+        'true',
+      ],
       [{ m: nested }, 'a.m == b.m', 'false'],
       [{ s: { stringValue: 'a' } }, 'a.values() == ["a"] && a.s == b.s', 'true'],
     ];
-    for (const [after, expr, expected] of table) assert.equal(show(evaluateWith(parseExpression(expr), docs(after))), expected, expr);
+    for (const [after, expr, expected] of table)
+      assert.equal(show(evaluateWith(parseExpression(expr), docs(after))), expected, expr);
     assert.throws(() => evaluateWith(parseExpression('a.missing'), docs({ n: one })), /property missing is undefined/);
   });
 });

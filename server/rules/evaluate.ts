@@ -83,7 +83,11 @@ export type EvalState = {
   limitErrors: number;
 };
 
-export function evalState(root: Map<string, RVal | (() => RVal)>, reads: DocumentReads | null, budget: Budget): EvalState {
+export function evalState(
+  root: Map<string, RVal | (() => RVal)>,
+  reads: DocumentReads | null,
+  budget: Budget,
+): EvalState {
   return { root, reads, budget, depth: 0, calling: [], called: [], rootReads: 0, maxDepth: 0, limitErrors: 0 };
 }
 
@@ -135,7 +139,8 @@ function member(obj: RVal, name: string): RVal {
     if (obj.k === 'qdata') {
       const key = obj.prefix + name;
       if (obj.pins.has(key)) return obj.pins.get(key)!;
-      for (const p of obj.pins.keys()) if (p.startsWith(key + '.')) return { k: 'qdata', pins: obj.pins, prefix: key + '.' };
+      for (const p of obj.pins.keys())
+        if (p.startsWith(key + '.')) return { k: 'qdata', pins: obj.pins, prefix: key + '.' };
       return ruleError(`the query does not pin resource.data.${key}`);
     }
   }
@@ -222,11 +227,20 @@ function arithmetic(op: '+' | '-' | '*' | '/' | '%', a: RVal, b: RVal): RVal {
   }
   if (op === '+' && typeof a === 'string' && typeof b === 'string') return a + b;
   if (op === '+' && Array.isArray(a) && Array.isArray(b)) return [...a, ...b];
-  if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object' && !Array.isArray(a) && !Array.isArray(b)) {
-    if (a.k === 'timestamp' && b.k === 'duration' && (op === '+' || op === '-')) return { k: 'timestamp', ns: op === '+' ? a.ns + b.ns : a.ns - b.ns };
+  if (
+    a !== null &&
+    b !== null &&
+    typeof a === 'object' &&
+    typeof b === 'object' &&
+    !Array.isArray(a) &&
+    !Array.isArray(b)
+  ) {
+    if (a.k === 'timestamp' && b.k === 'duration' && (op === '+' || op === '-'))
+      return { k: 'timestamp', ns: op === '+' ? a.ns + b.ns : a.ns - b.ns };
     if (a.k === 'duration' && b.k === 'timestamp' && op === '+') return { k: 'timestamp', ns: a.ns + b.ns };
     if (a.k === 'timestamp' && b.k === 'timestamp' && op === '-') return { k: 'duration', ns: checkedInt(a.ns - b.ns) };
-    if (a.k === 'duration' && b.k === 'duration' && (op === '+' || op === '-')) return { k: 'duration', ns: checkedInt(op === '+' ? a.ns + b.ns : a.ns - b.ns) };
+    if (a.k === 'duration' && b.k === 'duration' && (op === '+' || op === '-'))
+      return { k: 'duration', ns: checkedInt(op === '+' ? a.ns + b.ns : a.ns - b.ns) };
   }
   return ruleError(`can't apply ${op} to ${typeOf(a)} and ${typeOf(b)}`);
 }
@@ -255,9 +269,11 @@ const cacheKeys = new WeakMap<RPath, { before: string; after: string }>();
 
 function readDocument(state: EvalState, fn: string, arg: RVal): RVal {
   const v = known(arg);
-  if (v === null || typeof v !== 'object' || Array.isArray(v) || v.k !== 'path') return ruleError(`${fn}() needs a path, not ${typeOf(v)}`);
+  if (v === null || typeof v !== 'object' || Array.isArray(v) || v.k !== 'path')
+    return ruleError(`${fn}() needs a path, not ${typeOf(v)}`);
   if (!state.reads) return ruleError(`${fn}() is not available here`);
-  if (fn.startsWith('firestore.') !== (state.reads.crossService === true)) return ruleError(`${fn}() is not available here`);
+  if (fn.startsWith('firestore.') !== (state.reads.crossService === true))
+    return ruleError(`${fn}() is not available here`);
   const after = fn === 'getAfter' || fn === 'existsAfter';
   const read = after ? state.reads.getAfter : state.reads.get;
   if (!read) return ruleError(`${fn}() is only available while writing`);
@@ -276,7 +292,18 @@ function readDocument(state: EvalState, fn: string, arg: RVal): RVal {
   return doc;
 }
 
-const GLOBAL_FUNCTIONS = new Set(['get', 'exists', 'getAfter', 'existsAfter', 'int', 'float', 'string', 'bool', 'path', 'debug']);
+const GLOBAL_FUNCTIONS = new Set([
+  'get',
+  'exists',
+  'getAfter',
+  'existsAfter',
+  'int',
+  'float',
+  'string',
+  'bool',
+  'path',
+  'debug',
+]);
 
 function oneArgument(name: string, args: RVal[]): RVal {
   if (args.length !== 1) ruleError(`${name}() takes 1 argument, got ${args.length}`);
@@ -364,7 +391,8 @@ function codeOf(e: Expr, locals: Locals): Code {
 }
 
 function count(state: EvalState): void {
-  if (++state.budget.expressions > LIMITS.expressions) ruleError(`more than ${LIMITS.expressions} expressions evaluated`);
+  if (++state.budget.expressions > LIMITS.expressions)
+    ruleError(`more than ${LIMITS.expressions} expressions evaluated`);
 }
 
 function runAll(codes: Code[], scope: Scope, state: EvalState): RVal[] {
@@ -412,7 +440,12 @@ function compile(e: Expr, locals: Locals): Code {
     }
     case 'member': {
       const name = e.name;
-      if (e.obj.k === 'id' && e.obj.name === 'request' && locals?.get('request') === undefined && (name === 'auth' || name === 'time')) {
+      if (
+        e.obj.k === 'id' &&
+        e.obj.name === 'request' &&
+        locals?.get('request') === undefined &&
+        (name === 'auth' || name === 'time')
+      ) {
         // The same for every decision of a request: the member and its `request` count as two.
         return (_scope, state) => {
           count(state);
@@ -478,7 +511,8 @@ function compile(e: Expr, locals: Locals): Code {
         if (op === '!') return !asBool(v, "the operand of '!'");
         if (typeof v === 'bigint') return checkedInt(-v);
         if (typeof v === 'number') return -v;
-        if (v !== null && typeof v === 'object' && !Array.isArray(v) && v.k === 'duration') return { k: 'duration', ns: -v.ns };
+        if (v !== null && typeof v === 'object' && !Array.isArray(v) && v.k === 'duration')
+          return { k: 'duration', ns: -v.ns };
         return ruleError(`can't negate ${typeOf(v)}`);
       };
     }
@@ -500,7 +534,9 @@ function compile(e: Expr, locals: Locals): Code {
       };
     }
     case 'binary':
-      return e.op === '&&' || e.op === '||' ? compileLogical(e.op, sub(e.left), sub(e.right)) : compileBinary(e.op, sub(e.left), sub(e.right));
+      return e.op === '&&' || e.op === '||'
+        ? compileLogical(e.op, sub(e.left), sub(e.right))
+        : compileBinary(e.op, sub(e.left), sub(e.right));
     case 'call':
       return compileCall(e, locals);
   }
@@ -608,7 +644,9 @@ function callMethod(obj: RVal, name: string, args: RVal[]): RVal {
   if (obj !== null && typeof obj === 'object' && !Array.isArray(obj) && obj.k === 'qdata') {
     // Only a pinned field can be read from a queried document.
     if (name === 'get' && args.length === 2) {
-      const keys = Array.isArray(args[0]) ? args[0].map((k) => asString(k, 'each key')) : [asString(args[0]!, 'the key')];
+      const keys = Array.isArray(args[0])
+        ? args[0].map((k) => asString(k, 'each key'))
+        : [asString(args[0]!, 'the key')];
       return keys.reduce<RVal>((cur, k) => member(cur, k), obj);
     }
     return ruleError(`the query does not pin the whole of resource.data for ${name}()`);
@@ -639,14 +677,19 @@ function bodyOf(fn: FunctionDecl): Body {
       names.set(l.name, fn.params.length + lets.length - 1);
     }
     const first = fn.lets.length > 0 ? fn.lets[0]!.expr : fn.body;
-    b = { lets, body: codeOf(fn.body, names), readsRoot: readsRootFirst(first, new Map(fn.params.map((name, i) => [name, i]))) };
+    b = {
+      lets,
+      body: codeOf(fn.body, names),
+      readsRoot: readsRootFirst(first, new Map(fn.params.map((name, i) => [name, i]))),
+    };
     bodies.set(fn, b);
   }
   return b;
 }
 
 function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: EvalState): RVal {
-  if (args.length !== fn.params.length) ruleError(`${fn.name}() takes ${fn.params.length} argument(s), got ${args.length}`);
+  if (args.length !== fn.params.length)
+    ruleError(`${fn.name}() takes ${fn.params.length} argument(s), got ${args.length}`);
   const recursive = isCalling(state, fn);
   if (recursive || state.depth >= LIMITS.callDepth) {
     // Such an error inside a call, even one a `||` absorbs, makes the call's value depend on its caller.
@@ -667,7 +710,8 @@ function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: Eva
   const hit = table === null ? undefined : table.get(key);
   if (hit && reusable(hit, state)) {
     state.budget.expressions += hit.cost;
-    if (state.budget.expressions > LIMITS.expressions) ruleError(`more than ${LIMITS.expressions} expressions evaluated`);
+    if (state.budget.expressions > LIMITS.expressions)
+      ruleError(`more than ${LIMITS.expressions} expressions evaluated`);
     state.maxDepth = Math.max(state.maxDepth, state.depth + hit.depth);
     for (const f of hit.called) state.called.push(f);
     return hit.value;
@@ -687,7 +731,12 @@ function callFunction(fn: FunctionDecl, defined: Scope, args: RVal[], state: Eva
     for (let i = 0; i < lets.length; i++) args.push(lets[i]!(local, state));
     const value = code.body(local, state);
     if (table !== null && state.rootReads === rootReads && state.limitErrors === limitErrors) {
-      table.set(key, { value, cost: state.budget.expressions - expressions, depth: state.maxDepth - (state.depth - 1), called: state.called.slice(calledFrom) });
+      table.set(key, {
+        value,
+        cost: state.budget.expressions - expressions,
+        depth: state.maxDepth - (state.depth - 1),
+        called: state.called.slice(calledFrom),
+      });
     }
     return value;
   } finally {
@@ -718,7 +767,13 @@ function memosOf(budget: Budget, fn: FunctionDecl, defined: Scope): Memos | null
 
 /** A scalar that a Map tells apart exactly as `plainKey` does (which -0 would not be). */
 function scalarKey(v: RVal): boolean {
-  return v === null || typeof v === 'string' || typeof v === 'boolean' || typeof v === 'bigint' || (typeof v === 'number' && !Object.is(v, -0));
+  return (
+    v === null ||
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    typeof v === 'bigint' ||
+    (typeof v === 'number' && !Object.is(v, -0))
+  );
 }
 
 /** The arguments' key, or null when one isn't a plain value. */
@@ -765,7 +820,8 @@ function readsRootFirst(e: Expr, locals: Locals): boolean {
       const c = e.callee;
       if (c.k === 'member') {
         if (c.obj.k === 'id' && c.obj.name === 'firestore') return false;
-        if (c.obj.k === 'id' && NAMESPACES.has(c.obj.name)) return e.args.length > 0 && readsRootFirst(e.args[0]!, locals);
+        if (c.obj.k === 'id' && NAMESPACES.has(c.obj.name))
+          return e.args.length > 0 && readsRootFirst(e.args[0]!, locals);
         return readsRootFirst(c.obj, locals);
       }
       return c.k === 'id' && e.args.length > 0 && readsRootFirst(e.args[0]!, locals);

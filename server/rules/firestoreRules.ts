@@ -3,7 +3,16 @@ import type { Filter, Order } from '../firestore/query';
 import type { Fields, Value } from '../firestore/values';
 import { newBudget, type Budget, type DocumentReads } from './evaluate';
 import { ANY_SEGMENT, ANY_SEGMENTS, decide, type PathSegment, type RuleMethod, type Ruleset } from './ruleset';
-import { documentPath, fromFields, fromFirestore, rmap, storePathOf, type RMap, type RPath, type RVal } from './ruleValues';
+import {
+  documentPath,
+  fromFields,
+  fromFirestore,
+  rmap,
+  storePathOf,
+  type RMap,
+  type RPath,
+  type RVal,
+} from './ruleValues';
 
 // Document requests as the rules see them: `request`, `resource`, the reads of
 // get()/exists() and, for queries, a decision made from the query's own
@@ -49,7 +58,13 @@ export type RequestContext = {
   documents: Map<Fields, RMap>;
 };
 
-export function requestContext(auth: AuthClaims | null, timeMicros: number, read: StoredView, maxReads: number, readAfter: StoredView | null = null): RequestContext {
+export function requestContext(
+  auth: AuthClaims | null,
+  timeMicros: number,
+  read: StoredView,
+  maxReads: number,
+  readAfter: StoredView | null = null,
+): RequestContext {
   return { auth, timeMicros, budget: newBudget(maxReads), read, readAfter, shared: {}, documents: new Map() };
 }
 
@@ -72,7 +87,11 @@ function resourceOf(p: RPath, fields: Fields | null, documents: Map<Fields, RMap
     data = fromFields(fields);
     documents?.set(fields, data);
   }
-  const m = new Map<string, RVal>([['data', data], ['id', p.segs[p.segs.length - 1]!], ['__name__', p]]);
+  const m = new Map<string, RVal>([
+    ['data', data],
+    ['id', p.segs[p.segs.length - 1]!],
+    ['__name__', p],
+  ]);
   return { k: 'map', m };
 }
 
@@ -90,7 +109,10 @@ export function storageDocumentReads(view: StoredView): DocumentReads {
 function reads(ctx: RequestContext): DocumentReads {
   const after = ctx.readAfter;
   const docs = ctx.documents;
-  ctx.shared.reads ??= { get: (p) => readVia(ctx.read, p, docs), getAfter: after ? (p) => readVia(after, p, docs) : null };
+  ctx.shared.reads ??= {
+    get: (p) => readVia(ctx.read, p, docs),
+    getAfter: after ? (p) => readVia(after, p, docs) : null,
+  };
   return ctx.shared.reads;
 }
 
@@ -107,7 +129,12 @@ function timeOf(ctx: RequestContext): RVal {
 }
 
 function documentRequest(ctx: RequestContext, access: DocumentAccess, p: RPath): RVal {
-  const m = new Map<string, RVal>([['auth', authOf(ctx)], ['method', access.method], ['path', p], ['time', timeOf(ctx)]]);
+  const m = new Map<string, RVal>([
+    ['auth', authOf(ctx)],
+    ['method', access.method],
+    ['path', p],
+    ['time', timeOf(ctx)],
+  ]);
   // A delete's request.resource is null; reads have none.
   if (access.after) m.set('resource', resourceOf(p, access.after, ctx.documents));
   else if (access.method === 'delete') m.set('resource', null);
@@ -178,7 +205,8 @@ function alternatives(conj: Conjunction, collectionPrefix: string | null): Alter
     out = next;
     return true;
   };
-  const pin = (field: string, v: RVal) => (a: Alternative) => (a.pins.has(field) ? a : { ...a, pins: new Map(a.pins).set(field, v) });
+  const pin = (field: string, v: RVal) => (a: Alternative) =>
+    a.pins.has(field) ? a : { ...a, pins: new Map(a.pins).set(field, v) };
   for (const f of conj) {
     const field = f.field.join('.');
     const isName = field === '__name__';
@@ -187,7 +215,12 @@ function alternatives(conj: Conjunction, collectionPrefix: string | null): Alter
       else if (f.op === 'IS_NAN' && !isName) fork([pin(field, NaN)]);
       continue;
     }
-    const values = f.op === 'IN' && 'arrayValue' in f.value ? (f.value.arrayValue.values ?? []) : f.op === 'EQUAL' ? [f.value] : null;
+    const values =
+      f.op === 'IN' && 'arrayValue' in f.value
+        ? (f.value.arrayValue.values ?? [])
+        : f.op === 'EQUAL'
+          ? [f.value]
+          : null;
     if (!values) continue;
     if (isName) {
       const ids = values.map((v) => docIdOf(v, collectionPrefix));
@@ -215,7 +248,11 @@ export function allowQuery(rs: Ruleset, ctx: RequestContext, q: QueryConstraints
   const collectionPrefix = q.allDescendants ? null : [...parentSegs, q.collectionId].join('/') + '/';
   const forms = disjunctiveForm(q.where);
   if (!forms) return false;
-  const query = rmap({ limit: q.limit === null ? null : BigInt(q.limit), offset: BigInt(q.offset), orderBy: orderByValue(q.orderBy) });
+  const query = rmap({
+    limit: q.limit === null ? null : BigInt(q.limit),
+    offset: BigInt(q.offset),
+    orderBy: orderByValue(q.orderBy),
+  });
   let tried = 0;
   for (const conj of forms) {
     const alts = alternatives(conj, collectionPrefix);
@@ -227,7 +264,9 @@ export function allowQuery(rs: Ruleset, ctx: RequestContext, q: QueryConstraints
         ? [...DOCS_ROOT, ...parentSegs, ANY_SEGMENTS, q.collectionId, last]
         : [...DOCS_ROOT, ...parentSegs, q.collectionId, last];
       const known = path.every((s) => typeof s === 'string');
-      const name: RVal = known ? { k: 'path', segs: path as string[] } : { k: 'unknown', what: 'the name of a queried document' };
+      const name: RVal = known
+        ? { k: 'path', segs: path as string[] }
+        : { k: 'unknown', what: 'the name of a queried document' };
       const allowed = decide(rs, {
         method: 'list',
         path,

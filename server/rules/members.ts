@@ -2,7 +2,21 @@ import * as ruleValues from './ruleValues';
 import type { RDuration, RMap, RTimestamp, RVal } from './ruleValues';
 
 // Bound once: calls through the module loader's export getters cost a call each on this hot path.
-const { asInt, asList, asMap, asNumber, asString, checkedInt, equal, itemsOf, known, makeSet, ruleError, sameField, typeOf } = ruleValues;
+const {
+  asInt,
+  asList,
+  asMap,
+  asNumber,
+  asString,
+  checkedInt,
+  equal,
+  itemsOf,
+  known,
+  makeSet,
+  ruleError,
+  sameField,
+  typeOf,
+} = ruleValues;
 
 // The documented member functions of each type, and the global namespaces
 // (math, duration, timestamp, latlng).
@@ -29,7 +43,8 @@ function regex(pattern: string, whole: boolean): RegExp {
 }
 
 function arity(name: string, args: RVal[], min: number, max = min): void {
-  if (args.length < min || args.length > max) ruleError(`${name}() takes ${min === max ? min : `${min} to ${max}`} argument(s), got ${args.length}`);
+  if (args.length < min || args.length > max)
+    ruleError(`${name}() takes ${min === max ? min : `${min} to ${max}`} argument(s), got ${args.length}`);
 }
 
 function contains(items: RVal[], x: RVal): boolean {
@@ -120,7 +135,10 @@ export function callMember(value: RVal, name: string, args: RVal[]): RVal {
         return v.split(regex(asString(args[0]!, 'the separator'), false));
       case 'replace':
         arity(name, args, 2);
-        return v.replace(regex(asString(args[0]!, 'the pattern'), false), asString(args[1]!, 'the replacement').replace(/\$/g, '$$$$'));
+        return v.replace(
+          regex(asString(args[0]!, 'the pattern'), false),
+          asString(args[1]!, 'the replacement').replace(/\$/g, '$$$$'),
+        );
       case 'toUtf8':
         arity(name, args, 0);
         return { k: 'bytes', b: Buffer.from(v, 'utf8') };
@@ -237,7 +255,12 @@ export function callMember(value: RVal, name: string, args: RVal[]): RVal {
           case 'dayOfWeek':
             return BigInt(d.getUTCDay() === 0 ? 7 : d.getUTCDay());
           case 'dayOfYear':
-            return BigInt(Math.floor((Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) - Date.UTC(d.getUTCFullYear(), 0, 1)) / 86_400_000) + 1);
+            return BigInt(
+              Math.floor(
+                (Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) - Date.UTC(d.getUTCFullYear(), 0, 1)) /
+                  86_400_000,
+              ) + 1,
+            );
           case 'toMillis':
             return floorDiv(v.ns, 1_000_000n);
           case 'date':
@@ -268,9 +291,12 @@ export function callMember(value: RVal, name: string, args: RVal[]): RVal {
         if (name === 'distance') {
           arity(name, args, 1);
           const o = known(args[0]!);
-          if (o === null || typeof o !== 'object' || Array.isArray(o) || o.k !== 'latlng') return ruleError('distance() needs a latlng');
+          if (o === null || typeof o !== 'object' || Array.isArray(o) || o.k !== 'latlng')
+            return ruleError('distance() needs a latlng');
           const rad = Math.PI / 180;
-          const a = Math.sin(((o.lat - v.lat) * rad) / 2) ** 2 + Math.cos(v.lat * rad) * Math.cos(o.lat * rad) * Math.sin(((o.lng - v.lng) * rad) / 2) ** 2;
+          const a =
+            Math.sin(((o.lat - v.lat) * rad) / 2) ** 2 +
+            Math.cos(v.lat * rad) * Math.cos(o.lat * rad) * Math.sin(((o.lng - v.lng) * rad) / 2) ** 2;
           return 2 * 6_371_000 * Math.asin(Math.sqrt(a));
         }
         break;
@@ -326,7 +352,10 @@ export function callNamespace(ns: string, name: string, args: RVal[]): RVal | un
         case 'floor':
           return toIntOrFloat(Math.floor(asNumber(a, 'the argument')), 'floor');
         case 'round':
-          return toIntOrFloat(Math.sign(asNumber(a, 'the argument')) * Math.round(Math.abs(asNumber(a, 'the argument'))), 'round');
+          return toIntOrFloat(
+            Math.sign(asNumber(a, 'the argument')) * Math.round(Math.abs(asNumber(a, 'the argument'))),
+            'round',
+          );
         case 'trunc':
           return toIntOrFloat(Math.trunc(asNumber(a, 'the argument')), 'trunc');
         case 'sqrt':
@@ -357,7 +386,8 @@ export function callNamespace(ns: string, name: string, args: RVal[]): RVal | un
         case 'abs': {
           arity('duration.abs', args, 1);
           const d = known(args[0]!);
-          if (d === null || typeof d !== 'object' || Array.isArray(d) || d.k !== 'duration') return ruleError('duration.abs() needs a duration');
+          if (d === null || typeof d !== 'object' || Array.isArray(d) || d.k !== 'duration')
+            return ruleError('duration.abs() needs a duration');
           return duration(d.ns < 0n ? -d.ns : d.ns);
         }
         default:
@@ -370,7 +400,8 @@ export function callNamespace(ns: string, name: string, args: RVal[]): RVal | un
           const [y, m, d] = args.map((x) => Number(asInt(x, 'each part')));
           const date = new Date(Date.UTC(2000, m! - 1, d!));
           date.setUTCFullYear(y!);
-          if (date.getUTCMonth() !== m! - 1 || date.getUTCDate() !== d!) return ruleError('timestamp.date(): no such date');
+          if (date.getUTCMonth() !== m! - 1 || date.getUTCDate() !== d!)
+            return ruleError('timestamp.date(): no such date');
           return timestamp(BigInt(date.getTime()) * 1_000_000n);
         }
         case 'value':

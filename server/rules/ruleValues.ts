@@ -86,7 +86,8 @@ export function typeOf(v: RVal): string {
 export function known(v: RVal): RVal {
   if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
     if (v.k === 'unknown') ruleError(`${v.what} is not known for this request`);
-    if (v.k === 'qdata') ruleError(`the query does not pin resource.data${v.prefix ? '.' + v.prefix.slice(0, -1) : ''}`);
+    if (v.k === 'qdata')
+      ruleError(`the query does not pin resource.data${v.prefix ? '.' + v.prefix.slice(0, -1) : ''}`);
   }
   return v;
 }
@@ -295,7 +296,9 @@ function lazyValues(this: LazyFields): RVal[] {
 }
 
 function lazyEntries(this: LazyFields): Iterator<[string, RVal]> {
-  return Object.keys(this.fields).map((key): [string, RVal] => [key, this.get(key)!])[Symbol.iterator]();
+  return Object.keys(this.fields)
+    .map((key): [string, RVal] => [key, this.get(key)!])
+    [Symbol.iterator]();
 }
 
 // Shared methods rather than closures per document: many documents are made per request.

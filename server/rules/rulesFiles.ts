@@ -20,7 +20,10 @@ function namedFile(config: FirebaseJson, key: 'firestore' | 'storage'): string {
 }
 
 /** Reads and checks both rules files; a test server may pass other rules text instead. */
-export function loadProjectRules(settings: Pick<ServerSettings, 'firestoreRules' | 'storageRules'>, dir = PROJECT_DIR): ProjectRules {
+export function loadProjectRules(
+  settings: Pick<ServerSettings, 'firestoreRules' | 'storageRules'>,
+  dir = PROJECT_DIR,
+): ProjectRules {
   const config = JSON.parse(fs.readFileSync(path.join(dir, 'firebase.json'), 'utf8')) as FirebaseJson;
   const read = (key: 'firestore' | 'storage', override: string | null): [string, string] => {
     if (override !== null) return [override, `${key}.rules (given)`];

@@ -6,22 +6,44 @@ import type { Fields, Value } from '../firestore/values';
 import { allowDocument, allowQuery, READ_LIMITS, requestContext, type QueryConstraints } from './firestoreRules';
 import { loadRuleset, type RuleMethod, type Ruleset } from './ruleset';
 
-const owner: AuthClaims = { uid: 'owner', email: 'Owner@Shop.example', emailVerified: true, signInProvider: 'password' };
+const owner: AuthClaims = {
+  uid: 'owner',
+  email: 'Owner@Shop.example',
+  emailVerified: true,
+  signInProvider: 'password',
+};
 const stranger: AuthClaims = { uid: 'stranger', email: null, emailVerified: false, signInProvider: 'password' };
 
 const str = (s: string): Value => ({ stringValue: s });
 const ref = (p: string): Value => ({ referenceValue: `projects/p/databases/(default)/documents/${p}` });
 
 function firestore(body: string, version = '2'): Ruleset {
-  return loadRuleset(`rules_version = '${version}';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n${body}\n  }\n}\n`, 'test.rules', 'cloud.firestore');
+  return loadRuleset(
+    `rules_version = '${version}';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n${body}\n  }\n}\n`,
+    'test.rules',
+    'cloud.firestore',
+  );
 }
 
 function view(docs: Record<string, Fields>) {
   return (p: string): Fields | null => docs[p] ?? null;
 }
 
-function allowed(rs: Ruleset, auth: AuthClaims | null, method: RuleMethod, path: string, before: Fields | null = null, after: Fields | null = null, docs: Record<string, Fields> = {}): boolean {
-  return allowDocument(rs, requestContext(auth, Date.now() * 1000, view(docs), READ_LIMITS.single), { method, path, before, after });
+function allowed(
+  rs: Ruleset,
+  auth: AuthClaims | null,
+  method: RuleMethod,
+  path: string,
+  before: Fields | null = null,
+  after: Fields | null = null,
+  docs: Record<string, Fields> = {},
+): boolean {
+  return allowDocument(rs, requestContext(auth, Date.now() * 1000, view(docs), READ_LIMITS.single), {
+    method,
+    path,
+    before,
+    after,
+  });
 }
 
 function eq(field: string, value: Value): Filter {
@@ -39,12 +61,26 @@ function or(...filters: Filter[]): Filter {
 
 function query(collection: string, where: Filter | null, extra: Partial<QueryConstraints> = {}): QueryConstraints {
   const segs = collection.split('/');
-  return { parent: segs.slice(0, -1).join('/'), collectionId: segs[segs.length - 1]!, allDescendants: false, where, orderBy: [], limit: null, offset: 0, ...extra };
+  return {
+    parent: segs.slice(0, -1).join('/'),
+    collectionId: segs[segs.length - 1]!,
+    allDescendants: false,
+    where,
+    orderBy: [],
+    limit: null,
+    offset: 0,
+    ...extra,
+  };
 }
 
 const staff = { 'shopStaff/owner_s1': { uid: str('owner') }, 'shopStaff/owner_s2': { uid: str('owner') } };
 
-function listed(rs: Ruleset, auth: AuthClaims | null, q: QueryConstraints, docs: Record<string, Fields> = staff): boolean {
+function listed(
+  rs: Ruleset,
+  auth: AuthClaims | null,
+  q: QueryConstraints,
+  docs: Record<string, Fields> = staff,
+): boolean {
   return allowQuery(rs, requestContext(auth, Date.now() * 1000, view(docs), READ_LIMITS.single), q);
 }
 
@@ -90,7 +126,8 @@ describe('rules decisions', () => {
       [null, 'get', false],
       [owner, 'update', false],
     ];
-    for (const [auth, method, ok] of table) assert.equal(allowed(rs, auth, method, 'a/x'), ok, `${auth?.uid ?? 'anonymous'} ${method}`);
+    for (const [auth, method, ok] of table)
+      assert.equal(allowed(rs, auth, method, 'a/x'), ok, `${auth?.uid ?? 'anonymous'} ${method}`);
   });
 
   it('shows request.auth, request.resource, resource and request.time to the conditions', () => {
@@ -155,11 +192,20 @@ describe('rules decisions', () => {
     }`);
     const after = { 'shops/s9': { createdBy: str('owner') }, 'shopStaff/owner_s9': { shopId: str('s9') } };
     const write = (auth: AuthClaims, path: string, final: Record<string, Fields>) =>
-      allowDocument(rs, requestContext(auth, 0, view({}), READ_LIMITS.multiple, view(final)), { method: 'create', path, before: null, after: final[path]! });
+      allowDocument(rs, requestContext(auth, 0, view({}), READ_LIMITS.multiple, view(final)), {
+        method: 'create',
+        path,
+        before: null,
+        after: final[path]!,
+      });
     assert.equal(write(owner, 'shops/s9', after), true);
     assert.equal(write(owner, 'shopStaff/owner_s9', after), true);
     assert.equal(write(stranger, 'shopStaff/owner_s9', after), false);
-    assert.equal(write(owner, 'shops/s9', { 'shops/s9': after['shops/s9'] }), false, 'without the membership in the same commit');
+    assert.equal(
+      write(owner, 'shops/s9', { 'shops/s9': after['shops/s9'] }),
+      false,
+      'without the membership in the same commit',
+    );
     assert.equal(allowed(rs, owner, 'get', 'shopStaff/x'), false, 'getAfter outside a write is an error');
   });
 
@@ -178,16 +224,46 @@ describe('rules decisions', () => {
       ['no limit', owner, query('sales', eq('shopId', str('s1'))), false],
       ['limit too large', owner, query('sales', eq('shopId', str('s1')), { limit: 51 }), false],
       ['not pinned at all', owner, query('sales', null, limit), false],
-      ['pinned by a range only', owner, query('sales', { kind: 'field', field: ['shopId'], op: 'GREATER_THAN', value: str('s') }, limit), false],
+      [
+        'pinned by a range only',
+        owner,
+        query('sales', { kind: 'field', field: ['shopId'], op: 'GREATER_THAN', value: str('s') }, limit),
+        false,
+      ],
       ['pinned to a shop of someone else', stranger, query('sales', eq('shopId', str('s1')), limit), false],
       ['signed out', null, query('sales', eq('shopId', str('s1')), limit), false],
       ['in: every value allowed', owner, query('sales', inList('shopId', [str('s1'), str('s2')]), limit), true],
       ['in: one value not allowed', owner, query('sales', inList('shopId', [str('s1'), str('s3')]), limit), false],
-      ['and with another field', owner, query('sales', and(eq('status', str('draft')), eq('shopId', str('s2'))), limit), true],
-      ['or: every branch pinned', owner, query('sales', or(eq('shopId', str('s1')), eq('shopId', str('s2'))), limit), true],
-      ['or: one branch open', owner, query('sales', or(eq('shopId', str('s1')), eq('status', str('draft'))), limit), false],
-      ['document ids in the caller shops', owner, query('shops', inList('__name__', [ref('shops/s1'), ref('shops/s2')])), true],
-      ['a document id outside them', owner, query('shops', inList('__name__', [ref('shops/s1'), ref('shops/s3')])), false],
+      [
+        'and with another field',
+        owner,
+        query('sales', and(eq('status', str('draft')), eq('shopId', str('s2'))), limit),
+        true,
+      ],
+      [
+        'or: every branch pinned',
+        owner,
+        query('sales', or(eq('shopId', str('s1')), eq('shopId', str('s2'))), limit),
+        true,
+      ],
+      [
+        'or: one branch open',
+        owner,
+        query('sales', or(eq('shopId', str('s1')), eq('status', str('draft'))), limit),
+        false,
+      ],
+      [
+        'document ids in the caller shops',
+        owner,
+        query('shops', inList('__name__', [ref('shops/s1'), ref('shops/s2')])),
+        true,
+      ],
+      [
+        'a document id outside them',
+        owner,
+        query('shops', inList('__name__', [ref('shops/s1'), ref('shops/s3')])),
+        false,
+      ],
       ['ids of another collection', owner, query('shops', inList('__name__', [ref('other/s1')])), false],
       ['all shops', owner, query('shops', null), false],
       ['own memberships, ordered', owner, query('shopStaff', eq('uid', str('owner')), { orderBy: byDate }), true],
@@ -206,12 +282,19 @@ describe('rules decisions', () => {
     match /a/{id} { allow get: if resource.data.missing == 1 || id == 'open'; allow list: if resource.data.size() > 0; }`);
     assert.equal(allowed(rs, owner, 'get', 'a/open', { x: str('y') }), true);
     assert.equal(allowed(rs, owner, 'get', 'a/closed', { x: str('y') }), false);
-    assert.equal(listed(rs, owner, query('a', eq('x', str('y')))), false, 'the whole of resource.data is not known to a query');
+    assert.equal(
+      listed(rs, owner, query('a', eq('x', str('y')))),
+      false,
+      'the whole of resource.data is not known to a query',
+    );
   });
 
   it("reuses a function's value across a request's decisions only where nothing else could change it", () => {
     const chain = (name: string, callee: string, n: number) =>
-      Array.from({ length: n }, (_, i) => `function ${name}${i + 1}() { return ${i === 0 ? callee : name + i}(); }`).join('\n');
+      Array.from(
+        { length: n },
+        (_, i) => `function ${name}${i + 1}() { return ${i === 0 ? callee : name + i}(); }`,
+      ).join('\n');
     const rs = firestore(`
     function ownerOf() { return request.resource.data.owner; }
     function mine() { return ownerOf() == request.auth.uid; }
@@ -232,16 +315,55 @@ describe('rules decisions', () => {
     const mine = (owner: string): Fields => ({ owner: str(owner) });
     // Each run decides its writes in order within one request, as a commit does.
     const table: [string, [RuleMethod, string, Fields | null, Fields | null][], boolean[]][] = [
-      ['the written data differs', [['create', 'mine/1', null, mine('owner')], ['create', 'mine/2', null, mine('other')], ['create', 'mine/3', null, mine('owner')]], [true, false, true]],
-      ['the stored data differs', [['update', 'mine/1', { v: { integerValue: '1' } }, {}], ['update', 'mine/2', { v: { integerValue: '2' } }, {}]], [true, false]],
-      ['the match binds other values', [['create', 'shops/s1', null, {}], ['create', 'shops/s2', null, {}]], [true, false]],
-      ['reused deeper than calls may nest', [['create', 'deep/shallow', null, {}], ['create', 'deep/deep', null, {}], ['create', 'deep/almost', null, {}]], [true, false, true]],
+      [
+        'the written data differs',
+        [
+          ['create', 'mine/1', null, mine('owner')],
+          ['create', 'mine/2', null, mine('other')],
+          ['create', 'mine/3', null, mine('owner')],
+        ],
+        [true, false, true],
+      ],
+      [
+        'the stored data differs',
+        [
+          ['update', 'mine/1', { v: { integerValue: '1' } }, {}],
+          ['update', 'mine/2', { v: { integerValue: '2' } }, {}],
+        ],
+        [true, false],
+      ],
+      [
+        'the match binds other values',
+        [
+          ['create', 'shops/s1', null, {}],
+          ['create', 'shops/s2', null, {}],
+        ],
+        [true, false],
+      ],
+      [
+        'reused deeper than calls may nest',
+        [
+          ['create', 'deep/shallow', null, {}],
+          ['create', 'deep/deep', null, {}],
+          ['create', 'deep/almost', null, {}],
+        ],
+        [true, false, true],
+      ],
       ['nested deeper alone', [['create', 'deep/deep', null, {}]], [false]],
-      ['reused inside a function it calls', [['create', 'loop/first', null, {}], ['create', 'loop/second', null, {}]], [true, false]],
+      [
+        'reused inside a function it calls',
+        [
+          ['create', 'loop/first', null, {}],
+          ['create', 'loop/second', null, {}],
+        ],
+        [true, false],
+      ],
     ];
     for (const [what, writes, expected] of table) {
       const ctx = requestContext(owner, 0, view({}), READ_LIMITS.multiple, view({}));
-      const got = writes.map(([method, path, before, after]) => allowDocument(rs, ctx, { method, path, before, after }));
+      const got = writes.map(([method, path, before, after]) =>
+        allowDocument(rs, ctx, { method, path, before, after }),
+      );
       assert.deepEqual(got, expected, what);
     }
   });

@@ -1,7 +1,29 @@
-import { evalState, evaluate, holds, isGlobalName, newBudget, type Budget, type DocumentReads, type EvalState, type Scope } from './evaluate';
+import {
+  evalState,
+  evaluate,
+  holds,
+  isGlobalName,
+  newBudget,
+  type Budget,
+  type DocumentReads,
+  type EvalState,
+  type Scope,
+} from './evaluate';
 import { NAMESPACES } from './members';
 import type { RPath, RVal } from './ruleValues';
-import { parseRulesFile, syntaxError, type Allow, type Expr, type FunctionDecl, type MatchBlock, type MethodName, type PatternSegment, type Pos, type RulesFile, type ServiceBlock } from './syntax';
+import {
+  parseRulesFile,
+  syntaxError,
+  type Allow,
+  type Expr,
+  type FunctionDecl,
+  type MatchBlock,
+  type MethodName,
+  type PatternSegment,
+  type Pos,
+  type RulesFile,
+  type ServiceBlock,
+} from './syntax';
 
 // A loaded rules file: checked once at load (unknown names, matches that can
 // never apply), then asked per request. Every match whose pattern fits the
@@ -52,7 +74,8 @@ function checkNames(file: string, fn: FunctionDecl | null, e: Expr, vars: Set<st
       case 'lit':
         return;
       case 'id':
-        if (!names.has(x.name) && !NAMESPACES.has(x.name)) throw syntaxError(file, x.pos, `unknown variable '${x.name}'`);
+        if (!names.has(x.name) && !NAMESPACES.has(x.name))
+          throw syntaxError(file, x.pos, `unknown variable '${x.name}'`);
         return;
       case 'member':
         walk(x.obj, names);
@@ -68,8 +91,10 @@ function checkNames(file: string, fn: FunctionDecl | null, e: Expr, vars: Set<st
         return;
       case 'call':
         if (x.callee.k === 'id') {
-          if (!fns.has(x.callee.name) && !isGlobalName(x.callee.name)) throw syntaxError(file, x.callee.pos, `unknown function '${x.callee.name}'`);
-          if (fn && x.callee.name === fn.name) throw syntaxError(file, x.callee.pos, `function '${fn.name}' calls itself; recursion is not allowed`);
+          if (!fns.has(x.callee.name) && !isGlobalName(x.callee.name))
+            throw syntaxError(file, x.callee.pos, `unknown function '${x.callee.name}'`);
+          if (fn && x.callee.name === fn.name)
+            throw syntaxError(file, x.callee.pos, `function '${fn.name}' calls itself; recursion is not allowed`);
         } else {
           walk(x.callee, names);
         }
@@ -154,12 +179,17 @@ function checkMatch(rs: LoadState, m: MatchBlock, full: PatternSegment[], vars: 
   const docSegments = pattern.length - prefix.length;
   if (rs.documents && m.allows.length > 0 && restAt < 0 && (docSegments <= 0 || docSegments % 2 !== 0)) {
     const shown = '/' + pattern.map((p) => (p.kind === 'literal' ? p.text : `{${p.name}}`)).join('/');
-    throw syntaxError(file, m.allows[0]!.pos, `this allow can never apply to a request: ${shown} is not a document path (rules apply to documents, such as ${shown}/{id})`);
+    throw syntaxError(
+      file,
+      m.allows[0]!.pos,
+      `this allow can never apply to a request: ${shown} is not a document path (rules apply to documents, such as ${shown}/{id})`,
+    );
   }
   const names = new Set(vars);
   for (const seg of m.pattern) {
     if (seg.kind === 'literal') continue;
-    if (names.has(seg.name) && vars.has(seg.name)) throw syntaxError(file, m.pos, `wildcard {${seg.name}} is already bound by an enclosing match`);
+    if (names.has(seg.name) && vars.has(seg.name))
+      throw syntaxError(file, m.pos, `wildcard {${seg.name}} is already bound by an enclosing match`);
     names.add(seg.name);
   }
   const blockFns = declare(file, m.functions, fns);
@@ -181,7 +211,12 @@ export function loadRuleset(text: string, file: string, service: ServiceName): R
   const globals = new Set(REQUEST_GLOBALS);
   const fns = declare(file, block.functions, new Set());
   checkFunctions(file, block.functions, globals, fns);
-  const rs: LoadState = { file, version: parsed.version, root: ROOTS[service], documents: service === 'cloud.firestore' };
+  const rs: LoadState = {
+    file,
+    version: parsed.version,
+    root: ROOTS[service],
+    documents: service === 'cloud.firestore',
+  };
   for (const m of block.matches) checkMatch(rs, m, [], globals, fns);
   return { file, version: parsed.version, service: block };
 }
@@ -198,7 +233,15 @@ function restValue(segs: PathSegment[]): RVal {
 type Matched = { end: number; binds: Bindings };
 
 // Module-level recursion rather than closures: the matcher runs for every request.
-function matchStep(pattern: PatternSegment[], path: PathSegment[], version: '1' | '2', pi: number, si: number, binds: Bindings, out: Matched[]): void {
+function matchStep(
+  pattern: PatternSegment[],
+  path: PathSegment[],
+  version: '1' | '2',
+  pi: number,
+  si: number,
+  binds: Bindings,
+  out: Matched[],
+): void {
   if (pi === pattern.length) {
     out.push({ end: si, binds });
     return;
@@ -222,7 +265,15 @@ function matchStep(pattern: PatternSegment[], path: PathSegment[], version: '1' 
     return;
   }
   const value: RVal = p === ANY_SEGMENT ? { k: 'unknown', what: `{${seg.name}}` } : p;
-  matchStep(pattern, path, version, pi + 1, si + 1, binds.length === 0 ? [[seg.name, value]] : [...binds, [seg.name, value]], out);
+  matchStep(
+    pattern,
+    path,
+    version,
+    pi + 1,
+    si + 1,
+    binds.length === 0 ? [[seg.name, value]] : [...binds, [seg.name, value]],
+    out,
+  );
 }
 
 // A block's functions by name, built once per parsed block: scopes only read them.
@@ -256,7 +307,14 @@ function methodsOf(allow: Allow): ReadonlySet<RuleMethod> {
   return methods;
 }
 
-function visitMatch(rs: Ruleset, m: MatchBlock, path: PathSegment[], start: number, parent: Scope, out: Applicable[]): void {
+function visitMatch(
+  rs: Ruleset,
+  m: MatchBlock,
+  path: PathSegment[],
+  start: number,
+  parent: Scope,
+  out: Applicable[],
+): void {
   const first = m.pattern[0];
   // Most blocks are ruled out by their first segment.
   if (first?.kind === 'literal' && path[start] !== first.text) return;
@@ -312,7 +370,10 @@ function applicableByKey(rs: Ruleset, path: PathSegment[]): Applicable[] {
 
 /** Decides one request: allowed when any applicable allow for its method holds. */
 export function decide(rs: Ruleset, req: RuleRequest): boolean {
-  const root = new Map<string, RVal | (() => RVal)>([['request', req.request], ['resource', req.resource]]);
+  const root = new Map<string, RVal | (() => RVal)>([
+    ['request', req.request],
+    ['resource', req.resource],
+  ]);
   const state: EvalState = evalState(root, req.reads, req.budget);
   // Document reads are counted over the whole request, expressions per document decided.
   req.budget.expressions = 0;

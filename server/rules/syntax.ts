@@ -23,19 +23,46 @@ export type Literal = null | boolean | bigint | number | string;
 
 export type BinaryOp = '||' | '&&' | '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | '+' | '-' | '*' | '/' | '%';
 
-const TYPE_NAMES = ['bool', 'bytes', 'duration', 'float', 'int', 'latlng', 'list', 'map', 'number', 'path', 'set', 'string', 'timestamp'] as const;
+const TYPE_NAMES = [
+  'bool',
+  'bytes',
+  'duration',
+  'float',
+  'int',
+  'latlng',
+  'list',
+  'map',
+  'number',
+  'path',
+  'set',
+  'string',
+  'timestamp',
+] as const;
 export type TypeName = (typeof TYPE_NAMES)[number];
 
 const METHODS = ['read', 'write', 'get', 'list', 'create', 'update', 'delete'] as const;
 export type MethodName = (typeof METHODS)[number];
 
-export type FunctionDecl = { name: string; params: string[]; lets: { name: string; expr: Expr; pos: Pos }[]; body: Expr; pos: Pos };
+export type FunctionDecl = {
+  name: string;
+  params: string[];
+  lets: { name: string; expr: Expr; pos: Pos }[];
+  body: Expr;
+  pos: Pos;
+};
 
 export type Allow = { methods: MethodName[]; condition: Expr | null; pos: Pos };
 
-export type PatternSegment = { kind: 'literal'; text: string } | { kind: 'wild'; name: string } | { kind: 'rest'; name: string };
+export type PatternSegment =
+  { kind: 'literal'; text: string } | { kind: 'wild'; name: string } | { kind: 'rest'; name: string };
 
-export type MatchBlock = { pattern: PatternSegment[]; allows: Allow[]; functions: FunctionDecl[]; matches: MatchBlock[]; pos: Pos };
+export type MatchBlock = {
+  pattern: PatternSegment[];
+  allows: Allow[];
+  functions: FunctionDecl[];
+  matches: MatchBlock[];
+  pos: Pos;
+};
 
 export type ServiceBlock = { name: string; functions: FunctionDecl[]; matches: MatchBlock[]; pos: Pos };
 
@@ -59,8 +86,49 @@ type Token =
   | { t: 'op'; v: string; pos: Pos }
   | { t: 'eof'; v: ''; pos: Pos };
 
-const OPERATORS = ['&&', '||', '==', '!=', '<=', '>=', '$(', '<', '>', '!', '+', '-', '*', '/', '%', '?', ':', '.', ',', ';', '=', '(', ')', '[', ']', '{', '}'];
-const KEYWORDS = new Set(['true', 'false', 'null', 'in', 'is', 'if', 'let', 'return', 'function', 'match', 'allow', 'service']);
+const OPERATORS = [
+  '&&',
+  '||',
+  '==',
+  '!=',
+  '<=',
+  '>=',
+  '$(',
+  '<',
+  '>',
+  '!',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+  '?',
+  ':',
+  '.',
+  ',',
+  ';',
+  '=',
+  '(',
+  ')',
+  '[',
+  ']',
+  '{',
+  '}',
+];
+const KEYWORDS = new Set([
+  'true',
+  'false',
+  'null',
+  'in',
+  'is',
+  'if',
+  'let',
+  'return',
+  'function',
+  'match',
+  'allow',
+  'service',
+]);
 const PATH_CHAR = /[A-Za-z0-9_.~%@-]/;
 
 function describeToken(tok: Token): string {
@@ -152,7 +220,9 @@ export function parseRulesFile(text: string, file: string): RulesFile {
       return { t: 'id', v: m[0], pos };
     }
     if (/[0-9]/.test(c) || (c === '.' && /[0-9]/.test(text[i + 1] ?? ''))) {
-      const m = /^(?:[0-9]*\.[0-9]+|[0-9]+\.(?![A-Za-z_])[0-9]*|[0-9]+)(?:[eE][+-]?[0-9]+)?/.exec(text.slice(i, i + 400))!;
+      const m = /^(?:[0-9]*\.[0-9]+|[0-9]+\.(?![A-Za-z_])[0-9]*|[0-9]+)(?:[eE][+-]?[0-9]+)?/.exec(
+        text.slice(i, i + 400),
+      )!;
       advance(m[0].length);
       if (/[.eE]/.test(m[0])) return { t: 'float', v: Number(m[0]), pos };
       return { t: 'int', v: BigInt(m[0]), pos };
@@ -210,7 +280,7 @@ export function parseRulesFile(text: string, file: string): RulesFile {
     if (!isOp('?')) return test;
     const pos = next().pos;
     const then = expression();
-    expectOp(':', " in a conditional expression");
+    expectOp(':', ' in a conditional expression');
     return { k: 'cond', test, then, otherwise: expression(), pos };
   }
 
@@ -328,7 +398,7 @@ export function parseRulesFile(text: string, file: string): RulesFile {
           seg += text[i];
           advance(1);
         }
-        if (!seg) fail(here(), 'expected a path segment after \'/\'');
+        if (!seg) fail(here(), "expected a path segment after '/'");
         parts.push(seg);
       }
       if (text[i] !== '/' || text[i + 1] === '/' || text[i + 1] === '*') return { k: 'path', parts, pos };

@@ -20,7 +20,10 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
 
 /** An SDK client signed in as a fresh account; storage requests carry its ID token. */
-async function signedInStorage(server: TestServer, name: string): Promise<{ client: SdkClient; storage: FirebaseStorage; token: string }> {
+async function signedInStorage(
+  server: TestServer,
+  name: string,
+): Promise<{ client: SdkClient; storage: FirebaseStorage; token: string }> {
   const client = connectSdk(server);
   const cred = await createUserWithEmailAndPassword(client.auth, `${name}@shop.example`, 'files-pass-123');
   return { client, storage: client.storage, token: await cred.user.getIdToken() };
@@ -107,7 +110,14 @@ describe('files', () => {
     assert.deepEqual(new Uint8Array(await res.arrayBuffer()), PNG);
 
     const token = new URL(url).searchParams.get('token') ?? '';
-    for (const bad of [url.replace(token, token.replace(/.$/, (c) => (c === '0' ? '1' : '0'))), url.replace(`&token=${token}`, ''), url.replace(token, '')]) {
+    for (const bad of [
+      url.replace(
+        token,
+        token.replace(/.$/, (c) => (c === '0' ? '1' : '0')),
+      ),
+      url.replace(`&token=${token}`, ''),
+      url.replace(token, ''),
+    ]) {
       const refused = await fetch(bad);
       assert.ok(refused.status === 401 || refused.status === 403, `${bad} gave ${refused.status}`);
       assert.notDeepEqual(new Uint8Array(await refused.arrayBuffer()), PNG);
@@ -158,11 +168,14 @@ describe('files', () => {
     assert.equal(far?.status, 413);
     assert.ok(Date.now() - started < 5000);
 
-    const raw = await fetch(`${server.url}/v0/b/${server.context.settings.storageBucket}/o?name=${encodeURIComponent('shops/s1/products/p5/big.bin')}&uploadType=media`, {
-      method: 'POST',
-      headers: { Authorization: `Firebase ${owner.token}`, 'Content-Type': 'application/octet-stream' },
-      body: big,
-    });
+    const raw = await fetch(
+      `${server.url}/v0/b/${server.context.settings.storageBucket}/o?name=${encodeURIComponent('shops/s1/products/p5/big.bin')}&uploadType=media`,
+      {
+        method: 'POST',
+        headers: { Authorization: `Firebase ${owner.token}`, 'Content-Type': 'application/octet-stream' },
+        body: big,
+      },
+    );
     assert.equal(raw.status, 413);
     const body = (await raw.json()) as { error: { code: number; message: string } };
     assert.equal(body.error.code, 413);
@@ -174,11 +187,14 @@ describe('files', () => {
 
   it('takes a raw media upload and a larger resumable one', async () => {
     const name = 'shops/s1/products/p6/raw.txt';
-    const raw = await fetch(`${server.url}/v0/b/${server.context.settings.storageBucket}/o?uploadType=media&name=${encodeURIComponent(name)}`, {
-      method: 'POST',
-      headers: { Authorization: `Firebase ${owner.token}`, 'Content-Type': 'text/plain' },
-      body: 'hello',
-    });
+    const raw = await fetch(
+      `${server.url}/v0/b/${server.context.settings.storageBucket}/o?uploadType=media&name=${encodeURIComponent(name)}`,
+      {
+        method: 'POST',
+        headers: { Authorization: `Firebase ${owner.token}`, 'Content-Type': 'text/plain' },
+        body: 'hello',
+      },
+    );
     assert.equal(raw.status, 200);
     const meta = (await raw.json()) as { name: string; size: string; contentType: string; downloadTokens: string };
     assert.deepEqual([meta.name, meta.size, meta.contentType], [name, '5', 'text/plain']);
@@ -206,8 +222,13 @@ describe('files', () => {
     assert.equal(await storageCode(deleteObject(r)), 'storage/unauthenticated');
 
     const forged = connectSdk(server);
-    connectStorageEmulator(forged.storage, server.host, server.port, { mockUserToken: `${owner.token.slice(0, -4)}AAAA` });
-    assert.equal(await storageCode(getMetadata(ref(forged.storage, 'shops/s1/products/p1/logo.png'))), 'storage/unauthenticated');
+    connectStorageEmulator(forged.storage, server.host, server.port, {
+      mockUserToken: `${owner.token.slice(0, -4)}AAAA`,
+    });
+    assert.equal(
+      await storageCode(getMetadata(ref(forged.storage, 'shops/s1/products/p1/logo.png'))),
+      'storage/unauthenticated',
+    );
     await forged.close();
 
     for (const p of ['elsewhere/x.png', 'shops/s1/secret.txt', 'shops/s1/products/p1/deep/x.png']) {
@@ -234,10 +255,14 @@ describe('files', () => {
         body: 'x',
       });
       assert.equal(res.status, 400, label);
-      const meta = await fetch(`${server.url}/v0/b/${bucket}/o/${encodeURIComponent(name)}`, { headers: { Authorization: `Firebase ${owner.token}` } });
+      const meta = await fetch(`${server.url}/v0/b/${bucket}/o/${encodeURIComponent(name)}`, {
+        headers: { Authorization: `Firebase ${owner.token}` },
+      });
       assert.equal(meta.status, 400, label);
     }
-    const badPercent = await fetch(`${server.url}/v0/b/${bucket}/o/shops%2Fs1%2Fproducts%2Fp1%2F%E0%A4`, { headers: { Authorization: `Firebase ${owner.token}` } });
+    const badPercent = await fetch(`${server.url}/v0/b/${bucket}/o/shops%2Fs1%2Fproducts%2Fp1%2F%E0%A4`, {
+      headers: { Authorization: `Firebase ${owner.token}` },
+    });
     assert.equal(badPercent.status, 400);
     const badType = await fetch(`${server.url}/v0/b/${bucket}/o?uploadType=media&name=shops%2Fs1%2Fproducts%2Fp1%2Fy`, {
       method: 'POST',
@@ -245,21 +270,36 @@ describe('files', () => {
       body: 'x',
     });
     assert.equal(badType.status, 400);
-    assert.equal(await storageCode(uploadBytes(ref(owner.storage, 'shops/s1/products/p1/y'), PNG, { contentType: 'image/png\r\nX-Evil: 1' })), 'storage/unknown');
+    assert.equal(
+      await storageCode(
+        uploadBytes(ref(owner.storage, 'shops/s1/products/p1/y'), PNG, { contentType: 'image/png\r\nX-Evil: 1' }),
+      ),
+      'storage/unknown',
+    );
     const malformed = await fetch(`${server.url}/v0/b/${bucket}/o?name=shops%2Fs1%2Fproducts%2Fp1%2Fz`, {
       method: 'POST',
-      headers: { Authorization: `Firebase ${owner.token}`, 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=abc' },
+      headers: {
+        Authorization: `Firebase ${owner.token}`,
+        'X-Goog-Upload-Protocol': 'multipart',
+        'Content-Type': 'multipart/related; boundary=abc',
+      },
       body: '--abc\r\nContent-Type: application/json\r\n\r\n{not json\r\n--abc\r\n\r\nx\r\n--abc--',
     });
     assert.equal(malformed.status, 400);
     const files = fs.readdirSync(path.join(server.dataDir, 'files'));
-    assert.ok(files.every((f) => /^[0-9a-f]{32}$/.test(f)), files.join(','));
+    assert.ok(
+      files.every((f) => /^[0-9a-f]{32}$/.test(f)),
+      files.join(','),
+    );
   });
 
   it('serves another bucket as not found', async () => {
-    const res = await fetch(`${server.url}/v0/b/other-bucket/o/${encodeURIComponent('shops/s1/products/p1/logo.png')}`, {
-      headers: { Authorization: `Firebase ${owner.token}` },
-    });
+    const res = await fetch(
+      `${server.url}/v0/b/other-bucket/o/${encodeURIComponent('shops/s1/products/p1/logo.png')}`,
+      {
+        headers: { Authorization: `Firebase ${owner.token}` },
+      },
+    );
     assert.equal(res.status, 404);
   });
 });

@@ -27,11 +27,23 @@ describe('file rules', () => {
     const claims = (uid: string): AuthClaims => ({ ...user, uid });
     const jpeg = (size: number) => ({ size, contentType: 'image/jpeg' });
     const logo = 'shops/s1/logo/1.jpg';
-    const cases: [string, AuthClaims | null, 'read' | 'write' | 'delete', { size: number; contentType: string } | null, boolean][] = [
+    const cases: [
+      string,
+      AuthClaims | null,
+      'read' | 'write' | 'delete',
+      { size: number; contentType: string } | null,
+      boolean,
+    ][] = [
       ['the admin uploads a logo', claims('admin'), 'write', jpeg(50_000), true],
       ['the admin uploads one of exactly 2 MB', claims('admin'), 'write', jpeg(2 * 1024 * 1024), true],
       ['the admin uploads one over 2 MB', claims('admin'), 'write', jpeg(2 * 1024 * 1024 + 1), false],
-      ['the admin uploads a page as the logo', claims('admin'), 'write', { size: 100, contentType: 'text/html' }, false],
+      [
+        'the admin uploads a page as the logo',
+        claims('admin'),
+        'write',
+        { size: 100, contentType: 'text/html' },
+        false,
+      ],
       ['a cashier uploads a logo', claims('cashier'), 'write', jpeg(100), false],
       ['an inactive admin uploads a logo', claims('gone'), 'write', jpeg(100), false],
       ["another shop's admin uploads a logo", claims('other'), 'write', jpeg(100), false],
@@ -50,7 +62,11 @@ describe('file rules', () => {
     // Without the documents store the membership can't be read, so nothing is admitted.
     assert.equal(allowFileAccess(storage, claims('admin'), BUCKET, logo, 'write', null, jpeg(100)), false);
     for (const name of ['shops/s1/logo', 'shops/s1/logo/a/b.png', 'users/u1/avatar.png']) {
-      assert.equal(allowFileAccess(storage, claims('admin'), BUCKET, name, 'write', null, jpeg(100), view), false, name);
+      assert.equal(
+        allowFileAccess(storage, claims('admin'), BUCKET, name, 'write', null, jpeg(100), view),
+        false,
+        name,
+      );
     }
   });
 
@@ -68,7 +84,8 @@ service firebase.storage {
       'firebase.storage',
     );
     const view = (path: string): Fields | null => (path === 'flags/x' ? { on: { booleanValue: true } } : null);
-    const read = (name: string) => allowFileAccess(rules, user, BUCKET, name, 'read', { size: 1, contentType: 'image/png' }, null, view);
+    const read = (name: string) =>
+      allowFileAccess(rules, user, BUCKET, name, 'read', { size: 1, contentType: 'image/png' }, null, view);
     assert.deepEqual(['a/x', 'a/y', 'b/x', 'b/y', 'c/x'].map(read), [true, false, true, false, false]);
   });
 
@@ -92,7 +109,11 @@ service firebase.storage {
     const table: [string, boolean, boolean][] = [
       ['create small png', allowFileAccess(rules, user, BUCKET, 'img/a', 'write', null, png(10)), true],
       ['create too large', allowFileAccess(rules, user, BUCKET, 'img/a', 'write', null, png(500)), false],
-      ['create html', allowFileAccess(rules, user, BUCKET, 'img/a', 'write', null, { size: 10, contentType: 'text/html' }), false],
+      [
+        'create html',
+        allowFileAccess(rules, user, BUCKET, 'img/a', 'write', null, { size: 10, contentType: 'text/html' }),
+        false,
+      ],
       ['update to a smaller file', allowFileAccess(rules, user, BUCKET, 'img/a', 'write', png(10), png(5)), true],
       ['update to a larger file', allowFileAccess(rules, user, BUCKET, 'img/a', 'write', png(10), png(50)), false],
       ['read a png', allowFileAccess(rules, user, BUCKET, 'img/a', 'read', png(10)), true],

@@ -24,13 +24,19 @@ export function allowFileAccess(
   upload: FileFacts | null = null,
   documents: StoredView | null = null,
 ): boolean {
-  const method: RuleMethod = access === 'read' ? 'get' : access === 'delete' ? 'delete' : existing ? 'update' : 'create';
+  const method: RuleMethod =
+    access === 'read' ? 'get' : access === 'delete' ? 'delete' : existing ? 'update' : 'create';
   const segs = ['b', bucket, 'o', ...name.split('/')];
   return decide(rules, {
     method,
     path: segs,
     request: () => {
-      const r: Record<string, RVal> = { auth: authValue(auth), method, path: { k: 'path', segs }, time: { k: 'timestamp', ns: BigInt(Date.now()) * 1_000_000n } };
+      const r: Record<string, RVal> = {
+        auth: authValue(auth),
+        method,
+        path: { k: 'path', segs },
+        time: { k: 'timestamp', ns: BigInt(Date.now()) * 1_000_000n },
+      };
       if (upload) r.resource = objectValue(bucket, name, upload);
       else if (method === 'delete') r.resource = null;
       return rmap(r);

@@ -61,7 +61,8 @@ export function checkObjectName(name: string): void {
   const refuse = (why: string) => backendError('INVALID_ARGUMENT', `Invalid object name: ${why}`);
   if (name.length === 0) throw refuse('empty');
   if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) throw refuse(`longer than ${MAX_NAME_BYTES} bytes`);
-  if (/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(name)) throw refuse('not valid UTF-8');
+  if (/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(name))
+    throw refuse('not valid UTF-8');
   if (/[\u0000-\u001f\u007f]/.test(name)) throw refuse('control characters');
   for (const segment of name.split('/')) {
     if (segment === '') throw refuse('empty path segment');
@@ -94,7 +95,8 @@ export function checkExtras(extras: ObjectExtras): ObjectExtras {
     if (typeof m !== 'object' || Array.isArray(m)) throw backendError('INVALID_ARGUMENT', 'Invalid custom metadata');
     const clean: Record<string, string> = {};
     for (const [k, v] of Object.entries(m)) {
-      if (typeof v !== 'string') throw backendError('INVALID_ARGUMENT', `Custom metadata "${k.slice(0, 50)}" must be a string`);
+      if (typeof v !== 'string')
+        throw backendError('INVALID_ARGUMENT', `Custom metadata "${k.slice(0, 50)}" must be a string`);
       clean[k] = v;
     }
     if (Buffer.byteLength(JSON.stringify(clean)) > MAX_CUSTOM_METADATA_BYTES) {
@@ -133,7 +135,8 @@ export function toResource(o: StoredObject): ObjectResource {
     size: String(o.size),
     md5Hash: o.md5Hash,
     contentEncoding: o.extras.contentEncoding ?? 'identity',
-    contentDisposition: o.extras.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(fileNameOf(o.name))}`,
+    contentDisposition:
+      o.extras.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(fileNameOf(o.name))}`,
     downloadTokens: o.downloadTokens.join(','),
   };
   if (o.extras.cacheControl !== undefined) resource.cacheControl = o.extras.cacheControl;
@@ -152,7 +155,10 @@ function tokenMatches(given: string, tokens: string[]): boolean {
   return found;
 }
 
-export function openFilesService(ctx: ServerContext, store: FilesStore = openFilesStore(ctx.db, ctx.settings.dataDir)): FilesService {
+export function openFilesService(
+  ctx: ServerContext,
+  store: FilesStore = openFilesStore(ctx.db, ctx.settings.dataDir),
+): FilesService {
   const { settings } = ctx;
   let lastGeneration = 0n;
   const nextGeneration = (): string => {
@@ -166,20 +172,28 @@ export function openFilesService(ctx: ServerContext, store: FilesStore = openFil
   const storedDocument = (path: string) => documents.get(path)?.fields ?? null;
 
   const checkBucket = (bucket: string) => {
-    if (bucket !== settings.storageBucket) throw backendError('NOT_FOUND', `Bucket ${bucket.slice(0, 100)} does not exist.`);
+    if (bucket !== settings.storageBucket)
+      throw backendError('NOT_FOUND', `Bucket ${bucket.slice(0, 100)} does not exist.`);
   };
   const requireAuth = (auth: AuthClaims | null): AuthClaims => {
     if (!auth) throw backendError('UNAUTHENTICATED', 'A valid sign-in is required.');
     return auth;
   };
-  const authorize = (auth: AuthClaims | null, bucket: string, name: string, access: FileAccess, upload?: FileFacts): void => {
+  const authorize = (
+    auth: AuthClaims | null,
+    bucket: string,
+    name: string,
+    access: FileAccess,
+    upload?: FileFacts,
+  ): void => {
     checkBucket(bucket);
     checkObjectName(name);
     requireAuth(auth);
     if (!ctx.rules) return;
     const stored = store.get(bucket, name);
     const existing = stored ? { size: stored.size, contentType: stored.contentType } : null;
-    if (!allowFileAccess(ctx.rules.storage, auth, bucket, name, access, existing, upload ?? null, storedDocument)) throw backendError('PERMISSION_DENIED', 'Permission denied.');
+    if (!allowFileAccess(ctx.rules.storage, auth, bucket, name, access, existing, upload ?? null, storedDocument))
+      throw backendError('PERMISSION_DENIED', 'Permission denied.');
   };
   const existing = (bucket: string, name: string): StoredObject => {
     const o = store.get(bucket, name);
@@ -199,7 +213,10 @@ export function openFilesService(ctx: ServerContext, store: FilesStore = openFil
       checkBucket(input.bucket);
       checkObjectName(input.name);
       if (input.bytes.length > settings.maxUploadBytes) {
-        throw backendError('PAYLOAD_TOO_LARGE', `File is larger than the upload limit of ${settings.maxUploadBytes} bytes.`);
+        throw backendError(
+          'PAYLOAD_TOO_LARGE',
+          `File is larger than the upload limit of ${settings.maxUploadBytes} bytes.`,
+        );
       }
       const contentType = normalizeContentType(input.contentType);
       authorize(auth, input.bucket, input.name, 'write', { size: input.bytes.length, contentType });

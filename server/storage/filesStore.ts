@@ -95,7 +95,9 @@ export type BlobRef = { blobId: string; size: number; md5Hash: string };
 /** Every blob the objects point at, with the size and checksum its bytes must have. */
 export function referencedBlobs(db: Sqlite): BlobRef[] {
   return db
-    .prepare<[], { blob_id: string; size: number; md5_hash: string }>('SELECT blob_id, size, md5_hash FROM storage_objects')
+    .prepare<[], { blob_id: string; size: number; md5_hash: string }>(
+      'SELECT blob_id, size, md5_hash FROM storage_objects',
+    )
     .all()
     .map((r) => ({ blobId: r.blob_id, size: r.size, md5Hash: r.md5_hash }));
 }
@@ -121,7 +123,9 @@ export function openFilesStore(db: Sqlite, dataDir: string): FilesStore {
   const dir = path.join(dataDir, FILES_DIR);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
 
-  const selectOne = db.prepare<[string, string], ObjectRow>('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?');
+  const selectOne = db.prepare<[string, string], ObjectRow>(
+    'SELECT * FROM storage_objects WHERE bucket = ? AND name = ?',
+  );
   const upsert = db.prepare(
     `INSERT INTO storage_objects (bucket, name, blob_id, size, content_type, md5_hash, generation, metageneration, time_created, updated, download_tokens, extra)
      VALUES (@bucket, @name, @blobId, @size, @contentType, @md5Hash, @generation, @metageneration, @timeCreated, @updated, @downloadTokens, @extra)

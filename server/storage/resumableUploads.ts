@@ -30,7 +30,14 @@ type Session = {
 };
 
 export type ResumableUploads = {
-  start: (req: IncomingMessage, res: ServerResponse, auth: AuthClaims, bucket: string, queryName: string | null, url: URL) => Promise<void>;
+  start: (
+    req: IncomingMessage,
+    res: ServerResponse,
+    auth: AuthClaims,
+    bucket: string,
+    queryName: string | null,
+    url: URL,
+  ) => Promise<void>;
   continueUpload: (req: IncomingMessage, res: ServerResponse, auth: AuthClaims, uploadId: string) => Promise<void>;
   close: () => void;
 };
@@ -66,7 +73,8 @@ async function appendBody(req: IncomingMessage, file: string, limit: number): Pr
 
 export function openResumableUploads(service: FilesService, settings: ServerSettings): ResumableUploads {
   const sessions = new Map<string, Session>();
-  const tooLarge = () => backendError('PAYLOAD_TOO_LARGE', `File is larger than the upload limit of ${service.maxUploadBytes} bytes.`);
+  const tooLarge = () =>
+    backendError('PAYLOAD_TOO_LARGE', `File is larger than the upload limit of ${service.maxUploadBytes} bytes.`);
 
   const drop = (s: Session) => {
     sessions.delete(s.id);
@@ -87,22 +95,32 @@ export function openResumableUploads(service: FilesService, settings: ServerSett
   return {
     start: async (req, res, auth, bucket, queryName, url) => {
       const meta = (await readJson(req, 64 * 1024)) as Record<string, unknown>;
-      if (!meta || typeof meta !== 'object' || Array.isArray(meta)) throw backendError('INVALID_ARGUMENT', 'Metadata must be a JSON object.');
+      if (!meta || typeof meta !== 'object' || Array.isArray(meta))
+        throw backendError('INVALID_ARGUMENT', 'Metadata must be a JSON object.');
       const name = queryName ?? (typeof meta.name === 'string' ? meta.name : '');
       const declared = header(req, 'x-goog-upload-header-content-length');
       const expectedSize = declared !== undefined && /^\d{1,15}$/.test(declared) ? Number(declared) : null;
       if (expectedSize !== null && expectedSize > service.maxUploadBytes) throw tooLarge();
       const contentType =
-        (typeof meta.contentType === 'string' ? meta.contentType : null) ?? header(req, 'x-goog-upload-header-content-type') ?? null;
+        (typeof meta.contentType === 'string' ? meta.contentType : null) ??
+        header(req, 'x-goog-upload-header-content-type') ??
+        null;
       // Checked again with the real bytes when the upload is finalized.
-      service.authorize(auth, bucket, name, 'write', { size: expectedSize ?? 0, contentType: normalizeContentType(contentType) });
+      service.authorize(auth, bucket, name, 'write', {
+        size: expectedSize ?? 0,
+        contentType: normalizeContentType(contentType),
+      });
       prune();
       let own = 0;
       for (const x of sessions.values()) if (x.uid === auth.uid) own++;
       if (own >= settings.uploadSessionsPerUser) {
-        throw backendError('RESOURCE_EXHAUSTED', `At most ${settings.uploadSessionsPerUser} uploads of one user may be in progress; finish or cancel one first.`);
+        throw backendError(
+          'RESOURCE_EXHAUSTED',
+          `At most ${settings.uploadSessionsPerUser} uploads of one user may be in progress; finish or cancel one first.`,
+        );
       }
-      if (sessions.size >= MAX_SESSIONS) throw backendError('RESOURCE_EXHAUSTED', 'Too many uploads in progress; try again shortly.');
+      if (sessions.size >= MAX_SESSIONS)
+        throw backendError('RESOURCE_EXHAUSTED', 'Too many uploads in progress; try again shortly.');
       const s: Session = {
         id: crypto.randomBytes(24).toString('base64url'),
         uid: auth.uid,
@@ -154,7 +172,10 @@ export function openResumableUploads(service: FilesService, settings: ServerSett
         const offset = Number(header(req, 'x-goog-upload-offset') ?? NaN);
         if (offset !== s.received) {
           req.resume();
-          throw backendError('INVALID_ARGUMENT', `Upload offset ${offset} does not match the ${s.received} bytes received.`);
+          throw backendError(
+            'INVALID_ARGUMENT',
+            `Upload offset ${offset} does not match the ${s.received} bytes received.`,
+          );
         }
         let size: number;
         try {
@@ -186,7 +207,13 @@ export function openResumableUploads(service: FilesService, settings: ServerSett
       let resource: unknown;
       try {
         const bytes = s.received === 0 ? Buffer.alloc(0) : await fs.promises.readFile(s.file);
-        resource = await service.upload(auth, { bucket: s.bucket, name: s.name, bytes, contentType: s.contentType, extras: s.extras });
+        resource = await service.upload(auth, {
+          bucket: s.bucket,
+          name: s.name,
+          bytes,
+          contentType: s.contentType,
+          extras: s.extras,
+        });
       } finally {
         drop(s);
       }

@@ -5,10 +5,15 @@ import type { AuthClaims, ServerContext } from '../context';
 import { backendError, httpStatusOf, isBackendError, type BackendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
 import { readBody, route, sendJson, type RouteRequest } from '../http/router';
-import { checkObjectName, extrasFromResource, openFilesService, type FilesService, type UploadInput } from './filesService';
+import {
+  checkObjectName,
+  extrasFromResource,
+  openFilesService,
+  type FilesService,
+  type UploadInput,
+} from './filesService';
 import { multipartBoundary, parseMultipart } from './multipart';
 import { openResumableUploads } from './resumableUploads';
-
 
 // Room for the metadata part and delimiters of a multipart upload.
 const MULTIPART_OVERHEAD = 64 * 1024;
@@ -59,7 +64,8 @@ function parseJsonObject(text: string): Record<string, unknown> {
   } catch {
     throw backendError('INVALID_ARGUMENT', 'Invalid JSON metadata.');
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw backendError('INVALID_ARGUMENT', 'Metadata must be a JSON object.');
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw backendError('INVALID_ARGUMENT', 'Metadata must be a JSON object.');
   return value as Record<string, unknown>;
 }
 
@@ -68,7 +74,10 @@ function stringOrNull(v: unknown): string | null {
 }
 
 /** The byte range asked for by a single-range `Range` header, or null for the whole file. */
-export function parseRange(value: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+export function parseRange(
+  value: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
   if (!value || size === 0) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(value.trim());
   if (!m || (m[1] === '' && m[2] === '')) return null;
@@ -120,7 +129,8 @@ export function filesFamily(ctx: ServerContext): RouteFamily {
       if (!boundary) throw backendError('INVALID_ARGUMENT', 'A multipart upload needs a boundary in its Content-Type.');
       const body = await readUploadBody(req, service.maxUploadBytes, MULTIPART_OVERHEAD);
       const parts = parseMultipart(body, boundary);
-      if (parts.length !== 2) throw backendError('INVALID_ARGUMENT', 'A multipart upload has a metadata part and a media part.');
+      if (parts.length !== 2)
+        throw backendError('INVALID_ARGUMENT', 'A multipart upload has a metadata part and a media part.');
       const [metaPart, mediaPart] = parts as [(typeof parts)[0], (typeof parts)[0]];
       const meta = parseJsonObject(metaPart.body.toString('utf8'));
       input = {
@@ -140,7 +150,14 @@ export function filesFamily(ctx: ServerContext): RouteFamily {
     sendJson(res, 200, await service.upload(auth, input));
   }
 
-  async function sendMedia(req: IncomingMessage, res: ServerResponse, service_: FilesService, bucket: string, name: string, token: string | null): Promise<void> {
+  async function sendMedia(
+    req: IncomingMessage,
+    res: ServerResponse,
+    service_: FilesService,
+    bucket: string,
+    name: string,
+    token: string | null,
+  ): Promise<void> {
     const auth = token === null ? authOf(req) : null;
     let download = service_.openDownload(auth, bucket, name, token);
     let handle: fs.promises.FileHandle;
@@ -158,7 +175,11 @@ export function filesFamily(ctx: ServerContext): RouteFamily {
       res.setHeader('Accept-Ranges', 'bytes');
       res.setHeader('ETag', `"${o.md5Hash}"`);
       res.setHeader('Cache-Control', o.extras.cacheControl ?? 'private, max-age=0');
-      res.setHeader('Content-Disposition', o.extras.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(name.slice(name.lastIndexOf('/') + 1))}`);
+      res.setHeader(
+        'Content-Disposition',
+        o.extras.contentDisposition ??
+          `inline; filename*=utf-8''${encodeURIComponent(name.slice(name.lastIndexOf('/') + 1))}`,
+      );
       // Uploaded files are served from the app's own origin: never let one run as a page there.
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'");

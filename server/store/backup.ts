@@ -31,7 +31,7 @@ function sha256File(file: string): string {
   const fd = fs.openSync(file, 'r');
   try {
     const buf = Buffer.allocUnsafe(1 << 20);
-    for (let n; (n = fs.readSync(fd, buf, 0, buf.length, null)) > 0; ) hash.update(buf.subarray(0, n));
+    for (let n; (n = fs.readSync(fd, buf, 0, buf.length, null)) > 0;) hash.update(buf.subarray(0, n));
   } finally {
     fs.closeSync(fd);
   }
@@ -66,7 +66,9 @@ function copyDurably(from: string, to: string, mode = 0o600): boolean {
 
 function rowCounts(db: Sqlite): Record<string, number> {
   const tables = db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
     .all();
   const rows: Record<string, number> = {};
   for (const { name } of tables) {
@@ -78,7 +80,8 @@ function rowCounts(db: Sqlite): Record<string, number> {
 function integrityCheck(db: Sqlite): void {
   const result = db.pragma('integrity_check') as { integrity_check: string }[];
   const lines = result.map((r) => r.integrity_check);
-  if (lines.length !== 1 || lines[0] !== 'ok') throw new Error(`the database copy fails its integrity check: ${lines.slice(0, 5).join('; ')}`);
+  if (lines.length !== 1 || lines[0] !== 'ok')
+    throw new Error(`the database copy fails its integrity check: ${lines.slice(0, 5).join('; ')}`);
 }
 
 function isEmptyDir(dir: string, ignore: string[] = []): boolean {
@@ -108,13 +111,19 @@ export function verifyBackup(dir: string): BackupManifest {
   } catch {
     throw new Error(`${dir} holds no readable ${MANIFEST_FILE}: not a finished backup`);
   }
-  if (manifest?.format !== MANIFEST_FORMAT) throw new Error(`${dir}: unknown backup format ${String(manifest?.format)}`);
-  if (typeof manifest.database?.sha256 !== 'string' || typeof manifest.database.rows !== 'object' || typeof manifest.files?.count !== 'number') {
+  if (manifest?.format !== MANIFEST_FORMAT)
+    throw new Error(`${dir}: unknown backup format ${String(manifest?.format)}`);
+  if (
+    typeof manifest.database?.sha256 !== 'string' ||
+    typeof manifest.database.rows !== 'object' ||
+    typeof manifest.files?.count !== 'number'
+  ) {
     throw new Error(`${dir}: the manifest is incomplete`);
   }
   const dbFile = path.join(dir, DATABASE_FILE);
   if (!fs.existsSync(dbFile)) throw new Error(`${dir} has no ${DATABASE_FILE}`);
-  if (sha256File(dbFile) !== manifest.database.sha256) throw new Error(`${DATABASE_FILE} in ${dir} differs from the manifest's checksum`);
+  if (sha256File(dbFile) !== manifest.database.sha256)
+    throw new Error(`${DATABASE_FILE} in ${dir} differs from the manifest's checksum`);
 
   const db = new Database(dbFile, { readonly: true, fileMustExist: true });
   let blobs: BlobRef[];
@@ -133,16 +142,20 @@ export function verifyBackup(dir: string): BackupManifest {
   let bytes = 0;
   for (const blob of blobs) {
     const file = path.join(filesDir, blob.blobId);
-    if (!isBlobId(blob.blobId) || !fs.existsSync(file)) throw new Error(`the file ${blob.blobId} is missing from ${dir}`);
+    if (!isBlobId(blob.blobId) || !fs.existsSync(file))
+      throw new Error(`the file ${blob.blobId} is missing from ${dir}`);
     if (fs.statSync(file).size !== blob.size || md5Base64File(file) !== blob.md5Hash) {
       throw new Error(`the file ${blob.blobId} in ${dir} does not match its checksum`);
     }
     bytes += blob.size;
   }
   if (blobs.length !== manifest.files.count || bytes !== manifest.files.bytes) {
-    throw new Error(`${dir} holds ${blobs.length} files (${bytes} bytes); the manifest lists ${manifest.files.count} (${manifest.files.bytes} bytes)`);
+    throw new Error(
+      `${dir} holds ${blobs.length} files (${bytes} bytes); the manifest lists ${manifest.files.count} (${manifest.files.bytes} bytes)`,
+    );
   }
-  if (manifest.tokenKey !== fs.existsSync(path.join(dir, TOKEN_KEY_FILE))) throw new Error(`${dir}: the token key does not match the manifest`);
+  if (manifest.tokenKey !== fs.existsSync(path.join(dir, TOKEN_KEY_FILE)))
+    throw new Error(`${dir}: the token key does not match the manifest`);
   return manifest;
 }
 
@@ -190,7 +203,8 @@ export async function backupDataDir(dataDir: string, dest: string): Promise<Back
         copyMissingBlobs(sourceFiles, stageFiles, wanted);
         const missing = blobs.filter((b) => !fs.existsSync(path.join(stageFiles, b.blobId)));
         if (missing.length === 0) break;
-        if (attempt === SNAPSHOT_ATTEMPTS) throw new Error(`${missing.length} file(s) named by the database are missing from ${sourceFiles}`);
+        if (attempt === SNAPSHOT_ATTEMPTS)
+          throw new Error(`${missing.length} file(s) named by the database are missing from ${sourceFiles}`);
       }
     } finally {
       live.close();
@@ -231,7 +245,8 @@ export function restoreDataDir(backupDir: string, dataDir: string): BackupManife
   const manifest = verifyBackup(backupDir);
   const lockFiles = [LOCK_FILE, PID_FILE];
   const refuseUsed = () => {
-    if (!isEmptyDir(dataDir, lockFiles)) throw new Error(`the data directory ${dataDir} is not empty; restore only into an empty one`);
+    if (!isEmptyDir(dataDir, lockFiles))
+      throw new Error(`the data directory ${dataDir} is not empty; restore only into an empty one`);
   };
   // Once before the lock, so a refusal leaves no lock file behind; again under it.
   if (fs.existsSync(dataDir)) refuseUsed();
@@ -251,7 +266,8 @@ export function restoreDataDir(backupDir: string, dataDir: string): BackupManife
       fsyncPath(dataDir);
     } catch (e) {
       // Leave the directory empty again, ready for another try.
-      for (const name of fs.readdirSync(dataDir)) if (!lockFiles.includes(name)) fs.rmSync(path.join(dataDir, name), { recursive: true, force: true });
+      for (const name of fs.readdirSync(dataDir))
+        if (!lockFiles.includes(name)) fs.rmSync(path.join(dataDir, name), { recursive: true, force: true });
       throw e;
     }
   } finally {

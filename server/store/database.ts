@@ -17,7 +17,9 @@ export type Migration = { name: string; up: (db: Sqlite) => void };
 export function migrate(db: Sqlite, migrations: readonly Migration[]): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
-    throw new Error(`The database has schema version ${current}, newer than this server's ${migrations.length}; run a newer server on this data directory.`);
+    throw new Error(
+      `The database has schema version ${current}, newer than this server's ${migrations.length}; run a newer server on this data directory.`,
+    );
   }
   migrations.slice(current).forEach((m, i) => {
     inTransaction(db, () => {
@@ -28,7 +30,11 @@ export function migrate(db: Sqlite, migrations: readonly Migration[]): void {
 }
 
 /** Opens (creating when absent) the backend's SQLite file in the data directory and brings its schema up to date. */
-export function openDatabase(dataDir: string, migrations: readonly Migration[], synchronous: SynchronousMode = 'FULL'): Sqlite {
+export function openDatabase(
+  dataDir: string,
+  migrations: readonly Migration[],
+  synchronous: SynchronousMode = 'FULL',
+): Sqlite {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');

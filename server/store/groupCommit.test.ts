@@ -64,7 +64,9 @@ describe('group commit', () => {
     const order: string[] = [];
     const first = inGroupCommit(db, () => insert('g')).then(() => order.push('g'));
     // Commits made while a sync is in flight wait for it, then share the next one.
-    const second = new Promise<void>((resolve) => setImmediate(resolve)).then(() => inGroupCommit(db, () => insert('h')).then(() => order.push('h')));
+    const second = new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+      inGroupCommit(db, () => insert('h')).then(() => order.push('h')),
+    );
     await new Promise((resolve) => setImmediate(resolve));
     const read = whenDurable(db);
     assert.ok(read, 'a read after a commit waits for its sync');

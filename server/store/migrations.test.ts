@@ -30,10 +30,24 @@ describe('server schema versions', () => {
     SERVER_MIGRATIONS[0]!.up(old);
     old.exec(`CREATE TABLE document_field_values (collection_id TEXT NOT NULL, parent TEXT NOT NULL, field TEXT NOT NULL, value TEXT NOT NULL, path TEXT NOT NULL,
       PRIMARY KEY (collection_id, parent, field, value, path)) WITHOUT ROWID`);
-    const insert = old.prepare('INSERT INTO documents (path, parent, collection_id, doc_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, 1, 1)');
-    for (const [id, total] of [['a', 30], ['b', 10], ['c', 20]] as const) {
-      insert.run(`shops/s1/sales/${id}`, 'shops/s1', 'sales', id, JSON.stringify({ total: { integerValue: String(total) }, status: { stringValue: 'paid' } }));
-      old.prepare("INSERT INTO document_field_values VALUES ('sales', 'shops/s1', 'status', 'spaid', ?)").run(`shops/s1/sales/${id}`);
+    const insert = old.prepare(
+      'INSERT INTO documents (path, parent, collection_id, doc_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, 1, 1)',
+    );
+    for (const [id, total] of [
+      ['a', 30],
+      ['b', 10],
+      ['c', 20],
+    ] as const) {
+      insert.run(
+        `shops/s1/sales/${id}`,
+        'shops/s1',
+        'sales',
+        id,
+        JSON.stringify({ total: { integerValue: String(total) }, status: { stringValue: 'paid' } }),
+      );
+      old
+        .prepare("INSERT INTO document_field_values VALUES ('sales', 'shops/s1', 'status', 'spaid', ?)")
+        .run(`shops/s1/sales/${id}`);
     }
     assert.equal(old.pragma('user_version', { simple: true }), 0);
     old.close();
@@ -42,10 +56,16 @@ describe('server schema versions', () => {
     try {
       const db = server.context.db;
       assert.equal(db.pragma('user_version', { simple: true }), SERVER_MIGRATIONS.length);
-      assert.equal(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'document_field_values'").pluck().get(), 0);
+      assert.equal(
+        db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'document_field_values'").pluck().get(),
+        0,
+      );
       const service = createDocumentsService(server.context);
       const reply = service.runQuery(auth, ['shops', 's1'], {
-        structuredQuery: { from: [{ collectionId: 'sales' }], orderBy: [{ field: { fieldPath: 'total' }, direction: 'DESCENDING' }] },
+        structuredQuery: {
+          from: [{ collectionId: 'sales' }],
+          orderBy: [{ field: { fieldPath: 'total' }, direction: 'DESCENDING' }],
+        },
       }) as { document: { name: string } }[];
       assert.deepEqual(
         reply.map((r) => r.document.name.split('/').pop()),

@@ -13,19 +13,28 @@ describe('iterating rows', () => {
     const rows = () => iterateRows(select, [], (r) => (r as { n: number }).n);
     const endings: [string, () => void][] = [
       ['never started', () => void rows()],
-      ['left after the first row', () => {
-        for (const n of rows()) if (n === 0) break;
-      }],
-      ['a throw while iterating', () => {
-        assert.throws(() => {
-          for (const n of rows()) if (n === 1) throw new Error('stop');
-        });
-      }],
-      ['stepped by hand, then returned', () => {
-        const it = rows();
-        it.next();
-        it.return();
-      }],
+      [
+        'left after the first row',
+        () => {
+          for (const n of rows()) if (n === 0) break;
+        },
+      ],
+      [
+        'a throw while iterating',
+        () => {
+          assert.throws(() => {
+            for (const n of rows()) if (n === 1) throw new Error('stop');
+          });
+        },
+      ],
+      [
+        'stepped by hand, then returned',
+        () => {
+          const it = rows();
+          it.next();
+          it.return();
+        },
+      ],
       ['read to the end', () => assert.deepEqual([...rows()].slice(0, 5), [0, 1, 2, 3, 4])],
     ];
     for (const [label, end] of endings) {

@@ -8,7 +8,11 @@ export type Statement = Database.Statement<unknown[], unknown>;
  * ends (done, break, return or throw), so a listing that is never started or
  * is left early can't keep the connection busy for every later statement.
  */
-export function* iterateRows<T>(stmt: Statement, params: readonly unknown[], map: (row: unknown) => T): Generator<T, void, undefined> {
+export function* iterateRows<T>(
+  stmt: Statement,
+  params: readonly unknown[],
+  map: (row: unknown) => T,
+): Generator<T, void, undefined> {
   const it = stmt.iterate(...params);
   try {
     for (const r of it) yield map(r);

@@ -34,13 +34,19 @@ export async function batchWriter(db: Firestore, w: Writer, stop: { now: boolean
  */
 export async function checkWriterCommits(db: Firestore, w: Writer, atLeast: number): Promise<number> {
   const head = ((await getDoc(doc(db, COLLECTION, `w${w.id}-head`))).data()?.n as number | undefined) ?? 0;
-  assert.ok(head >= atLeast && head <= w.attempted, `writer ${w.id}: head ${head}, expected ${atLeast}..${w.attempted}`);
+  assert.ok(
+    head >= atLeast && head <= w.attempted,
+    `writer ${w.id}: head ${head}, expected ${atLeast}..${w.attempted}`,
+  );
   const totals = (await getDoc(doc(db, COLLECTION, 'totals'))).data() ?? {};
   assert.equal(totals[`w${w.id}`] ?? 0, head, `writer ${w.id}: total matches its head`);
   const ids = Array.from({ length: w.attempted + 1 }, (_, k) => k + 1);
   const pairs = await Promise.all(
     ids.map(async (i) => {
-      const [a, b] = await Promise.all([getDoc(doc(db, COLLECTION, `w${w.id}-${i}-a`)), getDoc(doc(db, COLLECTION, `w${w.id}-${i}-b`))]);
+      const [a, b] = await Promise.all([
+        getDoc(doc(db, COLLECTION, `w${w.id}-${i}-a`)),
+        getDoc(doc(db, COLLECTION, `w${w.id}-${i}-b`)),
+      ]);
       return { i, a: a.exists() ? (a.data().n as number) : null, b: b.exists() ? (b.data().n as number) : null };
     }),
   );

@@ -4,7 +4,12 @@ import path from 'node:path';
 export type CommandRun = { code: number | null; stdout: string; stderr: string };
 
 /** Runs one of the server's operator commands (`server/<script>`) as `npm run` does, to its end. */
-export function runCommand(script: string, args: string[], env: Record<string, string>, stdin = ''): Promise<CommandRun> {
+export function runCommand(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  stdin = '',
+): Promise<CommandRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(__dirname, '..', script), ...args], {
       env: { ...process.env, ...env },

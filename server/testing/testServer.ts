@@ -12,7 +12,16 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'backend-test-'));
   // A throwaway directory need not survive a power cut.
   // Documents requests stay on the main thread unless a test asks for their threads.
-  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, tokenSecret: '', synchronous: 'NORMAL', documentThreads: false, ...overrides });
+  const running = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    quiet: true,
+    tokenSecret: '',
+    synchronous: 'NORMAL',
+    documentThreads: false,
+    ...overrides,
+  });
   return {
     ...running,
     dataDir,

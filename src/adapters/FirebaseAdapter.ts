@@ -2,11 +2,7 @@
 // authentication; who is signed in is the backend's own state. Data
 // operations hand the work to the services and copy what they read or make
 // into the local cache, so the offline adapter can answer later.
-import {
-  createUserWithEmailAndPassword,
-  signInWithEmailAndPassword,
-  signOut,
-} from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 
 import { cacheCustomer, cacheProducts, cacheSale, cacheShop } from '@/offline/localCache';
 import { uploadPendingOperations } from '@/offline/pendingUpload';
@@ -64,9 +60,12 @@ import type {
   SyncSummary,
 } from './dataSourceAdapter.types';
 
-
 /** Each record in turn; a failing one is logged and the rest still written. */
-async function writeEachThrough<T>(records: readonly T[], write: (record: T) => Promise<void>, label: string): Promise<void> {
+async function writeEachThrough<T>(
+  records: readonly T[],
+  write: (record: T) => Promise<void>,
+  label: string,
+): Promise<void> {
   for (const record of records) {
     try {
       await write(record);
@@ -78,7 +77,11 @@ async function writeEachThrough<T>(records: readonly T[], write: (record: T) => 
 
 /** A failing cache write changes nothing of the operation's answer. */
 function writeThrough(shops: Shop[]): Promise<void> {
-  return writeEachThrough(shops, (shop) => cacheShop({ ...shop, createdByUserId: shop.createdByUserId ?? null }), 'cacheShop');
+  return writeEachThrough(
+    shops,
+    (shop) => cacheShop({ ...shop, createdByUserId: shop.createdByUserId ?? null }),
+    'cacheShop',
+  );
 }
 
 async function writeProductsThrough(products: Product[]): Promise<void> {
@@ -207,7 +210,8 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
       unit: input.unit,
       unitValue: input.unitValue,
     });
-    if (!result.success || !result.productId) raise(result.success ? undefined : result.error, 'Failed to create product');
+    if (!result.success || !result.productId)
+      raise(result.success ? undefined : result.error, 'Failed to create product');
     return (await this.getProduct(shopId, result.productId)) ?? raise(undefined, 'Failed to create product');
   }
 

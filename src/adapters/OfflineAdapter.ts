@@ -53,7 +53,6 @@ import type {
   SyncSummary,
 } from './dataSourceAdapter.types';
 
-
 export type OfflineShop = CachedShop & Record<string, unknown>;
 export type OfflineProduct = CachedProduct & Record<string, unknown>;
 
@@ -243,7 +242,13 @@ export class OfflineAdapter implements CoreOperations, ShopOperations, ProductOp
   async updateProduct(shopId: string, productId: string, updates: Partial<ProductRecord>): Promise<OfflineProduct> {
     const cached = await getCachedProduct(shopId, productId);
     if (!cached) throw new Error('Product not found');
-    const updated: OfflineProduct = { ...cached, ...updates, id: productId, shopId, updatedAt: new Date().toISOString() };
+    const updated: OfflineProduct = {
+      ...cached,
+      ...updates,
+      id: productId,
+      shopId,
+      updatedAt: new Date().toISOString(),
+    };
     await cacheProduct(updated);
     await addToSyncQueue('product', 'update', updated);
     return updated;

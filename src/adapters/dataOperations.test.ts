@@ -74,7 +74,10 @@ describe('online adapter', () => {
     assert.ok(shop.createdAt, 'the server time is in');
     assert.ok((await getCachedShops()).some((s) => s.id === shop.id));
     const staff = await adapter.getStaff(shop.id);
-    assert.deepEqual(staff.map((m) => [m.role, m.isActive]), [['admin', true]]);
+    assert.deepEqual(
+      staff.map((m) => [m.role, m.isActive]),
+      [['admin', true]],
+    );
   });
 
   it('a failing cache changes no answer', async () => {
@@ -89,13 +92,25 @@ describe('online adapter', () => {
   it('product reads write through to the cache; a product of a known SKU is restocked, not made twice', async () => {
     const { shopId } = await ownerWithShop();
     const adapter = new FirebaseAdapter();
-    const made = await adapter.createProduct(shopId, { sku: '890', name: 'Salt', currentPrice: 20, purchasePrice: 12, purchaseQty: 4 });
+    const made = await adapter.createProduct(shopId, {
+      sku: '890',
+      name: 'Salt',
+      currentPrice: 20,
+      purchasePrice: 12,
+      purchaseQty: 4,
+    });
     await runSQL('DELETE FROM products');
     await adapter.getProducts(shopId);
-    assert.deepEqual((await getCachedProducts(shopId)).map((p) => [p.id, p.stock]), [[made.id, 4]]);
+    assert.deepEqual(
+      (await getCachedProducts(shopId)).map((p) => [p.id, p.stock]),
+      [[made.id, 4]],
+    );
     const again = await adapter.createProduct(shopId, { sku: '890', name: 'Salt', currentPrice: 22, purchaseQty: 1 });
     assert.deepEqual([again.id, again.stock, again.currentPrice, again.lastPrice], [made.id, 5, 22, 20]);
-    assert.deepEqual((await getCachedProducts(shopId)).map((p) => [p.id, p.stock, p.currentPrice]), [[made.id, 5, 22]]);
+    assert.deepEqual(
+      (await getCachedProducts(shopId)).map((p) => [p.id, p.stock, p.currentPrice]),
+      [[made.id, 5, 22]],
+    );
     assert.deepEqual(await adapter.deleteProduct(shopId, made.id), { success: true });
     assert.equal(await adapter.getProduct(shopId, made.id), null);
   });
@@ -104,25 +119,55 @@ describe('online adapter', () => {
     const { shopId } = await ownerWithShop();
     const adapter = new FirebaseAdapter();
     const customer = await adapter.createCustomer(shopId, { name: 'Meena', phone: '9876500001' });
-    assert.deepEqual((await getCachedCustomers(shopId)).map((c) => [c.id, c.name]), [[customer.id, 'Meena']]);
-    const salt = await adapter.createProduct(shopId, { sku: 'SALT', name: 'Salt', currentPrice: 20, purchasePrice: 12, purchaseQty: 3 });
-    const sale = await adapter.recordInvoice({ shopId, items: [{ productId: salt.id, sku: 'SALT', price: 20, quantity: 1 }] });
+    assert.deepEqual(
+      (await getCachedCustomers(shopId)).map((c) => [c.id, c.name]),
+      [[customer.id, 'Meena']],
+    );
+    const salt = await adapter.createProduct(shopId, {
+      sku: 'SALT',
+      name: 'Salt',
+      currentPrice: 20,
+      purchasePrice: 12,
+      purchaseQty: 3,
+    });
+    const sale = await adapter.recordInvoice({
+      shopId,
+      items: [{ productId: salt.id, sku: 'SALT', price: 20, quantity: 1 }],
+    });
     assert.deepEqual(await getCachedSales(shopId), [], 'recording caches nothing');
     await adapter.getSales(shopId);
-    assert.deepEqual((await getCachedSales(shopId)).map((s) => [s.id, s.totalRevenue, s.soldByRole]), [[sale.id, 20, 'admin']]);
+    assert.deepEqual(
+      (await getCachedSales(shopId)).map((s) => [s.id, s.totalRevenue, s.soldByRole]),
+      [[sale.id, 20, 'admin']],
+    );
     await runSQL('DROP TABLE customers');
     await runSQL('DROP TABLE cached_sales');
-    assert.deepEqual((await adapter.getCustomers(shopId)).map((c) => c.id), [customer.id]);
-    assert.deepEqual((await adapter.getSales(shopId)).map((s) => s.id), [sale.id]);
+    assert.deepEqual(
+      (await adapter.getCustomers(shopId)).map((c) => c.id),
+      [customer.id],
+    );
+    assert.deepEqual(
+      (await adapter.getSales(shopId)).map((s) => s.id),
+      [sale.id],
+    );
   });
 
   it('passes the recorder\'s refusals on unchanged, and raises "Not authenticated" signed out', async () => {
     const { shopId } = await ownerWithShop();
     const adapter = new FirebaseAdapter();
-    const oil = await adapter.createProduct(shopId, { sku: 'OIL', name: 'Oil', currentPrice: 150, purchasePrice: 100, purchaseQty: 2 });
-    await assert.rejects(adapter.recordInvoice({ shopId, items: [{ productId: oil.id, sku: 'OIL', price: 150, quantity: 3 }] }), {
-      message: 'Insufficient stock for OIL: need 3, have 2 (from inventory batches)',
+    const oil = await adapter.createProduct(shopId, {
+      sku: 'OIL',
+      name: 'Oil',
+      currentPrice: 150,
+      purchasePrice: 100,
+      purchaseQty: 2,
     });
+    await assert.rejects(
+      adapter.recordInvoice({ shopId, items: [{ productId: oil.id, sku: 'OIL', price: 150, quantity: 3 }] }),
+      {
+        message: 'Insufficient stock for OIL: need 3, have 2 (from inventory batches)',
+      },
+    );
     assert.deepEqual(await adapter.getSales(shopId), []);
     await signOut(auth);
     for (const refused of [
@@ -136,7 +181,7 @@ describe('online adapter', () => {
     }
   });
 
-  it('raises the services\' sentences', async () => {
+  it("raises the services' sentences", async () => {
     await signOut(auth);
     const adapter = new FirebaseAdapter();
     await assert.rejects(adapter.getShops(), { message: 'Not authenticated' });
@@ -144,7 +189,9 @@ describe('online adapter', () => {
       message: 'Not authenticated',
     });
     await assert.rejects(adapter.getPendingAdminApplications(), { message: 'Not authenticated' });
-    await assert.rejects(adapter.inviteStaff('s', {}), { message: 'inviteStaff not yet implemented in services/staff' });
+    await assert.rejects(adapter.inviteStaff('s', {}), {
+      message: 'inviteStaff not yet implemented in services/staff',
+    });
   });
 
   it('passes the application operations through', async () => {
@@ -166,13 +213,20 @@ describe('offline adapter', () => {
     await adapter.updateShop(shopId, { logoUrl: null });
     assert.equal((await adapter.getShop(shopId))?.logoUrl, null);
     assert.deepEqual(await adapter.deleteShop(shopId), { success: true });
-    assert.deepEqual(await adapter.inviteStaff(shopId, { email: 'new@shop.example', role: 'cashier' }), { success: true });
+    assert.deepEqual(await adapter.inviteStaff(shopId, { email: 'new@shop.example', role: 'cashier' }), {
+      success: true,
+    });
     assert.deepEqual(await adapter.updateStaff('u_s', { isActive: false }), { success: true });
     assert.ok((await adapter.getShops()).some((s) => s.id === shopId));
     const queued = await getPendingOperations();
     assert.deepEqual(
       queued.map((q) => [q.type, q.operation]),
-      [['shop', 'update'], ['shop', 'delete'], ['staff', 'create'], ['staff', 'update']],
+      [
+        ['shop', 'update'],
+        ['shop', 'delete'],
+        ['staff', 'create'],
+        ['staff', 'update'],
+      ],
     );
     assert.deepEqual(queued[1]!.data, { id: shopId });
     assert.deepEqual(queued[2]!.data, { email: 'new@shop.example', role: 'cashier', shopId });
@@ -185,26 +239,66 @@ describe('offline adapter', () => {
     const made = await online.createProduct(shopId, { sku: 'cached', name: 'Cached', currentPrice: 5 });
     await online.deleteProduct(shopId, made.id);
     await signOut(auth);
-    assert.deepEqual((await new OfflineAdapter().getProducts(shopId)).map((p) => p.id), [made.id]);
+    assert.deepEqual(
+      (await new OfflineAdapter().getProducts(shopId)).map((p) => p.id),
+      [made.id],
+    );
   });
 
   it('makes a product and its stock on the phone with one queued operation each', async () => {
     const { shopId } = await ownerWithShop();
     await signOut(auth);
     const adapter = new OfflineAdapter();
-    const made = await adapter.createProduct(shopId, { sku: '77', name: 'Soap', currentPrice: 30, purchasePrice: 20, purchaseQty: 3, category: 'household', description: 'bar' });
-    assert.deepEqual(await adapter.addInventory(shopId, made.id, { quantity: 5, purchasePrice: 21, supplierName: 'Ravi' }), { success: true });
+    const made = await adapter.createProduct(shopId, {
+      sku: '77',
+      name: 'Soap',
+      currentPrice: 30,
+      purchasePrice: 20,
+      purchaseQty: 3,
+      category: 'household',
+      description: 'bar',
+    });
+    assert.deepEqual(
+      await adapter.addInventory(shopId, made.id, { quantity: 5, purchasePrice: 21, supplierName: 'Ravi' }),
+      { success: true },
+    );
     assert.deepEqual(await adapter.deleteProduct(shopId, made.id), { success: true });
     assert.equal((await adapter.getProduct(shopId, made.id))?.stock, 8);
     const queued = await getPendingOperations();
-    assert.deepEqual(queued.map((q) => [q.type, q.operation]), [['product', 'create'], ['inventory', 'add'], ['product', 'delete']]);
-    assert.deepEqual(queued[0]!.data, { shopId, sku: '77', name: 'Soap', sellingPrice: 30, purchasePrice: 20, purchaseQty: 3, category: 'household', offlineId: made.id });
+    assert.deepEqual(
+      queued.map((q) => [q.type, q.operation]),
+      [
+        ['product', 'create'],
+        ['inventory', 'add'],
+        ['product', 'delete'],
+      ],
+    );
+    assert.deepEqual(queued[0]!.data, {
+      shopId,
+      sku: '77',
+      name: 'Soap',
+      sellingPrice: 30,
+      purchasePrice: 20,
+      purchaseQty: 3,
+      category: 'household',
+      offlineId: made.id,
+    });
     assert.deepEqual(queued[1]!.data, {
-      shopId, productId: made.id, productSku: '77', productName: 'Soap', sellingPrice: 30, purchasePrice: 21, quantity: 5, supplierName: 'Ravi',
+      shopId,
+      productId: made.id,
+      productSku: '77',
+      productName: 'Soap',
+      sellingPrice: 30,
+      purchasePrice: 21,
+      quantity: 5,
+      supplierName: 'Ravi',
     });
     // The same SKU made again offline is a new product, replacing the cached one.
     const second = await adapter.createProduct(shopId, { sku: '77', name: 'Soap 2', currentPrice: 31 });
-    assert.deepEqual((await adapter.getProducts(shopId)).map((p) => p.id), [second.id]);
+    assert.deepEqual(
+      (await adapter.getProducts(shopId)).map((p) => p.id),
+      [second.id],
+    );
   });
 
   it('refuses what needs the backend, with its sentences, and lists nothing to review', async () => {

@@ -122,7 +122,7 @@ describe('adapter selection', () => {
       kvBackend.getItem = realGetItem;
     });
 
-    it('network changes reported meanwhile win over the call\'s older reading', async () => {
+    it("network changes reported meanwhile win over the call's older reading", async () => {
       await getDataSourceAdapter();
       // The state read says offline before any change event has arrived.
       networkMonitor.fetch = async () => OFFLINE;

@@ -10,9 +10,7 @@ import type { StaffChanges, StaffMembership } from '@/services/staff';
 /** Who is signed in, as callers see it: the backend's account or the user restored from the device (no `displayName`). */
 export type SignedInUser = { uid: string; email: string | null; displayName?: string | null };
 
-export type SignInResult =
-  | { success: true; user: SignedInUser }
-  | { success: false; error: string; code?: string };
+export type SignInResult = { success: true; user: SignedInUser } | { success: false; error: string; code?: string };
 
 export type ResultRecord = { success: true } | { success: false; error: string };
 

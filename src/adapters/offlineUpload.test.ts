@@ -60,7 +60,10 @@ type Row = Record<string, string | number | null>;
 /** What the phone knows of its offline work: the queue and the pending invoices. */
 async function phoneRecords(): Promise<{ table: string; rows: Row[] }[]> {
   return Promise.all(
-    ['sync_queue', 'pending_invoices'].map(async (table) => ({ table, rows: await getAllSQL<Row>(`SELECT * FROM ${table}`) })),
+    ['sync_queue', 'pending_invoices'].map(async (table) => ({
+      table,
+      rows: await getAllSQL<Row>(`SELECT * FROM ${table}`),
+    })),
   );
 }
 
@@ -92,11 +95,24 @@ async function backendSales(shopId: string) {
 describe('upload of what was done offline', () => {
   it('a sale, a customer and a product reach the backend once each, even when the upload runs again after an interruption', async () => {
     const { shopId } = await ownerWithShop();
-    const stocked = await new FirebaseAdapter().createProduct(shopId, { sku: 'TEA', name: 'Tea', currentPrice: 50, purchasePrice: 30, purchaseQty: 5, gstRate: 18 });
+    const stocked = await new FirebaseAdapter().createProduct(shopId, {
+      sku: 'TEA',
+      name: 'Tea',
+      currentPrice: 50,
+      purchasePrice: 30,
+      purchaseQty: 5,
+      gstRate: 18,
+    });
 
     const phone = new OfflineAdapter();
     const customer = await phone.createCustomer(shopId, { name: ' Asha ', phone: '+91 98765 43210' });
-    const made = await phone.createProduct(shopId, { sku: 'SOAP.1', name: 'Soap', currentPrice: 20, purchasePrice: 12, purchaseQty: 4 });
+    const made = await phone.createProduct(shopId, {
+      sku: 'SOAP.1',
+      name: 'Soap',
+      currentPrice: 20,
+      purchasePrice: 12,
+      purchaseQty: 4,
+    });
     const sold = await phone.recordInvoice({
       shopId,
       items: [
@@ -119,12 +135,21 @@ describe('upload of what was done offline', () => {
 
     // Each under the id the phone made it with, once.
     const customers = await getDocs(collection(db, 'shops', shopId, 'customers'));
-    assert.deepEqual(customers.docs.map((d) => [d.id, d.data().name, d.data().phone]), [[customer.id, 'Asha', '9876543210']]);
+    assert.deepEqual(
+      customers.docs.map((d) => [d.id, d.data().name, d.data().phone]),
+      [[customer.id, 'Asha', '9876543210']],
+    );
     const soaps = await getDocs(query(collection(db, 'shops', shopId, 'products'), where('sku', '==', 'SOAP.1')));
-    assert.deepEqual(soaps.docs.map((d) => [d.id, d.data().stock]), [[made.id, 3]]);
+    assert.deepEqual(
+      soaps.docs.map((d) => [d.id, d.data().stock]),
+      [[made.id, 3]],
+    );
     assert.equal((await getDocs(collection(db, 'shops', shopId, 'products', made.id, 'inventory'))).size, 1);
     const sales = await backendSales(shopId);
-    assert.deepEqual(sales.map((d) => [d.id, d.data().totalRevenue, d.data().customerId]), [[sold.id, 120, customer.id]]);
+    assert.deepEqual(
+      sales.map((d) => [d.id, d.data().totalRevenue, d.data().customerId]),
+      [[sold.id, 120, customer.id]],
+    );
     assert.equal((await getDoc(doc(db, 'shops', shopId, 'products', stocked.id))).data()?.stock, 3);
     const shop = (await getDoc(doc(db, 'shops', shopId))).data();
     assert.deepEqual([shop?.salesCount, shop?.productsCount], [1, 2]);
@@ -136,8 +161,17 @@ describe('upload of what was done offline', () => {
 
   it('stock added offline to a product reaches it once', async () => {
     const { shopId } = await ownerWithShop();
-    const stocked = await new FirebaseAdapter().createProduct(shopId, { sku: 'RICE', name: 'Rice', currentPrice: 60, purchaseQty: 2 });
-    await new OfflineAdapter().addInventory(shopId, stocked.id, { quantity: 5, purchasePrice: 40, supplierName: 'Ravi' });
+    const stocked = await new FirebaseAdapter().createProduct(shopId, {
+      sku: 'RICE',
+      name: 'Rice',
+      currentPrice: 60,
+      purchaseQty: 2,
+    });
+    await new OfflineAdapter().addInventory(shopId, stocked.id, {
+      quantity: 5,
+      purchasePrice: 40,
+      supplierName: 'Ravi',
+    });
     const beforeUpload = await phoneRecords();
     await uploadPendingOperations();
     await restore(beforeUpload);
@@ -147,9 +181,14 @@ describe('upload of what was done offline', () => {
     assert.deepEqual(batches.docs.map((d) => d.data().quantityPurchased).sort(), [2, 5]);
   });
 
-  it('a product made offline under a SKU the shop got online meanwhile restocks it, and the phone\'s sales of it follow', async () => {
+  it("a product made offline under a SKU the shop got online meanwhile restocks it, and the phone's sales of it follow", async () => {
     const { shopId } = await ownerWithShop();
-    const online = await new FirebaseAdapter().createProduct(shopId, { sku: 'OIL', name: 'Oil', currentPrice: 90, purchaseQty: 3 });
+    const online = await new FirebaseAdapter().createProduct(shopId, {
+      sku: 'OIL',
+      name: 'Oil',
+      currentPrice: 90,
+      purchaseQty: 3,
+    });
     const phone = new OfflineAdapter();
     const made = await phone.createProduct(shopId, { sku: 'OIL', name: 'Oil', currentPrice: 90, purchaseQty: 2 });
     await phone.addInventory(shopId, made.id, { quantity: 4, purchasePrice: 70 });
@@ -157,14 +196,25 @@ describe('upload of what was done offline', () => {
     assert.deepEqual(await uploadPendingOperations(), { success: true, synced: 3, failed: 0, pending: 0 });
     assert.equal((await getDoc(doc(db, 'shops', shopId, 'products', made.id))).exists(), false);
     assert.equal((await getDoc(doc(db, 'shops', shopId, 'products', online.id))).data()?.stock, 3);
-    assert.deepEqual((await backendSales(shopId)).map((d) => d.data().totalQuantity), [6]);
+    assert.deepEqual(
+      (await backendSales(shopId)).map((d) => d.data().totalQuantity),
+      [6],
+    );
   });
 
   it('a refused sale stays on the phone with its reason, and the changes after it still go', async () => {
     const { shopId } = await ownerWithShop();
-    const stocked = await new FirebaseAdapter().createProduct(shopId, { sku: 'TEA', name: 'Tea', currentPrice: 50, purchaseQty: 1 });
+    const stocked = await new FirebaseAdapter().createProduct(shopId, {
+      sku: 'TEA',
+      name: 'Tea',
+      currentPrice: 50,
+      purchaseQty: 1,
+    });
     const phone = new OfflineAdapter();
-    const refused = await phone.recordInvoice({ shopId, items: [{ productId: stocked.id, sku: 'TEA', price: 50, quantity: 3 }] });
+    const refused = await phone.recordInvoice({
+      shopId,
+      items: [{ productId: stocked.id, sku: 'TEA', price: 50, quantity: 3 }],
+    });
     const customer = await phone.createCustomer(shopId, { name: 'Later', phone: '9000000001' });
     await phone.updateShop(shopId, { shopName: 'Renamed offline' });
 
@@ -174,7 +224,13 @@ describe('upload of what was done offline', () => {
     assert.notEqual((await getDoc(doc(db, 'shops', shopId))).data()?.shopName, 'Renamed offline');
 
     const kept = await phone.getPendingOperations();
-    assert.deepEqual(kept.map((op) => [op.type, op.status]), [['invoice', 'failed'], ['shop', 'failed']]);
+    assert.deepEqual(
+      kept.map((op) => [op.type, op.status]),
+      [
+        ['invoice', 'failed'],
+        ['shop', 'failed'],
+      ],
+    );
     assert.match(String(kept[0]?.error), /insufficient/i);
     assert.match(String(kept[1]?.error), /make this change again online/);
     assert.deepEqual(await getUploadState(), { pending: 0, refused: 2, reason: kept[1]?.error });
@@ -207,7 +263,13 @@ describe('upload of what was done offline', () => {
       globalThis.fetch = realFetch;
     }
     const waiting = await getPendingOperations();
-    assert.deepEqual(waiting.map((op) => [op.status, op.error, op.retryCount]), [['pending', null, 1], ['pending', null, 0]]);
+    assert.deepEqual(
+      waiting.map((op) => [op.status, op.error, op.retryCount]),
+      [
+        ['pending', null, 1],
+        ['pending', null, 0],
+      ],
+    );
     assert.deepEqual(await uploadPendingOperations(), { success: true, synced: 2, failed: 0, pending: 0 });
     assert.ok((await getDoc(doc(db, 'shops', shopId, 'products', made.id))).exists());
     assert.ok((await getDoc(doc(db, 'shops', shopId, 'customers', customer.id))).exists());
@@ -238,18 +300,61 @@ describe('offline adapter: sales and customers on the phone', () => {
   it('a sale made offline is listed first, with the seller stored on the device, and found from any shop', async () => {
     await setCurrentUser({ uid: 'cashier-1', email: 'c@shop.example' });
     const phone = new OfflineAdapter();
-    const base = { totalQuantity: 1, itemCount: 1, soldByStaffId: 'x_s1', soldByRole: 'admin', month: '2024-03', items: [] };
-    await cacheSale({ ...base, id: 'old', shopId: 's1', totalRevenue: 5, soldByUserId: 'owner', date: '2024-03-01', createdAt: '2024-03-01T10:00:00.000Z' });
-    await cacheSale({ ...base, id: 'mine', shopId: 's1', totalRevenue: 6, soldByUserId: 'cashier-1', date: '2024-03-02', createdAt: '2024-03-02T10:00:00.000Z' });
-    const sale = await phone.recordInvoice({ shopId: 's1', items: [{ productId: 'p', sku: 'A.1', price: 19.99, quantity: 7 }] });
+    const base = {
+      totalQuantity: 1,
+      itemCount: 1,
+      soldByStaffId: 'x_s1',
+      soldByRole: 'admin',
+      month: '2024-03',
+      items: [],
+    };
+    await cacheSale({
+      ...base,
+      id: 'old',
+      shopId: 's1',
+      totalRevenue: 5,
+      soldByUserId: 'owner',
+      date: '2024-03-01',
+      createdAt: '2024-03-01T10:00:00.000Z',
+    });
+    await cacheSale({
+      ...base,
+      id: 'mine',
+      shopId: 's1',
+      totalRevenue: 6,
+      soldByUserId: 'cashier-1',
+      date: '2024-03-02',
+      createdAt: '2024-03-02T10:00:00.000Z',
+    });
+    const sale = await phone.recordInvoice({
+      shopId: 's1',
+      items: [{ productId: 'p', sku: 'A.1', price: 19.99, quantity: 7 }],
+    });
     const today = new Date().toISOString().slice(0, 10);
     assert.deepEqual(
-      [sale.soldByUserId, sale.soldByRole, sale.soldByStaffId, sale.date, sale.month, sale.itemCount, sale.totalQuantity],
+      [
+        sale.soldByUserId,
+        sale.soldByRole,
+        sale.soldByStaffId,
+        sale.date,
+        sale.month,
+        sale.itemCount,
+        sale.totalQuantity,
+      ],
       ['cashier-1', 'cashier', '', today, today.slice(0, 7), 1, 7],
     );
-    assert.deepEqual((await phone.getSales('s1')).map((s) => s.id), [sale.id, 'mine', 'old']);
-    assert.deepEqual((await phone.getSales('s1', { soldByUserId: 'cashier-1', limit: 1 })).map((s) => s.id), [sale.id]);
-    assert.deepEqual((await phone.getSales('s1', { date: '2024-03-01' })).map((s) => s.id), ['old']);
+    assert.deepEqual(
+      (await phone.getSales('s1')).map((s) => s.id),
+      [sale.id, 'mine', 'old'],
+    );
+    assert.deepEqual(
+      (await phone.getSales('s1', { soldByUserId: 'cashier-1', limit: 1 })).map((s) => s.id),
+      [sale.id],
+    );
+    assert.deepEqual(
+      (await phone.getSales('s1', { date: '2024-03-01' })).map((s) => s.id),
+      ['old'],
+    );
     assert.equal((await phone.getSale(sale.id))?.id, sale.id);
     assert.equal(await phone.getSale('old'), null, 'a sale of a shop not cached is not searched');
     const [queued] = await getPendingOperations();
@@ -266,6 +371,9 @@ describe('offline adapter: sales and customers on the phone', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     const made = await phone.createCustomer('s1', { name: '  Asha ', phone: ' +91-98765 43210 ' });
     assert.deepEqual([made.name, made.phone], ['Asha', '9876543210']);
-    assert.deepEqual((await phone.getCustomers('s1')).map((c) => c.id), [made.id, older.id]);
+    assert.deepEqual(
+      (await phone.getCustomers('s1')).map((c) => c.id),
+      [made.id, older.id],
+    );
   });
 });

@@ -5,7 +5,15 @@ describe('ActionButtons', () => {
   it('calls each handler from its own button', () => {
     const onSave = jest.fn();
     const onCancel = jest.fn();
-    render(<ActionButtons primaryLabel="Save" onPrimaryPress={onSave} secondaryLabel="Cancel" onSecondaryPress={onCancel} layout="row" />);
+    render(
+      <ActionButtons
+        primaryLabel="Save"
+        onPrimaryPress={onSave}
+        secondaryLabel="Cancel"
+        onSecondaryPress={onCancel}
+        layout="row"
+      />,
+    );
     fireEvent.press(screen.getByText('Save'));
     expect(onSave).toHaveBeenCalledTimes(1);
     expect(onCancel).not.toHaveBeenCalled();
@@ -14,7 +22,9 @@ describe('ActionButtons', () => {
   });
 
   it('shows the second button only when it has both a label and a handler', () => {
-    const { rerender } = render(<ActionButtons primaryLabel="Save" onPrimaryPress={() => {}} secondaryLabel="Cancel" />);
+    const { rerender } = render(
+      <ActionButtons primaryLabel="Save" onPrimaryPress={() => {}} secondaryLabel="Cancel" />,
+    );
     expect(screen.queryByText('Cancel')).toBeNull();
     rerender(<ActionButtons primaryLabel="Save" onPrimaryPress={() => {}} onSecondaryPress={() => {}} />);
     expect(screen.getAllByRole('button')).toHaveLength(1);
@@ -24,7 +34,13 @@ describe('ActionButtons', () => {
     const onSave = jest.fn();
     const onCancel = jest.fn();
     render(
-      <ActionButtons primaryLabel="Save" onPrimaryPress={onSave} primaryLoading secondaryLabel="Cancel" onSecondaryPress={onCancel} />,
+      <ActionButtons
+        primaryLabel="Save"
+        onPrimaryPress={onSave}
+        primaryLoading
+        secondaryLabel="Cancel"
+        onSecondaryPress={onCancel}
+      />,
     );
     expect(screen.queryByText('Save')).toBeNull();
     const main = screen.getByRole('button', { name: 'Save' });

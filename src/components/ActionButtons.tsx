@@ -38,7 +38,11 @@ export function ActionButtons({
         accessibilityRole="button"
         accessibilityLabel={primaryLabel}
         accessibilityState={{ disabled: primaryInactive, busy: primaryLoading }}
-        style={[commonStyles.primaryButton, row && commonStyles.buttonFlex, primaryInactive && commonStyles.primaryButtonDisabled]}
+        style={[
+          commonStyles.primaryButton,
+          row && commonStyles.buttonFlex,
+          primaryInactive && commonStyles.primaryButtonDisabled,
+        ]}
       >
         {primaryLoading ? (
           <ActivityIndicator color={COLORS.textInverse} />

@@ -63,5 +63,12 @@ export function AuthForm(props: AuthFormProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, justifyContent: 'center', padding: SPACING.xl, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  page: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: SPACING.xl,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
 });

@@ -22,7 +22,11 @@ export function BarcodeScanner({ onScanned, onCancel }: Props) {
     return (
       <View style={commonStyles.centerContainer} testID="scanner-permission">
         <Text style={styles.message}>Camera permission is required to scan barcodes</Text>
-        <Pressable style={commonStyles.primaryButton} onPress={() => void requestPermission()} accessibilityRole="button">
+        <Pressable
+          style={commonStyles.primaryButton}
+          onPress={() => void requestPermission()}
+          accessibilityRole="button"
+        >
           <Text style={commonStyles.primaryButtonText}>Grant Permission</Text>
         </Pressable>
         <Pressable style={commonStyles.cancelButton} onPress={onCancel} accessibilityRole="button">
@@ -51,6 +55,14 @@ export function BarcodeScanner({ onScanned, onCancel }: Props) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#000' },
   message: { fontSize: 16, color: COLORS.textPrimary, textAlign: 'center', marginBottom: SPACING.md },
-  cancelBar: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: SPACING.lg, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center' },
+  cancelBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: SPACING.lg,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+  },
   cancelText: { color: COLORS.textInverse, fontSize: 16, fontWeight: '600' },
 });

@@ -6,9 +6,24 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { glyph } from '@/components/ProductCardRow';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
-import { DEFAULT_PRODUCT_UNIT, getDefaultUnitForCategory, PRODUCT_CATEGORIES, PRODUCT_UNITS } from '@/utils/categoriesAndUnits';
+import {
+  DEFAULT_PRODUCT_UNIT,
+  getDefaultUnitForCategory,
+  PRODUCT_CATEGORIES,
+  PRODUCT_UNITS,
+} from '@/utils/categoriesAndUnits';
 
-export function Sheet({ title, visible, onClose, children }: { title: string; visible: boolean; onClose: () => void; children: ReactNode }) {
+export function Sheet({
+  title,
+  visible,
+  onClose,
+  children,
+}: {
+  title: string;
+  visible: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close" />
@@ -25,7 +40,14 @@ export function Sheet({ title, visible, onClose, children }: { title: string; vi
   );
 }
 
-type ChoiceRowProps = { label: string; chosen: boolean; onPress: () => void; icon?: string; detail?: string | null; testID?: string };
+type ChoiceRowProps = {
+  label: string;
+  chosen: boolean;
+  onPress: () => void;
+  icon?: string;
+  detail?: string | null;
+  testID?: string;
+};
 
 export function ChoiceRow({ label, chosen, onPress, icon, detail, testID }: ChoiceRowProps) {
   return (
@@ -60,7 +82,12 @@ type SheetProps = { visible: boolean; onClose: () => void };
  * "Select Category": a category brings its default unit; "Clear Selection"
  * (while one is chosen) gives no category and the piece. Either closes.
  */
-export function CategorySheet({ visible, onClose, category, onChoose }: SheetProps & {
+export function CategorySheet({
+  visible,
+  onClose,
+  category,
+  onChoose,
+}: SheetProps & {
   category: string | null;
   onChoose: (category: string | null, unit: string) => void;
 }) {
@@ -72,7 +99,14 @@ export function CategorySheet({ visible, onClose, category, onChoose }: SheetPro
     <Sheet title="Select Category" visible={visible} onClose={onClose}>
       <ScrollView style={styles.list}>
         {PRODUCT_CATEGORIES.map((c) => (
-          <ChoiceRow key={c.id} label={c.label} icon={c.icon} chosen={c.id === category} onPress={() => choose(c.id)} testID={`category-${c.id}`} />
+          <ChoiceRow
+            key={c.id}
+            label={c.label}
+            icon={c.icon}
+            chosen={c.id === category}
+            onPress={() => choose(c.id)}
+            testID={`category-${c.id}`}
+          />
         ))}
         {category ? <ClearChoice label="Clear Selection" onPress={() => choose(null)} /> : null}
       </ScrollView>
@@ -81,7 +115,12 @@ export function CategorySheet({ visible, onClose, category, onChoose }: SheetPro
 }
 
 /** "Select Unit": a tap chooses that unit and closes. */
-export function UnitSheet({ visible, onClose, unit, onChoose }: SheetProps & { unit: string; onChoose: (unit: string) => void }) {
+export function UnitSheet({
+  visible,
+  onClose,
+  unit,
+  onChoose,
+}: SheetProps & { unit: string; onChoose: (unit: string) => void }) {
   return (
     <Sheet title="Select Unit" visible={visible} onClose={onClose}>
       <ScrollView style={styles.list}>
@@ -104,11 +143,24 @@ export function UnitSheet({ visible, onClose, unit, onChoose }: SheetProps & { u
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { backgroundColor: COLORS.background, borderTopLeftRadius: RADIUS.xl, borderTopRightRadius: RADIUS.xl, padding: SPACING.md, maxHeight: '80%' },
+  sheet: {
+    backgroundColor: COLORS.background,
+    borderTopLeftRadius: RADIUS.xl,
+    borderTopRightRadius: RADIUS.xl,
+    padding: SPACING.md,
+    maxHeight: '80%',
+  },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: SPACING.sm },
   title: { fontSize: 18, fontWeight: '700', color: COLORS.textPrimary },
   list: { flexGrow: 0 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, paddingVertical: 12, paddingHorizontal: SPACING.sm, borderRadius: RADIUS.md },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    paddingVertical: 12,
+    paddingHorizontal: SPACING.sm,
+    borderRadius: RADIUS.md,
+  },
   chosen: { backgroundColor: `${COLORS.primary}15` },
   grow: { flex: 1 },
   label: { color: COLORS.textPrimary, fontSize: 15 },

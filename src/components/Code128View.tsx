@@ -45,7 +45,13 @@ export function Code128View({ value, moduleWidth, height, maxWidth, lineColor, b
   const unit = Math.min(moduleWidth, maxWidth / drawn.modules);
   const width = drawn.modules * unit;
   return (
-    <Svg width={width} height={height} viewBox={`0 0 ${drawn.modules} ${height}`} preserveAspectRatio="none" testID={testID}>
+    <Svg
+      width={width}
+      height={height}
+      viewBox={`0 0 ${drawn.modules} ${height}`}
+      preserveAspectRatio="none"
+      testID={testID}
+    >
       <Rect x={0} y={0} width={drawn.modules} height={height} fill={background} />
       {drawn.bars.map((bar) => (
         <Rect key={bar.at} x={bar.at} y={0} width={bar.modules} height={height} fill={lineColor} />

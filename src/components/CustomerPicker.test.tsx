@@ -137,7 +137,13 @@ describe('adding a customer', () => {
   });
 
   it('stores a mobile typed with the country code as ten digits and selects the customer at once', async () => {
-    adapter.createCustomer.mockResolvedValue({ id: 'new', shopId: 'shop-1', name: 'Meena', phone: '9876543219', createdAt: '' });
+    adapter.createCustomer.mockResolvedValue({
+      id: 'new',
+      shopId: 'shop-1',
+      name: 'Meena',
+      phone: '9876543219',
+      createdAt: '',
+    });
     render(<Host />);
     await openAdd('Meena');
     fireEvent.changeText(nameField(), '  Meena ');
@@ -157,7 +163,9 @@ describe('adding a customer', () => {
     await openAdd('9876543210');
     fireEvent.changeText(nameField(), 'Meena');
     fireEvent.press(screen.getByText('Save & Select'));
-    await waitFor(() => expect(alertSpy).toHaveBeenLastCalledWith('Error', 'Failed to add customer', expect.anything()));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenLastCalledWith('Error', 'Failed to add customer', expect.anything()),
+    );
     fireEvent.press(screen.getByText('Save & Select'));
     await waitFor(() => expect(alertSpy).toHaveBeenLastCalledWith('Error', 'Quota exceeded', expect.anything()));
     screen.getByText('Add Customer');

@@ -190,7 +190,13 @@ export function CustomerPicker({ shopId, selected, onSelect, locked = false, res
         ) : results.length > 0 ? (
           <ScrollView style={styles.results} keyboardShouldPersistTaps="handled">
             {results.map((c) => (
-              <Pressable key={c.id} onPress={() => choose(c)} style={styles.resultRow} accessibilityRole="button" testID={`customer-result-${c.id}`}>
+              <Pressable
+                key={c.id}
+                onPress={() => choose(c)}
+                style={styles.resultRow}
+                accessibilityRole="button"
+                testID={`customer-result-${c.id}`}
+              >
                 <Text style={styles.resultName} numberOfLines={1}>
                   {c.name}
                 </Text>
@@ -200,9 +206,16 @@ export function CustomerPicker({ shopId, selected, onSelect, locked = false, res
           </ScrollView>
         ) : (
           <View style={styles.empty}>
-            <Text style={commonStyles.muted}>{blank ? 'Enter name or mobile and tap Search.' : 'No customer found.'}</Text>
+            <Text style={commonStyles.muted}>
+              {blank ? 'Enter name or mobile and tap Search.' : 'No customer found.'}
+            </Text>
             {blank ? null : (
-              <Pressable onPress={startAdding} style={styles.createButton} accessibilityRole="button" testID="create-customer-button">
+              <Pressable
+                onPress={startAdding}
+                style={styles.createButton}
+                accessibilityRole="button"
+                testID="create-customer-button"
+              >
                 <Ionicons name="person-add-outline" size={18} color={COLORS.primary} />
                 <Text style={commonStyles.secondaryButtonText}>Create new customer</Text>
               </Pressable>
@@ -233,7 +246,12 @@ export function CustomerPicker({ shopId, selected, onSelect, locked = false, res
           style={commonStyles.input}
           testID="customer-mobile-input"
         />
-        <BusyButton label="Save & Select" onPress={() => void adding.run()} busy={adding.busy} testID="save-customer-button" />
+        <BusyButton
+          label="Save & Select"
+          onPress={() => void adding.run()}
+          busy={adding.busy}
+          testID="save-customer-button"
+        />
         <Pressable onPress={cancelAdding} style={commonStyles.cancelButton} accessibilityRole="button">
           <Text style={commonStyles.cancelButtonText}>Cancel</Text>
         </Pressable>
@@ -244,7 +262,13 @@ export function CustomerPicker({ shopId, selected, onSelect, locked = false, res
 
 const styles = StyleSheet.create({
   section: { marginBottom: SPACING.md },
-  heading: { fontSize: 13, fontWeight: '700', color: COLORS.textSecondary, textTransform: 'uppercase', marginBottom: SPACING.xs },
+  heading: {
+    fontSize: 13,
+    fontWeight: '700',
+    color: COLORS.textSecondary,
+    textTransform: 'uppercase',
+    marginBottom: SPACING.xs,
+  },
   searchRow: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACING.sm },
   // minWidth 0 lets the field shrink below its intrinsic width on the web, so the button stays inside at phone width.
   searchField: { flex: 1, minWidth: 0, marginBottom: 0 },
@@ -259,13 +283,24 @@ const styles = StyleSheet.create({
   },
   searchButtonText: { color: COLORS.textInverse, fontWeight: '600' },
   disabled: { opacity: 0.6 },
-  table: { marginTop: SPACING.sm, borderWidth: 1, borderColor: COLORS.border, borderRadius: RADIUS.md, backgroundColor: COLORS.surface },
+  table: {
+    marginTop: SPACING.sm,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderRadius: RADIUS.md,
+    backgroundColor: COLORS.surface,
+  },
   tableRow: { flexDirection: 'row', paddingVertical: SPACING.sm, paddingHorizontal: SPACING.md, gap: SPACING.md },
   tableLabel: { width: 64, color: COLORS.textSecondary, fontWeight: '600' },
   tableValue: { flex: 1, color: COLORS.textPrimary },
   spinner: { marginVertical: SPACING.lg },
   results: { maxHeight: 360 },
-  resultRow: { paddingVertical: 12, paddingHorizontal: SPACING.sm, borderBottomWidth: 1, borderBottomColor: COLORS.divider },
+  resultRow: {
+    paddingVertical: 12,
+    paddingHorizontal: SPACING.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.divider,
+  },
   resultName: { color: COLORS.textPrimary, fontSize: 15, fontWeight: '600' },
   resultPhone: { color: COLORS.textSecondary, fontSize: 13, marginTop: 2 },
   empty: { alignItems: 'center', paddingVertical: SPACING.lg, gap: SPACING.md },

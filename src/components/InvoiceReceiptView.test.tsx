@@ -20,9 +20,17 @@ const SALE = invoiceSale({
 });
 
 describe('invoice receipt view', () => {
-  it('draws the lines, summary and an unpaid draft\'s payment mode', () => {
+  it("draws the lines, summary and an unpaid draft's payment mode", () => {
     render(<InvoiceReceiptView sale={SALE} />);
-    for (const text of ['Invoice ID: abcdefgh', '1. Rice', '2 × ₹50', '₹84.75', '+₹15.25', 'Rs. 184.75', '+Rs. 33.25']) {
+    for (const text of [
+      'Invoice ID: abcdefgh',
+      '1. Rice',
+      '2 × ₹50',
+      '₹84.75',
+      '+₹15.25',
+      'Rs. 184.75',
+      '+Rs. 33.25',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByText('TOTAL Rs. 218')).toBeTruthy();
@@ -42,13 +50,20 @@ describe('invoice receipt view', () => {
       [{ shopName: '' }, 'Ravi Stores', 'Ravi Stores', 1],
     ];
     for (const [shop, shopName, shown, separators] of cases) {
-      const { unmount } = render(<InvoiceReceiptView sale={{ ...SALE, status: 'complete' }} shop={shop} shopName={shopName} />);
+      const { unmount } = render(
+        <InvoiceReceiptView sale={{ ...SALE, status: 'complete' }} shop={shop} shopName={shopName} />,
+      );
       expect(screen.getByText(shown)).toBeTruthy();
       expect(screen.queryAllByTestId('receipt-separator')).toHaveLength(separators);
       expect(screen.getByText('Paid by: CASH')).toBeTruthy();
       unmount();
     }
-    render(<InvoiceReceiptView sale={SALE} shop={{ shopName: 'Sharma Stores', city: 'Pune', district: 'Haveli', gstin: 'GST1' }} />);
+    render(
+      <InvoiceReceiptView
+        sale={SALE}
+        shop={{ shopName: 'Sharma Stores', city: 'Pune', district: 'Haveli', gstin: 'GST1' }}
+      />,
+    );
     expect(screen.getByText('Pune, Haveli')).toBeTruthy();
     expect(screen.getByText('GSTIN: GST1')).toBeTruthy();
   });

@@ -58,7 +58,13 @@ export function LogoUploader({ shopId, currentLogoUrl, onLogoUpdated }: LogoUplo
         </View>
       ) : shown ? (
         <>
-          <Image source={{ uri: shown }} style={styles.image} resizeMode="cover" testID="logo-uploader-image" accessibilityIgnoresInvertColors />
+          <Image
+            source={{ uri: shown }}
+            style={styles.image}
+            resizeMode="cover"
+            testID="logo-uploader-image"
+            accessibilityIgnoresInvertColors
+          />
           <View style={styles.badge}>
             <Ionicons name="camera" size={16} color={COLORS.textInverse} />
           </View>

@@ -1,6 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING } from '@/theme/theme';
 
@@ -13,7 +21,13 @@ export type PasswordInputProps = Omit<TextInputProps, 'style' | 'value' | 'onCha
 };
 
 /** A password field with a show/hide button; the text starts hidden. */
-export function PasswordInput({ value, onChangeText, placeholder = 'Password', style: _style, ...fieldProps }: PasswordInputProps) {
+export function PasswordInput({
+  value,
+  onChangeText,
+  placeholder = 'Password',
+  style: _style,
+  ...fieldProps
+}: PasswordInputProps) {
   const [shown, setShown] = useState(false);
   return (
     <View style={styles.row}>

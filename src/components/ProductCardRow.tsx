@@ -31,13 +31,32 @@ export function glyph(name: string): keyof typeof Ionicons.glyphMap {
 export const AMBER = '#d97706';
 
 /** The product's picture filling a square, or its category's icon without one. */
-export function ProductThumb({ imageUrl, category, size }: { imageUrl?: string; category?: string | null; size: number }) {
+export function ProductThumb({
+  imageUrl,
+  category,
+  size,
+}: {
+  imageUrl?: string;
+  category?: string | null;
+  size: number;
+}) {
   return (
     <View style={[styles.tile, { width: size, height: size }]}>
       {imageUrl ? (
-        <Image source={{ uri: imageUrl }} style={{ width: size, height: size }} resizeMode="cover" accessibilityIgnoresInvertColors testID="product-image" />
+        <Image
+          source={{ uri: imageUrl }}
+          style={{ width: size, height: size }}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+          testID="product-image"
+        />
       ) : (
-        <Ionicons name={glyph(getCategoryIcon(category ?? ''))} size={size / 2} color={COLORS.primary} testID="product-icon" />
+        <Ionicons
+          name={glyph(getCategoryIcon(category ?? ''))}
+          size={size / 2}
+          color={COLORS.primary}
+          testID="product-icon"
+        />
       )}
     </View>
   );
@@ -45,13 +64,28 @@ export function ProductThumb({ imageUrl, category, size }: { imageUrl?: string; 
 
 /** One product of the list: picture or category icon, name with its variant tags, price and stock; a tap opens its detail. */
 export function ProductCardRow(props: ProductCardRowProps) {
-  const { id, shopId, name, category, imageUrl, currentPrice, stock, lowStockThreshold, unit, unitValue, size, ageGroup } = props;
+  const {
+    id,
+    shopId,
+    name,
+    category,
+    imageUrl,
+    currentPrice,
+    stock,
+    lowStockThreshold,
+    unit,
+    unitValue,
+    size,
+    ageGroup,
+  } = props;
   const state = listStockState(stock, lowStockThreshold);
   const stockColour = state === 'out' ? COLORS.danger : state === 'low' ? AMBER : COLORS.textSecondary;
   return (
     <Pressable
       style={styles.row}
-      onPress={() => router.push({ pathname: '/shops/[shopId]/products/[productId]', params: { shopId, productId: id } })}
+      onPress={() =>
+        router.push({ pathname: '/shops/[shopId]/products/[productId]', params: { shopId, productId: id } })
+      }
       accessibilityRole="button"
       accessibilityLabel={name}
       testID={`product-row-${id}`}

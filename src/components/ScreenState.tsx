@@ -111,7 +111,13 @@ export type ScreenStateViewProps<T> = {
 };
 
 /** Spinner, failure with "Retry", or the content in a scroll view that refreshes when pulled down. */
-export function ScreenStateView<T>({ state, loadingText, renderError, contentStyle, children }: ScreenStateViewProps<T>) {
+export function ScreenStateView<T>({
+  state,
+  loadingText,
+  renderError,
+  contentStyle,
+  children,
+}: ScreenStateViewProps<T>) {
   if (state.loading) return <LoadingView text={loadingText} />;
   if (state.error !== null && state.data === null) {
     return <>{renderError ? renderError(state.error) : <ErrorView message={state.error} onRetry={state.retry} />}</>;

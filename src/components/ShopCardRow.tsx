@@ -17,7 +17,13 @@ const TILE = 48;
 /** One shop in a list: its logo (or a shop-front icon), its name on one line and, when known, its place. */
 export function ShopCardRow({ id, name, address, logoUrl, onPress }: ShopCardRowProps) {
   return (
-    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" accessibilityLabel={name} testID={`shop-row-${id}`}>
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      testID={`shop-row-${id}`}
+    >
       <View style={styles.tile}>
         {logoUrl ? (
           <Image source={{ uri: logoUrl }} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />

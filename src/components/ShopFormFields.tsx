@@ -58,8 +58,10 @@ type ShopFormFieldsProps = {
 /** The shop's name, phone, structured address and GSTIN, each a label above its field. */
 export function ShopFormFields({ values, setValues, wording }: ShopFormFieldsProps) {
   const { lookingUp, lookUp } = usePincodeLookup(setValues);
-  const set = (field: Field, transform: (t: string) => string = (t) => t) => (text: string) =>
-    setValues((v) => ({ ...v, [field]: transform(text) }));
+  const set =
+    (field: Field, transform: (t: string) => string = (t) => t) =>
+    (text: string) =>
+      setValues((v) => ({ ...v, [field]: transform(text) }));
 
   const input = (field: Field, label: string, placeholder: string, props: TextInputProps = {}) => (
     <View key={field}>
@@ -98,7 +100,9 @@ export function ShopFormFields({ values, setValues, wording }: ShopFormFieldsPro
           accessibilityLabel="Pincode *"
           testID="shop-pincode"
         />
-        {lookingUp ? <ActivityIndicator size="small" color={COLORS.primary} style={styles.spinner} testID="pincode-lookup" /> : null}
+        {lookingUp ? (
+          <ActivityIndicator size="small" color={COLORS.primary} style={styles.spinner} testID="pincode-lookup" />
+        ) : null}
       </View>
       <Text style={styles.hint}>{wording.pincodeHint}</Text>
       {input('city', 'City *', 'City')}

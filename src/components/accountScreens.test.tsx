@@ -54,8 +54,15 @@ describe('the account creation screen', () => {
     });
     const view = submit('asha@shop.example', 'secret1');
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-    const [title, message, buttons] = alertSpy.mock.calls[0] as [string, string, { text: string; onPress?: () => void }[]];
-    expect([title, message]).toEqual(['Email already in use', 'This email is already registered. Please login instead.']);
+    const [title, message, buttons] = alertSpy.mock.calls[0] as [
+      string,
+      string,
+      { text: string; onPress?: () => void }[],
+    ];
+    expect([title, message]).toEqual([
+      'Email already in use',
+      'This email is already registered. Please login instead.',
+    ]);
     expect(buttons.map((b) => b.text)).toEqual(['Go to Login']);
     buttons[0]!.onPress!();
     await waitFor(() => expect(view.getPathname()).toBe('/admin/login'));
@@ -64,16 +71,28 @@ describe('the account creation screen', () => {
   it('says "Registration failed" when the flow raises', async () => {
     mocked(registerAccount).mockRejectedValue(new Error('network down'));
     submit('asha@shop.example', 'secret1');
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Registration failed', 'network down', expect.anything()));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith('Registration failed', 'network down', expect.anything()),
+    );
   });
 });
 
 describe('the profile screen', () => {
-  const profile = (fields: Partial<UserProfile>): UserProfile => ({ id: 'u', uid: 'u', email: 'asha@shop.example', name: 'Asha', ...fields });
+  const profile = (fields: Partial<UserProfile>): UserProfile => ({
+    id: 'u',
+    uid: 'u',
+    email: 'asha@shop.example',
+    name: 'Asha',
+    ...fields,
+  });
   const open = () => renderRouter(routeMap({ 'profile/index': ProfilePage }), { initialUrl: '/profile' });
 
   it.each([
-    [profile({ accountType: 'admin', inviteStatus: 'active', phone: '9876543210' }), ['Asha', 'asha@shop.example', '9876543210', 'admin', 'Active'], []],
+    [
+      profile({ accountType: 'admin', inviteStatus: 'active', phone: '9876543210' }),
+      ['Asha', 'asha@shop.example', '9876543210', 'admin', 'Active'],
+      [],
+    ],
     [profile({ accountType: 'user', name: '' }), ['Not set', 'Shop Owner'], ['Phone', 'Status']],
   ])('shows the cards the profile has (%#)', async (shown, texts, absent) => {
     mocked(fetchUserProfile).mockResolvedValue({ success: true, profile: shown });

@@ -84,7 +84,10 @@ beforeEach(() => {
   mocked(useAuth).mockImplementation(useAuthForTest);
   mocked(getRedirectPath).mockResolvedValue('/shops/shop-1');
   mocked(loadCurrentShop).mockResolvedValue({ shop: undefined, role: null });
-  mocked(fetchUserProfile).mockResolvedValue({ success: true, profile: { id: 'u', uid: 'u', email: owner.email, name: 'Asha' } });
+  mocked(fetchUserProfile).mockResolvedValue({
+    success: true,
+    profile: { id: 'u', uid: 'u', email: owner.email, name: 'Asha' },
+  });
   mocked(isCurrentUserSysadmin).mockReturnValue(false);
   mocked(logout).mockResolvedValue({ success: true });
 });
@@ -106,12 +109,15 @@ describe('while the sign-in state loads', () => {
 });
 
 describe('a signed-out visitor', () => {
-  it.each(['/', '/admin', '/admin/dashboard', '/profile', '/shops', '/shops/shop-1/sales'])('is sent from %s to "/admin/login"', async (url) => {
-    const view = open(url);
-    await waitFor(() => expect(view.getPathname()).toBe('/admin/login'));
-    expect(screen.getByTestId(screenTestId('AdminLoginPage'))).toBeTruthy();
-    expect(getRedirectPath).not.toHaveBeenCalled();
-  });
+  it.each(['/', '/admin', '/admin/dashboard', '/profile', '/shops', '/shops/shop-1/sales'])(
+    'is sent from %s to "/admin/login"',
+    async (url) => {
+      const view = open(url);
+      await waitFor(() => expect(view.getPathname()).toBe('/admin/login'));
+      expect(screen.getByTestId(screenTestId('AdminLoginPage'))).toBeTruthy();
+      expect(getRedirectPath).not.toHaveBeenCalled();
+    },
+  );
 
   it.each(['/admin/login', '/admin/register'])('sees %s under the plain header, without the strip', async (url) => {
     const view = open(url);

@@ -48,7 +48,10 @@ describe('the label sheet', () => {
     screen.getByText('Add SKU to products to generate barcode labels');
     expect(screen.getByRole('button', { name: 'Generate Sheet' })).toBeDisabled();
 
-    mocked(fetchProductsByShop).mockResolvedValueOnce({ success: true, products: [product(), product({ id: 'p2', name: 'Tea', sku: 'T-2' })] });
+    mocked(fetchProductsByShop).mockResolvedValueOnce({
+      success: true,
+      products: [product(), product({ id: 'p2', name: 'Tea', sku: 'T-2' })],
+    });
     open();
     fireEvent.press(await screen.findByText('Tea'));
     fireEvent.press(screen.getByRole('button', { name: 'More labels' }));
@@ -63,7 +66,9 @@ describe('the label sheet', () => {
     await waitFor(() => expect(alertSpy).toHaveBeenLastCalledWith('Print Error', 'Printer offline', expect.anything()));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Print' })).toBeEnabled());
     fireEvent.press(screen.getByRole('button', { name: 'Print' }));
-    await waitFor(() => expect(alertSpy).toHaveBeenLastCalledWith('Print Error', 'Could not print labels', expect.anything()));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenLastCalledWith('Print Error', 'Could not print labels', expect.anything()),
+    );
     expect(mocked(printHtml).mock.calls[0]?.[0]).toContain('<div class="name">Tea</div>');
 
     // Back from the preview keeps the selection.
@@ -89,19 +94,30 @@ describe('the barcode sticker', () => {
   it('shares the captured file or, without one, the text; a dismissed sheet shows nothing', async () => {
     mocked(fetchProductById).mockResolvedValue({ success: true, product: product({ sku: ' SKU-1 ' }) });
     mocked(captureViewAsPng).mockResolvedValueOnce('file:///cache/sticker.png').mockResolvedValue(null);
-    mocked(shareImage).mockResolvedValueOnce().mockResolvedValueOnce().mockRejectedValueOnce(new Error('User did not share'));
+    mocked(shareImage)
+      .mockResolvedValueOnce()
+      .mockResolvedValueOnce()
+      .mockRejectedValueOnce(new Error('User did not share'));
     open();
     await screen.findByText('SKU: SKU-1');
 
     save();
     await waitFor(() => expect(shareImage).toHaveBeenCalledTimes(1));
     expect(captureViewAsPng).toHaveBeenCalledWith(expect.anything(), { width: expect.any(Number), height: 560 });
-    expect(shareImage).toHaveBeenLastCalledWith({ url: 'file:///cache/sticker.png', message: 'Basmati Rice - SKU:  SKU-1 ', title: 'Basmati Rice' });
+    expect(shareImage).toHaveBeenLastCalledWith({
+      url: 'file:///cache/sticker.png',
+      message: 'Basmati Rice - SKU:  SKU-1 ',
+      title: 'Basmati Rice',
+    });
 
     await waitFor(() => expect(screen.getByRole('button', { name: 'Save as image' })).toBeEnabled());
     save();
     await waitFor(() => expect(shareImage).toHaveBeenCalledTimes(2));
-    expect(shareImage).toHaveBeenLastCalledWith({ url: null, message: 'Basmati Rice\nSKU:  SKU-1 ', title: 'Basmati Rice' });
+    expect(shareImage).toHaveBeenLastCalledWith({
+      url: null,
+      message: 'Basmati Rice\nSKU:  SKU-1 ',
+      title: 'Basmati Rice',
+    });
 
     await waitFor(() => expect(screen.getByRole('button', { name: 'Save as image' })).toBeEnabled());
     save();

@@ -1,7 +1,8 @@
 // How a purchase batch shows its quantities, availability and date.
 import type { InventoryBatch } from '@/services/inventory';
 
-const num = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+const num = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
 /** Current field names first, then the older ones some stored batches carry. */
 export function batchQuantities(batch: InventoryBatch): { purchased: number; available: number } {

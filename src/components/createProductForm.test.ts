@@ -25,7 +25,13 @@ function saved(changes: Partial<CreateProductValues>) {
   return check.input;
 }
 
-const product = (id: string, sku: string, name: string, extra: Partial<ProductRecord> = {}): ProductRecord => ({ id, sku, name, currentPrice: 10, ...extra });
+const product = (id: string, sku: string, name: string, extra: Partial<ProductRecord> = {}): ProductRecord => ({
+  id,
+  sku,
+  name,
+  currentPrice: 10,
+  ...extra,
+});
 
 describe('create product form', () => {
   it('refuses, in order, a blank SKU or name and unreadable or out-of-range amounts', () => {
@@ -44,7 +50,8 @@ describe('create product form', () => {
       [{ gstRate: 'five' }, 'GST rate must be between 0 and 100'],
       [{ gstRate: '-1' }, 'GST rate must be between 0 and 100'],
     ];
-    for (const [changes, error] of cases) assert.deepEqual(checkCreateForm(filled(changes)), { ok: false, error }, JSON.stringify(changes));
+    for (const [changes, error] of cases)
+      assert.deepEqual(checkCreateForm(filled(changes)), { ok: false, error }, JSON.stringify(changes));
   });
 
   it('reads the texts into what is saved, leaving out what is blank or unusable', () => {
@@ -78,7 +85,10 @@ describe('create product form', () => {
       [{ lowStock: 'few' }, { lowStockThreshold: undefined }],
       [{ lowStock: '-2' }, { lowStockThreshold: undefined }],
       [{ lowStock: '5' }, { lowStockThreshold: 5 }],
-      [{ category: null, unit: '' }, { category: undefined, unit: 'piece' }],
+      [
+        { category: null, unit: '' },
+        { category: undefined, unit: 'piece' },
+      ],
     ];
     for (const [changes, expected] of readings) {
       const input = saved(changes) as Record<string, unknown>;
@@ -94,8 +104,14 @@ describe('create product form', () => {
       ...Array.from({ length: 12 }, (_, i) => product(`p${i}`, `ABC${i}`, `Item ${i}`)),
       product('x', 'ZZZ', 'labcoat'),
     ];
-    assert.deepEqual(productSuggestions(list, 'abc').map((p) => p.id), list.slice(0, 10).map((p) => p.id));
-    assert.deepEqual(productSuggestions(list, ' COAT ').map((p) => p.id), ['x']);
+    assert.deepEqual(
+      productSuggestions(list, 'abc').map((p) => p.id),
+      list.slice(0, 10).map((p) => p.id),
+    );
+    assert.deepEqual(
+      productSuggestions(list, ' COAT ').map((p) => p.id),
+      ['x'],
+    );
     assert.deepEqual(productSuggestions(list, '   '), []);
     // The save matches the SKU exactly, letter case included.
     assert.equal(productWithSku(list, ' ABC3 ')?.id, 'p3');
@@ -104,8 +120,19 @@ describe('create product form', () => {
 
   it('fills SKU, name, price and unit from a chosen product and keeps the rest', () => {
     const before = filled({ purchaseQty: '7', gstRate: '5', category: 'dairy', purchasePrice: '40' });
-    const after = fillFromProduct(before, product('m', 'MILK1', 'Milk', { currentPrice: 30, unit: 'L', unitValue: 0.5 }));
-    assert.deepEqual(after, { ...before, sku: 'MILK1', name: 'Milk', sellingPrice: '30', unit: 'L', unitValue: '0.5', purchaseQty: '1' });
+    const after = fillFromProduct(
+      before,
+      product('m', 'MILK1', 'Milk', { currentPrice: 30, unit: 'L', unitValue: 0.5 }),
+    );
+    assert.deepEqual(after, {
+      ...before,
+      sku: 'MILK1',
+      name: 'Milk',
+      sellingPrice: '30',
+      unit: 'L',
+      unitValue: '0.5',
+      purchaseQty: '1',
+    });
     const bare = fillFromProduct(before, { id: 'b', sku: 'B', name: 'Bare' } as ProductRecord);
     assert.deepEqual([bare.sellingPrice, bare.unit, bare.unitValue], ['', 'piece', '1']);
   });

@@ -76,8 +76,7 @@ export function productWithSku<P extends ProductRecord>(products: readonly P[], 
 }
 
 export type CreateCheck =
-  | { ok: true; input: Omit<ProductCreateInput, 'supplierId' | 'supplierName'> }
-  | { ok: false; error: string };
+  { ok: true; input: Omit<ProductCreateInput, 'supplierId' | 'supplierName'> } | { ok: false; error: string };
 
 /** The first problem with the form, in the order the alerts go, or the input to save. */
 export function checkCreateForm(values: CreateProductValues): CreateCheck {
@@ -108,10 +107,12 @@ export function checkCreateForm(values: CreateProductValues): CreateCheck {
     currentPrice,
     purchasePrice,
     purchaseQty,
-    distributorSharePercent: Number.isFinite(share) && share >= 0 && share <= 100 ? share : DEFAULT_DISTRIBUTOR_SHARE_PERCENT,
+    distributorSharePercent:
+      Number.isFinite(share) && share >= 0 && share <= 100 ? share : DEFAULT_DISTRIBUTOR_SHARE_PERCENT,
     unit: values.unit || DEFAULT_PRODUCT_UNIT,
   };
-  if (!blank(values.distributorPrice) && Number.isFinite(distributorPrice) && distributorPrice >= 0) input.distributorPrice = distributorPrice;
+  if (!blank(values.distributorPrice) && Number.isFinite(distributorPrice) && distributorPrice >= 0)
+    input.distributorPrice = distributorPrice;
   if (gstRate !== undefined) input.gstRate = gstRate;
   // Not a number, or below 0: the products service keeps no threshold for it.
   if (lowStock !== undefined && Number.isFinite(lowStock) && lowStock >= 0) input.lowStockThreshold = lowStock;

@@ -49,7 +49,10 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   mocked(getDataSourceAdapter).mockResolvedValue(adapter as never);
   adapter.getProducts.mockResolvedValue([rice]);
-  adapter.createProduct.mockImplementation(async (_shop: string, input: { sku: string; name: string }) => ({ id: 'new', ...input }));
+  adapter.createProduct.mockImplementation(async (_shop: string, input: { sku: string; name: string }) => ({
+    id: 'new',
+    ...input,
+  }));
   mocked(fetchSuppliersForShop).mockResolvedValue({
     success: true,
     suppliers: [{ id: 's1', shopId: 'shop-1', name: 'Kumar Traders', phone: '9876543210' }],
@@ -57,9 +60,15 @@ beforeEach(() => {
 });
 
 const open = async () => {
-  renderRouter(routeMap({ 'shops/[shopId]/products/create': CreateProductPage, 'shops/[shopId]/products/index': () => <Text>list</Text> }), {
-    initialUrl: '/shops/shop-1/products/create',
-  });
+  renderRouter(
+    routeMap({
+      'shops/[shopId]/products/create': CreateProductPage,
+      'shops/[shopId]/products/index': () => <Text>list</Text>,
+    }),
+    {
+      initialUrl: '/shops/shop-1/products/create',
+    },
+  );
   await screen.findByText('No matching products – will create new');
 };
 const sku = () => screen.getByTestId('create-sku').props.value as string;
@@ -109,17 +118,33 @@ describe('the create product screen', () => {
     fireEvent.press(screen.getByTestId('supplier-use'));
     expect(screen.getByTestId('create-supplier')).toHaveTextContent('Sharma');
 
-    mocked(findOrCreateSupplier).mockResolvedValueOnce({ success: false, error: 'Missing or insufficient permissions.' });
+    mocked(findOrCreateSupplier).mockResolvedValueOnce({
+      success: false,
+      error: 'Missing or insufficient permissions.',
+    });
     fireEvent.press(screen.getByTestId('create-submit'));
-    await waitFor(() => expect(alerts()).toEqual(['Error: Supplier could not be found or added: Missing or insufficient permissions.']));
+    await waitFor(() =>
+      expect(alerts()).toEqual(['Error: Supplier could not be found or added: Missing or insufficient permissions.']),
+    );
     expect(mocked(findOrCreateSupplier)).toHaveBeenCalledWith('shop-1', 'Sharma');
     expect(adapter.createProduct).not.toHaveBeenCalled();
     expect(screen.getByTestId('create-purchaseQty').props.value).toBe('3');
 
-    mocked(findOrCreateSupplier).mockResolvedValueOnce({ success: true, supplier: { id: 's2', shopId: 'shop-1', name: 'Sharma', phone: null } });
+    mocked(findOrCreateSupplier).mockResolvedValueOnce({
+      success: true,
+      supplier: { id: 's2', shopId: 'shop-1', name: 'Sharma', phone: null },
+    });
     fireEvent.press(screen.getByTestId('create-submit'));
     await screen.findByText('list');
-    expect(adapter.createProduct).toHaveBeenCalledWith('shop-1', expect.objectContaining({ sku: expect.stringMatching(/^\d{13}$/), purchaseQty: 3, supplierId: 's2', supplierName: 'Sharma' }));
+    expect(adapter.createProduct).toHaveBeenCalledWith(
+      'shop-1',
+      expect.objectContaining({
+        sku: expect.stringMatching(/^\d{13}$/),
+        purchaseQty: 3,
+        supplierId: 's2',
+        supplierName: 'Sharma',
+      }),
+    );
     expect(alerts().at(-1)).toBe('Success: Product saved successfully – new product created');
   });
 
@@ -128,8 +153,15 @@ describe('the create product screen', () => {
     fill({ sku: 'ABC123', name: 'Rice again', sellingPrice: '130', purchasePrice: '100' });
     fireEvent.press(screen.getByTestId('create-submit'));
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-    const [title, message, buttons] = alertSpy.mock.calls[0] as [string, string, { text: string; onPress: () => void }[]];
-    expect([title, message]).toEqual(['Existing product', expect.stringContaining('SKU ABC123 already belongs to "Basmati Rice"')]);
+    const [title, message, buttons] = alertSpy.mock.calls[0] as [
+      string,
+      string,
+      { text: string; onPress: () => void }[],
+    ];
+    expect([title, message]).toEqual([
+      'Existing product',
+      expect.stringContaining('SKU ABC123 already belongs to "Basmati Rice"'),
+    ]);
     act(() => buttons[0]!.onPress());
     await waitFor(() => expect(screen.getByTestId('create-submit')).not.toBeDisabled());
     expect(adapter.createProduct).not.toHaveBeenCalled();

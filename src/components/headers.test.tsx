@@ -10,7 +10,9 @@ import { routeMap, screenTestId } from '@/testing/routeMap';
 type Listener = (state: { isConnected: boolean | null; isInternetReachable: boolean | null; type: string }) => void;
 const mockNetwork = { listeners: new Set<Listener>() };
 
-jest.mock('@/state/useAuth', () => ({ useAuth: () => ({ user: { uid: 'uid-1', email: 'ravi@shop.example' }, loading: false }) }));
+jest.mock('@/state/useAuth', () => ({
+  useAuth: () => ({ user: { uid: 'uid-1', email: 'ravi@shop.example' }, loading: false }),
+}));
 jest.mock('@/services/redirect', () => ({ getRedirectPath: jest.fn() }));
 jest.mock('@/services/currentShop', () => ({ loadCurrentShop: jest.fn() }));
 jest.mock('@/services/userProfiles', () => ({
@@ -38,7 +40,10 @@ beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   mockNetwork.listeners.clear();
-  mocked(fetchUserProfile).mockResolvedValue({ success: true, profile: { id: 'u', uid: 'u', email: 'ravi@shop.example', name: 'Ravi' } });
+  mocked(fetchUserProfile).mockResolvedValue({
+    success: true,
+    profile: { id: 'u', uid: 'u', email: 'ravi@shop.example', name: 'Ravi' },
+  });
   mocked(getRedirectPath).mockResolvedValue('/shops/shop-7');
 });
 

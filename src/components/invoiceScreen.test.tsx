@@ -87,16 +87,31 @@ describe('the invoice screen', () => {
     );
     expect(updateSaleStatus).not.toHaveBeenCalled();
 
-    mocked(updateSaleStatus).mockResolvedValueOnce({ success: false, error: 'Sale is not a draft' }).mockResolvedValueOnce({ success: true });
-    act(() => lastButtons().find((b) => b.text === 'Mark as Complete')?.onPress?.());
+    mocked(updateSaleStatus)
+      .mockResolvedValueOnce({ success: false, error: 'Sale is not a draft' })
+      .mockResolvedValueOnce({ success: true });
+    act(() =>
+      lastButtons()
+        .find((b) => b.text === 'Mark as Complete')
+        ?.onPress?.(),
+    );
     await waitFor(() => expect(alertSpy).toHaveBeenLastCalledWith('Error', 'Sale is not a draft', expect.anything()));
     expect(updateSaleStatus).toHaveBeenCalledWith(SALE_ID, 'complete');
 
-    mocked(fetchSaleById).mockResolvedValue({ success: true, sale: { ...draft, status: 'complete', amountPaid: 250, balanceDue: 0 } });
+    mocked(fetchSaleById).mockResolvedValue({
+      success: true,
+      sale: { ...draft, status: 'complete', amountPaid: 250, balanceDue: 0 },
+    });
     await waitFor(() => expect(screen.getByRole('button', { name: 'Mark as Complete' })).toBeEnabled());
     fireEvent.press(screen.getByRole('button', { name: 'Mark as Complete' }));
-    act(() => lastButtons().find((b) => b.text === 'Mark as Complete')?.onPress?.());
-    await waitFor(() => expect(alertSpy).toHaveBeenLastCalledWith('Success', 'Sale marked as complete!', expect.anything()));
+    act(() =>
+      lastButtons()
+        .find((b) => b.text === 'Mark as Complete')
+        ?.onPress?.(),
+    );
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenLastCalledWith('Success', 'Sale marked as complete!', expect.anything()),
+    );
     await screen.findByText('COMPLETE');
     expect(screen.queryByRole('button', { name: 'Mark as Complete' })).toBeNull();
   });
@@ -107,23 +122,35 @@ describe('the invoice screen', () => {
 
     // Not laid out yet: nothing to capture.
     fireEvent.press(share);
-    await waitFor(() => expect(alertSpy).toHaveBeenLastCalledWith('Error', 'Could not capture invoice image', expect.anything()));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenLastCalledWith('Error', 'Could not capture invoice image', expect.anything()),
+    );
     expect(captureViewAsPng).not.toHaveBeenCalled();
 
-    fireEvent(screen.getByTestId('invoice-capture', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 342, height: 1710 } } });
+    fireEvent(screen.getByTestId('invoice-capture', { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 342, height: 1710 } },
+    });
     mocked(captureViewAsPng).mockResolvedValue('file:///cache/invoice.png');
-    mocked(shareImage).mockRejectedValueOnce(new Error('User did not share')).mockRejectedValueOnce(new Error('No app to share with'));
+    mocked(shareImage)
+      .mockRejectedValueOnce(new Error('User did not share'))
+      .mockRejectedValueOnce(new Error('No app to share with'));
     alertSpy.mockClear();
     await waitFor(() => expect(share).toBeEnabled());
     fireEvent.press(share);
     await waitFor(() => expect(shareImage).toHaveBeenCalledTimes(1));
     expect(captureViewAsPng).toHaveBeenCalledWith(expect.anything(), { width: 800, height: 4000 });
-    expect(shareImage).toHaveBeenCalledWith({ url: 'file:///cache/invoice.png', message: 'Invoice #abcdefgh', title: 'Share Invoice' });
+    expect(shareImage).toHaveBeenCalledWith({
+      url: 'file:///cache/invoice.png',
+      message: 'Invoice #abcdefgh',
+      title: 'Share Invoice',
+    });
     await waitFor(() => expect(share).toBeEnabled());
     expect(alertSpy).not.toHaveBeenCalled();
 
     fireEvent.press(share);
-    await waitFor(() => expect(alertSpy).toHaveBeenLastCalledWith('Error', 'Failed to share invoice', expect.anything()));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenLastCalledWith('Error', 'Failed to share invoice', expect.anything()),
+    );
 
     mocked(printHtml).mockRejectedValueOnce(new Error('Printer offline'));
     alertSpy.mockClear();

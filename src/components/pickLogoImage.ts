@@ -23,7 +23,10 @@ export async function pickLogoImage(permissionMessage: string): Promise<string |
     showAlert('Error', errorMessage(error) || 'Failed to pick image');
     return null;
   }
-  const check = await validateImage(uri).catch((error: unknown) => ({ valid: false as const, error: errorMessage(error) }));
+  const check = await validateImage(uri).catch((error: unknown) => ({
+    valid: false as const,
+    error: errorMessage(error),
+  }));
   if (!check.valid) {
     showAlert('Invalid Image', check.error || 'Please select a valid image');
     return null;

@@ -61,7 +61,9 @@ beforeEach(() => {
 });
 
 const open = async () => {
-  renderRouter(routeMap({ 'shops/[shopId]/sales/create': CreateSalePage }), { initialUrl: '/shops/shop-1/sales/create' });
+  renderRouter(routeMap({ 'shops/[shopId]/sales/create': CreateSalePage }), {
+    initialUrl: '/shops/shop-1/sales/create',
+  });
   await screen.findByText('Cart is empty');
 };
 const skuField = () => screen.getByTestId('sale-sku');
@@ -166,12 +168,17 @@ describe('the point-of-sale screen', () => {
     mocked(recordInvoice).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     fireEvent.press(screen.getByTestId('sale-draft'));
     await waitFor(() => expect(skuField().props.editable).toBe(false));
-    await act(async () => answer({ success: false, error: 'Insufficient stock for SOAP-1: need 1, have 0 (from inventory batches)' }));
+    await act(async () =>
+      answer({ success: false, error: 'Insufficient stock for SOAP-1: need 1, have 0 (from inventory batches)' }),
+    );
     expect(alerts()).toEqual(['Error: Insufficient stock for SOAP-1: need 1, have 0 (from inventory batches)']);
     expect(skuField().props.editable).toBe(true);
     expect(disabled('sale-draft')).toBe(false);
 
-    mocked(recordInvoice).mockResolvedValue({ success: true, sale: { id: 'local-1', shopId: 'shop-1', totalRevenue: 19.99 } as never });
+    mocked(recordInvoice).mockResolvedValue({
+      success: true,
+      sale: { id: 'local-1', shopId: 'shop-1', totalRevenue: 19.99 } as never,
+    });
     await act(async () => {
       fireEvent.press(screen.getByTestId('sale-draft'));
     });

@@ -35,7 +35,8 @@ describe('product display', () => {
       [3, undefined, 'ok'],
       [6, 5, 'ok'],
     ];
-    for (const [stock, threshold, state] of cases) assert.equal(listStockState(stock, threshold), state, `${stock}/${threshold}`);
+    for (const [stock, threshold, state] of cases)
+      assert.equal(listStockState(stock, threshold), state, `${stock}/${threshold}`);
   });
 
   it('filters by name or SKU, case-blind, a blank search keeping all', () => {
@@ -61,8 +62,14 @@ describe('product display', () => {
       [6, 'Available: 6'],
     ];
     for (const [available, text] of cases) assert.equal(batchAvailability(available).text, text);
-    assert.deepEqual(batchQuantities({ id: 'b', quantity_purchased: 9, quantity_available: 4 }), { purchased: 9, available: 4 });
-    assert.deepEqual(batchQuantities({ id: 'b', quantityPurchased: 9, availableQuantity: 2 }), { purchased: 9, available: 2 });
+    assert.deepEqual(batchQuantities({ id: 'b', quantity_purchased: 9, quantity_available: 4 }), {
+      purchased: 9,
+      available: 4,
+    });
+    assert.deepEqual(batchQuantities({ id: 'b', quantityPurchased: 9, availableQuantity: 2 }), {
+      purchased: 9,
+      available: 2,
+    });
   });
 
   it('writes a batch date for en-IN and nothing for an unreadable time', () => {

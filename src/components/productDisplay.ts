@@ -14,7 +14,10 @@ export function showsUnit(unit: string | undefined | null): unit is string {
 export type ListStockState = 'out' | 'low' | 'ok';
 
 /** The list's stock state: out at 0 or below; low only against the product's own threshold. */
-export function listStockState(stock: number | undefined, lowStockThreshold: number | undefined | null): ListStockState {
+export function listStockState(
+  stock: number | undefined,
+  lowStockThreshold: number | undefined | null,
+): ListStockState {
   const s = typeof stock === 'number' ? stock : 0;
   if (s <= 0) return 'out';
   if (typeof lowStockThreshold === 'number' && s <= lowStockThreshold) return 'low';
@@ -22,7 +25,10 @@ export function listStockState(stock: number | undefined, lowStockThreshold: num
 }
 
 /** Products whose name or SKU holds the search text, case-blind; a blank search keeps every one. */
-export function filterProducts<P extends { name?: string; sku?: string }>(products: readonly P[], search: string): readonly P[] {
+export function filterProducts<P extends { name?: string; sku?: string }>(
+  products: readonly P[],
+  search: string,
+): readonly P[] {
   const needle = search.trim().toLowerCase();
   if (!needle) return products;
   return products.filter(

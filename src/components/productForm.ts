@@ -44,7 +44,8 @@ export function formFromProduct(p: Product): ProductFormValues {
     sellingPrice: p.currentPrice ? String(p.currentPrice) : '',
     purchasePrice: asText(p.costPrice),
     distributorPrice: asText(p.distributorPrice),
-    sharePercent: typeof p.distributorSharePercent === 'number' ? String(p.distributorSharePercent) : String(DEFAULT_SHARE_PERCENT),
+    sharePercent:
+      typeof p.distributorSharePercent === 'number' ? String(p.distributorSharePercent) : String(DEFAULT_SHARE_PERCENT),
     description: p.description ?? '',
     gstRate: asText(p.gstRate),
     lowStockThreshold: asText(p.lowStockThreshold),
@@ -75,7 +76,11 @@ export function formDiffers(form: ProductFormValues, loaded: ProductFormValues):
 }
 
 /** A blank text clears the stored value; a readable one in range sets it; anything else leaves it as stored. */
-function optional(textValue: string, read: (t: string) => number, fits: (n: number) => boolean): number | null | undefined {
+function optional(
+  textValue: string,
+  read: (t: string) => number,
+  fits: (n: number) => boolean,
+): number | null | undefined {
   if (textValue.trim() === '') return null;
   const n = read(textValue);
   return Number.isFinite(n) && fits(n) ? n : undefined;
@@ -91,12 +96,14 @@ export function checkProductForm(form: ProductFormValues): FormCheck {
   let gstRate: number | null = null;
   if (form.gstRate.trim() !== '') {
     gstRate = leadingNumber(form.gstRate);
-    if (!Number.isFinite(gstRate) || gstRate < 0 || gstRate > 100) return { ok: false, error: 'GST rate must be between 0 and 100' };
+    if (!Number.isFinite(gstRate) || gstRate < 0 || gstRate > 100)
+      return { ok: false, error: 'GST rate must be between 0 and 100' };
   }
   let threshold: number | null = null;
   if (form.lowStockThreshold.trim() !== '') {
     threshold = leadingWholeNumber(form.lowStockThreshold);
-    if (!Number.isFinite(threshold) || threshold < 0) return { ok: false, error: 'Low stock threshold must be a positive number' };
+    if (!Number.isFinite(threshold) || threshold < 0)
+      return { ok: false, error: 'Low stock threshold must be a positive number' };
   }
   const share = leadingNumber(form.sharePercent);
   const changes: ProductChanges = {

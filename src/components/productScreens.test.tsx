@@ -54,11 +54,22 @@ beforeEach(() => {
 
 describe('the product list', () => {
   const open = () =>
-    renderRouter(routeMap({ 'shops/[shopId]/products/index': ProductListPage }), { initialUrl: '/shops/shop-1/products' });
+    renderRouter(routeMap({ 'shops/[shopId]/products/index': ProductListPage }), {
+      initialUrl: '/shops/shop-1/products',
+    });
 
   it('filters by name or SKU, counts alerts over what is shown, and words price, unit and stock', async () => {
     adapter.getProducts.mockResolvedValue([
-      product({ id: 'a', name: 'Apples', sku: 'FR-1', currentPrice: 99.6, unit: 'kg', unitValue: 0.5, stock: 0, lowStockThreshold: 0 }),
+      product({
+        id: 'a',
+        name: 'Apples',
+        sku: 'FR-1',
+        currentPrice: 99.6,
+        unit: 'kg',
+        unitValue: 0.5,
+        stock: 0,
+        lowStockThreshold: 0,
+      }),
       product({ id: 'b', name: 'Biscuits', sku: 'SN-2', currentPrice: 1234, stock: 3, lowStockThreshold: 5 }),
       product({ id: 'c', name: 'Candles', sku: 'HH-3', stock: 3 }),
       product({ id: 'd', name: 'Dates', sku: 'FR-4', stock: 2, lowStockThreshold: 4 }),
@@ -112,7 +123,7 @@ describe('the product detail', () => {
     [11, 'In Stock'],
     [0, 'Out of Stock'],
     [-1, 'Out of Stock'],
-  ])('stock %d shows %s, whatever the product\'s threshold', async (stock, badge) => {
+  ])("stock %d shows %s, whatever the product's threshold", async (stock, badge) => {
     mocked(fetchProductById).mockResolvedValue({ success: true, product: product({ stock, lowStockThreshold: 3 }) });
     open();
     await screen.findByText(badge);
@@ -146,9 +157,22 @@ describe('the product detail', () => {
 
 describe('the product edit form', () => {
   it('reads its numbers, refuses the bad ones, and clears blanked optional values', () => {
-    const loaded = formFromProduct(product({ costPrice: 80, distributorPrice: 90, gstRate: 5, lowStockThreshold: 4, category: 'dairy', unit: 'L', unitValue: 2 }));
+    const loaded = formFromProduct(
+      product({
+        costPrice: 80,
+        distributorPrice: 90,
+        gstRate: 5,
+        lowStockThreshold: 4,
+        category: 'dairy',
+        unit: 'L',
+        unitValue: 2,
+      }),
+    );
     const check = (changes: Partial<typeof loaded>) => checkProductForm({ ...loaded, ...changes });
-    expect(check({ sellingPrice: '12abc', lowStockThreshold: '2.5' })).toMatchObject({ ok: true, changes: { currentPrice: 12, lowStockThreshold: 2 } });
+    expect(check({ sellingPrice: '12abc', lowStockThreshold: '2.5' })).toMatchObject({
+      ok: true,
+      changes: { currentPrice: 12, lowStockThreshold: 2 },
+    });
     const refusals: [Partial<typeof loaded>, string][] = [
       [{ name: '  ' }, 'Product name is required'],
       [{ sellingPrice: '0' }, 'Please enter a valid price'],
@@ -159,7 +183,17 @@ describe('the product edit form', () => {
     for (const [fields, error] of refusals) expect(check(fields)).toEqual({ ok: false, error });
     expect(check({ lowStockThreshold: '0' })).toMatchObject({ ok: true, changes: { lowStockThreshold: 0 } });
 
-    const blanked = check({ purchasePrice: '', distributorPrice: ' ', gstRate: '', lowStockThreshold: '', unitValue: '', category: '', unit: 'piece', sharePercent: '', description: '  ' });
+    const blanked = check({
+      purchasePrice: '',
+      distributorPrice: ' ',
+      gstRate: '',
+      lowStockThreshold: '',
+      unitValue: '',
+      category: '',
+      unit: 'piece',
+      sharePercent: '',
+      description: '  ',
+    });
     expect(blanked).toEqual({
       ok: true,
       changes: {
@@ -178,11 +212,16 @@ describe('the product edit form', () => {
     });
     // An unreadable or negative optional value leaves the stored one alone.
     const unreadable = check({ purchasePrice: '-5', unitValue: 'x' });
-    expect(unreadable.ok && ['costPrice' in unreadable.changes, 'unitValue' in unreadable.changes]).toEqual([false, false]);
+    expect(unreadable.ok && ['costPrice' in unreadable.changes, 'unitValue' in unreadable.changes]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   const open = () =>
-    renderRouter(routeMap({ 'shops/[shopId]/products/[productId]/edit': ProductEditPage }), { initialUrl: '/shops/shop-1/products/p1/edit' });
+    renderRouter(routeMap({ 'shops/[shopId]/products/[productId]/edit': ProductEditPage }), {
+      initialUrl: '/shops/shop-1/products/p1/edit',
+    });
   const saveDisabled = () => screen.getByRole('button', { name: 'Save changes' }).props.accessibilityState.disabled;
 
   it('enables Save only for a change, and Clear Selection sends the category cleared and the unit as piece', async () => {
@@ -209,7 +248,7 @@ describe('the product edit form', () => {
     await waitFor(() => expect(lastAlert()).toEqual(['Success', 'Product updated successfully']));
   });
 
-  it('chooses a category\'s default unit and keeps the form after a failed save', async () => {
+  it("chooses a category's default unit and keeps the form after a failed save", async () => {
     mocked(updateProduct).mockResolvedValue({ success: false, error: 'Missing or insufficient permissions.' });
     open();
     await screen.findByText('Edit Product');
@@ -224,7 +263,13 @@ describe('the product edit form', () => {
 });
 
 describe('the stock batches', () => {
-  const batch = (fields: Partial<InventoryBatch>): InventoryBatch => ({ id: 'b1', purchasePrice: 80, quantityPurchased: 10, quantityAvailable: 10, ...fields });
+  const batch = (fields: Partial<InventoryBatch>): InventoryBatch => ({
+    id: 'b1',
+    purchasePrice: 80,
+    quantityPurchased: 10,
+    quantityAvailable: 10,
+    ...fields,
+  });
   const open = () =>
     renderRouter(routeMap({ 'shops/[shopId]/products/[productId]/inventory': InventoryListPage }), {
       initialUrl: '/shops/shop-1/products/p1/inventory',
@@ -235,7 +280,7 @@ describe('the stock batches', () => {
   }
   const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Add stock' }));
 
-  it('shows each batch\'s supplier, price, expiry and availability', async () => {
+  it("shows each batch's supplier, price, expiry and availability", async () => {
     mocked(fetchInventoryByProduct).mockResolvedValue({
       success: true,
       inventory: [
@@ -252,18 +297,20 @@ describe('the stock batches', () => {
     screen.getByText('Expires: 2027-01-31');
   });
 
-  it.each([['', 'Enter a valid quantity'], ['0', 'Enter a valid quantity'], ['-1', 'Enter a valid quantity'], ['abc', 'Enter a valid quantity']])(
-    'quantity %p gives %s and adds nothing',
-    async (quantity, message) => {
-      mocked(fetchInventoryByProduct).mockResolvedValue({ success: true, inventory: [] });
-      await openDialog();
-      fireEvent.changeText(screen.getByLabelText('Quantity *'), quantity);
-      fireEvent.changeText(screen.getByLabelText('Purchase price (₹) *'), '-5');
-      submit();
-      expect(lastAlert()).toEqual(['Error', message]);
-      expect(adapter.addInventory).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ['', 'Enter a valid quantity'],
+    ['0', 'Enter a valid quantity'],
+    ['-1', 'Enter a valid quantity'],
+    ['abc', 'Enter a valid quantity'],
+  ])('quantity %p gives %s and adds nothing', async (quantity, message) => {
+    mocked(fetchInventoryByProduct).mockResolvedValue({ success: true, inventory: [] });
+    await openDialog();
+    fireEvent.changeText(screen.getByLabelText('Quantity *'), quantity);
+    fireEvent.changeText(screen.getByLabelText('Purchase price (₹) *'), '-5');
+    submit();
+    expect(lastAlert()).toEqual(['Error', message]);
+    expect(adapter.addInventory).not.toHaveBeenCalled();
+  });
 
   it('adds offline to the product on the screen, a typed supplier by name only, at the cost price when the price is cleared', async () => {
     mocked(useOffline).mockReturnValue({ isOffline: true, isConnected: false, isInternetReachable: false, type: null });
@@ -280,7 +327,11 @@ describe('the stock batches', () => {
     fireEvent.press(screen.getByText('Use'));
     submit();
     await waitFor(() => expect(lastAlert()).toEqual(['Done', 'Stock added; will sync when online.']));
-    expect(adapter.addInventory).toHaveBeenCalledWith('shop-1', 'p1', { purchasePrice: 75, quantity: 3, supplierName: 'Kumar Traders' });
+    expect(adapter.addInventory).toHaveBeenCalledWith('shop-1', 'p1', {
+      purchasePrice: 75,
+      quantity: 3,
+      supplierName: 'Kumar Traders',
+    });
     expect(findOrCreateSupplier).not.toHaveBeenCalled();
   });
 
@@ -288,8 +339,14 @@ describe('the stock batches', () => {
     mocked(fetchInventoryByProduct)
       .mockResolvedValueOnce({ success: true, inventory: [] })
       .mockResolvedValueOnce({ success: false, inventory: [], error: 'Backend busy' })
-      .mockResolvedValue({ success: true, inventory: [batch({ quantityAvailable: 12, supplierName: 'Kumar Traders' })] });
-    mocked(findOrCreateSupplier).mockResolvedValue({ success: true, supplier: { id: 's1', shopId: 'shop-1', name: 'Kumar Traders', phone: null } });
+      .mockResolvedValue({
+        success: true,
+        inventory: [batch({ quantityAvailable: 12, supplierName: 'Kumar Traders' })],
+      });
+    mocked(findOrCreateSupplier).mockResolvedValue({
+      success: true,
+      supplier: { id: 's1', shopId: 'shop-1', name: 'Kumar Traders', phone: null },
+    });
     adapter.addInventory.mockResolvedValue({ success: true });
     await openDialog();
     fireEvent.changeText(screen.getByLabelText('Quantity *'), '12');
@@ -298,7 +355,11 @@ describe('the stock batches', () => {
     fireEvent.press(screen.getByText('Use'));
     submit();
     await screen.findByText('Backend busy');
-    expect(adapter.addInventory).toHaveBeenCalledWith('shop-1', 'p1', expect.objectContaining({ supplierId: 's1', supplierName: 'Kumar Traders', quantity: 12 }));
+    expect(adapter.addInventory).toHaveBeenCalledWith(
+      'shop-1',
+      'p1',
+      expect.objectContaining({ supplierId: 's1', supplierName: 'Kumar Traders', quantity: 12 }),
+    );
     expect(findOrCreateSupplier).toHaveBeenCalledWith('shop-1', 'Kumar Traders');
 
     // Loaded again for another product, the old failure is gone.

@@ -8,7 +8,15 @@ import { cartFigures, emptyCart, type CartLine } from '@/state/saleCart';
 
 import { completionStep, formatRupees, paidMode, savedDraftOf } from './saleCheckout';
 
-const header = { shopId: 's1', totalRevenue: 139.93, totalQuantity: 7, itemCount: 1, soldByUserId: 'u1', date: '2026-12-28', month: '2026-12' };
+const header = {
+  shopId: 's1',
+  totalRevenue: 139.93,
+  totalQuantity: 7,
+  itemCount: 1,
+  soldByUserId: 'u1',
+  date: '2026-12-28',
+  month: '2026-12',
+};
 
 describe('point of sale checkout', () => {
   it('shows rupees with Indian grouping and at most two decimals', () => {
@@ -50,9 +58,6 @@ describe('point of sale checkout', () => {
     const pending: PendingInvoice = { ...header, id: 'local1', soldByStaffId: '', soldByRole: 'cashier', items: [] };
     assert.deepEqual(savedDraftOf(recorded), { id: 'sale1', balanceDue: 139.93, onDevice: false });
     assert.deepEqual(savedDraftOf(pending), { id: 'local1', balanceDue: null, onDevice: true });
-    assert.deepEqual(
-      (['cash', 'upi', 'card', 'mixed'] as const).map(paidMode),
-      ['cash', 'upi', 'card', 'cash'],
-    );
+    assert.deepEqual((['cash', 'upi', 'card', 'mixed'] as const).map(paidMode), ['cash', 'upi', 'card', 'cash']);
   });
 });

@@ -26,7 +26,11 @@ export type SavedDraft = { id: string; balanceDue: number | null; onDevice: bool
 export function savedDraftOf(recorded: RecordedInvoice): SavedDraft {
   if ('status' in recorded) {
     const due = recorded.balanceDue;
-    return { id: recorded.id, balanceDue: typeof due === 'number' && Number.isFinite(due) ? due : null, onDevice: false };
+    return {
+      id: recorded.id,
+      balanceDue: typeof due === 'number' && Number.isFinite(due) ? due : null,
+      onDevice: false,
+    };
   }
   return { id: recorded.id, balanceDue: null, onDevice: true };
 }

@@ -37,11 +37,23 @@ describe('shop form checks', () => {
     [{ shopName: ' ' }, 'Shop name is required', 'Shop name is required'],
     [{ shopName: 'A' }, 'Shop name must be at least 2 characters', 'Shop name must be at least 2 characters'],
     [{ phone: '' }, 'Phone is required', 'Phone is required'],
-    [{ phone: '12345' }, 'Please enter a valid 10-digit Indian mobile number', 'Please enter a valid 10-digit Indian mobile number'],
+    [
+      { phone: '12345' },
+      'Please enter a valid 10-digit Indian mobile number',
+      'Please enter a valid 10-digit Indian mobile number',
+    ],
     [{ building: ' ' }, 'Building / Flat No is required', 'Building / Flat No is required'],
-    [{ street: 'MG' }, 'Street / Locality must be at least 3 characters', 'Street / Locality must be at least 3 characters'],
+    [
+      { street: 'MG' },
+      'Street / Locality must be at least 3 characters',
+      'Street / Locality must be at least 3 characters',
+    ],
     [{ pincode: '' }, 'Pincode is required', 'Pincode is required'],
-    [{ pincode: '060001' }, 'Please enter a valid 6-digit Indian pincode', 'Please enter a valid 6-digit Indian pincode'],
+    [
+      { pincode: '060001' },
+      'Please enter a valid 6-digit Indian pincode',
+      'Please enter a valid 6-digit Indian pincode',
+    ],
     [
       { city: '' },
       'City is required. Enter pincode to auto-fill or type manually.',
@@ -55,11 +67,19 @@ describe('shop form checks', () => {
     // Settings saves an empty district or country.
     [{ district: '' }, 'District is required', null],
     [{ country: ' ' }, 'Country is required', null],
-    [{ gstin: '27abcde1234f1z' }, 'GSTIN must be 15 characters (e.g. 27ABCDE1234F1Z5)', 'GSTIN must be 15 characters (e.g. 27ABCDE1234F1Z5)'],
+    [
+      { gstin: '27abcde1234f1z' },
+      'GSTIN must be 15 characters (e.g. 27ABCDE1234F1Z5)',
+      'GSTIN must be 15 characters (e.g. 27ABCDE1234F1Z5)',
+    ],
     [{ gstin: '27ABCDE1234F1Z5' }, null, null],
     // The first failed check is the one told.
     [{ shopName: '', phone: '' }, 'Shop name is required', 'Shop name is required'],
-    [{ city: '', district: '', gstin: 'bad' }, 'City is required. Enter pincode to auto-fill or type manually.', 'City and State are required. Enter pincode to auto-fill or type manually.'],
+    [
+      { city: '', district: '', gstin: 'bad' },
+      'City is required. Enter pincode to auto-fill or type manually.',
+      'City and State are required. Enter pincode to auto-fill or type manually.',
+    ],
   ];
   for (const [change, onCreate, onSettings] of cases) {
     it(`${JSON.stringify(change)}: ${onCreate ?? 'passes'} / ${onSettings ?? 'passes'}`, () => {
@@ -73,10 +93,13 @@ describe('shop form checks', () => {
 describe('shop form fields', () => {
   it('keeps only the first six digits typed into the pincode, and looks up only six digits not starting with 0', () => {
     assert.equal(pincodeInput('56a0 0-01x9'), '560001');
-    assert.deepEqual(
-      [' 560 001 ', '56000', '5600011', '060001', '56000a'].map(lookupKey),
-      ['560001', null, null, null, null],
-    );
+    assert.deepEqual([' 560 001 ', '56000', '5600011', '060001', '56000a'].map(lookupKey), [
+      '560001',
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it('stores the address trimmed, without a blank landmark, the pincode without spaces', () => {
@@ -100,18 +123,45 @@ describe('filling the form from an approved application', () => {
       businessName: ' Asha Stores ',
       phone: '9876543210',
       gstin: ' ',
-      addressDetails: { building: '12', street: 'MG Road', pincode: '560001', city: 'Bengaluru', district: '', state: 'KA', country: '' },
+      addressDetails: {
+        building: '12',
+        street: 'MG Road',
+        pincode: '560001',
+        city: 'Bengaluru',
+        district: '',
+        state: 'KA',
+        country: '',
+      },
     });
     assert.equal(filled, true);
-    assert.deepEqual(values, { ...EMPTY_SHOP_FORM, shopName: 'Asha Stores', phone: '9876543210', building: '12', street: 'MG Road', pincode: '560001', city: 'Bengaluru', state: 'KA' });
+    assert.deepEqual(values, {
+      ...EMPTY_SHOP_FORM,
+      shopName: 'Asha Stores',
+      phone: '9876543210',
+      building: '12',
+      street: 'MG Road',
+      pincode: '560001',
+      city: 'Bengaluru',
+      state: 'KA',
+    });
   });
 
   it('without an address fills name, phone and GSTIN; a landmark and country alone do not count', () => {
-    const named = prefillFromApplication(EMPTY_SHOP_FORM, { businessName: 'Asha', phone: '9876543210', gstin: '27ABCDE1234F1Z5' });
+    const named = prefillFromApplication(EMPTY_SHOP_FORM, {
+      businessName: 'Asha',
+      phone: '9876543210',
+      gstin: '27ABCDE1234F1Z5',
+    });
     assert.equal(named.filled, true);
-    assert.deepEqual([named.values.shopName, named.values.gstin, named.values.building, named.values.country], ['Asha', '27ABCDE1234F1Z5', '', 'India']);
+    assert.deepEqual(
+      [named.values.shopName, named.values.gstin, named.values.building, named.values.country],
+      ['Asha', '27ABCDE1234F1Z5', '', 'India'],
+    );
 
-    const landmarkOnly = prefillFromApplication(EMPTY_SHOP_FORM, { businessName: ' ', addressDetails: { landmark: 'Mall', country: 'Nepal' } });
+    const landmarkOnly = prefillFromApplication(EMPTY_SHOP_FORM, {
+      businessName: ' ',
+      addressDetails: { landmark: 'Mall', country: 'Nepal' },
+    });
     assert.equal(landmarkOnly.filled, false);
     assert.deepEqual([landmarkOnly.values.landmark, landmarkOnly.values.country], ['Mall', 'Nepal']);
   });
@@ -122,12 +172,28 @@ describe('the settings form of a stored shop', () => {
 
   it('puts an older one-line address into the building, the rest empty, country India', () => {
     const values = formOfShop(shop({ address: '12, MG Road, Bengaluru', phone: '9876543210' }));
-    assert.deepEqual(values, { ...EMPTY_SHOP_FORM, shopName: 'Asha', phone: '9876543210', building: '12, MG Road, Bengaluru' });
+    assert.deepEqual(values, {
+      ...EMPTY_SHOP_FORM,
+      shopName: 'Asha',
+      phone: '9876543210',
+      building: '12, MG Road, Bengaluru',
+    });
   });
 
   it('takes the structured address, an empty country as India', () => {
     const values = formOfShop(
-      shop({ addressDetails: { building: 'B', street: 'S', pincode: '560001', city: 'C', district: '', state: 'KA', country: '' }, gstin: 'G' }),
+      shop({
+        addressDetails: {
+          building: 'B',
+          street: 'S',
+          pincode: '560001',
+          city: 'C',
+          district: '',
+          state: 'KA',
+          country: '',
+        },
+        gstin: 'G',
+      }),
     );
     assert.deepEqual(
       [values.building, values.landmark, values.district, values.country, values.gstin],

@@ -111,14 +111,27 @@ export type ApplicationPrefill = {
 
 const ADDRESS_FIELDS = ['building', 'street', 'landmark', 'pincode', 'city', 'district', 'state', 'country'] as const;
 // Landmark and country don't make a form count as filled from the application.
-const COUNTED: readonly Field[] = ['shopName', 'phone', 'gstin', 'building', 'street', 'pincode', 'city', 'district', 'state'];
+const COUNTED: readonly Field[] = [
+  'shopName',
+  'phone',
+  'gstin',
+  'building',
+  'street',
+  'pincode',
+  'city',
+  'district',
+  'state',
+];
 type Field = keyof ShopFormValues;
 
 /**
  * The form with every non-blank value of the application put in, trimmed, and
  * whether any of the counted fields was filled that way.
  */
-export function prefillFromApplication(form: ShopFormValues, app: ApplicationPrefill): { values: ShopFormValues; filled: boolean } {
+export function prefillFromApplication(
+  form: ShopFormValues,
+  app: ApplicationPrefill,
+): { values: ShopFormValues; filled: boolean } {
   const values = { ...form };
   let filled = false;
   const put = (field: Field, value: unknown) => {
@@ -148,5 +161,11 @@ export function formOfShop(shop: Shop): ShopFormValues {
         country: d.country || 'India',
       }
     : { ...EMPTY_SHOP_FORM, building: shop.address ?? '' };
-  return { ...EMPTY_SHOP_FORM, ...address, shopName: shop.shopName ?? '', phone: shop.phone ?? '', gstin: shop.gstin ?? '' };
+  return {
+    ...EMPTY_SHOP_FORM,
+    ...address,
+    shopName: shop.shopName ?? '',
+    phone: shop.phone ?? '',
+    gstin: shop.gstin ?? '',
+  };
 }

@@ -53,10 +53,28 @@ const picker = pickSquareImage as unknown as jest.MockedFunction<PickSquareImage
 let alertSpy: jest.SpyInstance;
 
 function shop(fields: Partial<Shop> = {}): Shop {
-  return { id: 'shop-1', shopName: 'Asha Stores', address: '', productsCount: 4, staffCount: 2, supplierModeEnabled: false, ...fields } as Shop;
+  return {
+    id: 'shop-1',
+    shopName: 'Asha Stores',
+    address: '',
+    productsCount: 4,
+    staffCount: 2,
+    supplierModeEnabled: false,
+    ...fields,
+  } as Shop;
 }
 function member(fields: Partial<StaffMembership>): StaffMembership {
-  return { id: 'm', shopId: 'shop-1', userId: 'u', uid: 'u', role: 'cashier', isActive: true, createdByUserId: 'uid-1', createdAt: null, ...fields };
+  return {
+    id: 'm',
+    shopId: 'shop-1',
+    userId: 'u',
+    uid: 'u',
+    role: 'cashier',
+    isActive: true,
+    createdByUserId: 'uid-1',
+    createdAt: null,
+    ...fields,
+  };
 }
 /** The buttons of the last alert, pressed by their text. */
 function pressAlertButton(text: string) {
@@ -74,14 +92,17 @@ beforeEach(() => {
 });
 
 describe('the shop hub', () => {
-  const open = (url = '/shops/shop-1') => renderRouter(routeMap({ 'shops/[shopId]/index': ShopDetailPage }), { initialUrl: url });
+  const open = (url = '/shops/shop-1') =>
+    renderRouter(routeMap({ 'shops/[shopId]/index': ShopDetailPage }), { initialUrl: url });
 
-  it('shows the eleven cards with the shop\'s counts and the customers read', async () => {
+  it("shows the eleven cards with the shop's counts and the customers read", async () => {
     mocked(fetchCustomersForShop).mockResolvedValue({ success: true, customers: [{}, {}, {}] as never });
     open();
     await screen.findByText('Manage Your Shop');
     expect(screen.getAllByTestId(/^hub-card-/)).toHaveLength(11);
-    expect(['Products', 'Staff', 'Customers'].map((c) => screen.getByTestId(`hub-count-${c}`).props.children)).toEqual([4, 2, 3]);
+    expect(['Products', 'Staff', 'Customers'].map((c) => screen.getByTestId(`hub-count-${c}`).props.children)).toEqual([
+      4, 2, 3,
+    ]);
   });
 
   it.each([
@@ -97,7 +118,10 @@ describe('the shop hub', () => {
   });
 
   it('shows 0 for a shop without counters, and keeps the last customer count when a refresh fails to read them', async () => {
-    mocked(fetchShopById).mockResolvedValue({ success: true, shop: shop({ productsCount: undefined, staffCount: undefined } as never) });
+    mocked(fetchShopById).mockResolvedValue({
+      success: true,
+      shop: shop({ productsCount: undefined, staffCount: undefined } as never),
+    });
     mocked(fetchCustomersForShop).mockResolvedValueOnce({ success: true, customers: [{}, {}] as never });
     open();
     await screen.findByText('Manage Your Shop');
@@ -124,7 +148,8 @@ describe('the staff list', () => {
     member({ id: 'u2_shop-1', userId: 'u2', role: 'cashier' }),
     member({ id: 'u3_shop-1', userId: 'u3', role: 'manager', isActive: false }),
   ];
-  const open = () => renderRouter(routeMap({ 'shops/[shopId]/staff/index': StaffListPage }), { initialUrl: '/shops/shop-1/staff' });
+  const open = () =>
+    renderRouter(routeMap({ 'shops/[shopId]/staff/index': StaffListPage }), { initialUrl: '/shops/shop-1/staff' });
 
   beforeEach(() => {
     mocked(fetchStaffByShop).mockResolvedValue({ success: true, staff: rows });
@@ -147,7 +172,10 @@ describe('the staff list', () => {
     open();
     await screen.findByText('Name u2');
     fireEvent.press(screen.getByTestId('staff-pill-u2_shop-1'));
-    expect(alertSpy.mock.calls[0]!.slice(0, 2)).toEqual(['Deactivate staff?', 'This staff member will lose access to the shop.']);
+    expect(alertSpy.mock.calls[0]!.slice(0, 2)).toEqual([
+      'Deactivate staff?',
+      'This staff member will lose access to the shop.',
+    ]);
     pressAlertButton('Cancel');
     expect(updateStaff).not.toHaveBeenCalled();
 
@@ -158,7 +186,7 @@ describe('the staff list', () => {
     await waitFor(() => expect(fetchStaffByShop).toHaveBeenCalledTimes(2));
   });
 
-  it('never lets the shop\'s creator be switched off', async () => {
+  it("never lets the shop's creator be switched off", async () => {
     open();
     await screen.findByText('Name uid-1');
     fireEvent.press(screen.getByTestId('staff-pill-uid-1_shop-1'));
@@ -185,12 +213,17 @@ describe('the staff list', () => {
     await screen.findByText('Name u2');
     fireEvent.press(screen.getByTestId('staff-pill-u2_shop-1'));
     pressAlertButton('Deactivate');
-    await waitFor(() => expect(alertSpy).toHaveBeenLastCalledWith('Error', 'Missing or insufficient permissions.', expect.anything()));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenLastCalledWith('Error', 'Missing or insufficient permissions.', expect.anything()),
+    );
   });
 });
 
 describe('the create-shop screen', () => {
-  const application = (fields: Partial<AdminApplication>) => ({ success: true as const, application: { businessName: 'Asha Stores', phone: '9876543210', ...fields } as AdminApplication });
+  const application = (fields: Partial<AdminApplication>) => ({
+    success: true as const,
+    application: { businessName: 'Asha Stores', phone: '9876543210', ...fields } as AdminApplication,
+  });
   const open = () => renderRouter(routeMap({ 'shops/create': CreateShop }), { initialUrl: '/shops/create' });
 
   it('opens empty for a user who has a shop, even with an approved application', async () => {
@@ -223,8 +256,15 @@ describe('the create-shop screen', () => {
     fireEvent.press(await screen.findByText('Upload Logo'));
     await screen.findByText('Change Logo');
     const fill: [string, string][] = [
-      ['shopName', ' Leh Corner '], ['phone', '+91 98765 43210'], ['building', 'Shop 4'], ['street', 'Main Bazaar'],
-      ['pincode', '194101'], ['city', 'Leh'], ['district', 'LEH'], ['state', 'LADAKH'], ['gstin', '27abcde1234f1z5'],
+      ['shopName', ' Leh Corner '],
+      ['phone', '+91 98765 43210'],
+      ['building', 'Shop 4'],
+      ['street', 'Main Bazaar'],
+      ['pincode', '194101'],
+      ['city', 'Leh'],
+      ['district', 'LEH'],
+      ['state', 'LADAKH'],
+      ['gstin', '27abcde1234f1z5'],
     ];
     for (const [field, text] of fill) fireEvent.changeText(screen.getByTestId(`shop-${field}`), text);
     expect(screen.getByTestId('shop-gstin').props.value).toBe('27ABCDE1234F1Z5');
@@ -234,7 +274,15 @@ describe('the create-shop screen', () => {
       shopName: 'Leh Corner',
       phone: '+91 98765 43210',
       gstin: '27ABCDE1234F1Z5',
-      addressDetails: { building: 'Shop 4', street: 'Main Bazaar', pincode: '194101', city: 'Leh', district: 'LEH', state: 'LADAKH', country: 'India' },
+      addressDetails: {
+        building: 'Shop 4',
+        street: 'Main Bazaar',
+        pincode: '194101',
+        city: 'Leh',
+        district: 'LEH',
+        state: 'LADAKH',
+        country: 'India',
+      },
     });
     expect(uploadShopLogo).toHaveBeenCalledWith('shop-2', 'file:///logo.jpg');
     expect(alertSpy).toHaveBeenCalledWith(
@@ -255,20 +303,26 @@ describe('the create-shop screen', () => {
 });
 
 describe('the shop settings screen', () => {
-  const open = () => renderRouter(routeMap({ 'shops/[shopId]/settings': ShopSettingsPage }), { initialUrl: '/shops/shop-1/settings' });
+  const open = () =>
+    renderRouter(routeMap({ 'shops/[shopId]/settings': ShopSettingsPage }), { initialUrl: '/shops/shop-1/settings' });
 
   it('keeps the switch as it was when storing it fails', async () => {
     mocked(updateShop).mockResolvedValue({ success: false, error: 'Missing or insufficient permissions.' });
     open();
     const toggle = await screen.findByTestId('supplier-switch');
     fireEvent(toggle, 'valueChange', true);
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Failed', 'Missing or insufficient permissions.', expect.anything()));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith('Failed', 'Missing or insufficient permissions.', expect.anything()),
+    );
     expect(updateShop).toHaveBeenCalledWith('shop-1', { supplierModeEnabled: true });
     expect(screen.getByTestId('supplier-switch').props.value).toBe(false);
   });
 
   it('saves an older one-line address as a structured one and returns to the hub', async () => {
-    mocked(fetchShopById).mockResolvedValue({ success: true, shop: shop({ address: '12, MG Road', phone: '9876543210' }) });
+    mocked(fetchShopById).mockResolvedValue({
+      success: true,
+      shop: shop({ address: '12, MG Road', phone: '9876543210' }),
+    });
     mocked(updateShop).mockResolvedValue({ success: true });
     const view = open();
     expect((await screen.findByTestId('shop-building')).props.value).toBe('12, MG Road');
@@ -279,7 +333,13 @@ describe('the shop settings screen', () => {
     fireEvent.press(screen.getByText('Save Changes'));
     await waitFor(() => expect(view.getPathname()).toBe('/shops/shop-1'));
     expect(mocked(updateShop).mock.calls[0]![1].addressDetails).toEqual({
-      building: '12, MG Road', street: 'MG Road', pincode: '560001', city: 'Bengaluru', district: '', state: 'KARNATAKA', country: 'India',
+      building: '12, MG Road',
+      street: 'MG Road',
+      pincode: '560001',
+      city: 'Bengaluru',
+      district: '',
+      state: 'KARNATAKA',
+      country: 'India',
     });
   });
 });
@@ -287,7 +347,9 @@ describe('the shop settings screen', () => {
 describe('the staff invitation screen', () => {
   it('keeps "Invite Staff" off until the three fields are valid, shows a field\'s message only once left, and invites a cashier by default', async () => {
     mocked(inviteStaff).mockResolvedValue({ success: true });
-    renderRouter(routeMap({ 'shops/[shopId]/staff/create': AddStaffPage }), { initialUrl: '/shops/shop-1/staff/create' });
+    renderRouter(routeMap({ 'shops/[shopId]/staff/create': AddStaffPage }), {
+      initialUrl: '/shops/shop-1/staff/create',
+    });
     const email = await screen.findByTestId('invite-email');
     fireEvent.changeText(email, 'ravi@');
     expect(screen.queryByText('Please enter a valid email address')).toBeNull();
@@ -300,18 +362,36 @@ describe('the staff invitation screen', () => {
     expect(screen.getByTestId('invite-submit').props.accessibilityState.disabled).toBe(false);
     fireEvent.press(screen.getByTestId('invite-submit'));
     await waitFor(() =>
-      expect(inviteStaff).toHaveBeenCalledWith({ shopId: 'shop-1', name: 'Ravi', email: ' Ravi@Shop.Example ', phone: '+91 98450-12345', role: 'cashier' }),
+      expect(inviteStaff).toHaveBeenCalledWith({
+        shopId: 'shop-1',
+        name: 'Ravi',
+        email: ' Ravi@Shop.Example ',
+        phone: '+91 98450-12345',
+        role: 'cashier',
+      }),
     );
     await waitFor(() => expect(alertSpy.mock.calls.at(-1)![0]).toBe('Success'));
   });
 });
 
-describe('the dashboard\'s pieces and the logo tile', () => {
+describe("the dashboard's pieces and the logo tile", () => {
   it('labels each day as month and day, and says when there is nothing to draw', () => {
-    render(<DailySalesChart data={[{ date: '2026-03-03', totalAmount: 120 }, { date: '2026-03-05', totalAmount: 80 }]} />);
+    render(
+      <DailySalesChart
+        data={[
+          { date: '2026-03-03', totalAmount: 120 },
+          { date: '2026-03-05', totalAmount: 80 },
+        ]}
+      />,
+    );
     const chart = screen.UNSAFE_getByType(LineChart).props;
     expect(chart.data).toEqual({ labels: ['03-03', '03-05'], datasets: [{ data: [120, 80] }] });
-    expect([chart.yAxisLabel, chart.chartConfig.decimalPlaces, chart.withInnerLines, chart.withOuterLines]).toEqual(['₹', 0, false, false]);
+    expect([chart.yAxisLabel, chart.chartConfig.decimalPlaces, chart.withInnerLines, chart.withOuterLines]).toEqual([
+      '₹',
+      0,
+      false,
+      false,
+    ]);
     render(<DailySalesChart data={[]} />);
     expect(screen.getByText('No sales data available')).toBeTruthy();
   });
@@ -329,7 +409,9 @@ describe('the dashboard\'s pieces and the logo tile', () => {
     const updated = jest.fn();
     picker.mockResolvedValue({ uri: 'file:///new.jpg' });
     mocked(validateImage).mockResolvedValue({ valid: true });
-    mocked(uploadShopLogo).mockRejectedValueOnce(new Error('storage down')).mockResolvedValueOnce('https://files/new.jpg');
+    mocked(uploadShopLogo)
+      .mockRejectedValueOnce(new Error('storage down'))
+      .mockResolvedValueOnce('https://files/new.jpg');
     render(<LogoUploader shopId="shop-1" currentLogoUrl="https://files/old.jpg" onLogoUpdated={updated} />);
     const image = () => screen.getByTestId('logo-uploader-image').props.source.uri;
 
@@ -344,11 +426,23 @@ describe('the dashboard\'s pieces and the logo tile', () => {
 
     mocked(validateImage).mockResolvedValue({ valid: false, error: 'Image too large. Maximum size is 2MB.' });
     fireEvent.press(screen.getByTestId('logo-uploader'));
-    await waitFor(() => expect(alertSpy).toHaveBeenLastCalledWith('Invalid Image', 'Image too large. Maximum size is 2MB.', expect.anything()));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenLastCalledWith(
+        'Invalid Image',
+        'Image too large. Maximum size is 2MB.',
+        expect.anything(),
+      ),
+    );
     expect(uploadShopLogo).toHaveBeenCalledTimes(2);
 
     picker.mockResolvedValue('denied');
     fireEvent.press(screen.getByTestId('logo-uploader'));
-    await waitFor(() => expect(alertSpy).toHaveBeenLastCalledWith('Permission needed', 'Please grant camera roll permissions', expect.anything()));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenLastCalledWith(
+        'Permission needed',
+        'Please grant camera roll permissions',
+        expect.anything(),
+      ),
+    );
   });
 });

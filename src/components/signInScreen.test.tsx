@@ -60,9 +60,21 @@ describe('the sign-in screen', () => {
   });
 
   it.each([
-    [{ code: 'auth/user-not-found', error: 'x' }, 'Account not found', 'No account exists with this email. Please register first.'],
-    [{ code: 'auth/invalid-credential', error: 'x' }, 'Invalid credentials', "Invalid email or password. Don't have an account? Tap Register below."],
-    [{ code: 'auth/wrong-password', error: 'x' }, 'Invalid credentials', "Invalid email or password. Don't have an account? Tap Register below."],
+    [
+      { code: 'auth/user-not-found', error: 'x' },
+      'Account not found',
+      'No account exists with this email. Please register first.',
+    ],
+    [
+      { code: 'auth/invalid-credential', error: 'x' },
+      'Invalid credentials',
+      "Invalid email or password. Don't have an account? Tap Register below.",
+    ],
+    [
+      { code: 'auth/wrong-password', error: 'x' },
+      'Invalid credentials',
+      "Invalid email or password. Don't have an account? Tap Register below.",
+    ],
     [
       { error: 'Invalid credentials or not cached. Please login when online first.' },
       'Login failed',

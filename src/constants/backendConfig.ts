@@ -30,8 +30,7 @@ const HOSTED_BACKEND = 'firebase';
 export const EMAIL_LINK_BASE_URL = process.env.EXPO_PUBLIC_EMAIL_LINK_BASE_URL ?? '';
 
 export type BackendTarget =
-  | { kind: 'hosted' }
-  | { kind: 'own'; origin: string; hostname: string; port: number; ssl: boolean };
+  { kind: 'hosted' } | { kind: 'own'; origin: string; hostname: string; port: number; ssl: boolean };
 
 /**
  * Turns the host setting into a target. `defaultOrigin` is what an empty

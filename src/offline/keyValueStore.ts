@@ -88,9 +88,7 @@ export function setCachedCredentials(email: string, password: string, user: Cach
 }
 
 export function clearCachedCredentials(): Promise<void> {
-  return guard('clearCachedCredentials error:', undefined, () =>
-    kvBackend.removeItem(STORAGE_KEYS.CACHED_CREDENTIALS),
-  );
+  return guard('clearCachedCredentials error:', undefined, () => kvBackend.removeItem(STORAGE_KEYS.CACHED_CREDENTIALS));
 }
 
 /** Whether a typed password is the one of the cached record (false on any failure). */
@@ -101,7 +99,11 @@ export function verifyCachedPassword(password: string, credentials: CachedCreden
 }
 
 export function isOfflineMode(): Promise<boolean> {
-  return guard('isOfflineMode error:', false, async () => (await kvBackend.getItem(STORAGE_KEYS.OFFLINE_MODE)) === 'true');
+  return guard(
+    'isOfflineMode error:',
+    false,
+    async () => (await kvBackend.getItem(STORAGE_KEYS.OFFLINE_MODE)) === 'true',
+  );
 }
 
 export function setOfflineMode(isOffline: boolean): Promise<void> {

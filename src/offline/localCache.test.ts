@@ -165,10 +165,7 @@ describe('local cache: shops', () => {
       ],
     );
     assert.equal(shops[0]?.gstin, null);
-    await assert.rejects(
-      cache.cacheShop({ id: 'x', address: 'a' } as cache.CacheableShop),
-      /NOT NULL/i,
-    );
+    await assert.rejects(cache.cacheShop({ id: 'x', address: 'a' } as cache.CacheableShop), /NOT NULL/i);
   });
 });
 
@@ -234,14 +231,23 @@ describe('local cache: products', () => {
       ['Atta', 'Dal', 'sugar'],
     );
     assert.deepEqual(await cache.getCachedProducts('nobody'), []);
-    await assert.rejects(cache.cacheProduct({ ...product({ id: '9', sku: 'S9' }), currentPrice: undefined } as never), /NOT NULL/i);
+    await assert.rejects(
+      cache.cacheProduct({ ...product({ id: '9', sku: 'S9' }), currentPrice: undefined } as never),
+      /NOT NULL/i,
+    );
   });
 });
 
 describe('local cache: customers', () => {
   it('stores backend times, the caching time when missing, and empty text for a missing name or phone', async () => {
     const before = new Date().toISOString();
-    await cache.cacheCustomer({ id: 'c1', shopId: 'shop1', name: 'Asha', phone: '9876543210', createdAt: at('2024-01-01T00:00:00.000Z') });
+    await cache.cacheCustomer({
+      id: 'c1',
+      shopId: 'shop1',
+      name: 'Asha',
+      phone: '9876543210',
+      createdAt: at('2024-01-01T00:00:00.000Z'),
+    });
     await cache.cacheCustomer({ id: 'c2', shopId: 'shop1' });
     await cache.cacheCustomer({ id: 'c3', shopId: 'shop2', name: 'Elsewhere', phone: '1' });
     const customers = await cache.getCachedCustomers('shop1');
@@ -340,18 +346,37 @@ describe('local cache: sales and pending invoices', () => {
     await cache.savePendingInvoice(invoice('keep', 'shop1', new Date('2024-03-01T08:00:00.000Z')));
     await cache.savePendingInvoice(invoice('uploaded', 'shop2', new Date('2024-03-01T09:00:00.000Z')));
     const read = await cache.getPendingInvoice('uploaded');
-    assert.deepEqual([read?.shopId, read?.createdAt, read?.items], ['shop2', '2024-03-01T09:00:00.000Z', invoice('uploaded', 'shop2', null).items]);
+    assert.deepEqual(
+      [read?.shopId, read?.createdAt, read?.items],
+      ['shop2', '2024-03-01T09:00:00.000Z', invoice('uploaded', 'shop2', null).items],
+    );
     await cache.removePendingInvoice('uploaded');
     await cache.removePendingInvoice('absent');
     assert.equal(await cache.getPendingInvoice('uploaded'), null);
-    assert.deepEqual((await cache.getPendingInvoices()).map((i) => i.id), ['keep']);
+    assert.deepEqual(
+      (await cache.getPendingInvoices()).map((i) => i.id),
+      ['keep'],
+    );
   });
 
   it('removePendingSale deletes only that one-line sale', async () => {
-    const cols = 'id, shopId, productId, sku, price, quantity, revenue, soldByUserId, date, month, soldByStaffId, soldByRole, createdAt';
+    const cols =
+      'id, shopId, productId, sku, price, quantity, revenue, soldByUserId, date, month, soldByStaffId, soldByRole, createdAt';
     for (const id of ['ps1', 'ps2']) {
       await runSQL(`INSERT INTO pending_sales (${cols}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
-        id, 'shop1', 'p1', 'S1', 10, 1, 10, 'u1', '2024-03-01', '2024-03', '', 'cashier', '2024-03-01T00:00:00.000Z',
+        id,
+        'shop1',
+        'p1',
+        'S1',
+        10,
+        1,
+        10,
+        'u1',
+        '2024-03-01',
+        '2024-03',
+        '',
+        'cashier',
+        '2024-03-01T00:00:00.000Z',
       ]);
     }
     await cache.removePendingSale('ps1');

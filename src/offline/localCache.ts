@@ -144,7 +144,8 @@ export function timeToText(value: TimeValue): string | null {
   return Number.isFinite(date.getTime()) ? date.toISOString() : null;
 }
 
-const emptyToNull = (text: string | null | undefined) => (text === undefined || text === null || text === '' ? null : text);
+const emptyToNull = (text: string | null | undefined) =>
+  text === undefined || text === null || text === '' ? null : text;
 const countOf = (value: number | null | undefined) => value ?? 0;
 
 function parseItems(text: string | null | undefined): unknown[] {
@@ -163,7 +164,9 @@ function itemsText(items: unknown): string {
 
 /** One "?" per column of a comma-separated column list, plus `extra` more. */
 function marks(columns: string, extra: number): string {
-  return Array(columns.split(',').length + extra).fill('?').join(', ');
+  return Array(columns.split(',').length + extra)
+    .fill('?')
+    .join(', ');
 }
 
 // Shops
@@ -172,25 +175,22 @@ const SHOP_COLUMNS =
   'id, shopName, address, gstin, logoUrl, productsCount, staffCount, salesCount, totalSalesValue, lastSaleAt, createdByUserId, createdAt, updatedAt';
 
 export async function cacheShop(shop: CacheableShop): Promise<void> {
-  await runSQL(
-    `INSERT OR REPLACE INTO shops (${SHOP_COLUMNS}, syncedAt) VALUES (${marks(SHOP_COLUMNS, 1)})`,
-    [
-      shop.id,
-      shop.shopName,
-      shop.address,
-      emptyToNull(shop.gstin),
-      emptyToNull(shop.logoUrl),
-      countOf(shop.productsCount),
-      countOf(shop.staffCount),
-      countOf(shop.salesCount),
-      countOf(shop.totalSalesValue),
-      timeToText(shop.lastSaleAt),
-      shop.createdByUserId,
-      timeToText(shop.createdAt),
-      timeToText(shop.updatedAt),
-      new Date().toISOString(),
-    ],
-  );
+  await runSQL(`INSERT OR REPLACE INTO shops (${SHOP_COLUMNS}, syncedAt) VALUES (${marks(SHOP_COLUMNS, 1)})`, [
+    shop.id,
+    shop.shopName,
+    shop.address,
+    emptyToNull(shop.gstin),
+    emptyToNull(shop.logoUrl),
+    countOf(shop.productsCount),
+    countOf(shop.staffCount),
+    countOf(shop.salesCount),
+    countOf(shop.totalSalesValue),
+    timeToText(shop.lastSaleAt),
+    shop.createdByUserId,
+    timeToText(shop.createdAt),
+    timeToText(shop.updatedAt),
+    new Date().toISOString(),
+  ]);
 }
 
 export function getCachedShop(shopId: string): Promise<CachedShop | null> {
@@ -338,14 +338,17 @@ const ensureSalesTable = tableEnsurer(CACHED_SALES_TABLE_SQL);
 export async function cacheCustomer(customer: CacheableCustomer): Promise<void> {
   await ensureCustomersTable();
   const now = new Date().toISOString();
-  await runSQL('INSERT OR REPLACE INTO customers (id, shopId, name, phone, createdAt, syncedAt) VALUES (?, ?, ?, ?, ?, ?)', [
-    customer.id,
-    customer.shopId,
-    customer.name ?? '',
-    customer.phone ?? '',
-    timeToText(customer.createdAt) ?? now,
-    now,
-  ]);
+  await runSQL(
+    'INSERT OR REPLACE INTO customers (id, shopId, name, phone, createdAt, syncedAt) VALUES (?, ?, ?, ?, ?, ?)',
+    [
+      customer.id,
+      customer.shopId,
+      customer.name ?? '',
+      customer.phone ?? '',
+      timeToText(customer.createdAt) ?? now,
+      now,
+    ],
+  );
 }
 
 export async function getCachedCustomers(shopId: string): Promise<CachedCustomer[]> {

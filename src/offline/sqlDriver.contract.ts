@@ -106,7 +106,9 @@ function failingAtTheEnd(inner: SqlDriverOpener): SqlDriverOpener {
     return {
       ...db,
       execAsync: (sql) =>
-        db.execAsync(isMigration(sql) ? sql.replace(/COMMIT;\s*$/, 'INSERT INTO no_such_table VALUES (1);\nCOMMIT;') : sql),
+        db.execAsync(
+          isMigration(sql) ? sql.replace(/COMMIT;\s*$/, 'INSERT INTO no_such_table VALUES (1);\nCOMMIT;') : sql,
+        ),
     };
   };
 }
@@ -137,7 +139,6 @@ async function schemaNames(type: 'table' | 'index'): Promise<string[]> {
   );
   return rows.map((r) => r.name);
 }
-
 
 export const sqlDriverContractCases: SqlContractCase[] = [
   {
@@ -261,7 +262,10 @@ export const sqlDriverContractCases: SqlContractCase[] = [
       await runSQL(SHOP_INSERT, ['s1', hostile, 'Line "1"', undefined, 3]);
       await runSQL(SHOP_INSERT, ['s2', 'B', '?', null, 2.25]);
       same(
-        await getAllSQL('SELECT id, shopName, address, gstin, productsCount, totalSalesValue FROM shops ORDER BY id', []),
+        await getAllSQL(
+          'SELECT id, shopName, address, gstin, productsCount, totalSalesValue FROM shops ORDER BY id',
+          [],
+        ),
         [
           { id: 's1', shopName: hostile, address: 'Line "1"', gstin: null, productsCount: 0, totalSalesValue: 3 },
           { id: 's2', shopName: 'B', address: '?', gstin: null, productsCount: 0, totalSalesValue: 2.25 },

@@ -7,10 +7,14 @@ import { describeSqlDriverContract, freshNamedOpener } from '@/offline/sqlDriver
 import { openSqlDriver } from '@/offline/sqlDriver';
 import { sqlDriverOpenerIn } from '@/testing/sqlDrivers';
 
-describeSqlDriverContract('better-sqlite3', () => sqlDriverOpenerIn(mkdtempSync(path.join(tmpdir(), 'sql-contract-'))), {
-  describe,
-  it,
-});
+describeSqlDriverContract(
+  'better-sqlite3',
+  () => sqlDriverOpenerIn(mkdtempSync(path.join(tmpdir(), 'sql-contract-'))),
+  {
+    describe,
+    it,
+  },
+);
 
 // The same suite over the process-wide directory, the way a phone or browser
 // run names a fresh file per case.

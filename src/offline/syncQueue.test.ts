@@ -44,9 +44,21 @@ describe('offline operation queue', () => {
     assert.match(entry?.timestamp ?? '', /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     assert.deepEqual(
       { ...entry, id: undefined, timestamp: undefined, data: undefined },
-      { id: undefined, type: 'inventory', operation: 'add', data: undefined, timestamp: undefined, retryCount: 0, status: 'pending', error: null },
+      {
+        id: undefined,
+        type: 'inventory',
+        operation: 'add',
+        data: undefined,
+        timestamp: undefined,
+        retryCount: 0,
+        status: 'pending',
+        error: null,
+      },
     );
-    const row = await getFirstSQL<{ data: string; error: string | null }>('SELECT data, error FROM sync_queue WHERE id = ?', [id]);
+    const row = await getFirstSQL<{ data: string; error: string | null }>(
+      'SELECT data, error FROM sync_queue WHERE id = ?',
+      [id],
+    );
     assert.equal(row?.data, '{"shopId":"s1","quantity":3,"at":"2024-03-01T00:00:00.000Z"}');
     assert.equal(row?.error, null);
   });
@@ -117,7 +129,11 @@ describe('offline operation queue', () => {
     await queue.updateOperationStatus(ids[1] as string, queue.REFUSED_STATUS, 'Product not found');
     assert.deepEqual(
       (await queue.getQueuedOperations()).map((o) => [o.id, o.status, o.error]),
-      ids.map((id, i) => [id, i === 1 || i === 3 ? 'failed' : 'pending', i === 1 ? 'Product not found' : i === 3 ? 'Insufficient inventory' : null]),
+      ids.map((id, i) => [
+        id,
+        i === 1 || i === 3 ? 'failed' : 'pending',
+        i === 1 ? 'Product not found' : i === 3 ? 'Insufficient inventory' : null,
+      ]),
     );
     assert.deepEqual(
       (await queue.getRefusedOperations()).map((o) => o.error),

@@ -53,7 +53,11 @@ const toOperation = (row: QueueRow): SyncOperation => ({
  * Adds a pending entry and gives its id. JSON leaves out absent fields and
  * writes dates as ISO text, as the queue's readers expect.
  */
-export async function addToSyncQueue(type: SyncRecordType, operation: SyncOperationKind, data: unknown): Promise<string> {
+export async function addToSyncQueue(
+  type: SyncRecordType,
+  operation: SyncOperationKind,
+  data: unknown,
+): Promise<string> {
   const id = uuidv4();
   await runSQL(
     'INSERT INTO sync_queue (id, type, operation, data, timestamp, retryCount, status, error) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',

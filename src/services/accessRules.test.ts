@@ -114,7 +114,7 @@ function refusesAll(cases: Case[]): void {
 const memberDoc = (uid: string, shop: string) => `${uid}_${shop}`;
 
 describe('profiles and the records keyed by phone and e-mail', () => {
-  it('the owner reads their own profile; a manager reads the profiles of the shop\'s staff', async () => {
+  it("the owner reads their own profile; a manager reads the profiles of the shop's staff", async () => {
     assert.equal((await getDoc(doc(owner.db, 'users', ids.owner!))).data()?.accountType, 'admin');
     assert.equal((await getDoc(doc(manager.db, 'users', ids.cashier!))).data()?.accountType, 'staff');
     assert.equal((await getDoc(doc(stranger.db, 'phoneNumbers', '9000000001'))).exists(), true);
@@ -122,13 +122,29 @@ describe('profiles and the records keyed by phone and e-mail', () => {
   refusesAll([
     ['a visitor reads a profile', () => visitor, (db) => getDoc(doc(db, 'users', ids.owner!))],
     ['a stranger reads a profile', () => stranger, (db) => getDoc(doc(db, 'users', ids.owner!))],
-    ['another shop\'s owner reads a staff profile', () => otherOwner, (db) => getDoc(doc(db, 'users', ids.cashier!))],
-    ['a cashier reads a colleague\'s profile', () => cashier, (db) => getDoc(doc(db, 'users', ids.manager!))],
-    ['a stranger looks profiles up by phone', () => stranger, (db) => getDocs(query(collection(db, 'users'), where('phone', '==', '9000000001')))],
-    ['a stranger looks profiles up by e-mail', () => stranger, (db) => getDocs(query(collection(db, 'users'), where('email', '==', 'x@shop.example')))],
+    ["another shop's owner reads a staff profile", () => otherOwner, (db) => getDoc(doc(db, 'users', ids.cashier!))],
+    ["a cashier reads a colleague's profile", () => cashier, (db) => getDoc(doc(db, 'users', ids.manager!))],
+    [
+      'a stranger looks profiles up by phone',
+      () => stranger,
+      (db) => getDocs(query(collection(db, 'users'), where('phone', '==', '9000000001'))),
+    ],
+    [
+      'a stranger looks profiles up by e-mail',
+      () => stranger,
+      (db) => getDocs(query(collection(db, 'users'), where('email', '==', 'x@shop.example'))),
+    ],
     ['anyone lists the phone records', () => stranger, (db) => getDocs(collection(db, 'phoneNumbers'))],
-    ['a staff member raises their own account type', () => cashier, (db) => updateDoc(doc(db, 'users', ids.cashier!), { accountType: 'admin' })],
-    ['an owner changes their own status', () => owner, (db) => updateDoc(doc(db, 'users', ids.owner!), { inviteStatus: 'approved' })],
+    [
+      'a staff member raises their own account type',
+      () => cashier,
+      (db) => updateDoc(doc(db, 'users', ids.cashier!), { accountType: 'admin' }),
+    ],
+    [
+      'an owner changes their own status',
+      () => owner,
+      (db) => updateDoc(doc(db, 'users', ids.owner!), { inviteStatus: 'approved' }),
+    ],
     [
       'a stranger makes themself an owner without an approved application',
       () => stranger,
@@ -136,8 +152,14 @@ describe('profiles and the records keyed by phone and e-mail', () => {
         const batch = writeBatch(db);
         const email = stranger.auth.currentUser!.email!;
         batch.set(doc(db, 'users', ids.stranger!), {
-          uid: ids.stranger, email, name: 'X', phone: '', accountType: 'admin', inviteStatus: 'active',
-          createdAt: serverTimestamp(), updatedAt: serverTimestamp(),
+          uid: ids.stranger,
+          email,
+          name: 'X',
+          phone: '',
+          accountType: 'admin',
+          inviteStatus: 'active',
+          createdAt: serverTimestamp(),
+          updatedAt: serverTimestamp(),
         });
         batch.set(doc(db, 'registeredEmails', email), { createdAt: serverTimestamp() });
         return batch.commit();
@@ -152,24 +174,45 @@ describe('profiles and the records keyed by phone and e-mail', () => {
 });
 
 describe('shops', () => {
-  it('the shop\'s admin changes its details', async () => {
+  it("the shop's admin changes its details", async () => {
     await updateDoc(doc(owner.db, 'shops', shopId), { shopName: 'Renamed', updatedAt: serverTimestamp() });
   });
   refusesAll([
     ['a visitor reads a shop', () => visitor, (db) => getDoc(doc(db, 'shops', shopId))],
-    ['another shop\'s owner renames it', () => otherOwner, (db) => updateDoc(doc(db, 'shops', shopId), { shopName: 'Mine' })],
+    [
+      "another shop's owner renames it",
+      () => otherOwner,
+      (db) => updateDoc(doc(db, 'shops', shopId), { shopName: 'Mine' }),
+    ],
     ['its manager renames it', () => manager, (db) => updateDoc(doc(db, 'shops', shopId), { shopName: 'Mine' })],
-    ['its cashier turns on the supplier switch', () => cashier, (db) => updateDoc(doc(db, 'shops', shopId), { supplierModeEnabled: true })],
+    [
+      'its cashier turns on the supplier switch',
+      () => cashier,
+      (db) => updateDoc(doc(db, 'shops', shopId), { supplierModeEnabled: true }),
+    ],
     ['its admin sets a counter', () => owner, (db) => updateDoc(doc(db, 'shops', shopId), { salesCount: 99 })],
-    ['its admin steps the staff count alone', () => owner, (db) => updateDoc(doc(db, 'shops', shopId), { staffCount: increment(1) })],
-    ['another shop\'s owner deletes it', () => otherOwner, (db) => deleteDoc(doc(db, 'shops', shopId))],
+    [
+      'its admin steps the staff count alone',
+      () => owner,
+      (db) => updateDoc(doc(db, 'shops', shopId), { staffCount: increment(1) }),
+    ],
+    ["another shop's owner deletes it", () => otherOwner, (db) => deleteDoc(doc(db, 'shops', shopId))],
     [
       'a stranger creates a shop without its creator membership',
       () => stranger,
-      (db) => addDoc(collection(db, 'shops'), {
-        shopName: 'X', addressDetails: COMPLETE_ADDRESS, gstin: '', logoUrl: '', createdByUserId: ids.stranger,
-        productsCount: 0, staffCount: 1, salesCount: 0, totalSalesValue: 0, lastSaleAt: null,
-      }),
+      (db) =>
+        addDoc(collection(db, 'shops'), {
+          shopName: 'X',
+          addressDetails: COMPLETE_ADDRESS,
+          gstin: '',
+          logoUrl: '',
+          createdByUserId: ids.stranger,
+          productsCount: 0,
+          staffCount: 1,
+          salesCount: 0,
+          totalSalesValue: 0,
+          lastSaleAt: null,
+        }),
     ],
     [
       'a stranger creates a shop with counters already up',
@@ -178,11 +221,21 @@ describe('shops', () => {
         const batch = writeBatch(db);
         const ref = doc(collection(db, 'shops'));
         batch.set(ref, {
-          shopName: 'X', createdByUserId: ids.stranger, productsCount: 0, staffCount: 1, salesCount: 40,
-          totalSalesValue: 0, lastSaleAt: null,
+          shopName: 'X',
+          createdByUserId: ids.stranger,
+          productsCount: 0,
+          staffCount: 1,
+          salesCount: 40,
+          totalSalesValue: 0,
+          lastSaleAt: null,
         });
         batch.set(doc(db, 'shopStaff', memberDoc(ids.stranger!, ref.id)), {
-          shopId: ref.id, userId: ids.stranger, uid: ids.stranger, role: 'admin', isActive: true, createdByUserId: ids.stranger,
+          shopId: ref.id,
+          userId: ids.stranger,
+          uid: ids.stranger,
+          role: 'admin',
+          isActive: true,
+          createdByUserId: ids.stranger,
         });
         return batch.commit();
       },
@@ -191,7 +244,7 @@ describe('shops', () => {
 });
 
 describe('memberships', () => {
-  it('a manager and a cashier list the shop\'s memberships; a member reads their own', async () => {
+  it("a manager and a cashier list the shop's memberships; a member reads their own", async () => {
     for (const member of [manager, cashier]) {
       const listed = await getDocs(query(collection(member.db, 'shopStaff'), where('shopId', '==', shopId)));
       assert.equal(listed.size, 3);
@@ -202,15 +255,33 @@ describe('memberships', () => {
     assert.equal(own.size, 1);
   });
   refusesAll([
-    ['a stranger lists the shop\'s memberships', () => stranger, (db) => getDocs(query(collection(db, 'shopStaff'), where('shopId', '==', shopId)))],
-    ['another shop\'s owner lists them', () => otherOwner, (db) => getDocs(query(collection(db, 'shopStaff'), where('shopId', '==', shopId)))],
-    ['a stranger reads a membership', () => stranger, (db) => getDoc(doc(db, 'shopStaff', memberDoc(ids.owner!, shopId)))],
+    [
+      "a stranger lists the shop's memberships",
+      () => stranger,
+      (db) => getDocs(query(collection(db, 'shopStaff'), where('shopId', '==', shopId))),
+    ],
+    [
+      "another shop's owner lists them",
+      () => otherOwner,
+      (db) => getDocs(query(collection(db, 'shopStaff'), where('shopId', '==', shopId))),
+    ],
+    [
+      'a stranger reads a membership',
+      () => stranger,
+      (db) => getDoc(doc(db, 'shopStaff', memberDoc(ids.owner!, shopId))),
+    ],
     [
       'a stranger joins an existing shop as its admin',
       () => stranger,
-      (db) => setDoc(doc(db, 'shopStaff', memberDoc(ids.stranger!, shopId)), {
-        shopId, userId: ids.stranger, uid: ids.stranger, role: 'admin', isActive: true, createdByUserId: ids.stranger,
-      }),
+      (db) =>
+        setDoc(doc(db, 'shopStaff', memberDoc(ids.stranger!, shopId)), {
+          shopId,
+          userId: ids.stranger,
+          uid: ids.stranger,
+          role: 'admin',
+          isActive: true,
+          createdByUserId: ids.stranger,
+        }),
     ],
     [
       'a stranger joins as a cashier without an invitation, counting themself',
@@ -218,7 +289,12 @@ describe('memberships', () => {
       (db) => {
         const batch = writeBatch(db);
         batch.set(doc(db, 'shopStaff', memberDoc(ids.stranger!, shopId)), {
-          shopId, userId: ids.stranger, uid: ids.stranger, role: 'cashier', isActive: true, createdByUserId: ids.owner,
+          shopId,
+          userId: ids.stranger,
+          uid: ids.stranger,
+          role: 'cashier',
+          isActive: true,
+          createdByUserId: ids.owner,
         });
         batch.update(doc(db, 'shops', shopId), { staffCount: increment(1) });
         return batch.commit();
@@ -236,7 +312,7 @@ describe('memberships', () => {
       },
     ],
     [
-      'another shop\'s owner turns the cashier off',
+      "another shop's owner turns the cashier off",
       () => otherOwner,
       (db) => {
         const batch = writeBatch(db);
@@ -246,16 +322,38 @@ describe('memberships', () => {
         return batch.commit();
       },
     ],
-    ['the admin turns the cashier off without counting it', () => owner, (db) => updateDoc(doc(db, 'shopStaff', memberDoc(ids.cashier!, shopId)), { isActive: false })],
-    ['the admin makes the cashier a manager', () => owner, (db) => updateDoc(doc(db, 'shopStaff', memberDoc(ids.cashier!, shopId)), { role: 'manager' })],
     [
-      'another shop\'s owner invites staff into this shop',
-      () => otherOwner,
-      (db) => setDoc(doc(db, 'staffInvites', 'newbie@shop.example'), { shopId, role: 'admin', invitedBy: ids.otherOwner }),
+      'the admin turns the cashier off without counting it',
+      () => owner,
+      (db) => updateDoc(doc(db, 'shopStaff', memberDoc(ids.cashier!, shopId)), { isActive: false }),
     ],
-    ['a cashier invites staff', () => cashier, (db) => setDoc(doc(db, 'staffInvites', 'newbie@shop.example'), { shopId, invitedBy: ids.cashier })],
-    ['a manager invites an admin', () => manager, (db) => setDoc(doc(db, 'staffInvites', 'newbie@shop.example'), { shopId, role: 'admin', invitedBy: ids.manager })],
-    ['the admin invites in another\'s name', () => owner, (db) => setDoc(doc(db, 'staffInvites', 'newbie@shop.example'), { shopId, role: 'cashier', invitedBy: ids.manager })],
+    [
+      'the admin makes the cashier a manager',
+      () => owner,
+      (db) => updateDoc(doc(db, 'shopStaff', memberDoc(ids.cashier!, shopId)), { role: 'manager' }),
+    ],
+    [
+      "another shop's owner invites staff into this shop",
+      () => otherOwner,
+      (db) =>
+        setDoc(doc(db, 'staffInvites', 'newbie@shop.example'), { shopId, role: 'admin', invitedBy: ids.otherOwner }),
+    ],
+    [
+      'a cashier invites staff',
+      () => cashier,
+      (db) => setDoc(doc(db, 'staffInvites', 'newbie@shop.example'), { shopId, invitedBy: ids.cashier }),
+    ],
+    [
+      'a manager invites an admin',
+      () => manager,
+      (db) => setDoc(doc(db, 'staffInvites', 'newbie@shop.example'), { shopId, role: 'admin', invitedBy: ids.manager }),
+    ],
+    [
+      "the admin invites in another's name",
+      () => owner,
+      (db) =>
+        setDoc(doc(db, 'staffInvites', 'newbie@shop.example'), { shopId, role: 'cashier', invitedBy: ids.manager }),
+    ],
     [
       'a stranger allowlists an e-mail an admin invite names',
       () => stranger,
@@ -282,29 +380,56 @@ describe('memberships', () => {
 describe('customers, daily totals and sales', () => {
   const today = new Date().toISOString().slice(0, 10);
   before(async () => {
-    await setDoc(doc(owner.db, 'shops', shopId, 'customers', 'c1'), { shopId, name: 'Meena', phone: '9876543210', createdAt: serverTimestamp() });
+    await setDoc(doc(owner.db, 'shops', shopId, 'customers', 'c1'), {
+      shopId,
+      name: 'Meena',
+      phone: '9876543210',
+      createdAt: serverTimestamp(),
+    });
     // Totals and sales are written only with a recorded sale's commit; these stand-ins go past the rules.
     seedDocument(server, `shops/${shopId}/dailySales/${today}`, { date: today, totalAmount: 500 });
     seedDocument(server, 'sales/by-owner', { shopId, soldByUserId: ids.owner!, date: today, totalRevenue: 300 });
     seedDocument(server, 'sales/by-cashier', { shopId, soldByUserId: ids.cashier!, date: today, totalRevenue: 200 });
   });
   const cashierSales = (db: Firestore, soldBy: string) =>
-    getDocs(query(collection(db, 'sales'), where('shopId', '==', shopId), where('soldByUserId', '==', soldBy), where('date', '>=', today)));
+    getDocs(
+      query(
+        collection(db, 'sales'),
+        where('shopId', '==', shopId),
+        where('soldByUserId', '==', soldBy),
+        where('date', '>=', today),
+      ),
+    );
   it('members read the customers; the admin and managers the daily totals and every sale; a cashier their own sales', async () => {
     assert.equal((await getDocs(collection(cashier.db, 'shops', shopId, 'customers'))).size, 1);
     assert.equal((await getDocs(collection(manager.db, 'shops', shopId, 'dailySales'))).size, 1);
     assert.equal((await getDocs(query(collection(manager.db, 'sales'), where('shopId', '==', shopId)))).size, 2);
-    assert.deepEqual((await cashierSales(cashier.db, ids.cashier!)).docs.map((d) => d.id), ['by-cashier']);
+    assert.deepEqual(
+      (await cashierSales(cashier.db, ids.cashier!)).docs.map((d) => d.id),
+      ['by-cashier'],
+    );
   });
   refusesAll([
     ['a stranger lists the customers', () => stranger, (db) => getDocs(collection(db, 'shops', shopId, 'customers'))],
-    ['another shop\'s owner reads a customer', () => otherOwner, (db) => getDoc(doc(db, 'shops', shopId, 'customers', 'c1'))],
+    [
+      "another shop's owner reads a customer",
+      () => otherOwner,
+      (db) => getDoc(doc(db, 'shops', shopId, 'customers', 'c1')),
+    ],
     ['a cashier reads the daily totals', () => cashier, (db) => getDocs(collection(db, 'shops', shopId, 'dailySales'))],
-    ['another shop\'s owner reads the daily totals', () => otherOwner, (db) => getDocs(collection(db, 'shops', shopId, 'dailySales'))],
-    ['a cashier lists the shop\'s sales', () => cashier, (db) => getDocs(query(collection(db, 'sales'), where('shopId', '==', shopId)))],
-    ['a cashier lists the owner\'s sales', () => cashier, (db) => cashierSales(db, ids.owner!)],
-    ['a cashier reads the owner\'s sale', () => cashier, (db) => getDoc(doc(db, 'sales', 'by-owner'))],
-    ['another shop\'s owner lists the cashier\'s sales', () => otherOwner, (db) => cashierSales(db, ids.cashier!)],
+    [
+      "another shop's owner reads the daily totals",
+      () => otherOwner,
+      (db) => getDocs(collection(db, 'shops', shopId, 'dailySales')),
+    ],
+    [
+      "a cashier lists the shop's sales",
+      () => cashier,
+      (db) => getDocs(query(collection(db, 'sales'), where('shopId', '==', shopId))),
+    ],
+    ["a cashier lists the owner's sales", () => cashier, (db) => cashierSales(db, ids.owner!)],
+    ["a cashier reads the owner's sale", () => cashier, (db) => getDoc(doc(db, 'sales', 'by-owner'))],
+    ["another shop's owner lists the cashier's sales", () => otherOwner, (db) => cashierSales(db, ids.cashier!)],
   ]);
 });
 
@@ -312,8 +437,17 @@ describe('invitations, purchase batches and suppliers', () => {
   const invite = 'waiting@shop.example';
   before(() => {
     seedDocument(server, `staffInvites/${invite}`, { email: invite, shopId, role: 'cashier', invitedBy: ids.owner! });
-    seedDocument(server, `shops/${shopId}/products/p1/inventory/b1`, { purchasePrice: 10, quantityPurchased: 5, quantityAvailable: 5 });
-    seedDocument(server, `suppliers/${shopId}_tea-traders`, { shopId, name: 'Tea Traders', totalPurchaseAmount: 0, totalPaidAmount: 0 });
+    seedDocument(server, `shops/${shopId}/products/p1/inventory/b1`, {
+      purchasePrice: 10,
+      quantityPurchased: 5,
+      quantityAvailable: 5,
+    });
+    seedDocument(server, `suppliers/${shopId}_tea-traders`, {
+      shopId,
+      name: 'Tea Traders',
+      totalPurchaseAmount: 0,
+      totalPaidAmount: 0,
+    });
   });
   it('the manager reads the invitation; a cashier the batches and the supplier', async () => {
     assert.equal((await getDoc(doc(manager.db, 'staffInvites', invite))).data()?.shopId, shopId);
@@ -322,16 +456,38 @@ describe('invitations, purchase batches and suppliers', () => {
   });
   refusesAll([
     ['a stranger reads an invitation', () => stranger, (db) => getDoc(doc(db, 'staffInvites', invite))],
-    ['another shop\'s owner lists the invitations', () => otherOwner, (db) => getDocs(query(collection(db, 'staffInvites'), where('shopId', '==', shopId)))],
-    ['a cashier reads an invitation', () => cashier, (db) => getDoc(doc(db, 'staffInvites', invite))],
-    ['a stranger lists the batches', () => stranger, (db) => getDocs(collection(db, 'shops', shopId, 'products', 'p1', 'inventory'))],
-    ['another shop\'s owner reads a batch', () => otherOwner, (db) => getDoc(doc(db, 'shops', shopId, 'products', 'p1', 'inventory', 'b1'))],
-    ['a stranger reads a supplier', () => stranger, (db) => getDoc(doc(db, 'suppliers', `${shopId}_tea-traders`))],
-    ['another shop\'s owner lists the suppliers', () => otherOwner, (db) => getDocs(query(collection(db, 'suppliers'), where('shopId', '==', shopId)))],
     [
-      'another shop\'s owner adds a supplier to this shop',
+      "another shop's owner lists the invitations",
       () => otherOwner,
-      (db) => setDoc(doc(db, 'suppliers', `${shopId}_mine`), { shopId, name: 'Mine', totalPurchaseAmount: 0, totalPaidAmount: 0 }),
+      (db) => getDocs(query(collection(db, 'staffInvites'), where('shopId', '==', shopId))),
+    ],
+    ['a cashier reads an invitation', () => cashier, (db) => getDoc(doc(db, 'staffInvites', invite))],
+    [
+      'a stranger lists the batches',
+      () => stranger,
+      (db) => getDocs(collection(db, 'shops', shopId, 'products', 'p1', 'inventory')),
+    ],
+    [
+      "another shop's owner reads a batch",
+      () => otherOwner,
+      (db) => getDoc(doc(db, 'shops', shopId, 'products', 'p1', 'inventory', 'b1')),
+    ],
+    ['a stranger reads a supplier', () => stranger, (db) => getDoc(doc(db, 'suppliers', `${shopId}_tea-traders`))],
+    [
+      "another shop's owner lists the suppliers",
+      () => otherOwner,
+      (db) => getDocs(query(collection(db, 'suppliers'), where('shopId', '==', shopId))),
+    ],
+    [
+      "another shop's owner adds a supplier to this shop",
+      () => otherOwner,
+      (db) =>
+        setDoc(doc(db, 'suppliers', `${shopId}_mine`), {
+          shopId,
+          name: 'Mine',
+          totalPurchaseAmount: 0,
+          totalPaidAmount: 0,
+        }),
     ],
   ]);
 });
@@ -340,14 +496,17 @@ describe('shop logos and product images', () => {
   const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
   const logo = (client: SdkClient, shop = shopId) => ref(client.storage, `shops/${shop}/logo/${Date.now()}.jpg`);
   const refusedUpload = async (attempt: Promise<unknown>) => {
-    await assert.rejects(attempt, (e: { code?: string }) => e.code === 'storage/unauthorized' || e.code === 'storage/unauthenticated');
+    await assert.rejects(
+      attempt,
+      (e: { code?: string }) => e.code === 'storage/unauthorized' || e.code === 'storage/unauthenticated',
+    );
   };
-  it('the shop\'s admin uploads its logo and its cashier reads it', async () => {
+  it("the shop's admin uploads its logo and its cashier reads it", async () => {
     const object = logo(owner);
     await uploadBytes(object, JPEG, { contentType: 'image/jpeg' });
     assert.equal((await getMetadata(ref(cashier.storage, object.fullPath))).contentType, 'image/jpeg');
   });
-  it('refuses other uploaders, outsiders\' reads, a file that is not an image and one over 2 MB', async () => {
+  it("refuses other uploaders, outsiders' reads, a file that is not an image and one over 2 MB", async () => {
     for (const client of [manager, cashier, otherOwner, stranger, visitor]) {
       await refusedUpload(uploadBytes(logo(client), JPEG, { contentType: 'image/jpeg' }));
     }
@@ -358,7 +517,7 @@ describe('shop logos and product images', () => {
     await refusedUpload(uploadBytes(logo(owner), new Uint8Array(2 * 1024 * 1024 + 1), { contentType: 'image/jpeg' }));
     await refusedUpload(deleteObject(ref(cashier.storage, object.fullPath)));
   });
-  it('refuses outsiders a product\'s image, to read or to remove', async () => {
+  it("refuses outsiders a product's image, to read or to remove", async () => {
     seedDocument(server, `shops/${shopId}/products/pictured`, { shopId, sku: 'PIC-1' });
     const image = ref(manager.storage, `shops/${shopId}/products/pictured/front.jpg`);
     await uploadBytes(image, JPEG, { contentType: 'image/jpeg' });
@@ -378,11 +537,40 @@ describe('applications and the allowlist', () => {
   refusesAll([
     ['a visitor lists the allowlist', () => visitor, (db) => getDocs(collection(db, 'registrationAllowlist'))],
     ['a stranger lists the allowlist', () => stranger, (db) => getDocs(collection(db, 'registrationAllowlist'))],
-    ['a stranger allowlists an e-mail as approved', () => stranger, (db) => setDoc(doc(db, 'registrationAllowlist', 'me@shop.example'), { source: 'adminApplication', applicationId: pendingApplicationId })],
-    ['another shop\'s owner allowlists an e-mail invited elsewhere', () => otherOwner, (db) => setDoc(doc(db, 'registrationAllowlist', 'x@shop.example'), { source: 'staffInvite' })],
-    ['a visitor reads an application', () => visitor, (db) => getDoc(doc(db, 'adminApplications', pendingApplicationId))],
-    ['a stranger lists pending applications', () => stranger, (db) => getDocs(query(collection(db, 'adminApplications'), where('status', '==', 'pending')))],
-    ['an owner approves an application', () => owner, (db) => updateDoc(doc(db, 'adminApplications', pendingApplicationId), { status: 'approved', reviewedBy: ids.owner, reviewedAt: serverTimestamp() })],
+    [
+      'a stranger allowlists an e-mail as approved',
+      () => stranger,
+      (db) =>
+        setDoc(doc(db, 'registrationAllowlist', 'me@shop.example'), {
+          source: 'adminApplication',
+          applicationId: pendingApplicationId,
+        }),
+    ],
+    [
+      "another shop's owner allowlists an e-mail invited elsewhere",
+      () => otherOwner,
+      (db) => setDoc(doc(db, 'registrationAllowlist', 'x@shop.example'), { source: 'staffInvite' }),
+    ],
+    [
+      'a visitor reads an application',
+      () => visitor,
+      (db) => getDoc(doc(db, 'adminApplications', pendingApplicationId)),
+    ],
+    [
+      'a stranger lists pending applications',
+      () => stranger,
+      (db) => getDocs(query(collection(db, 'adminApplications'), where('status', '==', 'pending'))),
+    ],
+    [
+      'an owner approves an application',
+      () => owner,
+      (db) =>
+        updateDoc(doc(db, 'adminApplications', pendingApplicationId), {
+          status: 'approved',
+          reviewedBy: ids.owner,
+          reviewedAt: serverTimestamp(),
+        }),
+    ],
     [
       'an applicant who named themself the reviewer approves their own application',
       () => stranger,
@@ -390,7 +578,16 @@ describe('applications and the allowlist', () => {
         const email = stranger.auth.currentUser!.email!;
         const ref = doc(collection(db, 'adminApplications'));
         const batch = writeBatch(db);
-        batch.set(ref, { name: 'S', email, phone: '', businessName: 'B', businessAddress: 'A', status: 'pending', systemAdminId: ids.stranger, submittedAt: serverTimestamp() });
+        batch.set(ref, {
+          name: 'S',
+          email,
+          phone: '',
+          businessName: 'B',
+          businessAddress: 'A',
+          status: 'pending',
+          systemAdminId: ids.stranger,
+          submittedAt: serverTimestamp(),
+        });
         batch.set(doc(db, 'applicationEmails', email), { status: 'pending', applicationId: ref.id });
         await batch.commit();
         return updateDoc(ref, { status: 'approved', reviewedBy: ids.stranger, reviewedAt: serverTimestamp() });
@@ -402,11 +599,23 @@ describe('applications and the allowlist', () => {
       (db) => {
         const ref = doc(collection(db, 'adminApplications'));
         const batch = writeBatch(db);
-        batch.set(ref, { name: 'V', email: 'v@shop.example', phone: '', businessName: 'B', businessAddress: 'A', status: 'approved', submittedAt: serverTimestamp() });
+        batch.set(ref, {
+          name: 'V',
+          email: 'v@shop.example',
+          phone: '',
+          businessName: 'B',
+          businessAddress: 'A',
+          status: 'approved',
+          submittedAt: serverTimestamp(),
+        });
         batch.set(doc(db, 'applicationEmails', 'v@shop.example'), { status: 'approved', applicationId: ref.id });
         return batch.commit();
       },
     ],
-    ['a visitor marks an e-mail as applied without an application', () => visitor, (db) => setDoc(doc(db, 'applicationEmails', 'w@shop.example'), { status: 'pending', applicationId: 'none' })],
+    [
+      'a visitor marks an e-mail as applied without an application',
+      () => visitor,
+      (db) => setDoc(doc(db, 'applicationEmails', 'w@shop.example'), { status: 'pending', applicationId: 'none' }),
+    ],
   ]);
 });

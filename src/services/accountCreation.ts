@@ -47,7 +47,11 @@ const PHONE_TAKEN: RegistrationOutcome = {
   button: 'ok',
 };
 
-function alert(title: string, message: string, button: 'default' | 'ok' | 'goToLogin' = 'default'): RegistrationOutcome {
+function alert(
+  title: string,
+  message: string,
+  button: 'default' | 'ok' | 'goToLogin' = 'default',
+): RegistrationOutcome {
   return { kind: 'alert', title, message, button };
 }
 
@@ -144,7 +148,11 @@ export async function registerAccount(emailTyped: string, password: string): Pro
     }
     if (application?.status === 'pending') {
       await undoAccount();
-      return alert('Application pending', 'Your shop owner application is still under review. You can register once it is approved.', 'ok');
+      return alert(
+        'Application pending',
+        'Your shop owner application is still under review. You can register once it is approved.',
+        'ok',
+      );
     }
     if (application?.status === 'rejected') {
       await undoAccount();
@@ -196,7 +204,8 @@ export async function registerAccount(emailTyped: string, password: string): Pro
   } catch (error) {
     if (accountMade) await undoAccount();
     const message = errorMessage(error);
-    if (message.includes('email-already-in-use')) return alert('Account already exists', 'Please login instead.', 'goToLogin');
+    if (message.includes('email-already-in-use'))
+      return alert('Account already exists', 'Please login instead.', 'goToLogin');
     return alert('Registration failed', message || 'Something went wrong');
   }
 }

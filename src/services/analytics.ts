@@ -44,7 +44,10 @@ export async function fetchLast30DaysSales(shopId: string): Promise<PointsResult
     const days = await getDocs(
       query(collection(db, 'shops', shopId, 'dailySales'), where('date', '>=', since), orderBy('date', 'asc')),
     );
-    return { success: true, data: days.docs.map((d) => ({ date: d.id, totalAmount: numberOr0(d.data().totalAmount) })) };
+    return {
+      success: true,
+      data: days.docs.map((d) => ({ date: d.id, totalAmount: numberOr0(d.data().totalAmount) })),
+    };
   } catch (error) {
     console.error('fetchLast30DaysSales error:', error);
     return { success: false, data: [], error: errorMessage(error) };

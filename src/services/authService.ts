@@ -80,7 +80,9 @@ function emailLinkContinueUrl(): string {
   return `${base.replace(/\/+$/, '')}/finishSignIn`;
 }
 
-export async function sendEmailMagicLink(email: string): Promise<{ success: true } | { success: false; error: string }> {
+export async function sendEmailMagicLink(
+  email: string,
+): Promise<{ success: true } | { success: false; error: string }> {
   try {
     await sendSignInLinkToEmail(auth, email, { url: emailLinkContinueUrl(), handleCodeInApp: true });
     return { success: true };

@@ -2,12 +2,26 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { collection, doc, getDoc, getDocs, increment, serverTimestamp, updateDoc, writeBatch } from 'firebase/firestore/lite';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  serverTimestamp,
+  updateDoc,
+  writeBatch,
+} from 'firebase/firestore/lite';
 
 import type { TestServer } from '../../server/testing/testServer';
 import { registerAccount } from '@/services/accountCreation';
 import { auth, db } from '@/services/firebase';
-import { fetchAllPurchases, fetchInventoryByProduct, fetchPurchasesBySupplier, getAvailableStock } from '@/services/inventory';
+import {
+  fetchAllPurchases,
+  fetchInventoryByProduct,
+  fetchPurchasesBySupplier,
+  getAvailableStock,
+} from '@/services/inventory';
 import {
   createOrUpdateProductBySKU,
   deleteProduct,
@@ -20,7 +34,14 @@ import {
 import { fetchShopById, fetchShopsForUser } from '@/services/shops';
 import { inviteStaff } from '@/services/staffInvites';
 import { fetchSuppliersForShop, findOrCreateSupplier } from '@/services/suppliers';
-import { PASSWORD, clientSignedInAs, freshEmail, registeredOwner, seedDocument, startOnboardingServer } from '@/testing/onboarding';
+import {
+  PASSWORD,
+  clientSignedInAs,
+  freshEmail,
+  registeredOwner,
+  seedDocument,
+  startOnboardingServer,
+} from '@/testing/onboarding';
 
 let server: TestServer;
 let shopId: string;
@@ -32,7 +53,13 @@ async function signInAs(who: keyof typeof emails): Promise<void> {
 }
 
 const input = (overrides: Partial<ProductUpsertInput>): ProductUpsertInput => ({
-  shopId, sku: 'SKU', name: 'Tea', sellingPrice: 100, purchasePrice: 60, purchaseQty: 5, ...overrides,
+  shopId,
+  sku: 'SKU',
+  name: 'Tea',
+  sellingPrice: 100,
+  purchasePrice: 60,
+  purchaseQty: 5,
+  ...overrides,
 });
 
 async function productsCount(): Promise<number> {
@@ -58,7 +85,10 @@ before(async () => {
   const shops = await fetchShopsForUser();
   assert.ok(shops.success && shops.shops[0]);
   shopId = shops.shops[0].id;
-  assert.deepEqual(await inviteStaff({ shopId, name: 'Ravi', email: emails.cashier, phone: '9876543210', role: 'cashier' }), { success: true });
+  assert.deepEqual(
+    await inviteStaff({ shopId, name: 'Ravi', email: emails.cashier, phone: '9876543210', role: 'cashier' }),
+    { success: true },
+  );
   await signOut(auth);
   assert.equal((await registerAccount(emails.cashier, PASSWORD)).kind, 'landed');
   await signOut(auth);
@@ -70,23 +100,48 @@ after(async () => {
 });
 
 describe('create and restock by SKU', () => {
-  it('creates a new SKU, then restocks it at a new price: price history, stock, one batch each time, the supplier\'s total', async () => {
+  it("creates a new SKU, then restocks it at a new price: price history, stock, one batch each time, the supplier's total", async () => {
     await signInAs('owner');
     const made = await findOrCreateSupplier(shopId, ' Ganesh Traders ');
     assert.ok(made.success);
     const supplierId = made.supplier.id;
-    const first = await createOrUpdateProductBySKU(input({ sku: '8901', supplierId, supplierName: ' Ganesh Traders ', size: '  ', distributorSharePercent: 150 }));
+    const first = await createOrUpdateProductBySKU(
+      input({ sku: '8901', supplierId, supplierName: ' Ganesh Traders ', size: '  ', distributorSharePercent: 150 }),
+    );
     assert.deepEqual(first.success && [first.mode, first.message], ['created', 'Product created']);
     assert.ok(first.success);
-    const again = await createOrUpdateProductBySKU(input({ sku: '8901', name: 'ignored', sellingPrice: 120, purchasePrice: 70, purchaseQty: 3, supplierId, expiryDate: ' 2027-01 ' }));
+    const again = await createOrUpdateProductBySKU(
+      input({
+        sku: '8901',
+        name: 'ignored',
+        sellingPrice: 120,
+        purchasePrice: 70,
+        purchaseQty: 3,
+        supplierId,
+        expiryDate: ' 2027-01 ',
+      }),
+    );
     assert.ok(again.success);
-    assert.deepEqual([again.mode, again.message, again.productId], ['inventory-added', 'Inventory added to existing product', first.productId]);
+    assert.deepEqual(
+      [again.mode, again.message, again.productId],
+      ['inventory-added', 'Inventory added to existing product', first.productId],
+    );
 
     const read = await fetchProductById(shopId, first.productId);
     assert.ok(read.success);
     const p = read.product;
     assert.deepEqual(
-      [p.name, p.currentPrice, p.lastPrice, p.costPrice, p.stock, p.unit, p.distributorSharePercent, 'size' in p, p.totalSoldQty],
+      [
+        p.name,
+        p.currentPrice,
+        p.lastPrice,
+        p.costPrice,
+        p.stock,
+        p.unit,
+        p.distributorSharePercent,
+        'size' in p,
+        p.totalSoldQty,
+      ],
       ['Tea', 120, 100, 60, 8, 'piece', 100, false, 0],
     );
     assert.ok(p.priceUpdatedAt);
@@ -94,8 +149,17 @@ describe('create and restock by SKU', () => {
     const batches = await fetchInventoryByProduct(shopId, first.productId);
     assert.ok(batches.success);
     assert.deepEqual(
-      batches.inventory.map((b) => [b.purchasePrice, b.quantityPurchased, b.quantityAvailable, b.supplierName, b.expiryDate]),
-      [[60, 5, 5, 'Ganesh Traders', undefined], [70, 3, 3, undefined, '2027-01']],
+      batches.inventory.map((b) => [
+        b.purchasePrice,
+        b.quantityPurchased,
+        b.quantityAvailable,
+        b.supplierName,
+        b.expiryDate,
+      ]),
+      [
+        [60, 5, 5, 'Ganesh Traders', undefined],
+        [70, 3, 3, undefined, '2027-01'],
+      ],
     );
     assert.equal(await getAvailableStock(shopId, first.productId), 8);
     assert.equal(await productsCount(), 1);
@@ -104,7 +168,13 @@ describe('create and restock by SKU', () => {
     assert.equal(supplier?.totalPurchaseAmount, 60 * 5 + 70 * 3);
     const purchases = await fetchPurchasesBySupplier(shopId, supplierId);
     assert.ok(purchases.success);
-    assert.deepEqual(purchases.purchases.map((r) => [r.quantityPurchased, r.sku, r.productName]), [[3, '8901', 'Tea'], [5, '8901', 'Tea']]);
+    assert.deepEqual(
+      purchases.purchases.map((r) => [r.quantityPurchased, r.sku, r.productName]),
+      [
+        [3, '8901', 'Tea'],
+        [5, '8901', 'Tea'],
+      ],
+    );
   });
 
   it('a restock at the stored price or as a purchase only leaves the price and its history alone', async () => {
@@ -129,7 +199,10 @@ describe('create and restock by SKU', () => {
     ];
     const before = await productsCount();
     for (const [overrides, error] of cases) {
-      assert.deepEqual(await createOrUpdateProductBySKU(input({ sku: 'refused', ...overrides })), { success: false, error });
+      assert.deepEqual(await createOrUpdateProductBySKU(input({ sku: 'refused', ...overrides })), {
+        success: false,
+        error,
+      });
     }
     assert.equal(await productsCount(), before);
     assert.equal((await fetchProductBySKU(shopId, 'refused')).success, false);
@@ -139,14 +212,25 @@ describe('create and restock by SKU', () => {
     await signInAs('owner');
     const first = await created({ sku: 'twin' });
     // An older duplicate of the SKU, as data from before the lookup existed.
-    seedDocument(server, `shops/${shopId}/products/twin-copy`, { shopId, sku: 'twin', name: 'Tea copy', currentPrice: 100, stock: 0 });
-    const result = await createOrUpdateProductBySKU(input({ sku: 'twin', productId: 'twin-copy', purchaseQty: 4, purchaseOnly: true }));
+    seedDocument(server, `shops/${shopId}/products/twin-copy`, {
+      shopId,
+      sku: 'twin',
+      name: 'Tea copy',
+      currentPrice: 100,
+      stock: 0,
+    });
+    const result = await createOrUpdateProductBySKU(
+      input({ sku: 'twin', productId: 'twin-copy', purchaseQty: 4, purchaseOnly: true }),
+    );
     assert.ok(result.success);
     assert.equal(result.productId, 'twin-copy');
     const copy = await fetchProductById(shopId, 'twin-copy');
     const original = await fetchProductById(shopId, first);
     assert.deepEqual([copy.product?.stock, original.product?.stock], [4, 5]);
-    assert.deepEqual(await createOrUpdateProductBySKU(input({ productId: 'gone' })), { success: false, error: 'Product not found' });
+    assert.deepEqual(await createOrUpdateProductBySKU(input({ productId: 'gone' })), {
+      success: false,
+      error: 'Product not found',
+    });
   });
 
   it('keeps an SKU with "/" and "." usable as a key of its product', async () => {
@@ -176,16 +260,25 @@ describe('updates and deletion', () => {
     assert.deepEqual(await updateProduct(shopId, id, { currentPrice: 10, name: 'Milk' }), { success: true });
     let read = await fetchProductById(shopId, id);
     assert.deepEqual([read.product?.name, read.product && 'lastPrice' in read.product], ['Milk', false]);
-    assert.deepEqual(await updateProduct(shopId, id, { currentPrice: 12, lastPrice: 999, gstRate: null, category: null }), { success: true });
+    assert.deepEqual(
+      await updateProduct(shopId, id, { currentPrice: 12, lastPrice: 999, gstRate: null, category: null }),
+      { success: true },
+    );
     read = await fetchProductById(shopId, id);
     assert.ok(read.success);
-    assert.deepEqual([read.product.currentPrice, read.product.lastPrice, 'gstRate' in read.product, 'category' in read.product], [12, 10, false, false]);
+    assert.deepEqual(
+      [read.product.currentPrice, read.product.lastPrice, 'gstRate' in read.product, 'category' in read.product],
+      [12, 10, false, false],
+    );
 
     seedDocument(server, `shops/${shopId}/products/no-price`, { shopId, sku: 'np', name: 'Old', stock: 0 });
     assert.deepEqual(await updateProduct(shopId, 'no-price', { currentPrice: 5 }), { success: true });
     const old = await fetchProductById(shopId, 'no-price');
     assert.deepEqual([old.product?.currentPrice, old.product && 'lastPrice' in old.product], [5, false]);
-    assert.deepEqual(await updateProduct(shopId, 'missing', { name: 'x' }), { success: false, error: 'Product not found' });
+    assert.deepEqual(await updateProduct(shopId, 'missing', { name: 'x' }), {
+      success: false,
+      error: 'Product not found',
+    });
   });
 
   it('lowers the product count only when the product existed, and keeps its batches', async () => {
@@ -205,7 +298,10 @@ describe('suppliers', () => {
     await signInAs('owner');
     const made = await findOrCreateSupplier(shopId, 'apple', ' 98765 ');
     assert.ok(made.success);
-    assert.deepEqual([made.supplier.name, made.supplier.phone, made.supplier.totalPurchaseAmount], ['apple', '98765', 0]);
+    assert.deepEqual(
+      [made.supplier.name, made.supplier.phone, made.supplier.totalPurchaseAmount],
+      ['apple', '98765', 0],
+    );
     const found = await findOrCreateSupplier(shopId, '  apple ');
     assert.equal(found.success && found.supplier.id, made.supplier.id);
     const other = await findOrCreateSupplier(shopId, 'Apple');
@@ -221,7 +317,10 @@ describe('suppliers', () => {
 
   it('two saves naming the same new supplier at once make one supplier', async () => {
     await signInAs('owner');
-    const [a, b] = await Promise.all([findOrCreateSupplier(shopId, 'Same Time'), findOrCreateSupplier(shopId, 'Same Time')]);
+    const [a, b] = await Promise.all([
+      findOrCreateSupplier(shopId, 'Same Time'),
+      findOrCreateSupplier(shopId, 'Same Time'),
+    ]);
     assert.ok(a.success && b.success);
     assert.equal(a.supplier.id, b.supplier.id);
     const listed = await fetchSuppliersForShop(shopId);
@@ -242,9 +341,15 @@ describe('batches read from older documents', () => {
     const all = await fetchAllPurchases(shopId);
     assert.ok(all.success);
     const rows = all.purchases.filter((r) => r.productId === id);
-    assert.deepEqual(rows.map((r) => [r.id.startsWith('old') ? r.id : 'new', r.quantityAvailable, r.quantityPurchased]), [
-      ['new', 0, 0], ['old2', 3, 6], ['old1', 0, 0], ['old3', 0, 0],
-    ]);
+    assert.deepEqual(
+      rows.map((r) => [r.id.startsWith('old') ? r.id : 'new', r.quantityAvailable, r.quantityPurchased]),
+      [
+        ['new', 0, 0],
+        ['old2', 3, 6],
+        ['old1', 0, 0],
+        ['old3', 0, 0],
+      ],
+    );
     const newest = await fetchAllPurchases(shopId, 2);
     assert.equal(newest.success && newest.purchases.length, 2);
   });
@@ -260,7 +365,10 @@ describe('rules for the catalogue', () => {
     assert.equal((await fetchInventoryByProduct(shopId, id)).success, false);
     assert.equal((await fetchSuppliersForShop(shopId)).success, false);
     assert.equal((await findOrCreateSupplier(shopId, 'Intruder')).success, false);
-    assert.equal((await createOrUpdateProductBySKU(input({ sku: 'private', purchaseQty: 1, purchaseOnly: true }))).success, false);
+    assert.equal(
+      (await createOrUpdateProductBySKU(input({ sku: 'private', purchaseQty: 1, purchaseOnly: true }))).success,
+      false,
+    );
     assert.equal((await updateProduct(shopId, id, { name: 'x' })).success, false);
     assert.equal((await deleteProduct(shopId, id)).success, false);
   });
@@ -270,8 +378,14 @@ describe('rules for the catalogue', () => {
     const id = await created({ sku: 'cashier', sellingPrice: 40 });
     await signInAs('cashier');
     assert.equal((await fetchProductsByShop(shopId)).success, true);
-    assert.equal((await createOrUpdateProductBySKU(input({ sku: 'cashier', purchaseOnly: true, purchaseQty: 2 }))).success, true);
-    assert.equal((await createOrUpdateProductBySKU(input({ sku: 'cashier', sellingPrice: 1, purchaseQty: 1 }))).success, false);
+    assert.equal(
+      (await createOrUpdateProductBySKU(input({ sku: 'cashier', purchaseOnly: true, purchaseQty: 2 }))).success,
+      true,
+    );
+    assert.equal(
+      (await createOrUpdateProductBySKU(input({ sku: 'cashier', sellingPrice: 1, purchaseQty: 1 }))).success,
+      false,
+    );
     assert.equal((await updateProduct(shopId, id, { currentPrice: 1 })).success, false);
     assert.equal((await createOrUpdateProductBySKU(input({ sku: 'cashier-new' }))).success, false);
     assert.equal((await deleteProduct(shopId, id)).success, false);
@@ -284,22 +398,33 @@ describe('rules for the catalogue', () => {
     const id = await created({ sku: 'counters' });
     const ref = doc(db, 'shops', shopId, 'products', id);
     await assert.rejects(updateDoc(ref, { stock: 500 }), { code: 'permission-denied' });
-    await assert.rejects(updateDoc(ref, { stock: increment(5), lastBatchId: 'no-batch' }), { code: 'permission-denied' });
+    await assert.rejects(updateDoc(ref, { stock: increment(5), lastBatchId: 'no-batch' }), {
+      code: 'permission-denied',
+    });
     await assert.rejects(updateDoc(ref, { totalSoldQty: 3 }), { code: 'permission-denied' });
-    await assert.rejects(updateDoc(doc(db, 'shops', shopId), { productsCount: increment(1), productChangeId: id }), { code: 'permission-denied' });
+    await assert.rejects(updateDoc(doc(db, 'shops', shopId), { productsCount: increment(1), productChangeId: id }), {
+      code: 'permission-denied',
+    });
     // A batch whose quantity differs from the stock it moves.
     const writes = writeBatch(db);
     const batchRef = doc(collection(ref, 'inventory'));
-    writes.set(batchRef, { purchasePrice: 1, quantityPurchased: 1, quantityAvailable: 1, createdAt: serverTimestamp() });
+    writes.set(batchRef, {
+      purchasePrice: 1,
+      quantityPurchased: 1,
+      quantityAvailable: 1,
+      createdAt: serverTimestamp(),
+    });
     writes.update(ref, { stock: increment(9), lastBatchId: batchRef.id });
     await assert.rejects(writes.commit(), { code: 'permission-denied' });
     const made = await findOrCreateSupplier(shopId, 'No Free Raise');
     assert.ok(made.success);
-    await assert.rejects(updateDoc(doc(db, 'suppliers', made.supplier.id), { totalPurchaseAmount: 10 }), { code: 'permission-denied' });
+    await assert.rejects(updateDoc(doc(db, 'suppliers', made.supplier.id), { totalPurchaseAmount: 10 }), {
+      code: 'permission-denied',
+    });
     assert.equal((await fetchProductById(shopId, id)).product?.stock, 5);
   });
 
-  it('a separate client of another shop\'s member is refused through the SDK', async () => {
+  it("a separate client of another shop's member is refused through the SDK", async () => {
     const client = await clientSignedInAs(server, emails.other);
     try {
       await assert.rejects(getDocs(collection(client.db, 'shops', shopId, 'products')), { code: 'permission-denied' });

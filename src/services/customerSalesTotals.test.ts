@@ -18,7 +18,12 @@ before(async () => {
   shop = await salesShop();
   // 57 sales of Asha's: 54 by the owner (drafts and discounted ones among them), 3 by the cashier; one of someone else's.
   for (let i = 0; i < 54; i++) {
-    await shop.sell({ ...asha, price: 10.1 + i, status: i % 3 === 0 ? 'draft' : 'complete', ...(i === 5 ? { discountAmount: 5 } : {}) });
+    await shop.sell({
+      ...asha,
+      price: 10.1 + i,
+      status: i % 3 === 0 ? 'draft' : 'complete',
+      ...(i === 5 ? { discountAmount: 5 } : {}),
+    });
   }
   await shop.sell({ customerId: 'ravi-1', customerName: 'Ravi', price: 999 });
   await shop.signInAs('cashier');
@@ -35,7 +40,11 @@ const OWNER_TOTAL = 54 * 10.1 + (53 * 54) / 2;
 
 describe('a customer sales totals', () => {
   it('counts and sums every sale of the customer, past the list of the newest 50', async () => {
-    assert.deepEqual(await fetchCustomerSalesTotals(shop.shopId, 'asha-1'), { success: true, count: 57, total: Math.round((OWNER_TOTAL + 600) * 100) / 100 });
+    assert.deepEqual(await fetchCustomerSalesTotals(shop.shopId, 'asha-1'), {
+      success: true,
+      count: 57,
+      total: Math.round((OWNER_TOTAL + 600) * 100) / 100,
+    });
     assert.equal((await fetchSalesByCustomer(shop.shopId, 'asha-1')).length, 50);
     assert.deepEqual(await fetchCustomerSalesTotals(shop.shopId, 'nobody'), { success: true, count: 0, total: 0 });
   });
@@ -45,7 +54,11 @@ describe('a customer sales totals', () => {
     try {
       const seller = await sellerFilterFor(shop.uids.cashier, shop.shopId);
       assert.equal(seller, shop.uids.cashier);
-      assert.deepEqual(await fetchCustomerSalesTotals(shop.shopId, 'asha-1', seller), { success: true, count: 3, total: 600 });
+      assert.deepEqual(await fetchCustomerSalesTotals(shop.shopId, 'asha-1', seller), {
+        success: true,
+        count: 3,
+        total: 600,
+      });
       const own = await fetchSalesByCustomer(shop.shopId, 'asha-1', 50, seller);
       assert.deepEqual([own.length, own.every((s) => s.soldByUserId === shop.uids.cashier)], [3, true]);
       const refused = await fetchCustomerSalesTotals(shop.shopId, 'asha-1');
@@ -68,10 +81,16 @@ describe('a customer sales totals', () => {
   });
 
   it('refuses a signed-out caller and a bad id without asking the backend', async () => {
-    assert.deepEqual(await fetchCustomerSalesTotals(shop.shopId, ''), { success: false, error: 'Customer id is missing' });
+    assert.deepEqual(await fetchCustomerSalesTotals(shop.shopId, ''), {
+      success: false,
+      error: 'Customer id is missing',
+    });
     await logout();
     try {
-      assert.deepEqual(await fetchCustomerSalesTotals(shop.shopId, 'asha-1'), { success: false, error: 'Not authenticated' });
+      assert.deepEqual(await fetchCustomerSalesTotals(shop.shopId, 'asha-1'), {
+        success: false,
+        error: 'Not authenticated',
+      });
     } finally {
       await shop.signInAs('owner');
     }

@@ -16,14 +16,21 @@ export type CustomerSalesTotals = { success: true; count: number; total: number 
  * their `totalRevenue` (GST included, before any discount, drafts counted).
  * With `soldByUserId`, only that seller's sales.
  */
-export async function fetchCustomerSalesTotals(shopId: string, customerId: string, soldByUserId?: string): Promise<CustomerSalesTotals> {
+export async function fetchCustomerSalesTotals(
+  shopId: string,
+  customerId: string,
+  soldByUserId?: string,
+): Promise<CustomerSalesTotals> {
   try {
     if (!auth.currentUser) return { success: false, error: 'Not authenticated' };
     checkDocumentId(shopId, 'Shop id');
     checkDocumentId(customerId, 'Customer id');
     const constraints = [where('shopId', '==', shopId), where('customerId', '==', customerId)];
     if (soldByUserId) constraints.push(where('soldByUserId', '==', soldByUserId));
-    const answer = await getAggregate(query(salesCollection(), ...constraints), { invoices: count(), revenue: sum('totalRevenue') });
+    const answer = await getAggregate(query(salesCollection(), ...constraints), {
+      invoices: count(),
+      revenue: sum('totalRevenue'),
+    });
     const { invoices, revenue } = answer.data();
     return { success: true, count: invoices, total: roundMoney(revenue) };
   } catch (error) {

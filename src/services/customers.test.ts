@@ -73,9 +73,16 @@ describe('creating customers', () => {
     for (const [phone, stored] of cases) {
       const result = await createCustomer({ shopId, name: '  Asha Rao ', phone });
       assert.ok(result.success, phone);
-      assert.deepEqual({ ...result.customer, createdAt: result.customer.createdAt instanceof Date }, {
-        id: result.customer.id, shopId, name: 'Asha Rao', phone: stored, createdAt: true,
-      });
+      assert.deepEqual(
+        { ...result.customer, createdAt: result.customer.createdAt instanceof Date },
+        {
+          id: result.customer.id,
+          shopId,
+          name: 'Asha Rao',
+          phone: stored,
+          createdAt: true,
+        },
+      );
       const data = (await getDoc(doc(db, 'shops', shopId, 'customers', result.customer.id))).data();
       assert.deepEqual(Object.keys(data ?? {}).sort(), ['createdAt', 'name', 'phone', 'shopId'], phone);
       assert.equal(data?.phone, stored, phone);
@@ -95,7 +102,10 @@ describe('creating customers', () => {
     assert.ok(again.success);
     assert.deepEqual([again.customer.id, again.customer.name, again.customer.phone], [id, 'Meena', '9876500001']);
     assert.ok(again.customer.createdAt && !(again.customer.createdAt instanceof Date), 'the stored time');
-    assert.deepEqual((await storedCustomers(shopId)).map((c) => [c.id, c.name]), [[id, 'Meena']]);
+    assert.deepEqual(
+      (await storedCustomers(shopId)).map((c) => [c.id, c.name]),
+      [[id, 'Meena']],
+    );
     for (const bad of ['a/b', '', '..']) {
       const refused = await createCustomer({ shopId, name: 'X', phone: '', id: bad });
       assert.equal(refused.success, false, bad);
@@ -122,7 +132,10 @@ describe('creating customers', () => {
     assert.equal((await fetchCustomersForShop(shopId)).success, false);
     assert.equal((await searchCustomers(shopId, '')).success, false);
     await signInAs('owner');
-    assert.deepEqual((await storedCustomers(shopId)).map((c) => c.name), ['Kept']);
+    assert.deepEqual(
+      (await storedCustomers(shopId)).map((c) => c.name),
+      ['Kept'],
+    );
   });
 });
 
@@ -153,10 +166,16 @@ describe('finding customers', () => {
     const all = await fetchCustomersForShop(many);
     assert.ok(all.success);
     assert.equal(all.customers.length, 32);
-    assert.deepEqual(newest.customers.map((c) => c.id), all.customers.slice(0, 30).map((c) => c.id));
+    assert.deepEqual(
+      newest.customers.map((c) => c.id),
+      all.customers.slice(0, 30).map((c) => c.id),
+    );
     const three = await searchCustomers(many, '', 3);
     assert.ok(three.success);
-    assert.deepEqual(three.customers.map((c) => c.id), all.customers.slice(0, 3).map((c) => c.id));
+    assert.deepEqual(
+      three.customers.map((c) => c.id),
+      all.customers.slice(0, 3).map((c) => c.id),
+    );
   });
 
   it('matches names by prefix with the lower-cased text, then phones by their digits, none twice', async () => {
@@ -175,7 +194,11 @@ describe('finding customers', () => {
     for (const [text, limit, expected] of cases) {
       const found = await searchCustomers(shopId, text, limit);
       assert.ok(found.success, text);
-      assert.deepEqual(found.customers.map((c) => c.name), expected, `${text} / ${limit}`);
+      assert.deepEqual(
+        found.customers.map((c) => c.name),
+        expected,
+        `${text} / ${limit}`,
+      );
     }
   });
 
@@ -183,7 +206,10 @@ describe('finding customers', () => {
     const read = await getCustomerById(shopId, ids.Ravi!);
     assert.ok(read.success);
     assert.deepEqual([read.customer.name, read.customer.phone, read.customer.shopId], ['Ravi', '9812300005', shopId]);
-    assert.deepEqual(await getCustomerById(shopId, 'no-such-customer'), { success: false, error: 'Customer not found' });
+    assert.deepEqual(await getCustomerById(shopId, 'no-such-customer'), {
+      success: false,
+      error: 'Customer not found',
+    });
     assert.equal((await getCustomerById(shopId, 'a/b')).success, false);
   });
 
@@ -196,13 +222,22 @@ describe('finding customers', () => {
     assert.ok(madeForRequest.success);
     assert.notEqual(madeForRequest.customer.id, ids.Ravi);
     const stored = (await getDoc(doc(db, 'shops', shopId, 'customers', madeForRequest.customer.id))).data();
-    assert.deepEqual([stored?.name, stored?.phone, stored?.purchaseRequestId], ['RAVI', UNKNOWN_CUSTOMER_PHONE, 'pr-7']);
+    assert.deepEqual(
+      [stored?.name, stored?.phone, stored?.purchaseRequestId],
+      ['RAVI', UNKNOWN_CUSTOMER_PHONE, 'pr-7'],
+    );
     const withPhone = await findOrCreateCustomerByName(shopId, 'Gopal', '+91 98450-12345');
     assert.ok(withPhone.success);
     assert.equal(withPhone.customer.phone, '9845012345');
     assert.equal((await storedCustomers(shopId)).length, before + 2);
-    assert.deepEqual(await findOrCreateCustomerByName(shopId, '   '), { success: false, error: 'Customer name is required' });
-    assert.deepEqual(await findOrCreateCustomerByName('a/b', 'Asha'), { success: false, error: 'Shop id is not valid' });
+    assert.deepEqual(await findOrCreateCustomerByName(shopId, '   '), {
+      success: false,
+      error: 'Customer name is required',
+    });
+    assert.deepEqual(await findOrCreateCustomerByName('a/b', 'Asha'), {
+      success: false,
+      error: 'Shop id is not valid',
+    });
   });
 });
 
@@ -217,7 +252,9 @@ describe('the walk-in customer', () => {
     const second = await getOrCreateDefaultCustomer(shopId, '9000000000');
     assert.ok(second.success);
     assert.equal(second.customer.id, first.customer.id);
-    const withPhone = await getDocs(query(collection(db, 'shops', shopId, 'customers'), where('phone', '==', '9000000000')));
+    const withPhone = await getDocs(
+      query(collection(db, 'shops', shopId, 'customers'), where('phone', '==', '9000000000')),
+    );
     assert.equal(withPhone.size, 1);
   });
 

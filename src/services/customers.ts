@@ -125,7 +125,12 @@ export async function searchCustomers(
     }
     const lower = trimmed.toLowerCase();
     const digits = trimmed.replace(/\D/g, '');
-    const byName = await customersWhere(shopId, where('name', '>=', lower), where('name', '<=', lower + PREFIX_END), limitTo(limit));
+    const byName = await customersWhere(
+      shopId,
+      where('name', '>=', lower),
+      where('name', '<=', lower + PREFIX_END),
+      limitTo(limit),
+    );
     const results: Customer[] = [];
     const seen = new Set<string>();
     const add = (customer: Customer) => {
@@ -168,7 +173,10 @@ export async function fetchCustomersForShop(shopId: string): Promise<CustomersRe
  * The shop's walk-in customer, found by the walk-in mobile number, else made.
  * The number is the built-in setting; tests pass another.
  */
-export async function getOrCreateDefaultCustomer(shopId: string, mobile: string = DEFAULT_SALE_MOBILE): Promise<CustomerResult> {
+export async function getOrCreateDefaultCustomer(
+  shopId: string,
+  mobile: string = DEFAULT_SALE_MOBILE,
+): Promise<CustomerResult> {
   const phone = customerPhoneDigits(mobile);
   if (!phone) return { success: false, error: 'Default sale mobile not configured' };
   const found = await searchCustomers(shopId, phone, 10);

@@ -64,7 +64,8 @@ export async function getAvailableStock(shopId: string, productId: string): Prom
     checkDocumentId(productId, 'Product id');
     const found = await getDocs(batchesOf(shopId, productId));
     return found.docs.reduce(
-      (sum, d) => sum + quantity(firstPresent(d.data(), ['quantityAvailable', 'quantity_available', 'availableQuantity'])),
+      (sum, d) =>
+        sum + quantity(firstPresent(d.data(), ['quantityAvailable', 'quantity_available', 'availableQuantity'])),
       0,
     );
   } catch (error) {
@@ -83,7 +84,11 @@ export async function fetchInventoryByProduct(
     const found = await getDocs(query(batchesOf(shopId, productId), orderBy('createdAt', 'asc')));
     return { success: true, inventory: found.docs.map((d) => ({ ...d.data(), id: d.id })) };
   } catch (error) {
-    return { success: false, inventory: [], error: failureMessage('fetchInventoryByProduct', error, 'Failed to fetch inventory') };
+    return {
+      success: false,
+      inventory: [],
+      error: failureMessage('fetchInventoryByProduct', error, 'Failed to fetch inventory'),
+    };
   }
 }
 
@@ -93,7 +98,13 @@ function timeOf(value: unknown): number {
   return Number.isFinite(ms) ? ms : Number.NEGATIVE_INFINITY;
 }
 
-function purchaseRow(shopId: string, productId: string, product: DocumentData, id: string, batch: DocumentData): PurchaseRecord {
+function purchaseRow(
+  shopId: string,
+  productId: string,
+  product: DocumentData,
+  id: string,
+  batch: DocumentData,
+): PurchaseRecord {
   const row: PurchaseRecord = {
     id,
     purchasePrice: quantity(batch.purchasePrice ?? 0),

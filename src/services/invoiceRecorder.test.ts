@@ -2,15 +2,37 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { collection, doc, getCount, getDoc, getDocs, orderBy, query, runTransaction, where } from 'firebase/firestore/lite';
+import {
+  collection,
+  doc,
+  getCount,
+  getDoc,
+  getDocs,
+  orderBy,
+  query,
+  runTransaction,
+  where,
+} from 'firebase/firestore/lite';
 
 import type { TestServer } from '../../server/testing/testServer';
 import { auth, db } from '@/services/firebase';
 import { fetchInventoryByProduct } from '@/services/inventory';
-import { readInventoryFIFOForTransaction, recordInvoice, recordInvoiceFirebase, recordSale } from '@/services/invoiceRecorder';
+import {
+  readInventoryFIFOForTransaction,
+  recordInvoice,
+  recordInvoiceFirebase,
+  recordSale,
+} from '@/services/invoiceRecorder';
 import { createOrUpdateProductBySKU, deleteProduct } from '@/services/products';
 import { updateStaff } from '@/services/staff';
-import { dailySalesRef, getTodayId, saleItemsCollection, saleRef, type InvoiceInput, type InvoiceLine } from '@/services/salesRecords';
+import {
+  dailySalesRef,
+  getTodayId,
+  saleItemsCollection,
+  saleRef,
+  type InvoiceInput,
+  type InvoiceLine,
+} from '@/services/salesRecords';
 import { PASSWORD, freshEmail, registeredOwner, seedDocument, startOnboardingServer } from '@/testing/onboarding';
 import { salesShop, type SalesPerson, type SalesShop } from '@/testing/salesShop';
 import { skuKey } from '@/utils/skuKey';
@@ -29,12 +51,20 @@ async function signInAs(who: SalesPerson | 'stranger'): Promise<void> {
 
 let skuCounter = 0;
 /** A new product of the shop whose batches hold the given quantities, oldest first; gives its id and SKU. */
-async function productWithBatches(quantities: number[], fields: { sku?: string; price?: number } = {}): Promise<{ productId: string; sku: string }> {
+async function productWithBatches(
+  quantities: number[],
+  fields: { sku?: string; price?: number } = {},
+): Promise<{ productId: string; sku: string }> {
   const sku = fields.sku ?? `SKU-${++skuCounter}`;
   let productId = '';
   for (const purchaseQty of quantities) {
     const made = await createOrUpdateProductBySKU({
-      shopId, sku, name: `Item ${sku}`, sellingPrice: fields.price ?? 100, purchasePrice: 50, purchaseQty,
+      shopId,
+      sku,
+      name: `Item ${sku}`,
+      sellingPrice: fields.price ?? 100,
+      purchasePrice: 50,
+      purchaseQty,
     });
     assert.ok(made.success, JSON.stringify(made));
     productId = made.productId;
@@ -42,8 +72,16 @@ async function productWithBatches(quantities: number[], fields: { sku?: string; 
   return { productId, sku };
 }
 
-const line = (product: { productId: string; sku: string }, quantity: number, price = 100, gstRate?: number): InvoiceLine => ({
-  ...product, quantity, price, ...(gstRate === undefined ? {} : { gstRate }),
+const line = (
+  product: { productId: string; sku: string },
+  quantity: number,
+  price = 100,
+  gstRate?: number,
+): InvoiceLine => ({
+  ...product,
+  quantity,
+  price,
+  ...(gstRate === undefined ? {} : { gstRate }),
 });
 
 async function batchQuantities(productId: string): Promise<unknown[]> {
@@ -86,17 +124,17 @@ after(async () => {
 });
 
 describe('GST and the sale record', () => {
-  it('works out each line\'s taxable amount and CGST/SGST halves, rounding the sale\'s sums once', async () => {
+  it("works out each line's taxable amount and CGST/SGST halves, rounding the sale's sums once", async () => {
     await signInAs('owner');
-    const [a, b, c, d] = [await productWithBatches([5]), await productWithBatches([5]), await productWithBatches([5]), await productWithBatches([10])];
+    const [a, b, c, d] = [
+      await productWithBatches([5]),
+      await productWithBatches([5]),
+      await productWithBatches([5]),
+      await productWithBatches([10]),
+    ];
     const { sale } = await recordInvoiceFirebase({
       shopId,
-      items: [
-        { ...line(a, 1, 118, 18), productName: 'Tea' },
-        line(b, 3, 100, 5),
-        line(c, 2, 50),
-        line(d, 7, 19.99, 0),
-      ],
+      items: [{ ...line(a, 1, 118, 18), productName: 'Tea' }, line(b, 3, 100, 5), line(c, 2, 50), line(d, 7, 19.99, 0)],
       paymentMode: 'upi',
       customerName: 'Meena',
       customerPhone: '',
@@ -116,18 +154,44 @@ describe('GST and the sale record', () => {
     const stored = (await getDoc(saleRef(sale.id))).data()!;
     // 100 + 285.714… + 100 + 139.93, and GST 18 + 14.285…
     assert.deepEqual(
-      [stored.totalRevenue, stored.totalQuantity, stored.itemCount, stored.taxableAmount, stored.totalCgst, stored.totalSgst, stored.totalTax],
+      [
+        stored.totalRevenue,
+        stored.totalQuantity,
+        stored.itemCount,
+        stored.taxableAmount,
+        stored.totalCgst,
+        stored.totalSgst,
+        stored.totalTax,
+      ],
       [657.93, 13, 4, 625.64, 16.14, 16.14, 32.29],
     );
     assert.deepEqual(
-      [stored.status, 'amountPaid' in stored, 'balanceDue' in stored, stored.paymentMode, stored.customerName, 'customerPhone' in stored],
+      [
+        stored.status,
+        'amountPaid' in stored,
+        'balanceDue' in stored,
+        stored.paymentMode,
+        stored.customerName,
+        'customerPhone' in stored,
+      ],
       ['complete', false, false, 'upi', 'Meena', false],
     );
-    assert.deepEqual([stored.date, stored.month, stored.soldByRole, stored.soldByUserId], [getTodayId(), getTodayId().slice(0, 7), 'admin', auth.currentUser!.uid]);
+    assert.deepEqual(
+      [stored.date, stored.month, stored.soldByRole, stored.soldByUserId],
+      [getTodayId(), getTodayId().slice(0, 7), 'admin', auth.currentUser!.uid],
+    );
     assert.equal(stored.soldByUserEmail, auth.currentUser!.email);
     assert.ok(stored.createdAt);
     assert.deepEqual(
-      [sale.totalRevenue, sale.taxableAmount, sale.status, sale.soldByRole, sale.soldByStaffId, sale.customerName, sale.createdAt instanceof Date],
+      [
+        sale.totalRevenue,
+        sale.taxableAmount,
+        sale.status,
+        sale.soldByRole,
+        sale.soldByStaffId,
+        sale.customerName,
+        sale.createdAt instanceof Date,
+      ],
       [657.93, 625.64, 'complete', 'admin', `${auth.currentUser!.uid}_${shopId}`, 'Meena', true],
     );
   });
@@ -136,7 +200,11 @@ describe('GST and the sale record', () => {
     await signInAs('owner');
     const product = await productWithBatches([30]);
     const draft = (discountAmount?: number, discountReason?: string): InvoiceInput => ({
-      shopId, items: [line(product, 5)], status: 'draft', discountAmount, discountReason,
+      shopId,
+      items: [line(product, 5)],
+      status: 'draft',
+      discountAmount,
+      discountReason,
     });
     const cases: [number | undefined, string | undefined, unknown[]][] = [
       [499.99, ' Round off ', [499.99, 'Round off', 0.01]],
@@ -148,7 +216,11 @@ describe('GST and the sale record', () => {
     for (const [amount, reason, expected] of cases) {
       const { sale } = await recordInvoiceFirebase(draft(amount, reason));
       const stored = (await getDoc(saleRef(sale.id))).data()!;
-      assert.deepEqual([stored.discountAmount, stored.discountReason, stored.balanceDue, stored.amountPaid], [...expected, 0], String(amount));
+      assert.deepEqual(
+        [stored.discountAmount, stored.discountReason, stored.balanceDue, stored.amountPaid],
+        [...expected, 0],
+        String(amount),
+      );
       assert.deepEqual([sale.discountAmount, sale.balanceDue], [expected[0], expected[2]]);
     }
     const salesBefore = await salesOfShop();
@@ -157,11 +229,14 @@ describe('GST and the sale record', () => {
     assert.deepEqual(await batchQuantities(product.productId), [30 - 5 * cases.length]);
   });
 
-  it('records a cashier\'s sale under the cashier\'s staff record and refuses a stranger and bad input', async () => {
+  it("records a cashier's sale under the cashier's staff record and refuses a stranger and bad input", async () => {
     const product = await productWithBatches([3]);
     await signInAs('cashier');
     const { sale } = await recordInvoiceFirebase({ shopId, items: [line(product, 1)] });
-    assert.deepEqual([sale.soldByRole, sale.soldByStaffId, sale.soldByUserId], ['cashier', `${auth.currentUser!.uid}_${shopId}`, auth.currentUser!.uid]);
+    assert.deepEqual(
+      [sale.soldByRole, sale.soldByStaffId, sale.soldByUserId],
+      ['cashier', `${auth.currentUser!.uid}_${shopId}`, auth.currentUser!.uid],
+    );
 
     await signInAs('stranger');
     assert.equal(await refusal({ shopId, items: [line(product, 1)] }), 'Not authorized to record sales for this shop');
@@ -180,11 +255,20 @@ describe('GST and the sale record', () => {
       [{ shopId: '', items: [line(product, 1)] }, 'Invalid invoice: shopId and at least one item required'],
       [{ shopId, items: [] }, 'Invalid invoice: shopId and at least one item required'],
       [{ shopId, items: [line(product, 0)] }, 'Invalid item: productId, sku, price>0, quantity>0 required'],
-      [{ shopId, items: [line(product, 1), line(product, 1, -5)] }, 'Invalid item: productId, sku, price>0, quantity>0 required'],
-      [{ shopId, items: [{ ...line(product, 1), sku: '' }] }, 'Invalid item: productId, sku, price>0, quantity>0 required'],
+      [
+        { shopId, items: [line(product, 1), line(product, 1, -5)] },
+        'Invalid item: productId, sku, price>0, quantity>0 required',
+      ],
+      [
+        { shopId, items: [{ ...line(product, 1), sku: '' }] },
+        'Invalid item: productId, sku, price>0, quantity>0 required',
+      ],
       [{ shopId, items: [{ ...line(product, 1), productId: 'a/b' }] }, 'Product id is not valid'],
       [{ shopId, items: [{ ...line(product, 1), productId: 'gone', sku: 'GONE' }] }, 'Product not found: GONE'],
-      [{ shopId, items: [line(product, 5)] }, `Insufficient stock for ${product.sku}: need 5, have 2 (from inventory batches)`],
+      [
+        { shopId, items: [line(product, 5)] },
+        `Insufficient stock for ${product.sku}: need 5, have 2 (from inventory batches)`,
+      ],
     ];
     for (const [input, message] of invalid) assert.equal(await refusal(input), message);
     await signOut(auth);
@@ -198,11 +282,23 @@ describe('stock from the oldest batches', () => {
   it('takes a line from the batches oldest first, skipping an empty one and reading no further', async () => {
     await signInAs('owner');
     const product = await productWithBatches([3, 0, 5, 7]);
-    const refs = (await getDocs(query(collection(db, 'shops', shopId, 'products', product.productId, 'inventory'), orderBy('createdAt')))).docs.map((d) => d.ref);
+    const refs = (
+      await getDocs(
+        query(collection(db, 'shops', shopId, 'products', product.productId, 'inventory'), orderBy('createdAt')),
+      )
+    ).docs.map((d) => d.ref);
     // A batch after the ones that cover the line is not read: here it is one that may not be read at all.
     const unreadable = doc(db, 'shops', 'another-shop', 'products', 'p', 'inventory', 'b');
-    const plan = await runTransaction(db, (tx) => readInventoryFIFOForTransaction(tx, [...refs.slice(0, 3), unreadable], 4));
-    assert.deepEqual(plan.map((e) => [e.ref.path, e.quantity]), [[refs[0]!.path, 3], [refs[2]!.path, 1]]);
+    const plan = await runTransaction(db, (tx) =>
+      readInventoryFIFOForTransaction(tx, [...refs.slice(0, 3), unreadable], 4),
+    );
+    assert.deepEqual(
+      plan.map((e) => [e.ref.path, e.quantity]),
+      [
+        [refs[0]!.path, 3],
+        [refs[2]!.path, 1],
+      ],
+    );
 
     const { sale } = await recordInvoiceFirebase({ shopId, items: [line(product, 4)] });
     assert.deepEqual(await batchQuantities(product.productId), [0, 0, 4, 7]);
@@ -215,7 +311,11 @@ describe('stock from the oldest batches', () => {
     await signInAs('owner');
     const product = await productWithBatches([0]);
     const batchPath = `shops/${shopId}/products/${product.productId}/inventory/legacy`;
-    seedDocument(server, batchPath, { quantity_available: 10, purchasePrice: 40, createdAt: new Date('2030-01-01T00:00:00Z') });
+    seedDocument(server, batchPath, {
+      quantity_available: 10,
+      purchasePrice: 40,
+      createdAt: new Date('2030-01-01T00:00:00Z'),
+    });
     await recordInvoiceFirebase({ shopId, items: [line(product, 4)] });
     const batch = (await getDoc(doc(db, batchPath))).data()!;
     assert.deepEqual([batch.quantityAvailable, batch.quantity_available], [6, 10]);
@@ -230,21 +330,40 @@ describe('stock from the oldest batches', () => {
     assert.deepEqual([p.stock, p.totalSoldQty, p.totalSoldValue], [1, 4, 380]);
     const stat = (await getDoc(dailySalesRef(shopId, sale.date))).data()!.skuStats[skuKey(product.sku)];
     assert.deepEqual(stat, { quantity: 4, revenue: 380, lastPrice: 90 });
-    assert.equal(await refusal({ shopId, items: [line(product, 1), line(product, 1)] }), `Insufficient stock for ${product.sku}: need 1, have 0 (from inventory batches)`);
+    assert.equal(
+      await refusal({ shopId, items: [line(product, 1), line(product, 1)] }),
+      `Insufficient stock for ${product.sku}: need 1, have 0 (from inventory batches)`,
+    );
   });
 
-  it('a line the transaction can\'t cover fails the whole sale and nothing is written', async () => {
+  it("a line the transaction can't cover fails the whole sale and nothing is written", async () => {
     await signInAs('owner');
     const plenty = await productWithBatches([10]);
     const short = await productWithBatches([3]);
     // A batch without a purchase time counts in the available stock but is never drawn on in order.
-    seedDocument(server, `shops/${shopId}/products/${short.productId}/inventory/undated`, { quantityAvailable: 5, purchasePrice: 40 });
-    const before = [await batchQuantities(plenty.productId), await productFields(plenty.productId), await shopCounters(), await salesOfShop()];
+    seedDocument(server, `shops/${shopId}/products/${short.productId}/inventory/undated`, {
+      quantityAvailable: 5,
+      purchasePrice: 40,
+    });
+    const before = [
+      await batchQuantities(plenty.productId),
+      await productFields(plenty.productId),
+      await shopCounters(),
+      await salesOfShop(),
+    ];
     const day = (await getDoc(dailySalesRef(shopId, getTodayId()))).data();
 
     const message = await refusal({ shopId, items: [line(plenty, 2), line(short, 4)], status: 'draft' });
     assert.equal(message, 'Insufficient inventory: need 4, only 3 available');
-    assert.deepEqual([await batchQuantities(plenty.productId), await productFields(plenty.productId), await shopCounters(), await salesOfShop()], before);
+    assert.deepEqual(
+      [
+        await batchQuantities(plenty.productId),
+        await productFields(plenty.productId),
+        await shopCounters(),
+        await salesOfShop(),
+      ],
+      before,
+    );
     assert.deepEqual((await getDoc(dailySalesRef(shopId, getTodayId()))).data(), day);
     assert.equal((await getDoc(doc(db, 'shops', shopId, 'skuAnalytics', skuKey(plenty.sku)))).exists(), false);
   });
@@ -255,9 +374,22 @@ describe('stock from the oldest batches', () => {
     const gone = await productWithBatches([5]);
     assert.deepEqual(await deleteProduct(shopId, gone.productId), { success: true });
     // Its batches stay, so the stock check before the transaction still counts them.
-    const before = [await batchQuantities(kept.productId), await batchQuantities(gone.productId), await shopCounters(), await salesOfShop()];
+    const before = [
+      await batchQuantities(kept.productId),
+      await batchQuantities(gone.productId),
+      await shopCounters(),
+      await salesOfShop(),
+    ];
     assert.equal(await refusal({ shopId, items: [line(kept, 1), line(gone, 1)] }), `Product not found: ${gone.sku}`);
-    assert.deepEqual([await batchQuantities(kept.productId), await batchQuantities(gone.productId), await shopCounters(), await salesOfShop()], before);
+    assert.deepEqual(
+      [
+        await batchQuantities(kept.productId),
+        await batchQuantities(gone.productId),
+        await shopCounters(),
+        await salesOfShop(),
+      ],
+      before,
+    );
   });
 
   it('sixteen sales at once of the last ten units: ten are recorded, six refused, no batch below zero', async () => {
@@ -272,7 +404,12 @@ describe('stock from the oldest batches', () => {
     assert.equal(recorded.length, 10, refusals.join('; '));
     // A sale that checked the stock after the last unit went is refused before its transaction.
     for (const message of refusals) {
-      assert.match(message, new RegExp(`^(Insufficient inventory: need 1, only 0 available|Insufficient stock for ${product.sku}: need 1, have 0 \\(from inventory batches\\))$`));
+      assert.match(
+        message,
+        new RegExp(
+          `^(Insufficient inventory: need 1, only 0 available|Insufficient stock for ${product.sku}: need 1, have 0 \\(from inventory batches\\))$`,
+        ),
+      );
     }
     assert.deepEqual(await batchQuantities(product.productId), [0, 0]);
     const p = await productFields(product.productId);
@@ -285,26 +422,49 @@ describe('stock from the oldest batches', () => {
 });
 
 describe('day and SKU totals', () => {
-  it('adds each sale to the day\'s totals and each SKU\'s record, with dotted SKUs kept as single keys', async () => {
+  it("adds each sale to the day's totals and each SKU's record, with dotted SKUs kept as single keys", async () => {
     await signInAs('owner');
     const dotted = await productWithBatches([10], { sku: 'Tea.500g/Box' });
     const upper = await productWithBatches([10], { sku: 'ab-1' });
     const lower = await productWithBatches([10], { sku: 'AB-1' });
-    const dayBefore = (await getDoc(dailySalesRef(shopId, getTodayId()))).data() ?? { totalOrders: 0, totalQuantity: 0 };
+    const dayBefore = (await getDoc(dailySalesRef(shopId, getTodayId()))).data() ?? {
+      totalOrders: 0,
+      totalQuantity: 0,
+    };
 
     await recordInvoiceFirebase({ shopId, items: [line(dotted, 2, 50), line(upper, 1, 10)], status: 'draft' });
     await recordInvoiceFirebase({ shopId, items: [line(dotted, 1, 60), line(lower, 1, 10)] });
     await recordInvoiceFirebase({ shopId, items: [line(dotted, 1, 55)] });
 
     const day = (await getDoc(dailySalesRef(shopId, getTodayId()))).data()!;
-    assert.deepEqual([day.date, day.totalOrders - dayBefore.totalOrders, day.totalQuantity - dayBefore.totalQuantity], [getTodayId(), 3, 6]);
+    assert.deepEqual(
+      [day.date, day.totalOrders - dayBefore.totalOrders, day.totalQuantity - dayBefore.totalQuantity],
+      [getTodayId(), 3, 6],
+    );
     assert.deepEqual(day.skuStats[skuKey('Tea.500g/Box')], { quantity: 4, revenue: 215, lastPrice: 55 });
-    assert.deepEqual([day.skuStats['ab-1'], day.skuStats['AB-1']], [{ quantity: 1, revenue: 10, lastPrice: 10 }, { quantity: 1, revenue: 10, lastPrice: 10 }]);
-    assert.equal(Object.keys(day.skuStats).some((k) => k === 'Tea' || k.startsWith('Tea.')), false);
+    assert.deepEqual(
+      [day.skuStats['ab-1'], day.skuStats['AB-1']],
+      [
+        { quantity: 1, revenue: 10, lastPrice: 10 },
+        { quantity: 1, revenue: 10, lastPrice: 10 },
+      ],
+    );
+    assert.equal(
+      Object.keys(day.skuStats).some((k) => k === 'Tea' || k.startsWith('Tea.')),
+      false,
+    );
 
     const analytics = (await getDoc(doc(db, 'shops', shopId, 'skuAnalytics', skuKey('Tea.500g/Box')))).data()!;
     assert.deepEqual(
-      [analytics.sku, analytics.productId, analytics.last30DaysQty, analytics.last30DaysRevenue, analytics.lastPrice, analytics.previousPrice, analytics.priceTrend],
+      [
+        analytics.sku,
+        analytics.productId,
+        analytics.last30DaysQty,
+        analytics.last30DaysRevenue,
+        analytics.lastPrice,
+        analytics.previousPrice,
+        analytics.priceTrend,
+      ],
       ['Tea.500g/Box', dotted.productId, 4, 215, 55, 60, 'down'],
     );
     const first = (await getDoc(doc(db, 'shops', shopId, 'skuAnalytics', 'AB-1'))).data()!;
@@ -324,7 +484,10 @@ describe('a sale made under a given id', () => {
     const first = await recordInvoiceFirebase(input, { saleId });
     const counters = await shopCounters();
     const again = await recordInvoiceFirebase(input, { saleId });
-    assert.deepEqual([first.sale.id, again.sale.id, again.sale.totalRevenue, again.sale.balanceDue, again.sale.customerName], [saleId, saleId, 60, 60, 'Walk-in']);
+    assert.deepEqual(
+      [first.sale.id, again.sale.id, again.sale.totalRevenue, again.sale.balanceDue, again.sale.customerName],
+      [saleId, saleId, 60, 60, 'Walk-in'],
+    );
     assert.deepEqual(await batchQuantities(product.productId), [3]);
     assert.deepEqual(await shopCounters(), counters);
     assert.equal((await getDocs(saleItemsCollection(saleId))).size, 1);
@@ -335,7 +498,10 @@ describe('a sale made under a given id', () => {
     const product = await productWithBatches([5]);
     const saleId = '0b6f3a52-1c1e-4b8e-9a77-3f2d5e8c9a10';
     const input: InvoiceInput = { shopId, items: [line(product, 1, 30)] };
-    const [a, b] = await Promise.all([recordInvoiceFirebase(input, { saleId }), recordInvoiceFirebase(input, { saleId })]);
+    const [a, b] = await Promise.all([
+      recordInvoiceFirebase(input, { saleId }),
+      recordInvoiceFirebase(input, { saleId }),
+    ]);
     assert.deepEqual([a.sale.id, b.sale.id], [saleId, saleId]);
     assert.deepEqual(await batchQuantities(product.productId), [4]);
     assert.equal((await getDocs(saleItemsCollection(saleId))).size, 1);
@@ -350,7 +516,15 @@ describe('recording through the data-source adapter', () => {
     assert.ok(recorded.success, JSON.stringify(recorded));
     const stored = (await getDoc(saleRef(recorded.sale.id))).data()!;
     assert.deepEqual(
-      [stored.status, stored.totalRevenue, stored.taxableAmount, stored.totalTax, 'paymentMode' in stored, 'customerId' in stored, 'amountPaid' in stored],
+      [
+        stored.status,
+        stored.totalRevenue,
+        stored.taxableAmount,
+        stored.totalTax,
+        'paymentMode' in stored,
+        'customerId' in stored,
+        'amountPaid' in stored,
+      ],
       ['complete', 80, 80, 0, false, false, false],
     );
     const item = (await getDocs(saleItemsCollection(recorded.sale.id))).docs[0]!.data();

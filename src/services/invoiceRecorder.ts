@@ -126,14 +126,21 @@ function figuresOf(line: InvoiceLine): LineFigures {
   return { line, gstRate, revenuePaise, revenue, taxable, gst, halfGst: gst / 2 };
 }
 
-const isPositive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+const isPositive = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0;
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 function checkInput(input: InvoiceInput): void {
-  if (!nonEmptyText(input?.shopId) || !Array.isArray(input.items) || input.items.length === 0) throw new Error(INVALID_INVOICE);
+  if (!nonEmptyText(input?.shopId) || !Array.isArray(input.items) || input.items.length === 0)
+    throw new Error(INVALID_INVOICE);
   checkDocumentId(input.shopId, 'Shop id');
   for (const line of input.items) {
-    if (!nonEmptyText(line?.productId) || !nonEmptyText(line.sku) || !isPositive(line.quantity) || !isPositive(line.price)) {
+    if (
+      !nonEmptyText(line?.productId) ||
+      !nonEmptyText(line.sku) ||
+      !isPositive(line.quantity) ||
+      !isPositive(line.price)
+    ) {
       throw new Error(INVALID_ITEM);
     }
     checkDocumentId(line.productId, 'Product id');
@@ -178,7 +185,10 @@ async function sellerOf(user: User, shopId: string, fresh: boolean): Promise<{ s
   const known = sellers.get(key);
   if (!fresh && known && Date.now() - known.readAt < MEMBERSHIP_TRUSTED_MS) return { seller: known, known: true };
   sellers.delete(key);
-  const [staff, name] = await Promise.all([fetchMyStaffForShop(user.uid, shopId), sellerName(user.uid, user.displayName, user.email ?? '')]);
+  const [staff, name] = await Promise.all([
+    fetchMyStaffForShop(user.uid, shopId),
+    sellerName(user.uid, user.displayName, user.email ?? ''),
+  ]);
   if (!staff.success || staff.staff.isActive !== true) throw new Error(NOT_AUTHORIZED);
   const seller = { staff: staff.staff, name };
   sellers.set(key, { ...seller, readAt: Date.now() });
@@ -219,11 +229,16 @@ async function stockOf(shopId: string, productId: string): Promise<ProductStock>
   const found = await getDocs(collection(db, 'shops', shopId, 'products', productId, 'inventory'));
   const available = found.docs.reduce((sum, d) => sum + availableOf(d.data()).stored, 0);
   const dated = found.docs.filter((d) => d.data().createdAt !== undefined && availableOf(d.data()).stored > 0);
-  dated.sort((a, b) => compareStoredValues(a.data().createdAt, b.data().createdAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  dated.sort(
+    (a, b) => compareStoredValues(a.data().createdAt, b.data().createdAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  );
   return { available, batchRefs: dated.map((d) => d.ref) };
 }
 
-async function checkProducts(shopId: string, productIds: string[]): Promise<Map<string, PromiseSettledResult<ProductStock>>> {
+async function checkProducts(
+  shopId: string,
+  productIds: string[],
+): Promise<Map<string, PromiseSettledResult<ProductStock>>> {
   const settled = await Promise.allSettled(productIds.map((productId) => stockOf(shopId, productId)));
   return new Map(productIds.map((id, i) => [id, settled[i]!]));
 }
@@ -237,7 +252,11 @@ function settledValue<T>(result: PromiseSettledResult<T>): T {
 function recordedFromStored(snapshot: DocumentSnapshot): RecordedSale {
   const data = snapshot.data() ?? {};
   const created = millisOf(data.createdAt);
-  const sale: Record<string, unknown> = { ...data, id: snapshot.id, createdAt: created ? new Date(created) : new Date() };
+  const sale: Record<string, unknown> = {
+    ...data,
+    id: snapshot.id,
+    createdAt: created ? new Date(created) : new Date(),
+  };
   for (const key of Object.keys(sale)) if (sale[key] === null || sale[key] === '') delete sale[key];
   return sale as RecordedSale;
 }
@@ -272,7 +291,8 @@ async function runWithRetries<T>(work: (transaction: Transaction) => Promise<T>)
 async function goneProductError(error: unknown, shopId: string, lines: InvoiceLine[]): Promise<never> {
   if ((error as { code?: unknown } | null)?.code === 'not-found') {
     for (const line of lines) {
-      if (!(await getDoc(productRef(shopId, line.productId))).exists()) throw new Error(`Product not found: ${line.sku}`);
+      if (!(await getDoc(productRef(shopId, line.productId))).exists())
+        throw new Error(`Product not found: ${line.sku}`);
     }
   }
   throw error;
@@ -291,7 +311,9 @@ async function lastPrices(shopId: string, keys: string[]): Promise<Map<string, u
   const chunks: string[][] = [];
   for (let i = 0; i < keys.length; i += MAX_IN_VALUES) chunks.push(keys.slice(i, i + MAX_IN_VALUES));
   const found = await Promise.all(
-    chunks.map((chunk) => getDocs(query(collection(db, 'shops', shopId, 'skuAnalytics'), where(documentId(), 'in', chunk)))),
+    chunks.map((chunk) =>
+      getDocs(query(collection(db, 'shops', shopId, 'skuAnalytics'), where(documentId(), 'in', chunk))),
+    ),
   );
   return new Map(found.flatMap((snapshot) => snapshot.docs.map((d) => [d.id, d.data().lastPrice] as const)));
 }
@@ -353,8 +375,11 @@ async function recordAs(
     const available = stock.available - earlier;
     if (available < line.quantity) {
       // A product that is gone says so rather than its lack of stock.
-      if (!(await getDoc(productRef(shopId, line.productId))).exists()) throw new Error(`Product not found: ${line.sku}`);
-      throw new Error(`Insufficient stock for ${line.sku}: need ${line.quantity}, have ${available} (from inventory batches)`);
+      if (!(await getDoc(productRef(shopId, line.productId))).exists())
+        throw new Error(`Product not found: ${line.sku}`);
+      throw new Error(
+        `Insufficient stock for ${line.sku}: need ${line.quantity}, have ${available} (from inventory batches)`,
+      );
     }
     needed.set(line.productId, earlier + line.quantity);
   }
@@ -428,8 +453,13 @@ async function recordAs(
     const lastOfProduct = new Map<string, Promise<unknown>>();
     const planned = lines.map(({ line }) => {
       const earlier = lastOfProduct.get(line.productId) ?? Promise.resolve();
-      const plan = earlier.then(() => readInventoryFIFOForTransaction(transaction, batchRefsOf(line.productId), line.quantity, taken));
-      lastOfProduct.set(line.productId, plan.catch(() => undefined));
+      const plan = earlier.then(() =>
+        readInventoryFIFOForTransaction(transaction, batchRefsOf(line.productId), line.quantity, taken),
+      );
+      lastOfProduct.set(
+        line.productId,
+        plan.catch(() => undefined),
+      );
       return plan;
     });
     const keys = [...skuTotals.keys()];
@@ -451,7 +481,11 @@ async function recordAs(
 
     const skuStats: Record<string, SkuStatWrite> = {};
     for (const [key, t] of skuTotals) {
-      skuStats[key] = { quantity: increment(t.quantity), revenue: increment(fromPaise(t.revenuePaise)), lastPrice: t.lastPrice };
+      skuStats[key] = {
+        quantity: increment(t.quantity),
+        revenue: increment(fromPaise(t.revenuePaise)),
+        lastPrice: t.lastPrice,
+      };
     }
     transaction.set(
       dailySalesRef(shopId, date),
@@ -521,7 +555,13 @@ async function recordAs(
       lastSaleId: saleId,
     });
     return null;
-  }).catch((error: unknown) => goneProductError(error, shopId, lines.map((l) => l.line)));
+  }).catch((error: unknown) =>
+    goneProductError(
+      error,
+      shopId,
+      lines.map((l) => l.line),
+    ),
+  );
 
   if (existing) return { success: true, sale: recordedFromStored(existing) };
   const result: RecordedSale = { ...sale, createdAt: new Date() };
@@ -532,7 +572,11 @@ async function recordAs(
   return { success: true, sale: result };
 }
 
-type SkuStatWrite = { quantity: ReturnType<typeof increment>; revenue: ReturnType<typeof increment>; lastPrice: number };
+type SkuStatWrite = {
+  quantity: ReturnType<typeof increment>;
+  revenue: ReturnType<typeof increment>;
+  lastPrice: number;
+};
 
 export function priceTrend(price: number, previousPrice: number | null): PriceTrend {
   if (previousPrice === null || price === previousPrice) return 'same';

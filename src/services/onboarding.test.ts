@@ -64,7 +64,7 @@ async function myShopIds(): Promise<string[]> {
 }
 
 describe('applications', () => {
-  it('stores a visitor\'s application normalised; the configured system administrator alone approves it', async () => {
+  it("stores a visitor's application normalised; the configured system administrator alone approves it", async () => {
     const submitted = await submitAdminRegistration(
       applicationInput('  Mixed.Case@Shop.Example ', { gstin: ' 29abcde1234f1z5 ', latitude: 12.9, longitude: null }),
     );
@@ -78,7 +78,11 @@ describe('applications', () => {
     });
     assert.deepEqual(await fetchPendingAdminApplications(), { success: true, applications: [] });
     await signOut(auth);
-    assert.deepEqual(await fetchPendingAdminApplications(), { success: false, applications: [], error: 'Not authenticated' });
+    assert.deepEqual(await fetchPendingAdminApplications(), {
+      success: false,
+      applications: [],
+      error: 'Not authenticated',
+    });
 
     const pending = await asSysadmin(() => fetchPendingAdminApplications());
     assert.ok(pending.success);
@@ -155,7 +159,9 @@ describe('system administrator', () => {
       success: false,
       error: 'Invalid email or password',
     });
-    assert.deepEqual(await loginOrCreateSysadmin(` ${SYSADMIN_EMAIL.toUpperCase()} `, SYSADMIN_PASSWORD), { success: true });
+    assert.deepEqual(await loginOrCreateSysadmin(` ${SYSADMIN_EMAIL.toUpperCase()} `, SYSADMIN_PASSWORD), {
+      success: true,
+    });
     assert.equal(isCurrentUserSysadmin(), true);
     await signOut(auth);
     assert.equal(isCurrentUserSysadmin(), false);
@@ -168,7 +174,13 @@ describe('system administrator', () => {
     assert.ok(owners.success && owners.count >= 1);
     assert.ok(shops.success && shops.shops.length >= 1);
     assert.deepEqual(Object.keys(shops.shops[0]!).sort(), [
-      'address', 'createdByUserId', 'id', 'productsCount', 'salesCount', 'shopName', 'staffCount',
+      'address',
+      'createdByUserId',
+      'id',
+      'productsCount',
+      'salesCount',
+      'shopName',
+      'staffCount',
     ]);
     // Nobody else may count the owners.
     await registeredOwner();
@@ -192,7 +204,12 @@ describe('account creation', () => {
       ['  ', 'secret1', 'Email and password are required'],
       ['a@shop.example', 'five5', 'Password must be at least 6 characters'],
     ] as const) {
-      assert.deepEqual(await registerAccount(email, password), { kind: 'alert', title: 'Error', message, button: 'default' });
+      assert.deepEqual(await registerAccount(email, password), {
+        kind: 'alert',
+        title: 'Error',
+        message,
+        button: 'default',
+      });
     }
   });
 
@@ -291,7 +308,7 @@ describe('landing rule', () => {
     assert.equal(await getShopRedirectPath('any'), '/admin/login');
   });
 
-  it('an owner\'s first shop is made once: not again after it is deleted, and once when asked at the same moment', async () => {
+  it("an owner's first shop is made once: not again after it is deleted, and once when asked at the same moment", async () => {
     const email = freshEmail('once');
     await approvedApplication(email);
     assert.equal((await registerAccount(email, PASSWORD)).kind, 'landed');
@@ -308,7 +325,14 @@ describe('landing rule', () => {
 
     // The moment right after sign-up (a profile, no shop yet), asked from three places at once.
     const profile = (await getDoc(doc(db, 'users', uid))).data()!;
-    seedDocument(server, `users/${uid}`, { uid, email, name: profile.name, phone: profile.phone, accountType: 'admin', inviteStatus: 'active' });
+    seedDocument(server, `users/${uid}`, {
+      uid,
+      email,
+      name: profile.name,
+      phone: profile.phone,
+      accountType: 'admin',
+      inviteStatus: 'active',
+    });
     const paths = await Promise.all([getRedirectPath(), getRedirectPath(), createFirstShopFromApplicationIfAny()]);
     const made = await ownShops();
     assert.equal(made.length, 1);
@@ -328,7 +352,10 @@ describe('landing rule', () => {
     assert.ok(second.success);
     const ids = (await myShopIds()).sort();
     const uid = auth.currentUser!.uid;
-    const expected = ids.map((id) => `${uid}_${id}`).sort()[0]!.slice(uid.length + 1);
+    const expected = ids
+      .map((id) => `${uid}_${id}`)
+      .sort()[0]!
+      .slice(uid.length + 1);
     assert.equal(await getRedirectPath(), `/shops/${expected}`);
   });
 });

@@ -21,7 +21,12 @@ import { PASSWORD, freshEmail, registeredOwner, seedDocument, startOnboardingSer
 
 let server: TestServer;
 let shopId: string;
-const emails = { owner: freshEmail('owner'), manager: freshEmail('manager'), cashier: freshEmail('cashier'), other: freshEmail('other') };
+const emails = {
+  owner: freshEmail('owner'),
+  manager: freshEmail('manager'),
+  cashier: freshEmail('cashier'),
+  other: freshEmail('other'),
+};
 type Who = keyof typeof emails;
 
 async function signInAs(who: Who): Promise<void> {
@@ -58,7 +63,16 @@ before(async () => {
   assert.ok(shops.success && shops.shops[0]);
   shopId = shops.shops[0].id;
   for (const role of ['manager', 'cashier'] as const) {
-    assert.deepEqual(await inviteStaff({ shopId, name: role, email: emails[role], phone: role === 'manager' ? '9876543210' : '9876543211', role }), { success: true });
+    assert.deepEqual(
+      await inviteStaff({
+        shopId,
+        name: role,
+        email: emails[role],
+        phone: role === 'manager' ? '9876543210' : '9876543211',
+        role,
+      }),
+      { success: true },
+    );
   }
   await signOut(auth);
   for (const who of ['manager', 'cashier'] as const) {
@@ -67,7 +81,8 @@ before(async () => {
     await signOut(auth);
   }
   await registeredOwner(emails.other);
-  for (const id of ['rice', 'dal', 'ghee']) seedDocument(server, `shops/${shopId}/products/${id}`, { name: id, sku: id.toUpperCase() });
+  for (const id of ['rice', 'dal', 'ghee'])
+    seedDocument(server, `shops/${shopId}/products/${id}`, { name: id, sku: id.toUpperCase() });
 });
 
 after(async () => {
@@ -103,9 +118,17 @@ describe('product images', () => {
     const small = await uploadProductImage(shopId, 'dal', 'picked', fakeFiles({ picked: 2000 }, all));
     assert.ok(small.success, JSON.stringify(small));
     assert.equal((await (await fetch(small.url)).arrayBuffer()).byteLength, 2000);
-    const huge = await uploadProductImage(shopId, 'ghee', 'picked', fakeFiles({ picked: MAX_PRODUCT_IMAGE_BYTES + 1 }, all));
+    const huge = await uploadProductImage(
+      shopId,
+      'ghee',
+      'picked',
+      fakeFiles({ picked: MAX_PRODUCT_IMAGE_BYTES + 1 }, all),
+    );
     assert.deepEqual(huge, { success: false, error: PRODUCT_IMAGE_TOO_LARGE });
-    assert.deepEqual(await uploadProductImage(shopId, 'ghee', 'picked', fakeFiles({}, all)), { success: false, error: 'Failed to read file' });
+    assert.deepEqual(await uploadProductImage(shopId, 'ghee', 'picked', fakeFiles({}, all)), {
+      success: false,
+      error: 'Failed to read file',
+    });
   });
 
   it('is stored only by an active admin or manager of the shop, in the folder of a product it has', async () => {
@@ -129,9 +152,15 @@ describe('product images', () => {
     await direct(MAX_PRODUCT_IMAGE_BYTES, 'image/jpeg');
     await assert.rejects(direct(MAX_PRODUCT_IMAGE_BYTES + 1, 'image/jpeg'), { code: 'storage/unauthorized' });
     await assert.rejects(direct(100, 'text/html'), { code: 'storage/unauthorized' });
-    assert.deepEqual(await uploadProductImage(shopId, '../logo', 'picked', files()), { success: false, error: 'Product id is not valid' });
+    assert.deepEqual(await uploadProductImage(shopId, '../logo', 'picked', files()), {
+      success: false,
+      error: 'Product id is not valid',
+    });
     await signOut(auth);
-    assert.deepEqual(await uploadProductImage(shopId, 'dal', 'picked', files()), { success: false, error: 'You must be logged in to upload images' });
+    assert.deepEqual(await uploadProductImage(shopId, 'dal', 'picked', files()), {
+      success: false,
+      error: 'You must be logged in to upload images',
+    });
   });
 
   it('deletes a stored image, and a path holding none counts as deleted', async () => {

@@ -61,7 +61,9 @@ export type Product = {
 };
 
 /** Fields a caller may change with `updateProduct`; null removes a stored value. */
-export type ProductPatch = Partial<Omit<Product, 'id' | 'shopId' | 'sku' | 'stock' | 'totalSoldQty' | 'totalSoldValue'>>;
+export type ProductPatch = Partial<
+  Omit<Product, 'id' | 'shopId' | 'sku' | 'stock' | 'totalSoldQty' | 'totalSoldValue'>
+>;
 
 export type ProductUpsertInput = {
   shopId: string;
@@ -98,8 +100,7 @@ export type ProductUpsertInput = {
 
 export type UpsertMode = 'created' | 'inventory-added';
 export type UpsertResult =
-  | { success: true; mode: UpsertMode; message: string; productId: string }
-  | { success: false; error: string };
+  { success: true; mode: UpsertMode; message: string; productId: string } | { success: false; error: string };
 type Failure = { success: false; error: string };
 type Done = { success: true } | Failure;
 
@@ -138,7 +139,9 @@ function toProduct(id: string, shopId: string, data: DocumentData): Product {
 }
 
 /** Why the amounts of a create-or-restock can't be stored, or null. */
-export function upsertAmountsProblem(input: Pick<ProductUpsertInput, 'sellingPrice' | 'purchasePrice' | 'purchaseQty'>): string | null {
+export function upsertAmountsProblem(
+  input: Pick<ProductUpsertInput, 'sellingPrice' | 'purchasePrice' | 'purchaseQty'>,
+): string | null {
   const checks: [unknown, string][] = [
     [input.sellingPrice, 'Selling price'],
     [input.purchasePrice, 'Purchase price'],
@@ -164,7 +167,8 @@ async function readSupplier(supplierId: string): Promise<DocumentSnapshot | null
 function optionalFields(input: ProductUpsertInput): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
   if (isNumber(input.gstRate) && input.gstRate >= 0) fields.gstRate = input.gstRate;
-  if (isNumber(input.lowStockThreshold) && input.lowStockThreshold >= 0) fields.lowStockThreshold = input.lowStockThreshold;
+  if (isNumber(input.lowStockThreshold) && input.lowStockThreshold >= 0)
+    fields.lowStockThreshold = input.lowStockThreshold;
   const category = nonEmpty(input.category);
   if (category !== null) fields.category = category;
   const sizeType = nonEmpty(input.sizeType);
@@ -208,14 +212,23 @@ export async function createOrUpdateProductBySKU(input: ProductUpsertInput): Pro
       existing = (await getDocs(query(productsOf(shopId), where('sku', '==', input.sku)))).docs[0];
     }
     if (existing && uploadId !== null && (await getDoc(doc(existing.ref, 'inventory', uploadId))).exists()) {
-      return { success: true, mode: 'inventory-added', message: UPSERT_MESSAGES['inventory-added'], productId: existing.id };
+      return {
+        success: true,
+        mode: 'inventory-added',
+        message: UPSERT_MESSAGES['inventory-added'],
+        productId: existing.id,
+      };
     }
     const supplierId = input.supplierId ? input.supplierId : null;
     if (supplierId !== null) checkDocumentId(supplierId, 'Supplier id');
     const supplier = supplierId !== null ? await readSupplier(supplierId) : null;
 
     const writes = writeBatch(db);
-    const productRef = existing ? existing.ref : uploadId !== null ? doc(productsOf(shopId), uploadId) : doc(productsOf(shopId));
+    const productRef = existing
+      ? existing.ref
+      : uploadId !== null
+        ? doc(productsOf(shopId), uploadId)
+        : doc(productsOf(shopId));
     const batches = collection(productRef, 'inventory');
     const batchRef = uploadId !== null ? doc(batches, uploadId) : doc(batches);
     const mode: UpsertMode = existing ? 'inventory-added' : 'created';
@@ -293,7 +306,8 @@ export async function updateProduct(shopId: string, productId: string, patch: Pr
     const update: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(patch)) {
       // A blanked field (null) clears the stored value.
-      if (value !== undefined && key !== 'lastPrice' && key !== 'priceUpdatedAt') update[key] = value === null ? deleteField() : value;
+      if (value !== undefined && key !== 'lastPrice' && key !== 'priceUpdatedAt')
+        update[key] = value === null ? deleteField() : value;
     }
     const priceChanged = patch.currentPrice !== undefined && patch.currentPrice !== before.currentPrice;
     if (priceChanged) {
@@ -373,7 +387,12 @@ export async function deleteProduct(shopId: string, productId: string): Promise<
   }
 }
 
-export async function updateProductImage(shopId: string, productId: string, imageUrl: string, imagePath: string): Promise<Done> {
+export async function updateProductImage(
+  shopId: string,
+  productId: string,
+  imageUrl: string,
+  imagePath: string,
+): Promise<Done> {
   try {
     if (!auth.currentUser) return { success: false, error: NOT_AUTHENTICATED };
     if (!shopId || !productId) return { success: false, error: INVALID_IDS };

@@ -1,15 +1,6 @@
 // Where a signed-in user lands. Asking can complete a pending staff
 // activation and can make an owner's first shop, at most once per user.
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  limit,
-  query,
-  runTransaction,
-  where,
-} from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, limit, query, runTransaction, where } from 'firebase/firestore/lite';
 
 import { getApprovedApplicationForCurrentUser } from '@/services/applications';
 import { auth, db } from '@/services/firebase';
@@ -75,9 +66,7 @@ export async function createFirstShopFromApplicationIfAny(): Promise<boolean> {
     const application = found.application;
     const shopName = typeof application.businessName === 'string' ? application.businessName.trim() : '';
     if (shopName === '' || !hasCompleteAddress(application.addressDetails)) return false;
-    const ownShops = await getDocs(
-      query(collection(db, 'shops'), where('createdByUserId', '==', user.uid), limit(1)),
-    );
+    const ownShops = await getDocs(query(collection(db, 'shops'), where('createdByUserId', '==', user.uid), limit(1)));
     if (!ownShops.empty) return false;
 
     const profileRef = doc(db, 'users', user.uid);

@@ -45,7 +45,8 @@ async function paymentsOf(saleId: string) {
 }
 
 /** Each payment's amount summed in paise: what `amountPaid` must equal. */
-const paidSum = (payments: { amount?: unknown }[]) => payments.reduce((sum, p) => sum + Math.round(Number(p.amount) * 100), 0) / 100;
+const paidSum = (payments: { amount?: unknown }[]) =>
+  payments.reduce((sum, p) => sum + Math.round(Number(p.amount) * 100), 0) / 100;
 
 describe('paying a draft', () => {
   it('two payments complete it; a paisa more than is due and any payment after completion are refused', async () => {
@@ -56,7 +57,10 @@ describe('paying a draft', () => {
     assert.deepEqual([sale.status, sale.amountPaid, sale.balanceDue], ['draft', 100, 39.93]);
     assert.equal(sale.completedAt, undefined);
 
-    assert.deepEqual(await recordPayment(saleId, 39.94, 'upi'), { success: false, error: 'Amount cannot exceed balance due' });
+    assert.deepEqual(await recordPayment(saleId, 39.94, 'upi'), {
+      success: false,
+      error: 'Amount cannot exceed balance due',
+    });
     assert.deepEqual(await recordPayment(saleId, 39.93, 'upi'), { success: true });
     sale = await saleData(saleId);
     assert.deepEqual([sale.status, sale.amountPaid, sale.balanceDue], ['complete', 139.93, 0]);
@@ -68,8 +72,22 @@ describe('paying a draft', () => {
     assert.deepEqual(
       listed.payments.map(({ paidAt, id, ...p }) => (assert.ok(paidAt && id), p)),
       [
-        { saleId, amount: 39.93, paymentMode: 'upi', collectedByUserId: shop.uids.cashier, collectedByName: listed.payments[0]!.collectedByName, note: null },
-        { saleId, amount: 100, paymentMode: 'cash', collectedByUserId: shop.uids.cashier, collectedByName: listed.payments[0]!.collectedByName, note: 'first half' },
+        {
+          saleId,
+          amount: 39.93,
+          paymentMode: 'upi',
+          collectedByUserId: shop.uids.cashier,
+          collectedByName: listed.payments[0]!.collectedByName,
+          note: null,
+        },
+        {
+          saleId,
+          amount: 100,
+          paymentMode: 'cash',
+          collectedByUserId: shop.uids.cashier,
+          collectedByName: listed.payments[0]!.collectedByName,
+          note: 'first half',
+        },
       ],
     );
     assert.ok(listed.payments[0]!.collectedByName, 'the collector is named');
@@ -104,8 +122,16 @@ describe('paying a draft', () => {
 
   it('a draft stored without its payment fields is paid up to its total', async () => {
     await shop.signInAs('owner');
-    seedDocument(server, 'sales/older-draft', { shopId: shop.shopId, status: 'draft', totalRevenue: 500, soldByUserId: shop.uids.owner });
-    assert.deepEqual(await recordPayment('older-draft', 500.01, 'cash'), { success: false, error: 'Amount cannot exceed balance due' });
+    seedDocument(server, 'sales/older-draft', {
+      shopId: shop.shopId,
+      status: 'draft',
+      totalRevenue: 500,
+      soldByUserId: shop.uids.owner,
+    });
+    assert.deepEqual(await recordPayment('older-draft', 500.01, 'cash'), {
+      success: false,
+      error: 'Amount cannot exceed balance due',
+    });
     assert.deepEqual(await recordPayment('older-draft', 500, 'cash'), { success: true });
     const sale = await saleData('older-draft');
     assert.deepEqual([sale.status, sale.amountPaid, sale.balanceDue], ['complete', 500, 0]);
@@ -135,7 +161,8 @@ describe('completing a draft', () => {
     const discounted = await shop.sell({ status: 'draft', price: 500, discountAmount: 100, discountReason: 'regular' });
     const free = await shop.sell({ status: 'draft', price: 500, discountAmount: 500 });
     assert.deepEqual(await recordPayment(paidOnce, 200, 'upi'), { success: true });
-    for (const saleId of [paidOnce, discounted, free]) assert.deepEqual(await updateSaleStatus(saleId, 'complete'), { success: true });
+    for (const saleId of [paidOnce, discounted, free])
+      assert.deepEqual(await updateSaleStatus(saleId, 'complete'), { success: true });
 
     for (const [saleId, paid, taken] of [
       [paidOnce, 500, [300, 200]],
@@ -146,11 +173,17 @@ describe('completing a draft', () => {
       const payments = await paymentsOf(saleId);
       assert.deepEqual([sale.status, sale.amountPaid, sale.balanceDue], ['complete', paid, 0], saleId);
       assert.ok(sale.completedAt);
-      assert.deepEqual(payments.map((p) => p.amount).sort((a, b) => b - a), [...taken]);
+      assert.deepEqual(
+        payments.map((p) => p.amount).sort((a, b) => b - a),
+        [...taken],
+      );
       assert.equal(paidSum(payments), paid);
     }
     const byStatus = (await paymentsOf(discounted))[0]!;
-    assert.deepEqual([byStatus.note, byStatus.paymentMode, byStatus.collectedByUserId], [STATUS_COMPLETION_NOTE, 'cash', shop.uids.manager]);
+    assert.deepEqual(
+      [byStatus.note, byStatus.paymentMode, byStatus.collectedByUserId],
+      [STATUS_COMPLETION_NOTE, 'cash', shop.uids.manager],
+    );
     assert.deepEqual(await updateSaleStatus(paidOnce, 'complete'), { success: false, error: 'Sale is not a draft' });
     assert.equal((await paymentsOf(paidOnce)).length, 2);
   });
@@ -159,18 +192,27 @@ describe('completing a draft', () => {
     await shop.signInAs('owner');
     const saleId = await shop.sell({ status: 'draft', price: 999.6 });
     assert.deepEqual(await recordPayment(saleId, 300, 'cash'), { success: true });
-    assert.deepEqual(await recordPaymentAndCompleteWithRoundOff(saleId, 0, 'cash'), { success: false, error: 'Amount paid must be greater than 0' });
-    assert.deepEqual(await recordPaymentAndCompleteWithRoundOff(saleId, 699.61, 'cash'), { success: false, error: 'Amount cannot exceed balance due' });
+    assert.deepEqual(await recordPaymentAndCompleteWithRoundOff(saleId, 0, 'cash'), {
+      success: false,
+      error: 'Amount paid must be greater than 0',
+    });
+    assert.deepEqual(await recordPaymentAndCompleteWithRoundOff(saleId, 699.61, 'cash'), {
+      success: false,
+      error: 'Amount cannot exceed balance due',
+    });
     assert.deepEqual(await recordPaymentAndCompleteWithRoundOff(saleId, 699, 'card', 'rounded'), { success: true });
     const sale = await saleData(saleId);
     assert.deepEqual([sale.status, sale.amountPaid, sale.balanceDue], ['complete', 999, 0.6]);
     assert.equal(paidSum(await paymentsOf(saleId)), 999);
-    assert.deepEqual(await recordPaymentAndCompleteWithRoundOff(saleId, 0.6, 'cash'), { success: false, error: 'Sale is not a draft' });
+    assert.deepEqual(await recordPaymentAndCompleteWithRoundOff(saleId, 0.6, 'cash'), {
+      success: false,
+      error: 'Sale is not a draft',
+    });
   });
 });
 
 describe('a customer payment', () => {
-  it('is spread over the customer\'s drafts oldest first, within what is pending', async () => {
+  it("is spread over the customer's drafts oldest first, within what is pending", async () => {
     await shop.signInAs('owner');
     const customer = { customerName: ' Meena ', customerPhone: ' 9876500001' };
     const older = await shop.sell({ status: 'draft', price: 500, ...customer });
@@ -179,21 +221,42 @@ describe('a customer payment', () => {
     assert.equal(key, '9876500001|Meena');
 
     assert.deepEqual(await recordCustomerPayment(shop.shopId, key, 1000, 'cash'), {
-      success: false, error: 'Amount cannot exceed total pending (₹900)', applied: [],
+      success: false,
+      error: 'Amount cannot exceed total pending (₹900)',
+      applied: [],
     });
     assert.deepEqual(await recordCustomerPayment(shop.shopId, key, 700, 'cash', 'dues'), {
-      success: true, applied: [{ saleId: older, amount: 500 }, { saleId: newer, amount: 200 }],
+      success: true,
+      applied: [
+        { saleId: older, amount: 500 },
+        { saleId: newer, amount: 200 },
+      ],
     });
     const [a, b] = [await saleData(older), await saleData(newer)];
-    assert.deepEqual([a.status, a.balanceDue, b.status, b.balanceDue, b.amountPaid], ['complete', 0, 'draft', 200, 200]);
+    assert.deepEqual(
+      [a.status, a.balanceDue, b.status, b.balanceDue, b.amountPaid],
+      ['complete', 0, 'draft', 200, 200],
+    );
 
     const payments = await fetchPaymentsForCustomer(shop.shopId, key);
     assert.ok(payments.success);
-    assert.deepEqual(payments.payments.map((p) => [p.saleId, p.amount]).sort(), [[newer, 200], [older, 500]].sort());
+    assert.deepEqual(
+      payments.payments.map((p) => [p.saleId, p.amount]).sort(),
+      [
+        [newer, 200],
+        [older, 500],
+      ].sort(),
+    );
     assert.deepEqual(await recordCustomerPayment(shop.shopId, 'no-such-customer', 10, 'cash'), {
-      success: false, error: 'No draft invoices found for this customer', applied: [],
+      success: false,
+      error: 'No draft invoices found for this customer',
+      applied: [],
     });
-    assert.deepEqual(await recordCustomerPayment(shop.shopId, key, 0, 'cash'), { success: false, error: 'Amount must be greater than 0', applied: [] });
+    assert.deepEqual(await recordCustomerPayment(shop.shopId, key, 0, 'cash'), {
+      success: false,
+      error: 'Amount must be greater than 0',
+      applied: [],
+    });
   });
 
   it('that stops part-way says what it recorded before the refusal', async () => {
@@ -202,8 +265,14 @@ describe('a customer payment', () => {
     const first = await shop.sell({ status: 'draft', price: 300, customerId });
     // A draft whose stored balance the backend's rules can't add up: its payment is refused.
     seedDocument(server, 'sales/part-way-broken', {
-      shopId: shop.shopId, status: 'draft', totalRevenue: 400, amountPaid: 0, balanceDue: '400', customerId,
-      soldByUserId: shop.uids.owner, date: '9999-12-31',
+      shopId: shop.shopId,
+      status: 'draft',
+      totalRevenue: 400,
+      amountPaid: 0,
+      balanceDue: '400',
+      customerId,
+      soldByUserId: shop.uids.owner,
+      date: '9999-12-31',
     });
     const result = await recordCustomerPayment(shop.shopId, customerId, 500, 'upi');
     assert.equal(result.success, false);
@@ -211,7 +280,7 @@ describe('a customer payment', () => {
     assert.deepEqual([(await saleData(first)).status, (await saleData('part-way-broken')).amountPaid], ['complete', 0]);
   });
 
-  it('of a cashier covers the cashier\'s own drafts of the customer', async () => {
+  it("of a cashier covers the cashier's own drafts of the customer", async () => {
     const customerId = 'cust-two-sellers';
     await shop.signInAs('owner');
     const owners = await shop.sell({ status: 'draft', price: 100, customerId });
@@ -222,32 +291,56 @@ describe('a customer payment', () => {
     assert.ok(drafts.success);
     assert.ok(drafts.drafts.some((d) => d.id === cashiers) && drafts.drafts.every((d) => d.soldByUserId === mine));
     assert.deepEqual(await recordCustomerPayment(shop.shopId, customerId, 160, 'cash', null, mine), {
-      success: false, error: 'Amount cannot exceed total pending (₹150)', applied: [],
+      success: false,
+      error: 'Amount cannot exceed total pending (₹150)',
+      applied: [],
     });
     assert.deepEqual(await recordCustomerPayment(shop.shopId, customerId, 150, 'cash', null, mine), {
-      success: true, applied: [{ saleId: cashiers, amount: 150 }],
+      success: true,
+      applied: [{ saleId: cashiers, amount: 150 }],
     });
     const payments = await fetchPaymentsForCustomer(shop.shopId, customerId, mine);
     assert.ok(payments.success);
-    assert.deepEqual(payments.payments.map((p) => [p.saleId, p.amount]), [[cashiers, 150]]);
+    assert.deepEqual(
+      payments.payments.map((p) => [p.saleId, p.amount]),
+      [[cashiers, 150]],
+    );
     await shop.signInAs('owner');
     assert.equal((await saleData(owners)).status, 'draft');
   });
 });
 
 describe('drafts of a shop with many sales', () => {
-  it('are all listed and searched, and a customer\'s drafts past the first few hundred are paid', async () => {
+  it("are all listed and searched, and a customer's drafts past the first few hundred are paid", async () => {
     const big = await salesShop();
     for (let i = 0; i < 230; i++) {
       seedDocument(server, `sales/filler-${String(i).padStart(3, '0')}`, {
-        shopId: big.shopId, status: i % 10 === 0 ? 'complete' : 'draft', totalRevenue: 10, amountPaid: 0, balanceDue: 10,
-        customerName: 'Filler', customerPhone: '9000000000', soldByUserId: big.uids.owner,
+        shopId: big.shopId,
+        status: i % 10 === 0 ? 'complete' : 'draft',
+        totalRevenue: 10,
+        amountPaid: 0,
+        balanceDue: 10,
+        customerName: 'Filler',
+        customerPhone: '9000000000',
+        soldByUserId: big.uids.owner,
       });
     }
     // Ids after every filler's, where a first window of 200 by id never reaches.
     const late = [
-      await big.sell({ status: 'draft', price: 120, customerId: 'cust-late', customerName: 'Ravi Kumar', saleId: 'zzzzzzzz-late-1' }),
-      await big.sell({ status: 'draft', price: 80, customerId: 'cust-late', customerName: 'Ravi Kumar', saleId: 'zzzzzzzz-late-2' }),
+      await big.sell({
+        status: 'draft',
+        price: 120,
+        customerId: 'cust-late',
+        customerName: 'Ravi Kumar',
+        saleId: 'zzzzzzzz-late-1',
+      }),
+      await big.sell({
+        status: 'draft',
+        price: 80,
+        customerId: 'cust-late',
+        customerName: 'Ravi Kumar',
+        saleId: 'zzzzzzzz-late-2',
+      }),
     ];
     const drafts = await fetchDraftsByShop(big.shopId);
     assert.ok(drafts.success);
@@ -255,10 +348,17 @@ describe('drafts of a shop with many sales', () => {
     assert.ok(drafts.drafts.every((d) => d.status === 'draft'));
     const found = await searchDraftsByCustomer(big.shopId, ' kumar RAVI ');
     assert.ok(found.success);
-    assert.deepEqual(found.drafts.map((d) => d.id), late);
+    assert.deepEqual(
+      found.drafts.map((d) => d.id),
+      late,
+    );
 
     assert.deepEqual(await recordCustomerPayment(big.shopId, 'cust-late', 150, 'upi'), {
-      success: true, applied: [{ saleId: late[0], amount: 120 }, { saleId: late[1], amount: 30 }],
+      success: true,
+      applied: [
+        { saleId: late[0], amount: 120 },
+        { saleId: late[1], amount: 30 },
+      ],
     });
     assert.deepEqual([(await saleData(late[0]!)).status, (await saleData(late[1]!)).balanceDue], ['complete', 50]);
     await shop.signInAs('owner');
@@ -269,27 +369,59 @@ describe('the sale of a purchase request', () => {
   it('is written with its line in one batch, under the signed-in account', async () => {
     await shop.signInAs('manager');
     const made = await createPurchaseRequestSale({
-      shopId: shop.shopId, totalRevenue: 1234.565, status: 'draft', createdByUserId: 'someone-else',
-      purchaseRequestId: 'pr-1', customerName: 'Buyer Shop',
+      shopId: shop.shopId,
+      totalRevenue: 1234.565,
+      status: 'draft',
+      createdByUserId: 'someone-else',
+      purchaseRequestId: 'pr-1',
+      customerName: 'Buyer Shop',
     });
     assert.ok(made.success, made.success ? '' : made.error);
     const { createdAt, updatedAt, date, month, ...sale } = await saleData(made.saleId);
     assert.ok(createdAt && updatedAt && typeof date === 'string' && month === date.slice(0, 7));
     assert.deepEqual(sale, {
-      shopId: shop.shopId, totalRevenue: 1234.57, totalQuantity: 1, itemCount: 1, soldByUserId: shop.uids.manager,
-      soldByStaffId: '', soldByRole: 'cashier', soldByName: null, soldByUserEmail: null, taxableAmount: 1234.57,
-      totalCgst: 0, totalSgst: 0, totalTax: 0, status: 'draft', sourceType: 'purchase_request', purchaseRequestId: 'pr-1',
-      customerName: 'Buyer Shop', amountPaid: 0, balanceDue: 1234.57,
+      shopId: shop.shopId,
+      totalRevenue: 1234.57,
+      totalQuantity: 1,
+      itemCount: 1,
+      soldByUserId: shop.uids.manager,
+      soldByStaffId: '',
+      soldByRole: 'cashier',
+      soldByName: null,
+      soldByUserEmail: null,
+      taxableAmount: 1234.57,
+      totalCgst: 0,
+      totalSgst: 0,
+      totalTax: 0,
+      status: 'draft',
+      sourceType: 'purchase_request',
+      purchaseRequestId: 'pr-1',
+      customerName: 'Buyer Shop',
+      amountPaid: 0,
+      balanceDue: 1234.57,
     });
     const lines = (await getDocs(saleItemsCollection(made.saleId))).docs.map((d) => d.data());
     assert.deepEqual(lines, [
-      { shopId: shop.shopId, productId: '', productName: 'Purchase request', sku: 'PURCHASE_REQUEST', price: 1234.57, revenue: 1234.57, taxableAmount: 1234.57, quantity: 1, totalTax: 0 },
+      {
+        shopId: shop.shopId,
+        productId: '',
+        productName: 'Purchase request',
+        sku: 'PURCHASE_REQUEST',
+        price: 1234.57,
+        revenue: 1234.57,
+        taxableAmount: 1234.57,
+        quantity: 1,
+        totalTax: 0,
+      },
     ]);
 
     const paid = await createPurchaseRequestSale({ shopId: shop.shopId, totalRevenue: 50, status: 'complete' });
     assert.ok(paid.success);
     const stored = await saleData(paid.saleId);
-    assert.deepEqual([stored.status, stored.amountPaid, stored.balanceDue, stored.customerName], ['complete', undefined, undefined, '']);
+    assert.deepEqual(
+      [stored.status, stored.amountPaid, stored.balanceDue, stored.customerName],
+      ['complete', undefined, undefined, ''],
+    );
     for (const [input, error] of [
       [{ shopId: shop.shopId, totalRevenue: 0, status: 'draft' }, 'totalRevenue must be positive'],
       [{ shopId: 'a/b', totalRevenue: 5, status: 'draft' }, 'Shop id is not valid'],

@@ -38,14 +38,14 @@ import { formatIndianAmount, fromPaise, toPaise } from '@/utils/money';
 
 type Result = { success: true } | { success: false; error: string };
 type DraftsResult = { success: true; drafts: DraftSaleSummary[] } | { success: false; drafts: []; error: string };
-type PaymentsResult = { success: true; payments: SalePaymentRecord[] } | { success: false; payments: []; error: string };
+type PaymentsResult =
+  { success: true; payments: SalePaymentRecord[] } | { success: false; payments: []; error: string };
 
 /** What a customer payment put on one draft. */
 export type AppliedPayment = { saleId: string; amount: number };
 /** A spread payment's result, with what was recorded even when it stopped part-way. */
 export type CustomerPaymentResult =
-  | { success: true; applied: AppliedPayment[] }
-  | { success: false; error: string; applied: AppliedPayment[] };
+  { success: true; applied: AppliedPayment[] } | { success: false; error: string; applied: AppliedPayment[] };
 
 export type PurchaseRequestSaleInput = {
   shopId: string;
@@ -69,7 +69,8 @@ function refusal(message: string): Error {
 }
 const isRefusal = (error: unknown) => (error as { refusal?: unknown } | null)?.refusal === true;
 
-const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+const numberOr = (value: unknown, fallback: number) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 
 /** The collector's name: the account's, else the profile's, else the e-mail; null when all are empty. */
 async function collectorName(): Promise<string | null> {
@@ -182,7 +183,12 @@ function payAmount(
 }
 
 /** One payment against one draft; the draft completes when nothing is left to pay. */
-export function recordPayment(saleId: string, amount: number, paymentMode: string, note?: string | null): Promise<Result> {
+export function recordPayment(
+  saleId: string,
+  amount: number,
+  paymentMode: string,
+  note?: string | null,
+): Promise<Result> {
   return payAmount('recordPayment', 'Amount must be greater than 0', false, [saleId, amount, paymentMode, note]);
 }
 
@@ -197,7 +203,12 @@ export function recordPaymentAndCompleteWithRoundOff(
   paymentMode: string,
   note?: string | null,
 ): Promise<Result> {
-  return payAmount('recordPaymentAndCompleteWithRoundOff', 'Amount paid must be greater than 0', true, [saleId, amount, paymentMode, note]);
+  return payAmount('recordPaymentAndCompleteWithRoundOff', 'Amount paid must be greater than 0', true, [
+    saleId,
+    amount,
+    paymentMode,
+    note,
+  ]);
 }
 
 /**
@@ -225,7 +236,9 @@ export async function fetchDraftsByShop(shopId: string, soldByUserId?: string): 
     signedIn();
     checkDocumentId(shopId, 'Shop id');
     const seller = soldByUserId ? [where('soldByUserId', '==', soldByUserId)] : [];
-    const found = await readAllPages(query(salesCollection(), where('shopId', '==', shopId), where('status', '==', 'draft'), ...seller));
+    const found = await readAllPages(
+      query(salesCollection(), where('shopId', '==', shopId), where('status', '==', 'draft'), ...seller),
+    );
     return { success: true, drafts: found.map((d) => mapDocToDraftSale(d)) };
   } catch (error) {
     console.error('fetchDraftsByShop error:', error);
@@ -271,7 +284,8 @@ export async function recordCustomerPayment(
     const drafts = (await salesOfCustomerKey(shopId, customerKey, equalities)).map((d) => mapDocToDraftSale(d));
     if (drafts.length === 0) throw refusal('No draft invoices found for this customer');
     const pending = drafts.reduce((sum, d) => sum + toPaise(d.balanceDue), 0);
-    if (rest > pending) throw refusal(`Amount cannot exceed total pending (₹${formatIndianAmount(fromPaise(pending))})`);
+    if (rest > pending)
+      throw refusal(`Amount cannot exceed total pending (₹${formatIndianAmount(fromPaise(pending))})`);
     drafts.sort((a, b) => (a.date ?? '').localeCompare(b.date ?? '') || millisOf(a.createdAt) - millisOf(b.createdAt));
     for (const draft of drafts) {
       if (rest <= 0) break;
@@ -300,7 +314,11 @@ export async function fetchPaymentsBySale(saleId: string): Promise<PaymentsResul
 }
 
 /** The payments of every sale of one customer key (with `soldByUserId`, that seller's sales only), newest first. */
-export async function fetchPaymentsForCustomer(shopId: string, customerKey: string, soldByUserId?: string): Promise<PaymentsResult> {
+export async function fetchPaymentsForCustomer(
+  shopId: string,
+  customerKey: string,
+  soldByUserId?: string,
+): Promise<PaymentsResult> {
   try {
     const sales = await fetchSalesByCustomerKey(shopId, customerKey, soldByUserId);
     if (!sales.success) return { success: false, payments: [], error: sales.error };
@@ -326,7 +344,8 @@ export async function createPurchaseRequestSale(
   try {
     const user = auth.currentUser;
     if (!user) throw refusal('Not authenticated');
-    const total = typeof input.totalRevenue === 'number' && Number.isFinite(input.totalRevenue) ? toPaise(input.totalRevenue) : 0;
+    const total =
+      typeof input.totalRevenue === 'number' && Number.isFinite(input.totalRevenue) ? toPaise(input.totalRevenue) : 0;
     if (total <= 0) throw refusal('totalRevenue must be positive');
     checkDocumentId(input.shopId, 'Shop id');
     const amount = fromPaise(total);
@@ -376,6 +395,9 @@ export async function createPurchaseRequestSale(
   } catch (error) {
     if (!isRefusal(error)) console.error('createPurchaseRequestSale error:', error);
     const message = (error as { message?: unknown } | null)?.message;
-    return { success: false, error: typeof message === 'string' && message ? message : 'Failed to create purchase request sale' };
+    return {
+      success: false,
+      error: typeof message === 'string' && message ? message : 'Failed to create purchase request sale',
+    };
   }
 }

@@ -65,11 +65,17 @@ describe('pages and counts', () => {
       (cursor: SalesCursor | null) => fetchSalesPage(shop.shopId, 20, '', cursor),
     ]) {
       const { pages, last } = await allPages(read);
-      assert.deepEqual(pages.map((p) => p.length), [20, 20, 5]);
+      assert.deepEqual(
+        pages.map((p) => p.length),
+        [20, 20, 5],
+      );
       const all = pages.flat();
       assert.ok(newestFirst(all));
       assert.deepEqual(new Set(all.map((s) => s.id)), new Set([...ownSales, ...cashierSales]));
-      assert.deepEqual(all.slice(0, 15).map((s) => s.id), [...cashierSales].reverse());
+      assert.deepEqual(
+        all.slice(0, 15).map((s) => s.id),
+        [...cashierSales].reverse(),
+      );
       assert.deepEqual(last, { success: true, sales: [], lastDoc: null });
     }
     assert.deepEqual(await fetchSalesCountByDate(shop.shopId, today), { success: true, total: 45 });
@@ -77,13 +83,21 @@ describe('pages and counts', () => {
     assert.deepEqual(await fetchSalesCountByDate(shop.shopId, '2001-01-01'), { success: true, total: 0 });
   });
 
-  it('a cashier\'s pages and counts hold only the cashier\'s sales', async () => {
+  it("a cashier's pages and counts hold only the cashier's sales", async () => {
     await shop.signInAs('cashier');
     const cashier = shop.uids.cashier;
     const { pages } = await allPages((cursor) => fetchSalesByDatePage(shop.shopId, today, 10, cashier, cursor));
-    assert.deepEqual(pages.map((p) => p.length), [10, 5]);
-    assert.deepEqual(pages.flat().map((s) => s.id), [...cashierSales].reverse());
-    assert.ok(pages.flat().every((s) => s.status === 'draft' && s.soldByUserId === cashier && s.balanceDue === s.totalRevenue));
+    assert.deepEqual(
+      pages.map((p) => p.length),
+      [10, 5],
+    );
+    assert.deepEqual(
+      pages.flat().map((s) => s.id),
+      [...cashierSales].reverse(),
+    );
+    assert.ok(
+      pages.flat().every((s) => s.status === 'draft' && s.soldByUserId === cashier && s.balanceDue === s.totalRevenue),
+    );
     assert.deepEqual(await fetchSalesCount(shop.shopId, cashier), { success: true, total: 15 });
     assert.deepEqual(await fetchSalesCountByDate(shop.shopId, today, cashier), { success: true, total: 15 });
     await shop.signInAs('owner');
@@ -92,11 +106,18 @@ describe('pages and counts', () => {
   it('refuses signed-out callers and ids that are no document ids', async () => {
     await logout();
     assert.deepEqual(await fetchSalesPage(shop.shopId, 20), { success: false, error: 'Not authenticated' });
-    assert.deepEqual(await fetchSalesByDatePage(shop.shopId, today, 20), { success: false, error: 'Not authenticated' });
+    assert.deepEqual(await fetchSalesByDatePage(shop.shopId, today, 20), {
+      success: false,
+      error: 'Not authenticated',
+    });
     assert.deepEqual(await fetchSalesCount(shop.shopId), { success: false, error: 'Not authenticated' });
     assert.deepEqual(await fetchSalesCountByDate(shop.shopId, today), { success: false, error: 'Not authenticated' });
     assert.deepEqual(await fetchSaleById(ownSales[0]!), { success: false, sale: null, error: 'Not authenticated' });
-    assert.deepEqual(await fetchSalesByCustomerKey(shop.shopId, 'x'), { success: false, sales: [], error: 'Not authenticated' });
+    assert.deepEqual(await fetchSalesByCustomerKey(shop.shopId, 'x'), {
+      success: false,
+      sales: [],
+      error: 'Not authenticated',
+    });
     await assert.rejects(fetchSalesByShop(shop.shopId), { message: 'Not authenticated' });
     await assert.rejects(fetchSalesByCustomer(shop.shopId, 'c'), { message: 'Not authenticated' });
     await shop.signInAs('owner');
@@ -108,7 +129,7 @@ describe('pages and counts', () => {
 });
 
 describe('lists newest first', () => {
-  it('apply each filter given and not empty, and the filters\' limit before the argument', async () => {
+  it("apply each filter given and not empty, and the filters' limit before the argument", async () => {
     const month = today.slice(0, 7);
     const cases: [Parameters<typeof fetchSalesByShop>, number][] = [
       [[shop.shopId], 45],
@@ -124,63 +145,138 @@ describe('lists newest first', () => {
       assert.equal(sales.length, count, JSON.stringify(args.slice(1)));
       assert.ok(newestFirst(sales));
     }
-    assert.deepEqual((await fetchSalesByShop(shop.shopId, { limit: 2 })).map((s) => s.id), cashierSales.slice(-2).reverse());
+    assert.deepEqual(
+      (await fetchSalesByShop(shop.shopId, { limit: 2 })).map((s) => s.id),
+      cashierSales.slice(-2).reverse(),
+    );
   });
 
   it('through the adapter of the network state', async () => {
     const listed = await fetchSales(shop.shopId, { date: today, limit: 5 });
     assert.ok(listed.success, listed.success ? '' : listed.error);
-    assert.deepEqual(listed.sales.map((s) => s.id), cashierSales.slice(-5).reverse());
+    assert.deepEqual(
+      listed.sales.map((s) => s.id),
+      cashierSales.slice(-5).reverse(),
+    );
   });
 });
 
 describe('one whole sale', () => {
-  it('carries its lines with their read defaults, in the backend\'s order', async () => {
+  it("carries its lines with their read defaults, in the backend's order", async () => {
     const saleId = ownSales[0]!;
     const read = await fetchSaleById(saleId);
     assert.ok(read.success);
     assert.equal(read.sale.id, saleId);
-    assert.deepEqual(read.sale.items.map(({ id, ...line }) => (assert.ok(id), line)), [
-      { productId: shop.productId, productName: '', sku: shop.sku, price: 10, quantity: 1, revenue: 10, gstRate: 0, taxableAmount: 10, cgst: 0, sgst: 0, totalTax: 0 },
-    ]);
+    assert.deepEqual(
+      read.sale.items.map(({ id, ...line }) => (assert.ok(id), line)),
+      [
+        {
+          productId: shop.productId,
+          productName: '',
+          sku: shop.sku,
+          price: 10,
+          quantity: 1,
+          revenue: 10,
+          gstRate: 0,
+          taxableAmount: 10,
+          cgst: 0,
+          sgst: 0,
+          totalTax: 0,
+        },
+      ],
+    );
 
     seedDocument(server, 'sales/older-sale', { shopId: shop.shopId, totalRevenue: 139.93 });
     seedDocument(server, 'sales/older-sale/items/b', { price: 19.99, quantity: 7, sku: 'B' });
     seedDocument(server, 'sales/older-sale/items/a', { price: 5, quantity: 2, sku: 'A', revenue: 10 });
     const older = await fetchSaleById('older-sale');
     assert.ok(older.success);
-    assert.deepEqual(older.sale.items.map((l) => [l.id, l.productName, l.revenue]), [['a', '', 10], ['b', '', 139.93]]);
+    assert.deepEqual(
+      older.sale.items.map((l) => [l.id, l.productName, l.revenue]),
+      [
+        ['a', '', 10],
+        ['b', '', 139.93],
+      ],
+    );
     assert.deepEqual([older.sale.status, older.sale.soldByRole, older.sale.date], ['complete', 'cashier', '']);
 
     assert.deepEqual(await fetchSaleById('no-such-sale'), { success: false, sale: null, error: 'Sale not found' });
   });
 });
 
-describe('a customer\'s sales', () => {
+describe("a customer's sales", () => {
   it('are found completely past 250 sales of the shop, by customer id or by phone and name', async () => {
     const big = await salesShop();
     for (let i = 0; i < 260; i++) {
-      seedDocument(server, `sales/filler-${String(i).padStart(3, '0')}`, { shopId: big.shopId, status: 'complete', totalRevenue: 10, date: today, customerId: `other-${i % 7}` });
+      seedDocument(server, `sales/filler-${String(i).padStart(3, '0')}`, {
+        shopId: big.shopId,
+        status: 'complete',
+        totalRevenue: 10,
+        date: today,
+        customerId: `other-${i % 7}`,
+      });
     }
     // Ids after every filler's: a first window of 250 by id never reaches them.
     const byId = [];
-    for (const n of [1, 2, 3]) byId.push(await big.sell({ price: 20 * n, customerId: 'cust-9', customerName: 'Ravi', customerPhone: '9876500009', saleId: `zzzzzzzz-id-${n}` }));
+    for (const n of [1, 2, 3])
+      byId.push(
+        await big.sell({
+          price: 20 * n,
+          customerId: 'cust-9',
+          customerName: 'Ravi',
+          customerPhone: '9876500009',
+          saleId: `zzzzzzzz-id-${n}`,
+        }),
+      );
     const byPhone = [];
-    for (const n of [1, 2]) byPhone.push(await big.sell({ price: 30 * n, customerName: 'Meena ', customerPhone: ` 98765 00001`, status: 'draft', saleId: `zzzzzzzz-ph-${n}` }));
+    for (const n of [1, 2])
+      byPhone.push(
+        await big.sell({
+          price: 30 * n,
+          customerName: 'Meena ',
+          customerPhone: ` 98765 00001`,
+          status: 'draft',
+          saleId: `zzzzzzzz-ph-${n}`,
+        }),
+      );
     // An older sale of the same customer on the same date, without a time: last of its date.
-    seedDocument(server, 'sales/zzzzzzzz-ph-0', { shopId: big.shopId, date: today, customerName: 'Meena', customerPhone: '98765 00001' });
+    seedDocument(server, 'sales/zzzzzzzz-ph-0', {
+      shopId: big.shopId,
+      date: today,
+      customerName: 'Meena',
+      customerPhone: '98765 00001',
+    });
 
     const found = await fetchSalesByCustomerKey(big.shopId, 'cust-9');
     assert.ok(found.success);
-    assert.deepEqual(found.sales.map((s) => s.id), [...byId].reverse());
+    assert.deepEqual(
+      found.sales.map((s) => s.id),
+      [...byId].reverse(),
+    );
     const byKey = await fetchSalesByCustomerKey(big.shopId, '98765 00001|Meena');
     assert.ok(byKey.success);
-    assert.deepEqual(byKey.sales.map((s) => s.id), [...[...byPhone].reverse(), 'zzzzzzzz-ph-0']);
-    assert.deepEqual(byKey.sales.map((s) => [s.amountPaid, s.balanceDue]), [[0, 60], [0, 30], [undefined, undefined]]);
+    assert.deepEqual(
+      byKey.sales.map((s) => s.id),
+      [...[...byPhone].reverse(), 'zzzzzzzz-ph-0'],
+    );
+    assert.deepEqual(
+      byKey.sales.map((s) => [s.amountPaid, s.balanceDue]),
+      [
+        [0, 60],
+        [0, 30],
+        [undefined, undefined],
+      ],
+    );
     assert.deepEqual(await fetchSalesByCustomerKey(big.shopId, 'nobody'), { success: true, sales: [] });
 
-    assert.deepEqual((await fetchSalesByCustomer(big.shopId, 'cust-9')).map((s) => s.id), [...byId].reverse());
-    assert.deepEqual((await fetchSalesByCustomer(big.shopId, 'cust-9', 2)).map((s) => s.id), byId.slice(1).reverse());
+    assert.deepEqual(
+      (await fetchSalesByCustomer(big.shopId, 'cust-9')).map((s) => s.id),
+      [...byId].reverse(),
+    );
+    assert.deepEqual(
+      (await fetchSalesByCustomer(big.shopId, 'cust-9', 2)).map((s) => s.id),
+      byId.slice(1).reverse(),
+    );
     await shop.signInAs('owner');
   });
 });

@@ -59,14 +59,19 @@ const given = (value: string | undefined): value is string => typeof value === '
 function salesOfShop(shopId: string, equalities: Record<string, string | undefined>): QueryConstraint[] {
   checkDocumentId(shopId, 'Shop id');
   const constraints = [where('shopId', '==', shopId)];
-  for (const [field, value] of Object.entries(equalities)) if (given(value)) constraints.push(where(field, '==', value));
+  for (const [field, value] of Object.entries(equalities))
+    if (given(value)) constraints.push(where(field, '==', value));
   return constraints;
 }
 
 const positive = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n > 0;
 
 /** The shop's sales newest first, with the filters' equalities; raises its failures. */
-export async function fetchSalesByShop(shopId: string, filters: SalesFilter = {}, limit = 100): Promise<SaleWithPayments[]> {
+export async function fetchSalesByShop(
+  shopId: string,
+  filters: SalesFilter = {},
+  limit = 100,
+): Promise<SaleWithPayments[]> {
   requireUser();
   const { soldByUserId, date, month } = filters;
   const found = await getDocs(
@@ -90,7 +95,12 @@ export async function fetchSalesByCustomer(
   requireUser();
   checkDocumentId(customerId, 'Customer id');
   const found = await getDocs(
-    query(salesCollection(), ...salesOfShop(shopId, { soldByUserId, customerId }), orderBy('createdAt', 'desc'), limitTo(limit)),
+    query(
+      salesCollection(),
+      ...salesOfShop(shopId, { soldByUserId, customerId }),
+      orderBy('createdAt', 'desc'),
+      limitTo(limit),
+    ),
   );
   return found.docs.map((d) => mapDocToSale(d));
 }
@@ -180,7 +190,10 @@ export async function salesOfCustomerKey(
   equalities: Record<string, string> = {},
 ): Promise<SalesCursor[]> {
   const byId = key !== NO_CUSTOMER_KEY && !key.includes('|');
-  const base = query(salesCollection(), ...salesOfShop(shopId, { ...equalities, ...(byId ? { customerId: key } : {}) }));
+  const base = query(
+    salesCollection(),
+    ...salesOfShop(shopId, { ...equalities, ...(byId ? { customerId: key } : {}) }),
+  );
   const found = await readAllPages(base);
   return found.filter((d) => getCustomerKey(d.data()) === key);
 }
@@ -193,7 +206,9 @@ export async function fetchSalesByCustomerKey(
 ): Promise<{ success: true; sales: SaleWithPayments[] } | { success: false; sales: []; error: string }> {
   try {
     requireUser();
-    const sales = (await salesOfCustomerKey(shopId, key, soldByUserId ? { soldByUserId } : {})).map((d) => mapDocToSale(d));
+    const sales = (await salesOfCustomerKey(shopId, key, soldByUserId ? { soldByUserId } : {})).map((d) =>
+      mapDocToSale(d),
+    );
     sales.sort((a, b) => (b.date ?? '').localeCompare(a.date ?? '') || millisOf(b.createdAt) - millisOf(a.createdAt));
     return { success: true, sales };
   } catch (error) {

@@ -179,7 +179,8 @@ export function millisOf(time: unknown): number {
   return Number.isFinite(ms) ? ms : 0;
 }
 
-const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && !Number.isNaN(value) ? value : fallback);
+const numberOr = (value: unknown, fallback: number) =>
+  typeof value === 'number' && !Number.isNaN(value) ? value : fallback;
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 const storedNumber = (value: unknown) => (typeof value === 'number' && !Number.isNaN(value) ? value : undefined);
 const storedText = (value: unknown) => (typeof value === 'string' ? value : undefined);

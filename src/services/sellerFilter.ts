@@ -6,6 +6,7 @@ import { fetchMyStaffForShop } from '@/services/staff';
 /** `soldByUserId` for the user's sales queries in the shop: none for an active admin or manager, else the user. */
 export async function sellerFilterFor(uid: string, shopId: string): Promise<string | undefined> {
   const mine = await fetchMyStaffForShop(uid, shopId);
-  const seesAll = mine.success && mine.staff.isActive === true && (mine.staff.role === 'admin' || mine.staff.role === 'manager');
+  const seesAll =
+    mine.success && mine.staff.isActive === true && (mine.staff.role === 'admin' || mine.staff.role === 'manager');
   return seesAll ? undefined : uid;
 }

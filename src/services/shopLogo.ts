@@ -45,7 +45,8 @@ export function imageTypeOf(bytes: Uint8Array): string | null {
   if (ascii(bytes, 0, 8) === '\x89PNG\r\n\x1a\n') return 'image/png';
   if (ascii(bytes, 0, 4) === 'GIF8') return 'image/gif';
   if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return 'image/webp';
-  if (ascii(bytes, 4, 8) === 'ftyp' && /^(heic|heix|hevc|heim|heis|mif1|msf1|avif)$/.test(ascii(bytes, 8, 12))) return 'image/heic';
+  if (ascii(bytes, 4, 8) === 'ftyp' && /^(heic|heix|hevc|heim|heis|mif1|msf1|avif)$/.test(ascii(bytes, 8, 12)))
+    return 'image/heic';
   return null;
 }
 
@@ -134,6 +135,10 @@ export async function deleteShopLogo(shopId: string): Promise<void> {
   } catch (error) {
     console.warn('Logo object not deleted:', error);
   }
-  const updated = await updateShop(shopId, { logoUrl: null, logoUpdatedAt: serverTimestamp(), logoUpdatedBy: user.uid });
+  const updated = await updateShop(shopId, {
+    logoUrl: null,
+    logoUpdatedAt: serverTimestamp(),
+    logoUpdatedBy: user.uid,
+  });
   if (!updated.success) throw new Error(updated.error);
 }

@@ -12,7 +12,16 @@ import { registerAccount } from '@/services/accountCreation';
 import { fetchLast30DaysSales, getDateNDaysAgo } from '@/services/analytics';
 import { fetchCustomersForShop } from '@/services/customers';
 import { auth, db } from '@/services/firebase';
-import { deleteShopLogo, LOGO_COMPRESSION_STEPS, MAX_LOGO_BYTES, NOT_AN_IMAGE, optimizeImage, uploadShopLogo, validateImage, type LogoFiles } from '@/services/shopLogo';
+import {
+  deleteShopLogo,
+  LOGO_COMPRESSION_STEPS,
+  MAX_LOGO_BYTES,
+  NOT_AN_IMAGE,
+  optimizeImage,
+  uploadShopLogo,
+  validateImage,
+  type LogoFiles,
+} from '@/services/shopLogo';
 import { fetchShopById, fetchShopsForUser } from '@/services/shops';
 import { inviteStaff } from '@/services/staffInvites';
 import { PASSWORD, freshEmail, registeredOwner, seedDocument, startOnboardingServer } from '@/testing/onboarding';
@@ -48,8 +57,20 @@ before(async () => {
   const shops = await fetchShopsForUser();
   assert.ok(shops.success && shops.shops[0]);
   shopId = shops.shops[0].id;
-  assert.deepEqual(await inviteStaff({ shopId, name: ' Ravi ', email: ` ${emails.cashier.toUpperCase()} `, phone: '+91 98765-43210', role: 'cashier' }), { success: true });
-  assert.deepEqual(await inviteStaff({ shopId, name: 'Mala', email: emails.manager, phone: '9876543211', role: 'manager' }), { success: true });
+  assert.deepEqual(
+    await inviteStaff({
+      shopId,
+      name: ' Ravi ',
+      email: ` ${emails.cashier.toUpperCase()} `,
+      phone: '+91 98765-43210',
+      role: 'cashier',
+    }),
+    { success: true },
+  );
+  assert.deepEqual(
+    await inviteStaff({ shopId, name: 'Mala', email: emails.manager, phone: '9876543211', role: 'manager' }),
+    { success: true },
+  );
   await signOut(auth);
   for (const who of ['cashier', 'manager'] as const) {
     assert.equal((await registerAccount(emails[who], PASSWORD)).kind, 'landed');
@@ -70,7 +91,14 @@ describe('staff invitations', () => {
     const invite = (await getDoc(doc(db, 'staffInvites', emails.cashier))).data();
     assert.ok(invite?.createdAt);
     const { createdAt: _createdAt, ...fields } = invite;
-    assert.deepEqual(fields, { email: emails.cashier, name: 'Ravi', phone: '9876543210', role: 'cashier', shopId, invitedBy: uids.owner });
+    assert.deepEqual(fields, {
+      email: emails.cashier,
+      name: 'Ravi',
+      phone: '9876543210',
+      role: 'cashier',
+      shopId,
+      invitedBy: uids.owner,
+    });
     assert.equal((await getDoc(doc(db, 'registrationAllowlist', emails.cashier))).data()?.source, 'staffInvite');
     // The invited members joined with the invitation's role and were counted; inviting counted nothing.
     const shop = await fetchShopById(shopId);
@@ -104,8 +132,12 @@ describe('staff invitations', () => {
   it('a later invitation of the same address replaces the first', async () => {
     await signInAs('manager');
     const email = freshEmail('twice');
-    assert.deepEqual(await inviteStaff({ shopId, name: 'First', email, phone: '9876543213', role: 'manager' }), { success: true });
-    assert.deepEqual(await inviteStaff({ shopId, name: 'Second', email, phone: '9876543214', role: 'cashier' }), { success: true });
+    assert.deepEqual(await inviteStaff({ shopId, name: 'First', email, phone: '9876543213', role: 'manager' }), {
+      success: true,
+    });
+    assert.deepEqual(await inviteStaff({ shopId, name: 'Second', email, phone: '9876543214', role: 'cashier' }), {
+      success: true,
+    });
     const invite = (await getDoc(doc(db, 'staffInvites', email))).data();
     assert.deepEqual([invite?.name, invite?.role, invite?.invitedBy], ['Second', 'cashier', uids.manager]);
   });
@@ -115,7 +147,12 @@ describe('customers of a shop', () => {
   it('lists them newest first with their read defaults, for members only', async () => {
     // Written past the rules: the newer one as older versions left it, without a shop id or phone.
     const now = Date.now();
-    seedDocument(server, `shops/${shopId}/customers/older`, { shopId, name: 'Meena', phone: '9876500001', createdAt: new Date(now - 5) });
+    seedDocument(server, `shops/${shopId}/customers/older`, {
+      shopId,
+      name: 'Meena',
+      phone: '9876500001',
+      createdAt: new Date(now - 5),
+    });
     seedDocument(server, `shops/${shopId}/customers/newer`, { name: 'Walk-in', createdAt: new Date(now) });
     await signInAs('cashier');
     const listed = await fetchCustomersForShop(shopId);
@@ -138,20 +175,38 @@ describe('customers of a shop', () => {
 describe('last 30 days of sales', () => {
   before(async () => {
     // Partial records, as older versions left them, written past the rules.
-    for (const [days, totalAmount] of [[40, 900], [10, 150], [0, 500]] as const) {
+    for (const [days, totalAmount] of [
+      [40, 900],
+      [10, 150],
+      [0, 500],
+    ] as const) {
       const day = getDateNDaysAgo(days);
       seedDocument(server, `shops/${shopId}/dailySales/${day}`, { date: day, ...(days === 10 ? {} : { totalAmount }) });
     }
-    seedDocument(server, 'sales/owner-today', { shopId, soldByUserId: uids.owner!, date: getDateNDaysAgo(0), totalRevenue: 300 });
-    for (const [id, days, totalRevenue] of [['c1', 0, 120], ['c2', 0, 80], ['c3', 5, 45], ['c4', 40, 999], ['c5', 5, undefined]] as const) {
+    seedDocument(server, 'sales/owner-today', {
+      shopId,
+      soldByUserId: uids.owner!,
+      date: getDateNDaysAgo(0),
+      totalRevenue: 300,
+    });
+    for (const [id, days, totalRevenue] of [
+      ['c1', 0, 120],
+      ['c2', 0, 80],
+      ['c3', 5, 45],
+      ['c4', 40, 999],
+      ['c5', 5, undefined],
+    ] as const) {
       seedDocument(server, `sales/${id}`, {
-        shopId, soldByUserId: uids.cashier!, date: getDateNDaysAgo(days), status: id === 'c2' ? 'draft' : 'completed',
+        shopId,
+        soldByUserId: uids.cashier!,
+        date: getDateNDaysAgo(days),
+        status: id === 'c2' ? 'draft' : 'completed',
         ...(totalRevenue === undefined ? {} : { totalRevenue }),
       });
     }
   });
 
-  it('gives the admin and a manager the shop\'s daily totals from 30 days back, oldest first', async () => {
+  it("gives the admin and a manager the shop's daily totals from 30 days back, oldest first", async () => {
     for (const who of ['owner', 'manager'] as const) {
       await signInAs(who);
       assert.deepEqual(await fetchLast30DaysSales(shopId), {
@@ -206,9 +261,18 @@ describe('shop logo', () => {
   it('takes an image up to 2 MB and refuses a larger file or one that is not an image', async () => {
     assert.deepEqual(await validateImage(fileOf('exact.png', PNG_SIGNATURE, MAX_LOGO_BYTES)), { valid: true });
     assert.deepEqual(await validateImage(fileOf('jpeg.jpg', [0xff, 0xd8, 0xff, 0xe0], 100)), { valid: true });
-    assert.deepEqual(await validateImage(fileOf('large.png', PNG_SIGNATURE, MAX_LOGO_BYTES + 1)), { valid: false, error: 'Image too large. Maximum size is 2MB.' });
-    assert.deepEqual(await validateImage(fileOf('page.html', [...Buffer.from('<html>')], 100)), { valid: false, error: NOT_AN_IMAGE });
-    assert.deepEqual(await validateImage(path.join(files, 'missing.png')), { valid: false, error: 'Validation failed: Failed to read file' });
+    assert.deepEqual(await validateImage(fileOf('large.png', PNG_SIGNATURE, MAX_LOGO_BYTES + 1)), {
+      valid: false,
+      error: 'Image too large. Maximum size is 2MB.',
+    });
+    assert.deepEqual(await validateImage(fileOf('page.html', [...Buffer.from('<html>')], 100)), {
+      valid: false,
+      error: NOT_AN_IMAGE,
+    });
+    assert.deepEqual(await validateImage(path.join(files, 'missing.png')), {
+      valid: false,
+      error: 'Validation failed: Failed to read file',
+    });
   });
 
   it('re-encodes from the picked image, taking the first step within the limit, else the smallest, else the original', async () => {
@@ -223,7 +287,7 @@ describe('shop logo', () => {
     assert.deepEqual(await optimizeImage('picked', fakeFiles({}, [400, 300, 250, 200])), { uri: 'picked' });
   });
 
-  it('the admin uploads logos as new objects; the shop names the latest; removing it clears the shop\'s logo', async () => {
+  it("the admin uploads logos as new objects; the shop names the latest; removing it clears the shop's logo", async () => {
     await signInAs('owner');
     const picked = fileOf('logo.png', PNG_SIGNATURE, 2048);
     const first = await uploadShopLogo(shopId, picked);
@@ -245,13 +309,21 @@ describe('shop logo', () => {
   it('a refused or invalid upload raises and leaves the stored logo as it was', async () => {
     await signInAs('owner');
     const stored = await uploadShopLogo(shopId, fileOf('kept.png', PNG_SIGNATURE, 512));
-    await assert.rejects(uploadShopLogo(shopId, fileOf('notes.txt', [...Buffer.from('hello')], 64)), { message: NOT_AN_IMAGE });
-    await assert.rejects(uploadShopLogo(shopId, fileOf('huge.png', PNG_SIGNATURE, MAX_LOGO_BYTES + 1)), { message: 'Image too large. Maximum size is 2MB.' });
+    await assert.rejects(uploadShopLogo(shopId, fileOf('notes.txt', [...Buffer.from('hello')], 64)), {
+      message: NOT_AN_IMAGE,
+    });
+    await assert.rejects(uploadShopLogo(shopId, fileOf('huge.png', PNG_SIGNATURE, MAX_LOGO_BYTES + 1)), {
+      message: 'Image too large. Maximum size is 2MB.',
+    });
     await signInAs('manager');
-    await assert.rejects(uploadShopLogo(shopId, fileOf('mine.png', PNG_SIGNATURE, 512)), { code: 'storage/unauthorized' });
+    await assert.rejects(uploadShopLogo(shopId, fileOf('mine.png', PNG_SIGNATURE, 512)), {
+      code: 'storage/unauthorized',
+    });
     const shop = await fetchShopById(shopId);
     assert.equal(shop.success && shop.shop.logoUrl, stored);
     await signOut(auth);
-    await assert.rejects(uploadShopLogo(shopId, fileOf('anon.png', PNG_SIGNATURE, 512)), { message: 'Not authenticated' });
+    await assert.rejects(uploadShopLogo(shopId, fileOf('anon.png', PNG_SIGNATURE, 512)), {
+      message: 'Not authenticated',
+    });
   });
 });

@@ -219,7 +219,9 @@ export async function fetchShopsForUser(): Promise<{ success: true; shops: Shop[
     );
     // A membership and its older mirror copy name the same shop: each shop once, in first-seen order.
     const ids = [
-      ...new Set(memberships.docs.map((m) => m.data().shopId).filter((id): id is string => typeof id === 'string' && id !== '')),
+      ...new Set(
+        memberships.docs.map((m) => m.data().shopId).filter((id): id is string => typeof id === 'string' && id !== ''),
+      ),
     ];
     const shops: Shop[] = [];
     for (let start = 0; start < ids.length; start += IN_CHUNK) {
@@ -233,7 +235,9 @@ export async function fetchShopsForUser(): Promise<{ success: true; shops: Shop[
   }
 }
 
-export async function fetchShopById(shopId: string): Promise<{ success: true; shop: Shop } | (Failure & { shop: null })> {
+export async function fetchShopById(
+  shopId: string,
+): Promise<{ success: true; shop: Shop } | (Failure & { shop: null })> {
   try {
     checkDocumentId(shopId, 'Shop id');
     const snapshot = await getDoc(doc(db, 'shops', shopId));

@@ -9,7 +9,14 @@ import { auth, db } from '@/services/firebase';
 import { getRedirectPath, getShopRedirectPath } from '@/services/redirect';
 import { createShop, deleteShop, fetchShopById, fetchShopsForUser, updateShop } from '@/services/shops';
 import { completeStaffActivation, fetchMyStaffForShop, fetchStaffByShop, updateStaff } from '@/services/staff';
-import { COMPLETE_ADDRESS, PASSWORD, freshEmail, registeredOwner, seedDocument, startOnboardingServer } from '@/testing/onboarding';
+import {
+  COMPLETE_ADDRESS,
+  PASSWORD,
+  freshEmail,
+  registeredOwner,
+  seedDocument,
+  startOnboardingServer,
+} from '@/testing/onboarding';
 
 let server: TestServer;
 let ownerEmail: string;
@@ -42,7 +49,11 @@ async function staffCountOf(shopId: string): Promise<unknown> {
 
 describe('shops service', () => {
   it('a new shop reads back with its creator counted and every other counter at zero', async () => {
-    const made = await createShop({ shopName: '  Corner Shop ', addressDetails: { ...COMPLETE_ADDRESS, landmark: '   ' }, phone: ' ' });
+    const made = await createShop({
+      shopName: '  Corner Shop ',
+      addressDetails: { ...COMPLETE_ADDRESS, landmark: '   ' },
+      phone: ' ',
+    });
     assert.ok(made.success, JSON.stringify(made));
     const read = await fetchShopById(made.shopId);
     assert.ok(read.success);
@@ -68,7 +79,10 @@ describe('shops service', () => {
     });
     const membership = await fetchMyStaffForShop(ownerUid, made.shopId);
     assert.ok(membership.success);
-    assert.deepEqual([membership.staff.role, membership.staff.isActive, membership.staff.uid], ['admin', true, ownerUid]);
+    assert.deepEqual(
+      [membership.staff.role, membership.staff.isActive, membership.staff.uid],
+      ['admin', true, ownerUid],
+    );
   });
 
   it('refuses incomplete input and writes nothing', async () => {
@@ -76,19 +90,26 @@ describe('shops service', () => {
     for (const [input, error] of [
       [{ shopName: '  ', addressDetails: COMPLETE_ADDRESS }, 'Shop name is required'],
       [{ shopName: 'X' }, 'Address details are required'],
-      [{ shopName: 'X', addressDetails: { ...COMPLETE_ADDRESS, district: '  ' } }, 'Address must include building, street, pincode, city, district, state, and country'],
+      [
+        { shopName: 'X', addressDetails: { ...COMPLETE_ADDRESS, district: '  ' } },
+        'Address must include building, street, pincode, city, district, state, and country',
+      ],
     ] as const) {
       assert.deepEqual(await createShop(input), { success: false, error });
     }
     assert.equal(await ownShopCount(), before);
     await signOut(auth);
-    assert.deepEqual(await createShop({ shopName: 'X', addressDetails: COMPLETE_ADDRESS }), { success: false, error: 'Not authenticated' });
+    assert.deepEqual(await createShop({ shopName: 'X', addressDetails: COMPLETE_ADDRESS }), {
+      success: false,
+      error: 'Not authenticated',
+    });
   });
 
   it('lists every shop of a user with more memberships than one query may name', async () => {
     const email = freshEmail('many');
     await registeredOwner(email);
-    for (let i = 0; i < 22; i++) assert.ok((await createShop({ shopName: `Shop ${i}`, addressDetails: COMPLETE_ADDRESS })).success);
+    for (let i = 0; i < 22; i++)
+      assert.ok((await createShop({ shopName: `Shop ${i}`, addressDetails: COMPLETE_ADDRESS })).success);
     const listed = await fetchShopsForUser();
     assert.ok(listed.success);
     assert.equal(new Set(listed.shops.map((s) => s.id)).size, 23);
@@ -110,7 +131,9 @@ describe('shops service', () => {
   });
 
   it('an update stamps the supplier switch and never writes the one-line address', async () => {
-    assert.deepEqual(await updateShop(firstShopId, { supplierModeEnabled: false, address: 'ignored' }), { success: true });
+    assert.deepEqual(await updateShop(firstShopId, { supplierModeEnabled: false, address: 'ignored' }), {
+      success: true,
+    });
     const data = (await getDoc(doc(db, 'shops', firstShopId))).data();
     assert.ok(data?.supplierUpdatedAt);
     assert.equal(data?.supplierModeEnabled, false);
@@ -130,12 +153,21 @@ describe('shops service', () => {
 });
 
 describe('staff service', () => {
-  it('lists a shop\'s memberships and tells a member from a stranger', async () => {
+  it("lists a shop's memberships and tells a member from a stranger", async () => {
     const staff = await fetchStaffByShop(firstShopId);
     assert.ok(staff.success);
-    assert.deepEqual(staff.staff.map((m) => m.id), [`${ownerUid}_${firstShopId}`]);
-    assert.deepEqual(await fetchMyStaffForShop(ownerUid, 'legacy-line'), { success: false, error: 'Not a staff of this shop' });
-    assert.deepEqual(await updateStaff(`${ownerUid}_nowhere`, { isActive: false }), { success: false, error: 'Staff not found' });
+    assert.deepEqual(
+      staff.staff.map((m) => m.id),
+      [`${ownerUid}_${firstShopId}`],
+    );
+    assert.deepEqual(await fetchMyStaffForShop(ownerUid, 'legacy-line'), {
+      success: false,
+      error: 'Not a staff of this shop',
+    });
+    assert.deepEqual(await updateStaff(`${ownerUid}_nowhere`, { isActive: false }), {
+      success: false,
+      error: 'Staff not found',
+    });
   });
 
   it('completes an older "accepted" staff member\'s activation once, counting them once', async () => {
@@ -143,8 +175,20 @@ describe('staff service', () => {
     await signOut(auth);
     const staffEmail = freshEmail('accepted');
     const { user } = await createUserWithEmailAndPassword(auth, staffEmail, PASSWORD);
-    seedDocument(server, `users/${user.uid}`, { uid: user.uid, email: staffEmail, accountType: 'staff', inviteStatus: 'accepted', shopId: 'older' });
-    seedDocument(server, `shopStaff/${user.uid}_older`, { shopId: 'older', userId: user.uid, uid: user.uid, role: 'cashier', isActive: false });
+    seedDocument(server, `users/${user.uid}`, {
+      uid: user.uid,
+      email: staffEmail,
+      accountType: 'staff',
+      inviteStatus: 'accepted',
+      shopId: 'older',
+    });
+    seedDocument(server, `shopStaff/${user.uid}_older`, {
+      shopId: 'older',
+      userId: user.uid,
+      uid: user.uid,
+      role: 'cashier',
+      isActive: false,
+    });
 
     assert.equal(await getRedirectPath(), '/shops/older/sales');
     assert.equal(await staffCountOf('older'), 2);
@@ -188,15 +232,21 @@ describe('staff service', () => {
 
     it('turn both copies in one write, through either, counting the member once', async () => {
       assert.deepEqual(await updateStaff('cashier-account_mirrored', { isActive: false }), { success: true });
-      assert.deepEqual([await isActive('cashier-account_mirrored'), await isActive('old-cashier-profile_mirrored')], [false, false]);
+      assert.deepEqual(
+        [await isActive('cashier-account_mirrored'), await isActive('old-cashier-profile_mirrored')],
+        [false, false],
+      );
       assert.equal(await staffCountOf('mirrored'), 1);
       assert.deepEqual(await updateStaff('old-cashier-profile_mirrored', { isActive: true }), { success: true });
-      assert.deepEqual([await isActive('cashier-account_mirrored'), await isActive('old-cashier-profile_mirrored')], [true, true]);
+      assert.deepEqual(
+        [await isActive('cashier-account_mirrored'), await isActive('old-cashier-profile_mirrored')],
+        [true, true],
+      );
       assert.equal(await staffCountOf('mirrored'), 2);
     });
   });
 
-  it('keeps the creator\'s own membership on, whoever asks', async () => {
+  it("keeps the creator's own membership on, whoever asks", async () => {
     assert.deepEqual(await updateStaff(`${ownerUid}_${firstShopId}`, { isActive: false }), {
       success: false,
       error: "The shop's creator can't be deactivated",
@@ -205,7 +255,7 @@ describe('staff service', () => {
     assert.equal(await staffCountOf(firstShopId), 1);
   });
 
-  it('a shop without the user\'s active membership lands on its hub', async () => {
+  it("a shop without the user's active membership lands on its hub", async () => {
     assert.equal(await getShopRedirectPath('legacy-line'), '/shops/legacy-line');
     assert.equal(await getShopRedirectPath(firstShopId), `/shops/${firstShopId}`);
   });

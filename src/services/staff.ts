@@ -59,7 +59,9 @@ function membershipOf(id: string, data: DocumentData): StaffMembership {
   return { ...(data as Omit<StaffMembership, 'id'>), id };
 }
 
-export async function fetchStaffByShop(shopId: string): Promise<{ success: true; staff: StaffMembership[] } | (Failure & { staff: [] })> {
+export async function fetchStaffByShop(
+  shopId: string,
+): Promise<{ success: true; staff: StaffMembership[] } | (Failure & { staff: [] })> {
   try {
     checkDocumentId(shopId, 'Shop id');
     const found = await getDocs(query(collection(db, 'shopStaff'), where('shopId', '==', shopId)));
@@ -69,7 +71,10 @@ export async function fetchStaffByShop(shopId: string): Promise<{ success: true;
   }
 }
 
-export async function fetchMyStaffForShop(uid: string, shopId: string): Promise<{ success: true; staff: StaffMembership } | Failure> {
+export async function fetchMyStaffForShop(
+  uid: string,
+  shopId: string,
+): Promise<{ success: true; staff: StaffMembership } | Failure> {
   try {
     checkDocumentId(uid, 'User id');
     checkDocumentId(shopId, 'Shop id');
@@ -161,7 +166,9 @@ export async function updateStaff(staffId: string, changes: StaffChanges): Promi
  * Activates the membership of a staff member whose profile still says
  * "accepted", and moves the profile to "active", in one batch.
  */
-export async function completeStaffActivation(uid: string): Promise<{ completed: false } | { completed: true; shopId: string }> {
+export async function completeStaffActivation(
+  uid: string,
+): Promise<{ completed: false } | { completed: true; shopId: string }> {
   try {
     checkDocumentId(uid, 'User id');
     const profiles = await getDocs(

@@ -15,20 +15,25 @@ export type StaffInviteInput = { shopId: string; name: string; email: string; ph
 
 /** The document id of an invited address, or the sentence that refuses it. */
 export function inviteEmailId(email: string): { id: string } | { error: string } {
-  const id = String(email ?? '').trim().toLowerCase();
+  const id = String(email ?? '')
+    .trim()
+    .toLowerCase();
   if (!isValidEmail(id)) return { error: 'Please enter a valid email address' };
   // An id with "/" would name another document; "." and ".." none at all.
   if (documentIdProblem(id, 'Email') !== null) return { error: 'This email address cannot be used for an invitation' };
   return { id };
 }
 
-export async function inviteStaff(input: StaffInviteInput): Promise<{ success: true } | { success: false; error: string }> {
+export async function inviteStaff(
+  input: StaffInviteInput,
+): Promise<{ success: true } | { success: false; error: string }> {
   try {
     const user = auth.currentUser;
     if (!user) return { success: false, error: 'Not authenticated' };
     const shopProblem = documentIdProblem(input.shopId, 'Shop id');
     if (shopProblem !== null) return { success: false, error: shopProblem };
-    if (!(STAFF_INVITE_ROLES as readonly string[]).includes(input.role)) return { success: false, error: 'Choose the role Manager or Cashier' };
+    if (!(STAFF_INVITE_ROLES as readonly string[]).includes(input.role))
+      return { success: false, error: 'Choose the role Manager or Cashier' };
     const email = inviteEmailId(input.email);
     if ('error' in email) return { success: false, error: email.error };
     await setDoc(doc(db, 'staffInvites', email.id), {

@@ -77,7 +77,9 @@ export async function fetchUserProfile(): Promise<{ success: true; profile: User
   }
 }
 
-export async function fetchUserById(uid: string): Promise<{ success: true; name: string; email: string } | { success: false }> {
+export async function fetchUserById(
+  uid: string,
+): Promise<{ success: true; name: string; email: string } | { success: false }> {
   try {
     checkDocumentId(uid, 'User id');
     const snapshot = await getDoc(doc(db, 'users', uid));
@@ -105,7 +107,10 @@ export async function isCurrentUserAllowedToLogin(): Promise<{ allowed: true } |
   const status = result.profile.inviteStatus;
   if (status === 'active' || status === 'accepted') return { allowed: true };
   if (status === 'pending' || status === 'approved') {
-    return { allowed: false, error: 'Your account is not active yet. Please complete registration or wait for approval.' };
+    return {
+      allowed: false,
+      error: 'Your account is not active yet. Please complete registration or wait for approval.',
+    };
   }
   return { allowed: false, error: 'Your account is not active. Please contact support.' };
 }

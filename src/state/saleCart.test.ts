@@ -37,7 +37,10 @@ const quantities = (cart: CartState) => cart.lines.map((l) => [l.productId, l.qu
 describe('the cart', () => {
   it('raises an existing line in place and stops at the stock seen when the line was made', () => {
     let cart = cartOf(tea, salt, tea);
-    assert.deepEqual(quantities(cart), [['tea', 2], ['salt', 1]]);
+    assert.deepEqual(quantities(cart), [
+      ['tea', 2],
+      ['salt', 1],
+    ]);
 
     // The product shows more stock now; the line still stops at 3.
     const restocked = { ...tea, stock: 100 };
@@ -49,7 +52,10 @@ describe('the cart', () => {
 
     const plus = updateCartQuantity(cart, 'tea', 1);
     assert.deepEqual(plus.alert, { title: 'Stock Limit', message: 'Only 3 units available in stock' });
-    assert.deepEqual(quantities(plus.cart), [['tea', 3], ['salt', 1]]);
+    assert.deepEqual(quantities(plus.cart), [
+      ['tea', 3],
+      ['salt', 1],
+    ]);
   });
 
   it('refuses a new line for a product with no stock and keeps the SKU text', () => {
@@ -70,9 +76,19 @@ describe('the cart', () => {
 
   it('minus at 1 removes the line; other lines keep their order', () => {
     const cart = cartOf(tea, salt, pen);
-    assert.deepEqual(quantities(updateCartQuantity(cart, 'salt', -1).cart), [['tea', 1], ['pen', 1]]);
-    assert.deepEqual(quantities(removeFromCart(cart, 'tea')), [['salt', 1], ['pen', 1]]);
-    assert.deepEqual(quantities(updateCartQuantity(cart, 'pen', 1).cart), [['tea', 1], ['salt', 1], ['pen', 2]]);
+    assert.deepEqual(quantities(updateCartQuantity(cart, 'salt', -1).cart), [
+      ['tea', 1],
+      ['pen', 1],
+    ]);
+    assert.deepEqual(quantities(removeFromCart(cart, 'tea')), [
+      ['salt', 1],
+      ['pen', 1],
+    ]);
+    assert.deepEqual(quantities(updateCartQuantity(cart, 'pen', 1).cart), [
+      ['tea', 1],
+      ['salt', 1],
+      ['pen', 2],
+    ]);
   });
 
   it('once locked changes nothing but the payment mode', () => {
@@ -85,7 +101,13 @@ describe('the cart', () => {
     assert.equal(setDiscountText(saved, '50'), saved);
     assert.equal(setDiscountReason(saved, 'Seasonal'), saved);
     assert.equal(setPaymentMode(saved, 'upi').paymentMode, 'upi');
-    assert.deepEqual(emptyCart(), { lines: [], discountText: '', discountReason: 'Round off', paymentMode: 'cash', locked: false });
+    assert.deepEqual(emptyCart(), {
+      lines: [],
+      discountText: '',
+      discountReason: 'Round off',
+      paymentMode: 'cash',
+      locked: false,
+    });
   });
 });
 
@@ -97,7 +119,10 @@ describe('the cart figures', () => {
     assert.equal(f.itemCount, 4);
     assert.deepEqual(
       f.lines.map((l) => [l.value, Number(l.taxable.toFixed(9)), Number(l.gst.toFixed(9))]),
-      [[118, 100, 18], [40, 40, 0]],
+      [
+        [118, 100, 18],
+        [40, 40, 0],
+      ],
     );
     assert.equal(Number(f.subtotal.toFixed(9)), 140);
     assert.equal(Number(f.totalGst.toFixed(9)), 18);
@@ -162,7 +187,13 @@ describe('the draft invoice', () => {
     });
     const discounted = draftInvoiceInput('shop-1', setDiscountText(cart, '33.333'), walkIn);
     assert.deepEqual(
-      [discounted.discountAmount, discounted.discountReason, discounted.customerId, discounted.customerName, discounted.customerPhone],
+      [
+        discounted.discountAmount,
+        discounted.discountReason,
+        discounted.customerId,
+        discounted.customerName,
+        discounted.customerPhone,
+      ],
       [33.333, 'Festival discount', 'c1', 'Ravi', '9876543210'],
     );
     assert.equal(draftInvoiceInput('shop-1', setDiscountText(cart, 'abc'), null).discountReason, undefined);
@@ -192,11 +223,23 @@ describe('finding products by SKU', () => {
   });
 
   it('suggests by SKU or name in list order, at most ten', () => {
-    assert.deepEqual(productSuggestions(list, ' CHAI ').map((p) => p.id), ['a', 'b', 'c']);
-    assert.deepEqual(productSuggestions(list, 'ab-').map((p) => p.id), ['a', 'b', 'c']);
-    assert.deepEqual(productSuggestions(list, 'stock').map((p) => p.id), ['d']);
+    assert.deepEqual(
+      productSuggestions(list, ' CHAI ').map((p) => p.id),
+      ['a', 'b', 'c'],
+    );
+    assert.deepEqual(
+      productSuggestions(list, 'ab-').map((p) => p.id),
+      ['a', 'b', 'c'],
+    );
+    assert.deepEqual(
+      productSuggestions(list, 'stock').map((p) => p.id),
+      ['d'],
+    );
     assert.deepEqual(productSuggestions(list, ''), []);
     const many = Array.from({ length: 25 }, (_, i) => ({ id: `p${i}`, sku: `S${i}`, name: 'Soap' }));
-    assert.deepEqual(productSuggestions(many, 'soap').map((p) => p.id), many.slice(0, 10).map((p) => p.id));
+    assert.deepEqual(
+      productSuggestions(many, 'soap').map((p) => p.id),
+      many.slice(0, 10).map((p) => p.id),
+    );
   });
 });

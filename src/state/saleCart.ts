@@ -59,7 +59,10 @@ export function emptyCart(): CartState {
   return { lines: [], discountText: '', discountReason: 'Round off', paymentMode: 'cash', locked: false };
 }
 
-const stockLimit = (stock: number): CartAlert => ({ title: 'Stock Limit', message: `Only ${stock} units available in stock` });
+const stockLimit = (stock: number): CartAlert => ({
+  title: 'Stock Limit',
+  message: `Only ${stock} units available in stock`,
+});
 const OUT_OF_STOCK: CartAlert = { title: 'Out of Stock', message: 'This product is currently out of stock' };
 
 const finiteOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -70,7 +73,8 @@ export function addProductToCartFromProduct(cart: CartState, product: CartProduc
   const existing = cart.lines.find((l) => l.productId === product.id);
   if (existing) {
     // The stock seen when the line was made bounds it, not the product's present stock.
-    if (existing.quantity >= existing.stock) return { cart, alert: stockLimit(existing.stock), added: false, clearSku: true };
+    if (existing.quantity >= existing.stock)
+      return { cart, alert: stockLimit(existing.stock), added: false, clearSku: true };
     return { cart: withQuantity(cart, existing.productId, existing.quantity + 1), added: true, clearSku: true };
   }
   const stock = finiteOr0(product.stock);
@@ -237,7 +241,8 @@ export function productSuggestions<P extends { sku?: unknown; name?: unknown }>(
   const found: P[] = [];
   for (const product of products) {
     if (found.length >= max) break;
-    if (skuOf(product).toLowerCase().includes(wanted) || nameOf(product).toLowerCase().includes(wanted)) found.push(product);
+    if (skuOf(product).toLowerCase().includes(wanted) || nameOf(product).toLowerCase().includes(wanted))
+      found.push(product);
   }
   return found;
 }

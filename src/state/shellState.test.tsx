@@ -42,7 +42,11 @@ beforeEach(() => {
 
 describe('useCurrentShop', () => {
   it('keeps the previous shop without a role while a new route shop loads, and ignores an overtaken load', async () => {
-    const loads: Record<string, ReturnType<typeof deferred>> = { 'shop-a': deferred(), 'shop-b': deferred(), 'shop-c': deferred() };
+    const loads: Record<string, ReturnType<typeof deferred>> = {
+      'shop-a': deferred(),
+      'shop-b': deferred(),
+      'shop-c': deferred(),
+    };
     mocked(loadCurrentShop).mockImplementation((id) => loads[id!]!.promise);
     let shopId = 'shop-a';
     mocked(useGlobalSearchParams).mockImplementation(() => ({ shopId }));

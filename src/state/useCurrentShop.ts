@@ -18,9 +18,11 @@ export function useCurrentShop(): CurrentShop {
   const { shopId } = useGlobalSearchParams<{ shopId?: string }>();
   const routeShopId = routeShopIdOf(shopId);
   // `loadedFor` names the route shop the state was loaded for (undefined: not yet loaded).
-  const [state, setState] = useState<{ loadedFor: string | null | undefined; shop: ShopSummary | null; role: string | null }>(
-    { loadedFor: undefined, shop: null, role: null },
-  );
+  const [state, setState] = useState<{
+    loadedFor: string | null | undefined;
+    shop: ShopSummary | null;
+    role: string | null;
+  }>({ loadedFor: undefined, shop: null, role: null });
 
   useEffect(() => {
     let current = true;

@@ -44,10 +44,13 @@ export function useOffline(): OfflineState {
       take(reading);
     });
     // A change event that came first is newer than the one-time answer.
-    networkMonitor.fetch().then((reading) => changed || take(reading), (error: unknown) => {
-      // No answer is no news: the screen keeps what it has, and a change event still arrives.
-      console.warn('useOffline: network state unavailable', error);
-    });
+    networkMonitor.fetch().then(
+      (reading) => changed || take(reading),
+      (error: unknown) => {
+        // No answer is no news: the screen keeps what it has, and a change event still arrives.
+        console.warn('useOffline: network state unavailable', error);
+      },
+    );
     return () => {
       live = false;
       stop();

@@ -37,7 +37,7 @@ type TestApi = {
 
 export function describeAdapterContract(name: string, fixture: AdapterFixture, { describe, it }: TestApi): void {
   describe(`data operations: ${name}`, () => {
-    it('lists and reads the owner\'s shop with its one-line address and counters', async () => {
+    it("lists and reads the owner's shop with its one-line address and counters", async () => {
       const { adapter, shopId, shopName, address } = await fixture.prepare();
       const listed = (await adapter.getShops()).find((s) => s.id === shopId);
       assert.ok(listed, 'the shop is listed');
@@ -59,8 +59,14 @@ export function describeAdapterContract(name: string, fixture: AdapterFixture, {
     it('an update answers the shop as changed, and later reads give it', async () => {
       const { adapter, shopId } = await fixture.prepare();
       const details = {
-        building: ' 7 ', street: 'Station Road', landmark: null, pincode: '411001',
-        city: 'Pune', district: 'Pune', state: 'Maharashtra', country: 'India',
+        building: ' 7 ',
+        street: 'Station Road',
+        landmark: null,
+        pincode: '411001',
+        city: 'Pune',
+        district: 'Pune',
+        state: 'Maharashtra',
+        country: 'India',
       };
       const updated = await adapter.updateShop(shopId, { shopName: 'New Name', addressDetails: details });
       assert.equal(updated.shopName, 'New Name');
@@ -73,11 +79,16 @@ export function describeAdapterContract(name: string, fixture: AdapterFixture, {
       const { adapter, shopId } = await fixture.prepare();
       const made = await adapter.createProduct(shopId, { sku: 'A/B 1', name: 'Tea', currentPrice: 10, purchaseQty: 3 });
       assert.deepEqual([made.sku, made.name, made.currentPrice, made.stock], ['A/B 1', 'Tea', 10, 3]);
-      assert.deepEqual(await adapter.addInventory(shopId, made.id, { quantity: 2, purchasePrice: 6 }), { success: true });
+      assert.deepEqual(await adapter.addInventory(shopId, made.id, { quantity: 2, purchasePrice: 6 }), {
+        success: true,
+      });
       const renamed = await adapter.updateProduct(shopId, made.id, { name: 'Green Tea' });
       assert.deepEqual([renamed.id, renamed.name, renamed.stock], [made.id, 'Green Tea', 5]);
       const listed = (await adapter.getProducts(shopId)).filter((p) => p.sku === 'A/B 1');
-      assert.deepEqual(listed.map((p) => [p.id, p.name, p.stock]), [[made.id, 'Green Tea', 5]]);
+      assert.deepEqual(
+        listed.map((p) => [p.id, p.name, p.stock]),
+        [[made.id, 'Green Tea', 5]],
+      );
       assert.equal((await adapter.getProduct(shopId, made.id))?.stock, 5);
     });
 
@@ -88,7 +99,9 @@ export function describeAdapterContract(name: string, fixture: AdapterFixture, {
         success: false,
         error: 'Product not found',
       });
-      await assert.rejects(adapter.updateProduct(shopId, 'no-such-product', { name: 'X' }), { message: 'Product not found' });
+      await assert.rejects(adapter.updateProduct(shopId, 'no-such-product', { name: 'X' }), {
+        message: 'Product not found',
+      });
     });
 
     it('a customer made is answered with the trimmed name and ten-digit phone, and listed newest first', async () => {
@@ -102,14 +115,30 @@ export function describeAdapterContract(name: string, fixture: AdapterFixture, {
       const listed = await adapter.getCustomers(shopId);
       assert.deepEqual(
         listed.map((c) => [c.id, c.name, c.phone]),
-        [[second.id, 'Ravi', '9845012345'], [first.id, 'Asha Rao', '9876543210']],
+        [
+          [second.id, 'Ravi', '9845012345'],
+          [first.id, 'Asha Rao', '9876543210'],
+        ],
       );
     });
 
     it('a sale recorded is listed first and read with its lines; filters and the limit apply', async () => {
       const { adapter, shopId } = await fixture.prepare();
-      const tea = await adapter.createProduct(shopId, { sku: 'TEA.1', name: 'Tea', currentPrice: 118, purchasePrice: 80, purchaseQty: 5 });
-      const line = (quantity: number) => ({ productId: tea.id, productName: 'Tea', sku: 'TEA.1', price: 118, quantity, gstRate: 18 });
+      const tea = await adapter.createProduct(shopId, {
+        sku: 'TEA.1',
+        name: 'Tea',
+        currentPrice: 118,
+        purchasePrice: 80,
+        purchaseQty: 5,
+      });
+      const line = (quantity: number) => ({
+        productId: tea.id,
+        productName: 'Tea',
+        sku: 'TEA.1',
+        price: 118,
+        quantity,
+        gstRate: 18,
+      });
       const older = await adapter.recordInvoice({ shopId, items: [line(1)], status: 'draft' });
       await new Promise((resolve) => setTimeout(resolve, 5));
       const sale = await adapter.recordInvoice({ shopId, items: [line(2)], status: 'draft' });
@@ -117,8 +146,17 @@ export function describeAdapterContract(name: string, fixture: AdapterFixture, {
       assert.deepEqual([sale.shopId, sale.totalRevenue, sale.totalQuantity, sale.itemCount], [shopId, 236, 2, 1]);
       const today = getTodayId();
       const listed = await adapter.getSales(shopId);
-      assert.deepEqual(listed.map((s) => [s.id, s.date, s.totalRevenue]), [[sale.id, today, 236], [older.id, today, 118]]);
-      assert.deepEqual((await adapter.getSales(shopId, { limit: 1 })).map((s) => s.id), [sale.id]);
+      assert.deepEqual(
+        listed.map((s) => [s.id, s.date, s.totalRevenue]),
+        [
+          [sale.id, today, 236],
+          [older.id, today, 118],
+        ],
+      );
+      assert.deepEqual(
+        (await adapter.getSales(shopId, { limit: 1 })).map((s) => s.id),
+        [sale.id],
+      );
       assert.equal((await adapter.getSales(shopId, { month: today.slice(0, 7) })).length, 2);
       assert.deepEqual(await adapter.getSales(shopId, { date: '2000-01-01' }), []);
       const read = await adapter.getSale(sale.id);

@@ -21,7 +21,10 @@ export function prepareBarcodeDecoder(): Promise<unknown> {
 }
 
 /** The texts of the Code 128 barcodes in an image: pixels, or the bytes of a PNG file. */
-export async function decodeCode128(image: Parameters<typeof readBarcodes>[0], options: ReaderOptions = {}): Promise<string[]> {
+export async function decodeCode128(
+  image: Parameters<typeof readBarcodes>[0],
+  options: ReaderOptions = {},
+): Promise<string[]> {
   await prepareBarcodeDecoder();
   const results = await readBarcodes(image, { formats: ['Code128'], tryHarder: true, ...options });
   return results.map((r) => r.text);

@@ -61,7 +61,10 @@ export async function asSysadmin<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export function applicationInput(email: string, overrides: Partial<AdminRegistrationInput> = {}): AdminRegistrationInput {
+export function applicationInput(
+  email: string,
+  overrides: Partial<AdminRegistrationInput> = {},
+): AdminRegistrationInput {
   return {
     name: ' Asha Rao ',
     email,
@@ -74,7 +77,10 @@ export function applicationInput(email: string, overrides: Partial<AdminRegistra
 }
 
 /** Submits (signed out) and approves an application; gives its id. */
-export async function approvedApplication(email: string, overrides: Partial<AdminRegistrationInput> = {}): Promise<string> {
+export async function approvedApplication(
+  email: string,
+  overrides: Partial<AdminRegistrationInput> = {},
+): Promise<string> {
   await signOut(auth);
   const submitted = await submitAdminRegistration(applicationInput(email, overrides));
   if (!submitted.success) throw new Error(submitted.error);
@@ -84,7 +90,9 @@ export async function approvedApplication(email: string, overrides: Partial<Admi
 }
 
 /** An approved owner with an account, signed in on the app's handle, landed. */
-export async function registeredOwner(email = freshEmail('owner')): Promise<{ uid: string; landed: RegistrationOutcome }> {
+export async function registeredOwner(
+  email = freshEmail('owner'),
+): Promise<{ uid: string; landed: RegistrationOutcome }> {
   await approvedApplication(email);
   const landed = await registerAccount(email, PASSWORD);
   if (landed.kind !== 'landed') throw new Error(`${landed.title}: ${landed.message}`);
@@ -92,7 +100,11 @@ export async function registeredOwner(email = freshEmail('owner')): Promise<{ ui
 }
 
 /** A staff invitation and its allowlist entry, written by the signed-in manager of the shop. */
-export async function inviteStaff(shopId: string, email: string, fields: { role?: string; phone?: string; name?: string } = {}): Promise<void> {
+export async function inviteStaff(
+  shopId: string,
+  email: string,
+  fields: { role?: string; phone?: string; name?: string } = {},
+): Promise<void> {
   await setDoc(doc(db, 'staffInvites', email), {
     shopId,
     name: fields.name ?? 'Ravi',
@@ -127,7 +139,10 @@ function restValue(value: SeedValue): Record<string, unknown> {
  */
 export function seedDocument(server: TestServer, path: string, data: Record<string, SeedValue>): void {
   const { settings } = server.context;
-  const store = createDocumentStore(server.context.db, loadIndexConfig(settings.indexDefinitions, settings.indexesFile));
+  const store = createDocumentStore(
+    server.context.db,
+    loadIndexConfig(settings.indexDefinitions, settings.indexesFile),
+  );
   const target = docPathOf(path.split('/'));
   const fields = parseFields(
     Object.fromEntries(Object.entries(data).map(([key, value]) => [key, restValue(value)])),

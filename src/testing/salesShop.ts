@@ -25,18 +25,31 @@ export type SalesShop = {
   /** Signs the app's handle in as that person (nothing when already). */
   signInAs(who: SalesPerson): Promise<void>;
   /** Records a one-line sale of `quantity` at `price` as whoever is signed in; gives its id. */
-  sell(fields?: Partial<Omit<InvoiceInput, 'shopId' | 'items'>> & { price?: number; quantity?: number; saleId?: string }): Promise<string>;
+  sell(
+    fields?: Partial<Omit<InvoiceInput, 'shopId' | 'items'>> & { price?: number; quantity?: number; saleId?: string },
+  ): Promise<string>;
 };
 
 /** A fresh owner with a shop, its staff and a product holding `stock` units. */
 export async function salesShop(stock = 10_000): Promise<SalesShop> {
-  const emails: Record<SalesPerson, string> = { owner: freshEmail('owner'), cashier: freshEmail('cashier'), manager: freshEmail('manager') };
+  const emails: Record<SalesPerson, string> = {
+    owner: freshEmail('owner'),
+    cashier: freshEmail('cashier'),
+    manager: freshEmail('manager'),
+  };
   const uids = { owner: (await registeredOwner(emails.owner)).uid } as Record<SalesPerson, string>;
   const shops = await fetchShopsForUser();
   if (!shops.success || !shops.shops[0]) throw new Error('the owner has no shop');
   const shopId = shops.shops[0].id;
   const sku = `TEA-${shopId.slice(0, 4)}`;
-  const saved = await createOrUpdateProductBySKU({ shopId, sku, name: 'Tea 250 g', sellingPrice: 100, purchasePrice: 60, purchaseQty: stock });
+  const saved = await createOrUpdateProductBySKU({
+    shopId,
+    sku,
+    name: 'Tea 250 g',
+    sellingPrice: 100,
+    purchasePrice: 60,
+    purchaseQty: stock,
+  });
   if (!saved.success) throw new Error(saved.error);
   await inviteStaff(shopId, emails.cashier);
   await inviteStaff(shopId, emails.manager, { role: 'manager' });

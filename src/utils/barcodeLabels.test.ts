@@ -60,7 +60,14 @@ describe('barcode label sheet', () => {
   });
 
   it('fails the whole document when a SKU cannot be encoded', () => {
-    assert.throws(() => buildBarcodePrintHtml([{ name: 'Ok', sku: '1' }, { name: 'Bad', sku: '\u20b91' }]), /can't hold/);
+    assert.throws(
+      () =>
+        buildBarcodePrintHtml([
+          { name: 'Ok', sku: '1' },
+          { name: 'Bad', sku: '\u20b91' },
+        ]),
+      /can't hold/,
+    );
   });
 });
 
@@ -90,7 +97,11 @@ describe('choosing products for labels', () => {
       ['zzz', []],
     ];
     for (const [search, ids] of cases) {
-      assert.deepEqual(filterLabelProducts(all, search).map((p) => p.id), ids, JSON.stringify(search));
+      assert.deepEqual(
+        filterLabelProducts(all, search).map((p) => p.id),
+        ids,
+        JSON.stringify(search),
+      );
     }
   });
 

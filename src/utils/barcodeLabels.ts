@@ -68,7 +68,13 @@ export function filterLabelProducts(products: Product[], search: string): Produc
   if (search.trim() === '') return products;
   const wanted = search.toLowerCase();
   return products.filter(
-    (p) => String(p.name ?? '').toLowerCase().includes(wanted) || String(p.sku ?? '').toLowerCase().includes(wanted),
+    (p) =>
+      String(p.name ?? '')
+        .toLowerCase()
+        .includes(wanted) ||
+      String(p.sku ?? '')
+        .toLowerCase()
+        .includes(wanted),
   );
 }
 

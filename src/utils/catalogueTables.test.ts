@@ -15,24 +15,44 @@ describe('category and unit lookups', () => {
   it('falls back to "other" for empty, unknown and differently cased ids', () => {
     for (const id of ['', 'nope', 'Toys', undefined]) assert.equal(getCategoryIcon(id), 'cube-outline');
     assert.equal(getCategoryIcon('toys'), 'game-controller-outline');
-    assert.deepEqual(['fruits_vegetables', 'meat', 'beverages', 'dairy', 'bakery', ''].map(getDefaultUnitForCategory), ['kg', 'kg', 'bottle', 'L', 'piece', 'piece']);
+    assert.deepEqual(['fruits_vegetables', 'meat', 'beverages', 'dairy', 'bakery', ''].map(getDefaultUnitForCategory), [
+      'kg',
+      'kg',
+      'bottle',
+      'L',
+      'piece',
+      'piece',
+    ]);
     assert.deepEqual(['', 'L', 'l', 'crate'].map(getUnitLabel), ['Piece', 'Litre', 'l', 'crate']);
   });
 
   it('shows pack sizes of weight and volume units only', () => {
     const cases: [string, number | null, string][] = [
-      ['kg', 0.5, '0.5 Kg'], ['g', 250, '250 Gram'], ['L', 0.333, '0.33 Litre'], ['ml', 100.256, '100.256 Ml'],
-      ['kg', 0, 'Kg'], ['piece', 6, 'Piece'], ['box', 2, 'Box'], ['', 3, 'Piece'], ['kg', null, 'Kg'],
+      ['kg', 0.5, '0.5 Kg'],
+      ['g', 250, '250 Gram'],
+      ['L', 0.333, '0.33 Litre'],
+      ['ml', 100.256, '100.256 Ml'],
+      ['kg', 0, 'Kg'],
+      ['piece', 6, 'Piece'],
+      ['box', 2, 'Box'],
+      ['', 3, 'Piece'],
+      ['kg', null, 'Kg'],
     ];
     for (const [unit, size, shown] of cases) assert.equal(getUnitDisplayLabel(unit, size), shown, `${unit} ${size}`);
   });
 
   it('writes quantities with their unit', () => {
     const cases: [unknown, string, number | undefined, string][] = [
-      [3, 'kg', 0.5, '3 × 0.5 Kg'], [2.5, 'kg', undefined, '2.5 Kg'], [1.23456, 'kg', undefined, '1.235 Kg'],
-      [2, 'box', undefined, '2 Box'], [1.5, 'box', undefined, '1.5 Box'], [Number.NaN, 'kg', undefined, '0'], ['3', 'kg', undefined, '0'],
+      [3, 'kg', 0.5, '3 × 0.5 Kg'],
+      [2.5, 'kg', undefined, '2.5 Kg'],
+      [1.23456, 'kg', undefined, '1.235 Kg'],
+      [2, 'box', undefined, '2 Box'],
+      [1.5, 'box', undefined, '1.5 Box'],
+      [Number.NaN, 'kg', undefined, '0'],
+      ['3', 'kg', undefined, '0'],
     ];
-    for (const [quantity, unit, size, shown] of cases) assert.equal(formatQuantityWithUnit(quantity, unit, size), shown);
+    for (const [quantity, unit, size, shown] of cases)
+      assert.equal(formatQuantityWithUnit(quantity, unit, size), shown);
   });
 });
 

@@ -46,7 +46,6 @@ export const SIZE_LETTER_OPTIONS: readonly string[] = ['S', 'M', 'L', 'XL', 'XXL
 export const SIZE_NUMERIC_OPTIONS: readonly string[] = Array.from({ length: 10 }, (_, i) => String(i + 1));
 export const AGE_GROUP_OPTIONS: readonly string[] = ['Kids', 'Adult', 'Unisex'];
 
-
 export function getCategoryById(categoryId: string | null | undefined): ProductCategory {
   return PRODUCT_CATEGORIES.find((c) => c.id === categoryId) ?? OTHER_CATEGORY;
 }
@@ -91,7 +90,11 @@ export function getUnitDisplayLabel(unit: string | null | undefined, unitValue?:
   return `${size} ${getUnitLabel(unit)}`;
 }
 
-export function formatQuantityWithUnit(quantity: unknown, unit: string | null | undefined, unitValue?: number | null): string {
+export function formatQuantityWithUnit(
+  quantity: unknown,
+  unit: string | null | undefined,
+  unitValue?: number | null,
+): string {
   if (typeof quantity !== 'number' || Number.isNaN(quantity)) return '0';
   const unitPart = getUnitDisplayLabel(unit, unitValue);
   const amount = Number.isInteger(quantity) || !isWeightOrVolumeUnit(unit) ? String(quantity) : trimmed(quantity, 3);

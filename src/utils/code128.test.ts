@@ -38,7 +38,11 @@ describe('code128ToSvg', () => {
     for (let v = 0; v <= 106; v += 1) {
       const widths = [...code128Pattern(v)].map(Number);
       const bars = widths.filter((_, i) => i % 2 === 0);
-      assert.equal(widths.reduce((a, b) => a + b), v === 106 ? 13 : 11, `value ${v}`);
+      assert.equal(
+        widths.reduce((a, b) => a + b),
+        v === 106 ? 13 : 11,
+        `value ${v}`,
+      );
       assert.equal(bars.reduce((a, b) => a + b) % 2, 0, `bar modules of value ${v} are even`);
     }
     assert.equal(new Set(Array.from({ length: 107 }, (_, v) => code128Pattern(v))).size, 107);
@@ -53,9 +57,16 @@ describe('code128ToSvg', () => {
     assert.deepEqual(bars[0], { x: 10, width: 3 });
     assert.deepEqual(bars[1], { x: 14.5, width: 1.5 });
     assert.deepEqual(bars.at(-1), { x: 76, width: 3 });
-    assert.ok(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg" width="89" height="40" viewBox="0 0 89 40"><rect x="10" y="0" width="3" height="40" fill="#000"/><rect x="14.5"'));
+    assert.ok(
+      svg.startsWith(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="89" height="40" viewBox="0 0 89 40"><rect x="10" y="0" width="3" height="40" fill="#000"/><rect x="14.5"',
+      ),
+    );
     assert.ok(svg.endsWith('fill="#000"/></svg>'));
-    assert.equal(svg.replace(/<rect [^>]*\/>/g, ''), '<svg xmlns="http://www.w3.org/2000/svg" width="89" height="40" viewBox="0 0 89 40"></svg>');
+    assert.equal(
+      svg.replace(/<rect [^>]*\/>/g, ''),
+      '<svg xmlns="http://www.w3.org/2000/svg" width="89" height="40" viewBox="0 0 89 40"></svg>',
+    );
   });
 
   it('sizes any text as 20 + 1.5 × (11n + 35) with 3n + 10 bars', () => {
@@ -69,7 +80,11 @@ describe('code128ToSvg', () => {
 
   it('takes the module width, bar height and quiet zone it is given', () => {
     const svg = code128ToSvg('A', { moduleWidth: 2, barHeight: 30, quietZone: 4 });
-    assert.ok(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg" width="100" height="30" viewBox="0 0 100 30"><rect x="4" y="0" width="4" height="30"'));
+    assert.ok(
+      svg.startsWith(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="30" viewBox="0 0 100 30"><rect x="4" y="0" width="4" height="30"',
+      ),
+    );
   });
 
   it('gives the empty text for an empty or absent text', () => {

@@ -37,7 +37,8 @@ describe('customer filter', () => {
   });
 
   it('finds a phone typed with the country code by its last ten digits', () => {
-    for (const text of ['+91 98765 43210', '919876543210', '0091-9876543210']) assert.deepEqual(kept(text), ['Asha Rao'], text);
+    for (const text of ['+91 98765 43210', '919876543210', '0091-9876543210'])
+      assert.deepEqual(kept(text), ['Asha Rao'], text);
     assert.deepEqual(kept('+91 91234 99999'), []);
   });
 

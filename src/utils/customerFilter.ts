@@ -35,7 +35,11 @@ export function matchesCustomerFilter(customer: FilteredCustomer, text: string):
  * The customers the filter keeps, in their given order: all of them for a
  * blank text, else at most `limit` (no cap without one).
  */
-export function filterCustomers<C extends FilteredCustomer>(customers: readonly C[], text: string, limit?: number): C[] {
+export function filterCustomers<C extends FilteredCustomer>(
+  customers: readonly C[],
+  text: string,
+  limit?: number,
+): C[] {
   const q = queryOf(text);
   if (!q.lower) return [...customers];
   const found: C[] = [];

@@ -2,14 +2,32 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { DraftSaleSummary } from '@/services/salesRecords';
-import { duesKeyOfParam, duesKeyParam, filterDuesGroups, formatSaleDate, groupDraftsByCustomer, pendingOf, readAmountText } from './dues';
+import {
+  duesKeyOfParam,
+  duesKeyParam,
+  filterDuesGroups,
+  formatSaleDate,
+  groupDraftsByCustomer,
+  pendingOf,
+  readAmountText,
+} from './dues';
 
 let next = 0;
 function draft(fields: Partial<DraftSaleSummary>): DraftSaleSummary {
   const totalRevenue = fields.totalRevenue ?? 100;
   return {
-    id: `d${++next}`, totalRevenue, totalQuantity: 1, itemCount: 1, date: '2026-01-05', month: '2026-01',
-    soldByStaffId: '', soldByRole: 'cashier', status: 'draft', amountPaid: 0, balanceDue: totalRevenue, ...fields,
+    id: `d${++next}`,
+    totalRevenue,
+    totalQuantity: 1,
+    itemCount: 1,
+    date: '2026-01-05',
+    month: '2026-01',
+    soldByStaffId: '',
+    soldByRole: 'cashier',
+    status: 'draft',
+    amountPaid: 0,
+    balanceDue: totalRevenue,
+    ...fields,
   };
 }
 
@@ -35,7 +53,10 @@ describe('grouping drafts by customer', () => {
       ],
     );
     assert.equal(groups[2]!.customerId, 'c1');
-    assert.deepEqual(groups[2]!.drafts.map((d) => d.id), [drafts[0]!.id, drafts[2]!.id, drafts[5]!.id]);
+    assert.deepEqual(
+      groups[2]!.drafts.map((d) => d.id),
+      [drafts[0]!.id, drafts[2]!.id, drafts[5]!.id],
+    );
   });
 
   it('counts a draft without a stored balance at its total', () => {

@@ -23,7 +23,8 @@ export const DUES_PAYMENT_MODES = [
 export type DuesPaymentMode = (typeof DUES_PAYMENT_MODES)[number]['value'];
 export const DEFAULT_DUES_PAYMENT_MODE: DuesPaymentMode = 'cash';
 
-const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+const numberOr = (value: unknown, fallback: number) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /** What a sale still owes: its `balanceDue`, else its `totalRevenue`, else 0. */
@@ -72,7 +73,9 @@ export function filterDuesGroups(groups: readonly CustomerDuesGroup[], text: str
   const words = query.split(/\s+/);
   return groups.filter((g) => {
     const name = g.customerName.toLowerCase();
-    return name.includes(query) || g.customerPhone.toLowerCase().includes(query) || words.every((w) => name.includes(w));
+    return (
+      name.includes(query) || g.customerPhone.toLowerCase().includes(query) || words.every((w) => name.includes(w))
+    );
   });
 }
 

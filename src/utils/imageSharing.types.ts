@@ -2,7 +2,10 @@ import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
 /** Renders a view on screen into a PNG of the given pixel size; gives its location, or null. */
-export type CaptureViewAsPng = (view: RefObject<View | null>, size: { width: number; height: number }) => Promise<string | null>;
+export type CaptureViewAsPng = (
+  view: RefObject<View | null>,
+  size: { width: number; height: number },
+) => Promise<string | null>;
 
 /** What goes to the share sheet: a file when there is one, a message and a title. */
 export type ShareRequest = { url: string | null; message: string; title: string };

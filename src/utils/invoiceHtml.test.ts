@@ -25,7 +25,12 @@ function sale(fields: Partial<FullSale> = {}): FullSale {
   });
 }
 
-const SHOP: InvoiceShopHeader = { shopName: 'Sharma Stores', city: 'Pune', district: 'Haveli', gstin: '27ABCDE1234F1Z5' };
+const SHOP: InvoiceShopHeader = {
+  shopName: 'Sharma Stores',
+  city: 'Pune',
+  district: 'Haveli',
+  gstin: '27ABCDE1234F1Z5',
+};
 
 const ALLOWED_TAGS = new Set(['!doctype', 'html', 'head', 'meta', 'title', 'style', 'body', 'div', 'span', 'hr']);
 
@@ -67,7 +72,10 @@ describe('invoice HTML', () => {
       }),
       { shopName: HOSTILE, city: HOSTILE, district: '<i>', gstin: HOSTILE },
     );
-    assert.deepEqual([...tagsOf(html)].filter((tag) => !ALLOWED_TAGS.has(tag)), []);
+    assert.deepEqual(
+      [...tagsOf(html)].filter((tag) => !ALLOWED_TAGS.has(tag)),
+      [],
+    );
     assert.equal(html.includes('onerror=alert(1)>'), false);
     // Name, place line, GSTIN, the line's heading and the discount reason.
     assert.equal(html.split(HOSTILE_ESCAPED).length - 1, 5);
@@ -83,11 +91,16 @@ describe('invoice HTML', () => {
       sale({
         totalRevenue: '<b>118</b>' as unknown as number,
         balanceDue: '<i>' as unknown as number,
-        items: [{ id: 'a', productName: 'Rice', price: '<u>' as unknown as number, quantity: 1, revenue: 118, gstRate: 18 }],
+        items: [
+          { id: 'a', productName: 'Rice', price: '<u>' as unknown as number, quantity: 1, revenue: 118, gstRate: 18 },
+        ],
       }),
       null,
     );
-    assert.deepEqual([...tagsOf(html)].filter((tag) => !ALLOWED_TAGS.has(tag)), []);
+    assert.deepEqual(
+      [...tagsOf(html)].filter((tag) => !ALLOWED_TAGS.has(tag)),
+      [],
+    );
     const texts = visibleTexts(html);
     assert.ok(texts.includes('TOTAL Rs. 0'));
     assert.ok(texts.includes('1 × ₹0'));

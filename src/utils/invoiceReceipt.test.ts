@@ -31,7 +31,11 @@ describe('invoice receipt figures', () => {
     ];
     for (const [line, base, gstLabel, gst] of cases) {
       const [card] = buildInvoiceReceipt(sale({ items: [item(line)] }), null).lines;
-      assert.deepEqual([card?.base.figure, card?.gst.label, card?.gst.figure], [base, gstLabel, gst], JSON.stringify(line));
+      assert.deepEqual(
+        [card?.base.figure, card?.gst.label, card?.gst.figure],
+        [base, gstLabel, gst],
+        JSON.stringify(line),
+      );
     }
   });
 
@@ -39,7 +43,11 @@ describe('invoice receipt figures', () => {
     const receipt = buildInvoiceReceipt(
       sale({
         totalRevenue: 999,
-        items: [item({ revenue: 100, gstRate: 18 }), item({ revenue: 100, gstRate: 18 }), item({ revenue: 118, gstRate: 18 })],
+        items: [
+          item({ revenue: 100, gstRate: 18 }),
+          item({ revenue: 100, gstRate: 18 }),
+          item({ revenue: 118, gstRate: 18 }),
+        ],
       }),
       null,
     );
@@ -51,7 +59,10 @@ describe('invoice receipt figures', () => {
   });
 
   it('shows an empty sale with a zero subtotal, GST (0%) and the stored total', () => {
-    const receipt = buildInvoiceReceipt(sale({ totalRevenue: 50, items: undefined as unknown as SaleItemRecord[] }), null);
+    const receipt = buildInvoiceReceipt(
+      sale({ totalRevenue: 50, items: undefined as unknown as SaleItemRecord[] }),
+      null,
+    );
     assert.deepEqual(receipt.lines, []);
     assert.deepEqual(receipt.subtotal.figure, 'Rs. 0');
     assert.deepEqual(receipt.gst, { label: 'GST (0%)', figure: 'Rs. 0' });
@@ -81,7 +92,10 @@ describe('invoice receipt figures', () => {
   });
 
   it('adds the discount, paid and balance rows only when they are above 0', () => {
-    const plain = buildInvoiceReceipt(sale({ totalRevenue: 118, discountAmount: 0, amountPaid: 0, balanceDue: 0 }), null);
+    const plain = buildInvoiceReceipt(
+      sale({ totalRevenue: 118, discountAmount: 0, amountPaid: 0, balanceDue: 0 }),
+      null,
+    );
     assert.deepEqual([plain.discount, plain.amountPaid, plain.balanceDue], [null, null, null]);
 
     const draft = buildInvoiceReceipt(
@@ -95,7 +109,10 @@ describe('invoice receipt figures', () => {
     assert.deepEqual(draft.amountPaid, { label: 'Amount paid', figure: 'Rs. 300' });
     assert.deepEqual(draft.balanceDue, { label: 'Balance due', figure: 'Rs. 699.5' });
 
-    const festival = buildInvoiceReceipt(sale({ totalRevenue: 1000, discountAmount: 100, discountReason: 'Festival discount' }), null);
+    const festival = buildInvoiceReceipt(
+      sale({ totalRevenue: 1000, discountAmount: 100, discountReason: 'Festival discount' }),
+      null,
+    );
     assert.deepEqual(festival.discount?.reason, { label: 'Festival discount', figure: '- Rs. 100' });
   });
 
@@ -109,7 +126,11 @@ describe('invoice receipt figures', () => {
       [{ status: 'complete' }, null],
     ];
     for (const [fields, expected] of cases) {
-      assert.equal(buildInvoiceReceipt(sale({ totalRevenue: 118, ...fields }), null).paymentLine, expected, JSON.stringify(fields));
+      assert.equal(
+        buildInvoiceReceipt(sale({ totalRevenue: 118, ...fields }), null).paymentLine,
+        expected,
+        JSON.stringify(fields),
+      );
     }
   });
 
@@ -129,7 +150,12 @@ describe('invoice receipt figures', () => {
 
   it('heads the receipt with the shop, its place line and GSTIN', () => {
     const cases: [Parameters<typeof buildInvoiceReceipt>[1], string, string, string][] = [
-      [{ shopName: 'Sharma Stores', city: 'Pune', district: 'Haveli', gstin: '27ABCDE1234F1Z5' }, 'Sharma Stores', 'Pune, Haveli', '27ABCDE1234F1Z5'],
+      [
+        { shopName: 'Sharma Stores', city: 'Pune', district: 'Haveli', gstin: '27ABCDE1234F1Z5' },
+        'Sharma Stores',
+        'Pune, Haveli',
+        '27ABCDE1234F1Z5',
+      ],
       [{ shopName: 'Sharma Stores', city: 'Pune' }, 'Sharma Stores', 'Pune', ''],
       [{ shopName: 'Sharma Stores', district: 'Haveli', city: '' }, 'Sharma Stores', 'Haveli', ''],
       [{ shopName: '' }, '', '', ''],
@@ -171,12 +197,26 @@ describe('invoice receipt formats', () => {
   });
 
   it('shows a missing or unreadable date as "—" and no time', () => {
-    for (const value of [undefined, null, 'not a date', {}, { toDate: () => new Date(Number.NaN) }, { toDate: () => { throw new Error('bad'); } }]) {
+    for (const value of [
+      undefined,
+      null,
+      'not a date',
+      {},
+      { toDate: () => new Date(Number.NaN) },
+      {
+        toDate: () => {
+          throw new Error('bad');
+        },
+      },
+    ]) {
       assert.equal(formatDate(value), '—');
       assert.equal(formatTime(value), '');
     }
     assert.equal(buildInvoiceReceipt(sale({ createdAt: undefined }), null).dateLine, 'Date —');
-    assert.match(buildInvoiceReceipt(sale({ createdAt: new Date(2026, 11, 28, 10, 5) }), null).dateLine, /^Date 28\/12\/2026 • 10:05\s?am$/i);
+    assert.match(
+      buildInvoiceReceipt(sale({ createdAt: new Date(2026, 11, 28, 10, 5) }), null).dateLine,
+      /^Date 28\/12\/2026 • 10:05\s?am$/i,
+    );
   });
 
   it('keeps the on-screen width between 280 and 400, less the side margin', () => {

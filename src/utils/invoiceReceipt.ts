@@ -26,7 +26,8 @@ export function getInvoiceReceiptDisplayWidth(windowWidth: number): number {
 
 /** A stored value as a finite number (numbers and numeric texts), else undefined. */
 function numberIn(value: unknown): number | undefined {
-  const parsed = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const parsed =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(parsed) ? parsed : undefined;
 }
 

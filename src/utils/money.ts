@@ -29,7 +29,9 @@ function indianGroups(whole: string): string {
 /** An amount with Indian digit grouping, no decimals when whole, else at most three. */
 export function formatIndianAmount(amount: number): string {
   if (!Number.isFinite(amount)) return '0';
-  const fixed = Number(Math.abs(amount).toPrecision(15)).toFixed(3).replace(/\.?0+$/, '');
+  const fixed = Number(Math.abs(amount).toPrecision(15))
+    .toFixed(3)
+    .replace(/\.?0+$/, '');
   const [whole = '0', fraction] = fixed.split('.');
   const sign = amount < 0 && fixed !== '0' ? '-' : '';
   return `${sign}${indianGroups(whole)}${fraction ? `.${fraction}` : ''}`;

@@ -6,22 +6,49 @@ import { buildPincodeMap, cityStateOf, fetchCityStateByPincode, getPincodeDetail
 describe('pincode lookup', () => {
   it('builds its map with trimmed keys, the first record of a pincode winning, empty keys skipped', () => {
     const map = buildPincodeMap([
-      { pincode: ' 504209 ', district: ' MANCHERIAL ', statename: 'TELANGANA', city: 'Vempalli', latitude: '18.87', longitude: '79.41' },
+      {
+        pincode: ' 504209 ',
+        district: ' MANCHERIAL ',
+        statename: 'TELANGANA',
+        city: 'Vempalli',
+        latitude: '18.87',
+        longitude: '79.41',
+      },
       { pincode: '504209', district: 'OTHER', statename: 'OTHER', city: 'Other' },
       { pincode: '  ', district: 'NOWHERE', statename: 'NOWHERE', city: 'Nowhere' },
       { pincode: '110001', statename: 'DELHI' },
     ]);
     assert.deepEqual([...map.keys()], ['504209', '110001']);
     assert.deepEqual(map.get('504209'), {
-      pincode: '504209', district: 'MANCHERIAL', statename: 'TELANGANA', city: 'Vempalli', latitude: '18.87', longitude: '79.41',
+      pincode: '504209',
+      district: 'MANCHERIAL',
+      statename: 'TELANGANA',
+      city: 'Vempalli',
+      latitude: '18.87',
+      longitude: '79.41',
     });
-    assert.deepEqual(map.get('110001'), { pincode: '110001', district: '', statename: 'DELHI', city: '', latitude: null, longitude: null });
+    assert.deepEqual(map.get('110001'), {
+      pincode: '110001',
+      district: '',
+      statename: 'DELHI',
+      city: '',
+      latitude: null,
+      longitude: null,
+    });
   });
 
   it('fills the city with the district when the place is empty, and with "—" when both are', () => {
     const details = { pincode: '110001', statename: 'DELHI', latitude: null, longitude: null };
-    assert.deepEqual(cityStateOf({ ...details, city: 'Connaught Place', district: 'NEW DELHI' }), { city: 'Connaught Place', district: 'NEW DELHI', state: 'DELHI' });
-    assert.deepEqual(cityStateOf({ ...details, city: '', district: 'NEW DELHI' }), { city: 'NEW DELHI', district: 'NEW DELHI', state: 'DELHI' });
+    assert.deepEqual(cityStateOf({ ...details, city: 'Connaught Place', district: 'NEW DELHI' }), {
+      city: 'Connaught Place',
+      district: 'NEW DELHI',
+      state: 'DELHI',
+    });
+    assert.deepEqual(cityStateOf({ ...details, city: '', district: 'NEW DELHI' }), {
+      city: 'NEW DELHI',
+      district: 'NEW DELHI',
+      state: 'DELHI',
+    });
     assert.deepEqual(cityStateOf({ ...details, city: '', district: '' }), { city: '—', state: 'DELHI' });
   });
 

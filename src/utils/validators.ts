@@ -16,7 +16,11 @@ export function isValidEmail(text: string): boolean {
 }
 
 export function isValidPincode(text: string): boolean {
-  return /^[1-9][0-9]{5}$/.test(String(text ?? '').trim().replace(/\s/g, ''));
+  return /^[1-9][0-9]{5}$/.test(
+    String(text ?? '')
+      .trim()
+      .replace(/\s/g, ''),
+  );
 }
 
 /** Shape only; the check character is not computed. */

@@ -22,15 +22,53 @@ type HubCard = {
 };
 
 const CARDS: readonly HubCard[] = [
-  { title: 'Products', line: 'View and manage products', under: '/products', icon: 'cube-outline', count: (s) => s.productsCount ?? 0 },
-  { title: 'Staff', line: 'Manage staff and roles', under: '/staff', icon: 'people-outline', count: (s) => s.staffCount ?? 0 },
-  { title: 'Customers', line: 'View customers and purchases', under: '/customers', icon: 'person-outline', count: (_s, c) => c },
+  {
+    title: 'Products',
+    line: 'View and manage products',
+    under: '/products',
+    icon: 'cube-outline',
+    count: (s) => s.productsCount ?? 0,
+  },
+  {
+    title: 'Staff',
+    line: 'Manage staff and roles',
+    under: '/staff',
+    icon: 'people-outline',
+    count: (s) => s.staffCount ?? 0,
+  },
+  {
+    title: 'Customers',
+    line: 'View customers and purchases',
+    under: '/customers',
+    icon: 'person-outline',
+    count: (_s, c) => c,
+  },
   { title: 'Sales', line: 'Sales and new invoice', under: '/sales', icon: 'receipt-outline' },
-  { title: 'Collect Dues', line: 'Collect pending customer payments', under: '/sales/collect-dues', icon: 'wallet-outline' },
+  {
+    title: 'Collect Dues',
+    line: 'Collect pending customer payments',
+    under: '/sales/collect-dues',
+    icon: 'wallet-outline',
+  },
   { title: 'Suppliers', line: 'Suppliers and purchase history', under: '/purchases', icon: 'business-outline' },
-  { title: 'Buy from other shops', line: 'Browse and request from other shops', under: '/marketplace', icon: 'cart-outline' },
-  { title: 'Purchase requests', line: 'Requests you sent and received', under: '/requests', icon: 'swap-horizontal-outline' },
-  { title: 'Barcode Management', line: 'Generate printable barcode labels', under: '/products/barcodes', icon: 'barcode-outline' },
+  {
+    title: 'Buy from other shops',
+    line: 'Browse and request from other shops',
+    under: '/marketplace',
+    icon: 'cart-outline',
+  },
+  {
+    title: 'Purchase requests',
+    line: 'Requests you sent and received',
+    under: '/requests',
+    icon: 'swap-horizontal-outline',
+  },
+  {
+    title: 'Barcode Management',
+    line: 'Generate printable barcode labels',
+    under: '/products/barcodes',
+    icon: 'barcode-outline',
+  },
   { title: 'Analytics', line: 'Sales analytics and reports', under: '/analytics', icon: 'bar-chart-outline' },
   { title: 'Shop Settings', line: 'Shop details and logo', under: '/settings', icon: 'settings-outline' },
 ];
@@ -39,7 +77,13 @@ type HubData = { shop: Shop; customers: number };
 
 function Card({ card, count, onPress }: { card: HubCard; count: number | null; onPress: () => void }) {
   return (
-    <Pressable style={styles.card} onPress={onPress} accessibilityRole="button" accessibilityLabel={card.title} testID={`hub-card-${card.title}`}>
+    <Pressable
+      style={styles.card}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={card.title}
+      testID={`hub-card-${card.title}`}
+    >
       <View style={styles.icon}>
         <Ionicons name={card.icon} size={22} color={COLORS.primary} />
       </View>
@@ -93,19 +137,19 @@ export default function ShopDetailPage() {
         ) : data === null ? (
           <Text style={[commonStyles.muted, styles.invalid]}>Shop not found</Text>
         ) : (
-        <View>
-          <Text style={commonStyles.title} accessibilityRole="header">
-            Manage Your Shop
-          </Text>
-          {CARDS.map((card) => (
-            <Card
-              key={card.title}
-              card={card}
-              count={card.count ? card.count(data.shop, data.customers) : null}
-              onPress={() => router.push(`/shops/${shopId}${card.under}` as Href)}
-            />
-          ))}
-        </View>
+          <View>
+            <Text style={commonStyles.title} accessibilityRole="header">
+              Manage Your Shop
+            </Text>
+            {CARDS.map((card) => (
+              <Card
+                key={card.title}
+                card={card}
+                count={card.count ? card.count(data.shop, data.customers) : null}
+                onPress={() => router.push(`/shops/${shopId}${card.under}` as Href)}
+              />
+            ))}
+          </View>
         )
       }
     </ScreenStateView>

@@ -78,7 +78,9 @@ function CustomerContent({ shopId, view }: { shopId: string; view: CustomerView 
           <Pressable
             key={sale.id}
             style={({ pressed }) => [commonStyles.card, styles.sale, pressed && styles.pressed]}
-            onPress={() => router.push({ pathname: '/shops/[shopId]/sales/[saleId]', params: { shopId, saleId: sale.id } })}
+            onPress={() =>
+              router.push({ pathname: '/shops/[shopId]/sales/[saleId]', params: { shopId, saleId: sale.id } })
+            }
             accessibilityRole="button"
             testID={`customer-sale-${sale.id}`}
           >

@@ -49,7 +49,12 @@ export default function CustomersListPage() {
         renderItem={({ item }) => (
           <Pressable
             style={({ pressed }) => [commonStyles.card, styles.row, pressed && styles.pressed]}
-            onPress={() => router.push({ pathname: '/shops/[shopId]/customers/[customerId]', params: { shopId, customerId: item.id } })}
+            onPress={() =>
+              router.push({
+                pathname: '/shops/[shopId]/customers/[customerId]',
+                params: { shopId, customerId: item.id },
+              })
+            }
             accessibilityRole="button"
             testID={`customer-row-${item.id}`}
           >
@@ -64,9 +69,17 @@ export default function CustomersListPage() {
         contentContainerStyle={styles.list}
         ListEmptyComponent={
           all.length === 0 ? (
-            <EmptyState icon="people-outline" title="No customers yet" text="Customers appear here when you add them during a new sale." />
+            <EmptyState
+              icon="people-outline"
+              title="No customers yet"
+              text="Customers appear here when you add them during a new sale."
+            />
           ) : (
-            <EmptyState icon="search-outline" title="No customers match" text="Try a different name or mobile number." />
+            <EmptyState
+              icon="search-outline"
+              title="No customers match"
+              text="Try a different name or mobile number."
+            />
           )
         }
       />

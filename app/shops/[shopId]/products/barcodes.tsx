@@ -75,13 +75,23 @@ function ProductRow({ product, quantity, onToggle, onQuantity }: RowProps) {
       </View>
       {selected ? (
         <View style={styles.counter}>
-          <Pressable style={styles.countButton} onPress={() => onQuantity(quantity - 1)} accessibilityRole="button" accessibilityLabel="Fewer labels">
+          <Pressable
+            style={styles.countButton}
+            onPress={() => onQuantity(quantity - 1)}
+            accessibilityRole="button"
+            accessibilityLabel="Fewer labels"
+          >
             <Ionicons name="remove" size={18} color={COLORS.primary} />
           </Pressable>
           <Text style={styles.count} testID={`label-count-${product.id}`}>
             {String(quantity)}
           </Text>
-          <Pressable style={styles.countButton} onPress={() => onQuantity(quantity + 1)} accessibilityRole="button" accessibilityLabel="More labels">
+          <Pressable
+            style={styles.countButton}
+            onPress={() => onQuantity(quantity + 1)}
+            accessibilityRole="button"
+            accessibilityLabel="More labels"
+          >
             <Ionicons name="add" size={18} color={COLORS.primary} />
           </Pressable>
         </View>
@@ -105,7 +115,9 @@ function LabelPreview({ label }: { label: BarcodeLabel }) {
 /** "/shops/[shopId]/products/barcodes": pick products with an SKU, preview their labels and print them. */
 export default function BarcodeSheetPage() {
   const { shopId } = useLocalSearchParams<{ shopId: string }>();
-  const products = useScreenLoad<Product[]>('Load products', shopId, async () => (shopId ? loadLabelledProducts(shopId) : []));
+  const products = useScreenLoad<Product[]>('Load products', shopId, async () =>
+    shopId ? loadLabelledProducts(shopId) : [],
+  );
   const [selection, setSelection] = useState<LabelSelectionMap>(new Map());
   const [search, setSearch] = useState('');
   const [preview, setPreview] = useState<BarcodeLabel[] | null>(null);
@@ -354,7 +366,14 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: SPACING.sm,
   },
-  labelName: { fontSize: 12, fontWeight: 'bold', color: '#000', textAlign: 'center', width: '100%', paddingHorizontal: SPACING.xs },
+  labelName: {
+    fontSize: 12,
+    fontWeight: 'bold',
+    color: '#000',
+    textAlign: 'center',
+    width: '100%',
+    paddingHorizontal: SPACING.xs,
+  },
   labelSku: { fontSize: 10, fontWeight: '500', color: '#000' },
   footer: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.md },
 });

@@ -148,7 +148,9 @@ export default function CreateProductPage() {
       const restocked = existing !== undefined && (saved.id === existing.id || !adapter.isOnline());
       showAlert(
         'Success',
-        restocked ? `Product saved successfully – stock added to "${existing.name}"` : 'Product saved successfully – new product created',
+        restocked
+          ? `Product saved successfully – stock added to "${existing.name}"`
+          : 'Product saved successfully – new product created',
       );
       leave();
     } catch (error) {
@@ -160,7 +162,12 @@ export default function CreateProductPage() {
     return <BarcodeScanner onScanned={handleBarcodeScanned} onCancel={() => setScanning(false)} />;
   }
 
-  const field = (label: string | null, key: keyof CreateProductValues, placeholder: string, keyboardType: KeyboardTypeOptions) => (
+  const field = (
+    label: string | null,
+    key: keyof CreateProductValues,
+    placeholder: string,
+    keyboardType: KeyboardTypeOptions,
+  ) => (
     <View>
       {label ? <Text style={commonStyles.label}>{label}</Text> : null}
       <TextInput
@@ -198,10 +205,22 @@ export default function CreateProductPage() {
           accessibilityLabel="SKU / Barcode *"
           testID="create-sku"
         />
-        <Pressable style={styles.iconButton} onPress={() => setValues((v) => ({ ...v, sku: generateEAN13() }))} accessibilityRole="button" accessibilityLabel="Generate barcode" testID="create-generate">
+        <Pressable
+          style={styles.iconButton}
+          onPress={() => setValues((v) => ({ ...v, sku: generateEAN13() }))}
+          accessibilityRole="button"
+          accessibilityLabel="Generate barcode"
+          testID="create-generate"
+        >
           <MaterialCommunityIcons name="barcode" size={24} color={COLORS.primary} />
         </Pressable>
-        <Pressable style={styles.iconButton} onPress={() => setScanning(true)} accessibilityRole="button" accessibilityLabel="Scan barcode" testID="create-scan">
+        <Pressable
+          style={styles.iconButton}
+          onPress={() => setScanning(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Scan barcode"
+          testID="create-scan"
+        >
           <MaterialCommunityIcons name="barcode-scan" size={24} color={COLORS.primary} />
         </Pressable>
       </View>
@@ -217,14 +236,18 @@ export default function CreateProductPage() {
               <Text style={styles.panelTitle}>Existing products – tap to use (add inventory)</Text>
               <ScrollView style={styles.panelList} nestedScrollEnabled keyboardShouldPersistTaps="handled">
                 {suggestions.map((p) => (
-                  <Pressable key={p.id} style={styles.suggestion} onPress={() => chooseProduct(p)} accessibilityRole="button" testID={`suggestion-${p.id}`}>
+                  <Pressable
+                    key={p.id}
+                    style={styles.suggestion}
+                    onPress={() => chooseProduct(p)}
+                    accessibilityRole="button"
+                    testID={`suggestion-${p.id}`}
+                  >
                     <View style={styles.grow}>
                       <Text style={styles.rowLabel} numberOfLines={1}>
                         {p.name}
                       </Text>
-                      <Text style={styles.rowDetail}>
-                        {suggestionDetail(p)}
-                      </Text>
+                      <Text style={styles.rowDetail}>{suggestionDetail(p)}</Text>
                     </View>
                     <Ionicons name="arrow-forward" size={18} color={COLORS.textSecondary} />
                   </Pressable>
@@ -246,12 +269,24 @@ export default function CreateProductPage() {
         testID="create-name"
       />
       <View style={styles.skuRow}>
-        <Pressable style={[commonStyles.input, styles.picker]} onPress={() => setDialog('category')} accessibilityRole="button" testID="create-category">
-          <Text style={category ? styles.pickerText : styles.pickerPlaceholder}>{category ? category.label : 'Select Category'}</Text>
+        <Pressable
+          style={[commonStyles.input, styles.picker]}
+          onPress={() => setDialog('category')}
+          accessibilityRole="button"
+          testID="create-category"
+        >
+          <Text style={category ? styles.pickerText : styles.pickerPlaceholder}>
+            {category ? category.label : 'Select Category'}
+          </Text>
         </Pressable>
       </View>
       <View style={styles.skuRow}>
-        <Pressable style={[commonStyles.input, styles.picker]} onPress={() => setDialog('unit')} accessibilityRole="button" testID="create-unit">
+        <Pressable
+          style={[commonStyles.input, styles.picker]}
+          onPress={() => setDialog('unit')}
+          accessibilityRole="button"
+          testID="create-unit"
+        >
           <Text style={styles.pickerText}>{getUnitLabel(values.unit)}</Text>
         </Pressable>
         <TextInput
@@ -270,8 +305,15 @@ export default function CreateProductPage() {
       {field('Purchase Quantity', 'purchaseQty', 'Initial stock (e.g. 1, 2.5, 10)', 'decimal-pad')}
       {field('Distributor price', 'distributorPrice', 'For selling to other shops', 'decimal-pad')}
       {field('Stocks % available for other shops', 'sharePercent', 'Default 80', 'number-pad')}
-      <Pressable style={[commonStyles.input, styles.picker]} onPress={() => setDialog('supplier')} accessibilityRole="button" testID="create-supplier">
-        <Text style={supplierLabel ? styles.pickerText : styles.pickerPlaceholder}>{supplierLabel ?? 'Select or add supplier'}</Text>
+      <Pressable
+        style={[commonStyles.input, styles.picker]}
+        onPress={() => setDialog('supplier')}
+        accessibilityRole="button"
+        testID="create-supplier"
+      >
+        <Text style={supplierLabel ? styles.pickerText : styles.pickerPlaceholder}>
+          {supplierLabel ?? 'Select or add supplier'}
+        </Text>
       </Pressable>
       {field(null, 'lowStock', 'Low Stock Alert', 'number-pad')}
       {field(null, 'gstRate', 'GST Rate %', 'decimal-pad')}
@@ -286,7 +328,12 @@ export default function CreateProductPage() {
         category={values.category}
         onChoose={(category, unit) => setValues((v) => ({ ...v, category, unit }))}
       />
-      <UnitSheet visible={dialog === 'unit'} onClose={() => setDialog(null)} unit={values.unit} onChoose={(unit) => setValues((v) => ({ ...v, unit }))} />
+      <UnitSheet
+        visible={dialog === 'unit'}
+        onClose={() => setDialog(null)}
+        unit={values.unit}
+        onChoose={(unit) => setValues((v) => ({ ...v, unit }))}
+      />
 
       <Sheet title="Select Supplier" visible={dialog === 'supplier'} onClose={() => setDialog(null)}>
         <View style={styles.skuRow}>
@@ -360,13 +407,32 @@ const styles = StyleSheet.create({
   page: { padding: SPACING.md, paddingBottom: SPACING.xl, width: '100%', maxWidth: 640, alignSelf: 'center' },
   skuRow: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACING.sm },
   skuInput: { flex: 1 },
-  iconButton: { padding: 10, borderWidth: 1, borderColor: COLORS.border, borderRadius: RADIUS.md, backgroundColor: COLORS.surface },
-  panel: { borderWidth: 1, borderColor: COLORS.border, borderRadius: RADIUS.md, padding: SPACING.sm, marginBottom: SPACING.md, backgroundColor: COLORS.surface },
+  iconButton: {
+    padding: 10,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderRadius: RADIUS.md,
+    backgroundColor: COLORS.surface,
+  },
+  panel: {
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderRadius: RADIUS.md,
+    padding: SPACING.sm,
+    marginBottom: SPACING.md,
+    backgroundColor: COLORS.surface,
+  },
   panelRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, padding: SPACING.sm },
   panelTitle: { fontWeight: '600', color: COLORS.textSecondary, marginBottom: SPACING.xs },
   panelText: { color: COLORS.textSecondary, padding: SPACING.sm },
   panelList: { maxHeight: 220 },
-  suggestion: { flexDirection: 'row', alignItems: 'center', paddingVertical: SPACING.sm, borderTopWidth: 1, borderTopColor: COLORS.border },
+  suggestion: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: SPACING.sm,
+    borderTopWidth: 1,
+    borderTopColor: COLORS.border,
+  },
   picker: { flex: 1, justifyContent: 'center' },
   pickerText: { color: COLORS.textPrimary, fontSize: 14 },
   pickerPlaceholder: { color: COLORS.textMuted, fontSize: 14 },
@@ -375,5 +441,10 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   rowLabel: { color: COLORS.textPrimary, fontSize: 15 },
   rowDetail: { color: COLORS.textSecondary, fontSize: 12, marginTop: 2 },
-  useButton: { backgroundColor: COLORS.primary, borderRadius: RADIUS.md, paddingVertical: 12, paddingHorizontal: SPACING.md },
+  useButton: {
+    backgroundColor: COLORS.primary,
+    borderRadius: RADIUS.md,
+    paddingVertical: 12,
+    paddingHorizontal: SPACING.md,
+  },
 });

@@ -12,7 +12,8 @@ import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
-const number = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+const number = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
 // Either adapter's record: the cached one carries fewer fields.
 function rowProps(p: ProductRecord, shopId: string): ProductCardRowProps {
@@ -113,8 +114,14 @@ export default function ProductListPage() {
             ) : null}
             {counts.out > 0 || counts.low > 0 ? (
               <View style={styles.banner} testID="stock-alert-banner">
-                {counts.out > 0 ? <Text style={[styles.bannerLine, { color: COLORS.danger }]}>{itemCount(counts.out)} out of stock</Text> : null}
-                {counts.low > 0 ? <Text style={[styles.bannerLine, { color: AMBER }]}>{itemCount(counts.low)} low on stock</Text> : null}
+                {counts.out > 0 ? (
+                  <Text style={[styles.bannerLine, { color: COLORS.danger }]}>
+                    {itemCount(counts.out)} out of stock
+                  </Text>
+                ) : null}
+                {counts.low > 0 ? (
+                  <Text style={[styles.bannerLine, { color: AMBER }]}>{itemCount(counts.low)} low on stock</Text>
+                ) : null}
               </View>
             ) : null}
             <View style={styles.columns}>
@@ -125,7 +132,9 @@ export default function ProductListPage() {
         }
         ListEmptyComponent={
           <View style={commonStyles.emptyContainer}>
-            <Text style={commonStyles.emptyTitle}>{search.trim() ? 'No product matches your search' : 'No Product Found'}</Text>
+            <Text style={commonStyles.emptyTitle}>
+              {search.trim() ? 'No product matches your search' : 'No Product Found'}
+            </Text>
           </View>
         }
       />
@@ -137,7 +146,13 @@ export default function ProductListPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: SPACING.md, paddingBottom: SPACING.xl, flexGrow: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: SPACING.md, gap: SPACING.sm },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: SPACING.md,
+    gap: SPACING.sm,
+  },
   title: { flexShrink: 1, marginBottom: 0 },
   centred: { textAlign: 'center' },
   invalid: { padding: SPACING.xl },

@@ -185,12 +185,27 @@ export default function SaleDetailPage() {
               <Text style={styles.badgeText}>{draft ? 'DRAFT' : 'COMPLETE'}</Text>
             </View>
             <View style={styles.grow} />
-            <IconButton icon="share-social-outline" label="Share invoice" busy={share.busy} onPress={() => void share.run()} />
-            <IconButton icon="print-outline" label="Print invoice" busy={print.busy} spinner={false} onPress={() => void print.run()} />
+            <IconButton
+              icon="share-social-outline"
+              label="Share invoice"
+              busy={share.busy}
+              onPress={() => void share.run()}
+            />
+            <IconButton
+              icon="print-outline"
+              label="Print invoice"
+              busy={print.busy}
+              spinner={false}
+              onPress={() => void print.run()}
+            />
           </View>
           {draft && mayComplete ? (
             <Pressable
-              style={[commonStyles.primaryButton, styles.completeButton, complete.busy && commonStyles.primaryButtonDisabled]}
+              style={[
+                commonStyles.primaryButton,
+                styles.completeButton,
+                complete.busy && commonStyles.primaryButtonDisabled,
+              ]}
               onPress={() => confirmComplete(sale)}
               disabled={complete.busy}
               accessibilityRole="button"
@@ -239,7 +254,11 @@ function IconButton({ icon, label, busy, spinner = true, onPress }: IconButtonPr
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
     >
-      {busy && spinner ? <ActivityIndicator size="small" color={COLORS.primary} /> : <Ionicons name={icon} size={20} color={COLORS.primary} />}
+      {busy && spinner ? (
+        <ActivityIndicator size="small" color={COLORS.primary} />
+      ) : (
+        <Ionicons name={icon} size={20} color={COLORS.primary} />
+      )}
     </Pressable>
   );
 }

@@ -52,7 +52,8 @@ import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import { errorMessage } from '@/utils/errorMessage';
 
 const SCAN_LOCK_MS = 800;
-const NEEDS_CONNECTION = 'Completing a sale needs a connection. The draft stays saved; complete it once you are online.';
+const NEEDS_CONNECTION =
+  'Completing a sale needs a connection. The draft stays saved; complete it once you are online.';
 const NOT_IN_BACKEND = `${SAVED_OFFLINE}: this sale has not reached the backend yet. Complete it once it has synced.`;
 
 /** A failure whose sentence is already the one to show. */
@@ -75,7 +76,10 @@ export default function CreateSalePage() {
     cartNow.current = next;
     setCartState(next);
   };
-  const figures = useMemo(() => cartFigures({ lines: cart.lines, discountText: cart.discountText }), [cart.lines, cart.discountText]);
+  const figures = useMemo(
+    () => cartFigures({ lines: cart.lines, discountText: cart.discountText }),
+    [cart.lines, cart.discountText],
+  );
 
   // Lookups, the draft's save and the completion each hold the busy state while they run.
   const busyNow = useRef(0);
@@ -212,7 +216,10 @@ export default function CreateSalePage() {
         const saved = savedDraftOf(result.sale);
         setDraft(saved);
         if (saved.onDevice) {
-          showAlert(SAVED_OFFLINE, 'The sale is kept on this device and goes to the backend when the connection returns.');
+          showAlert(
+            SAVED_OFFLINE,
+            'The sale is kept on this device and goes to the backend when the connection returns.',
+          );
         } else {
           showAlert('Draft Saved', 'Please collect amount and complete.');
         }
@@ -241,7 +248,12 @@ export default function CreateSalePage() {
         if (!(await getDataSourceAdapter()).isOnline()) throw failure(NEEDS_CONNECTION);
         const step = completionStep(await balanceOf(draft));
         if (step.kind === 'payment') {
-          const paid = await recordPayment(draft.id, step.amount, paidMode(cartNow.current.paymentMode), COMPLETION_NOTE);
+          const paid = await recordPayment(
+            draft.id,
+            step.amount,
+            paidMode(cartNow.current.paymentMode),
+            COMPLETION_NOTE,
+          );
           if (!paid.success) throw failure(paid.error || 'Failed to record payment');
         } else {
           // Nothing is due (a free sale): the status alone, no payment that nobody made.
@@ -249,7 +261,9 @@ export default function CreateSalePage() {
           if (!done.success) throw failure(done.error || 'Failed to complete sale');
         }
         setCompleted(true);
-        showAlert('Sale Complete', `Invoice #${shortInvoiceNumber(draft.id)} completed successfully.`, [{ text: 'OK', onPress: resetPage }]);
+        showAlert('Sale Complete', `Invoice #${shortInvoiceNumber(draft.id)} completed successfully.`, [
+          { text: 'OK', onPress: resetPage },
+        ]);
       } catch (error) {
         console.error('Complete sale error:', error);
         showAlert('Error', errorMessage(error) || 'Failed to complete sale');
@@ -282,7 +296,15 @@ export default function CreateSalePage() {
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      {shopId ? <CustomerPicker shopId={shopId} locked={locked} selected={customer} onSelect={setCustomer} resetKey={pickerReset} /> : null}
+      {shopId ? (
+        <CustomerPicker
+          shopId={shopId}
+          locked={locked}
+          selected={customer}
+          onSelect={setCustomer}
+          resetKey={pickerReset}
+        />
+      ) : null}
 
       <View style={styles.skuRow}>
         <TextInput
@@ -334,9 +356,7 @@ export default function CreateSalePage() {
                   <Text style={styles.suggestionName} numberOfLines={1}>
                     {p.name}
                   </Text>
-                  <Text style={styles.suggestionDetail}>
-                    {suggestionDetail(p)}
-                  </Text>
+                  <Text style={styles.suggestionDetail}>{suggestionDetail(p)}</Text>
                 </View>
                 <Ionicons name="add-circle-outline" size={22} color={COLORS.primary} />
               </Pressable>
@@ -408,7 +428,12 @@ export default function CreateSalePage() {
             ))}
           </View>
           {figures.discountAmount > 0 ? (
-            <SumRow label="Amount to pay" value={formatRupees(figures.amountToPay)} strong testID="sale-amount-to-pay" />
+            <SumRow
+              label="Amount to pay"
+              value={formatRupees(figures.amountToPay)}
+              strong
+              testID="sale-amount-to-pay"
+            />
           ) : null}
           <Text style={commonStyles.label}>Payment Mode:</Text>
           <View style={styles.chips}>
@@ -444,9 +469,21 @@ export default function CreateSalePage() {
           variant="success"
         />
         {draft ? (
-          <ActionButton icon="add" label="New Sale" disabled={completing} onPress={resetPage} testID="sale-new" variant="secondary" />
+          <ActionButton
+            icon="add"
+            label="New Sale"
+            disabled={completing}
+            onPress={resetPage}
+            testID="sale-new"
+            variant="secondary"
+          />
         ) : null}
-        <Pressable style={[commonStyles.cancelButton, styles.actionButton]} onPress={leave} accessibilityRole="button" testID="sale-cancel">
+        <Pressable
+          style={[commonStyles.cancelButton, styles.actionButton]}
+          onPress={leave}
+          accessibilityRole="button"
+          testID="sale-cancel"
+        >
           <Text style={commonStyles.cancelButtonText}>Cancel</Text>
         </Pressable>
       </View>
@@ -454,7 +491,17 @@ export default function CreateSalePage() {
   );
 }
 
-function SumRow({ label, value, strong = false, testID }: { label: string; value: string; strong?: boolean; testID?: string }) {
+function SumRow({
+  label,
+  value,
+  strong = false,
+  testID,
+}: {
+  label: string;
+  value: string;
+  strong?: boolean;
+  testID?: string;
+}) {
   return (
     <View style={styles.sumRow}>
       <Text style={[styles.sumLabel, strong && styles.strong]}>{label}</Text>
@@ -492,7 +539,15 @@ type ActionButtonProps = {
   testID: string;
 };
 
-function ActionButton({ icon, label, onPress, disabled, spinning = false, variant = 'primary', testID }: ActionButtonProps) {
+function ActionButton({
+  icon,
+  label,
+  onPress,
+  disabled,
+  spinning = false,
+  variant = 'primary',
+  testID,
+}: ActionButtonProps) {
   const secondary = variant === 'secondary';
   const color = secondary ? COLORS.primary : COLORS.textInverse;
   return (
@@ -558,7 +613,12 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   suggestionName: { fontSize: 15, fontWeight: '600', color: COLORS.textPrimary },
   suggestionDetail: { fontSize: 12, color: COLORS.textSecondary },
-  cartHeading: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginVertical: SPACING.sm },
+  cartHeading: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginVertical: SPACING.sm,
+  },
   heading: { fontSize: 18, fontWeight: '700', color: COLORS.textPrimary },
   headingAmount: { fontSize: 18, fontWeight: '700', color: COLORS.primary },
   empty: { alignItems: 'center', padding: SPACING.xl, gap: SPACING.xs },

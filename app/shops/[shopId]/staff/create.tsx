@@ -67,7 +67,10 @@ export default function AddStaffPage() {
         showAlert('Error', answer.error || 'Failed to invite staff');
         return;
       }
-      showAlert('Success', 'Staff invited. They can register with this email; user and staff record will be created on registration.');
+      showAlert(
+        'Success',
+        'Staff invited. They can register with this email; user and staff record will be created on registration.',
+      );
       leave();
     } catch (error) {
       showAlert('Error', errorMessage(error) || 'Failed to invite staff');
@@ -104,7 +107,11 @@ export default function AddStaffPage() {
         Invite Staff
       </Text>
       {input('name', 'Full Name *', 'Full name', {})}
-      {input('email', 'Email *', 'name@example.com', { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false })}
+      {input('email', 'Email *', 'name@example.com', {
+        keyboardType: 'email-address',
+        autoCapitalize: 'none',
+        autoCorrect: false,
+      })}
       {input('phone', 'Phone *', '10-digit Indian mobile', { keyboardType: 'phone-pad', maxLength: 15 })}
       <Text style={commonStyles.label}>Role</Text>
       <View style={styles.segments} accessibilityRole="radiogroup">

@@ -5,7 +5,13 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/components/alertDialog';
 import { ErrorView, LoadingView, refreshControlOf, useScreenLoad } from '@/components/ScreenState';
-import { fetchMyStaffForShop, fetchStaffByShop, isShopCreatorMembership, updateStaff, type StaffMembership } from '@/services/staff';
+import {
+  fetchMyStaffForShop,
+  fetchStaffByShop,
+  isShopCreatorMembership,
+  updateStaff,
+  type StaffMembership,
+} from '@/services/staff';
 import { fetchUserById } from '@/services/userProfiles';
 import { useAuth } from '@/state/useAuth';
 import { commonStyles } from '@/theme/commonStyles';
@@ -53,7 +59,17 @@ function useCanManage(uid: string | null, shopId: string | undefined): boolean {
   return can?.key === key && can.value;
 }
 
-function StatusPill({ row, enabled, changing, onPress }: { row: StaffRow; enabled: boolean; changing: boolean; onPress: () => void }) {
+function StatusPill({
+  row,
+  enabled,
+  changing,
+  onPress,
+}: {
+  row: StaffRow;
+  enabled: boolean;
+  changing: boolean;
+  onPress: () => void;
+}) {
   const active = row.isActive === true;
   const tint = active ? COLORS.success : COLORS.textMuted;
   return (
@@ -95,7 +111,9 @@ export default function StaffListPage() {
     const activating = row.isActive !== true;
     showAlert(
       activating ? 'Activate staff?' : 'Deactivate staff?',
-      activating ? 'This staff member will regain access to the shop.' : 'This staff member will lose access to the shop.',
+      activating
+        ? 'This staff member will regain access to the shop.'
+        : 'This staff member will lose access to the shop.',
       [{ text: 'Cancel' }, { text: activating ? 'Activate' : 'Deactivate', onPress: () => void change(row) }],
     );
   };
@@ -174,7 +192,13 @@ export default function StaffListPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: SPACING.md, paddingBottom: SPACING.xl, flexGrow: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: SPACING.md, gap: SPACING.sm },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: SPACING.md,
+    gap: SPACING.sm,
+  },
   title: { flexShrink: 1, marginBottom: 0 },
   centred: { textAlign: 'center' },
   row: listRow,

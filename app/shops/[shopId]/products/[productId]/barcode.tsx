@@ -36,7 +36,9 @@ async function loadSticker(shopId: string | undefined, productId: string | undef
 /** "/shops/[shopId]/products/[productId]/barcode": one product's barcode sticker, shared as an image. */
 export default function BarcodeStickerPage() {
   const { shopId, productId } = useLocalSearchParams<{ shopId: string; productId: string }>();
-  const sticker = useScreenLoad<Sticker>('Load product', `${shopId}|${productId}`, () => loadSticker(shopId, productId));
+  const sticker = useScreenLoad<Sticker>('Load product', `${shopId}|${productId}`, () =>
+    loadSticker(shopId, productId),
+  );
   const view = useRef<View>(null);
   const data = sticker.data;
 
@@ -56,7 +58,8 @@ export default function BarcodeStickerPage() {
   // Reached by its address, the screen may have nothing to go back to.
   const back = () => {
     if (router.canGoBack()) router.back();
-    else if (shopId && productId) router.replace({ pathname: '/shops/[shopId]/products/[productId]', params: { shopId, productId } });
+    else if (shopId && productId)
+      router.replace({ pathname: '/shops/[shopId]/products/[productId]', params: { shopId, productId } });
     else router.replace('/shops');
   };
   const backButton = (
@@ -137,7 +140,13 @@ const styles = StyleSheet.create({
   sku: { fontSize: 13, color: '#333' },
   noSku: { height: 64, justifyContent: 'center' },
   noSkuText: { fontStyle: 'italic', color: COLORS.textSecondary },
-  shareButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: SPACING.sm, width: STICKER_WIDTH },
+  shareButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: SPACING.sm,
+    width: STICKER_WIDTH,
+  },
   dimmed: { opacity: 0.5 },
   footer: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.md },
 });

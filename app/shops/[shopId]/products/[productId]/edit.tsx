@@ -111,7 +111,12 @@ function EditForm({ shopId, productId, loaded }: { shopId: string; productId: st
     }
   };
 
-  const field = (label: string, key: keyof ProductFormValues, placeholder: string, keyboardType: KeyboardTypeOptions = 'default') => (
+  const field = (
+    label: string,
+    key: keyof ProductFormValues,
+    placeholder: string,
+    keyboardType: KeyboardTypeOptions = 'default',
+  ) => (
     <View>
       <Text style={commonStyles.label}>{label}</Text>
       <TextInput
@@ -154,7 +159,12 @@ function EditForm({ shopId, productId, loaded }: { shopId: string; productId: st
           </>
         ) : form.imageUrl ? (
           <>
-            <Image source={{ uri: form.imageUrl }} style={styles.image} resizeMode="cover" testID="product-edit-image" />
+            <Image
+              source={{ uri: form.imageUrl }}
+              style={styles.image}
+              resizeMode="cover"
+              testID="product-edit-image"
+            />
             <View style={styles.cameraBadge}>
               <Ionicons name="camera" size={14} color={COLORS.textInverse} />
             </View>
@@ -168,13 +178,25 @@ function EditForm({ shopId, productId, loaded }: { shopId: string; productId: st
       </Pressable>
       {field('Product name *', 'name', 'Enter product name')}
       <Text style={commonStyles.label}>Category</Text>
-      <Pressable style={[commonStyles.input, styles.picker]} onPress={() => setDialog('category')} accessibilityRole="button" accessibilityLabel="Category">
+      <Pressable
+        style={[commonStyles.input, styles.picker]}
+        onPress={() => setDialog('category')}
+        accessibilityRole="button"
+        accessibilityLabel="Category"
+      >
         {category ? <Ionicons name={glyph(category.icon)} size={18} color={COLORS.primary} /> : null}
-        <Text style={category ? TYPOGRAPHY.body : [TYPOGRAPHY.body, { color: COLORS.textMuted }]}>{category ? category.label : 'Select category'}</Text>
+        <Text style={category ? TYPOGRAPHY.body : [TYPOGRAPHY.body, { color: COLORS.textMuted }]}>
+          {category ? category.label : 'Select category'}
+        </Text>
       </Pressable>
       <Text style={commonStyles.label}>Unit</Text>
       <View style={styles.unitLine}>
-        <Pressable style={[commonStyles.input, styles.picker, styles.grow]} onPress={() => setDialog('unit')} accessibilityRole="button" accessibilityLabel="Unit">
+        <Pressable
+          style={[commonStyles.input, styles.picker, styles.grow]}
+          onPress={() => setDialog('unit')}
+          accessibilityRole="button"
+          accessibilityLabel="Unit"
+        >
           <Text style={TYPOGRAPHY.body}>{getUnitLabel(form.unit)}</Text>
         </Pressable>
         <TextInput
@@ -223,7 +245,12 @@ function EditForm({ shopId, productId, loaded }: { shopId: string; productId: st
         category={form.category || null}
         onChoose={(category, unit) => setForm((f) => ({ ...f, category: category ?? '', unit }))}
       />
-      <UnitSheet visible={dialog === 'unit'} onClose={() => setDialog(null)} unit={form.unit} onChoose={(unit) => setForm((f) => ({ ...f, unit }))} />
+      <UnitSheet
+        visible={dialog === 'unit'}
+        onClose={() => setDialog(null)}
+        unit={form.unit}
+        onChoose={(unit) => setForm((f) => ({ ...f, unit }))}
+      />
     </ScrollView>
   );
 }
@@ -243,7 +270,9 @@ export default function ProductEditPage() {
         <Pressable
           style={[commonStyles.cancelButton, styles.wide]}
           onPress={() =>
-            router.canGoBack() ? router.back() : router.replace({ pathname: '/shops/[shopId]/products/[productId]', params: { shopId, productId } })
+            router.canGoBack()
+              ? router.back()
+              : router.replace({ pathname: '/shops/[shopId]/products/[productId]', params: { shopId, productId } })
           }
           accessibilityRole="button"
         >
@@ -279,7 +308,14 @@ const styles = StyleSheet.create({
     gap: SPACING.xs,
   },
   image: { width: 140, height: 140 },
-  cameraBadge: { position: 'absolute', right: 6, bottom: 6, backgroundColor: COLORS.primary, borderRadius: 999, padding: 4 },
+  cameraBadge: {
+    position: 'absolute',
+    right: 6,
+    bottom: 6,
+    backgroundColor: COLORS.primary,
+    borderRadius: 999,
+    padding: 4,
+  },
   picker: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   unitLine: { flexDirection: 'row', gap: SPACING.sm },
 });

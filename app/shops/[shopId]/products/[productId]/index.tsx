@@ -63,7 +63,9 @@ function ProductView({ shopId, product }: { shopId: string; product: Product }) 
         </View>
         <View style={styles.actions}>
           <Pressable
-            onPress={() => router.push({ pathname: '/shops/[shopId]/products/[productId]/inventory', params: { shopId, productId } })}
+            onPress={() =>
+              router.push({ pathname: '/shops/[shopId]/products/[productId]/inventory', params: { shopId, productId } })
+            }
             accessibilityRole="button"
             accessibilityLabel="Stock batches"
             style={styles.iconButton}
@@ -71,7 +73,9 @@ function ProductView({ shopId, product }: { shopId: string; product: Product }) 
             <Ionicons name="layers-outline" size={22} color={COLORS.primary} />
           </Pressable>
           <Pressable
-            onPress={() => router.push({ pathname: '/shops/[shopId]/products/[productId]/edit', params: { shopId, productId } })}
+            onPress={() =>
+              router.push({ pathname: '/shops/[shopId]/products/[productId]/edit', params: { shopId, productId } })
+            }
             accessibilityRole="button"
             accessibilityLabel="Edit product"
             style={styles.iconButton}
@@ -94,10 +98,16 @@ function ProductView({ shopId, product }: { shopId: string; product: Product }) 
             </View>
           ) : null}
         </View>
-        <View style={[commonStyles.card, styles.half, stockState !== 'in' && { borderColor: stockColour }]} testID="stock-card">
+        <View
+          style={[commonStyles.card, styles.half, stockState !== 'in' && { borderColor: stockColour }]}
+          testID="stock-card"
+        >
           <Text style={styles.label}>Stock</Text>
           <Text style={[styles.value, { color: stockCardColour }]}>{String(product.stock ?? 0)}</Text>
-          <Badge text={stockState === 'out' ? 'Out of Stock' : stockState === 'low' ? 'Low Stock' : 'In Stock'} colour={stockColour} />
+          <Badge
+            text={stockState === 'out' ? 'Out of Stock' : stockState === 'low' ? 'Low Stock' : 'In Stock'}
+            colour={stockColour}
+          />
         </View>
       </View>
 
@@ -128,7 +138,9 @@ function ProductView({ shopId, product }: { shopId: string; product: Product }) 
 /** "/shops/[shopId]/products/[productId]": one product's price, stock and sales, read from the backend. */
 export default function ProductDetailPage() {
   const { shopId, productId } = useLocalSearchParams<{ shopId: string; productId: string }>();
-  const product = useScreenLoad<Product>('Load product', `${shopId}|${productId}`, () => loadProduct(shopId, productId));
+  const product = useScreenLoad<Product>('Load product', `${shopId}|${productId}`, () =>
+    loadProduct(shopId, productId),
+  );
   const footer = (
     <Pressable
       style={commonStyles.cancelButton}

@@ -1,7 +1,17 @@
 import { Ionicons } from '@expo/vector-icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import type { StockInput } from '@/adapters/dataSourceAdapter.types';
@@ -22,7 +32,10 @@ function BatchRow({ batch }: { batch: InventoryBatch }) {
   const state = batchAvailability(available);
   const date = batchDate(batch.createdAt);
   return (
-    <View style={[styles.batch, { borderLeftColor: state.kind === 'out' ? COLORS.danger : COLORS.primary }]} testID={`batch-${batch.id}`}>
+    <View
+      style={[styles.batch, { borderLeftColor: state.kind === 'out' ? COLORS.danger : COLORS.primary }]}
+      testID={`batch-${batch.id}`}
+    >
       <View style={styles.batchTop}>
         <Text style={[TYPOGRAPHY.h3, styles.grow]} numberOfLines={1}>
           {batch.supplierName || 'Unknown Supplier'}
@@ -54,7 +67,11 @@ type Answers = [Awaited<ReturnType<typeof fetchInventoryByProduct>>, Awaited<Ret
 
 /** The batches and the product, read together. */
 async function readBoth(shopId: string | undefined, productId: string | undefined): Promise<Answers> {
-  if (!shopId || !productId) return [{ success: false, inventory: [], error: 'Invalid route' }, { success: false, product: null, error: '' }];
+  if (!shopId || !productId)
+    return [
+      { success: false, inventory: [], error: 'Invalid route' },
+      { success: false, product: null, error: '' },
+    ];
   return Promise.all([fetchInventoryByProduct(shopId, productId), fetchProductById(shopId, productId)]);
 }
 
@@ -81,21 +98,18 @@ export default function InventoryListPage() {
   const latest = useRef(0);
   const submitting = useRef(false);
 
-  const apply = useCallback(
-    (mine: number, forKey: string, [batchAnswer, productAnswer]: Answers) => {
-      if (mine !== latest.current) return;
-      // Each load's own answer stands: an earlier failure does not outlive it.
-      if (batchAnswer.success) {
-        setBatches(batchAnswer.inventory);
-        setError(null);
-      } else {
-        setError(batchAnswer.error || 'Failed to load inventory');
-      }
-      if (productAnswer.success && productAnswer.product) setProduct(productAnswer.product);
-      setLoadedFor(forKey);
-    },
-    [],
-  );
+  const apply = useCallback((mine: number, forKey: string, [batchAnswer, productAnswer]: Answers) => {
+    if (mine !== latest.current) return;
+    // Each load's own answer stands: an earlier failure does not outlive it.
+    if (batchAnswer.success) {
+      setBatches(batchAnswer.inventory);
+      setError(null);
+    } else {
+      setError(batchAnswer.error || 'Failed to load inventory');
+    }
+    if (productAnswer.success && productAnswer.product) setProduct(productAnswer.product);
+    setLoadedFor(forKey);
+  }, []);
   const load = useCallback(() => {
     const mine = ++latest.current;
     return readBoth(shopId, productId).then((answers) => apply(mine, routeKey, answers));
@@ -106,7 +120,11 @@ export default function InventoryListPage() {
   }, [load]);
 
   const openDialog = () => {
-    setDialog({ quantity: '', price: typeof product?.costPrice === 'number' ? String(product.costPrice) : '', expiry: '' });
+    setDialog({
+      quantity: '',
+      price: typeof product?.costPrice === 'number' ? String(product.costPrice) : '',
+      expiry: '',
+    });
     setPicked(null);
     setTypedName('');
     if (!shopId) return;
@@ -264,7 +282,12 @@ export default function InventoryListPage() {
                 <Ionicons name="chevron-down" size={18} color={COLORS.textSecondary} />
               </Pressable>
               <View style={commonStyles.buttonRow}>
-                <Pressable style={[commonStyles.cancelButton, styles.grow]} onPress={closeDialog} disabled={busy} accessibilityRole="button">
+                <Pressable
+                  style={[commonStyles.cancelButton, styles.grow]}
+                  onPress={closeDialog}
+                  disabled={busy}
+                  accessibilityRole="button"
+                >
                   <Text style={commonStyles.cancelButtonText}>Cancel</Text>
                 </Pressable>
                 <Pressable
@@ -274,7 +297,11 @@ export default function InventoryListPage() {
                   accessibilityRole="button"
                   accessibilityLabel="Add stock"
                 >
-                  {busy ? <ActivityIndicator size="small" color={COLORS.textInverse} /> : <Text style={commonStyles.backButtonText}>Add stock</Text>}
+                  {busy ? (
+                    <ActivityIndicator size="small" color={COLORS.textInverse} />
+                  ) : (
+                    <Text style={commonStyles.backButtonText}>Add stock</Text>
+                  )}
                 </Pressable>
               </View>
             </Pressable>
@@ -317,7 +344,9 @@ export default function InventoryListPage() {
                   </Pressable>
                 ) : null}
               </View>
-              {suppliers.length > 0 ? <Text style={[TYPOGRAPHY.small, styles.or]}>Or select existing supplier</Text> : null}
+              {suppliers.length > 0 ? (
+                <Text style={[TYPOGRAPHY.small, styles.or]}>Or select existing supplier</Text>
+              ) : null}
               <ScrollView style={styles.supplierList} keyboardShouldPersistTaps="handled">
                 {suppliersLoading ? (
                   <View style={styles.typedLine}>
@@ -343,7 +372,9 @@ export default function InventoryListPage() {
                         <Text style={TYPOGRAPHY.body}>{s.name}</Text>
                         {s.phone ? <Text style={TYPOGRAPHY.small}>{s.phone}</Text> : null}
                       </View>
-                      {picked?.id === s.id ? <Ionicons name="checkmark-circle" size={20} color={COLORS.primary} /> : null}
+                      {picked?.id === s.id ? (
+                        <Ionicons name="checkmark-circle" size={20} color={COLORS.primary} />
+                      ) : null}
                     </Pressable>
                   ))
                 )}
@@ -387,14 +418,40 @@ const styles = StyleSheet.create({
   },
   batchTop: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   batchLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: SPACING.sm },
-  priceBadge: { ...TYPOGRAPHY.small, fontWeight: '700', color: COLORS.primary, backgroundColor: `${COLORS.primary}15`, borderRadius: RADIUS.sm, paddingHorizontal: 6 },
-  availability: { alignSelf: 'flex-start', fontSize: 12, fontWeight: '700', borderRadius: RADIUS.sm, paddingHorizontal: 6, paddingVertical: 2 },
+  priceBadge: {
+    ...TYPOGRAPHY.small,
+    fontWeight: '700',
+    color: COLORS.primary,
+    backgroundColor: `${COLORS.primary}15`,
+    borderRadius: RADIUS.sm,
+    paddingHorizontal: 6,
+  },
+  availability: {
+    alignSelf: 'flex-start',
+    fontSize: 12,
+    fontWeight: '700',
+    borderRadius: RADIUS.sm,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
   footer: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.md },
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: SPACING.md },
+  dim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: SPACING.md,
+  },
   card: { width: '100%', maxWidth: 360, backgroundColor: COLORS.surface, borderRadius: RADIUS.lg, padding: SPACING.md },
   supplierButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: COLORS.surface, borderTopLeftRadius: RADIUS.xl, borderTopRightRadius: RADIUS.xl, maxHeight: '80%', padding: SPACING.md },
+  sheet: {
+    backgroundColor: COLORS.surface,
+    borderTopLeftRadius: RADIUS.xl,
+    borderTopRightRadius: RADIUS.xl,
+    maxHeight: '80%',
+    padding: SPACING.md,
+  },
   typedLine: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   or: { marginTop: SPACING.md, marginBottom: SPACING.xs },
   supplierList: { maxHeight: 280 },

@@ -8,7 +8,12 @@ import { AMBER } from '@/components/ProductCardRow';
 import { BusyButton, ErrorView, refreshControlOf, useBusyAction, useScreenLoad } from '@/components/ScreenState';
 import { showAlert } from '@/components/alertDialog';
 import { listRow } from '@/components/listStyles';
-import { fetchDraftsByShop, fetchPaymentsForCustomer, recordCustomerPayment, type AppliedPayment } from '@/services/salePayments';
+import {
+  fetchDraftsByShop,
+  fetchPaymentsForCustomer,
+  recordCustomerPayment,
+  type AppliedPayment,
+} from '@/services/salePayments';
 import { fetchSalesByCustomerKey } from '@/services/saleQueries';
 import { sellerFilterFor } from '@/services/sellerFilter';
 import {
@@ -92,7 +97,9 @@ function SaleRow({ sale, shopId }: { sale: SaleWithPayments; shopId: string }) {
       <View style={styles.grow}>
         <View style={styles.line}>
           <Text style={styles.invoice} numberOfLines={1}>{`#${shortInvoiceNumber(sale.id)}`}</Text>
-          <Text style={[styles.badge, { backgroundColor: draft ? AMBER : COLORS.success }]}>{draft ? 'DRAFT' : 'COMPLETE'}</Text>
+          <Text style={[styles.badge, { backgroundColor: draft ? AMBER : COLORS.success }]}>
+            {draft ? 'DRAFT' : 'COMPLETE'}
+          </Text>
         </View>
         <Text style={styles.detail}>{`${formatSaleDate(sale.date)} • ${formatRupeesWhole(sale.totalRevenue)}`}</Text>
       </View>
@@ -143,7 +150,12 @@ export default function CustomerDuesPage() {
     ]);
     // A read that failed would show dues as settled: the screen says so instead.
     for (const read of [drafts, sales, payments]) if (!read.success) throw new Error(read.error);
-    return { drafts: drafts.drafts.filter((d) => getCustomerKey(d) === key), sales: sales.sales, payments: payments.payments, seller };
+    return {
+      drafts: drafts.drafts.filter((d) => getCustomerKey(d) === key),
+      sales: sales.sales,
+      payments: payments.payments,
+      seller,
+    };
   });
   const data = dues.data;
   const loading = dues.loading;
@@ -155,7 +167,8 @@ export default function CustomerDuesPage() {
   const collect = useBusyAction(async () => {
     if (!shopId || !key) return;
     if (amount <= 0) return showAlert('Error', 'Please enter a valid amount.');
-    if (toPaise(amount) > toPaise(pending)) return showAlert('Error', `Amount cannot exceed total pending (${formatRupeesWhole(pending)})`);
+    if (toPaise(amount) > toPaise(pending))
+      return showAlert('Error', `Amount cannot exceed total pending (${formatRupeesWhole(pending)})`);
     const note = notes.trim() || undefined;
     try {
       const result = await recordCustomerPayment(shopId, key, amount, mode, note, data?.seller);
@@ -180,7 +193,9 @@ export default function CustomerDuesPage() {
   });
 
   const toList = () =>
-    shopId ? router.replace({ pathname: '/shops/[shopId]/sales/collect-dues', params: { shopId } }) : router.replace('/shops');
+    shopId
+      ? router.replace({ pathname: '/shops/[shopId]/sales/collect-dues', params: { shopId } })
+      : router.replace('/shops');
   const footer = (
     <View style={styles.footer}>
       <Pressable style={commonStyles.cancelButton} onPress={toList} accessibilityRole="button">
@@ -211,7 +226,11 @@ export default function CustomerDuesPage() {
   const noDrafts = (data?.drafts.length ?? 0) === 0;
   return (
     <View style={styles.screen}>
-      <ScrollView refreshControl={refreshControlOf(dues)} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
+      <ScrollView
+        refreshControl={refreshControlOf(dues)}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.page}
+      >
         <View style={styles.card}>
           <Text style={styles.name} numberOfLines={1}>
             {shown.name}
@@ -243,7 +262,12 @@ export default function CustomerDuesPage() {
               accessibilityLabel="Amount (₹) *"
             />
             <Text style={commonStyles.label}>Payment mode *</Text>
-            <Pressable style={[commonStyles.input, styles.dropDown]} onPress={() => setChoosingMode(true)} accessibilityRole="button" accessibilityLabel="Payment mode">
+            <Pressable
+              style={[commonStyles.input, styles.dropDown]}
+              onPress={() => setChoosingMode(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Payment mode"
+            >
               <Text style={TYPOGRAPHY.body}>{formatPaymentMode(mode)}</Text>
               <Ionicons name="chevron-down" size={18} color={COLORS.textSecondary} />
             </Pressable>
@@ -293,7 +317,9 @@ export default function CustomerDuesPage() {
         ) : (
           <Empty icon="wallet-outline" text="No payments recorded yet" />
         )}
-        {!loading && pending <= 0 && noDrafts ? <Text style={[commonStyles.muted, styles.settled]}>No pending dues for this customer.</Text> : null}
+        {!loading && pending <= 0 && noDrafts ? (
+          <Text style={[commonStyles.muted, styles.settled]}>No pending dues for this customer.</Text>
+        ) : null}
       </ScrollView>
       {footer}
 

@@ -15,7 +15,8 @@ import { duesKeyParam, filterDuesGroups, groupDraftsByCustomer, pendingOf, type 
 import { formatRupeesWhole } from '@/utils/money';
 
 function BackFooter({ shopId }: { shopId: string | undefined }) {
-  const back = () => (shopId ? router.replace({ pathname: '/shops/[shopId]', params: { shopId } }) : router.replace('/shops'));
+  const back = () =>
+    shopId ? router.replace({ pathname: '/shops/[shopId]', params: { shopId } }) : router.replace('/shops');
   return (
     <View style={styles.footer}>
       <Pressable style={commonStyles.cancelButton} onPress={back} accessibilityRole="button">
@@ -32,7 +33,10 @@ function DuesRow({ group, shopId }: { group: CustomerDuesGroup; shopId: string }
     <Pressable
       style={styles.row}
       onPress={() =>
-        router.push({ pathname: '/shops/[shopId]/sales/collect-dues/[customerId]', params: { shopId, customerId: duesKeyParam(group.key) } })
+        router.push({
+          pathname: '/shops/[shopId]/sales/collect-dues/[customerId]',
+          params: { shopId, customerId: duesKeyParam(group.key) },
+        })
       }
       accessibilityRole="button"
       testID={`dues-row-${group.key}`}
@@ -98,7 +102,8 @@ export default function CollectDuesListPage() {
   );
   let body;
   if (drafts.loading) body = <LoadingView text="Loading dues…" />;
-  else if (drafts.error !== null && drafts.data === null) body = <ErrorView message={drafts.error} onRetry={drafts.retry} />;
+  else if (drafts.error !== null && drafts.data === null)
+    body = <ErrorView message={drafts.error} onRetry={drafts.retry} />;
   else {
     body = (
       <FlatList
@@ -111,7 +116,10 @@ export default function CollectDuesListPage() {
         ListHeaderComponent={
           groups.length > 0 ? (
             <View style={styles.cards}>
-              <SummaryCard label="Total dues" value={formatRupeesWhole(pendingOf(shown.map((g) => ({ balanceDue: g.totalBalanceDue }))))} />
+              <SummaryCard
+                label="Total dues"
+                value={formatRupeesWhole(pendingOf(shown.map((g) => ({ balanceDue: g.totalBalanceDue }))))}
+              />
               <SummaryCard label="Count" value={String(shown.length)} />
             </View>
           ) : null
