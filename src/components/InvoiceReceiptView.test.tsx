@@ -20,8 +20,16 @@ const SALE = invoiceSale({
 });
 
 describe('invoice receipt view', () => {
+  it('names no payment on a sale completed with nothing paid', () => {
+    const free = { ...SALE, status: 'complete' as const, discountAmount: 218, amountPaid: 0, balanceDue: 0 };
+    render(<InvoiceReceiptView sale={free} payments={[]} />);
+    expect(screen.getByText('Amount to pay')).toBeTruthy();
+    expect(screen.queryByText(/Paid by/)).toBeNull();
+    expect(screen.queryByText(/Payment mode/)).toBeNull();
+  });
+
   it("draws the lines, summary and an unpaid draft's payment mode", () => {
-    render(<InvoiceReceiptView sale={SALE} />);
+    render(<InvoiceReceiptView sale={SALE} payments={[]} />);
     for (const text of [
       'Invoice ID: abcdefgh',
       '1. Rice',
@@ -43,6 +51,8 @@ describe('invoice receipt view', () => {
   });
 
   it('heads the receipt from the header, else from the shopName property', () => {
+    // Completed by a cash payment, though the draft was saved as UPI.
+    const paid = { ...SALE, status: 'complete' as const, paymentMode: 'upi', amountPaid: 218, balanceDue: 0 };
     const cases: [InvoiceShopHeader | null, string | undefined, string, number][] = [
       [{ shopName: 'Sharma Stores', city: 'Pune', gstin: '27ABCDE1234F1Z5' }, undefined, 'Sharma Stores', 2],
       [{ shopName: 'Sharma Stores', district: 'Haveli' }, 'Other', 'Sharma Stores', 1],
@@ -51,7 +61,12 @@ describe('invoice receipt view', () => {
     ];
     for (const [shop, shopName, shown, separators] of cases) {
       const { unmount } = render(
-        <InvoiceReceiptView sale={{ ...SALE, status: 'complete' }} shop={shop} shopName={shopName} />,
+        <InvoiceReceiptView
+          sale={paid}
+          payments={[{ amount: 218, paymentMode: 'cash' }]}
+          shop={shop}
+          shopName={shopName}
+        />,
       );
       expect(screen.getByText(shown)).toBeTruthy();
       expect(screen.queryAllByTestId('receipt-separator')).toHaveLength(separators);
@@ -61,6 +76,7 @@ describe('invoice receipt view', () => {
     render(
       <InvoiceReceiptView
         sale={SALE}
+        payments={[]}
         shop={{ shopName: 'Sharma Stores', city: 'Pune', district: 'Haveli', gstin: 'GST1' }}
       />,
     );

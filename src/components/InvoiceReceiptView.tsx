@@ -11,6 +11,7 @@ import {
   getInvoiceReceiptDisplayWidth,
   type InvoiceShopHeader,
   type ReceiptLine,
+  type ReceiptPayment,
   type ReceiptRow,
 } from '@/utils/invoiceReceipt';
 
@@ -18,14 +19,16 @@ const GST_GREEN = '#059669';
 
 type Props = {
   sale: FullSale;
+  /** The sale's payments: "Paid by" names their modes. */
+  payments: readonly ReceiptPayment[];
   shop?: InvoiceShopHeader | null;
   /** A shop name for a caller without a header. */
   shopName?: string;
 };
 
-export function InvoiceReceiptView({ sale, shop = null, shopName = '' }: Props) {
+export function InvoiceReceiptView({ sale, payments, shop = null, shopName = '' }: Props) {
   const { width } = useWindowDimensions();
-  const receipt = useMemo(() => buildInvoiceReceipt(sale, shop), [sale, shop]);
+  const receipt = useMemo(() => buildInvoiceReceipt(sale, shop, payments), [sale, shop, payments]);
   // The GSTIN comes with the header, so it is drawn only inside the shop block.
   const hasShopBlock = shop !== null || shopName !== '';
   const name = receipt.shopName || shopName;

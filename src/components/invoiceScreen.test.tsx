@@ -5,7 +5,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Alert, type AlertButton } from 'react-native';
 
 import SaleDetailPage from '../../app/shops/[shopId]/sales/[saleId]';
-import { updateSaleStatus } from '@/services/salePayments';
+import { fetchPaymentsBySale, updateSaleStatus } from '@/services/salePayments';
 import { fetchSaleById } from '@/services/saleQueries';
 import { fetchShopById } from '@/services/shops';
 import { useCurrentShop } from '@/state/useCurrentShop';
@@ -16,7 +16,7 @@ import { printHtml } from '@/utils/printing';
 
 jest.mock('@/services/saleQueries', () => ({ fetchSaleById: jest.fn() }));
 jest.mock('@/services/shops', () => ({ fetchShopById: jest.fn() }));
-jest.mock('@/services/salePayments', () => ({ updateSaleStatus: jest.fn() }));
+jest.mock('@/services/salePayments', () => ({ fetchPaymentsBySale: jest.fn(), updateSaleStatus: jest.fn() }));
 jest.mock('@/state/useCurrentShop', () => ({ useCurrentShop: jest.fn() }));
 jest.mock('@/utils/printing', () => ({ printHtml: jest.fn() }));
 jest.mock('@/utils/imageSharing', () => ({ captureViewAsPng: jest.fn(), shareImage: jest.fn() }));
@@ -28,6 +28,7 @@ const SALE_ID = 'abcdefgh12345678';
 const draft = invoiceSale({
   shopId: 'shop-1',
   status: 'draft',
+  paymentMode: 'upi',
   totalRevenue: 250,
   amountPaid: 50,
   balanceDue: 200,
@@ -44,6 +45,10 @@ function asRole(role: string | null) {
   mocked(useCurrentShop).mockReturnValue({ shop: { id: 'shop-1', shopName: 'Asha Stores' }, role, loading: false });
 }
 
+function payment(amount: number, paymentMode: string) {
+  return { id: `p-${amount}`, saleId: SALE_ID, amount, paymentMode, collectedByUserId: 'u1' };
+}
+
 /** The buttons of the latest alert, to press one as the person would. */
 const lastButtons = () => (alertSpy.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
 
@@ -54,6 +59,7 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   mocked(fetchSaleById).mockResolvedValue({ success: true, sale: draft });
   mocked(fetchShopById).mockResolvedValue({ success: false, shop: null, error: 'Shop not found' });
+  mocked(fetchPaymentsBySale).mockResolvedValue({ success: true, payments: [payment(50, 'cash')] });
   asRole('admin');
 });
 
@@ -158,6 +164,32 @@ describe('the invoice screen', () => {
     await waitFor(() => expect(printHtml).toHaveBeenCalledWith(expect.stringContaining('Invoice ID: abcdefgh')));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Print invoice' })).toBeEnabled());
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('names the modes of the payments taken on screen and in print, not the mode the draft was saved with', async () => {
+    const view = open();
+    expect((await screen.findAllByText('Paid by: CASH')).length).toBeGreaterThan(0);
+    expect(screen.queryByText(/UPI/)).toBeNull();
+    expect(fetchPaymentsBySale).toHaveBeenCalledWith(SALE_ID);
+    fireEvent.press(screen.getByRole('button', { name: 'Print invoice' }));
+    await waitFor(() => expect(printHtml).toHaveBeenCalledWith(expect.stringContaining('Paid by: CASH')));
+    view.unmount();
+
+    mocked(fetchPaymentsBySale).mockResolvedValue({
+      success: true,
+      payments: [payment(50, 'cash'), payment(20, 'card')],
+    });
+    open();
+    expect((await screen.findAllByText('Paid by: MIXED')).length).toBeGreaterThan(0);
+
+    mocked(fetchPaymentsBySale).mockResolvedValue({
+      success: false,
+      payments: [],
+      error: 'Missing or insufficient permissions.',
+    });
+    open();
+    await screen.findByText('Missing or insufficient permissions.');
+    screen.getByRole('button', { name: 'Retry' });
   });
 
   it('shows nothing of another shop’s sale, and reads nothing for an id that is not one path segment', async () => {

@@ -65,12 +65,12 @@ describe('invoice HTML', () => {
     const html = buildInvoiceHtml(
       sale({
         id: `"><b>x12345`,
-        paymentMode: `"><script>alert(1)</script>`,
         discountAmount: 10,
         discountReason: HOSTILE,
         items: [{ id: 'a', productName: HOSTILE, price: 118, quantity: 1, revenue: 118, gstRate: 18 }],
       }),
       { shopName: HOSTILE, city: HOSTILE, district: '<i>', gstin: HOSTILE },
+      [{ amount: 208, paymentMode: `"><script>alert(1)</script>` }],
     );
     assert.deepEqual(
       [...tagsOf(html)].filter((tag) => !ALLOWED_TAGS.has(tag)),
@@ -96,6 +96,7 @@ describe('invoice HTML', () => {
         ],
       }),
       null,
+      [],
     );
     assert.deepEqual(
       [...tagsOf(html)].filter((tag) => !ALLOWED_TAGS.has(tag)),
@@ -111,6 +112,7 @@ describe('invoice HTML', () => {
     const html = buildInvoiceHtml(
       sale({ status: 'draft', totalRevenue: 218, discountAmount: 8, amountPaid: 10, balanceDue: 200 }),
       SHOP,
+      [{ amount: 10, paymentMode: 'cash' }],
     );
     assert.match(html, /^<!DOCTYPE html><html lang="en"><head><meta charset="utf-8">/);
     assert.ok(html.includes('<meta name="viewport" content="width=device-width, initial-scale=1.0">'));
@@ -166,7 +168,7 @@ describe('invoice HTML', () => {
       [{ shopName: '', gstin: '27ABCDE1234F1Z5' }, false, 2],
     ];
     for (const [shop, hasShopBlock, rules] of cases) {
-      const html = buildInvoiceHtml(sale({ status: 'draft', amountPaid: 0 }), shop);
+      const html = buildInvoiceHtml(sale({ status: 'draft', amountPaid: 0 }), shop, []);
       assert.equal(html.includes('class="shop-name'), hasShopBlock, JSON.stringify(shop));
       assert.equal(html.includes('Pune'), false);
       assert.equal(html.split('<hr>').length - 1, rules, JSON.stringify(shop));

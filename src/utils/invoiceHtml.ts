@@ -8,6 +8,7 @@ import {
   INVOICE_RECEIPT_WIDTH,
   type InvoiceShopHeader,
   type ReceiptLine,
+  type ReceiptPayment,
   type ReceiptRow,
 } from '@/utils/invoiceReceipt';
 
@@ -64,8 +65,12 @@ function card(line: ReceiptLine): string {
 const div = (className: string, text: string) => `<div class="${className}">${escapeHtml(text)}</div>`;
 
 /** The whole HTML document of a sale's receipt; a null shop leaves out the shop block and GSTIN. */
-export function buildInvoiceHtml(sale: FullSale, shop: InvoiceShopHeader | null): string {
-  const receipt = buildInvoiceReceipt(sale, shop);
+export function buildInvoiceHtml(
+  sale: FullSale,
+  shop: InvoiceShopHeader | null,
+  payments: readonly ReceiptPayment[],
+): string {
+  const receipt = buildInvoiceReceipt(sale, shop, payments);
   const shopBlock = receipt.shopName
     ? div('shop-name center', receipt.shopName) + (receipt.place ? div('place center', receipt.place) : '')
     : '';

@@ -10,6 +10,7 @@ import {
   formatTime,
   getInvoiceReceiptDisplayWidth,
   receiptTotals,
+  type ReceiptPayment,
 } from '@/utils/invoiceReceipt';
 
 function item(fields: Partial<SaleItemRecord> & { revenue: number }): SaleItemRecord {
@@ -30,7 +31,7 @@ describe('invoice receipt figures', () => {
       [{ revenue: 250, gstRate: 0 }, '₹250', 'GST (0%):', '₹0'],
     ];
     for (const [line, base, gstLabel, gst] of cases) {
-      const [card] = buildInvoiceReceipt(sale({ items: [item(line)] }), null).lines;
+      const [card] = buildInvoiceReceipt(sale({ items: [item(line)] }), null, []).lines;
       assert.deepEqual(
         [card?.base.figure, card?.gst.label, card?.gst.figure],
         [base, gstLabel, gst],
@@ -50,6 +51,7 @@ describe('invoice receipt figures', () => {
         ],
       }),
       null,
+      [],
     );
     // 2 × 84.7457… + 100 = 269.49 (rounded per line it would be 269.5).
     assert.deepEqual(receipt.subtotal, { label: 'Subtotal', figure: 'Rs. 269.49' });
@@ -62,6 +64,7 @@ describe('invoice receipt figures', () => {
     const receipt = buildInvoiceReceipt(
       sale({ totalRevenue: 50, items: undefined as unknown as SaleItemRecord[] }),
       null,
+      [],
     );
     assert.deepEqual(receipt.lines, []);
     assert.deepEqual(receipt.subtotal.figure, 'Rs. 0');
@@ -79,6 +82,7 @@ describe('invoice receipt figures', () => {
         ],
       }),
       null,
+      [],
     );
     assert.deepEqual(
       receipt.lines.map((l) => [l.heading, l.quantityPrice, l.total.figure]),
@@ -95,12 +99,14 @@ describe('invoice receipt figures', () => {
     const plain = buildInvoiceReceipt(
       sale({ totalRevenue: 118, discountAmount: 0, amountPaid: 0, balanceDue: 0 }),
       null,
+      [],
     );
     assert.deepEqual([plain.discount, plain.amountPaid, plain.balanceDue], [null, null, null]);
 
     const draft = buildInvoiceReceipt(
       sale({ status: 'draft', totalRevenue: 1000, discountAmount: 0.5, amountPaid: 300, balanceDue: 699.5 }),
       null,
+      [],
     );
     assert.deepEqual(draft.discount, {
       reason: { label: 'Discount / Round off', figure: '- Rs. 0.5' },
@@ -112,24 +118,66 @@ describe('invoice receipt figures', () => {
     const festival = buildInvoiceReceipt(
       sale({ totalRevenue: 1000, discountAmount: 100, discountReason: 'Festival discount' }),
       null,
+      [],
     );
     assert.deepEqual(festival.discount?.reason, { label: 'Festival discount', figure: '- Rs. 100' });
   });
 
-  it('says "Paid by" only once money was paid, else names the payment mode', () => {
-    const cases: [Partial<FullSale>, string | null][] = [
-      [{ status: 'draft', paymentMode: 'cash', amountPaid: 0, balanceDue: 118 }, 'Payment mode: CASH'],
-      [{ status: 'draft', paymentMode: 'upi' }, 'Payment mode: UPI'],
-      [{ status: 'draft', paymentMode: 'upi', amountPaid: 50, balanceDue: 68 }, 'Paid by: UPI'],
-      [{ status: 'complete', paymentMode: 'card' }, 'Paid by: CARD'],
-      [{ status: 'complete', paymentMode: '' }, null],
-      [{ status: 'complete' }, null],
+  it('says "Paid by" with the modes money was taken in, and nothing when nothing was paid', () => {
+    const cash = (amount: number) => ({ amount, paymentMode: 'cash' });
+    const cases: [string, Partial<FullSale>, ReceiptPayment[], string | null][] = [
+      [
+        'an unpaid draft',
+        { status: 'draft', paymentMode: 'cash', amountPaid: 0, balanceDue: 118 },
+        [],
+        'Payment mode: CASH',
+      ],
+      ['a draft stored without payment fields', { status: 'draft', paymentMode: 'upi' }, [], 'Payment mode: UPI'],
+      [
+        'a draft saved as UPI and part paid in cash',
+        { status: 'draft', paymentMode: 'upi', amountPaid: 50, balanceDue: 68 },
+        [cash(50)],
+        'Paid by: CASH',
+      ],
+      [
+        'a draft saved as UPI and completed in cash',
+        { status: 'complete', paymentMode: 'upi', amountPaid: 118, balanceDue: 0 },
+        [cash(118)],
+        'Paid by: CASH',
+      ],
+      [
+        'cash and UPI',
+        { status: 'complete', paymentMode: 'cash', amountPaid: 118, balanceDue: 0 },
+        [cash(18), { amount: 100, paymentMode: 'upi' }],
+        'Paid by: MIXED',
+      ],
+      [
+        'two cash payments',
+        { status: 'complete', paymentMode: 'card', amountPaid: 118, balanceDue: 0 },
+        [cash(100), cash(18)],
+        'Paid by: CASH',
+      ],
+      ['recorded complete at once', { status: 'complete', paymentMode: 'card' }, [], 'Paid by: CARD'],
+      [
+        'a free sale completed with nothing to pay',
+        { status: 'complete', paymentMode: 'cash', discountAmount: 118, amountPaid: 0, balanceDue: 0 },
+        [],
+        null,
+      ],
+      [
+        'recorded complete with a discount of all of it',
+        { status: 'complete', paymentMode: 'cash', discountAmount: 118 },
+        [],
+        null,
+      ],
+      ['no mode', { status: 'complete', paymentMode: '' }, [], null],
+      ['nothing', { status: 'complete' }, [], null],
     ];
-    for (const [fields, expected] of cases) {
+    for (const [name, fields, payments, expected] of cases) {
       assert.equal(
-        buildInvoiceReceipt(sale({ totalRevenue: 118, ...fields }), null).paymentLine,
+        buildInvoiceReceipt(sale({ totalRevenue: 118, ...fields }), null, payments).paymentLine,
         expected,
-        JSON.stringify(fields),
+        name,
       );
     }
   });
@@ -141,7 +189,7 @@ describe('invoice receipt figures', () => {
       balanceDue: '12.5' as unknown as number,
       items: [item({ revenue: 118, gstRate: 'x' as unknown as number })],
     });
-    const receipt = buildInvoiceReceipt(odd, null);
+    const receipt = buildInvoiceReceipt(odd, null, []);
     assert.equal(receipt.total, 'TOTAL Rs. 0');
     assert.equal(receipt.amountPaid, null);
     assert.equal(receipt.balanceDue?.figure, 'Rs. 12.5');
@@ -162,10 +210,10 @@ describe('invoice receipt figures', () => {
       [null, '', '', ''],
     ];
     for (const [shop, name, place, gstin] of cases) {
-      const receipt = buildInvoiceReceipt(sale(), shop);
+      const receipt = buildInvoiceReceipt(sale(), shop, []);
       assert.deepEqual([receipt.shopName, receipt.place, receipt.gstin], [name, place, gstin]);
     }
-    assert.equal(buildInvoiceReceipt(sale(), null).invoiceLine, 'Invoice ID: abcdefgh');
+    assert.equal(buildInvoiceReceipt(sale(), null, []).invoiceLine, 'Invoice ID: abcdefgh');
   });
 });
 
@@ -212,9 +260,9 @@ describe('invoice receipt formats', () => {
       assert.equal(formatDate(value), '—');
       assert.equal(formatTime(value), '');
     }
-    assert.equal(buildInvoiceReceipt(sale({ createdAt: undefined }), null).dateLine, 'Date —');
+    assert.equal(buildInvoiceReceipt(sale({ createdAt: undefined }), null, []).dateLine, 'Date —');
     assert.match(
-      buildInvoiceReceipt(sale({ createdAt: new Date(2026, 11, 28, 10, 5) }), null).dateLine,
+      buildInvoiceReceipt(sale({ createdAt: new Date(2026, 11, 28, 10, 5) }), null, []).dateLine,
       /^Date 28\/12\/2026 • 10:05\s?am$/i,
     );
   });

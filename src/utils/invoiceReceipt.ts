@@ -1,7 +1,7 @@
 // What an invoice receipt says, worked out once for both of its forms: the
 // view on screen (and the PNG captured from it) and the printed HTML. Every
 // figure is read as a number first, so an odd stored value shows as 0.
-import type { FullSale, SaleItemRecord } from '@/services/salesRecords';
+import type { FullSale, SaleItemRecord, SalePaymentRecord } from '@/services/salesRecords';
 import { formatIndianAmount, roundMoney, taxableOfInclusive } from '@/utils/money';
 
 /** The shop data that heads a receipt; a caller that cannot read the shop passes null. */
@@ -124,10 +124,48 @@ export type InvoiceReceipt = {
   discount: { reason: ReceiptRow; amountToPay: ReceiptRow } | null;
   amountPaid: ReceiptRow | null;
   balanceDue: ReceiptRow | null;
-  /** "Paid by: CASH" once money was paid, "Payment mode: CASH" before; null without a mode. */
+  /**
+   * "Paid by: CASH" with the modes money was taken in ("MIXED" for several), "Payment mode: CASH"
+   * on a draft nothing was paid on yet; null when nothing was paid or no mode is known.
+   */
   paymentLine: string | null;
   closing: string;
 };
+
+/** What the receipt reads of the sale's payments. */
+export type ReceiptPayment = Pick<SalePaymentRecord, 'amount' | 'paymentMode'>;
+
+/**
+ * How the sale was paid: the modes of the payments taken against it, one mode or "MIXED".
+ * A sale recorded complete at once carries no payment records and no payment fields: its
+ * own mode is how it was paid, when there was anything to pay.
+ */
+function paidByOf(sale: FullSale, payments: readonly ReceiptPayment[]): string | null {
+  const modes = new Set(
+    payments
+      .filter((p) => readNumber(p.amount) > 0)
+      .map((p) => readText(p.paymentMode).trim().toLowerCase())
+      .filter((mode) => mode !== ''),
+  );
+  if (modes.size > 1) return 'MIXED';
+  const [only] = [...modes];
+  if (only) return only.toUpperCase();
+  const paidAtRecording =
+    sale.status !== 'draft' &&
+    sale.amountPaid === undefined &&
+    sale.balanceDue === undefined &&
+    readNumber(sale.totalRevenue) - readNumber(sale.discountAmount) > 0;
+  const mode = readText(sale.paymentMode).trim().toUpperCase();
+  return paidAtRecording && mode !== '' ? mode : null;
+}
+
+function paymentLineOf(sale: FullSale, payments: readonly ReceiptPayment[]): string | null {
+  const paidBy = paidByOf(sale, payments);
+  if (paidBy) return `Paid by: ${paidBy}`;
+  // A draft nothing was paid on only names how it is to be paid.
+  const mode = readText(sale.paymentMode).trim().toUpperCase();
+  return sale.status === 'draft' && mode !== '' ? `Payment mode: ${mode}` : null;
+}
 
 function placeOf(shop: InvoiceShopHeader | null | undefined): string {
   return [readText(shop?.city), readText(shop?.district)].filter((part) => part !== '').join(', ');
@@ -150,7 +188,11 @@ function receiptLine(item: SaleItemRecord, index: number): ReceiptLine {
  * The receipt of a sale. Which header blocks a form draws is the form's own
  * choice; everything else is drawn as given here.
  */
-export function buildInvoiceReceipt(sale: FullSale, shop: InvoiceShopHeader | null | undefined): InvoiceReceipt {
+export function buildInvoiceReceipt(
+  sale: FullSale,
+  shop: InvoiceShopHeader | null | undefined,
+  payments: readonly ReceiptPayment[],
+): InvoiceReceipt {
   const items = Array.isArray(sale.items) ? sale.items : [];
   const { subtotal, gstTotal } = receiptTotals(items);
   const totalRevenue = readNumber(sale.totalRevenue);
@@ -160,9 +202,6 @@ export function buildInvoiceReceipt(sale: FullSale, shop: InvoiceShopHeader | nu
   const invoiceNumber = readText(sale.id).slice(0, 8);
   const date = formatDate(sale.createdAt);
   const time = formatTime(sale.createdAt);
-  const mode = readText(sale.paymentMode).toUpperCase();
-  // A draft nothing was paid on only names how it is to be paid.
-  const moneyPaid = sale.status !== 'draft' || amountPaid > 0;
 
   return {
     shopName: readText(shop?.shopName),
@@ -190,7 +229,7 @@ export function buildInvoiceReceipt(sale: FullSale, shop: InvoiceShopHeader | nu
         : null,
     amountPaid: amountPaid > 0 ? { label: 'Amount paid', figure: `Rs. ${formatCurrency(amountPaid)}` } : null,
     balanceDue: balanceDue > 0 ? { label: 'Balance due', figure: `Rs. ${formatCurrency(balanceDue)}` } : null,
-    paymentLine: mode ? `${moneyPaid ? 'Paid by' : 'Payment mode'}: ${mode}` : null,
+    paymentLine: paymentLineOf(sale, payments),
     closing: 'Thanks for shopping',
   };
 }

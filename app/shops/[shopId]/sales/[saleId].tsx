@@ -17,9 +17,9 @@ import { formatRupees } from '@/components/saleCheckout';
 import { InvoiceReceiptView } from '@/components/InvoiceReceiptView';
 import { ErrorView, LoadingView, refreshControlOf, useBusyAction, useScreenLoad } from '@/components/ScreenState';
 import { documentIdProblem } from '@/services/documentIds';
-import { updateSaleStatus } from '@/services/salePayments';
+import { fetchPaymentsBySale, updateSaleStatus } from '@/services/salePayments';
 import { fetchSaleById } from '@/services/saleQueries';
-import { shortInvoiceNumber, type FullSale } from '@/services/salesRecords';
+import { shortInvoiceNumber, type FullSale, type SalePaymentRecord } from '@/services/salesRecords';
 import { fetchShopById } from '@/services/shops';
 import { useCurrentShop } from '@/state/useCurrentShop';
 import { commonStyles } from '@/theme/commonStyles';
@@ -36,7 +36,7 @@ const RELOAD_AFTER_COMPLETION_MS = 600;
 /** The shared image's width in pixels; its height follows the receipt's own proportions. */
 const IMAGE_WIDTH = 800;
 
-type Invoice = { sale: FullSale; header: InvoiceShopHeader | null };
+type Invoice = { sale: FullSale; payments: SalePaymentRecord[]; header: InvoiceShopHeader | null };
 
 /** A route parameter that can name a document: one path segment, else null. */
 function segmentOf(value: string | string[] | undefined, label: string): string | null {
@@ -61,7 +61,10 @@ async function loadInvoice(shopId: string, saleId: string): Promise<Invoice> {
   if (!read.success) throw new Error(read.error || 'Sale not found');
   // Nothing of another shop's sale is kept, not even its shop's name.
   if (read.sale.shopId !== shopId) throw new Error(NOT_THIS_SHOP);
-  return { sale: read.sale, header: await shopHeaderOf(shopId) };
+  // "Paid by" names how the money was taken, which only the payments tell.
+  const [payments, header] = await Promise.all([fetchPaymentsBySale(saleId), shopHeaderOf(shopId)]);
+  if (!payments.success) throw new Error(payments.error || 'Failed to load payments');
+  return { sale: read.sale, payments: payments.payments, header };
 }
 
 /** 800 pixels wide and as tall as the receipt's proportions make it. */
@@ -116,7 +119,7 @@ export default function SaleDetailPage() {
   const print = useBusyAction(async () => {
     if (!data) return;
     try {
-      await printHtml(buildInvoiceHtml(data.sale, data.header));
+      await printHtml(buildInvoiceHtml(data.sale, data.header, data.payments));
     } catch (error) {
       console.warn('Print error:', error);
     }
@@ -161,7 +164,7 @@ export default function SaleDetailPage() {
   if (invoice.loading) return <LoadingView text="Loading sale details…" />;
   if (!data) return <ErrorView message={invoice.error ?? 'Sale not found'} onRetry={invoice.retry} />;
 
-  const { sale, header } = data;
+  const { sale, payments, header } = data;
   const draft = sale.status === 'draft';
   return (
     <View style={styles.screen}>
@@ -174,7 +177,7 @@ export default function SaleDetailPage() {
           onLayout={(e) => setCaptured(e.nativeEvent.layout)}
           testID="invoice-capture"
         >
-          <InvoiceReceiptView sale={sale} shop={header} />
+          <InvoiceReceiptView sale={sale} payments={payments} shop={header} />
         </View>
       </View>
       <ScrollView contentContainerStyle={styles.page} refreshControl={refreshControlOf(invoice)}>
@@ -223,7 +226,7 @@ export default function SaleDetailPage() {
               )}
             </Pressable>
           ) : null}
-          <InvoiceReceiptView sale={sale} shop={header} />
+          <InvoiceReceiptView sale={sale} payments={payments} shop={header} />
         </View>
       </ScrollView>
       <View style={styles.footer}>
