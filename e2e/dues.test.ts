@@ -128,6 +128,7 @@ describe('dues screens in the browser', () => {
           async () => (await collect.innerText()) === 'Record ₹1,300' && (await collect.isDisabled()),
           'an amount above what is pending refused',
         );
+        assert.equal(await shownText(page, 'collect-payment-reason'), 'More than the ₹1,200 due');
         await amount.fill('1,000');
         await eventually(
           async () => (await collect.innerText()) === 'Record ₹1,000' && !(await collect.isDisabled()),

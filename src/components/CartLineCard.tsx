@@ -3,7 +3,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatRupees } from '@/components/saleCheckout';
+import { formatRupees } from '@/utils/money';
 import type { LineFigures } from '@/state/saleCart';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';

@@ -21,8 +21,11 @@ describe('product display', () => {
     }
   });
 
-  it('rounds prices to whole rupees without grouping', () => {
-    assert.deepEqual([rupees(99.6), rupees(123456.4), rupees(undefined)], ['₹100', '₹123456', '₹0']);
+  it('shows prices with their paise, without grouping', () => {
+    assert.deepEqual(
+      [rupees(99.6), rupees(123456.4), rupees(307.93), rupees(120), rupees(0.1 + 0.2), rupees(undefined)],
+      ['₹99.6', '₹123456.4', '₹307.93', '₹120', '₹0.3', '₹0'],
+    );
   });
 
   it('marks stock out at 0 or below and low only against a threshold', () => {

@@ -1,8 +1,9 @@
 // How the product screens word a product's price, unit and stock.
+import { roundMoney } from '@/utils/money';
 
-/** Whole rupees, without digit grouping: 99.6 reads "₹100". */
+/** Rupees without digit grouping, paise shown when there are any: 99.6 reads "₹99.6", 120 "₹120". */
 export function rupees(amount: number | undefined | null): string {
-  const value = typeof amount === 'number' && Number.isFinite(amount) ? Math.round(amount) : 0;
+  const value = typeof amount === 'number' && Number.isFinite(amount) ? roundMoney(amount) : 0;
   return `₹${String(value)}`;
 }
 

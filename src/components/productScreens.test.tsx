@@ -77,7 +77,7 @@ describe('the product list', () => {
     open();
     await screen.findByText('1 item out of stock');
     screen.getByText('2 items low on stock');
-    screen.getByText(/₹100\/0\.5 Kg/);
+    screen.getByText(/₹99\.6\/0\.5 Kg/);
     screen.getByText(/₹1234 •/);
     screen.getByText('Stock: 0 (Out)');
     screen.getByText('Stock: 3 (Low)');
@@ -133,7 +133,7 @@ describe('the product detail', () => {
     [undefined, 120, null],
     [100, 120, '▲ ₹20'],
     [120, 100, '▼ ₹20'],
-    [100, 100.4, '▲ ₹0'],
+    [100, 100.4, '▲ ₹0.4'],
   ])('last price %s and price %s show the change %s', async (lastPrice, currentPrice, change) => {
     mocked(fetchProductById).mockResolvedValue({ success: true, product: product({ lastPrice, currentPrice }) });
     open();

@@ -6,7 +6,7 @@ import type { PendingInvoice } from '@/offline/localCache';
 import type { RecordedSale } from '@/services/salesRecords';
 import { cartFigures, emptyCart, type CartLine } from '@/state/saleCart';
 
-import { completionStep, formatRupees, paidMode, savedDraftOf } from './saleCheckout';
+import { completionStep, paidMode, savedDraftOf } from './saleCheckout';
 
 const header = {
   shopId: 's1',
@@ -19,18 +19,6 @@ const header = {
 };
 
 describe('point of sale checkout', () => {
-  it('shows rupees with Indian grouping and at most two decimals', () => {
-    const cases: [number, string][] = [
-      [123456.5, '₹1,23,456.5'],
-      [84.666, '₹84.67'],
-      [7 * 19.99, '₹139.93'],
-      [100, '₹100'],
-      [0, '₹0'],
-      [Number.NaN, '₹0'],
-    ];
-    for (const [amount, text] of cases) assert.equal(formatRupees(amount), text, String(amount));
-  });
-
   it('pays the stored balance in whole paise, and closes a sale with nothing due by its status alone', () => {
     // Seven units at 19.99 sum to a hair below 139.93 in doubles; the payment is the whole balance.
     const line: CartLine = { productId: 'p', sku: 'S', name: 'Soap', price: 19.99, quantity: 7, stock: 10 };

@@ -4,15 +4,10 @@
 // to pay (7 × 19.99) still completes with one payment.
 import type { RecordedInvoice } from '@/adapters/dataSourceAdapter.types';
 import type { PaymentMode } from '@/services/salesRecords';
-import { formatIndianAmount, fromPaise, roundMoney, toPaise } from '@/utils/money';
+import { fromPaise, toPaise } from '@/utils/money';
 
 export const SAVED_OFFLINE = 'Saved offline – not yet synced';
 export const COMPLETION_NOTE = 'Sale completed';
-
-/** "₹" and the amount with Indian grouping, at most two decimals: ₹1,23,456.5. */
-export function formatRupees(amount: number): string {
-  return `₹${formatIndianAmount(roundMoney(Number.isFinite(amount) ? amount : 0))}`;
-}
 
 /** A mixed payment is taken as cash. */
 export function paidMode(mode: PaymentMode): PaymentMode {

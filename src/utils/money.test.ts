@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { formatIndianAmount, formatRupeesWhole, fromPaise, roundMoney, toPaise } from '@/utils/money';
+import { formatIndianAmount, formatRupees, fromPaise, roundMoney, toPaise } from '@/utils/money';
 
 describe('money', () => {
   it('rounds to two decimals with halves up, past the noise of binary fractions', () => {
@@ -45,13 +45,18 @@ describe('money', () => {
     for (const [value, expected] of cases) assert.equal(formatIndianAmount(value), expected, String(value));
   });
 
-  it('shows whole rupees with Indian grouping for lists and summaries', () => {
+  it('shows rupees with Indian grouping and their paise, whole amounts whole', () => {
     const cases: [number | undefined, string][] = [
-      [123456.5, '₹1,23,457'],
-      [999.4, '₹999'],
+      [307.93, '₹307.93'],
+      [308, '₹308'],
+      [123456.5, '₹1,23,456.5'],
+      [84.666, '₹84.67'],
+      [7 * 19.99, '₹139.93'],
+      [0.004, '₹0'],
+      [-12.5, '₹-12.5'],
       [NaN, '₹0'],
       [undefined, '₹0'],
     ];
-    for (const [value, expected] of cases) assert.equal(formatRupeesWhole(value), expected, String(value));
+    for (const [value, expected] of cases) assert.equal(formatRupees(value), expected, String(value));
   });
 });

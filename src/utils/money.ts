@@ -37,9 +37,12 @@ export function formatIndianAmount(amount: number): string {
   return `${sign}${indianGroups(whole)}${fraction ? `.${fraction}` : ''}`;
 }
 
-/** "₹" and a whole-rupee amount with Indian grouping, as lists and summaries show money; not a number shows ₹0. */
-export function formatRupeesWhole(amount: number | null | undefined): string {
-  const value = typeof amount === 'number' && Number.isFinite(amount) ? Math.round(amount) : 0;
+/**
+ * "₹" and the amount with Indian grouping, its paise shown when it has any (₹1,23,456.5,
+ * ₹307.93, ₹308): every screen shows money so. Not a number shows ₹0.
+ */
+export function formatRupees(amount: number | null | undefined): string {
+  const value = typeof amount === 'number' && Number.isFinite(amount) ? roundMoney(amount) : 0;
   return `₹${formatIndianAmount(value)}`;
 }
 

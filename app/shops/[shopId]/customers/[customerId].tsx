@@ -10,7 +10,7 @@ import { sellerFilterFor } from '@/services/sellerFilter';
 import { useAuth } from '@/state/useAuth';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
-import { formatRupeesWhole } from '@/utils/money';
+import { formatRupees } from '@/utils/money';
 
 type CustomerView = { customer: Customer; sales: SaleSummary[]; invoices: number; total: number };
 
@@ -67,7 +67,7 @@ function CustomerContent({ shopId, view }: { shopId: string; view: CustomerView 
         </View>
         <View style={styles.figure} testID="customer-total">
           <Text style={styles.figureLabel}>Total purchases</Text>
-          <Text style={styles.figureValue}>{formatRupeesWhole(view.total)}</Text>
+          <Text style={styles.figureValue}>{formatRupees(view.total)}</Text>
         </View>
       </View>
       <Text style={[TYPOGRAPHY.h2, styles.heading]}>Purchase history</Text>
@@ -88,7 +88,7 @@ function CustomerContent({ shopId, view }: { shopId: string; view: CustomerView 
               <Text style={TYPOGRAPHY.h3}>{`Invoice #${shortInvoiceNumber(sale.id)}`}</Text>
               <Text style={commonStyles.cardSubText}>{saleDate(sale.createdAt)}</Text>
             </View>
-            <Text style={TYPOGRAPHY.h3}>{formatRupeesWhole(sale.totalRevenue)}</Text>
+            <Text style={TYPOGRAPHY.h3}>{formatRupees(sale.totalRevenue)}</Text>
           </Pressable>
         ))
       )}

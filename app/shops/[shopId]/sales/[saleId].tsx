@@ -13,7 +13,6 @@ import {
 } from 'react-native';
 
 import { showAlert } from '@/components/alertDialog';
-import { formatRupees } from '@/components/saleCheckout';
 import { InvoiceReceiptView } from '@/components/InvoiceReceiptView';
 import { ErrorView, LoadingView, refreshControlOf, useBusyAction, useScreenLoad } from '@/components/ScreenState';
 import { documentIdProblem } from '@/services/documentIds';
@@ -29,6 +28,7 @@ import { captureViewAsPng, shareImage } from '@/utils/imageSharing';
 import { USER_DID_NOT_SHARE } from '@/utils/imageSharing.types';
 import { buildInvoiceHtml } from '@/utils/invoiceHtml';
 import { INVOICE_RECEIPT_WIDTH, getInvoiceReceiptDisplayWidth, type InvoiceShopHeader } from '@/utils/invoiceReceipt';
+import { formatRupees } from '@/utils/money';
 import { printHtml } from '@/utils/printing';
 
 const NOT_THIS_SHOP = 'Invoice does not belong to this shop';

@@ -15,7 +15,6 @@ import {
   COMPLETION_NOTE,
   SAVED_OFFLINE,
   completionStep,
-  formatRupees,
   paidMode,
   savedDraftOf,
   type SavedDraft,
@@ -27,6 +26,7 @@ import { fetchProductBySKU } from '@/services/products';
 import { recordPayment, updateSaleStatus } from '@/services/salePayments';
 import { fetchSaleById } from '@/services/saleQueries';
 import { shortInvoiceNumber } from '@/services/salesRecords';
+import { formatRupees } from '@/utils/money';
 import {
   DISCOUNT_REASONS,
   PAYMENT_MODES,

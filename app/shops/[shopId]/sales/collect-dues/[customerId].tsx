@@ -38,7 +38,7 @@ import {
   readAmountText,
   type DuesPaymentMode,
 } from '@/utils/dues';
-import { formatIndianAmount, formatRupeesWhole, fromPaise, toPaise } from '@/utils/money';
+import { formatRupees, fromPaise, toPaise } from '@/utils/money';
 
 type CustomerDues = {
   drafts: DraftSaleSummary[];
@@ -63,15 +63,15 @@ function shownCustomer({ drafts, sales }: Pick<CustomerDues, 'drafts' | 'sales'>
 /** What a payment that stopped part-way did record, to tell the user before anything else. */
 function partlyRecorded(applied: AppliedPayment[], amount: number): string {
   const recorded = fromPaise(applied.reduce((sum, a) => sum + toPaise(a.amount), 0));
-  const invoices = applied.map((a) => `#${shortInvoiceNumber(a.saleId)} (₹${formatIndianAmount(a.amount)})`).join(', ');
-  return `₹${formatIndianAmount(recorded)} of ₹${formatIndianAmount(amount)} was recorded, on ${invoices}; the rest was not.`;
+  const invoices = applied.map((a) => `#${shortInvoiceNumber(a.saleId)} (${formatRupees(a.amount)})`).join(', ');
+  return `${formatRupees(recorded)} of ${formatRupees(amount)} was recorded, on ${invoices}; the rest was not.`;
 }
 
 function Figure({ label, value, color }: { label: string; value: number; color?: string }) {
   return (
     <View style={styles.figure} testID={`dues-figure-${label}`}>
       <Text style={styles.figureLabel}>{label}</Text>
-      <Text style={[styles.figureValue, color ? { color } : null]}>{formatRupeesWhole(value)}</Text>
+      <Text style={[styles.figureValue, color ? { color } : null]}>{formatRupees(value)}</Text>
     </View>
   );
 }
@@ -101,7 +101,7 @@ function SaleRow({ sale, shopId }: { sale: SaleWithPayments; shopId: string }) {
             {draft ? 'DRAFT' : 'COMPLETE'}
           </Text>
         </View>
-        <Text style={styles.detail}>{`${formatSaleDate(sale.date)} • ${formatRupeesWhole(sale.totalRevenue)}`}</Text>
+        <Text style={styles.detail}>{`${formatSaleDate(sale.date)} • ${formatRupees(sale.totalRevenue)}`}</Text>
       </View>
     </Pressable>
   );
@@ -111,7 +111,7 @@ function PaymentRow({ payment }: { payment: SalePaymentRecord }) {
   return (
     <View style={styles.row} testID={`dues-payment-${payment.id}`}>
       <View style={styles.grow}>
-        <Text style={styles.invoice}>{formatRupeesWhole(payment.amount)}</Text>
+        <Text style={styles.invoice}>{formatRupees(payment.amount)}</Text>
         <Text style={styles.detail}>{payment.paymentMode}</Text>
         {payment.note ? (
           <Text style={styles.detail} numberOfLines={2}>
@@ -162,13 +162,14 @@ export default function CustomerDuesPage() {
   const pending = useMemo(() => pendingOf(data?.drafts ?? []), [data]);
   const paid = useMemo(() => paidOf(data?.payments ?? []), [data]);
   const amount = readAmountText(amountText);
-  const valid = amount > 0 && toPaise(amount) <= toPaise(pending);
+  const tooMuch = toPaise(amount) > toPaise(pending);
+  const valid = amount > 0 && !tooMuch;
 
   const collect = useBusyAction(async () => {
     if (!shopId || !key) return;
     if (amount <= 0) return showAlert('Error', 'Please enter a valid amount.');
     if (toPaise(amount) > toPaise(pending))
-      return showAlert('Error', `Amount cannot exceed total pending (${formatRupeesWhole(pending)})`);
+      return showAlert('Error', `Amount cannot exceed total pending (${formatRupees(pending)})`);
     const note = notes.trim() || undefined;
     try {
       const result = await recordCustomerPayment(shopId, key, amount, mode, note, data?.seller);
@@ -282,12 +283,18 @@ export default function CustomerDuesPage() {
               numberOfLines={3}
             />
             <BusyButton
-              label={amount > 0 ? `Record ₹${formatIndianAmount(amount)}` : 'Collect Payment'}
+              label={amount > 0 ? `Record ${formatRupees(amount)}` : 'Collect Payment'}
               onPress={() => void collect.run()}
               busy={collect.busy}
               disabled={!valid}
               testID="collect-payment"
             />
+            {tooMuch ? (
+              <Text
+                style={styles.reason}
+                testID="collect-payment-reason"
+              >{`More than the ${formatRupees(pending)} due`}</Text>
+            ) : null}
           </View>
         ) : null}
 
@@ -343,6 +350,7 @@ export default function CustomerDuesPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: SPACING.md, paddingBottom: SPACING.xl },
+  reason: { ...TYPOGRAPHY.caption, color: COLORS.danger, marginTop: SPACING.xs, textAlign: 'center' },
   grow: { flex: 1 },
   card: {
     backgroundColor: COLORS.surface,

@@ -12,7 +12,7 @@ import { useAuth } from '@/state/useAuth';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { duesKeyParam, filterDuesGroups, groupDraftsByCustomer, pendingOf, type CustomerDuesGroup } from '@/utils/dues';
-import { formatRupeesWhole } from '@/utils/money';
+import { formatRupees } from '@/utils/money';
 
 function BackFooter({ shopId }: { shopId: string | undefined }) {
   const back = () =>
@@ -27,7 +27,7 @@ function BackFooter({ shopId }: { shopId: string | undefined }) {
 }
 
 function DuesRow({ group, shopId }: { group: CustomerDuesGroup; shopId: string }) {
-  const total = formatRupeesWhole(group.totalBalanceDue);
+  const total = formatRupees(group.totalBalanceDue);
   const invoices = `${group.invoiceCount} invoice${group.invoiceCount === 1 ? '' : 's'}`;
   return (
     <Pressable
@@ -118,7 +118,7 @@ export default function CollectDuesListPage() {
             <View style={styles.cards}>
               <SummaryCard
                 label="Total dues"
-                value={formatRupeesWhole(pendingOf(shown.map((g) => ({ balanceDue: g.totalBalanceDue }))))}
+                value={formatRupees(pendingOf(shown.map((g) => ({ balanceDue: g.totalBalanceDue }))))}
               />
               <SummaryCard label="Count" value={String(shown.length)} />
             </View>
