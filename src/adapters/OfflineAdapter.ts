@@ -33,8 +33,9 @@ import type { AdminRegistrationInput } from '@/services/applications';
 import { customerPhoneDigits } from '@/services/customers';
 import type { ShopCreateInput, ShopPatch } from '@/services/shops';
 import type { StaffChanges } from '@/services/staff';
-import type { ProductUpsertInput } from '@/services/products';
+import { upsertAmountsProblem, type ProductUpsertInput } from '@/services/products';
 import { formatAddress } from '@/utils/address';
+import { fromPaise, linePaise, paiseProblem } from '@/utils/money';
 import { uuidv4 } from '@/utils/uuid';
 import type {
   AdminApplicationRecord,
@@ -190,6 +191,17 @@ export class OfflineAdapter implements CoreOperations, ShopOperations, ProductOp
 
   /** A new product on the phone under a fresh id; restocking by SKU happens only online. */
   async createProduct(shopId: string, input: ProductCreateInput): Promise<OfflineProduct> {
+    const { description: _description, currentPrice, purchasePrice, purchaseQty, ...optional } = input;
+    const upsert: ProductUpsertInput = {
+      ...optional,
+      shopId,
+      sellingPrice: currentPrice,
+      purchasePrice: purchasePrice ?? 0,
+      purchaseQty: purchaseQty ?? 0,
+    };
+    // Refused now rather than at the upload, when the person has moved on.
+    const problem = upsertAmountsProblem(upsert);
+    if (problem) throw new Error(problem);
     const now = new Date().toISOString();
     const product: OfflineProduct = {
       id: uuidv4(),
@@ -207,14 +219,6 @@ export class OfflineAdapter implements CoreOperations, ShopOperations, ProductOp
       updatedAt: now,
     };
     await cacheProduct(product);
-    const { description: _description, currentPrice, purchasePrice, purchaseQty, ...optional } = input;
-    const upsert: ProductUpsertInput = {
-      ...optional,
-      shopId,
-      sellingPrice: currentPrice,
-      purchasePrice: purchasePrice ?? 0,
-      purchaseQty: purchaseQty ?? 0,
-    };
     // The id lets the upload make the product (or its batch) exactly once.
     await addToSyncQueue('product', 'create', { ...upsert, offlineId: product.id });
     return product;
@@ -223,6 +227,8 @@ export class OfflineAdapter implements CoreOperations, ShopOperations, ProductOp
   async addInventory(shopId: string, productId: string, stock: StockInput): Promise<ResultRecord> {
     const cached = await getCachedProduct(shopId, productId);
     if (!cached) return { success: false, error: 'Product not found' };
+    const problem = paiseProblem(stock.purchasePrice, 'Purchase price');
+    if (problem) return { success: false, error: problem };
     await cacheProduct({ ...cached, stock: (cached.stock ?? 0) + stock.quantity, updatedAt: new Date().toISOString() });
     await addToSyncQueue('inventory', 'add', {
       shopId,
@@ -267,6 +273,7 @@ export class OfflineAdapter implements CoreOperations, ShopOperations, ProductOp
     const id = uuidv4();
     const moment = new Date().toISOString();
     const user = await getStoredUser();
+    // Counted as the recorder will count them at upload.
     const items = (input.items ?? []).map((line) => ({
       id: uuidv4(),
       productId: line.productId,
@@ -274,12 +281,12 @@ export class OfflineAdapter implements CoreOperations, ShopOperations, ProductOp
       sku: line.sku,
       price: line.price,
       quantity: line.quantity,
-      revenue: line.price * line.quantity,
+      paise: linePaise(line.price, line.quantity),
     }));
     const invoice: PendingInvoice = {
       id,
       shopId: input.shopId,
-      totalRevenue: items.reduce((sum, item) => sum + item.revenue, 0),
+      totalRevenue: fromPaise(items.reduce((sum, item) => sum + item.paise, 0)),
       totalQuantity: items.reduce((sum, item) => sum + item.quantity, 0),
       itemCount: items.length,
       soldByUserId: user?.uid ?? '',
@@ -288,7 +295,7 @@ export class OfflineAdapter implements CoreOperations, ShopOperations, ProductOp
       soldByStaffId: '',
       soldByRole: 'cashier',
       createdAt: moment,
-      items,
+      items: items.map(({ paise, ...item }) => ({ ...item, revenue: fromPaise(paise) })),
     };
     await savePendingInvoice(invoice);
     await addToSyncQueue('invoice', 'create', { ...input, offlineId: id });

@@ -299,6 +299,17 @@ describe('offline adapter', () => {
       (await adapter.getProducts(shopId)).map((p) => p.id),
       [second.id],
     );
+
+    // A price in part paise is refused on the phone, not at the upload: nothing is kept or queued.
+    await assert.rejects(adapter.createProduct(shopId, { sku: '78', name: 'Oil', currentPrice: 10.005 }), {
+      message: 'Selling price can have at most two decimals',
+    });
+    assert.deepEqual(await adapter.addInventory(shopId, second.id, { quantity: 1, purchasePrice: 0.125 }), {
+      success: false,
+      error: 'Purchase price can have at most two decimals',
+    });
+    assert.equal((await getPendingOperations()).length, 4);
+    assert.equal((await adapter.getProduct(shopId, second.id))?.stock, 0);
   });
 
   it('refuses what needs the backend, with its sentences, and lists nothing to review', async () => {

@@ -49,9 +49,18 @@ describe('create product form', () => {
       [{ gstRate: '100.5' }, 'GST rate must be between 0 and 100'],
       [{ gstRate: 'five' }, 'GST rate must be between 0 and 100'],
       [{ gstRate: '-1' }, 'GST rate must be between 0 and 100'],
+      [{ sellingPrice: '10.005' }, 'Selling price can have at most two decimals'],
+      [{ purchasePrice: '0.125' }, 'Purchase price can have at most two decimals'],
+      [{ distributorPrice: '9.999 each' }, 'Distributor price can have at most two decimals'],
     ];
     for (const [changes, error] of cases)
       assert.deepEqual(checkCreateForm(filled(changes)), { ok: false, error }, JSON.stringify(changes));
+    const paise = checkCreateForm(filled({ sellingPrice: '10.50', purchasePrice: '0.05', distributorPrice: '9.99' }));
+    assert.ok(paise.ok);
+    assert.deepEqual(
+      [paise.input.currentPrice, paise.input.purchasePrice, paise.input.distributorPrice],
+      [10.5, 0.05, 9.99],
+    );
   });
 
   it('reads the texts into what is saved, leaving out what is blank or unusable', () => {

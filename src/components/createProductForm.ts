@@ -5,6 +5,7 @@ import type { ProductCreateInput, ProductRecord } from '@/adapters/dataSourceAda
 import { filterProducts, leadingNumber } from '@/components/productDisplay';
 import { DEFAULT_DISTRIBUTOR_SHARE_PERCENT } from '@/services/products';
 import { DEFAULT_PRODUCT_CATEGORY_ID, DEFAULT_PRODUCT_UNIT } from '@/utils/categoriesAndUnits';
+import { paiseProblem } from '@/utils/money';
 
 export type CreateProductValues = {
   sku: string;
@@ -94,11 +95,19 @@ export function checkCreateForm(values: CreateProductValues): CreateCheck {
   if (Number.isNaN(purchasePrice) || purchasePrice < 0 || !Number.isFinite(purchasePrice)) {
     return { ok: false, error: 'Invalid purchase price' };
   }
+  const distributorPrice = leadingNumber(values.distributorPrice);
+  const givenDistributorPrice =
+    !blank(values.distributorPrice) && Number.isFinite(distributorPrice) && distributorPrice >= 0;
+  // Prices are kept in whole paise from the start: 10.005 is refused, not rounded unseen.
+  const prices =
+    paiseProblem(currentPrice, 'Selling price') ??
+    paiseProblem(purchasePrice, 'Purchase price') ??
+    (givenDistributorPrice ? paiseProblem(distributorPrice, 'Distributor price') : null);
+  if (prices) return { ok: false, error: prices };
   if (!Number.isFinite(purchaseQty) || purchaseQty < 0) return { ok: false, error: 'Invalid purchase quantity' };
   if (gstRate !== undefined && (Number.isNaN(gstRate) || gstRate < 0 || gstRate > 100)) {
     return { ok: false, error: 'GST rate must be between 0 and 100' };
   }
-  const distributorPrice = leadingNumber(values.distributorPrice);
   const share = leadingNumber(values.sharePercent);
   const unitValue = leadingNumber(values.unitValue);
   const input: Omit<ProductCreateInput, 'supplierId' | 'supplierName'> = {
@@ -111,8 +120,7 @@ export function checkCreateForm(values: CreateProductValues): CreateCheck {
       Number.isFinite(share) && share >= 0 && share <= 100 ? share : DEFAULT_DISTRIBUTOR_SHARE_PERCENT,
     unit: values.unit || DEFAULT_PRODUCT_UNIT,
   };
-  if (!blank(values.distributorPrice) && Number.isFinite(distributorPrice) && distributorPrice >= 0)
-    input.distributorPrice = distributorPrice;
+  if (givenDistributorPrice) input.distributorPrice = distributorPrice;
   if (gstRate !== undefined) input.gstRate = gstRate;
   // Not a number, or below 0: the products service keeps no threshold for it.
   if (lowStock !== undefined && Number.isFinite(lowStock) && lowStock >= 0) input.lowStockThreshold = lowStock;

@@ -3,6 +3,7 @@
 import { leadingNumber, leadingWholeNumber } from '@/components/productDisplay';
 import { DEFAULT_DISTRIBUTOR_SHARE_PERCENT, type Product } from '@/services/products';
 import { DEFAULT_PRODUCT_UNIT } from '@/utils/categoriesAndUnits';
+import { paiseProblem } from '@/utils/money';
 
 const DEFAULT_SHARE_PERCENT = DEFAULT_DISTRIBUTOR_SHARE_PERCENT;
 
@@ -93,6 +94,8 @@ export function checkProductForm(form: ProductFormValues): FormCheck {
   if (!name) return { ok: false, error: 'Product name is required' };
   const price = leadingNumber(form.sellingPrice);
   if (!Number.isFinite(price) || price <= 0) return { ok: false, error: 'Please enter a valid price' };
+  const priceProblem = paiseProblem(price, 'Selling price');
+  if (priceProblem) return { ok: false, error: priceProblem };
   let gstRate: number | null = null;
   if (form.gstRate.trim() !== '') {
     gstRate = leadingNumber(form.gstRate);
@@ -121,6 +124,10 @@ export function checkProductForm(form: ProductFormValues): FormCheck {
     distributorPrice: optional(form.distributorPrice, leadingNumber, (n) => n >= 0),
     unitValue: optional(form.unitValue, leadingNumber, (n) => n > 0),
   };
+  const prices =
+    paiseProblem(optionals.costPrice ?? 0, 'Purchase price') ??
+    paiseProblem(optionals.distributorPrice ?? 0, 'Distributor price');
+  if (prices) return { ok: false, error: prices };
   for (const [field, value] of Object.entries(optionals)) {
     if (value !== undefined) changes[field as keyof typeof optionals] = value;
   }

@@ -179,6 +179,9 @@ describe('the product edit form', () => {
       [{ sellingPrice: 'abc' }, 'Please enter a valid price'],
       [{ gstRate: '100.5' }, 'GST rate must be between 0 and 100'],
       [{ lowStockThreshold: '-1' }, 'Low stock threshold must be a positive number'],
+      [{ sellingPrice: '10.005' }, 'Selling price can have at most two decimals'],
+      [{ purchasePrice: '80.125' }, 'Purchase price can have at most two decimals'],
+      [{ distributorPrice: '90.999' }, 'Distributor price can have at most two decimals'],
     ];
     for (const [fields, error] of refusals) expect(check(fields)).toEqual({ ok: false, error });
     expect(check({ lowStockThreshold: '0' })).toMatchObject({ ok: true, changes: { lowStockThreshold: 0 } });

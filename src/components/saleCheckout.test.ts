@@ -20,11 +20,13 @@ const header = {
 
 describe('point of sale checkout', () => {
   it('pays the stored balance in whole paise, and closes a sale with nothing due by its status alone', () => {
-    // Seven units at 19.99 sum to a hair below 139.93 in doubles; the payment is the whole balance.
+    // Seven units at 19.99 come to a hair below 139.93 in doubles; the payment is the whole balance.
+    const doubles = 19.99 * 7;
+    assert.notEqual(doubles, 139.93);
+    assert.deepEqual(completionStep(doubles), { kind: 'payment', amount: 139.93 });
+    // The cart itself counts the line in whole paise.
     const line: CartLine = { productId: 'p', sku: 'S', name: 'Soap', price: 19.99, quantity: 7, stock: 10 };
-    const figures = cartFigures({ ...emptyCart(), lines: [line] });
-    assert.notEqual(figures.grandTotal, 139.93);
-    assert.deepEqual(completionStep(figures.grandTotal), { kind: 'payment', amount: 139.93 });
+    assert.equal(cartFigures({ ...emptyCart(), lines: [line] }).grandTotal, 139.93);
     assert.deepEqual(completionStep(0), { kind: 'status' });
     // Less than half a paisa left by the doubles is nothing due.
     assert.deepEqual(completionStep(1e-9), { kind: 'status' });

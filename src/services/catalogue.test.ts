@@ -189,13 +189,16 @@ describe('create and restock by SKU', () => {
     assert.equal(batches.success && batches.inventory.length, 3);
   });
 
-  it('refuses negative or non-finite prices and quantities, writing nothing', async () => {
+  it('refuses negative, non-finite and part-paisa prices and quantities, writing nothing', async () => {
     await signInAs('owner');
     const cases: [Partial<ProductUpsertInput>, string][] = [
       [{ purchaseQty: -1 }, 'Quantity must be a number of 0 or more'],
       [{ purchaseQty: Number.NaN }, 'Quantity must be a number of 0 or more'],
       [{ sellingPrice: Number.POSITIVE_INFINITY }, 'Selling price must be a number of 0 or more'],
       [{ purchasePrice: -0.5 }, 'Purchase price must be a number of 0 or more'],
+      [{ sellingPrice: 10.005 }, 'Selling price can have at most two decimals'],
+      [{ purchasePrice: 60.125 }, 'Purchase price can have at most two decimals'],
+      [{ distributorPrice: 90.001 }, 'Distributor price can have at most two decimals'],
     ];
     const before = await productsCount();
     for (const [overrides, error] of cases) {
@@ -206,6 +209,30 @@ describe('create and restock by SKU', () => {
     }
     assert.equal(await productsCount(), before);
     assert.equal((await fetchProductBySKU(shopId, 'refused')).success, false);
+
+    const id = await created({ sku: 'paise', sellingPrice: 10.5 });
+    assert.deepEqual(await updateProduct(shopId, id, { currentPrice: 10.505 }), {
+      success: false,
+      error: 'Selling price can have at most two decimals',
+    });
+    assert.deepEqual(await updateProduct(shopId, id, { costPrice: 1.234 }), {
+      success: false,
+      error: 'Purchase price can have at most two decimals',
+    });
+    assert.equal((await fetchProductById(shopId, id)).product?.currentPrice, 10.5);
+
+    // A price stored before prices were whole paise still takes stock at it.
+    seedDocument(server, `shops/${shopId}/products/old-price`, {
+      shopId,
+      sku: 'old-price',
+      name: 'Salt',
+      currentPrice: 10.005,
+      stock: 0,
+    });
+    const restocked = await createOrUpdateProductBySKU(
+      input({ sku: 'old-price', productId: 'old-price', sellingPrice: 10.005, purchaseOnly: true, purchaseQty: 2 }),
+    );
+    assert.ok(restocked.success, JSON.stringify(restocked));
   });
 
   it('restocks the product it is given, not the first one with the same SKU', async () => {

@@ -33,6 +33,14 @@ import {
   type InvoiceInput,
   type InvoiceLine,
 } from '@/services/salesRecords';
+import {
+  addProductToCartFromProduct,
+  cartFigures,
+  draftInvoiceInput,
+  emptyCart,
+  setDiscountText,
+  type CartProduct,
+} from '@/state/saleCart';
 import { PASSWORD, freshEmail, registeredOwner, seedDocument, startOnboardingServer } from '@/testing/onboarding';
 import { salesShop, type SalesPerson, type SalesShop } from '@/testing/salesShop';
 import { skuKey } from '@/utils/skuKey';
@@ -275,6 +283,46 @@ describe('GST and the sale record', () => {
     assert.equal(await refusal({ shopId, items: [line(product, 1)] }), 'Not authenticated');
     await signInAs('owner');
     assert.deepEqual(await batchQuantities(product.productId), [2]);
+  });
+});
+
+describe('the point of sale and the recorder', () => {
+  it("agree to the paisa: the cart's final amount and amount to pay are what the sale stores", async () => {
+    await signInAs('owner');
+    const [salt, sugar, soap] = [
+      await productWithBatches([10]),
+      await productWithBatches([10]),
+      await productWithBatches([10]),
+    ];
+    const cartProduct = ({ productId, sku }: { productId: string; sku: string }, currentPrice: number) => ({
+      id: productId,
+      sku,
+      name: sku,
+      currentPrice,
+      stock: 10,
+    });
+    // Prices kept before they were whole paise, on two lines; seven at 19.99.
+    const legacy = [cartProduct(salt, 10.005), cartProduct(sugar, 10.005)];
+    const sevenSoaps = Array.from({ length: 7 }, () => cartProduct(soap, 19.99));
+    const cases: [string, CartProduct[], string][] = [
+      ['two lines at 10.005', legacy, ''],
+      ['half a paisa off', legacy, '0.005'],
+      ['all of it off', legacy, '20.02'],
+      ['seven at 19.99, a third off', sevenSoaps, '33.333'],
+    ];
+    for (const [name, products, discount] of cases) {
+      let cart = emptyCart();
+      for (const product of products) cart = addProductToCartFromProduct(cart, product).cart;
+      cart = setDiscountText(cart, discount);
+      const figures = cartFigures(cart);
+      const { sale } = await recordInvoiceFirebase(draftInvoiceInput(shopId, cart, null));
+      const stored = (await getDoc(saleRef(sale.id))).data()!;
+      assert.deepEqual(
+        [stored.totalRevenue, stored.balanceDue, stored.discountAmount ?? 0],
+        [figures.grandTotal, figures.amountToPay, figures.discountAmount],
+        name,
+      );
+    }
   });
 });
 

@@ -46,7 +46,7 @@ import {
 } from '@/services/salesRecords';
 import { fetchMyStaffForShop, type StaffMembership } from '@/services/staff';
 import { fetchUserProfile } from '@/services/userProfiles';
-import { formatIndianAmount, fromPaise, roundMoney, taxableOfInclusive, toPaise } from '@/utils/money';
+import { formatIndianAmount, fromPaise, linePaise, roundMoney, taxableOfInclusive, toPaise } from '@/utils/money';
 import { skuKey } from '@/utils/skuKey';
 
 export const INVALID_INVOICE = 'Invalid invoice: shopId and at least one item required';
@@ -109,6 +109,8 @@ export async function readInventoryFIFOForTransaction(
 
 type LineFigures = {
   line: InvoiceLine;
+  /** The unit price in whole paise, as the line is stored. */
+  price: number;
   gstRate: number;
   revenuePaise: number;
   revenue: number;
@@ -117,13 +119,14 @@ type LineFigures = {
   halfGst: number;
 };
 
+/** A line counted as the point of sale's cart counts it: its value in whole paise. */
 function figuresOf(line: InvoiceLine): LineFigures {
-  const revenuePaise = toPaise(line.price * line.quantity);
+  const revenuePaise = linePaise(line.price, line.quantity);
   const revenue = fromPaise(revenuePaise);
   const gstRate = typeof line.gstRate === 'number' && Number.isFinite(line.gstRate) ? line.gstRate : 0;
   const taxable = taxableOfInclusive(revenue, gstRate);
   const gst = revenue - taxable;
-  return { line, gstRate, revenuePaise, revenue, taxable, gst, halfGst: gst / 2 };
+  return { line, price: roundMoney(line.price), gstRate, revenuePaise, revenue, taxable, gst, halfGst: gst / 2 };
 }
 
 const isPositive = (value: unknown): value is number =>
@@ -139,7 +142,8 @@ function checkInput(input: InvoiceInput): void {
       !nonEmptyText(line?.productId) ||
       !nonEmptyText(line.sku) ||
       !isPositive(line.quantity) ||
-      !isPositive(line.price)
+      // Prices count in whole paise: one that rounds to nothing is no price.
+      !(isPositive(line.price) && toPaise(line.price) > 0)
     ) {
       throw new Error(INVALID_ITEM);
     }
@@ -438,7 +442,7 @@ async function recordAs(
       productId: l.line.productId,
       quantity: (prior?.quantity ?? 0) + l.line.quantity,
       revenuePaise: (prior?.revenuePaise ?? 0) + l.revenuePaise,
-      lastPrice: l.line.price,
+      lastPrice: l.price,
     });
   }
 
@@ -506,7 +510,7 @@ async function recordAs(
         productId: l.line.productId,
         productName: typeof l.line.productName === 'string' ? l.line.productName : '',
         sku: l.line.sku,
-        price: l.line.price,
+        price: l.price,
         quantity: l.line.quantity,
         revenue: l.revenue,
         gstRate: l.gstRate,

@@ -24,6 +24,7 @@ import {
 import { checkDocumentId } from '@/services/documentIds';
 import { auth, db } from '@/services/firebase';
 import { DEFAULT_PRODUCT_UNIT } from '@/utils/categoriesAndUnits';
+import { paiseProblem } from '@/utils/money';
 
 export { DEFAULT_PRODUCT_UNIT };
 export const DEFAULT_DISTRIBUTOR_SHARE_PERCENT = 80;
@@ -138,9 +139,30 @@ function toProduct(id: string, shopId: string, data: DocumentData): Product {
   return { ...data, id, shopId } as Product;
 }
 
+const PRICE_LABELS = {
+  sellingPrice: 'Selling price',
+  currentPrice: 'Selling price',
+  purchasePrice: 'Purchase price',
+  costPrice: 'Purchase price',
+  distributorPrice: 'Distributor price',
+} as const;
+
+/** Why a price given among these fields is not whole paise, or null; absent and null fields pass. */
+export function pricesProblem(fields: { [K in keyof typeof PRICE_LABELS]?: unknown }): string | null {
+  for (const [field, label] of Object.entries(PRICE_LABELS)) {
+    const value = fields[field as keyof typeof PRICE_LABELS];
+    const problem = isFinite(value) ? paiseProblem(value, label) : null;
+    if (problem) return problem;
+  }
+  return null;
+}
+
 /** Why the amounts of a create-or-restock can't be stored, or null. */
 export function upsertAmountsProblem(
-  input: Pick<ProductUpsertInput, 'sellingPrice' | 'purchasePrice' | 'purchaseQty'>,
+  input: Pick<
+    ProductUpsertInput,
+    'sellingPrice' | 'purchasePrice' | 'purchaseQty' | 'distributorPrice' | 'purchaseOnly'
+  >,
 ): string | null {
   const checks: [unknown, string][] = [
     [input.sellingPrice, 'Selling price'],
@@ -150,7 +172,13 @@ export function upsertAmountsProblem(
   for (const [value, label] of checks) {
     if (!isFinite(value) || value < 0) return `${label} must be a number of 0 or more`;
   }
-  return null;
+  // A restock at the stored price leaves that price as it is, whatever it is.
+  const { purchasePrice, distributorPrice } = input;
+  return pricesProblem({
+    sellingPrice: input.purchaseOnly ? undefined : input.sellingPrice,
+    purchasePrice,
+    distributorPrice,
+  });
 }
 
 /** The named supplier, or null when it can't be read (another shop's, say): its total is then left alone. */
@@ -300,6 +328,8 @@ export async function updateProduct(shopId: string, productId: string, patch: Pr
     checkDocumentId(shopId, 'Shop id');
     checkDocumentId(productId, 'Product id');
     const ref = doc(productsOf(shopId), productId);
+    const prices = pricesProblem(patch);
+    if (prices) return { success: false, error: prices };
     const stored = await getDoc(ref);
     if (!stored.exists()) return { success: false, error: PRODUCT_NOT_FOUND };
     const before = stored.data();

@@ -151,7 +151,7 @@ describe('the cart figures', () => {
       return [f.discountAmount, f.amountToPay, f.amountToPayPaise];
     };
     assert.deepEqual(pay('20'), [20, 98, 9800]);
-    assert.deepEqual(pay('33.333'), [33.333, 84.67, 8467]);
+    assert.deepEqual(pay('33.333'), [33.33, 84.67, 8467]);
     assert.deepEqual(pay('1,000'), [118, 0, 0]);
     assert.deepEqual(pay('118'), [118, 0, 0]);
   });
@@ -168,6 +168,27 @@ describe('the cart figures', () => {
     const allOff = cartFigures(setDiscountText(cart, '139.93'));
     assert.equal(allOff.discountAmount, f.grandTotal);
     assert.equal(allOff.amountToPayPaise, 0);
+  });
+});
+
+describe('prices in whole paise', () => {
+  it('sells a price stored with more than two decimals at its nearest paisa, line by line', () => {
+    const salt10: CartProduct = { id: 'a', sku: 'A', name: 'Salt', currentPrice: 10.005, stock: 5 };
+    const sugar10: CartProduct = { id: 'b', sku: 'B', name: 'Sugar', currentPrice: 10.005, stock: 5 };
+    const cart = cartOf(salt10, sugar10);
+    assert.deepEqual(
+      cart.lines.map((l) => l.price),
+      [10.01, 10.01],
+    );
+    const f = cartFigures(cart);
+    // Two lines of 10.01 each, as the recorder stores them: not 20.01 from the unrounded sum.
+    assert.deepEqual([f.grandTotal, f.amountToPay], [20.02, 20.02]);
+    const allOff = cartFigures(setDiscountText(cart, '20.02'));
+    assert.deepEqual([allOff.discountAmount, allOff.amountToPayPaise], [20.02, 0]);
+    assert.deepEqual(draftInvoiceInput('s', setDiscountText(cart, '20.02'), null).discountAmount, 20.02);
+    // The discount is counted in paise before it is taken off, as the recorder keeps it.
+    const halfPaisa = cartFigures(setDiscountText(cart, '0.005'));
+    assert.deepEqual([halfPaisa.discountAmount, halfPaisa.amountToPay], [0.01, 20.01]);
   });
 });
 
@@ -194,7 +215,7 @@ describe('the draft invoice', () => {
         discounted.customerName,
         discounted.customerPhone,
       ],
-      [33.333, 'Festival discount', 'c1', 'Ravi', '9876543210'],
+      [33.33, 'Festival discount', 'c1', 'Ravi', '9876543210'],
     );
     assert.equal(draftInvoiceInput('shop-1', setDiscountText(cart, 'abc'), null).discountReason, undefined);
   });

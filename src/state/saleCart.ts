@@ -2,9 +2,10 @@
 // operation takes the cart as it is at that moment and returns the next one,
 // so a change that follows an await is applied to the current cart, never to
 // a copy taken before it. Prices include GST: the taxable base and the GST are
-// taken out of the price.
+// taken out of the price. Lines, totals and the discount are counted in whole
+// paise by the invoice recorder's own rule, so the cart shows what is stored.
 import type { InvoiceInput, PaymentMode } from '@/services/salesRecords';
-import { fromPaise, taxableOfInclusive, toPaise } from '@/utils/money';
+import { fromPaise, linePaise, roundMoney, taxableOfInclusive, toPaise } from '@/utils/money';
 
 export const DISCOUNT_REASONS = ['Round off', 'Festival discount', 'Seasonal'] as const;
 export type DiscountReason = (typeof DISCOUNT_REASONS)[number];
@@ -17,7 +18,7 @@ export type CartLine = {
   productId: string;
   sku: string;
   name: string;
-  /** Unit price, GST included. */
+  /** Unit price, GST included, in whole paise. */
   price: number;
   quantity: number;
   /** The product's stock when the line was made: the quantity never exceeds it. */
@@ -83,7 +84,8 @@ export function addProductToCartFromProduct(cart: CartState, product: CartProduc
     productId: product.id,
     sku: product.sku ?? '',
     name: product.name ?? '',
-    price: product.currentPrice,
+    // A price stored with more than two decimals is sold at its nearest paisa.
+    price: roundMoney(product.currentPrice),
     quantity: 1,
     stock,
     ...(typeof product.gstRate === 'number' && Number.isFinite(product.gstRate) ? { gstRate: product.gstRate } : {}),
@@ -148,43 +150,45 @@ export type CartFigures = {
   totalGst: number;
   /** The final amount: the sum of the line values. */
   grandTotal: number;
-  /** The discount read from its text, at most the final amount. */
+  /** The discount read from its text, in whole paise, at most the final amount. */
   discountAmount: number;
   amountToPay: number;
   amountToPayPaise: number;
 };
 
 export function lineFigures(line: CartLine): LineFigures {
-  const value = line.price * line.quantity;
+  const value = fromPaise(linePaise(line.price, line.quantity));
   const rate = finiteOr0(line.gstRate);
   const taxable = taxableOfInclusive(value, rate);
   return { line, value, taxable, gst: value - taxable };
 }
 
 /**
- * The cart's figures, unrounded but for the amount to pay, which is counted
- * in whole paise: a discount equal to the final amount leaves exactly 0.
+ * The cart's figures: each line's value, the final amount, the discount and the
+ * amount to pay in whole paise, as the recorder stores them (a discount equal
+ * to the final amount leaves exactly 0); the taxable bases and GST unrounded.
  */
 export function cartFigures(cart: Pick<CartState, 'lines' | 'discountText'>): CartFigures {
   const lines = cart.lines.map(lineFigures);
   let itemCount = 0;
   let subtotal = 0;
   let totalGst = 0;
+  let totalPaise = 0;
   for (const f of lines) {
     itemCount += f.line.quantity;
     subtotal += f.taxable;
     totalGst += f.gst;
+    totalPaise += toPaise(f.value);
   }
-  const grandTotal = subtotal + totalGst;
-  const discountAmount = Math.min(readDiscountText(cart.discountText), grandTotal);
-  const amountToPayPaise = Math.max(0, toPaise(grandTotal - discountAmount));
+  const discountPaise = Math.min(toPaise(readDiscountText(cart.discountText)), totalPaise);
+  const amountToPayPaise = totalPaise - discountPaise;
   return {
     itemCount,
     lines,
     subtotal,
     totalGst,
-    grandTotal,
-    discountAmount,
+    grandTotal: fromPaise(totalPaise),
+    discountAmount: fromPaise(discountPaise),
     amountToPay: fromPaise(amountToPayPaise),
     amountToPayPaise,
   };

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { formatIndianAmount, formatRupees, fromPaise, roundMoney, toPaise } from '@/utils/money';
+import {
+  formatIndianAmount,
+  formatRupees,
+  fromPaise,
+  isWholePaise,
+  linePaise,
+  paiseProblem,
+  roundMoney,
+  toPaise,
+} from '@/utils/money';
 
 describe('money', () => {
   it('rounds to two decimals with halves up, past the noise of binary fractions', () => {
@@ -26,6 +35,30 @@ describe('money', () => {
     assert.deepEqual(paise, [1999, 10, 20, 3333]);
     assert.equal(fromPaise(paise.reduce((a, b) => a + b, 0)), 53.62);
     assert.equal(toPaise(19.99 * 3), 5997);
+  });
+
+  it('knows whole paise, and counts a line from its unit price in whole paise', () => {
+    const prices: [number, boolean][] = [
+      [10, true],
+      [10.5, true],
+      [19.99, true],
+      [0.1 + 0.2, false],
+      [10.005, false],
+      [1e-7, false],
+      [Number.NaN, false],
+    ];
+    for (const [price, whole] of prices) assert.equal(isWholePaise(price), whole, String(price));
+    assert.equal(paiseProblem(10.005, 'Selling price'), 'Selling price can have at most two decimals');
+    assert.deepEqual([paiseProblem(10.5, 'Selling price'), paiseProblem(Number.NaN, 'Selling price')], [null, null]);
+    const lines: [number, number, number][] = [
+      [19.99, 7, 13993],
+      [10.005, 1, 1001],
+      [10.005, 2, 2002],
+      [0.333, 3, 99],
+      [12.5, 2.5, 3125],
+    ];
+    for (const [price, quantity, paise] of lines)
+      assert.equal(linePaise(price, quantity), paise, `${quantity} × ${price}`);
   });
 
   it('writes amounts with Indian grouping, no decimals when whole and at most three otherwise', () => {

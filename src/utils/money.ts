@@ -18,6 +18,25 @@ export function roundMoney(rupees: number): number {
   return fromPaise(toPaise(rupees));
 }
 
+/** Whether an amount is whole paise: at most two decimals, as every price is kept. */
+export function isWholePaise(rupees: number): boolean {
+  return Number.isFinite(rupees) && fromPaise(toPaise(rupees)) === rupees;
+}
+
+/** Why a finite amount can't be a price ("Selling price can have at most two decimals"), or null. */
+export function paiseProblem(rupees: number, label: string): string | null {
+  return Number.isFinite(rupees) && !isWholePaise(rupees) ? `${label} can have at most two decimals` : null;
+}
+
+/**
+ * A sale line's value in whole paise: the unit price in whole paise times the
+ * quantity, to whole paise. The point of sale's cart and the invoice recorder
+ * both count a line so, and so agree to the paisa.
+ */
+export function linePaise(price: number, quantity: number): number {
+  return toPaise(fromPaise(toPaise(price)) * quantity);
+}
+
 /** Digits of a whole number in Indian groups: the last three, then pairs (1,50,000). */
 function indianGroups(whole: string): string {
   if (whole.length <= 3) return whole;

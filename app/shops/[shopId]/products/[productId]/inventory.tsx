@@ -26,6 +26,7 @@ import { useOffline } from '@/state/useOffline';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { errorMessage } from '@/utils/errorMessage';
+import { paiseProblem } from '@/utils/money';
 
 function BatchRow({ batch }: { batch: InventoryBatch }) {
   const { purchased, available } = batchQuantities(batch);
@@ -147,6 +148,11 @@ export default function InventoryListPage() {
     const purchasePrice = dialog.price.trim() ? leadingNumber(dialog.price) : (product.costPrice ?? 0);
     if (!Number.isFinite(purchasePrice) || purchasePrice < 0) {
       showAlert('Error', 'Enter a valid purchase price');
+      return;
+    }
+    const pricePaise = paiseProblem(purchasePrice, 'Purchase price');
+    if (pricePaise) {
+      showAlert('Error', pricePaise);
       return;
     }
     submitting.current = true;
