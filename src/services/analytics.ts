@@ -5,14 +5,14 @@ import { collection, getDocs, orderBy, query, where } from 'firebase/firestore/l
 
 import { auth, db } from '@/services/firebase';
 import { checkDocumentId } from '@/services/documentIds';
+import { mapDocToDailySales } from '@/services/salesRecords';
 import { fetchMyStaffForShop } from '@/services/staff';
 import { errorMessage } from '@/utils/errorMessage';
+import { fromPaise, moneyOf, toPaise } from '@/utils/money';
 
 export type DailyRevenuePoint = { date: string; totalAmount: number };
 
 type PointsResult = { success: true; data: DailyRevenuePoint[] } | { success: false; data: []; error: string };
-
-const numberOr0 = (value: unknown) => (typeof value === 'number' ? value : 0);
 
 /** The date key of now moved back `days` calendar days in local time. */
 export function getDateNDaysAgo(days: number, now = new Date()): string {
@@ -46,7 +46,10 @@ export async function fetchLast30DaysSales(shopId: string): Promise<PointsResult
     );
     return {
       success: true,
-      data: days.docs.map((d) => ({ date: d.id, totalAmount: numberOr0(d.data().totalAmount) })),
+      data: days.docs.map((d) => {
+        const { date, totalAmount } = mapDocToDailySales(d);
+        return { date, totalAmount };
+      }),
     };
   } catch (error) {
     console.error('fetchLast30DaysSales error:', error);
@@ -65,13 +68,14 @@ async function ownSalesByDay(shopId: string, uid: string, since: string): Promis
         orderBy('date', 'asc'),
       ),
     );
+    // Summed in whole paise, so the day's figure carries no binary noise.
     const byDay = new Map<string, number>();
     for (const sale of sales.docs) {
       const { date, totalRevenue } = sale.data();
       if (typeof date !== 'string') continue;
-      byDay.set(date, (byDay.get(date) ?? 0) + numberOr0(totalRevenue));
+      byDay.set(date, (byDay.get(date) ?? 0) + toPaise(moneyOf(totalRevenue)));
     }
-    const data = [...byDay].map(([date, totalAmount]) => ({ date, totalAmount }));
+    const data = [...byDay].map(([date, paise]) => ({ date, totalAmount: fromPaise(paise) }));
     data.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
     return { success: true, data };
   } catch (error) {

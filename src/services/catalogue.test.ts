@@ -267,6 +267,18 @@ describe('create and restock by SKU', () => {
     assert.equal(found.product?.id, id);
   });
 
+  it("reads a supplier's purchase total back to the paisa", async () => {
+    await signInAs('owner');
+    const supplier = await findOrCreateSupplier(shopId, 'Paise Traders');
+    assert.ok(supplier.success);
+    // 0.1 + 0.1 + 0.1 is 0.30000000000000004 in doubles, as the backend adds it up.
+    for (let i = 0; i < 3; i++)
+      await created({ sku: `paise-${i}`, purchasePrice: 0.1, purchaseQty: 1, supplierId: supplier.supplier.id });
+    const listed = await fetchSuppliersForShop(shopId);
+    assert.ok(listed.success);
+    assert.equal(listed.suppliers.find((s) => s.id === supplier.supplier.id)?.totalPurchaseAmount, 0.3);
+  });
+
   it('raises the total of a supplier of this shop only', async () => {
     await signInAs('other');
     const foreign = await findOrCreateSupplier(otherShopId, 'Shared Name');

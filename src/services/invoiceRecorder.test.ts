@@ -15,6 +15,7 @@ import {
 } from 'firebase/firestore/lite';
 
 import type { TestServer } from '../../server/testing/testServer';
+import { fetchLast30DaysSales } from '@/services/analytics';
 import { auth, db } from '@/services/firebase';
 import { fetchInventoryByProduct } from '@/services/inventory';
 import {
@@ -23,11 +24,13 @@ import {
   recordInvoiceFirebase,
   recordSale,
 } from '@/services/invoiceRecorder';
-import { createOrUpdateProductBySKU, deleteProduct } from '@/services/products';
+import { createOrUpdateProductBySKU, deleteProduct, fetchProductById } from '@/services/products';
+import { fetchShopById, fetchShopsForUser } from '@/services/shops';
 import { updateStaff } from '@/services/staff';
 import {
   dailySalesRef,
   getTodayId,
+  mapDocToDailySales,
   saleItemsCollection,
   saleRef,
   type InvoiceInput,
@@ -43,6 +46,7 @@ import {
 } from '@/state/saleCart';
 import { PASSWORD, freshEmail, registeredOwner, seedDocument, startOnboardingServer } from '@/testing/onboarding';
 import { salesShop, type SalesPerson, type SalesShop } from '@/testing/salesShop';
+import { toPaise } from '@/utils/money';
 import { skuKey } from '@/utils/skuKey';
 
 let server: TestServer;
@@ -102,9 +106,11 @@ async function productFields(productId: string): Promise<Record<string, unknown>
   return (await getDoc(doc(db, 'shops', shopId, 'products', productId))).data() ?? {};
 }
 
-async function shopCounters(): Promise<unknown[]> {
-  const shop = (await getDoc(doc(db, 'shops', shopId))).data() ?? {};
-  return [shop.salesCount, shop.totalSalesValue];
+/** The shop's sale count and sales value, as the shop's reader gives them. */
+async function shopCounters(): Promise<[number, number]> {
+  const read = await fetchShopById(shopId);
+  assert.ok(read.success, JSON.stringify(read));
+  return [read.shop.salesCount, read.shop.totalSalesValue];
 }
 
 async function salesOfShop(): Promise<number> {
@@ -463,9 +469,9 @@ describe('stock from the oldest batches', () => {
     const p = await productFields(product.productId);
     assert.deepEqual([p.stock, p.totalSoldQty, p.totalSoldValue], [0, 10, 250]);
     assert.equal(await salesOfShop(), salesBefore + 10);
-    const [count, value] = countersBefore as [number, number];
-    const [countAfter, valueAfter] = (await shopCounters()) as [number, number];
-    assert.deepEqual([countAfter, Math.round((valueAfter - value) * 100) / 100], [count + 10, 250]);
+    const [count, value] = countersBefore;
+    // Ten more sales of 25, the expected value worked out in whole paise.
+    assert.deepEqual(await shopCounters(), [count + 10, (toPaise(value) + 10 * 2500) / 100]);
   });
 });
 
@@ -520,6 +526,56 @@ describe('day and SKU totals', () => {
     await recordInvoiceFirebase({ shopId, items: [line(lower, 1, 12)] });
     const again = (await getDoc(doc(db, 'shops', shopId, 'skuAnalytics', 'AB-1'))).data()!;
     assert.deepEqual([again.previousPrice, again.lastPrice, again.priceTrend, again.last30DaysQty], [10, 12, 'up', 2]);
+  });
+});
+
+describe('running totals read back', () => {
+  it('a thousand sales of ₹19.99 read back as ₹19,990 on the shop, the day, the products and the SKUs', async () => {
+    // A shop of its own, so its totals hold these sales only.
+    await registeredOwner(freshEmail('totals'));
+    const shops = await fetchShopsForUser();
+    assert.ok(shops.success && shops.shops[0]);
+    const ownShop = shops.shops[0].id;
+    // Ten products of a hundred sales each: sales of different products run side by side.
+    const products = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const made = await createOrUpdateProductBySKU({
+          shopId: ownShop,
+          sku: `PEN-${i}`,
+          name: `Pen ${i}`,
+          sellingPrice: 19.99,
+          purchasePrice: 10,
+          purchaseQty: 100,
+        });
+        assert.ok(made.success, JSON.stringify(made));
+        return { productId: made.productId, sku: `PEN-${i}` };
+      }),
+    );
+    await Promise.all(
+      products.map(async (product) => {
+        for (let sale = 0; sale < 100; sale++) {
+          await recordInvoiceFirebase({ shopId: ownShop, items: [{ ...product, price: 19.99, quantity: 1 }] });
+        }
+      }),
+    );
+
+    const shopRead = await fetchShopById(ownShop);
+    assert.ok(shopRead.success);
+    assert.deepEqual([shopRead.shop.salesCount, shopRead.shop.totalSalesValue], [1000, 19990]);
+    const days = await fetchLast30DaysSales(ownShop);
+    assert.ok(days.success, JSON.stringify(days));
+    assert.deepEqual(days.data, [{ date: getTodayId(), totalAmount: 19990 }]);
+    const day = mapDocToDailySales(await getDoc(dailySalesRef(ownShop, getTodayId())));
+    assert.deepEqual(
+      Object.entries(day.skuStats)
+        .map(([sku, stat]) => [sku, stat.revenue, stat.quantity])
+        .sort(([a], [b]) => String(a).localeCompare(String(b))),
+      products.map((p) => [p.sku, 1999, 100]),
+    );
+    for (const product of products) {
+      const read = await fetchProductById(ownShop, product.productId);
+      assert.deepEqual([read.product?.totalSoldQty, read.product?.totalSoldValue], [100, 1999], product.sku);
+    }
   });
 });
 

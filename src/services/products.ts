@@ -24,7 +24,7 @@ import {
 import { checkDocumentId } from '@/services/documentIds';
 import { auth, db } from '@/services/firebase';
 import { DEFAULT_PRODUCT_UNIT } from '@/utils/categoriesAndUnits';
-import { paiseProblem } from '@/utils/money';
+import { moneyOf, paiseProblem } from '@/utils/money';
 
 export { DEFAULT_PRODUCT_UNIT };
 export const DEFAULT_DISTRIBUTOR_SHARE_PERCENT = 80;
@@ -136,7 +136,10 @@ export function getDistributorSharePercent(product: { distributorSharePercent?: 
 const productsOf = (shopId: string) => collection(db, 'shops', shopId, 'products');
 
 function toProduct(id: string, shopId: string, data: DocumentData): Product {
-  return { ...data, id, shopId } as Product;
+  const product = { ...data, id, shopId } as Product;
+  // A running total of every sale's line revenue, to the paisa.
+  if (data.totalSoldValue !== undefined) product.totalSoldValue = moneyOf(data.totalSoldValue);
+  return product;
 }
 
 const PRICE_LABELS = {

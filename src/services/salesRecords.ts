@@ -5,8 +5,8 @@
 import { collection, doc, type DocumentData } from 'firebase/firestore/lite';
 
 import { db } from '@/services/firebase';
-import { roundMoney } from '@/utils/money';
-import { skuKey } from '@/utils/skuKey';
+import { moneyOf, roundMoney } from '@/utils/money';
+import { skuFromKey, skuKey } from '@/utils/skuKey';
 import { timeMillis } from '@/utils/timeMillis';
 
 export type SaleStatus = 'draft' | 'complete';
@@ -139,6 +139,15 @@ export type SalePaymentRecord = {
 
 /** One SKU's figures of a day, under `skuStats` keyed by `skuKey(sku)`. */
 export type SkuStat = { quantity: number; revenue: number; lastPrice: number };
+
+/** One day's totals of a shop, as read: the money to the paisa, the SKUs by their own text. */
+export type DailySales = {
+  date: string;
+  totalAmount: number;
+  totalQuantity: number;
+  totalOrders: number;
+  skuStats: Record<string, SkuStat>;
+};
 
 /** A stored document as the SDK's snapshots give it. */
 export type SaleDoc = { id: string; data(): DocumentData | undefined };
@@ -275,6 +284,29 @@ export function mapDocToFullSale(document: SaleDoc, items: SaleItemRecord[]): Fu
       discountReason: storedText(data.discountReason),
     }),
     items,
+  };
+}
+
+/** A stored day's totals; the date is the document's id. */
+export function mapDocToDailySales(document: SaleDoc): DailySales {
+  const data = document.data() ?? {};
+  const stats: unknown = data.skuStats;
+  const skuStats: Record<string, SkuStat> = {};
+  if (stats !== null && typeof stats === 'object') {
+    for (const [key, stat] of Object.entries(stats as Record<string, Record<string, unknown>>)) {
+      skuStats[skuFromKey(key)] = {
+        quantity: numberOr(stat?.quantity, 0),
+        revenue: moneyOf(stat?.revenue),
+        lastPrice: numberOr(stat?.lastPrice, 0),
+      };
+    }
+  }
+  return {
+    date: document.id,
+    totalAmount: moneyOf(data.totalAmount),
+    totalQuantity: numberOr(data.totalQuantity, 0),
+    totalOrders: numberOr(data.totalOrders, 0),
+    skuStats,
   };
 }
 

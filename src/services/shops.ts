@@ -24,6 +24,7 @@ import { checkDocumentId } from '@/services/documentIds';
 import { staffDocId } from '@/services/staff';
 import { formatAddress, type AddressDetails } from '@/utils/address';
 import { errorMessage } from '@/utils/errorMessage';
+import { moneyOf } from '@/utils/money';
 
 export type { AddressDetails };
 
@@ -126,7 +127,7 @@ export function shopFromSnapshot(snapshot: DocumentSnapshot<DocumentData>): Shop
     productsCount: numberOr0(data.productsCount),
     staffCount: numberOr0(data.staffCount),
     salesCount: numberOr0(data.salesCount),
-    totalSalesValue: numberOr0(data.totalSalesValue),
+    totalSalesValue: moneyOf(data.totalSalesValue),
     lastSaleAt: data.lastSaleAt ?? null,
     supplierModeEnabled: data.supplierModeEnabled === true,
     supplierUpdatedAt: data.supplierUpdatedAt ?? null,

@@ -17,6 +17,7 @@ import {
 
 import { checkDocumentId } from '@/services/documentIds';
 import { db } from '@/services/firebase';
+import { moneyOf } from '@/utils/money';
 import { skuKey } from '@/utils/skuKey';
 
 export type Supplier = {
@@ -41,7 +42,11 @@ function failed(operation: string, error: unknown, fallback: string): Failure {
 }
 
 function toSupplier(id: string, data: DocumentData): Supplier {
-  return { ...(data as Omit<Supplier, 'id'>), id };
+  const supplier: Supplier = { ...(data as Omit<Supplier, 'id'>), id };
+  // Running totals, raised by additions: to the paisa.
+  if (data.totalPurchaseAmount !== undefined) supplier.totalPurchaseAmount = moneyOf(data.totalPurchaseAmount);
+  if (data.totalPaidAmount !== undefined) supplier.totalPaidAmount = moneyOf(data.totalPaidAmount);
+  return supplier;
 }
 
 /** The shop's suppliers by name (the backend's text order: capitals first). */

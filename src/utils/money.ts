@@ -18,6 +18,15 @@ export function roundMoney(rupees: number): number {
   return fromPaise(toPaise(rupees));
 }
 
+/**
+ * A stored amount as readers give it: to the paisa, 0 when it isn't a finite
+ * number. Running totals are raised by the backend's own additions, which
+ * carry binary noise (949.9200000000001); every reader of one goes through this.
+ */
+export function moneyOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? roundMoney(value) : 0;
+}
+
 /** Whether an amount is whole paise: at most two decimals, as every price is kept. */
 export function isWholePaise(rupees: number): boolean {
   return Number.isFinite(rupees) && fromPaise(toPaise(rupees)) === rupees;
