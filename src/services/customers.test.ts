@@ -7,6 +7,7 @@ import { collection, doc, getDoc, getDocs, query, where, type DocumentData } fro
 import type { TestServer } from '../../server/testing/testServer';
 import {
   UNKNOWN_CUSTOMER_PHONE,
+  WALK_IN_CUSTOMER_ID,
   createCustomer,
   fetchCustomersForShop,
   findOrCreateCustomerByName,
@@ -256,6 +257,32 @@ describe('the walk-in customer', () => {
       query(collection(db, 'shops', shopId, 'customers'), where('phone', '==', '9000000000')),
     );
     assert.equal(withPhone.size, 1);
+  });
+
+  it('is one record per shop, however many sales ask for it at once', async () => {
+    const shopId = await emptyShop();
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => getOrCreateDefaultCustomer(shopId, '9000000000')),
+    );
+    const ids = answers.map((a) => (a.success ? a.customer.id : a.error));
+    assert.deepEqual(ids, Array(4).fill(WALK_IN_CUSTOMER_ID));
+    assert.deepEqual(
+      (await storedCustomers(shopId)).map((c) => [c.id, c.name, c.phone]),
+      [[WALK_IN_CUSTOMER_ID, 'Walk-in', '9000000000']],
+    );
+  });
+
+  it('made earlier under another id, is still the one found, and none is added', async () => {
+    const shopId = await emptyShop();
+    const earlier = await made(shopId, 'Walk-in', '9000000000');
+    const answers = await Promise.all(
+      Array.from({ length: 3 }, () => getOrCreateDefaultCustomer(shopId, '9000000000')),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.success && a.customer.id),
+      Array(3).fill(earlier.id),
+    );
+    assert.equal((await storedCustomers(shopId)).length, 1);
   });
 
   it('without a walk-in mobile fails and makes nothing', async () => {

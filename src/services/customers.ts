@@ -39,6 +39,7 @@ export const CUSTOMER_SEARCH_LIMIT = 30;
 export const UNKNOWN_CUSTOMER_PHONE = '0000000000';
 
 const NOT_AUTHENTICATED = 'Not authenticated';
+const CUSTOMER_NOT_FOUND = 'Customer not found';
 // The top of the private-use area: every text beginning with a prefix sorts below prefix + this.
 const PREFIX_END = '\uf8ff';
 
@@ -169,8 +170,13 @@ export async function fetchCustomersForShop(shopId: string): Promise<CustomersRe
   }
 }
 
+/** The id of a shop's walk-in customer: one record per shop, whoever makes it first. */
+export const WALK_IN_CUSTOMER_ID = 'walk-in';
+
 /**
- * The shop's walk-in customer, found by the walk-in mobile number, else made.
+ * The shop's walk-in customer. It is kept under a fixed id, so sales saved at
+ * once on several tills make it once; a walk-in customer made earlier under
+ * another id (found by the walk-in mobile number) is still the one answered.
  * The number is the built-in setting; tests pass another.
  */
 export async function getOrCreateDefaultCustomer(
@@ -179,11 +185,14 @@ export async function getOrCreateDefaultCustomer(
 ): Promise<CustomerResult> {
   const phone = customerPhoneDigits(mobile);
   if (!phone) return { success: false, error: 'Default sale mobile not configured' };
+  const known = await getCustomerById(shopId, WALK_IN_CUSTOMER_ID);
+  if (known.success) return known;
+  if (known.error !== CUSTOMER_NOT_FOUND) return known;
   const found = await searchCustomers(shopId, phone, 10);
   if (!found.success) return found;
-  const existing = found.customers.find((c) => c.phone === phone);
-  if (existing) return { success: true, customer: existing };
-  return createCustomer({ shopId, name: DEFAULT_SALE_CUSTOMER_NAME, phone: mobile });
+  const earlier = found.customers.find((c) => c.phone === phone);
+  if (earlier) return { success: true, customer: earlier };
+  return createCustomer({ shopId, name: DEFAULT_SALE_CUSTOMER_NAME, phone: mobile, id: WALK_IN_CUSTOMER_ID });
 }
 
 export async function getCustomerById(shopId: string, customerId: string): Promise<CustomerResult> {
@@ -192,7 +201,7 @@ export async function getCustomerById(shopId: string, customerId: string): Promi
     checkDocumentId(shopId, 'Shop id');
     checkDocumentId(customerId, 'Customer id');
     const stored = await getDoc(doc(customersOf(shopId), customerId));
-    if (!stored.exists()) return { success: false, error: 'Customer not found' };
+    if (!stored.exists()) return { success: false, error: CUSTOMER_NOT_FOUND };
     return { success: true, customer: toCustomer(stored, shopId) };
   } catch (error) {
     return failure(error, 'Failed to fetch customer');
