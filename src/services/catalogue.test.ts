@@ -34,6 +34,7 @@ import {
 import { fetchShopById, fetchShopsForUser } from '@/services/shops';
 import { inviteStaff } from '@/services/staffInvites';
 import { fetchSuppliersForShop, findOrCreateSupplier } from '@/services/suppliers';
+import { skuKey } from '@/utils/skuKey';
 import {
   PASSWORD,
   clientSignedInAs,
@@ -260,11 +261,70 @@ describe('create and restock by SKU', () => {
     });
   });
 
-  it('keeps an SKU with "/" and "." usable as a key of its product', async () => {
+  it('keeps SKUs with "/", "." and "%" apart as keys: each its own product and SKU record', async () => {
     await signInAs('owner');
-    const id = await created({ sku: 'A/B.1' });
-    const found = await fetchProductBySKU(shopId, 'A/B.1');
-    assert.equal(found.product?.id, id);
+    // Would one of them be written unescaped, or escaped as another, two would share a record.
+    const skus = ['A/B.1', 'A%2FB.1', 'A.B/1', 'A%2FB%2E1'];
+    const ids: string[] = [];
+    for (const sku of skus) ids.push(await created({ sku }));
+    assert.equal(new Set(ids).size, skus.length);
+    for (const [i, sku] of skus.entries()) {
+      assert.equal((await fetchProductBySKU(shopId, sku)).product?.id, ids[i], sku);
+      const record = await getDoc(doc(db, 'shops', shopId, 'productSkus', skuKey(sku)));
+      assert.deepEqual(record.data(), { productId: ids[i], sku }, sku);
+    }
+    assert.deepEqual([skuKey('A/B.1'), skuKey('A%2FB.1')], ['A%2FB%2E1', 'A%252FB%2E1']);
+  });
+
+  it('three saves of one new SKU at once make one product, the others restocking it', async () => {
+    await signInAs('owner');
+    const before = await productsCount();
+    const saves = await Promise.all(
+      [2, 3, 4].map((purchaseQty) => createOrUpdateProductBySKU(input({ sku: 'RACE-1', purchaseQty }))),
+    );
+    assert.deepEqual(saves.map((r) => (r.success ? r.mode : r.error)).sort(), [
+      'created',
+      'inventory-added',
+      'inventory-added',
+    ]);
+    const products = await fetchProductsByShop(shopId);
+    assert.ok(products.success);
+    const raced = products.products.filter((p) => p.sku === 'RACE-1');
+    assert.equal(raced.length, 1);
+    assert.deepEqual(
+      saves.map((r) => r.success && r.productId),
+      [raced[0]!.id, raced[0]!.id, raced[0]!.id],
+    );
+    assert.equal(raced[0]!.stock, 9);
+    const batches = await fetchInventoryByProduct(shopId, raced[0]!.id);
+    assert.equal(batches.success && batches.inventory.length, 3);
+    assert.equal(await productsCount(), before + 1);
+  });
+
+  it('a deleted product frees its SKU; a product made before SKU records is still found and restocked', async () => {
+    await signInAs('owner');
+    const first = await created({ sku: 'FREED' });
+    assert.deepEqual(await deleteProduct(shopId, first), { success: true });
+    assert.equal((await getDoc(doc(db, 'shops', shopId, 'productSkus', 'FREED'))).exists(), false);
+    const second = await created({ sku: 'FREED' });
+    assert.notEqual(second, first);
+
+    seedDocument(server, `shops/${shopId}/products/older`, {
+      shopId,
+      sku: 'OLDER',
+      name: 'Older',
+      currentPrice: 5,
+      stock: 1,
+    });
+    const restocked = await createOrUpdateProductBySKU(input({ sku: 'OLDER', sellingPrice: 5, purchaseQty: 2 }));
+    assert.deepEqual(restocked.success && [restocked.mode, restocked.productId], ['inventory-added', 'older']);
+    assert.equal((await fetchProductById(shopId, 'older')).product?.stock, 3);
+    assert.deepEqual(await deleteProduct(shopId, 'older'), { success: true });
+
+    // A record left naming a product that is gone is taken over by the next product of the SKU.
+    seedDocument(server, `shops/${shopId}/productSkus/STALE`, { productId: 'gone', sku: 'STALE' });
+    const taken = await created({ sku: 'STALE' });
+    assert.equal((await getDoc(doc(db, 'shops', shopId, 'productSkus', 'STALE'))).data()?.productId, taken);
   });
 
   it("reads a supplier's purchase total back to the paisa", async () => {
@@ -461,6 +521,52 @@ describe('rules for the catalogue', () => {
       code: 'permission-denied',
     });
     assert.equal((await fetchProductById(shopId, id)).product?.stock, 5);
+  });
+
+  it('a second product of a SKU is refused, and so is a product without its SKU record', async () => {
+    await signInAs('owner');
+    const held = await created({ sku: 'HELD' });
+    const newProduct = (sku: string, record: { key: string; sku: string } | null) => {
+      const writes = writeBatch(db);
+      const ref = doc(collection(db, 'shops', shopId, 'products'));
+      const batchRef = doc(collection(ref, 'inventory'));
+      writes.set(ref, {
+        shopId,
+        sku,
+        name: 'Twin',
+        currentPrice: 1,
+        costPrice: 1,
+        unit: 'piece',
+        distributorSharePercent: 80,
+        stock: 1,
+        totalSoldQty: 0,
+        totalSoldValue: 0,
+        lastBatchId: batchRef.id,
+        createdAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      });
+      writes.set(batchRef, {
+        purchasePrice: 1,
+        quantityPurchased: 1,
+        quantityAvailable: 1,
+        createdAt: serverTimestamp(),
+      });
+      writes.update(doc(db, 'shops', shopId), { productsCount: increment(1), productChangeId: ref.id });
+      if (record)
+        writes.set(doc(db, 'shops', shopId, 'productSkus', record.key), { productId: ref.id, sku: record.sku });
+      return writes.commit();
+    };
+    const before = await productsCount();
+    await assert.rejects(newProduct('HELD', { key: 'HELD', sku: 'HELD' }), { code: 'permission-denied' });
+    await assert.rejects(newProduct('LOOSE', null), { code: 'permission-denied' });
+    // A record under another key than the SKU's own.
+    await assert.rejects(newProduct('X/1', { key: 'X-1', sku: 'X/1' }), { code: 'permission-denied' });
+    await assert.rejects(updateDoc(doc(db, 'shops', shopId, 'productSkus', 'HELD'), { productId: 'someone-else' }), {
+      code: 'permission-denied',
+    });
+    assert.equal(await productsCount(), before);
+    assert.equal((await fetchProductBySKU(shopId, 'HELD')).product?.id, held);
+    await newProduct('FREE-1', { key: 'FREE-1', sku: 'FREE-1' });
   });
 
   it("a separate client of another shop's member is refused through the SDK", async () => {

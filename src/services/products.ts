@@ -3,7 +3,10 @@
 // restocking writes the product, its batch and the counters in one batch, so a
 // failure leaves no product without its batch or a counter moved alone. The
 // product (and the shop, and the supplier) name the write that moved their
-// counters, which is how the backend's rules check each move.
+// counters, which is how the backend's rules check each move. A new product
+// is written with its SKU's key record (shops/{shopId}/productSkus/{skuKey}),
+// which can be made only once: of two saves of one new SKU at once, one makes
+// the product and the other, refused, restocks it.
 import {
   collection,
   deleteField,
@@ -25,6 +28,7 @@ import { checkDocumentId } from '@/services/documentIds';
 import { auth, db } from '@/services/firebase';
 import { DEFAULT_PRODUCT_UNIT } from '@/utils/categoriesAndUnits';
 import { moneyOf, paiseProblem } from '@/utils/money';
+import { skuKey } from '@/utils/skuKey';
 
 export { DEFAULT_PRODUCT_UNIT };
 export const DEFAULT_DISTRIBUTOR_SHARE_PERCENT = 80;
@@ -134,6 +138,11 @@ export function getDistributorSharePercent(product: { distributorSharePercent?: 
 }
 
 const productsOf = (shopId: string) => collection(db, 'shops', shopId, 'products');
+/** The record that holds a SKU for the one product of the shop that has it. */
+const skuRecordOf = (shopId: string, sku: string) => doc(db, 'shops', shopId, 'productSkus', skuKey(sku));
+
+const findBySku = async (shopId: string, sku: string): Promise<DocumentSnapshot | undefined> =>
+  (await getDocs(query(productsOf(shopId), where('sku', '==', sku)))).docs[0];
 
 function toProduct(id: string, shopId: string, data: DocumentData): Product {
   const product = { ...data, id, shopId } as Product;
@@ -240,7 +249,7 @@ export async function createOrUpdateProductBySKU(input: ProductUpsertInput): Pro
       if (!target.exists()) return { success: false, error: PRODUCT_NOT_FOUND };
       existing = target;
     } else {
-      existing = (await getDocs(query(productsOf(shopId), where('sku', '==', input.sku)))).docs[0];
+      existing = await findBySku(shopId, input.sku);
     }
     if (existing && uploadId !== null && (await getDoc(doc(existing.ref, 'inventory', uploadId))).exists()) {
       return {
@@ -295,6 +304,7 @@ export async function createOrUpdateProductBySKU(input: ProductUpsertInput): Pro
         updatedAt: serverTimestamp(),
       });
       writes.update(doc(db, 'shops', shopId), { productsCount: increment(1), productChangeId: productRef.id });
+      writes.set(skuRecordOf(shopId, input.sku), { productId: productRef.id, sku: input.sku });
     }
 
     const batch: Record<string, unknown> = {
@@ -317,7 +327,14 @@ export async function createOrUpdateProductBySKU(input: ProductUpsertInput): Pro
         lastPurchase: `${productRef.id}/${batchRef.id}`,
       });
     }
-    await writes.commit();
+    try {
+      await writes.commit();
+    } catch (error) {
+      // Another save made a product of this SKU meanwhile: this one restocks it instead.
+      if (!existing && !input.productId && (await findBySku(shopId, input.sku).catch(() => undefined)))
+        return await createOrUpdateProductBySKU(input);
+      throw error;
+    }
     return { success: true, mode, message: UPSERT_MESSAGES[mode], productId: productRef.id };
   } catch (error) {
     return failed('createOrUpdateProductBySKU', error, 'Failed to save product');
@@ -411,8 +428,14 @@ export async function deleteProduct(shopId: string, productId: string): Promise<
     await runTransaction(db, async (transaction) => {
       const stored = await transaction.get(ref);
       if (!stored.exists()) return;
+      const sku: unknown = stored.data().sku;
+      // The SKU goes free with its product, so a new product may take it; a product made
+      // before SKUs had records holds none.
+      const skuRecord = typeof sku === 'string' && sku !== '' ? skuRecordOf(shopId, sku) : null;
+      const held = skuRecord ? await transaction.get(skuRecord) : null;
       transaction.delete(ref);
       transaction.update(doc(db, 'shops', shopId), { productsCount: increment(-1), productChangeId: productId });
+      if (skuRecord && held?.exists() && held.data().productId === productId) transaction.delete(skuRecord);
     });
     return { success: true };
   } catch (error) {
