@@ -51,6 +51,7 @@ import type {
   ProductOperations,
   ProductRecord,
   SalesFilter,
+  SavedProduct,
   SalesOperations,
   ShopOperations,
   StockInput,
@@ -191,8 +192,11 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
     return result.product;
   }
 
-  /** Creates the product, or restocks the shop's product of the same SKU, and answers it as stored. */
-  async createProduct(shopId: string, input: ProductCreateInput): Promise<Product> {
+  /**
+   * Creates the product, or restocks the shop's product of the same SKU, and answers it as
+   * stored with what the backend did.
+   */
+  async createProduct(shopId: string, input: ProductCreateInput): Promise<Product & SavedProduct> {
     const result = await createOrUpdateProductBySKU({
       shopId,
       sku: input.sku,
@@ -212,7 +216,8 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
     });
     if (!result.success || !result.productId)
       raise(result.success ? undefined : result.error, 'Failed to create product');
-    return (await this.getProduct(shopId, result.productId)) ?? raise(undefined, 'Failed to create product');
+    const product = (await this.getProduct(shopId, result.productId)) ?? raise(undefined, 'Failed to create product');
+    return { ...product, mode: result.mode, message: result.message };
   }
 
   async addInventory(shopId: string, productId: string, stock: StockInput): Promise<ResultRecord> {

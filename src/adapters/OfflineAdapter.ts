@@ -45,6 +45,7 @@ import type {
   ProductOperations,
   InvoiceInputRecord,
   ProductRecord,
+  SavedProduct,
   SalesFilter,
   ShopOperations,
   StockInput,
@@ -59,6 +60,8 @@ export type OfflineProduct = CachedProduct & Record<string, unknown>;
 
 const OFFLINE_SIGN_IN_FAILED = 'Invalid credentials or not cached. Please login when online first.';
 const OFFLINE_REGISTRATION_REFUSED = 'Registration requires internet connection';
+export const PRODUCT_KEPT_ON_DEVICE =
+  'Saved on this device: it goes to the backend when the connection returns, as stock of the shop’s product with this SKU if it has one.';
 
 function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -189,8 +192,11 @@ export class OfflineAdapter implements CoreOperations, ShopOperations, ProductOp
     return customer;
   }
 
-  /** A new product on the phone under a fresh id; restocking by SKU happens only online. */
-  async createProduct(shopId: string, input: ProductCreateInput): Promise<OfflineProduct> {
+  /**
+   * A new product on the phone under a fresh id; whether it is new to the shop or stock of the
+   * shop's product of its SKU is decided by the backend at the upload.
+   */
+  async createProduct(shopId: string, input: ProductCreateInput): Promise<OfflineProduct & SavedProduct> {
     const { description: _description, currentPrice, purchasePrice, purchaseQty, ...optional } = input;
     const upsert: ProductUpsertInput = {
       ...optional,
@@ -221,7 +227,7 @@ export class OfflineAdapter implements CoreOperations, ShopOperations, ProductOp
     await cacheProduct(product);
     // The id lets the upload make the product (or its batch) exactly once.
     await addToSyncQueue('product', 'create', { ...upsert, offlineId: product.id });
-    return product;
+    return { ...product, mode: 'on-device', message: PRODUCT_KEPT_ON_DEVICE };
   }
 
   async addInventory(shopId: string, productId: string, stock: StockInput): Promise<ResultRecord> {

@@ -15,7 +15,7 @@ import { COMPLETE_ADDRESS, applicationInput, registeredOwner, startOnboardingSer
 import { sqlDriverOpenerIn } from '@/testing/sqlDrivers';
 import { formatAddress } from '@/utils/address';
 import { FirebaseAdapter } from './FirebaseAdapter';
-import { OfflineAdapter } from './OfflineAdapter';
+import { OfflineAdapter, PRODUCT_KEPT_ON_DEVICE } from './OfflineAdapter';
 import { describeAdapterContract } from '@/testing/adapterContract';
 
 let server: TestServer;
@@ -89,7 +89,7 @@ describe('online adapter', () => {
     assert.equal((await new FirebaseAdapter().getProducts(shopId)).length, 1);
   });
 
-  it('product reads write through to the cache; a product of a known SKU is restocked, not made twice', async () => {
+  it('product reads write through to the cache; a product of a known SKU is restocked, not made twice, and each save says which', async () => {
     const { shopId } = await ownerWithShop();
     const adapter = new FirebaseAdapter();
     const made = await adapter.createProduct(shopId, {
@@ -99,6 +99,7 @@ describe('online adapter', () => {
       purchasePrice: 12,
       purchaseQty: 4,
     });
+    assert.deepEqual([made.mode, made.message], ['created', 'Product created']);
     await runSQL('DELETE FROM products');
     await adapter.getProducts(shopId);
     assert.deepEqual(
@@ -107,6 +108,7 @@ describe('online adapter', () => {
     );
     const again = await adapter.createProduct(shopId, { sku: '890', name: 'Salt', currentPrice: 22, purchaseQty: 1 });
     assert.deepEqual([again.id, again.stock, again.currentPrice, again.lastPrice], [made.id, 5, 22, 20]);
+    assert.deepEqual([again.mode, again.message], ['inventory-added', 'Inventory added to existing product']);
     assert.deepEqual(
       (await getCachedProducts(shopId)).map((p) => [p.id, p.stock, p.currentPrice]),
       [[made.id, 5, 22]],
@@ -295,6 +297,8 @@ describe('offline adapter', () => {
     });
     // The same SKU made again offline is a new product, replacing the cached one.
     const second = await adapter.createProduct(shopId, { sku: '77', name: 'Soap 2', currentPrice: 31 });
+    assert.deepEqual([made.mode, second.mode], ['on-device', 'on-device']);
+    assert.equal(second.message, PRODUCT_KEPT_ON_DEVICE);
     assert.deepEqual(
       (await adapter.getProducts(shopId)).map((p) => p.id),
       [second.id],

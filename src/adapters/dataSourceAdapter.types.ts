@@ -34,6 +34,15 @@ export type ProductCreateInput = {
   description?: string;
 };
 
+/**
+ * What a product save did, as the backend decided it at the save: a new product, stock added
+ * to the shop's product of that SKU, or (offline) kept on the phone until the upload decides.
+ */
+export type ProductSaveMode = 'created' | 'inventory-added' | 'on-device';
+
+/** The saved product as stored, with what the save did and the sentence that says so. */
+export type SavedProduct = ProductRecord & { mode: ProductSaveMode; message: string };
+
 export type StockInput = {
   quantity: number;
   purchasePrice: number;
@@ -95,7 +104,7 @@ export type DataOperations = {
   getProducts(shopId: string): Promise<ProductRecord[]>;
   getProduct(shopId: string, productId: string): Promise<ProductRecord | null>;
   getCustomers(shopId: string): Promise<CustomerRecord[]>;
-  createProduct(shopId: string, input: ProductCreateInput): Promise<ProductRecord>;
+  createProduct(shopId: string, input: ProductCreateInput): Promise<SavedProduct>;
   createCustomer(shopId: string, input: CustomerCreateInput): Promise<CustomerRecord>;
   addInventory(shopId: string, productId: string, stock: StockInput): Promise<ResultRecord>;
   updateProduct(shopId: string, productId: string, updates: Partial<ProductRecord>): Promise<ProductRecord>;

@@ -6,11 +6,16 @@ import { Alert, Text } from 'react-native';
 
 import CreateProductPage from '../../app/shops/[shopId]/products/create';
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
+import { fetchProductBySKU } from '@/services/products';
 import { fetchSuppliersForShop, findOrCreateSupplier } from '@/services/suppliers';
 import { routeMap } from '@/testing/routeMap';
 
 jest.mock('@/adapters/dataSourceAdapter', () => ({ getDataSourceAdapter: jest.fn() }));
 jest.mock('@/services/suppliers', () => ({ fetchSuppliersForShop: jest.fn(), findOrCreateSupplier: jest.fn() }));
+jest.mock('@/services/products', () => ({
+  ...jest.requireActual<typeof import('@/services/products')>('@/services/products'),
+  fetchProductBySKU: jest.fn(),
+}));
 jest.mock('@/state/useAuth', () => ({
   useAuth: () => ({ user: { uid: 'uid-1', email: 'asha@shop.example', displayName: null }, loading: false }),
 }));
@@ -37,7 +42,7 @@ jest.mock('@/components/BarcodeScanner', () => {
 });
 
 const mocked = <F extends (...args: never[]) => unknown>(f: F) => f as unknown as jest.MockedFunction<F>;
-const adapter = { getProducts: jest.fn(), createProduct: jest.fn(), isOnline: () => true };
+const adapter = { getProducts: jest.fn(), createProduct: jest.fn(), isOnline: jest.fn(() => true) };
 let alertSpy: jest.SpyInstance;
 const alerts = () => alertSpy.mock.calls.map((c) => `${c[0]}: ${c[1]}`);
 const rice = { id: 'rice', sku: 'ABC123', name: 'Basmati Rice', currentPrice: 120, stock: 4, unit: 'kg', unitValue: 5 };
@@ -49,10 +54,19 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   mocked(getDataSourceAdapter).mockResolvedValue(adapter as never);
   adapter.getProducts.mockResolvedValue([rice]);
+  adapter.isOnline.mockReturnValue(true);
   adapter.createProduct.mockImplementation(async (_shop: string, input: { sku: string; name: string }) => ({
     id: 'new',
     ...input,
+    mode: 'created',
+    message: 'Product created',
   }));
+  // The backend holds the loaded list's products.
+  mocked(fetchProductBySKU).mockImplementation(async (_shop, wanted) =>
+    wanted === rice.sku
+      ? { success: true, product: { ...rice, shopId: 'shop-1' } }
+      : { success: false, product: null, error: 'Product not found' },
+  );
   mocked(fetchSuppliersForShop).mockResolvedValue({
     success: true,
     suppliers: [{ id: 's1', shopId: 'shop-1', name: 'Kumar Traders', phone: '9876543210' }],
@@ -160,7 +174,7 @@ describe('the create product screen', () => {
     ];
     expect([title, message]).toEqual([
       'Existing product',
-      expect.stringContaining('SKU ABC123 already belongs to "Basmati Rice"'),
+      'SKU ABC123 already belongs to "Basmati Rice". Saving adds this purchase to its stock and changes its price from ₹120 to ₹130 instead of creating a new product.',
     ]);
     act(() => buttons[0]!.onPress());
     await waitFor(() => expect(screen.getByTestId('create-submit')).not.toBeDisabled());
@@ -173,11 +187,59 @@ describe('the create product screen', () => {
     await waitFor(() => expect(alerts().at(-1)).toBe('Error: Failed to create product'));
     expect(screen.getByTestId('create-name').props.value).toBe('Rice again');
 
-    adapter.createProduct.mockResolvedValueOnce({ ...rice, stock: 5 });
+    adapter.createProduct.mockResolvedValueOnce({ ...rice, stock: 5, mode: 'inventory-added', message: '' });
     fireEvent.press(screen.getByTestId('create-submit'));
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(4));
     act(() => (alertSpy.mock.calls[3][2] as { onPress: () => void }[])[1]!.onPress());
     await screen.findByText('list');
     expect(alerts().at(-1)).toBe('Success: Product saved successfully – stock added to "Basmati Rice"');
+  });
+
+  it('asks the backend at the save whose the SKU is, and says what the save did', async () => {
+    // The list loaded when the screen opened failed: it knows no product at all.
+    adapter.getProducts.mockRejectedValueOnce(new Error('Failed to fetch'));
+    await open();
+    fill({ sku: 'ABC123', name: 'Rice again', sellingPrice: '120', purchasePrice: '100' });
+    fireEvent.press(screen.getByTestId('create-submit'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    expect(alerts()[0]).toBe(
+      'Existing product: SKU ABC123 already belongs to "Basmati Rice". Saving adds this purchase to its stock instead of creating a new product.',
+    );
+    expect(mocked(fetchProductBySKU)).toHaveBeenCalledWith('shop-1', 'ABC123');
+    act(() => (alertSpy.mock.calls[0][2] as { onPress: () => void }[])[0]!.onPress());
+    await waitFor(() => expect(screen.getByTestId('create-submit')).not.toBeDisabled());
+    expect(adapter.createProduct).not.toHaveBeenCalled();
+
+    // A new SKU that another phone made meanwhile: the save restocked it, and says so.
+    adapter.createProduct.mockResolvedValueOnce({
+      ...rice,
+      id: 'tea',
+      name: 'Assam Tea',
+      mode: 'inventory-added',
+      message: '',
+    });
+    fill({ sku: 'TEA-9' });
+    fireEvent.press(screen.getByTestId('create-submit'));
+    await screen.findByText('list');
+    expect(alerts().at(-1)).toBe('Success: Product saved successfully – stock added to "Assam Tea"');
+  });
+
+  it('offline, goes by the phone’s copy of the catalogue and says the save waits on the phone', async () => {
+    adapter.isOnline.mockReturnValue(false);
+    adapter.createProduct.mockImplementation(async (_shop: string, input: { sku: string; name: string }) => ({
+      id: 'local',
+      ...input,
+      mode: 'on-device',
+      message: 'Saved on this device.',
+    }));
+    await open();
+    fill({ sku: 'ABC123', name: 'Rice again', sellingPrice: '120', purchasePrice: '100' });
+    fireEvent.press(screen.getByTestId('create-submit'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    expect(alerts()[0]).toMatch(/^Existing product: SKU ABC123 already belongs to "Basmati Rice"/);
+    act(() => (alertSpy.mock.calls[0][2] as { onPress: () => void }[])[1]!.onPress());
+    await screen.findByText('list');
+    expect(alerts().at(-1)).toBe('Success: Saved on this device.');
+    expect(mocked(fetchProductBySKU)).not.toHaveBeenCalled();
   });
 });

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
-import type { ProductRecord } from '@/adapters/dataSourceAdapter.types';
+import type { DataSourceAdapter, ProductRecord, SavedProduct } from '@/adapters/dataSourceAdapter.types';
 import { showAlert } from '@/components/alertDialog';
 import { BarcodeScanner } from '@/components/BarcodeScanner';
 import { CategorySheet, ChoiceRow, ClearChoice, Sheet, UnitSheet } from '@/components/ChoiceSheet';
@@ -28,6 +28,7 @@ import {
 } from '@/components/createProductForm';
 import { suggestionDetail } from '@/components/productDisplay';
 import { BusyButton, useBusyAction } from '@/components/ScreenState';
+import { PRODUCT_NOT_FOUND, fetchProductBySKU } from '@/services/products';
 import { fetchSuppliersForShop, findOrCreateSupplier, type Supplier } from '@/services/suppliers';
 import { useAuth } from '@/state/useAuth';
 import { commonStyles } from '@/theme/commonStyles';
@@ -35,16 +36,21 @@ import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import { getCategoryById, getUnitLabel } from '@/utils/categoriesAndUnits';
 import { generateEAN13 } from '@/utils/ean13';
 import { errorMessage } from '@/utils/errorMessage';
+import { formatRupees } from '@/utils/money';
 
 type Dialog = 'category' | 'unit' | 'supplier' | null;
 const SCAN_LOCK_MS = 800;
 
-/** Asks before a save that would restock an existing product; resolves true to go on. */
-function confirmRestock(product: ProductRecord): Promise<boolean> {
+/** Asks before a save that would restock an existing product, naming any price change; resolves true to go on. */
+function confirmRestock(product: ProductRecord, price: number): Promise<boolean> {
+  const priceChange =
+    typeof product.currentPrice === 'number' && product.currentPrice !== price
+      ? ` and changes its price from ${formatRupees(product.currentPrice)} to ${formatRupees(price)}`
+      : '';
   return new Promise((resolve) => {
     showAlert(
       'Existing product',
-      `SKU ${product.sku} already belongs to "${product.name}". Saving adds this purchase to its stock instead of creating a new product.`,
+      `SKU ${product.sku} already belongs to "${product.name}". Saving adds this purchase to its stock${priceChange} instead of creating a new product.`,
       // In a browser the page's confirm stands in, running the one action with a handler.
       [
         { text: 'Cancel', onPress: Platform.OS === 'web' ? undefined : () => resolve(false) },
@@ -54,6 +60,31 @@ function confirmRestock(product: ProductRecord): Promise<boolean> {
     // The page's confirm has returned by now: without its OK the save was cancelled.
     if (Platform.OS === 'web') resolve(false);
   });
+}
+
+/**
+ * The shop's product of this SKU as things stand at the save: online the backend's own answer
+ * (the list loaded when the screen opened may be stale, or empty after a failed load);
+ * offline the phone's copy of the catalogue.
+ */
+async function productOfSku(
+  adapter: DataSourceAdapter,
+  shopId: string,
+  sku: string,
+  loaded: readonly ProductRecord[],
+): Promise<ProductRecord | undefined> {
+  if (!adapter.isOnline()) return productWithSku(loaded, sku);
+  const found = await fetchProductBySKU(shopId, sku);
+  if (found.success) return found.product;
+  if (found.error === PRODUCT_NOT_FOUND) return undefined;
+  throw new Error(found.error);
+}
+
+/** What the save did, in the words of the success message. */
+function savedMessage(saved: SavedProduct): string {
+  if (saved.mode === 'created') return 'Product saved successfully – new product created';
+  if (saved.mode === 'inventory-added') return `Product saved successfully – stock added to "${saved.name}"`;
+  return saved.message;
 }
 
 /** "/shops/[shopId]/products/create": a new product with its first batch, or a restock of the SKU's product. */
@@ -131,9 +162,10 @@ export default function CreateProductPage() {
     if (!shopId) return showAlert('Error', 'Shop not found');
     const check = checkCreateForm(values);
     if (!check.ok) return showAlert('Error', check.error);
-    const existing = productWithSku(products, check.input.sku);
-    if (existing && !(await confirmRestock(existing))) return;
     try {
+      const adapter = await getDataSourceAdapter();
+      const existing = await productOfSku(adapter, shopId, check.input.sku, products);
+      if (existing && !(await confirmRestock(existing, check.input.currentPrice))) return;
       let supplier: { supplierId: string; supplierName: string } | null = null;
       if (chosenSupplier) supplier = { supplierId: chosenSupplier.id, supplierName: chosenSupplier.name };
       else if (typedSupplier.trim() !== '') {
@@ -142,16 +174,9 @@ export default function CreateProductPage() {
         if (!found.success) return showAlert('Error', `Supplier could not be found or added: ${found.error}`);
         supplier = { supplierId: found.supplier.id, supplierName: found.supplier.name };
       }
-      const adapter = await getDataSourceAdapter();
       const saved = await adapter.createProduct(shopId, { ...check.input, ...(supplier ?? {}) });
-      // Offline the device keeps a copy under a new id; its queued save restocks the SKU's product.
-      const restocked = existing !== undefined && (saved.id === existing.id || !adapter.isOnline());
-      showAlert(
-        'Success',
-        restocked
-          ? `Product saved successfully – stock added to "${existing.name}"`
-          : 'Product saved successfully – new product created',
-      );
+      // The backend's own account of what it did, whatever was asked before.
+      showAlert('Success', savedMessage(saved));
       leave();
     } catch (error) {
       showAlert('Error', errorMessage(error) || 'Something went wrong');
