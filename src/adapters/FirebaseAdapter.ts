@@ -41,6 +41,7 @@ import {
   type ProductPatch,
 } from '@/services/products';
 import { fetchStaffByShop, updateStaff, type StaffChanges, type StaffMembership } from '@/services/staff';
+import { findOrCreateSupplier } from '@/services/suppliers';
 import { errorMessage } from '@/utils/errorMessage';
 import type {
   AdminApplicationRecord,
@@ -197,6 +198,7 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
    * stored with what the backend did.
    */
   async createProduct(shopId: string, input: ProductCreateInput): Promise<Product & SavedProduct> {
+    const supplier = await this.supplierOf(shopId, input);
     const result = await createOrUpdateProductBySKU({
       shopId,
       sku: input.sku,
@@ -207,8 +209,7 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
       gstRate: input.gstRate,
       lowStockThreshold: input.lowStockThreshold,
       category: input.category,
-      supplierId: input.supplierId,
-      supplierName: input.supplierName,
+      ...supplier,
       distributorPrice: input.distributorPrice,
       distributorSharePercent: input.distributorSharePercent,
       unit: input.unit,
@@ -218,6 +219,22 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
       raise(result.success ? undefined : result.error, 'Failed to create product');
     const product = (await this.getProduct(shopId, result.productId)) ?? raise(undefined, 'Failed to create product');
     return { ...product, mode: result.mode, message: result.message };
+  }
+
+  /**
+   * The purchase's supplier: the one chosen, or the shop's supplier of a typed name, found or
+   * made here (offline the name alone is kept). A purchase named to a supplier is not recorded
+   * without one.
+   */
+  private async supplierOf(
+    shopId: string,
+    input: Pick<ProductCreateInput, 'supplierId' | 'supplierName'>,
+  ): Promise<{ supplierId?: string; supplierName?: string }> {
+    const name = input.supplierName?.trim() ?? '';
+    if (input.supplierId || name === '') return { supplierId: input.supplierId, supplierName: input.supplierName };
+    const found = await findOrCreateSupplier(shopId, name);
+    if (!found.success) raise(`Supplier could not be found or added: ${found.error}`, 'Failed to create product');
+    return { supplierId: found.supplier.id, supplierName: found.supplier.name };
   }
 
   async addInventory(shopId: string, productId: string, stock: StockInput): Promise<ResultRecord> {

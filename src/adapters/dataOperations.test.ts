@@ -11,6 +11,8 @@ import { getCachedCustomers, getCachedProducts, getCachedSales, getCachedShops }
 import { closeNativeDatabase, runSQL, setDatabaseOpener } from '@/offline/localDatabase';
 import { getPendingOperations } from '@/offline/syncQueue';
 import { auth } from '@/services/firebase';
+import { fetchInventoryByProduct } from '@/services/inventory';
+import { fetchSuppliersForShop } from '@/services/suppliers';
 import { COMPLETE_ADDRESS, applicationInput, registeredOwner, startOnboardingServer } from '@/testing/onboarding';
 import { sqlDriverOpenerIn } from '@/testing/sqlDrivers';
 import { formatAddress } from '@/utils/address';
@@ -115,6 +117,39 @@ describe('online adapter', () => {
     );
     assert.deepEqual(await adapter.deleteProduct(shopId, made.id), { success: true });
     assert.equal(await adapter.getProduct(shopId, made.id), null);
+  });
+
+  it('finds or makes the supplier a save names by its typed name, once for two saves', async () => {
+    const { shopId } = await ownerWithShop();
+    const adapter = new FirebaseAdapter();
+    const first = await adapter.createProduct(shopId, {
+      sku: 'S-1',
+      name: 'Dal',
+      currentPrice: 60,
+      purchasePrice: 50,
+      purchaseQty: 2,
+      supplierName: '  Kumar Traders ',
+    });
+    await adapter.createProduct(shopId, {
+      sku: 'S-2',
+      name: 'Rice',
+      currentPrice: 70,
+      purchasePrice: 5,
+      purchaseQty: 4,
+      supplierName: 'Kumar Traders',
+    });
+    const suppliers = await fetchSuppliersForShop(shopId);
+    assert.ok(suppliers.success);
+    assert.deepEqual(
+      suppliers.suppliers.map((s) => [s.name, s.totalPurchaseAmount]),
+      [['Kumar Traders', 120]],
+    );
+    const batches = await fetchInventoryByProduct(shopId, first.id);
+    assert.ok(batches.success);
+    assert.deepEqual(
+      batches.inventory.map((b) => [b.supplierId, b.supplierName]),
+      [[suppliers.suppliers[0]!.id, 'Kumar Traders']],
+    );
   });
 
   it('customers and sales are written through to the cache; a failing cache changes no answer', async () => {
@@ -304,6 +339,11 @@ describe('offline adapter', () => {
       [second.id],
     );
 
+    // A typed supplier is kept by its name, without asking the backend.
+    await adapter.createProduct(shopId, { sku: '79', name: 'Dal', currentPrice: 40, supplierName: 'Kumar Traders' });
+    const typed = (await getPendingOperations()).at(-1)!.data as Record<string, unknown>;
+    assert.deepEqual([typed.supplierName, 'supplierId' in typed], ['Kumar Traders', false]);
+
     // A price in part paise is refused on the phone, not at the upload: nothing is kept or queued.
     await assert.rejects(adapter.createProduct(shopId, { sku: '78', name: 'Oil', currentPrice: 10.005 }), {
       message: 'Selling price can have at most two decimals',
@@ -312,7 +352,7 @@ describe('offline adapter', () => {
       success: false,
       error: 'Purchase price can have at most two decimals',
     });
-    assert.equal((await getPendingOperations()).length, 4);
+    assert.equal((await getPendingOperations()).length, 5);
     assert.equal((await adapter.getProduct(shopId, second.id))?.stock, 0);
   });
 

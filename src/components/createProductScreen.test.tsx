@@ -132,33 +132,26 @@ describe('the create product screen', () => {
     fireEvent.press(screen.getByTestId('supplier-use'));
     expect(screen.getByTestId('create-supplier')).toHaveTextContent('Sharma');
 
-    mocked(findOrCreateSupplier).mockResolvedValueOnce({
-      success: false,
-      error: 'Missing or insufficient permissions.',
-    });
+    // The adapter finds or makes the typed supplier; one it can't have stops the save.
+    adapter.createProduct.mockRejectedValueOnce(
+      new Error('Supplier could not be found or added: Missing or insufficient permissions.'),
+    );
     fireEvent.press(screen.getByTestId('create-submit'));
     await waitFor(() =>
       expect(alerts()).toEqual(['Error: Supplier could not be found or added: Missing or insufficient permissions.']),
     );
-    expect(mocked(findOrCreateSupplier)).toHaveBeenCalledWith('shop-1', 'Sharma');
-    expect(adapter.createProduct).not.toHaveBeenCalled();
     expect(screen.getByTestId('create-purchaseQty').props.value).toBe('3');
+    expect(screen.getByTestId('create-supplier')).toHaveTextContent('Sharma');
 
-    mocked(findOrCreateSupplier).mockResolvedValueOnce({
-      success: true,
-      supplier: { id: 's2', shopId: 'shop-1', name: 'Sharma', phone: null },
-    });
     fireEvent.press(screen.getByTestId('create-submit'));
     await screen.findByText('list');
-    expect(adapter.createProduct).toHaveBeenCalledWith(
-      'shop-1',
-      expect.objectContaining({
-        sku: expect.stringMatching(/^\d{13}$/),
-        purchaseQty: 3,
-        supplierId: 's2',
-        supplierName: 'Sharma',
-      }),
+    const [, saved] = adapter.createProduct.mock.calls.at(-1) as [string, Record<string, unknown>];
+    expect(saved).toEqual(
+      expect.objectContaining({ sku: expect.stringMatching(/^\d{13}$/), purchaseQty: 3, supplierName: 'Sharma' }),
     );
+    expect('supplierId' in saved).toBe(false);
+    // The screen itself never asks the backend for the supplier: offline that would fail the save.
+    expect(findOrCreateSupplier).not.toHaveBeenCalled();
     expect(alerts().at(-1)).toBe('Success: Product saved successfully – new product created');
   });
 

@@ -29,7 +29,7 @@ import {
 import { suggestionDetail } from '@/components/productDisplay';
 import { BusyButton, useBusyAction } from '@/components/ScreenState';
 import { PRODUCT_NOT_FOUND, fetchProductBySKU } from '@/services/products';
-import { fetchSuppliersForShop, findOrCreateSupplier, type Supplier } from '@/services/suppliers';
+import { fetchSuppliersForShop, type Supplier } from '@/services/suppliers';
 import { useAuth } from '@/state/useAuth';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
@@ -166,15 +166,14 @@ export default function CreateProductPage() {
       const adapter = await getDataSourceAdapter();
       const existing = await productOfSku(adapter, shopId, check.input.sku, products);
       if (existing && !(await confirmRestock(existing, check.input.currentPrice))) return;
-      let supplier: { supplierId: string; supplierName: string } | null = null;
-      if (chosenSupplier) supplier = { supplierId: chosenSupplier.id, supplierName: chosenSupplier.name };
-      else if (typedSupplier.trim() !== '') {
-        const found = await findOrCreateSupplier(shopId, typedSupplier.trim());
-        // A purchase named to a supplier is not recorded without one.
-        if (!found.success) return showAlert('Error', `Supplier could not be found or added: ${found.error}`);
-        supplier = { supplierId: found.supplier.id, supplierName: found.supplier.name };
-      }
-      const saved = await adapter.createProduct(shopId, { ...check.input, ...(supplier ?? {}) });
+      // A typed supplier goes by its name: online the adapter finds or makes it, offline the name is kept.
+      const typed = typedSupplier.trim();
+      const supplier = chosenSupplier
+        ? { supplierId: chosenSupplier.id, supplierName: chosenSupplier.name }
+        : typed !== ''
+          ? { supplierName: typed }
+          : {};
+      const saved = await adapter.createProduct(shopId, { ...check.input, ...supplier });
       // The backend's own account of what it did, whatever was asked before.
       showAlert('Success', savedMessage(saved));
       leave();
