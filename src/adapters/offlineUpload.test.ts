@@ -16,6 +16,8 @@ import { closeNativeDatabase, getAllSQL, runSQL, setDatabaseOpener } from '@/off
 import { getUploadState, uploadPendingOperations, watchNetworkForUpload } from '@/offline/pendingUpload';
 import { getPendingCount, getPendingOperations } from '@/offline/syncQueue';
 import { setCurrentUser } from '@/offline/keyValueStore';
+import { DEFAULT_SALE_MOBILE } from '@/constants/settings';
+import { WALK_IN_CUSTOMER_ID, customerPhoneDigits } from '@/services/customers';
 import { auth, db } from '@/services/firebase';
 import { resetFakeNetwork, setFakeNetworkState } from '@/testing/fakeNetwork';
 import { registeredOwner, startOnboardingServer } from '@/testing/onboarding';
@@ -157,6 +159,33 @@ describe('upload of what was done offline', () => {
     // The phone still shows the sale, now as a recorded one.
     assert.equal((await phone.getSale(sold.id))?.totalRevenue, 120);
     assert.deepEqual(await getAllSQL('SELECT id FROM pending_invoices'), []);
+  });
+
+  it('a sale made offline without a customer reaches the backend under the walk-in customer, as online', async () => {
+    const { shopId } = await ownerWithShop();
+    const tea = await new FirebaseAdapter().createProduct(shopId, {
+      sku: 'TEA',
+      name: 'Tea',
+      currentPrice: 50,
+      purchasePrice: 30,
+      purchaseQty: 5,
+    });
+    const phone = new OfflineAdapter();
+    const line = { productId: tea.id, productName: 'Tea', sku: 'TEA', price: 50, quantity: 1 };
+    const [first, second] = [
+      await phone.recordInvoice({ shopId, items: [line], status: 'draft' }),
+      await phone.recordInvoice({ shopId, items: [line], status: 'draft' }),
+    ];
+    assert.deepEqual(await uploadPendingOperations(), { success: true, synced: 2, failed: 0, pending: 0 });
+    const sales = new Map((await backendSales(shopId)).map((d) => [d.id, d.data()]));
+    for (const sale of [first, second]) {
+      const stored = sales.get(sale.id);
+      assert.deepEqual(
+        [stored?.customerId, stored?.customerName, stored?.customerPhone],
+        [WALK_IN_CUSTOMER_ID, 'Walk-in', customerPhoneDigits(DEFAULT_SALE_MOBILE)],
+      );
+    }
+    assert.equal((await getDocs(collection(db, 'shops', shopId, 'customers'))).size, 1);
   });
 
   it('stock added offline to a product reaches it once', async () => {

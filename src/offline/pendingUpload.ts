@@ -19,7 +19,8 @@ import {
   updateOperationStatus,
   type SyncOperation,
 } from '@/offline/syncQueue';
-import { createCustomer } from '@/services/customers';
+import { DEFAULT_SALE_MOBILE } from '@/constants/settings';
+import { createCustomer, getOrCreateDefaultCustomer } from '@/services/customers';
 import { auth, db } from '@/services/firebase';
 import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import { createOrUpdateProductBySKU, type ProductUpsertInput } from '@/services/products';
@@ -96,10 +97,29 @@ async function outcomeOfError(error: unknown, data: Data): Promise<Outcome> {
   return isConnectionTrouble(error) ? LATER : refusalOf(errorMessage(error), data);
 }
 
+const given = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+
+/**
+ * A sale made offline without a customer is recorded against the shop's walk-in customer,
+ * as an online sale is, so it is found under a customer; one picked on the phone stays.
+ * When the walk-in customer can't be had, the upload's outcome is `failure`: later when the
+ * backend is out of reach, else refused with the reason.
+ */
+async function withCustomer(input: InvoiceInput, data: Data): Promise<InvoiceInput | { failure: Outcome }> {
+  if ([input.customerId, input.customerName, input.customerPhone].some(given)) return input;
+  if (DEFAULT_SALE_MOBILE.trim() === '') return input;
+  const walkIn = await getOrCreateDefaultCustomer(input.shopId);
+  if (!walkIn.success) return { failure: await refusalOf(walkIn.error, data) };
+  const { id, name, phone } = walkIn.customer;
+  return { ...input, customerId: id, customerName: name, customerPhone: phone };
+}
+
 async function uploadInvoice(op: SyncOperation, data: Data): Promise<Outcome> {
-  const { offlineId, ...input } = data;
+  const { offlineId, ...queued } = data;
   const saleId = text(offlineId) ?? op.id;
-  const { sale } = await recordInvoiceFirebase(input as InvoiceInput, { saleId });
+  const input = await withCustomer(queued as InvoiceInput, data);
+  if ('failure' in input) return input.failure;
+  const { sale } = await recordInvoiceFirebase(input, { saleId });
   // The phone now shows the sale as recorded; the next online read replaces this copy with the backend's.
   const pending = await getPendingInvoice(saleId);
   if (pending) {
