@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { collection, doc, getDoc, getDocs, query, updateDoc, where } from 'firebase/firestore/lite';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+} from 'firebase/firestore/lite';
 
 import type { TestServer } from '../../server/testing/testServer';
 import { resetDataSourceAdapterForTests } from '@/adapters/dataSourceAdapter';
@@ -23,6 +33,7 @@ import { auth, db } from '@/services/firebase';
 import { createFirstShopFromApplicationIfAny, getRedirectPath, getShopRedirectPath } from '@/services/redirect';
 import { createShop, deleteShop, fetchShopsForUser } from '@/services/shops';
 import { updateStaff } from '@/services/staff';
+import { inviteStaff as inviteStaffByService } from '@/services/staffInvites';
 import { isCurrentUserAllowedToLogin } from '@/services/userProfiles';
 import { resetKvBackend } from '@/testing/deviceStore';
 import { resetFakeNetwork, setFakeNetworkState } from '@/testing/fakeNetwork';
@@ -270,6 +281,49 @@ describe('account creation', () => {
     await asSysadmin(() => rejectAdminRegistration(r.applicationId, 'no'));
     const refused = await registerAccount(rejectedOnly, PASSWORD);
     assert.equal(refused.kind === 'alert' && refused.title, 'Not approved to register');
+  });
+
+  it('an approved owner whom a shop invites before they register still signs up as the owner', async () => {
+    const email = freshEmail('owner-invited');
+    const applicationId = await approvedApplication(email);
+    await registeredOwner();
+    const [otherShop] = await myShopIds();
+    assert.deepEqual(
+      await inviteStaffByService({ shopId: otherShop!, name: 'Asha', email, phone: '9876500111', role: 'cashier' }),
+      { success: true },
+    );
+    const entry = doc(db, 'registrationAllowlist', email);
+    assert.deepEqual((await getDoc(entry)).data()?.source, 'adminApplication');
+    assert.equal((await getDoc(entry)).data()?.applicationId, applicationId);
+    // Nor can an invitation's own write take the entry's place.
+    await assert.rejects(setDoc(entry, { source: 'staffInvite', createdAt: serverTimestamp() }), {
+      code: 'permission-denied',
+    });
+    await logout();
+
+    const outcome = await registerAccount(email, PASSWORD);
+    assert.equal(outcome.kind, 'landed', JSON.stringify(outcome));
+    const profile = (await getDoc(doc(db, 'users', auth.currentUser!.uid))).data();
+    assert.equal(profile?.accountType, 'admin');
+    assert.equal((await myShopIds()).length, 1);
+  });
+
+  it('an approved owner whose entry an invitation overwrote earlier signs up by the approved application', async () => {
+    const email = freshEmail('overwritten');
+    await approvedApplication(email);
+    // As an invitation could leave it before: the last writer was the invitation.
+    seedDocument(server, `registrationAllowlist/${email}`, { source: 'staffInvite' });
+    const outcome = await registerAccount(email, PASSWORD);
+    assert.equal(outcome.kind, 'landed', JSON.stringify(outcome));
+    assert.equal((await getDoc(doc(db, 'users', auth.currentUser!.uid))).data()?.accountType, 'admin');
+    await logout();
+
+    // An invited e-mail whose application is only pending gets no owner's profile that way.
+    const pendingEmail = freshEmail('pending-invited');
+    assert.ok((await submitAdminRegistration(applicationInput(pendingEmail))).success);
+    seedDocument(server, `registrationAllowlist/${pendingEmail}`, { source: 'staffInvite' });
+    const refused = await registerAccount(pendingEmail, PASSWORD);
+    assert.equal(refused.kind === 'alert' && refused.title, 'Application pending');
   });
 
   it('an invited staff member gets profile, membership and the count in one write, and lands by role', async () => {

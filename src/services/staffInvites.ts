@@ -1,7 +1,9 @@
 // Staff invitations: a StaffInvite saying which shop and role an e-mail joins,
 // and the allowlist entry without which no account can be made for it. Both are
 // keyed by the lower-cased e-mail; account creation turns them into a membership.
-import { doc, serverTimestamp, setDoc } from 'firebase/firestore/lite';
+// An e-mail whose owner application was approved keeps that entry: the owner
+// signs up as an owner, whichever came first.
+import { doc, runTransaction, serverTimestamp } from 'firebase/firestore/lite';
 
 import { auth, db } from '@/services/firebase';
 import { documentIdProblem } from '@/services/documentIds';
@@ -36,16 +38,21 @@ export async function inviteStaff(
       return { success: false, error: 'Choose the role Manager or Cashier' };
     const email = inviteEmailId(input.email);
     if ('error' in email) return { success: false, error: email.error };
-    await setDoc(doc(db, 'staffInvites', email.id), {
-      email: email.id,
-      name: String(input.name ?? '').trim(),
-      phone: normalizeIndianMobile(input.phone),
-      role: input.role,
-      shopId: input.shopId,
-      invitedBy: user.uid,
-      createdAt: serverTimestamp(),
+    const entry = doc(db, 'registrationAllowlist', email.id);
+    await runTransaction(db, async (tx) => {
+      const held = await tx.get(entry);
+      tx.set(doc(db, 'staffInvites', email.id), {
+        email: email.id,
+        name: String(input.name ?? '').trim(),
+        phone: normalizeIndianMobile(input.phone),
+        role: input.role,
+        shopId: input.shopId,
+        invitedBy: user.uid,
+        createdAt: serverTimestamp(),
+      });
+      if (held.data()?.source !== 'adminApplication')
+        tx.set(entry, { source: 'staffInvite', createdAt: serverTimestamp() });
     });
-    await setDoc(doc(db, 'registrationAllowlist', email.id), { source: 'staffInvite', createdAt: serverTimestamp() });
     return { success: true };
   } catch (error) {
     console.error('inviteStaff error:', error);
