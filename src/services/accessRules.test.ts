@@ -114,9 +114,12 @@ function refusesAll(cases: Case[]): void {
 const memberDoc = (uid: string, shop: string) => `${uid}_${shop}`;
 
 describe('profiles and the records keyed by phone and e-mail', () => {
-  it("the owner reads their own profile; a manager reads the profiles of the shop's staff", async () => {
+  it("the owner reads their own profile; a manager reads the profiles of the shop's members, its owner's too", async () => {
     assert.equal((await getDoc(doc(owner.db, 'users', ids.owner!))).data()?.accountType, 'admin');
     assert.equal((await getDoc(doc(manager.db, 'users', ids.cashier!))).data()?.accountType, 'staff');
+    // The owner's profile names no shop: the owner's membership of the shop lets the manager read it.
+    assert.equal((await getDoc(doc(manager.db, 'users', ids.owner!))).data()?.accountType, 'admin');
+    assert.equal((await getDoc(doc(owner.db, 'users', ids.manager!))).data()?.accountType, 'staff');
     assert.equal((await getDoc(doc(stranger.db, 'phoneNumbers', '9000000001'))).exists(), true);
   });
   refusesAll([
@@ -124,6 +127,9 @@ describe('profiles and the records keyed by phone and e-mail', () => {
     ['a stranger reads a profile', () => stranger, (db) => getDoc(doc(db, 'users', ids.owner!))],
     ["another shop's owner reads a staff profile", () => otherOwner, (db) => getDoc(doc(db, 'users', ids.cashier!))],
     ["a cashier reads a colleague's profile", () => cashier, (db) => getDoc(doc(db, 'users', ids.manager!))],
+    ["a cashier reads the owner's profile", () => cashier, (db) => getDoc(doc(db, 'users', ids.owner!))],
+    ["another shop's owner reads this owner's profile", () => otherOwner, (db) => getDoc(doc(db, 'users', ids.owner!))],
+    ["a shop's manager reads another shop's owner", () => manager, (db) => getDoc(doc(db, 'users', ids.otherOwner!))],
     [
       'a stranger looks profiles up by phone',
       () => stranger,
