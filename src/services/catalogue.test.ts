@@ -9,6 +9,7 @@ import {
   getDocs,
   increment,
   serverTimestamp,
+  setDoc,
   updateDoc,
   writeBatch,
 } from 'firebase/firestore/lite';
@@ -424,6 +425,38 @@ describe('suppliers', () => {
     assert.equal(a.supplier.id, b.supplier.id);
     const listed = await fetchSuppliersForShop(shopId);
     assert.equal(listed.success && listed.suppliers.filter((s) => s.name === 'Same Time').length, 1);
+  });
+
+  it("no other shop can take a supplier's name-made id, and a name too long for one is told so", async () => {
+    await signInAs('other');
+    const supplier = (name: string) => ({
+      shopId: otherShopId,
+      name,
+      phone: null,
+      email: null,
+      address: null,
+      totalPurchaseAmount: 0,
+      totalPaidAmount: 0,
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+    // The other shop's record under this shop's id for the name: refused, and so is one whose id names another name.
+    await assert.rejects(setDoc(doc(db, 'suppliers', `${shopId}_Kumar Traders`), supplier('Kumar Traders')), {
+      code: 'permission-denied',
+    });
+    await assert.rejects(setDoc(doc(db, 'suppliers', `${otherShopId}_Kumar Traders`), supplier('Other Name')), {
+      code: 'permission-denied',
+    });
+    await signInAs('owner');
+    const own = await findOrCreateSupplier(shopId, 'Kumar Traders');
+    assert.deepEqual(own.success && [own.supplier.shopId, own.supplier.name], [shopId, 'Kumar Traders']);
+
+    assert.deepEqual(await findOrCreateSupplier(shopId, 'ಕ'.repeat(600)), {
+      success: false,
+      error: 'Supplier name is too long: shorten it',
+    });
+    const longest = await findOrCreateSupplier(shopId, 'K'.repeat(1500 - shopId.length - 1));
+    assert.ok(longest.success, JSON.stringify(longest));
   });
 });
 

@@ -69,6 +69,12 @@ export function supplierIdFor(shopId: string, name: string): string {
   return `${shopId}_${skuKey(name)}`;
 }
 
+/** The backend's longest document id, in UTF-8 bytes. */
+const MAX_ID_BYTES = 1500;
+export const SUPPLIER_NAME_TOO_LONG = 'Supplier name is too long: shorten it';
+
+const utf8Length = (text: string) => encodeURIComponent(text).replace(/%[0-9A-F]{2}/gi, 'x').length;
+
 /** The shop's supplier of exactly this (trimmed) name, made when there is none. */
 export async function findOrCreateSupplier(
   shopId: string,
@@ -77,6 +83,9 @@ export async function findOrCreateSupplier(
 ): Promise<{ success: true; supplier: Supplier } | Failure> {
   const trimmedName = typeof name === 'string' ? name.trim() : '';
   if (trimmedName === '') return { success: false, error: 'Supplier name is required' };
+  // Its id is made from the name, and would be refused by the backend in its own words.
+  if (utf8Length(supplierIdFor(shopId, trimmedName)) > MAX_ID_BYTES)
+    return { success: false, error: SUPPLIER_NAME_TOO_LONG };
   try {
     checkDocumentId(shopId, 'Shop id');
     const found = await getDocs(
