@@ -107,14 +107,19 @@ describe('the point-of-sale screen', () => {
     expect(quantity()).toBe(1);
   });
 
-  it('records the walk-in customer, pays the recorded balance in cash for "mixed", and keeps "New Sale" off while paying', async () => {
+  it('counts the final amount and the discount to the paisa, records them with the walk-in customer, pays the recorded balance in cash for "mixed", and keeps "New Sale" off while paying', async () => {
     await open();
     for (let i = 0; i < 7; i++) await submitSku('SOAP-1');
     expect(quantity()).toBe(7);
+    // The screen's own figures: seven at 19.99, less a discount typed to a half paisa, counted to the paisa.
+    expect(screen.getByTestId('sale-final-amount')).toHaveTextContent('₹139.93');
+    fireEvent.changeText(screen.getByTestId('sale-discount'), '9.925');
+    expect(screen.getByTestId('sale-amount-to-pay')).toHaveTextContent('₹130');
     fireEvent.press(screen.getByTestId('sale-mode-mixed'));
+    // The recorder stores what it is sent; here it answers the balance it would keep.
     mocked(recordInvoice).mockResolvedValue({
       success: true,
-      sale: { id: 'sale-12345678', status: 'draft', balanceDue: 139.93 } as never,
+      sale: { id: 'sale-12345678', status: 'draft', balanceDue: 130 } as never,
     });
     await act(async () => {
       fireEvent.press(screen.getByTestId('sale-draft'));
@@ -126,6 +131,8 @@ describe('the point-of-sale screen', () => {
       customerId: 'walk-in',
       customerName: 'Walk-in',
       customerPhone: '9000000000',
+      discountAmount: 9.93,
+      discountReason: 'Round off',
       items: [{ productId: 'soap', sku: 'SOAP-1', price: 19.99, quantity: 7 }],
     });
     expect(alerts()).toEqual(['Draft Saved: Please collect amount and complete.']);
@@ -145,7 +152,7 @@ describe('the point-of-sale screen', () => {
     fireEvent.press(screen.getByTestId('sale-complete'));
     await waitFor(() => expect(disabled('sale-new')).toBe(true));
     await act(async () => pay({ success: true }));
-    expect(recordPayment).toHaveBeenLastCalledWith('sale-12345678', 139.93, 'cash', 'Sale completed');
+    expect(recordPayment).toHaveBeenLastCalledWith('sale-12345678', 130, 'cash', 'Sale completed');
     expect(updateSaleStatus).not.toHaveBeenCalled();
     expect(alerts().at(-1)).toBe('Sale Complete: Invoice #sale-123 completed successfully.');
     expect(disabled('sale-new')).toBe(false);
