@@ -264,15 +264,44 @@ describe('account creation', () => {
     assert.equal(retry.kind === 'alert' && retry.title, 'Mobile number already in use');
   });
 
-  it('the approved one of several applications decides; a rejected one alone is not let in', async () => {
-    const several = freshEmail('several');
-    const rejected = await submitAdminRegistration(applicationInput(several));
-    assert.ok(rejected.success);
-    await asSysadmin(() => rejectAdminRegistration(rejected.applicationId, 'incomplete'));
-    await approvedApplication(several);
-    const outcome = await registerAccount(several, PASSWORD);
-    assert.equal(outcome.kind, 'landed', JSON.stringify(outcome));
-    await logout();
+  it('the approved one of several applications decides, in whichever order they are stored; a rejected one alone is not let in', async () => {
+    // Applications under ids chosen here, so the backend's order (by id) is known: each status first and last.
+    const cases: [string, string, string | null][] = [
+      ['rejected', 'approved', null],
+      ['approved', 'rejected', null],
+      ['pending', 'approved', null],
+      ['approved', 'pending', null],
+      ['rejected', 'pending', 'Application pending'],
+      ['pending', 'rejected', 'Application pending'],
+    ];
+    for (const [n, [firstStatus, secondStatus, refusal]] of cases.entries()) {
+      const email = freshEmail(`several-${n}`);
+      const stored = [`a-${n}-${firstStatus}`, `b-${n}-${secondStatus}`];
+      for (const [i, status] of [firstStatus, secondStatus].entries()) {
+        seedDocument(server, `adminApplications/${stored[i]}`, {
+          name: 'Asha Rao',
+          email,
+          phone: '',
+          businessName: 'Asha Stores',
+          status,
+        });
+      }
+      const approved = stored.find((id) => id.endsWith('approved'));
+      seedDocument(server, `registrationAllowlist/${email}`, {
+        source: 'adminApplication',
+        applicationId: approved ?? stored[0]!,
+      });
+      const outcome = await registerAccount(email, PASSWORD);
+      const label = `${firstStatus} then ${secondStatus}`;
+      if (refusal === null) {
+        assert.equal(outcome.kind, 'landed', `${label}: ${JSON.stringify(outcome)}`);
+        assert.equal((await getDoc(doc(db, 'users', auth.currentUser!.uid))).data()?.accountType, 'admin', label);
+      } else {
+        assert.equal(outcome.kind === 'alert' && outcome.title, refusal, label);
+        assert.equal(auth.currentUser, null, label);
+      }
+      await logout();
+    }
 
     const rejectedOnly = freshEmail('rejected-only');
     const r = await submitAdminRegistration(applicationInput(rejectedOnly));
@@ -449,21 +478,27 @@ describe('sign-in permission', () => {
     await registeredOwner();
     const [shopId] = await myShopIds();
     const staffEmail = freshEmail('toggle');
+    const managerEmail = freshEmail('toggler');
     await inviteStaff(shopId!, staffEmail);
-    const ownerEmail = auth.currentUser!.email!;
+    await inviteStaff(shopId!, managerEmail, { role: 'manager' });
     await logout();
-    await registerAccount(staffEmail, PASSWORD);
+    assert.equal((await registerAccount(staffEmail, PASSWORD)).kind, 'landed');
     const staffUid = auth.currentUser!.uid;
     await logout();
-    await signInWithEmailAndPassword(auth, ownerEmail, PASSWORD);
+    assert.equal((await registerAccount(managerEmail, PASSWORD)).kind, 'landed');
+    const managerUid = auth.currentUser!.uid;
+    await logout();
+    // The manager acts, not the owner.
+    await signInWithEmailAndPassword(auth, managerEmail, PASSWORD);
+    assert.equal((await getDoc(doc(db, 'shopStaff', `${managerUid}_${shopId}`))).data()?.role, 'manager');
     const count = async () => (await getDoc(doc(db, 'shops', shopId!))).data()?.staffCount;
+    assert.equal(await count(), 3);
+    assert.deepEqual(await updateStaff(`${staffUid}_${shopId}`, { isActive: false }), { success: true });
     assert.equal(await count(), 2);
     assert.deepEqual(await updateStaff(`${staffUid}_${shopId}`, { isActive: false }), { success: true });
-    assert.equal(await count(), 1);
-    assert.deepEqual(await updateStaff(`${staffUid}_${shopId}`, { isActive: false }), { success: true });
-    assert.equal(await count(), 1);
+    assert.equal(await count(), 2);
     assert.deepEqual(await updateStaff(`${staffUid}_${shopId}`, { isActive: true }), { success: true });
-    assert.equal(await count(), 2);
+    assert.equal(await count(), 3);
     // A bare counter change is refused.
     await assert.rejects(updateDoc(doc(db, 'shops', shopId!), { staffCount: 7 }), { code: 'permission-denied' });
   });
