@@ -10,11 +10,12 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { collection, doc, getDoc, getDocs, orderBy, query, where, type DocumentData } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
 
-import { createCustomer } from '../src/services/customers';
+import { WALK_IN_CUSTOMER_ID, createCustomer } from '../src/services/customers';
 import { auth, db } from '../src/services/firebase';
 import { createOrUpdateProductBySKU } from '../src/services/products';
 import { PASSWORD, approvedApplication, freshEmail } from '../src/testing/onboarding';
 import { ean13CheckDigit } from '../src/utils/ean13';
+import { roundMoney } from '../src/utils/money';
 import { collectDialogs, eventually, registerOwner, shown, useAppHarness, useCameraBrowser } from './appSteps';
 
 const TIMEOUT = 180_000;
@@ -36,7 +37,8 @@ async function product(
     sku,
     name,
     sellingPrice: price,
-    purchasePrice: price / 2,
+    // Bought at half the price, to the paisa.
+    purchasePrice: roundMoney(price / 2),
     purchaseQty: qty,
     gstRate,
   });
@@ -256,9 +258,10 @@ describe('point of sale in the browser', () => {
             .catch(() => undefined);
           const afterSync = await salesOf(shopId);
           const [offlineId, offline] = [...afterSync].find(([id]) => id !== firstId && id !== freeId)!;
+          // Made without a customer, it is the walk-in customer's, as a sale made online is.
           assert.deepEqual(
-            [offline.status, offline.totalRevenue, offline.balanceDue, offline.customerId],
-            ['draft', 236, 236, undefined],
+            [offline.status, offline.totalRevenue, offline.balanceDue, offline.customerId, offline.customerName],
+            ['draft', 236, 236, WALK_IN_CUSTOMER_ID, 'Walk-in'],
           );
           assert.deepEqual(await batchesLeft(shopId, tea), [0, 4]);
           assert.equal((await getDoc(dayRef)).data()!.totalOrders, 3);
