@@ -1,7 +1,7 @@
 import type { AuthClaims } from '../context';
 import type { Filter, Order } from '../firestore/query';
 import type { Fields, Value } from '../firestore/values';
-import { newBudget, type Budget, type DocumentReads } from './evaluate';
+import { newBudget, type Budget, type DocumentReads } from './evaluation';
 import { ANY_SEGMENT, ANY_SEGMENTS, decide, type PathSegment, type RuleMethod, type Ruleset } from './ruleset';
 import {
   documentPath,
