@@ -496,28 +496,6 @@ export function refresh(
 
 // ---- e-mail sign-in links ----
 
-const MAX_REMEMBERED_LINKS = 1000;
-const sentLinks = new WeakMap<ServerContext, Map<string, string>>();
-
-/** The newest sign-in link sent to an e-mail by this server, as the mail would have carried it. */
-export function lastSignInLinkFor(ctx: ServerContext, email: string): string | null {
-  return sentLinks.get(ctx)?.get(email.toLowerCase()) ?? null;
-}
-
-function rememberLink(ctx: ServerContext, email: string, link: string): void {
-  let links = sentLinks.get(ctx);
-  if (!links) {
-    links = new Map();
-    sentLinks.set(ctx, links);
-  }
-  links.delete(email);
-  links.set(email, link);
-  if (links.size > MAX_REMEMBERED_LINKS) {
-    const oldest = links.keys().next().value;
-    if (oldest !== undefined) links.delete(oldest);
-  }
-}
-
 export type SendOobCodeInput = {
   requestType?: string;
   email?: string;
@@ -554,7 +532,6 @@ export function sendOobCode(ctx: ServerContext, input: SendOobCodeInput): Record
   link.searchParams.set('mode', 'signIn');
   link.searchParams.set('lang', 'en');
   const text = link.toString();
-  rememberLink(ctx, email, text);
   // No mail leaves this machine: the log is the mailbox.
   ctx.log.info(`sign-in link for ${email}: ${text}`);
   return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };

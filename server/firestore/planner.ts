@@ -1,7 +1,7 @@
 import { backendError } from '../http/errors';
-import { describeComposite, fieldIndexing, type IndexConfig, type IndexField } from './indexConfig';
-import { containsIndexName, nameIndexName, valueIndexName } from './indexEntries';
-import { descending, encodeDocId, encodeDocPath, encodeValue, prefixEnd, typeRange } from './indexKeys';
+import { describeComposite, fieldIndexing, type IndexConfig, type IndexField } from './indexes/indexConfig';
+import { containsIndexName, nameIndexName, valueIndexName } from './indexes/indexEntries';
+import { descending, encodeDocId, encodeDocPath, encodeValue, prefixEnd, typeRange } from './indexes/indexKeys';
 import { formatFieldPath, rootName } from './paths';
 import { bad } from './payload';
 import {

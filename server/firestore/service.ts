@@ -4,7 +4,7 @@ import { allowDocument, allowQuery, READ_LIMITS, requestContext, type RequestCon
 import type { RuleMethod } from '../rules/ruleset';
 import { inTransaction } from '../store/database';
 import { checkSegment, documentName, isDocumentName, parseDocumentName, parseFieldPath, type DocPath } from './paths';
-import { loadIndexConfig } from './indexConfig';
+import { loadIndexConfig } from './indexes/indexConfig';
 import { runIndexedQuery, type QueryTarget } from './planner';
 import { isNameField, parseStructuredQuery, type QueryDoc } from './query';
 import { createDocumentStore, syncIndexes, type DocumentStore, type StoredDoc } from './store';

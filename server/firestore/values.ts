@@ -541,29 +541,3 @@ export function fieldsSize(fields: Fields): number {
   for (const k in fields) n += stringSize(k) + valueSize(fields[k]!);
   return n;
 }
-
-// ---- plain JavaScript form, for access rules ----
-
-/** Values as plain JavaScript: numbers, strings, Date, Uint8Array, nested objects and arrays. */
-export function toPlain(v: Value): unknown {
-  if ('nullValue' in v) return null;
-  if ('booleanValue' in v) return v.booleanValue;
-  if ('integerValue' in v) {
-    const n = Number(v.integerValue);
-    return Number.isSafeInteger(n) ? n : BigInt(v.integerValue);
-  }
-  if ('doubleValue' in v) return doubleOf(v.doubleValue);
-  if ('timestampValue' in v) return new Date(Date.parse(v.timestampValue));
-  if ('stringValue' in v) return v.stringValue;
-  if ('bytesValue' in v) return new Uint8Array(Buffer.from(v.bytesValue, 'base64'));
-  if ('referenceValue' in v) return v.referenceValue.replace(/^projects\/[^/]+\/databases\/[^/]+\/documents\//, '');
-  if ('geoPointValue' in v) return { ...v.geoPointValue };
-  if ('arrayValue' in v) return (v.arrayValue.values ?? []).map(toPlain);
-  return plainFields(v.mapValue.fields ?? {});
-}
-
-export function plainFields(fields: Fields): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const k in fields) out[k] = toPlain(fields[k]!);
-  return out;
-}

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { AuthClaims, ServerContext } from '../context';
 import { backendError } from '../http/errors';
-import { loadIndexConfig } from '../firestore/indexConfig';
+import { loadIndexConfig } from '../firestore/indexes/indexConfig';
 import { createDocumentStore } from '../firestore/store';
 import { allowFileAccess, type FileAccess, type FileFacts } from './filesRules';
 import { openFilesStore, type FilesStore, type ObjectExtras, type StoredObject } from './filesStore';

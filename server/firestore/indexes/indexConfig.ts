@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import { formatFieldPath, isPrefixPath, parseFieldPath } from './paths';
-import { isRecord } from './payload';
+import { formatFieldPath, isPrefixPath, parseFieldPath } from '../paths';
+import { isRecord } from '../payload';
 
 // The index definitions of firestore.indexes.json, in the hosted format:
 // `indexes` (composite indexes) and `fieldOverrides` (single-field settings;
