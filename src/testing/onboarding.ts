@@ -4,7 +4,7 @@
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { doc, serverTimestamp, setDoc, setLogLevel } from 'firebase/firestore/lite';
 
-import { setPasswordAccount } from '../../server/auth/accountsService';
+import { setPasswordAccount } from '../../server/auth/accountChanges';
 import { docPathOf } from '../../server/firestore/paths';
 import { createDocumentStore } from '../../server/firestore/store';
 import { loadIndexConfig } from '../../server/firestore/indexes/indexConfig';

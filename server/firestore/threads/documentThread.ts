@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { verifyRequestToken } from '../../auth/accountsService';
+import { verifyRequestToken } from '../../auth/sessions';
 import type { Logger, ServerContext } from '../../context';
 import { loadProjectRules } from '../../rules/rulesFiles';
 import { openDatabase, openReadConnection } from '../../store/database';
