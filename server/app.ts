@@ -27,7 +27,7 @@ export type RunningServer = {
   close: () => Promise<void>;
 };
 
-export function consoleLogger(quiet: boolean): Logger {
+function consoleLogger(quiet: boolean): Logger {
   return {
     info: (m) => {
       if (!quiet) console.log(`[backend] ${m}`);

@@ -105,7 +105,7 @@ function messageFor(err: BackendError): string {
   return err.message;
 }
 
-export function renderAccountsError(res: ServerResponse, err: BackendError): void {
+function renderAccountsError(res: ServerResponse, err: BackendError): void {
   const message = messageFor(err);
   sendJson(res, statusFor(err), {
     error: {

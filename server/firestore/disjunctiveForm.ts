@@ -7,7 +7,7 @@ import type { Filter } from './query';
 // judge each; as on the hosted service, a query whose form has more than 30
 // disjuncts is refused, whichever of them first reads it.
 
-export const MAX_DISJUNCTIONS = 30;
+const MAX_DISJUNCTIONS = 30;
 
 /** One disjunct: filters that all hold. */
 export type Conjunction = Extract<Filter, { kind: 'field' | 'unary' }>[];

@@ -82,7 +82,7 @@ const FIELD_OPS = new Set<string>([
 const UNARY_OPS = new Set<string>(['IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL']);
 const LIST_OPS = new Set<string>(['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY']);
 /** The hosted service's documented limits on one query. */
-export const MAX_LIST_VALUES: Partial<Record<string, number>> = { IN: 30, ARRAY_CONTAINS_ANY: 30, NOT_IN: 10 };
+const MAX_LIST_VALUES: Partial<Record<string, number>> = { IN: 30, ARRAY_CONTAINS_ANY: 30, NOT_IN: 10 };
 const INEQUALITY_OPS = new Set<string>([
   'LESS_THAN',
   'LESS_THAN_OR_EQUAL',
@@ -358,11 +358,4 @@ export function scanAndSort(q: ParsedQuery, candidates: Iterable<QueryDoc>): Que
   for (const d of candidates) if (accepts(q, d)) matched.push(d);
   matched.sort((a, b) => compareDocs(q.orders, a, b));
   return matched.slice(q.offset, q.limit === null ? undefined : q.offset + q.limit);
-}
-
-/** The conjuncts of a filter that every result must satisfy (the top level of an AND). */
-export function conjuncts(f: Filter | null): Filter[] {
-  if (!f) return [];
-  if (f.kind === 'composite' && f.op === 'AND') return f.filters.flatMap(conjuncts);
-  return [f];
 }

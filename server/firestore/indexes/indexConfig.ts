@@ -71,7 +71,7 @@ function modeOf(raw: Record<string, unknown>, where: string): IndexMode {
   return fail(where, 'each index field needs order ASCENDING or DESCENDING, or arrayConfig CONTAINS');
 }
 
-export function compositeName(collectionId: string, group: boolean, fields: IndexField[], nameDesc: boolean): string {
+function compositeName(collectionId: string, group: boolean, fields: IndexField[], nameDesc: boolean): string {
   return `c:${group ? 'g' : 'c'}:${collectionId}:${JSON.stringify(fields.map((f) => [formatFieldPath(f.path), f.mode]))}:${nameDesc ? 'd' : 'a'}`;
 }
 

@@ -246,7 +246,7 @@ export type DocKeys = {
   descending: Map<Buffer, Buffer>;
 };
 
-export function docKeys(doc: EntryDoc): DocKeys {
+function docKeys(doc: EntryDoc): DocKeys {
   return { doc, id: null, path: null, values: new Map(), descending: new Map() };
 }
 
