@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { setPasswordAccount } from '../server/auth/accountsService';
+import { setPasswordAccount } from '../server/auth/accountChanges';
 import { connectBackendForTests } from '../src/testing/backendConnection';
 import { PASSWORD, SYSADMIN_EMAIL, SYSADMIN_PASSWORD } from '../src/testing/onboarding';
 import { writeBarcodeVideo } from './barcodeVideo';

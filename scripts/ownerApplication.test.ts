@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { doc, getDoc } from 'firebase/firestore/lite';
 
-import { setPasswordAccount } from '../server/auth/accountsService';
+import { setPasswordAccount } from '../server/auth/accountChanges';
 import { connectSdk } from '../server/testing/sdkClient';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
 import { SYSADMIN_EMAILS } from '../src/constants/settings';

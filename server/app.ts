@@ -15,16 +15,19 @@ import { openDatabase, type Sqlite } from './store/database';
 import { SERVER_MIGRATIONS } from './store/migrations';
 import { accountsFamily, createTokenVerifier } from './auth/routes';
 import { documentsFamily } from './firestore/routes';
+import type { DocumentThreads } from './firestore/threads/documentThreads';
 import { filesFamily } from './storage/routes';
 
 export type RunningServer = {
   url: string;
   port: number;
   context: ServerContext;
+  /** The threads answering document requests; null when the main thread answers them all. */
+  documentThreads: DocumentThreads | null;
   close: () => Promise<void>;
 };
 
-export function consoleLogger(quiet: boolean): Logger {
+function consoleLogger(quiet: boolean): Logger {
   return {
     info: (m) => {
       if (!quiet) console.log(`[backend] ${m}`);
@@ -65,12 +68,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
     );
   }
 
-  const families: RouteFamily[] = [
-    healthFamily(context),
-    accountsFamily(context),
-    documentsFamily(context),
-    filesFamily(context),
-  ];
+  const documents = documentsFamily(context);
+  const families: RouteFamily[] = [healthFamily(context), accountsFamily(context), documents, filesFamily(context)];
   const routes: Route[] = families.flatMap((f) => f.routes);
   const familyOf = new Map<Route, RouteFamily>(families.flatMap((f) => f.routes.map((r) => [r, f] as const)));
 
@@ -141,6 +140,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
     url,
     port,
     context,
+    documentThreads: documents.threads,
     close: async () => {
       if (closed) return;
       closed = true;

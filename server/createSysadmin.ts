@@ -1,6 +1,6 @@
 import readline from 'node:readline';
 import { Writable } from 'node:stream';
-import { setPasswordAccount } from './auth/accountsService';
+import { setPasswordAccount } from './auth/accountChanges';
 import { isBackendError } from './http/errors';
 import { loadSettings } from './settings';
 import { openDatabase } from './store/database';

@@ -6,7 +6,6 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
-import { lastSignInLinkFor } from './auth/accountsService';
 import { signJwt, loadSigningKey } from './auth/tokens';
 import {
   docName,
@@ -16,9 +15,9 @@ import {
   signedInClient,
   tokenOf,
   type RestReply,
-} from './firestore/testHelpers';
+} from './testing/documentsCalls';
 import type { SdkClient } from './testing/sdkClient';
-import { startTestServer, type TestServer } from './testing/testServer';
+import { lastSignInLinkFor, startTestServer, type TestServer } from './testing/testServer';
 
 // Probes of the running server as an attacker would send them, one table per
 // family. Each row is a request that once broke the server or got through.

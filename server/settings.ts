@@ -7,7 +7,7 @@ import {
   defaultStorageBucket,
   parseEmailList,
 } from '../src/constants/sharedSettings';
-import type { IndexDefinitionsJson } from './firestore/indexConfig';
+import type { IndexDefinitionsJson } from './firestore/indexes/indexConfig';
 
 // Every setting the backend reads, from the environment, with its default.
 export type RulesMode = 'app' | 'open';

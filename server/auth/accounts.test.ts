@@ -12,8 +12,7 @@ import {
   updateProfile,
 } from 'firebase/auth';
 import { connectSdk, type SdkClient } from '../testing/sdkClient';
-import { startTestServer, type TestServer } from '../testing/testServer';
-import { lastSignInLinkFor } from './accountsService';
+import { lastSignInLinkFor, startTestServer, type TestServer } from '../testing/testServer';
 import { findAccountByEmail } from './accountsStore';
 
 describe('accounts through the SDK', () => {

@@ -13,8 +13,7 @@ import {
   updatePassword,
 } from 'firebase/auth';
 import { connectSdk, type SdkClient } from '../testing/sdkClient';
-import { startTestServer, type TestServer } from '../testing/testServer';
-import { lastSignInLinkFor } from './accountsService';
+import { lastSignInLinkFor, startTestServer, type TestServer } from '../testing/testServer';
 import { findAccountByEmail, findLimit, setAccountDisabled } from './accountsStore';
 import { failureKeys } from './rateLimits';
 import { issueIdToken, loadSigningKey } from './tokens';

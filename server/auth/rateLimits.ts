@@ -13,7 +13,7 @@ const MAX_LOCK_MS = 60 * 60 * 1000;
 /** Counts (and the growing lock-out) are forgotten after a day without events. */
 const MEMORY_MS = 24 * 60 * 60 * 1000;
 /** The window of the sign-up and sign-in link budgets. */
-export const BUDGET_WINDOW_MS = 60 * 60 * 1000;
+const BUDGET_WINDOW_MS = 60 * 60 * 1000;
 
 export const failureKeys = (email: string, address: string) => ({
   pair: `fail-pair ${email} ${address}`,
@@ -33,11 +33,11 @@ function tooMany(detail: string): BackendError {
   return backendError('RESOURCE_EXHAUSTED', detail, detail);
 }
 
-export const tooManyFailures = () =>
+const tooManyFailures = () =>
   tooMany(
     'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
   );
-export const tooManyRequests = () =>
+const tooManyRequests = () =>
   tooMany('TOO_MANY_ATTEMPTS_TRY_LATER : Too many requests from this address. Try again later.');
 
 /** Refuses while any of the keys is locked. */

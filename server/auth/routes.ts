@@ -3,18 +3,11 @@ import type { AuthClaims, ServerContext } from '../context';
 import { backendError, httpStatusOf, isBackendError, type BackendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
 import { readBody, route, sendJson, type Route, type RouteRequest } from '../http/router';
-import {
-  authFailure,
-  deleteAccount,
-  lookup,
-  refresh,
-  sendOobCode,
-  signInWithEmailLink,
-  signInWithPassword,
-  signUp,
-  update,
-  verifyRequestToken,
-} from './accountsService';
+import { authFailure } from './accountsInput';
+import { deleteAccount, lookup, signUp, update } from './accountChanges';
+import { sendOobCode, signInWithEmailLink } from './emailLinks';
+import { deleteReply, lookupReply, oobCodeReply, refreshReply, signInReply, updateReply } from './replies';
+import { refresh, signInWithPassword, verifyRequestToken } from './sessions';
 
 // Identity Toolkit (accounts:*) and Secure Token (token) endpoints over HTTP.
 
@@ -112,7 +105,7 @@ function messageFor(err: BackendError): string {
   return err.message;
 }
 
-export function renderAccountsError(res: ServerResponse, err: BackendError): void {
+function renderAccountsError(res: ServerResponse, err: BackendError): void {
   const message = messageFor(err);
   sendJson(res, statusFor(err), {
     error: {
@@ -126,24 +119,26 @@ export function renderAccountsError(res: ServerResponse, err: BackendError): voi
 
 export function accountsFamily(ctx: ServerContext): RouteFamily {
   const routes: Route[] = [
-    accountsOp('signUp', (r, b) =>
-      signUp(ctx, {
+    accountsOp('signUp', async (r, b) => {
+      const session = await signUp(ctx, {
         email: str(b, 'email'),
         password: str(b, 'password'),
         displayName: nullableStr(b, 'displayName'),
         clientAddress: clientAddress(r),
-      }),
-    ),
-    accountsOp('signInWithPassword', (r, b) =>
-      signInWithPassword(ctx, {
+      });
+      return signInReply('SignupNewUserResponse', session);
+    }),
+    accountsOp('signInWithPassword', async (r, b) => {
+      const session = await signInWithPassword(ctx, {
         email: str(b, 'email'),
         password: str(b, 'password'),
         clientAddress: clientAddress(r),
-      }),
-    ),
-    accountsOp('lookup', (_r, b) => lookup(ctx, str(b, 'idToken'))),
-    accountsOp('update', (_r, b) =>
-      update(ctx, {
+      });
+      return signInReply('VerifyPasswordResponse', session, { registered: true });
+    }),
+    accountsOp('lookup', (_r, b) => lookupReply(lookup(ctx, str(b, 'idToken')))),
+    accountsOp('update', async (_r, b) => {
+      const { account, tokens } = await update(ctx, {
         idToken: str(b, 'idToken'),
         displayName: nullableStr(b, 'displayName'),
         photoUrl: nullableStr(b, 'photoUrl'),
@@ -151,27 +146,36 @@ export function accountsFamily(ctx: ServerContext): RouteFamily {
         password: str(b, 'password'),
         deleteAttribute: strList(b, 'deleteAttribute'),
         returnSecureToken: bool(b, 'returnSecureToken'),
-      }),
-    ),
-    accountsOp('delete', (_r, b) => deleteAccount(ctx, str(b, 'idToken'))),
-    accountsOp('sendOobCode', (r, b) =>
-      sendOobCode(ctx, {
+      });
+      return updateReply(account, tokens);
+    }),
+    accountsOp('delete', (_r, b) => {
+      deleteAccount(ctx, str(b, 'idToken'));
+      return deleteReply();
+    }),
+    accountsOp('sendOobCode', (r, b) => {
+      const email = sendOobCode(ctx, {
         requestType: str(b, 'requestType'),
         email: str(b, 'email'),
         continueUrl: str(b, 'continueUrl'),
         canHandleCodeInApp: bool(b, 'canHandleCodeInApp'),
         apiKey: r.url.searchParams.get('key') ?? '',
         clientAddress: clientAddress(r),
-      }),
-    ),
-    accountsOp('signInWithEmailLink', (_r, b) =>
-      signInWithEmailLink(ctx, { email: str(b, 'email'), oobCode: str(b, 'oobCode') }),
-    ),
+      });
+      return oobCodeReply(email);
+    }),
+    accountsOp('signInWithEmailLink', async (_r, b) => {
+      const { isNewUser, ...session } = await signInWithEmailLink(ctx, {
+        email: str(b, 'email'),
+        oobCode: str(b, 'oobCode'),
+      });
+      return signInReply('EmailLinkSigninResponse', session, { isNewUser });
+    }),
     route('POST', /^\/securetoken\.googleapis\.com\/v1\/token$/, async (r) => {
       const b = await readObject(r, true);
       const grantType = str(b, 'grant_type') ?? str(b, 'grantType');
       const refreshToken = str(b, 'refresh_token') ?? str(b, 'refreshToken');
-      sendJson(r.res, 200, refresh(ctx, { grantType, refreshToken }));
+      sendJson(r.res, 200, refreshReply(ctx, refresh(ctx, { grantType, refreshToken })));
     }),
     // Anything else under these hosts is answered in this protocol's shape.
     route('*', /^\/(identitytoolkit|securetoken)\.googleapis\.com\//, (r) => {

@@ -54,7 +54,7 @@ export function signJwt(payload: object, key: Buffer): string {
 }
 
 /** The payload of a JWT whose signature checks out, or null; expiry is the caller's to check. */
-export function verifyJwt(token: string, key: Buffer): Record<string, unknown> | null {
+function verifyJwt(token: string, key: Buffer): Record<string, unknown> | null {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [header, body, sig] = parts as [string, string, string];

@@ -16,7 +16,7 @@ import {
   where,
   type Query,
 } from 'firebase/firestore/lite';
-import { loadIndexConfig } from '../firestore/indexConfig';
+import { loadIndexConfig } from '../firestore/indexes/indexConfig';
 import { docPathOf } from '../firestore/paths';
 import { createDocumentStore, syncIndexes } from '../firestore/store';
 import { formatTimestamp, type Fields } from '../firestore/values';

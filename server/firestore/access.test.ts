@@ -20,7 +20,7 @@ import {
 } from 'firebase/firestore/lite';
 import { connectSdk, type SdkClient } from '../testing/sdkClient';
 import { SERVER_KINDS, type TestServer } from '../testing/testServer';
-import { signedInClient } from './testHelpers';
+import { signedInClient } from '../testing/documentsCalls';
 
 for (const kind of SERVER_KINDS)
   describe(`document access under the repository's rules (${kind.name})`, () => {

@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SdkClient } from '../testing/sdkClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { docName, docsUrl, errorStatus, mintToken, rest, signedInClient, tokenOf, type RestReply } from './testHelpers';
+import {
+  docName,
+  docsUrl,
+  errorStatus,
+  mintToken,
+  rest,
+  signedInClient,
+  tokenOf,
+  type RestReply,
+} from '../testing/documentsCalls';
 
 describe('bad input to the documents endpoints', () => {
   let server: TestServer;

@@ -20,7 +20,7 @@ import {
 } from 'firebase/firestore/lite';
 import type { SdkClient } from '../testing/sdkClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { docName, rest, signedInClient, tokenOf } from './testHelpers';
+import { docName, rest, signedInClient, tokenOf } from '../testing/documentsCalls';
 
 describe('documents through the SDK', () => {
   let server: TestServer;

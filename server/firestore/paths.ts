@@ -37,7 +37,7 @@ export function docPathOf(segments: string[]): DocPath {
 }
 
 /** Splits the part of a name below the documents root; "" is the root itself. */
-export function relativeSegments(relative: string, what: string): string[] {
+function relativeSegments(relative: string, what: string): string[] {
   if (relative === '') return [];
   const segs = relative.split('/');
   for (const s of segs) checkSegment(s, what);
@@ -79,7 +79,7 @@ export function documentName(projectId: string, path: string): string {
 
 const SIMPLE = /^[a-zA-Z_][a-zA-Z_0-9]*$/;
 /** As deep as a value may nest. */
-export const MAX_FIELD_PATH_SEGMENTS = 20;
+const MAX_FIELD_PATH_SEGMENTS = 20;
 
 /** A field path's segments; `__name__` alone names the document, other __x__ names are reserved. */
 export function parseFieldPath(s: unknown): string[] {

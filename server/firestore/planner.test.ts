@@ -4,7 +4,7 @@ import type { AuthClaims } from '../context';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { parseStructuredQuery, scanAndSort, type QueryDoc } from './query';
 import { createDocumentsService, type DocumentsService } from './service';
-import { docName } from './testHelpers';
+import { docName } from '../testing/documentsCalls';
 import type { Fields, Value } from './values';
 
 // Every answer read from the indexes equals a plain scan-and-sort over the same documents.

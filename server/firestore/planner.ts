@@ -1,9 +1,9 @@
 import { backendError } from '../http/errors';
-import { describeComposite, fieldIndexing, type IndexConfig, type IndexField } from './indexConfig';
-import { containsIndexName, nameIndexName, valueIndexName } from './indexEntries';
-import { descending, encodeDocId, encodeDocPath, encodeValue, prefixEnd, typeRange } from './indexKeys';
+import { disjunctiveForm, type Conjunction } from './disjunctiveForm';
+import { describeComposite, fieldIndexing, type IndexConfig, type IndexField } from './indexes/indexConfig';
+import { containsIndexName, nameIndexName, valueIndexName } from './indexes/indexEntries';
+import { descending, encodeDocId, encodeDocPath, encodeValue, prefixEnd, typeRange } from './indexes/indexKeys';
 import { formatFieldPath, rootName } from './paths';
-import { bad } from './payload';
 import {
   accepts,
   compareDocs,
@@ -27,7 +27,6 @@ import type { Value } from './values';
 // may read more than it returns but never returns a wrong answer.
 // A query no index serves is refused, naming the index to declare.
 
-const MAX_DISJUNCTS = 30;
 const NO_KEY = Buffer.alloc(0);
 /** Above every key: keys start with a type tag or its complement, both below 0xFF. */
 const TOP_KEY = Buffer.from([0xff]);
@@ -52,39 +51,6 @@ export type QueryTarget = {
   /** The parent document's path ('' for the root). */
   parent: string;
 };
-
-// ---- disjunctive normal form ----
-
-type Conjunction = Filter[];
-
-function listValues(v: Value): Value[] {
-  return 'arrayValue' in v ? (v.arrayValue.values ?? []) : [];
-}
-
-function disjuncts(f: Filter | null): Conjunction[] {
-  if (!f) return [[]];
-  if (f.kind === 'composite') {
-    if (f.op === 'OR') return capped(f.filters.flatMap(disjuncts));
-    let out: Conjunction[] = [[]];
-    for (const part of f.filters) {
-      const d = disjuncts(part);
-      capped({ length: out.length * d.length });
-      out = out.flatMap((a) => d.map((b) => [...a, ...b]));
-    }
-    return out;
-  }
-  if (f.kind === 'field' && f.op === 'IN')
-    return capped(listValues(f.value).map((value) => [{ ...f, op: 'EQUAL', value }]));
-  if (f.kind === 'field' && f.op === 'ARRAY_CONTAINS_ANY')
-    return capped(listValues(f.value).map((value) => [{ ...f, op: 'ARRAY_CONTAINS', value }]));
-  return [[f]];
-}
-
-function capped<T extends { length: number }>(d: T): T {
-  if (d.length > MAX_DISJUNCTS)
-    throw bad(`A query's filter can expand to at most ${MAX_DISJUNCTS} disjunctions; this one has more.`);
-  return d;
-}
 
 // ---- choosing an index ----
 
@@ -620,7 +586,7 @@ export function runIndexedQuery(
   countOnly: boolean,
   countUpTo: number | null = null,
 ): QueryAnswer {
-  const plans = disjuncts(q.where).map((d) => planDisjunct(target, q, d));
+  const plans = disjunctiveForm(q.where).map((d) => planDisjunct(target, q, d));
   const reader: Reader = { store, toQueryDoc };
   const pathPrefix = q.allDescendants && target.parent ? `${target.parent}/` : null;
   const limit = q.limit === null ? countUpTo : countUpTo === null ? q.limit : Math.min(q.limit, countUpTo);

@@ -29,7 +29,7 @@ import {
 } from 'firebase/firestore/lite';
 import type { SdkClient } from '../testing/sdkClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { signedInClient } from './testHelpers';
+import { signedInClient } from '../testing/documentsCalls';
 
 describe('queries through the SDK', () => {
   let server: TestServer;

@@ -1,4 +1,5 @@
 import { backendError } from '../http/errors';
+import { disjunctiveForm } from './disjunctiveForm';
 import { checkSegment, compareFieldPaths, formatFieldPath, parseFieldPath } from './paths';
 import {
   compareNames,
@@ -81,8 +82,7 @@ const FIELD_OPS = new Set<string>([
 const UNARY_OPS = new Set<string>(['IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL']);
 const LIST_OPS = new Set<string>(['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY']);
 /** The hosted service's documented limits on one query. */
-export const MAX_LIST_VALUES: Partial<Record<string, number>> = { IN: 30, ARRAY_CONTAINS_ANY: 30, NOT_IN: 10 };
-export const MAX_DISJUNCTIONS = 30;
+const MAX_LIST_VALUES: Partial<Record<string, number>> = { IN: 30, ARRAY_CONTAINS_ANY: 30, NOT_IN: 10 };
 const INEQUALITY_OPS = new Set<string>([
   'LESS_THAN',
   'LESS_THAN_OR_EQUAL',
@@ -160,20 +160,6 @@ function parseFilter(raw: unknown, isRef: ReferenceCheck, depth: number): Filter
   throw bad('A filter must have exactly one of compositeFilter, fieldFilter or unaryFilter.');
 }
 
-/** The size of a filter's disjunctive normal form, counted no further than just past the limit. */
-function disjunctions(f: Filter): number {
-  const cap = MAX_DISJUNCTIONS + 1;
-  if (f.kind === 'composite') {
-    let n = f.op === 'OR' ? 0 : 1;
-    for (const x of f.filters) n = Math.min(cap, f.op === 'OR' ? n + disjunctions(x) : n * disjunctions(x));
-    return n;
-  }
-  if (f.kind === 'field' && (f.op === 'IN' || f.op === 'ARRAY_CONTAINS_ANY') && 'arrayValue' in f.value) {
-    return Math.min(cap, (f.value.arrayValue.values ?? []).length);
-  }
-  return 1;
-}
-
 function inequalityFields(f: Filter | null, out: FieldRef[]): FieldRef[] {
   if (!f) return out;
   if (f.kind === 'composite') {
@@ -212,11 +198,8 @@ export function parseStructuredQuery(raw: unknown, isRef: ReferenceCheck): Parse
   if (from.allDescendants !== undefined && typeof from.allDescendants !== 'boolean')
     throw bad('from.allDescendants must be a boolean.');
   const where = raw.where === undefined ? null : parseFilter(raw.where, isRef, 0);
-  if (where && disjunctions(where) > MAX_DISJUNCTIONS) {
-    throw bad(
-      `A query may have at most ${MAX_DISJUNCTIONS} disjunctions (in disjunctive normal form, where each IN or ARRAY_CONTAINS_ANY value counts as one).`,
-    );
-  }
+  // Refused here, as the hosted service refuses it, before the rules or the planner read it.
+  disjunctiveForm(where);
 
   const orders: Order[] = [];
   if (raw.orderBy !== undefined) {
@@ -375,11 +358,4 @@ export function scanAndSort(q: ParsedQuery, candidates: Iterable<QueryDoc>): Que
   for (const d of candidates) if (accepts(q, d)) matched.push(d);
   matched.sort((a, b) => compareDocs(q.orders, a, b));
   return matched.slice(q.offset, q.limit === null ? undefined : q.offset + q.limit);
-}
-
-/** The conjuncts of a filter that every result must satisfy (the top level of an AND). */
-export function conjuncts(f: Filter | null): Filter[] {
-  if (!f) return [];
-  if (f.kind === 'composite' && f.op === 'AND') return f.filters.flatMap(conjuncts);
-  return [f];
 }

@@ -10,7 +10,7 @@ import {
   type DocumentRequest,
   type ReadOperation,
 } from './documentRequests';
-import { startDocumentThreads, type DocumentThreads } from './documentThreads';
+import { startDocumentThreads, type DocumentThreads } from './threads/documentThreads';
 import { createDocumentsService } from './service';
 import { syncForOthers, whenDurable } from '../store/groupCommit';
 
@@ -27,20 +27,15 @@ function decodeSegment(s: string): string {
   }
 }
 
-const threadsOf = new WeakMap<ServerContext, DocumentThreads>();
+/** The documents family, and its threads when it runs them. */
+export type DocumentsFamily = RouteFamily & { threads: DocumentThreads | null };
 
-/** A server's documents threads, when it runs them (for tests). */
-export function documentThreadsOf(ctx: ServerContext): DocumentThreads | null {
-  return threadsOf.get(ctx) ?? null;
-}
-
-export function documentsFamily(ctx: ServerContext): RouteFamily {
+export function documentsFamily(ctx: ServerContext): DocumentsFamily {
   const service = createDocumentsService(ctx);
   // Started once the service has brought the indexes up to date, which the threads rely on.
   const threads = ctx.settings.documentThreads
     ? startDocumentThreads(ctx.settings, ctx.settings.readThreads, ctx.log, () => syncForOthers(ctx.db))
     : null;
-  if (threads) threadsOf.set(ctx, threads);
 
   /** Whether this thread has made commits of its own. */
   let committedHere = false;
@@ -131,5 +126,11 @@ export function documentsFamily(ctx: ServerContext): RouteFamily {
     await sendRead(res, { op: 'get', path, authorization: req.headers.authorization, body: '' });
   });
 
-  return { name: 'documents', routes: [post, get], renderError: renderGoogleError, close: () => void threads?.close() };
+  return {
+    name: 'documents',
+    routes: [post, get],
+    renderError: renderGoogleError,
+    close: () => void threads?.close(),
+    threads,
+  };
 }

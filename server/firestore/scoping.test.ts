@@ -4,7 +4,7 @@ import type { AuthClaims } from '../context';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createDocumentsService, type DocumentsService } from './service';
 import { storeStats } from './store';
-import { docName } from './testHelpers';
+import { docName } from '../testing/documentsCalls';
 
 // A query reads index rows and documents in proportion to its result, however
 // many shops and records there are.

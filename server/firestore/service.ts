@@ -3,32 +3,31 @@ import { backendError } from '../http/errors';
 import { allowDocument, allowQuery, READ_LIMITS, requestContext, type RequestContext } from '../rules/firestoreRules';
 import type { RuleMethod } from '../rules/ruleset';
 import { inTransaction } from '../store/database';
-import { checkSegment, documentName, isDocumentName, parseDocumentName, parseFieldPath, type DocPath } from './paths';
-import { loadIndexConfig } from './indexConfig';
+import { loadIndexConfig } from './indexes/indexConfig';
+import { documentName, type DocPath } from './paths';
 import { runIndexedQuery, type QueryTarget } from './planner';
-import { isNameField, parseStructuredQuery, type QueryDoc } from './query';
-import { createDocumentStore, syncIndexes, type DocumentStore, type StoredDoc } from './store';
+import { isNameField, type QueryDoc } from './query';
 import {
-  applyTransforms,
-  applyUpdate,
-  checkDocumentSize,
-  MAX_WRITES_PER_COMMIT,
-  parseWrite,
-  type ParsedWrite,
-  type Precondition,
-} from './writes';
+  parseAggregationQuery,
+  parseBatchGet,
+  parseCommit,
+  parseDocumentPath,
+  parseRunQuery,
+  type Aggregation,
+  type QueryRequest,
+} from './requestBodies';
+import { createDocumentStore, syncIndexes, type DocumentStore, type StoredDoc } from './store';
 import {
   doubleRepr,
   formatMicros,
   getField,
   numberOf,
   setField,
-  timestampToMicros,
   type Fields,
   type FreshMaps,
   type Value,
 } from './values';
-import { bad, isRecord, onlyKeys } from './payload';
+import { applyTransforms, applyUpdate, checkDocumentSize, type ParsedWrite, type Precondition } from './writes';
 
 // The documents protocol's semantics: reads, commits, queries and counts,
 // each checked against the access rules.
@@ -42,11 +41,6 @@ export type DocumentsService = {
   runQuery: (auth: AuthClaims | null, parent: string[], body: unknown) => unknown[];
   runAggregationQuery: (auth: AuthClaims | null, parent: string[], body: unknown) => unknown[];
 };
-
-/** The hosted service's limit on aggregations per request. */
-export const MAX_AGGREGATIONS = 5;
-/** Names one batchGet may ask for; a transaction reads far fewer. */
-export const MAX_BATCH_GET_DOCUMENTS = 1000;
 
 function denied(): Error {
   return backendError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
@@ -64,6 +58,58 @@ function createClock(store: DocumentStore): { next: () => number; now: () => num
   };
 }
 
+function checkPrecondition(p: Precondition, before: StoredDoc | null, name: string): void {
+  if (!p) return;
+  if ('exists' in p) {
+    if (p.exists && !before) throw backendError('NOT_FOUND', `No document to update: ${name}`);
+    if (!p.exists && before) throw backendError('ALREADY_EXISTS', `Document already exists: ${name}`);
+    return;
+  }
+  if (!before || before.updateTime !== p.updateTime) {
+    throw backendError(
+      'FAILED_PRECONDITION',
+      `The document ${name} was changed since it was read (stored version ${before ? formatMicros(before.updateTime) : 'none'}).`,
+    );
+  }
+}
+
+function methodOf(w: ParsedWrite, before: StoredDoc | null): RuleMethod {
+  if (w.kind === 'verify') return 'get';
+  if (w.kind === 'delete') return 'delete';
+  const expectsExisting = w.precondition !== null && ('updateTime' in w.precondition || w.precondition.exists);
+  return before || expectsExisting ? 'update' : 'create';
+}
+
+/** Each aggregation's value over the query's documents, or over its count alone. */
+function aggregateFields(aggs: Aggregation[], results: QueryDoc[], total: number): Record<string, Value> {
+  const fields: Record<string, Value> = {};
+  for (const a of aggs) {
+    if (a.op === 'count') {
+      fields[a.alias] = { integerValue: String(a.upTo === null ? total : Math.min(a.upTo, total)) };
+      continue;
+    }
+    const nums = results
+      .map((d) => getField(d.fields, a.field))
+      .filter((v): v is Value => !!v && ('integerValue' in v || 'doubleValue' in v));
+    if (a.op === 'avg') {
+      fields[a.alias] =
+        nums.length === 0
+          ? { nullValue: null }
+          : { doubleValue: doubleRepr(nums.reduce((s, v) => s + numberOf(v), 0) / nums.length) };
+      continue;
+    }
+    if (nums.every((v) => 'integerValue' in v)) {
+      const total = nums.reduce((s, v) => s + BigInt((v as { integerValue: string }).integerValue), 0n);
+      if (total >= -(2n ** 63n) && total < 2n ** 63n) {
+        fields[a.alias] = { integerValue: total.toString() };
+        continue;
+      }
+    }
+    fields[a.alias] = { doubleValue: doubleRepr(nums.reduce((s, v) => s + numberOf(v), 0)) };
+  }
+  return fields;
+}
+
 /** `indexesSynced`: another thread's copy, on its own connection; the main thread has brought the indexes up to date. */
 export function createDocumentsService(
   ctx: ServerContext,
@@ -74,8 +120,6 @@ export function createDocumentsService(
   if (!options.indexesSynced) for (const line of syncIndexes(ctx.db, indexConfig)) ctx.log.info(`indexes: ${line}`);
   const store = createDocumentStore(ctx.db, indexConfig);
   const clock = createClock(store);
-  const isRef = (name: string) => isDocumentName(name, projectId);
-  const toMicros = (s: string) => timestampToMicros(s);
 
   const stored = (path: string): Fields | null => store.get(path)?.fields ?? null;
 
@@ -119,23 +163,8 @@ export function createDocumentsService(
     };
   }
 
-  function parseMask(raw: unknown): string[][] | null {
-    if (raw === undefined) return null;
-    if (!isRecord(raw) || !Array.isArray(raw.fieldPaths ?? [])) throw bad('Invalid mask.');
-    return ((raw.fieldPaths ?? []) as unknown[]).map((p) => parseFieldPath(p));
-  }
-
   function batchGet(auth: AuthClaims | null, body: unknown): unknown[] {
-    if (!isRecord(body)) throw bad('Invalid request body.');
-    onlyKeys(body, ['documents', 'mask'], 'batchGet');
-    if (!Array.isArray(body.documents)) throw bad('documents must be a list of document names.');
-    if (body.documents.length > MAX_BATCH_GET_DOCUMENTS) {
-      throw bad(
-        `A batchGet may ask for at most ${MAX_BATCH_GET_DOCUMENTS} documents; this one asks for ${body.documents.length}.`,
-      );
-    }
-    const paths = body.documents.map((n) => parseDocumentName(n, projectId));
-    const mask = parseMask(body.mask);
+    const { paths, mask } = parseBatchGet(body, projectId);
     const readTime = formatMicros(clock.now());
     const docs = paths.map((p) => store.get(p.path));
     const req = rulesRequest(auth, paths.length > 1 ? READ_LIMITS.multiple : READ_LIMITS.single);
@@ -148,46 +177,15 @@ export function createDocumentsService(
   }
 
   function getDocument(auth: AuthClaims | null, segments: string[]): DocumentJson {
-    for (const s of segments) checkSegment(s, 'Document path');
-    const doc = parseDocumentName(documentName(projectId, segments.join('/')), projectId);
+    const doc = parseDocumentPath(segments, projectId);
     const d = store.get(doc.path);
     if (!allowed(rulesRequest(auth, READ_LIMITS.single), 'get', doc.path, d?.fields ?? null)) throw denied();
     if (!d) throw backendError('NOT_FOUND', `Document "${documentName(projectId, doc.path)}" not found.`);
     return toJson(d);
   }
 
-  function checkPrecondition(p: Precondition, before: StoredDoc | null, name: string): void {
-    if (!p) return;
-    if ('exists' in p) {
-      if (p.exists && !before) throw backendError('NOT_FOUND', `No document to update: ${name}`);
-      if (!p.exists && before) throw backendError('ALREADY_EXISTS', `Document already exists: ${name}`);
-      return;
-    }
-    if (!before || before.updateTime !== p.updateTime) {
-      throw backendError(
-        'FAILED_PRECONDITION',
-        `The document ${name} was changed since it was read (stored version ${before ? formatMicros(before.updateTime) : 'none'}).`,
-      );
-    }
-  }
-
-  function methodOf(w: ParsedWrite, before: StoredDoc | null): RuleMethod {
-    if (w.kind === 'verify') return 'get';
-    if (w.kind === 'delete') return 'delete';
-    const expectsExisting = w.precondition !== null && ('updateTime' in w.precondition || w.precondition.exists);
-    return before || expectsExisting ? 'update' : 'create';
-  }
-
   function commit(auth: AuthClaims | null, body: unknown): { writeResults: unknown[]; commitTime: string } {
-    if (!isRecord(body)) throw bad('Invalid request body.');
-    onlyKeys(body, ['writes'], 'commit');
-    const rawWrites = body.writes ?? [];
-    if (!Array.isArray(rawWrites)) throw bad('writes must be a list.');
-    if (rawWrites.length > MAX_WRITES_PER_COMMIT) {
-      throw bad(`A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes; this one has ${rawWrites.length}.`);
-    }
-    const writes = rawWrites.map((w) => parseWrite(w, projectId, isRef, toMicros));
-
+    const writes = parseCommit(body, projectId);
     return inTransaction(ctx.db, () => {
       const commitMicros = clock.next();
       const commitTime = formatMicros(commitMicros);
@@ -297,13 +295,6 @@ export function createDocumentsService(
 
   // ---- queries ----
 
-  function parentPath(segments: string[]): string {
-    for (const s of segments) checkSegment(s, 'Query parent');
-    if (segments.length % 2 !== 0)
-      throw bad(`A query's parent must be the database root or a document, not "${segments.join('/').slice(0, 200)}".`);
-    return segments.join('/');
-  }
-
   function toQueryDoc(d: StoredDoc): QueryDoc {
     return {
       name: documentName(projectId, d.path),
@@ -317,12 +308,9 @@ export function createDocumentsService(
   /** Runs a query after its access check: its documents, or only their count (from the index rows) when `count` is given. */
   function execute(
     auth: AuthClaims | null,
-    parentSegs: string[],
-    rawQuery: unknown,
+    { parent, query: q }: QueryRequest,
     count: { upTo: number | null } | null = null,
   ): { docs: QueryDoc[] } | { count: number } {
-    const parent = parentPath(parentSegs);
-    const q = parseStructuredQuery(rawQuery, isRef);
     if (!auth && !ctx.rules) throw denied();
     // Decided from the query's constraints alone, before any document is read.
     if (ctx.rules) {
@@ -364,9 +352,7 @@ export function createDocumentsService(
   }
 
   function runQuery(auth: AuthClaims | null, parent: string[], body: unknown): unknown[] {
-    if (!isRecord(body)) throw bad('Invalid request body.');
-    onlyKeys(body, ['structuredQuery'], 'runQuery');
-    const results = documentsOf(execute(auth, parent, body.structuredQuery));
+    const results = documentsOf(execute(auth, parseRunQuery(parent, body, projectId)));
     const readTime = formatMicros(clock.now());
     if (results.length === 0) return [{ readTime }];
     return results.map((d) => ({
@@ -381,67 +367,15 @@ export function createDocumentsService(
   }
 
   function runAggregationQuery(auth: AuthClaims | null, parent: string[], body: unknown): unknown[] {
-    if (!isRecord(body)) throw bad('Invalid request body.');
-    onlyKeys(body, ['structuredAggregationQuery'], 'runAggregationQuery');
-    const saq = body.structuredAggregationQuery;
-    if (!isRecord(saq)) throw bad('structuredAggregationQuery is required.');
-    onlyKeys(saq, ['structuredQuery', 'aggregations'], 'structuredAggregationQuery');
-    if (!Array.isArray(saq.aggregations) || saq.aggregations.length === 0)
-      throw bad('At least one aggregation is required.');
-    if (saq.aggregations.length > MAX_AGGREGATIONS) {
-      throw bad(`A query may have at most ${MAX_AGGREGATIONS} aggregations; this one has ${saq.aggregations.length}.`);
-    }
-    const aggs = saq.aggregations.map((a) => {
-      if (!isRecord(a)) throw bad('Invalid aggregation.');
-      onlyKeys(a, ['alias', 'count', 'sum', 'avg'], 'aggregations');
-      const alias = typeof a.alias === 'string' && a.alias ? a.alias : null;
-      if (!alias) throw bad('Each aggregation needs an alias.');
-      if (isRecord(a.count)) {
-        const upTo =
-          a.count.upTo === undefined ? null : Number(isRecord(a.count.upTo) ? a.count.upTo.value : a.count.upTo);
-        if (upTo !== null && (!Number.isInteger(upTo) || upTo < 1)) throw bad('count.upTo must be a positive integer.');
-        return { alias, op: 'count' as const, field: null, upTo };
-      }
-      for (const op of ['sum', 'avg'] as const) {
-        const spec = a[op];
-        if (isRecord(spec)) {
-          if (!isRecord(spec.field)) throw bad(`${op} needs a field.`);
-          return { alias, op, field: parseFieldPath(spec.field.fieldPath), upTo: null };
-        }
-      }
-      throw bad('Each aggregation needs one of count, sum or avg.');
-    });
+    const request = parseAggregationQuery(parent, body, projectId);
+    const aggs = request.aggregations;
     // Counts alone come from the index rows; sums and averages read the documents.
     const countsOnly = aggs.every((a) => a.op === 'count');
     const upTo = countsOnly && aggs.every((a) => a.upTo !== null) ? Math.max(...aggs.map((a) => a.upTo!)) : null;
-    const answer = execute(auth, parent, saq.structuredQuery, countsOnly ? { upTo } : null);
+    const answer = execute(auth, request, countsOnly ? { upTo } : null);
     const results = 'docs' in answer ? answer.docs : [];
     const total = 'count' in answer ? answer.count : results.length;
-    const fields: Record<string, Value> = {};
-    for (const a of aggs) {
-      if (a.op === 'count') {
-        fields[a.alias] = { integerValue: String(a.upTo === null ? total : Math.min(a.upTo, total)) };
-        continue;
-      }
-      const nums = results
-        .map((d) => getField(d.fields, a.field!))
-        .filter((v): v is Value => !!v && ('integerValue' in v || 'doubleValue' in v));
-      if (a.op === 'avg') {
-        fields[a.alias] =
-          nums.length === 0
-            ? { nullValue: null }
-            : { doubleValue: doubleRepr(nums.reduce((s, v) => s + numberOf(v), 0) / nums.length) };
-        continue;
-      }
-      if (nums.every((v) => 'integerValue' in v)) {
-        const total = nums.reduce((s, v) => s + BigInt((v as { integerValue: string }).integerValue), 0n);
-        if (total >= -(2n ** 63n) && total < 2n ** 63n) {
-          fields[a.alias] = { integerValue: total.toString() };
-          continue;
-        }
-      }
-      fields[a.alias] = { doubleValue: doubleRepr(nums.reduce((s, v) => s + numberOf(v), 0)) };
-    }
+    const fields = aggregateFields(aggs, results, total);
     return [{ result: { aggregateFields: fields }, readTime: formatMicros(clock.now()) }];
   }
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { parseIndexDefinitions } from './indexConfig';
-import { documentEntries, entryId } from './indexEntries';
+import { parseIndexDefinitions } from './indexes/indexConfig';
+import { documentEntries, entryId } from './indexes/indexEntries';
 import { docPathOf } from './paths';
 import { createDocumentStore, documentsSchema, indexEntriesSchema, storedIndexName } from './store';
 import type { Fields } from './values';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { inTransaction, type Sqlite } from '../store/database';
-import type { IndexConfig } from './indexConfig';
+import type { IndexConfig } from './indexes/indexConfig';
 import {
   changedEntries,
   compositeEntries,
@@ -10,8 +10,8 @@ import {
   nameOrderCollection,
   type EntryDoc,
   type IndexEntry,
-} from './indexEntries';
-import { encodeDocId, idsFrom, type IdsFrom } from './indexKeys';
+} from './indexes/indexEntries';
+import { encodeDocId, idsFrom, type IdsFrom } from './indexes/indexKeys';
 import type { DocPath } from './paths';
 import type { Fields } from './values';
 

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { doc, getDoc, getDocs, collection, runTransaction, setDoc, type Firestore } from 'firebase/firestore/lite';
 import type { SdkClient } from '../testing/sdkClient';
 import { SERVER_KINDS, type TestServer } from '../testing/testServer';
-import { docName, errorStatus, rest, signedInClient, tokenOf } from './testHelpers';
+import { docName, errorStatus, rest, signedInClient, tokenOf } from '../testing/documentsCalls';
 
 for (const kind of SERVER_KINDS)
   describe(`transactions (${kind.name})`, () => {

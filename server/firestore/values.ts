@@ -91,7 +91,7 @@ export function parseValue(raw: unknown, isReference: ReferenceCheck, depth = 0,
 }
 
 /** Field names of the form __x__ are reserved, as in the hosted service. */
-export const RESERVED_FIELD_NAME = /^__.*__$/s;
+const RESERVED_FIELD_NAME = /^__.*__$/s;
 
 export function parseFields(raw: unknown, isReference: ReferenceCheck, depth = 0): Fields {
   if (!isRecord(raw)) throw bad('Invalid fields: expected an object.');
@@ -270,7 +270,7 @@ export function timestampToMicros(s: string): number | null {
 type Kind = keyof UnionKeys<Value>;
 type UnionKeys<T> = T extends unknown ? { [K in keyof T]: true } : never;
 
-export function kindOf(v: Value): Kind {
+function kindOf(v: Value): Kind {
   for (const k in v) return k as Kind;
   throw new Error('empty value');
 }
@@ -423,7 +423,7 @@ export function valuesEqual(a: Value, b: Value): boolean {
  * looking values up in sets. Numbers are keyed by their double, so two large
  * integers may share a key; `valueSet` tells those apart.
  */
-export function equalityKey(v: Value): string {
+function equalityKey(v: Value): string {
   if ('nullValue' in v) return 'n';
   if ('booleanValue' in v) return v.booleanValue ? 'b1' : 'b0';
   if ('integerValue' in v || 'doubleValue' in v) {
@@ -465,7 +465,7 @@ export function isNaNValue(v: Value): boolean {
 // ---- fields and nested paths ----
 
 /** A field's own value: names such as "constructor" or "toString" must not reach Object.prototype. */
-export function ownField(fields: Fields | undefined, name: string): Value | undefined {
+function ownField(fields: Fields | undefined, name: string): Value | undefined {
   return fields !== undefined && Object.hasOwn(fields, name) ? fields[name] : undefined;
 }
 
@@ -540,30 +540,4 @@ export function fieldsSize(fields: Fields): number {
   let n = 0;
   for (const k in fields) n += stringSize(k) + valueSize(fields[k]!);
   return n;
-}
-
-// ---- plain JavaScript form, for access rules ----
-
-/** Values as plain JavaScript: numbers, strings, Date, Uint8Array, nested objects and arrays. */
-export function toPlain(v: Value): unknown {
-  if ('nullValue' in v) return null;
-  if ('booleanValue' in v) return v.booleanValue;
-  if ('integerValue' in v) {
-    const n = Number(v.integerValue);
-    return Number.isSafeInteger(n) ? n : BigInt(v.integerValue);
-  }
-  if ('doubleValue' in v) return doubleOf(v.doubleValue);
-  if ('timestampValue' in v) return new Date(Date.parse(v.timestampValue));
-  if ('stringValue' in v) return v.stringValue;
-  if ('bytesValue' in v) return new Uint8Array(Buffer.from(v.bytesValue, 'base64'));
-  if ('referenceValue' in v) return v.referenceValue.replace(/^projects\/[^/]+\/databases\/[^/]+\/documents\//, '');
-  if ('geoPointValue' in v) return { ...v.geoPointValue };
-  if ('arrayValue' in v) return (v.arrayValue.values ?? []).map(toPlain);
-  return plainFields(v.mapValue.fields ?? {});
-}
-
-export function plainFields(fields: Fields): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const k in fields) out[k] = toPlain(fields[k]!);
-  return out;
 }

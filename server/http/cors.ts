@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Whether a browser on `origin` may call this server: its own origin and the configured ones. */
-export function isAllowedOrigin(req: IncomingMessage, origin: string, allowed: string[]): boolean {
+function isAllowedOrigin(req: IncomingMessage, origin: string, allowed: string[]): boolean {
   if (allowed.includes(origin)) return true;
   try {
     return new URL(origin).host === req.headers.host;

@@ -1,6 +1,6 @@
 // The closed list of error codes the backend answers with. Each protocol
 // (accounts, documents, files) renders them in its own error shape.
-export const ERROR_STATUS = {
+const ERROR_STATUS = {
   INVALID_ARGUMENT: 400,
   FAILED_PRECONDITION: 400,
   OUT_OF_RANGE: 400,

@@ -15,7 +15,7 @@ function hostnameOf(url: string): string | null {
   }
 }
 
-export function trustedHostnames(settings: ServerSettings): Set<string> {
+function trustedHostnames(settings: ServerSettings): Set<string> {
   const hosts = new Set(['localhost', '127.0.0.1', '::1', ...settings.authorizedDomains]);
   for (const url of [settings.publicUrl, ...settings.allowedOrigins]) {
     const h = url ? hostnameOf(url) : null;

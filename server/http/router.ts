@@ -37,7 +37,7 @@ export function matchRoute(
   return null;
 }
 
-export const DEFAULT_BODY_LIMIT = 11 * 1024 * 1024;
+const DEFAULT_BODY_LIMIT = 11 * 1024 * 1024;
 
 /** Reads the whole request body, refusing more than `limit` bytes. */
 export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {

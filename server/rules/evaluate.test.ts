@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { evaluateWith } from './ruleset';
+import { evaluateWith } from '../testing/ruleExpressions';
 import type { Fields, Value } from '../firestore/values';
 import { fromFields, rmap, show, timestampFromString, type RVal } from './ruleValues';
-import { parseExpression } from './syntax';
+import { parseExpression } from './parser';
 
 const vars: Record<string, RVal> = {
   m: rmap({ a: 1n, b: rmap({ c: 'deep' }), s: 'Shop' }),

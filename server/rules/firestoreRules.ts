@@ -1,7 +1,8 @@
 import type { AuthClaims } from '../context';
+import { disjunctiveForm, type Conjunction } from '../firestore/disjunctiveForm';
 import type { Filter, Order } from '../firestore/query';
 import type { Fields, Value } from '../firestore/values';
-import { newBudget, type Budget, type DocumentReads } from './evaluate';
+import { newBudget, type Budget, type DocumentReads } from './evaluation';
 import { ANY_SEGMENT, ANY_SEGMENTS, decide, type PathSegment, type RuleMethod, type Ruleset } from './ruleset';
 import {
   documentPath,
@@ -161,31 +162,8 @@ export function allowDocument(rs: Ruleset, ctx: RequestContext, access: Document
 
 // ---- queries ----
 
-type Conjunction = Extract<Filter, { kind: 'field' | 'unary' }>[];
-
-const MAX_ALTERNATIVES = 100;
-
-/** The filter as an OR of ANDs; null when that grows past what a decision may try. */
-function disjunctiveForm(f: Filter | null): Conjunction[] | null {
-  if (!f) return [[]];
-  if (f.kind !== 'composite') return [[f]];
-  const parts = f.filters.map(disjunctiveForm);
-  if (parts.some((p) => p === null)) return null;
-  if (f.op === 'OR') {
-    const all = (parts as Conjunction[][]).flat();
-    return all.length > MAX_ALTERNATIVES ? null : all;
-  }
-  let acc: Conjunction[] = [[]];
-  for (const p of parts as Conjunction[][]) {
-    const next: Conjunction[] = [];
-    for (const a of acc) for (const b of p) next.push([...a, ...b]);
-    if (next.length > MAX_ALTERNATIVES) return null;
-    acc = next;
-  }
-  return acc;
-}
-
-type Alternative = { pins: Map<string, RVal>; docId: string | null };
+/** What one disjunct of a query pins: fields to values, and the document's id; `key` tells equal ones apart. */
+type Alternative = { pins: Map<string, RVal>; docId: string | null; key: string };
 
 function docIdOf(v: Value, collectionPrefix: string | null): string | null {
   if (!('referenceValue' in v)) return null;
@@ -195,43 +173,36 @@ function docIdOf(v: Value, collectionPrefix: string | null): string | null {
   return rel.slice(slash + 1);
 }
 
-/** Each combination of the values an AND pins its fields (and the document id) to. */
-function alternatives(conj: Conjunction, collectionPrefix: string | null): Alternative[] | null {
-  let out: Alternative[] = [{ pins: new Map(), docId: null }];
-  const fork = (choices: ((a: Alternative) => Alternative)[]): boolean => {
-    const next: Alternative[] = [];
-    for (const a of out) for (const c of choices) next.push(c(a));
-    if (next.length > MAX_ALTERNATIVES) return false;
-    out = next;
-    return true;
+/** The values a disjunct pins its fields (and the document id) to, the first for a field pinned twice; null when it can't be judged. */
+function alternative(conj: Conjunction, collectionPrefix: string | null): Alternative | null {
+  const pins = new Map<string, RVal>();
+  let key = '';
+  let docId: string | null = null;
+  const pin = (field: string, v: () => RVal, shown: string) => {
+    if (pins.has(field)) return;
+    pins.set(field, v());
+    key += JSON.stringify(field) + '=' + shown + ';';
   };
-  const pin = (field: string, v: RVal) => (a: Alternative) =>
-    a.pins.has(field) ? a : { ...a, pins: new Map(a.pins).set(field, v) };
   for (const f of conj) {
     const field = f.field.join('.');
     const isName = field === '__name__';
     if (f.kind === 'unary') {
-      if (f.op === 'IS_NULL' && !isName) fork([pin(field, null)]);
-      else if (f.op === 'IS_NAN' && !isName) fork([pin(field, NaN)]);
+      if (f.op === 'IS_NULL' && !isName) pin(field, () => null, 'null');
+      else if (f.op === 'IS_NAN' && !isName) pin(field, () => NaN, 'NaN');
       continue;
     }
-    const values =
-      f.op === 'IN' && 'arrayValue' in f.value
-        ? (f.value.arrayValue.values ?? [])
-        : f.op === 'EQUAL'
-          ? [f.value]
-          : null;
-    if (!values) continue;
+    if (f.op !== 'EQUAL') continue;
     if (isName) {
-      const ids = values.map((v) => docIdOf(v, collectionPrefix));
+      const id = docIdOf(f.value, collectionPrefix);
       // A name outside the queried collection can't be judged by its rules.
-      if (ids.some((id) => id === null)) return null;
-      if (!fork(ids.map((id) => (a: Alternative) => ({ ...a, docId: a.docId ?? id })))) return null;
-    } else if (!fork(values.map((v) => pin(field, fromFirestore(v))))) {
-      return null;
+      if (id === null) return null;
+      docId ??= id;
+    } else {
+      const value = f.value;
+      pin(field, () => fromFirestore(value), JSON.stringify(value));
     }
   }
-  return out;
+  return { pins, docId, key: (docId === null ? '' : JSON.stringify(docId)) + '|' + key };
 }
 
 function orderByValue(orders: Order[]): RVal {
@@ -246,42 +217,43 @@ function orderByValue(orders: Order[]): RVal {
 export function allowQuery(rs: Ruleset, ctx: RequestContext, q: QueryConstraints): boolean {
   const parentSegs = q.parent ? q.parent.split('/') : [];
   const collectionPrefix = q.allDescendants ? null : [...parentSegs, q.collectionId].join('/') + '/';
-  const forms = disjunctiveForm(q.where);
-  if (!forms) return false;
   const query = rmap({
     limit: q.limit === null ? null : BigInt(q.limit),
     offset: BigInt(q.offset),
     orderBy: orderByValue(q.orderBy),
   });
-  let tried = 0;
+  const forms = disjunctiveForm(q.where);
+  // No disjunct at all (an empty IN list) leaves nothing to judge the query by.
+  if (forms.length === 0) return false;
+  // Disjuncts that pin alike (the values of an ARRAY_CONTAINS_ANY, say) are one decision.
+  const decided = new Set<string>();
   for (const conj of forms) {
-    const alts = alternatives(conj, collectionPrefix);
-    if (!alts || alts.length === 0) return false;
-    for (const alt of alts) {
-      if (++tried > MAX_ALTERNATIVES) return false;
-      const last: PathSegment = alt.docId ?? ANY_SEGMENT;
-      const path: PathSegment[] = q.allDescendants
-        ? [...DOCS_ROOT, ...parentSegs, ANY_SEGMENTS, q.collectionId, last]
-        : [...DOCS_ROOT, ...parentSegs, q.collectionId, last];
-      const known = path.every((s) => typeof s === 'string');
-      const name: RVal = known
-        ? { k: 'path', segs: path as string[] }
-        : { k: 'unknown', what: 'the name of a queried document' };
-      const allowed = decide(rs, {
-        method: 'list',
-        path,
-        request: () => rmap({ auth: authOf(ctx), method: 'list', path: name, time: timeOf(ctx), query }),
-        resource: () =>
-          rmap({
-            data: { k: 'qdata', pins: alt.pins, prefix: '' },
-            id: alt.docId ?? { k: 'unknown', what: 'the id of a queried document' },
-            __name__: name,
-          }),
-        reads: reads(ctx),
-        budget: ctx.budget,
-      });
-      if (!allowed) return false;
-    }
+    const alt = alternative(conj, collectionPrefix);
+    if (!alt) return false;
+    if (decided.has(alt.key)) continue;
+    decided.add(alt.key);
+    const last: PathSegment = alt.docId ?? ANY_SEGMENT;
+    const path: PathSegment[] = q.allDescendants
+      ? [...DOCS_ROOT, ...parentSegs, ANY_SEGMENTS, q.collectionId, last]
+      : [...DOCS_ROOT, ...parentSegs, q.collectionId, last];
+    const known = path.every((s) => typeof s === 'string');
+    const name: RVal = known
+      ? { k: 'path', segs: path as string[] }
+      : { k: 'unknown', what: 'the name of a queried document' };
+    const allowed = decide(rs, {
+      method: 'list',
+      path,
+      request: () => rmap({ auth: authOf(ctx), method: 'list', path: name, time: timeOf(ctx), query }),
+      resource: () =>
+        rmap({
+          data: { k: 'qdata', pins: alt.pins, prefix: '' },
+          id: alt.docId ?? { k: 'unknown', what: 'the id of a queried document' },
+          __name__: name,
+        }),
+      reads: reads(ctx),
+      budget: ctx.budget,
+    });
+    if (!allowed) return false;
   }
   return true;
 }

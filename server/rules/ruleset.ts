@@ -1,18 +1,10 @@
-import {
-  evalState,
-  evaluate,
-  holds,
-  isGlobalName,
-  newBudget,
-  type Budget,
-  type DocumentReads,
-  type EvalState,
-  type Scope,
-} from './evaluate';
+import { holds } from './compiler';
+import { evalState, type Budget, type DocumentReads, type EvalState, type Scope } from './evaluation';
+import { isGlobalName } from './globals';
 import { NAMESPACES } from './members';
+import { parseRulesFile } from './parser';
 import type { RPath, RVal } from './ruleValues';
 import {
-  parseRulesFile,
   syntaxError,
   type Allow,
   type Expr,
@@ -23,7 +15,7 @@ import {
   type Pos,
   type RulesFile,
   type ServiceBlock,
-} from './syntax';
+} from './syntaxTree';
 
 // A loaded rules file: checked once at load (unknown names, matches that can
 // never apply), then asked per request. Every match whose pattern fits the
@@ -382,10 +374,4 @@ export function decide(rs: Ruleset, req: RuleRequest): boolean {
     if (allow.condition === null || holds(allow.condition, scope, state)) return true;
   }
   return false;
-}
-
-/** Evaluates one expression with the given variables (for tests and tools). */
-export function evaluateWith(e: Expr, vars: Record<string, RVal>, reads: DocumentReads | null = null): RVal {
-  const scope: Scope = { vars: new Map(), functions: new Map(), parent: null };
-  return evaluate(e, scope, evalState(new Map(Object.entries(vars)), reads, newBudget(10)));
 }

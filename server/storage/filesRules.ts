@@ -1,5 +1,5 @@
 import type { AuthClaims } from '../context';
-import { newBudget } from '../rules/evaluate';
+import { newBudget } from '../rules/evaluation';
 import { authValue, READ_LIMITS, storageDocumentReads, type StoredView } from '../rules/firestoreRules';
 import { decide, type RuleMethod, type Ruleset } from '../rules/ruleset';
 import { rmap, type RVal } from '../rules/ruleValues';

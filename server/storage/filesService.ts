@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { AuthClaims, ServerContext } from '../context';
 import { backendError } from '../http/errors';
-import { loadIndexConfig } from '../firestore/indexConfig';
+import { loadIndexConfig } from '../firestore/indexes/indexConfig';
 import { createDocumentStore } from '../firestore/store';
 import { allowFileAccess, type FileAccess, type FileFacts } from './filesRules';
 import { openFilesStore, type FilesStore, type ObjectExtras, type StoredObject } from './filesStore';
@@ -52,9 +52,9 @@ export type FilesService = {
   close: () => void;
 };
 
-export const MAX_NAME_BYTES = 1024;
+const MAX_NAME_BYTES = 1024;
 const MAX_CUSTOM_METADATA_BYTES = 8192;
-export const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
+const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
 
 /** Checks an object name; names become no file path, but are kept clean for the rules and for clients. */
 export function checkObjectName(name: string): void {
@@ -82,7 +82,7 @@ export function normalizeContentType(value: string | null | undefined): string {
 }
 
 /** Checks the client-settable metadata; these values are echoed in response headers. */
-export function checkExtras(extras: ObjectExtras): ObjectExtras {
+function checkExtras(extras: ObjectExtras): ObjectExtras {
   const out: ObjectExtras = {};
   for (const key of ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const) {
     const v = extras[key];
@@ -122,7 +122,7 @@ function fileNameOf(name: string): string {
   return name.slice(name.lastIndexOf('/') + 1);
 }
 
-export function toResource(o: StoredObject): ObjectResource {
+function toResource(o: StoredObject): ObjectResource {
   const resource: ObjectResource = {
     name: o.name,
     bucket: o.bucket,

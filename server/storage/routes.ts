@@ -19,7 +19,7 @@ import { openResumableUploads } from './resumableUploads';
 const MULTIPART_OVERHEAD = 64 * 1024;
 
 /** Storage's own error shape: `{ error: { code, message } }`; the SDK maps the status to its codes. */
-export function renderStorageError(res: ServerResponse, err: BackendError): void {
+function renderStorageError(res: ServerResponse, err: BackendError): void {
   const status = httpStatusOf(err.code);
   sendJson(res, status, { error: { code: status, message: err.message } });
 }
@@ -74,10 +74,7 @@ function stringOrNull(v: unknown): string | null {
 }
 
 /** The byte range asked for by a single-range `Range` header, or null for the whole file. */
-export function parseRange(
-  value: string | undefined,
-  size: number,
-): { start: number; end: number } | 'unsatisfiable' | null {
+function parseRange(value: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
   if (!value || size === 0) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(value.trim());
   if (!m || (m[1] === '' && m[2] === '')) return null;

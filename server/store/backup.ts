@@ -104,7 +104,7 @@ function copyMissingBlobs(sourceFiles: string, targetFiles: string, only?: Set<s
 }
 
 /** Throws unless the backup folder is whole: manifest, database integrity and counts, every file by checksum. */
-export function verifyBackup(dir: string): BackupManifest {
+function verifyBackup(dir: string): BackupManifest {
   let manifest: BackupManifest;
   try {
     manifest = JSON.parse(fs.readFileSync(path.join(dir, MANIFEST_FILE), 'utf8')) as BackupManifest;

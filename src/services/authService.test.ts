@@ -3,8 +3,7 @@ import { after, afterEach, before, beforeEach, describe, it, mock } from 'node:t
 
 import { signOut } from 'firebase/auth';
 
-import { lastSignInLinkFor } from '../../server/auth/accountsService';
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import { lastSignInLinkFor, startTestServer, type TestServer } from '../../server/testing/testServer';
 import { OfflineAdapter } from '@/adapters/OfflineAdapter';
 import {
   getDataSourceAdapter,

@@ -4,10 +4,10 @@
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { doc, serverTimestamp, setDoc, setLogLevel } from 'firebase/firestore/lite';
 
-import { setPasswordAccount } from '../../server/auth/accountsService';
+import { setPasswordAccount } from '../../server/auth/accountChanges';
 import { docPathOf } from '../../server/firestore/paths';
 import { createDocumentStore } from '../../server/firestore/store';
-import { loadIndexConfig } from '../../server/firestore/indexConfig';
+import { loadIndexConfig } from '../../server/firestore/indexes/indexConfig';
 import { parseFields } from '../../server/firestore/values';
 import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';

@@ -17,9 +17,9 @@ import {
   writeBatch,
 } from 'firebase/firestore/lite';
 import { loadIndexConfig, parseIndexDefinitions, type IndexDefinitionsJson } from './indexConfig';
-import { DATABASE_FILE } from '../store/database';
-import { startTestServer, type TestServer } from '../testing/testServer';
-import { signedInClient } from './testHelpers';
+import { DATABASE_FILE } from '../../store/database';
+import { startTestServer, type TestServer } from '../../testing/testServer';
+import { signedInClient } from '../../testing/documentsCalls';
 
 // Indexes as the hosted service has them: a query needing a composite index is
 // refused until firestore.indexes.json declares it; a declared index is built

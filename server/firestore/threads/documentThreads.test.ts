@@ -7,11 +7,10 @@ import { pathToFileURL } from 'node:url';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { collection, doc, getCount, getDoc, getDocs, setDoc, updateDoc } from 'firebase/firestore/lite';
-import { DATABASE_FILE } from '../store/database';
-import { startTestServer, startThreadedTestServer } from '../testing/testServer';
+import { DATABASE_FILE } from '../../store/database';
+import { documentThreadsOf, startTestServer, startThreadedTestServer } from '../../testing/testServer';
 import { startDocumentThreads } from './documentThreads';
-import { documentThreadsOf } from './routes';
-import { docName, signedInClient, tokenOf } from './testHelpers';
+import { docName, signedInClient, tokenOf } from '../../testing/documentsCalls';
 
 // The suites of reads, commits, transactions and access rules run against a server
 // with documents threads as well; here, what is particular to the threads.
@@ -134,7 +133,7 @@ describe("documents threads and the log's sync", () => {
 
 describe('documents threads of a server started elsewhere', () => {
   it('start whatever the working directory', { timeout: 30000 }, async () => {
-    const root = path.resolve(__dirname, '..', '..');
+    const root = path.resolve(__dirname, '..', '..', '..');
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-threads-'));
     const loader = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
     const child = spawn(process.execPath, ['--import', loader, path.join(root, 'server', 'main.ts')], {

@@ -1,4 +1,4 @@
-import { compareStrings, doubleOf, type Fields, type Value } from './values';
+import { compareStrings, doubleOf, type Fields, type Value } from '../values';
 
 // Index keys: Firestore values as byte strings whose memcmp order (SQLite's
 // BLOB order) is Firestore's value order. Every encoding is self-delimiting

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { startTestServer } from '../testing/testServer';
 import { loadProjectRules } from './rulesFiles';
 import { loadRuleset } from './ruleset';
-import { parseExpression, parseRulesFile } from './syntax';
+import { parseExpression, parseRulesFile } from './parser';
 
 function fileWith(
   body: string,
@@ -58,6 +58,19 @@ describe('rules syntax', () => {
       parts.map((p) => (typeof p === 'string' ? p : p.k)),
       ['databases', 'id', 'documents', 'shopStaff', 'binary'],
     );
+  });
+
+  it('parses one expression on its own, up to the end of its text, placing errors in that text', () => {
+    assert.equal(parseExpression('/shops/$(id) // the shop').k, 'path');
+    assert.equal(parseExpression('a.b\n  && c').k, 'binary');
+    const refused: [string, string][] = [
+      ['a b', "rule.txt:1:3: expected the end of the expression but found 'b'"],
+      ['a == 1;', "rule.txt:1:7: expected the end of the expression but found ';'"],
+      ['a ==\n', 'rule.txt:2:1: expected an expression but found the end of the file'],
+      ['', 'rule.txt:1:1: expected an expression but found the end of the file'],
+      ['f(} ', "rule.txt:1:3: expected an expression but found '}'"],
+    ];
+    for (const [text, message] of refused) assert.throws(() => parseExpression(text, 'rule.txt'), { message });
   });
 
   it('reports the line, column and what was expected', () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import { formatFieldPath, isPrefixPath, parseFieldPath } from './paths';
-import { isRecord } from './payload';
+import { formatFieldPath, isPrefixPath, parseFieldPath } from '../paths';
+import { isRecord } from '../payload';
 
 // The index definitions of firestore.indexes.json, in the hosted format:
 // `indexes` (composite indexes) and `fieldOverrides` (single-field settings;
@@ -71,7 +71,7 @@ function modeOf(raw: Record<string, unknown>, where: string): IndexMode {
   return fail(where, 'each index field needs order ASCENDING or DESCENDING, or arrayConfig CONTAINS');
 }
 
-export function compositeName(collectionId: string, group: boolean, fields: IndexField[], nameDesc: boolean): string {
+function compositeName(collectionId: string, group: boolean, fields: IndexField[], nameDesc: boolean): string {
   return `c:${group ? 'g' : 'c'}:${collectionId}:${JSON.stringify(fields.map((f) => [formatFieldPath(f.path), f.mode]))}:${nameDesc ? 'd' : 'a'}`;
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { descending, encodeDocId, encodeDocPath, encodeValue, idsFrom, prefixEnd } from './indexKeys';
-import { compareNames, compareValues, type Value } from './values';
+import { compareNames, compareValues, type Value } from '../values';
 
 const int = (n: string | number): Value => ({ integerValue: String(n) });
 const dbl = (n: number | 'NaN' | 'Infinity' | '-Infinity' | '-0'): Value => ({ doubleValue: n });

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { Logger } from '../context';
-import type { ServerSettings } from '../settings';
-import { toRequestFailure, type DocumentRequest, type RequestFailure } from './documentRequests';
+import type { Logger } from '../../context';
+import type { ServerSettings } from '../../settings';
+import { toRequestFailure, type DocumentRequest, type RequestFailure } from '../documentRequests';
 
 // Documents threads: reads answered on other cores by readers, and commits by one
 // writer, so that the main thread spends its time on the HTTP work. A thread not yet

@@ -1,4 +1,4 @@
-import { formatFieldPath, isPrefixPath } from './paths';
+import { formatFieldPath, isPrefixPath } from '../paths';
 import {
   fieldIndexing,
   hasOverrides,
@@ -8,7 +8,7 @@ import {
   type IndexConfig,
 } from './indexConfig';
 import { descending, encodeDocId, encodeDocPath, encodeValue, encodeValueWith } from './indexKeys';
-import { getField, type Fields, type Value } from './values';
+import { getField, type Fields, type Value } from '../values';
 
 // The index entries of one document. Single-field entries (ascending; a
 // descending read walks them backwards) exist for every field and subfield in
@@ -246,7 +246,7 @@ export type DocKeys = {
   descending: Map<Buffer, Buffer>;
 };
 
-export function docKeys(doc: EntryDoc): DocKeys {
+function docKeys(doc: EntryDoc): DocKeys {
   return { doc, id: null, path: null, values: new Map(), descending: new Map() };
 }
 

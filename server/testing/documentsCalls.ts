@@ -1,8 +1,8 @@
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { setLogLevel } from 'firebase/firestore/lite';
 import { issueIdToken, loadSigningKey } from '../auth/tokens';
-import { connectSdk, type SdkClient } from '../testing/sdkClient';
-import type { TestServer } from '../testing/testServer';
+import { connectSdk, type SdkClient } from './sdkClient';
+import type { TestServer } from './testServer';
 
 // Shared set-up for the documents tests: signed-in SDK clients and raw REST calls.
 

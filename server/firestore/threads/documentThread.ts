@@ -1,13 +1,13 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { verifyRequestToken } from '../auth/accountsService';
-import type { Logger, ServerContext } from '../context';
-import { loadProjectRules } from '../rules/rulesFiles';
-import { openDatabase, openReadConnection } from '../store/database';
-import { observeCommits } from '../store/groupCommit';
-import { SERVER_MIGRATIONS } from '../store/migrations';
-import { isRead, performCommit, performRead, toRequestFailure, type DocumentRequest } from './documentRequests';
+import { verifyRequestToken } from '../../auth/sessions';
+import type { Logger, ServerContext } from '../../context';
+import { loadProjectRules } from '../../rules/rulesFiles';
+import { openDatabase, openReadConnection } from '../../store/database';
+import { observeCommits } from '../../store/groupCommit';
+import { SERVER_MIGRATIONS } from '../../store/migrations';
+import { isRead, performCommit, performRead, toRequestFailure, type DocumentRequest } from '../documentRequests';
 import { COMMITTING, type ThreadData, type ThreadMessage, type ThreadReply } from './documentThreads';
-import { createDocumentsService } from './service';
+import { createDocumentsService } from '../service';
 
 // A documents thread on a connection of its own. A reader answers reads, each in one
 // read transaction so that it sees one state of the database throughout, and says how

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseIndexDefinitions } from './indexConfig';
 import { changedEntries, documentEntries, entryId, type EntryDoc, type IndexEntry } from './indexEntries';
-import type { Fields, Value } from './values';
+import type { Fields, Value } from '../values';
 
 const config = parseIndexDefinitions(
   {
