@@ -6,8 +6,8 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { logout } from '../src/adapters/dataOperations';
 import { getDataSourceAdapter, resetDataSourceAdapterForTests } from '../src/adapters/dataSourceAdapter';
-import { logout } from '../src/services/authService';
 import { PASSWORD } from '../src/testing/onboarding';
 import { salesShop } from '../src/testing/salesShop';
 import { eventually, fillAndSubmit, shown, shownText, useAppHarness } from './appSteps';

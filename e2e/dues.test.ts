@@ -8,8 +8,8 @@ import { after, describe, it } from 'node:test';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
 
+import { logout } from '../src/adapters/dataOperations';
 import { getDataSourceAdapter, resetDataSourceAdapterForTests } from '../src/adapters/dataSourceAdapter';
-import { logout } from '../src/services/authService';
 import { db } from '../src/services/firebase';
 import { fetchPaymentsBySale } from '../src/services/salePayments';
 import { PASSWORD } from '../src/testing/onboarding';

@@ -1,12 +1,11 @@
 import { router, type Href } from 'expo-router';
 import { useState } from 'react';
 
+import { isCurrentUserAllowedToLogin, loginWithEmail, logout } from '@/adapters/dataOperations';
 import { showAlert } from '@/components/alertDialog';
 import { AuthForm } from '@/components/AuthForm';
 import { useBusyAction } from '@/components/ScreenState';
-import { loginWithEmail, logout } from '@/services/authService';
 import { getRedirectPath } from '@/services/redirect';
-import { isCurrentUserAllowedToLogin } from '@/services/userProfiles';
 import { errorMessage } from '@/utils/errorMessage';
 
 const toRegister = () => router.replace('/admin/register');

@@ -1,10 +1,10 @@
 import { router, type Href } from 'expo-router';
 import { useState } from 'react';
 
+import { registerAccount } from '@/adapters/dataOperations';
 import { showAlert } from '@/components/alertDialog';
 import { AuthForm } from '@/components/AuthForm';
 import { useBusyAction } from '@/components/ScreenState';
-import { registerAccount } from '@/services/accountCreation';
 import { errorMessage } from '@/utils/errorMessage';
 
 const toLogin = () => router.replace('/admin/login');

@@ -1,9 +1,9 @@
 import { router, type Href } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { logout } from '@/adapters/dataOperations';
 import { showAlert } from '@/components/alertDialog';
 import { BusyButton, ScreenStateView, useBusyAction, useScreenLoad } from '@/components/ScreenState';
-import { logout } from '@/services/authService';
 import { fetchUserProfile, type UserProfile } from '@/services/userProfiles';
 import { useAuth } from '@/state/useAuth';
 import { useCurrentShop } from '@/state/useCurrentShop';

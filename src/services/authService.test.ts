@@ -6,6 +6,7 @@ import { signOut } from 'firebase/auth';
 import { lastSignInLinkFor } from '../../server/auth/accountsService';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { OfflineAdapter } from '@/adapters/OfflineAdapter';
+import { getCurrentUser, isLoggedIn, loginWithEmail, logout, registerWithEmail } from '@/adapters/dataOperations';
 import {
   getDataSourceAdapter,
   getDataSourceAdapterSync,
@@ -16,15 +17,7 @@ import type { CoreOperations, DataSourceAdapter } from '@/adapters/dataSourceAda
 import { kvBackend } from '@/offline/kvBackend';
 import { getCachedCredentials, getCurrentUser as getStoredUser, STORAGE_KEYS } from '@/offline/keyValueStore';
 import { passwordHashMatches } from '@/utils/passwordHash';
-import {
-  completeEmailSignIn,
-  getCurrentUser,
-  isLoggedIn,
-  loginWithEmail,
-  logout,
-  registerWithEmail,
-  sendEmailMagicLink,
-} from './authService';
+import { completeEmailSignIn, sendEmailMagicLink } from './authService';
 import { connectBackendForTests } from '@/testing/backendConnection';
 import { resetKvBackend } from '@/testing/deviceStore';
 import { failNetworkFetch, resetFakeNetwork, setFakeNetworkState } from '@/testing/fakeNetwork';

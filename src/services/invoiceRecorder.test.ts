@@ -14,15 +14,11 @@ import {
   where,
 } from 'firebase/firestore/lite';
 
+import { recordInvoice, recordSale } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
 import { auth, db } from '@/services/firebase';
 import { fetchInventoryByProduct } from '@/services/inventory';
-import {
-  readInventoryFIFOForTransaction,
-  recordInvoice,
-  recordInvoiceFirebase,
-  recordSale,
-} from '@/services/invoiceRecorder';
+import { readInventoryFIFOForTransaction, recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import { createOrUpdateProductBySKU, deleteProduct } from '@/services/products';
 import { updateStaff } from '@/services/staff';
 import {

@@ -23,8 +23,6 @@ import {
 } from 'firebase/firestore/lite';
 import type { User } from 'firebase/auth';
 
-import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
-import type { DataOperations } from '@/adapters/dataSourceAdapter.types';
 import { checkDocumentId } from '@/services/documentIds';
 import { auth, db } from '@/services/firebase';
 import {
@@ -581,26 +579,4 @@ type SkuStatWrite = {
 export function priceTrend(price: number, previousPrice: number | null): PriceTrend {
   if (previousPrice === null || price === previousPrice) return 'same';
   return price > previousPrice ? 'up' : 'down';
-}
-
-type RecordedInvoice = Awaited<ReturnType<DataOperations['recordInvoice']>>;
-
-/** Records a sale through the adapter of the current network state; never raises. */
-export async function recordInvoice(
-  input: InvoiceInput,
-): Promise<{ success: true; sale: RecordedInvoice } | { success: false; error: string }> {
-  try {
-    const adapter = await getDataSourceAdapter();
-    return { success: true, sale: await adapter.recordInvoice(input) };
-  } catch (error) {
-    console.error('recordInvoice error:', error);
-    const message = (error as { message?: unknown } | null)?.message;
-    return { success: false, error: typeof message === 'string' && message ? message : 'Failed to record invoice' };
-  }
-}
-
-/** A one-line sale, recorded complete, without name, GST rate, payment mode or customer. */
-export function recordSale(line: { shopId: string; productId: string; sku: string; price: number; quantity: number }) {
-  const { shopId, productId, sku, price, quantity } = line;
-  return recordInvoice({ shopId, items: [{ productId, sku, price, quantity }] });
 }

@@ -4,10 +4,10 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { collection, doc, getDoc, getDocs, query, updateDoc, where } from 'firebase/firestore/lite';
 
+import { isCurrentUserAllowedToLogin, loginWithEmail, logout, registerAccount } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
 import { resetDataSourceAdapterForTests } from '@/adapters/dataSourceAdapter';
 import { getCachedCredentials, getCurrentUser as getStoredUser } from '@/offline/keyValueStore';
-import { registerAccount } from '@/services/accountCreation';
 import {
   approveAdminRegistration,
   fetchPendingAdminApplications,
@@ -18,12 +18,10 @@ import {
   rejectAdminRegistration,
   submitAdminRegistration,
 } from '@/services/applications';
-import { loginWithEmail, logout } from '@/services/authService';
 import { auth, db } from '@/services/firebase';
 import { createFirstShopFromApplicationIfAny, getRedirectPath, getShopRedirectPath } from '@/services/redirect';
 import { createShop, deleteShop, fetchShopsForUser } from '@/services/shops';
 import { updateStaff } from '@/services/staff';
-import { isCurrentUserAllowedToLogin } from '@/services/userProfiles';
 import { resetKvBackend } from '@/testing/deviceStore';
 import { resetFakeNetwork, setFakeNetworkState } from '@/testing/fakeNetwork';
 import {

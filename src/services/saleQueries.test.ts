@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { fetchSales, logout } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
 import { resetDataSourceAdapterForTests } from '@/adapters/dataSourceAdapter';
-import { logout } from '@/services/authService';
 import {
   fetchSaleById,
-  fetchSales,
   fetchSalesByCustomer,
   fetchSalesByCustomerKey,
   fetchSalesByDatePage,

@@ -17,8 +17,6 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
-import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
-import type { SaleRecord, SalesFilter } from '@/adapters/dataSourceAdapter.types';
 import { auth } from '@/services/firebase';
 import { checkDocumentId } from '@/services/documentIds';
 import {
@@ -37,6 +35,9 @@ import {
 import { errorMessage } from '@/utils/errorMessage';
 
 export type SalesCursor = QueryDocumentSnapshot<DocumentData>;
+
+/** Which of a shop's sales a list asks for: a day or a month, one seller, at most `limit`. */
+export type SalesFilter = { date?: string; month?: string; soldByUserId?: string; limit?: number };
 
 type Failure = { success: false; error: string };
 export type SalesPageResult = { success: true; sales: SaleWithPayments[]; lastDoc: SalesCursor | null } | Failure;
@@ -232,18 +233,5 @@ export async function fetchSaleById(
   } catch (error) {
     console.error('fetchSaleById error:', error);
     return { success: false, sale: null, error: errorMessage(error) };
-  }
-}
-
-/** The shop's sales through the adapter of the network state: the backend online, the device offline. */
-export async function fetchSales(
-  shopId: string,
-  filters: SalesFilter = {},
-): Promise<{ success: true; sales: SaleRecord[] } | Failure> {
-  try {
-    const adapter = await getDataSourceAdapter();
-    return { success: true, sales: await adapter.getSales(shopId, filters) };
-  } catch (error) {
-    return { success: false, error: failureText(error, 'Failed to fetch sales') };
   }
 }

@@ -6,144 +6,38 @@ import { collection, doc, type DocumentData } from 'firebase/firestore/lite';
 
 import { db } from '@/services/firebase';
 import { roundMoney } from '@/utils/money';
+import type {
+  DraftSaleSummary,
+  FullSale,
+  SaleItemRecord,
+  SalePaymentRecord,
+  SaleSummary,
+  SaleWithPayments,
+} from '@/utils/saleRecords';
 import { skuKey } from '@/utils/skuKey';
-import { timeMillis } from '@/utils/timeMillis';
 
-export type SaleStatus = 'draft' | 'complete';
-export type PriceTrend = 'up' | 'down' | 'same';
-export type PaymentMode = 'cash' | 'upi' | 'card' | 'mixed';
-
-export type InvoiceLine = {
-  productId: string;
-  productName?: string;
-  sku: string;
-  /** Unit price, GST included. */
-  price: number;
-  quantity: number;
-  /** GST percent; 0 when missing. */
-  gstRate?: number;
-};
-
-export type InvoiceInput = {
-  shopId: string;
-  items: InvoiceLine[];
-  paymentMode?: PaymentMode | string;
-  status?: SaleStatus;
-  discountAmount?: number;
-  discountReason?: string;
-  customerId?: string;
-  customerName?: string;
-  customerPhone?: string;
-};
-
-/** The list form of a sale: no lines, tax figures, payment mode, discount or payment fields. */
-export type SaleSummary = {
-  id: string;
-  shopId?: string;
-  totalRevenue: number;
-  totalQuantity: number;
-  itemCount: number;
-  soldByUserId?: string;
-  date: string;
-  month: string;
-  soldByStaffId: string;
-  soldByRole: string;
-  soldByName?: string | null;
-  soldByUserEmail?: string | null;
-  createdAt?: unknown;
-  customerId?: string;
-  customerName?: string;
-  customerPhone?: string;
-  status: SaleStatus;
-};
-
-export type SaleWithPayments = SaleSummary & { amountPaid?: number; balanceDue?: number };
-
-export type DraftSaleSummary = SaleSummary & {
-  status: 'draft';
-  amountPaid: number;
-  balanceDue: number;
-  discountAmount?: number;
-  discountReason?: string;
-};
-
-export type SaleItemRecord = {
-  id: string;
-  productId?: string;
-  productName: string;
-  sku?: string;
-  price?: number;
-  quantity?: number;
-  revenue: number;
-  gstRate?: number;
-  taxableAmount?: number;
-  cgst?: number;
-  sgst?: number;
-  totalTax?: number;
-};
-
-/** One whole sale with its lines, as the invoice screen reads it. */
-export type FullSale = SaleSummary & {
-  taxableAmount?: number;
-  totalCgst?: number;
-  totalSgst?: number;
-  totalTax?: number;
-  paymentMode?: string;
-  amountPaid?: number;
-  balanceDue?: number;
-  discountAmount?: number;
-  discountReason?: string;
-  items: SaleItemRecord[];
-};
-
-/** What recording a sale returns: the stored header, `createdAt` from the device clock. */
-export type RecordedSale = {
-  id: string;
-  shopId: string;
-  totalRevenue: number;
-  totalQuantity: number;
-  itemCount: number;
-  soldByUserId: string;
-  date: string;
-  month: string;
-  soldByStaffId?: string;
-  soldByRole?: string;
-  soldByName?: string;
-  soldByUserEmail?: string;
-  createdAt: Date;
-  taxableAmount: number;
-  totalCgst: number;
-  totalSgst: number;
-  totalTax: number;
-  status: SaleStatus;
-  amountPaid?: number;
-  balanceDue?: number;
-  discountAmount?: number;
-  discountReason?: string;
-  paymentMode?: string;
-  customerId?: string;
-  customerName?: string;
-  customerPhone?: string;
-};
-
-export type SalePaymentRecord = {
-  id: string;
-  saleId: string;
-  amount: number;
-  paymentMode: string;
-  collectedByUserId: string;
-  collectedByName?: string | null;
-  note?: string | null;
-  paidAt?: unknown;
-};
-
-/** One SKU's figures of a day, under `skuStats` keyed by `skuKey(sku)`. */
-export type SkuStat = { quantity: number; revenue: number; lastPrice: number };
+// The record shapes and the customer key live below the services, where the
+// utilities that read sales can use them too.
+export type {
+  DraftSaleSummary,
+  FullSale,
+  InvoiceInput,
+  InvoiceLine,
+  PaymentMode,
+  PriceTrend,
+  RecordedSale,
+  SaleItemRecord,
+  SalePaymentRecord,
+  SaleStatus,
+  SaleSummary,
+  SaleWithPayments,
+  SkuStat,
+} from '@/utils/saleRecords';
+export { NO_CUSTOMER_KEY, getCustomerKey } from '@/utils/saleRecords';
+export { millisOf } from '@/utils/timeMillis';
 
 /** A stored document as the SDK's snapshots give it. */
 export type SaleDoc = { id: string; data(): DocumentData | undefined };
-
-export const NO_CUSTOMER_KEY = '__no_customer__';
 
 /** The UTC calendar date of the moment, "YYYY-MM-DD". */
 export function getTodayId(now: Date = new Date()): string {
@@ -158,25 +52,6 @@ export function monthKeyOf(dateKey: string): string {
 /** The number a sale is shown and printed under. */
 export function shortInvoiceNumber(saleId: string): string {
   return saleId.slice(0, 8);
-}
-
-type CustomerFields = { customerId?: unknown; customerPhone?: unknown; customerName?: unknown };
-
-const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
-/** Which customer a sale belongs to for the dues: the id, else "phone|name", else NO_CUSTOMER_KEY. */
-export function getCustomerKey(sale: CustomerFields): string {
-  if (typeof sale.customerId === 'string' && sale.customerId !== '') return sale.customerId;
-  const phone = trimmed(sale.customerPhone);
-  const name = trimmed(sale.customerName);
-  if (phone !== '' || name !== '') return `${phone}|${name}`;
-  return NO_CUSTOMER_KEY;
-}
-
-/** A stored time in milliseconds; 0 when missing or unreadable. */
-export function millisOf(time: unknown): number {
-  const ms = timeMillis(time);
-  return Number.isFinite(ms) ? ms : 0;
 }
 
 const numberOr = (value: unknown, fallback: number) =>

@@ -1,8 +1,9 @@
 // What the dues screens compute from the drafts, sales and payments they read:
 // one group per customer key, the filter, the figures, the amount typed, the
 // route's key and the dates as shown.
-import { getCustomerKey, millisOf, type DraftSaleSummary, type SalePaymentRecord } from '@/services/salesRecords';
 import { fromPaise, toPaise } from '@/utils/money';
+import { getCustomerKey, type DraftSaleSummary, type SalePaymentRecord } from '@/utils/saleRecords';
+import { millisOf } from '@/utils/timeMillis';
 
 export type CustomerDuesGroup = {
   key: string;

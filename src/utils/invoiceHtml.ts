@@ -1,7 +1,6 @@
 // The receipt as one HTML document for the print service, at most 400 px wide
 // so it fits a 58 mm or 80 mm roll. Every text in it goes through escapeHtml:
 // product names, the discount reason and the shop's fields are typed by people.
-import type { FullSale } from '@/services/salesRecords';
 import { escapeHtml } from '@/utils/htmlEscape';
 import {
   buildInvoiceReceipt,
@@ -10,6 +9,7 @@ import {
   type ReceiptLine,
   type ReceiptRow,
 } from '@/utils/invoiceReceipt';
+import type { FullSale } from '@/utils/saleRecords';
 
 const GST_GREEN = '#059669';
 

@@ -1,8 +1,8 @@
 // What an invoice receipt says, worked out once for both of its forms: the
 // view on screen (and the PNG captured from it) and the printed HTML. Every
 // figure is read as a number first, so an odd stored value shows as 0.
-import type { FullSale, SaleItemRecord } from '@/services/salesRecords';
 import { formatIndianAmount, roundMoney, taxableOfInclusive } from '@/utils/money';
+import type { FullSale, SaleItemRecord } from '@/utils/saleRecords';
 
 /** The shop data that heads a receipt; a caller that cannot read the shop passes null. */
 export type InvoiceShopHeader = {

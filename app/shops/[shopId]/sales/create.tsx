@@ -4,6 +4,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { recordInvoice } from '@/adapters/dataOperations';
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import type { ProductRecord } from '@/adapters/dataSourceAdapter.types';
 import { showAlert } from '@/components/alertDialog';
@@ -22,7 +23,6 @@ import {
 } from '@/components/saleCheckout';
 import { DEFAULT_SALE_MOBILE } from '@/constants/settings';
 import { getOrCreateDefaultCustomer } from '@/services/customers';
-import { recordInvoice } from '@/services/invoiceRecorder';
 import { fetchProductBySKU } from '@/services/products';
 import { recordPayment, updateSaleStatus } from '@/services/salePayments';
 import { fetchSaleById } from '@/services/saleQueries';
