@@ -15,11 +15,10 @@ import {
 } from '@/offline/keyValueStore';
 import { createAccount, type RegistrationOutcome } from '@/services/accountCreation';
 import { auth } from '@/services/firebase';
+import { failed, type Failure } from '@/services/result';
 import type { SalesFilter } from '@/services/saleQueries';
 import type { InvoiceInput } from '@/services/salesRecords';
 import { fetchUserProfile } from '@/services/userProfiles';
-
-type Failure = { success: false; error: string };
 
 export type { SignInResult, SignedInUser };
 
@@ -98,9 +97,7 @@ export async function recordInvoice(input: InvoiceInput): Promise<{ success: tru
     const adapter = await getDataSourceAdapter();
     return { success: true, sale: await adapter.recordInvoice(input) };
   } catch (error) {
-    console.error('recordInvoice error:', error);
-    const message = (error as { message?: unknown } | null)?.message;
-    return { success: false, error: typeof message === 'string' && message ? message : 'Failed to record invoice' };
+    return failed('recordInvoice', error, 'Failed to record invoice');
   }
 }
 
@@ -119,7 +116,6 @@ export async function fetchSales(
     const adapter = await getDataSourceAdapter();
     return { success: true, sales: await adapter.getSales(shopId, filters) };
   } catch (error) {
-    const message = (error as { message?: unknown } | null)?.message;
-    return { success: false, error: typeof message === 'string' && message ? message : 'Failed to fetch sales' };
+    return failed('fetchSales', error, 'Failed to fetch sales');
   }
 }

@@ -17,6 +17,7 @@ import type { SaleCustomer } from '@/state/saleCart';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import { filterCustomers } from '@/utils/customerFilter';
+import { errorMessage } from '@/utils/errorMessage';
 import { isValidIndianMobile } from '@/utils/validators';
 
 export type PickedCustomer = SaleCustomer;
@@ -34,11 +35,6 @@ export type CustomerPickerProps = {
 };
 
 const picked = (c: CustomerRecord): PickedCustomer => ({ id: c.id, name: c.name, phone: c.phone });
-
-function messageOf(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : fallback;
-}
 
 /** The mobile a new customer starts with: the search's last ten digits, else the search itself. */
 function mobileFromSearch(text: string): string {
@@ -136,7 +132,7 @@ export function CustomerPicker({ shopId, selected, onSelect, locked = false, res
       onSelect(picked(customer));
       cancelAdding();
     } catch (error) {
-      showAlert('Error', messageOf(error, 'Failed to add customer'));
+      showAlert('Error', errorMessage(error, 'Failed to add customer'));
     }
   });
 

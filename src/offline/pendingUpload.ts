@@ -25,6 +25,7 @@ import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import { createOrUpdateProductBySKU, type ProductUpsertInput } from '@/services/products';
 import type { InvoiceInput } from '@/services/salesRecords';
 import { errorMessage } from '@/utils/errorMessage';
+import { storedText } from '@/utils/fields';
 
 export type UploadSummary = { success: boolean; synced: number; failed: number; pending: number };
 
@@ -56,7 +57,6 @@ const LATER: Outcome = { kind: 'later' };
 type Data = Record<string, unknown>;
 
 const dataOf = (op: SyncOperation) => (typeof op.data === 'object' && op.data !== null ? op.data : {}) as Data;
-const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
 function isConnectionTrouble(error: unknown): boolean {
   const code = (error as { code?: unknown } | null | undefined)?.code;
@@ -98,7 +98,7 @@ async function outcomeOfError(error: unknown, data: Data): Promise<Outcome> {
 
 async function uploadInvoice(op: SyncOperation, data: Data): Promise<Outcome> {
   const { offlineId, ...input } = data;
-  const saleId = text(offlineId) ?? op.id;
+  const saleId = storedText(offlineId) ?? op.id;
   const { sale } = await recordInvoiceFirebase(input as InvoiceInput, { saleId });
   // The phone now shows the sale as recorded; the next online read replaces this copy with the backend's.
   const pending = await getPendingInvoice(saleId);
@@ -111,10 +111,10 @@ async function uploadInvoice(op: SyncOperation, data: Data): Promise<Outcome> {
 
 async function uploadCustomer(op: SyncOperation, data: Data): Promise<Outcome> {
   const result = await createCustomer({
-    shopId: text(data.shopId) ?? '',
-    name: text(data.name),
-    phone: text(data.phone),
-    id: text(data.offlineId) ?? op.id,
+    shopId: storedText(data.shopId) ?? '',
+    name: storedText(data.name),
+    phone: storedText(data.phone),
+    id: storedText(data.offlineId) ?? op.id,
   });
   return result.success ? DONE : refusalOf(result.error, data);
 }
@@ -146,7 +146,7 @@ async function pointLaterChangesAt(offlineId: string, productId: string): Promis
 
 async function uploadProductCreation(op: SyncOperation, data: Data): Promise<Outcome> {
   const { offlineId, ...upsert } = data;
-  const uploadId = text(offlineId) ?? op.id;
+  const uploadId = storedText(offlineId) ?? op.id;
   const result = await createOrUpdateProductBySKU({ ...(upsert as ProductUpsertInput), uploadId });
   if (!result.success) return refusalOf(result.error, data);
   if (result.productId !== uploadId) await pointLaterChangesAt(uploadId, result.productId);
@@ -156,16 +156,16 @@ async function uploadProductCreation(op: SyncOperation, data: Data): Promise<Out
 /** Stock added offline: one batch for the product named, at its price then. */
 function stockAddition(op: SyncOperation, data: Data): ProductUpsertInput {
   return {
-    shopId: text(data.shopId) ?? '',
-    productId: text(data.productId) ?? '',
-    sku: text(data.productSku) ?? '',
-    name: text(data.productName) ?? '',
+    shopId: storedText(data.shopId) ?? '',
+    productId: storedText(data.productId) ?? '',
+    sku: storedText(data.productSku) ?? '',
+    name: storedText(data.productName) ?? '',
     sellingPrice: data.sellingPrice as number,
     purchasePrice: data.purchasePrice as number,
     purchaseQty: data.quantity as number,
-    expiryDate: text(data.expiryDate),
-    supplierId: text(data.supplierId),
-    supplierName: text(data.supplierName),
+    expiryDate: storedText(data.expiryDate),
+    supplierId: storedText(data.supplierId),
+    supplierName: storedText(data.supplierName),
     purchaseOnly: true,
     uploadId: op.id,
   };

@@ -23,6 +23,7 @@ import { checkDocumentId, documentIdProblem } from '@/services/documentIds';
 import { getRedirectPath, getShopRedirectPath, type LandingPath } from '@/services/redirect';
 import { staffDocId } from '@/services/staff';
 import { errorMessage } from '@/utils/errorMessage';
+import { trimmedText } from '@/utils/fields';
 
 /**
  * The two session steps account creation takes from the layer above: making
@@ -65,10 +66,6 @@ function alert(
   button: 'default' | 'ok' | 'goToLogin' = 'default',
 ): RegistrationOutcome {
   return { kind: 'alert', title, message, button };
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 /** Several applications for one e-mail: the approved one decides, else the pending one, else the first. */
@@ -141,7 +138,7 @@ export async function createAccount(
       throw new Error(`Failed to complete registration: ${errorMessage(error)}`);
     }
     if (application?.status === 'approved') {
-      const phone = text(application.phone);
+      const phone = trimmedText(application.phone);
       if (await phoneTaken(phone)) {
         await undoAccount(session.logout);
         return PHONE_TAKEN;
@@ -150,7 +147,7 @@ export async function createAccount(
       writeProfile(batch, uid, email, {
         uid,
         email,
-        name: text(application.name),
+        name: trimmedText(application.name),
         phone,
         accountType: 'admin',
         inviteStatus: 'active',
@@ -188,7 +185,7 @@ export async function createAccount(
     const shopId = data.shopId;
     if (typeof shopId !== 'string' || shopId === '') throw new Error('Invalid staff invite (missing shop)');
     checkDocumentId(shopId, 'Shop id');
-    const phone = text(data.phone);
+    const phone = trimmedText(data.phone);
     if (await phoneTaken(phone)) {
       await undoAccount(session.logout);
       return PHONE_TAKEN;
@@ -197,7 +194,7 @@ export async function createAccount(
     writeProfile(batch, uid, email, {
       uid,
       email,
-      name: text(data.name),
+      name: trimmedText(data.name),
       phone,
       accountType: 'staff',
       inviteStatus: 'active',

@@ -11,7 +11,7 @@ import {
 
 import { EMAIL_LINK_BASE_URL, firebaseConfig } from '@/constants/backendConfig';
 import { auth } from '@/services/firebase';
-import { errorMessage } from '@/utils/errorMessage';
+import { failed } from '@/services/result';
 
 /** Calls back once the persisted sign-in state has been read, then at every sign-in and sign-out. */
 export function onAuthReady(callback: (user: User | null) => void): () => void {
@@ -36,8 +36,7 @@ export async function sendEmailMagicLink(
     await sendSignInLinkToEmail(auth, email, { url: emailLinkContinueUrl(), handleCodeInApp: true });
     return { success: true };
   } catch (error) {
-    console.error('sendEmailMagicLink error:', error);
-    return { success: false, error: errorMessage(error) };
+    return failed('sendEmailMagicLink', error, 'Failed to send the sign-in link');
   }
 }
 
@@ -50,7 +49,6 @@ export async function completeEmailSignIn(
     const credential = await signInWithEmailLink(auth, email, link);
     return { success: true, user: credential.user };
   } catch (error) {
-    console.error('completeEmailSignIn error:', error);
-    return { success: false, error: errorMessage(error) };
+    return failed('completeEmailSignIn', error, 'Failed to sign in with the link');
   }
 }

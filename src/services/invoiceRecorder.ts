@@ -44,6 +44,7 @@ import {
 } from '@/services/salesRecords';
 import { fetchMyStaffForShop, type StaffMembership } from '@/services/staff';
 import { fetchUserProfile } from '@/services/userProfiles';
+import { isNonEmptyText, isPositiveNumber } from '@/utils/fields';
 import { formatIndianAmount, fromPaise, roundMoney, taxableOfInclusive, toPaise } from '@/utils/money';
 import { skuKey } from '@/utils/skuKey';
 
@@ -124,20 +125,16 @@ function figuresOf(line: InvoiceLine): LineFigures {
   return { line, gstRate, revenuePaise, revenue, taxable, gst, halfGst: gst / 2 };
 }
 
-const isPositive = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0;
-const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
 function checkInput(input: InvoiceInput): void {
-  if (!nonEmptyText(input?.shopId) || !Array.isArray(input.items) || input.items.length === 0)
+  if (!isNonEmptyText(input?.shopId) || !Array.isArray(input.items) || input.items.length === 0)
     throw new Error(INVALID_INVOICE);
   checkDocumentId(input.shopId, 'Shop id');
   for (const line of input.items) {
     if (
-      !nonEmptyText(line?.productId) ||
-      !nonEmptyText(line.sku) ||
-      !isPositive(line.quantity) ||
-      !isPositive(line.price)
+      !isNonEmptyText(line?.productId) ||
+      !isNonEmptyText(line.sku) ||
+      !isPositiveNumber(line.quantity) ||
+      !isPositiveNumber(line.price)
     ) {
       throw new Error(INVALID_ITEM);
     }
@@ -147,7 +144,7 @@ function checkInput(input: InvoiceInput): void {
 
 /** The discount kept, in paise: 0 for none; a discount above the total is refused. */
 function keptDiscountPaise(discount: unknown, totalPaise: number): number {
-  if (!isPositive(discount)) return 0;
+  if (!isPositiveNumber(discount)) return 0;
   const paise = toPaise(discount);
   if (paise > totalPaise) {
     throw new Error(`Discount cannot exceed the sale total (₹${formatIndianAmount(fromPaise(totalPaise))})`);
@@ -415,7 +412,7 @@ async function recordAs(
   }
   for (const key of ['paymentMode', 'customerId', 'customerName', 'customerPhone'] as const) {
     const value = input[key];
-    if (nonEmptyText(value)) sale[key] = value;
+    if (isNonEmptyText(value)) sale[key] = value;
   }
   const { id: _id, createdAt: _deviceTime, ...stored } = sale;
   const saleDoc = {

@@ -5,6 +5,7 @@
 import { collection, doc, type DocumentData } from 'firebase/firestore/lite';
 
 import { db } from '@/services/firebase';
+import { finiteNumber, numberOr, storedText, textOr } from '@/utils/fields';
 import { roundMoney } from '@/utils/money';
 import type {
   DraftSaleSummary,
@@ -54,11 +55,6 @@ export function shortInvoiceNumber(saleId: string): string {
   return saleId.slice(0, 8);
 }
 
-const numberOr = (value: unknown, fallback: number) =>
-  typeof value === 'number' && !Number.isNaN(value) ? value : fallback;
-const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
-const storedNumber = (value: unknown) => (typeof value === 'number' && !Number.isNaN(value) ? value : undefined);
-const storedText = (value: unknown) => (typeof value === 'string' ? value : undefined);
 const storedTextOrNull = (value: unknown) => (value === null ? null : storedText(value));
 
 /** Copies the fields that are stored, leaving the missing ones out. */
@@ -95,7 +91,7 @@ export function mapDocToSale(document: SaleDoc): SaleWithPayments {
   const data = document.data() ?? {};
   return {
     ...summaryOf(document.id, data),
-    ...present({ amountPaid: storedNumber(data.amountPaid), balanceDue: storedNumber(data.balanceDue) }),
+    ...present({ amountPaid: finiteNumber(data.amountPaid), balanceDue: finiteNumber(data.balanceDue) }),
   };
 }
 
@@ -108,14 +104,14 @@ export function mapDocToDraftSale(document: SaleDoc): DraftSaleSummary {
     status: 'draft',
     amountPaid: numberOr(data.amountPaid, 0),
     balanceDue: numberOr(data.balanceDue, summary.totalRevenue),
-    ...present({ discountAmount: storedNumber(data.discountAmount), discountReason: storedText(data.discountReason) }),
+    ...present({ discountAmount: finiteNumber(data.discountAmount), discountReason: storedText(data.discountReason) }),
   };
 }
 
 export function mapDocToSaleItem(document: SaleDoc): SaleItemRecord {
   const data = document.data() ?? {};
-  const price = storedNumber(data.price);
-  const quantity = storedNumber(data.quantity);
+  const price = finiteNumber(data.price);
+  const quantity = finiteNumber(data.quantity);
   return {
     id: document.id,
     productName: textOr(data.productName, ''),
@@ -125,11 +121,11 @@ export function mapDocToSaleItem(document: SaleDoc): SaleItemRecord {
       sku: storedText(data.sku),
       price,
       quantity,
-      gstRate: storedNumber(data.gstRate),
-      taxableAmount: storedNumber(data.taxableAmount),
-      cgst: storedNumber(data.cgst),
-      sgst: storedNumber(data.sgst),
-      totalTax: storedNumber(data.totalTax),
+      gstRate: finiteNumber(data.gstRate),
+      taxableAmount: finiteNumber(data.taxableAmount),
+      cgst: finiteNumber(data.cgst),
+      sgst: finiteNumber(data.sgst),
+      totalTax: finiteNumber(data.totalTax),
     }),
   };
 }
@@ -139,14 +135,14 @@ export function mapDocToFullSale(document: SaleDoc, items: SaleItemRecord[]): Fu
   return {
     ...summaryOf(document.id, data),
     ...present({
-      taxableAmount: storedNumber(data.taxableAmount),
-      totalCgst: storedNumber(data.totalCgst),
-      totalSgst: storedNumber(data.totalSgst),
-      totalTax: storedNumber(data.totalTax),
+      taxableAmount: finiteNumber(data.taxableAmount),
+      totalCgst: finiteNumber(data.totalCgst),
+      totalSgst: finiteNumber(data.totalSgst),
+      totalTax: finiteNumber(data.totalTax),
       paymentMode: storedText(data.paymentMode),
-      amountPaid: storedNumber(data.amountPaid),
-      balanceDue: storedNumber(data.balanceDue),
-      discountAmount: storedNumber(data.discountAmount),
+      amountPaid: finiteNumber(data.amountPaid),
+      balanceDue: finiteNumber(data.balanceDue),
+      discountAmount: finiteNumber(data.discountAmount),
       discountReason: storedText(data.discountReason),
     }),
     items,

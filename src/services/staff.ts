@@ -16,7 +16,7 @@ import {
 
 import { auth, db } from '@/services/firebase';
 import { checkDocumentId } from '@/services/documentIds';
-import { errorMessage } from '@/utils/errorMessage';
+import { failed, type Failure } from '@/services/result';
 
 export type StaffRole = 'admin' | 'manager' | 'cashier';
 
@@ -33,8 +33,6 @@ export type StaffMembership = {
 
 export type StaffChanges = { role?: string; isActive?: boolean; uid?: string; userId?: string };
 
-type Failure = { success: false; error: string };
-
 export function staffDocId(userId: string, shopId: string): string {
   return `${userId}_${shopId}`;
 }
@@ -50,11 +48,6 @@ function shopRef(shopId: string) {
   return doc(db, 'shops', shopId);
 }
 
-function fail(operation: string, error: unknown): Failure {
-  console.error(`${operation} error:`, error);
-  return { success: false, error: errorMessage(error) };
-}
-
 function membershipOf(id: string, data: DocumentData): StaffMembership {
   return { ...(data as Omit<StaffMembership, 'id'>), id };
 }
@@ -67,7 +60,7 @@ export async function fetchStaffByShop(
     const found = await getDocs(query(collection(db, 'shopStaff'), where('shopId', '==', shopId)));
     return { success: true, staff: found.docs.map((d) => membershipOf(d.id, d.data())) };
   } catch (error) {
-    return { ...fail('fetchStaffByShop', error), staff: [] };
+    return { ...failed('fetchStaffByShop', error, 'Failed to fetch staff'), staff: [] };
   }
 }
 
@@ -82,7 +75,7 @@ export async function fetchMyStaffForShop(
     if (!snapshot.exists()) return { success: false, error: 'Not a staff of this shop' };
     return { success: true, staff: membershipOf(snapshot.id, snapshot.data()) };
   } catch (error) {
-    return fail('fetchMyStaffForShop', error);
+    return failed('fetchMyStaffForShop', error, 'Failed to fetch membership');
   }
 }
 
@@ -112,7 +105,7 @@ export async function createStaff(input: {
     await batch.commit();
     return { success: true, staffId };
   } catch (error) {
-    return fail('createStaff', error);
+    return failed('createStaff', error, 'Failed to add staff');
   }
 }
 
@@ -158,7 +151,7 @@ export async function updateStaff(staffId: string, changes: StaffChanges): Promi
     await batch.commit();
     return { success: true };
   } catch (error) {
-    return fail('updateStaff', error);
+    return failed('updateStaff', error, 'Failed to update staff');
   }
 }
 

@@ -4,7 +4,7 @@ import { collection, doc, getDoc, getDocs, query, where, type DocumentData } fro
 
 import { auth, db } from '@/services/firebase';
 import { checkDocumentId } from '@/services/documentIds';
-import { errorMessage } from '@/utils/errorMessage';
+import { failed } from '@/services/result';
 
 export type UserProfile = {
   id: string;
@@ -71,8 +71,7 @@ export async function fetchUserProfile(): Promise<{ success: true; profile: User
         profile: { id: now.uid, uid: now.uid, email: now.email ?? '', name: displayNameOf(now.displayName, now.email) },
       };
     }
-    console.error('fetchUserProfile error:', error);
-    return { success: false, error: errorMessage(error) };
+    return failed('fetchUserProfile', error, 'Failed to fetch profile');
   }
 }
 

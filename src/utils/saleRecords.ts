@@ -2,6 +2,7 @@
 // list and whole forms, its lines and payments, and the key that groups a
 // customer's sales. The backend's collections and the readers that put
 // defaults in place of missing fields are in `@/services/salesRecords`.
+import { trimmedText } from '@/utils/fields';
 
 export type SaleStatus = 'draft' | 'complete';
 export type PriceTrend = 'up' | 'down' | 'same';
@@ -138,13 +139,11 @@ export const NO_CUSTOMER_KEY = '__no_customer__';
 
 type CustomerFields = { customerId?: unknown; customerPhone?: unknown; customerName?: unknown };
 
-const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
 /** Which customer a sale belongs to for the dues: the id, else "phone|name", else NO_CUSTOMER_KEY. */
 export function getCustomerKey(sale: CustomerFields): string {
   if (typeof sale.customerId === 'string' && sale.customerId !== '') return sale.customerId;
-  const phone = trimmed(sale.customerPhone);
-  const name = trimmed(sale.customerName);
+  const phone = trimmedText(sale.customerPhone);
+  const name = trimmedText(sale.customerName);
   if (phone !== '' || name !== '') return `${phone}|${name}`;
   return NO_CUSTOMER_KEY;
 }

@@ -10,10 +10,7 @@ import { BusyButton, LoadingView, refreshControlOf, useScreenLoad } from '@/comp
 import { useAuth } from '@/state/useAuth';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
-
-const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
-const number = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+import { finiteNumber, nonEmptyText } from '@/utils/fields';
 
 // Either adapter's record: the cached one carries fewer fields.
 function rowProps(p: ProductRecord, shopId: string): ProductCardRowProps {
@@ -21,15 +18,15 @@ function rowProps(p: ProductRecord, shopId: string): ProductCardRowProps {
     id: p.id,
     shopId,
     name: p.name,
-    category: text(p.category),
-    imageUrl: text(p.imageUrl),
+    category: nonEmptyText(p.category),
+    imageUrl: nonEmptyText(p.imageUrl),
     currentPrice: p.currentPrice,
-    stock: number(p.stock),
-    lowStockThreshold: number(p.lowStockThreshold),
-    unit: text(p.unit),
-    unitValue: number(p.unitValue),
-    size: text(p.size),
-    ageGroup: text(p.ageGroup),
+    stock: finiteNumber(p.stock),
+    lowStockThreshold: finiteNumber(p.lowStockThreshold),
+    unit: nonEmptyText(p.unit),
+    unitValue: finiteNumber(p.unitValue),
+    size: nonEmptyText(p.size),
+    ageGroup: nonEmptyText(p.ageGroup),
   };
 }
 
@@ -50,7 +47,7 @@ export default function ProductListPage() {
     let out = 0;
     let low = 0;
     for (const p of shown) {
-      const state = listStockState(number(p.stock), number(p.lowStockThreshold));
+      const state = listStockState(finiteNumber(p.stock), finiteNumber(p.lowStockThreshold));
       if (state === 'out') out++;
       else if (state === 'low') low++;
     }
