@@ -6,7 +6,7 @@ import { showAlert } from '@/components/alertDialog';
 import { AuthForm } from '@/components/AuthForm';
 import { useBusyAction } from '@/components/ScreenState';
 import { getRedirectPath } from '@/services/redirect';
-import { errorMessage } from '@/utils/errorMessage';
+import { userMessage } from '@/utils/userMessage';
 
 const toRegister = () => router.replace('/admin/register');
 
@@ -21,7 +21,7 @@ async function signIn(emailTyped: string, password: string): Promise<void> {
     }
     // A refused account never stays signed in, on the backend or on the device.
     await logout();
-    showAlert('Login not allowed', permission.error || 'Your account is not active.');
+    showAlert('Login not allowed', userMessage(permission.error, 'Your account is not active.'));
     return;
   }
   const code = result.code ?? '';
@@ -33,7 +33,7 @@ async function signIn(emailTyped: string, password: string): Promise<void> {
   } else if (code === 'auth/wrong-password' || code === 'auth/invalid-credential') {
     showAlert('Invalid credentials', "Invalid email or password. Don't have an account? Tap Register below.");
   } else {
-    showAlert('Login failed', result.error || 'Something went wrong');
+    showAlert('Login failed', userMessage(result, 'Something went wrong'));
   }
 }
 
@@ -45,7 +45,7 @@ export default function AdminLoginPage() {
     try {
       await signIn(email, password);
     } catch (error) {
-      showAlert('Login failed', errorMessage(error) || 'Something went wrong');
+      showAlert('Login failed', userMessage(error, 'Something went wrong'));
     }
   });
 

@@ -22,7 +22,7 @@ import { uploadShopLogo } from '@/services/shopLogo';
 import { createShop, fetchShopsForUser } from '@/services/shops';
 import { commonStyles } from '@/theme/commonStyles';
 import { SPACING } from '@/theme/theme';
-import { errorMessage } from '@/utils/errorMessage';
+import { userMessage } from '@/utils/userMessage';
 
 const WORDING: ShopFormWording = {
   shopNamePlaceholder: 'Shop name',
@@ -85,7 +85,7 @@ export default function CreateShop() {
         gstin: values.gstin.trim(),
       });
       if (!result.success) {
-        showAlert('Failed', result.error || 'Failed to create shop');
+        showAlert('Failed', userMessage(result.error, 'Failed to create shop'));
         return;
       }
       if (logoUri) {
@@ -105,7 +105,7 @@ export default function CreateShop() {
       router.replace('/shops');
     } catch (error) {
       console.error('Create shop error:', error);
-      showAlert('Failed', errorMessage(error) || 'Something went wrong');
+      showAlert('Failed', userMessage(error, 'Something went wrong'));
     }
   });
 

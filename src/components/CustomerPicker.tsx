@@ -17,7 +17,7 @@ import type { SaleCustomer } from '@/state/saleCart';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import { filterCustomers } from '@/utils/customerFilter';
-import { errorMessage } from '@/utils/errorMessage';
+import { userMessage } from '@/utils/userMessage';
 import { isValidIndianMobile } from '@/utils/validators';
 
 export type PickedCustomer = SaleCustomer;
@@ -132,7 +132,7 @@ export function CustomerPicker({ shopId, selected, onSelect, locked = false, res
       onSelect(picked(customer));
       cancelAdding();
     } catch (error) {
-      showAlert('Error', errorMessage(error, 'Failed to add customer'));
+      showAlert('Error', userMessage(error, 'Failed to add customer'));
     }
   });
 

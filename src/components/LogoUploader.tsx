@@ -5,8 +5,8 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { showAlert } from '@/components/alertDialog';
 import { pickLogoImage } from '@/components/pickLogoImage';
 import { uploadShopLogo } from '@/services/shopLogo';
-import { errorMessage } from '@/utils/errorMessage';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
+import { userMessage } from '@/utils/userMessage';
 
 export type LogoUploaderProps = {
   shopId: string;
@@ -35,7 +35,7 @@ export function LogoUploader({ shopId, currentLogoUrl, onLogoUpdated }: LogoUplo
       console.error('Logo upload error:', error);
       // The stored logo is unchanged: show it again.
       setShown(currentLogoUrl ?? null);
-      showAlert('Error', errorMessage(error) || 'Failed to upload logo');
+      showAlert('Error', userMessage(error, 'Failed to upload logo'));
     } finally {
       setUploading(false);
     }

@@ -6,6 +6,7 @@ import type { UploadState } from '@/offline/pendingUpload';
 import { useOffline } from '@/state/useOffline';
 import { usePendingUploads } from '@/state/usePendingUploads';
 import { COLORS, SPACING } from '@/theme/theme';
+import { userMessage } from '@/utils/userMessage';
 
 const HIDDEN_OFFSET = -50;
 const SLIDE_MS = 300;
@@ -16,7 +17,7 @@ const changes = (n: number) => (n === 1 ? '1 change' : `${n} changes`);
 function uploadLines({ pending, refused, reason }: UploadState): string[] {
   const lines: string[] = [];
   if (pending > 0) lines.push(`${changes(pending)} waiting to be uploaded.`);
-  if (refused > 0) lines.push(`${changes(refused)} not accepted: ${reason ?? 'refused by the server'}`);
+  if (refused > 0) lines.push(`${changes(refused)} not accepted: ${userMessage(reason, 'refused by the server')}`);
   return lines;
 }
 

@@ -13,9 +13,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { errorMessage } from '@/utils/errorMessage';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING } from '@/theme/theme';
+import { userMessage } from '@/utils/userMessage';
 
 export type ScreenLoad<T> = {
   data: T | null;
@@ -54,7 +54,7 @@ export function useScreenLoad<T>(logName: string, key: unknown, load: () => Prom
       } catch (failure) {
         console.error(`${logName} error:`, failure);
         if (mine !== latest.current) return;
-        const error = errorMessage(failure) || 'Something went wrong';
+        const error = userMessage(failure, 'Something went wrong');
         // A failed refresh keeps what is shown.
         setResult((r) => ({ key: forKey, data: r && Object.is(r.key, forKey) ? r.data : null, error }));
       } finally {

@@ -8,6 +8,7 @@ import CreateProductPage from '../../app/shops/[shopId]/products/create';
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import { fetchSuppliersForShop, findOrCreateSupplier } from '@/services/suppliers';
 import { routeMap } from '@/testing/routeMap';
+import { USER_MESSAGES } from '@/utils/userMessage';
 
 jest.mock('@/adapters/dataSourceAdapter', () => ({ getDataSourceAdapter: jest.fn() }));
 jest.mock('@/services/suppliers', () => ({ fetchSuppliersForShop: jest.fn(), findOrCreateSupplier: jest.fn() }));
@@ -124,7 +125,7 @@ describe('the create product screen', () => {
     });
     fireEvent.press(screen.getByTestId('create-submit'));
     await waitFor(() =>
-      expect(alerts()).toEqual(['Error: Supplier could not be found or added: Missing or insufficient permissions.']),
+      expect(alerts()).toEqual([`Error: Supplier could not be found or added: ${USER_MESSAGES.permission}`]),
     );
     expect(mocked(findOrCreateSupplier)).toHaveBeenCalledWith('shop-1', 'Sharma');
     expect(adapter.createProduct).not.toHaveBeenCalled();

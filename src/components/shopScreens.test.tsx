@@ -23,6 +23,7 @@ import { fetchUserById } from '@/services/userProfiles';
 import { routeMap } from '@/testing/routeMap';
 import { pickSquareImage } from '@/utils/imageFiles';
 import type { PickSquareImage } from '@/utils/imageFiles.types';
+import { USER_MESSAGES } from '@/utils/userMessage';
 
 jest.mock('@/services/applications', () => ({ getApprovedApplicationForCurrentUser: jest.fn() }));
 jest.mock('@/services/customers', () => ({ fetchCustomersForShop: jest.fn() }));
@@ -214,7 +215,7 @@ describe('the staff list', () => {
     fireEvent.press(screen.getByTestId('staff-pill-u2_shop-1'));
     pressAlertButton('Deactivate');
     await waitFor(() =>
-      expect(alertSpy).toHaveBeenLastCalledWith('Error', 'Missing or insufficient permissions.', expect.anything()),
+      expect(alertSpy).toHaveBeenLastCalledWith('Error', USER_MESSAGES.permission, expect.anything()),
     );
   });
 });
@@ -311,9 +312,7 @@ describe('the shop settings screen', () => {
     open();
     const toggle = await screen.findByTestId('supplier-switch');
     fireEvent(toggle, 'valueChange', true);
-    await waitFor(() =>
-      expect(alertSpy).toHaveBeenCalledWith('Failed', 'Missing or insufficient permissions.', expect.anything()),
-    );
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Failed', USER_MESSAGES.permission, expect.anything()));
     expect(updateShop).toHaveBeenCalledWith('shop-1', { supplierModeEnabled: true });
     expect(screen.getByTestId('supplier-switch').props.value).toBe(false);
   });

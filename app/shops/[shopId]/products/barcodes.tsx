@@ -21,8 +21,8 @@ import {
   type BarcodeLabel,
   type LabelSelectionMap,
 } from '@/utils/barcodeLabels';
-import { errorMessage } from '@/utils/errorMessage';
 import { printHtml } from '@/utils/printing';
+import { userMessage } from '@/utils/userMessage';
 
 const LOAD_FAILED = 'Failed to load products';
 
@@ -130,7 +130,7 @@ export default function BarcodeSheetPage() {
       if (labels.length === 0) return;
       await printHtml(buildBarcodePrintHtml(labels));
     } catch (error) {
-      showAlert('Print Error', (error as { message?: string } | null)?.message || 'Could not print labels');
+      showAlert('Print Error', userMessage(error, 'Could not print labels'));
     }
   });
 
@@ -193,7 +193,7 @@ export default function BarcodeSheetPage() {
     try {
       setPreview(buildLabelList(selection.values()));
     } catch (error) {
-      showAlert('Error', errorMessage(error));
+      showAlert('Error', userMessage(error));
     }
   };
   const total = labelTotal(selection.values());

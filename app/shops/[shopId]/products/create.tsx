@@ -34,7 +34,7 @@ import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import { getCategoryById, getUnitLabel } from '@/utils/categoriesAndUnits';
 import { generateEAN13 } from '@/utils/ean13';
-import { errorMessage } from '@/utils/errorMessage';
+import { userMessage } from '@/utils/userMessage';
 
 type Dialog = 'category' | 'unit' | 'supplier' | null;
 const SCAN_LOCK_MS = 800;
@@ -139,7 +139,8 @@ export default function CreateProductPage() {
       else if (typedSupplier.trim() !== '') {
         const found = await findOrCreateSupplier(shopId, typedSupplier.trim());
         // A purchase named to a supplier is not recorded without one.
-        if (!found.success) return showAlert('Error', `Supplier could not be found or added: ${found.error}`);
+        if (!found.success)
+          return showAlert('Error', `Supplier could not be found or added: ${userMessage(found.error)}`);
         supplier = { supplierId: found.supplier.id, supplierName: found.supplier.name };
       }
       const adapter = await getDataSourceAdapter();
@@ -154,7 +155,7 @@ export default function CreateProductPage() {
       );
       leave();
     } catch (error) {
-      showAlert('Error', errorMessage(error) || 'Something went wrong');
+      showAlert('Error', userMessage(error, 'Something went wrong'));
     }
   });
 

@@ -30,6 +30,7 @@ import { USER_DID_NOT_SHARE } from '@/utils/imageSharing.types';
 import { buildInvoiceHtml } from '@/utils/invoiceHtml';
 import { INVOICE_RECEIPT_WIDTH, getInvoiceReceiptDisplayWidth, type InvoiceShopHeader } from '@/utils/invoiceReceipt';
 import { printHtml } from '@/utils/printing';
+import { userMessage } from '@/utils/userMessage';
 
 const NOT_THIS_SHOP = 'Invoice does not belong to this shop';
 const RELOAD_AFTER_COMPLETION_MS = 600;
@@ -127,14 +128,14 @@ export default function SaleDetailPage() {
     try {
       const done = await updateSaleStatus(data.sale.id, 'complete');
       if (!done.success) {
-        showAlert('Error', done.error || 'Failed to complete sale');
+        showAlert('Error', userMessage(done.error, 'Failed to complete sale'));
         return;
       }
       showAlert('Success', 'Sale marked as complete!');
       reloadTimer.current = setTimeout(invoice.retry, RELOAD_AFTER_COMPLETION_MS);
     } catch (error) {
       console.error('Complete sale error:', error);
-      showAlert('Error', errorMessage(error) || 'Failed to complete sale');
+      showAlert('Error', userMessage(error, 'Failed to complete sale'));
     }
   });
 

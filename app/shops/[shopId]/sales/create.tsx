@@ -49,7 +49,7 @@ import {
 } from '@/state/saleCart';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
-import { errorMessage } from '@/utils/errorMessage';
+import { userMessage } from '@/utils/userMessage';
 
 const SCAN_LOCK_MS = 800;
 const NEEDS_CONNECTION =
@@ -173,7 +173,7 @@ export default function CreateSalePage() {
         }
       } catch (error) {
         console.error('Add product error:', error);
-        showAlert('Error', errorMessage(error) || 'Failed to add product');
+        showAlert('Error', userMessage(error, 'Failed to add product'));
       }
     });
     skuInput.current?.focus();
@@ -226,7 +226,7 @@ export default function CreateSalePage() {
       } catch (error) {
         console.error('Save draft error:', error);
         setCart({ ...cartNow.current, locked: false });
-        showAlert('Error', errorMessage(error) || 'Failed to save draft');
+        showAlert('Error', userMessage(error, 'Failed to save draft'));
       }
     });
   };
@@ -266,7 +266,7 @@ export default function CreateSalePage() {
         ]);
       } catch (error) {
         console.error('Complete sale error:', error);
-        showAlert('Error', errorMessage(error) || 'Failed to complete sale');
+        showAlert('Error', userMessage(error, 'Failed to complete sale'));
       }
     });
     setCompleting(false);

@@ -17,7 +17,7 @@ import { useAuth } from '@/state/useAuth';
 import { commonStyles } from '@/theme/commonStyles';
 import { listRow } from '@/components/listStyles';
 import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
-import { errorMessage } from '@/utils/errorMessage';
+import { userMessage } from '@/utils/userMessage';
 
 type StaffRow = StaffMembership & { name?: string; email?: string };
 
@@ -99,9 +99,9 @@ export default function StaffListPage() {
     try {
       const answer = await updateStaff(row.id, { isActive: !row.isActive });
       if (answer.success) staff.retry();
-      else showAlert('Error', answer.error || 'Update failed');
+      else showAlert('Error', userMessage(answer.error, 'Update failed'));
     } catch (error) {
-      showAlert('Error', errorMessage(error) || 'Failed to update staff');
+      showAlert('Error', userMessage(error, 'Failed to update staff'));
     } finally {
       setChanging((current) => (current === row.id ? null : current));
     }

@@ -9,8 +9,10 @@ import { LoadingView, useBusyAction, useScreenLoad } from '@/components/ScreenSt
 import { fetchProductById } from '@/services/products';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
+import { errorMessage } from '@/utils/errorMessage';
 import { captureViewAsPng, shareImage } from '@/utils/imageSharing';
 import { USER_DID_NOT_SHARE } from '@/utils/imageSharing.types';
+import { userMessage } from '@/utils/userMessage';
 
 // Fixed once, when the screen's code loads.
 const STICKER_WIDTH = Math.min(Dimensions.get('window').width - SPACING.lg * 2, 320);
@@ -18,16 +20,13 @@ const IMAGE_HEIGHT = 560;
 
 type Sticker = { name: string; sku: string };
 
-const messageOf = (error: unknown) => (error as { message?: unknown } | null)?.message;
-
 async function loadSticker(shopId: string | undefined, productId: string | undefined): Promise<Sticker> {
   if (!shopId || !productId) throw new Error('Invalid route');
   let res: Awaited<ReturnType<typeof fetchProductById>>;
   try {
     res = await fetchProductById(shopId, productId);
   } catch (error) {
-    const message = messageOf(error);
-    throw new Error(typeof message === 'string' && message ? message : 'Failed to load product');
+    throw new Error(errorMessage(error, 'Failed to load product'));
   }
   if (res.success && res.product) return { name: res.product.name, sku: res.product.sku ?? '' };
   throw new Error((!res.success && res.error) || 'Product not found');
@@ -49,9 +48,8 @@ export default function BarcodeStickerPage() {
       const message = url ? `${data.name} - SKU: ${data.sku}` : `${data.name}\nSKU: ${data.sku}`;
       await shareImage({ url, message, title: data.name });
     } catch (error) {
-      const message = messageOf(error);
-      if (message === USER_DID_NOT_SHARE) return;
-      showAlert('Share', typeof message === 'string' && message ? message : 'Could not share');
+      if (errorMessage(error) === USER_DID_NOT_SHARE) return;
+      showAlert('Share', userMessage(error, 'Could not share'));
     }
   });
 

@@ -26,6 +26,7 @@ import { getCategoryById, getUnitLabel } from '@/utils/categoriesAndUnits';
 import { errorMessage } from '@/utils/errorMessage';
 import { pickSquareImage } from '@/utils/imageFiles';
 import type { PickedImage } from '@/utils/imageFiles.types';
+import { userMessage } from '@/utils/userMessage';
 
 type Loaded = { product: Product; form: ProductFormValues };
 
@@ -65,14 +66,14 @@ function EditForm({ shopId, productId, loaded }: { shopId: string; productId: st
       if (picked === 'cancelled') return;
       uri = picked.uri;
     } catch (error) {
-      showAlert('Error', errorMessage(error) || 'Failed to upload image');
+      showAlert('Error', userMessage(error, 'Failed to upload image'));
       return;
     }
     setUploading(true);
     try {
       const upload = await uploadProductImage(shopId, productId, uri);
       if (!upload.success) {
-        showAlert('Error', upload.error);
+        showAlert('Error', userMessage(upload.error));
         return;
       }
       const stored = await updateProductImage(shopId, productId, upload.url, upload.path);
@@ -80,10 +81,10 @@ function EditForm({ shopId, productId, loaded }: { shopId: string; productId: st
         setForm((f) => ({ ...f, imageUrl: upload.url }));
         showAlert('Success', 'Image updated!');
       } else {
-        showAlert('Error', stored.error);
+        showAlert('Error', userMessage(stored.error));
       }
     } catch (error) {
-      showAlert('Error', errorMessage(error) || 'Failed to upload image');
+      showAlert('Error', userMessage(error, 'Failed to upload image'));
     } finally {
       setUploading(false);
     }
@@ -102,10 +103,10 @@ function EditForm({ shopId, productId, loaded }: { shopId: string; productId: st
         showAlert('Success', 'Product updated successfully');
         router.replace({ pathname: '/shops/[shopId]/products/[productId]', params: { shopId, productId } });
       } else {
-        showAlert('Error', res.error || 'Failed to update product');
+        showAlert('Error', userMessage(res.error, 'Failed to update product'));
       }
     } catch (error) {
-      showAlert('Error', errorMessage(error) || 'Failed to update product');
+      showAlert('Error', userMessage(error, 'Failed to update product'));
     } finally {
       setSaving(false);
     }

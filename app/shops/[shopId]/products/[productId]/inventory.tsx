@@ -25,7 +25,7 @@ import { fetchSuppliersForShop, findOrCreateSupplier, type Supplier } from '@/se
 import { useOffline } from '@/state/useOffline';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
-import { errorMessage } from '@/utils/errorMessage';
+import { userMessage } from '@/utils/userMessage';
 
 function BatchRow({ batch }: { batch: InventoryBatch }) {
   const { purchased, available } = batchQuantities(batch);
@@ -105,7 +105,7 @@ export default function InventoryListPage() {
       setBatches(batchAnswer.inventory);
       setError(null);
     } else {
-      setError(batchAnswer.error || 'Failed to load inventory');
+      setError(userMessage(batchAnswer.error, 'Failed to load inventory'));
     }
     if (productAnswer.success && productAnswer.product) setProduct(productAnswer.product);
     setLoadedFor(forKey);
@@ -173,10 +173,10 @@ export default function InventoryListPage() {
         await load();
         showAlert('Done', isOffline ? 'Stock added; will sync when online.' : 'Stock added successfully');
       } else {
-        showAlert('Error', answer.error);
+        showAlert('Error', userMessage(answer.error));
       }
     } catch (failure) {
-      showAlert('Error', errorMessage(failure) || 'Failed to add stock');
+      showAlert('Error', userMessage(failure, 'Failed to add stock'));
     } finally {
       submitting.current = false;
       setBusy(false);

@@ -39,6 +39,7 @@ import {
   type DuesPaymentMode,
 } from '@/utils/dues';
 import { formatIndianAmount, formatRupeesWhole, fromPaise, toPaise } from '@/utils/money';
+import { userMessage } from '@/utils/userMessage';
 
 type CustomerDues = {
   drafts: DraftSaleSummary[];
@@ -180,7 +181,7 @@ export default function CustomerDuesPage() {
         showAlert('Success', 'Payment recorded.');
         return;
       }
-      const error = result.error || 'Failed to record payment';
+      const error = userMessage(result.error, 'Failed to record payment');
       if (result.applied.length === 0) return showAlert('Error', error);
       // Part of it is recorded: the amount typed is no longer what is left to take.
       setAmountText('');
@@ -188,7 +189,7 @@ export default function CustomerDuesPage() {
       setTab('payments');
       showAlert('Payment partly recorded', `${partlyRecorded(result.applied, amount)}\n\n${error}`);
     } catch (failure) {
-      showAlert('Error', (failure as { message?: string } | null)?.message || 'Failed to record payment');
+      showAlert('Error', userMessage(failure, 'Failed to record payment'));
     }
   });
 
