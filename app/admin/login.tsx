@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { isCurrentUserAllowedToLogin, loginWithEmail, logout } from '@/adapters/dataOperations';
 import { showAlert } from '@/components/alertDialog';
 import { AuthForm } from '@/components/AuthForm';
-import { useBusyAction } from '@/components/ScreenState';
 import { getRedirectPath } from '@/services/redirect';
+import { useBusyAction } from '@/state/useBusyAction';
 import { userMessage } from '@/utils/userMessage';
 
 const toRegister = () => router.replace('/admin/register');

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { registerAccount } from '@/adapters/dataOperations';
 import { showAlert } from '@/components/alertDialog';
 import { AuthForm } from '@/components/AuthForm';
-import { useBusyAction } from '@/components/ScreenState';
+import { useBusyAction } from '@/state/useBusyAction';
 import { userMessage } from '@/utils/userMessage';
 
 const toLogin = () => router.replace('/admin/login');

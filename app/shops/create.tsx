@@ -7,7 +7,6 @@ import { showAlert } from '@/components/alertDialog';
 import { LogoDisplay } from '@/components/LogoDisplay';
 import { PageHeader } from '@/components/PageHeader';
 import { pickLogoImage } from '@/components/pickLogoImage';
-import { useBusyAction } from '@/components/ScreenState';
 import { ShopFormFields, type ShopFormWording } from '@/components/ShopFormFields';
 import {
   addressOf,
@@ -20,6 +19,7 @@ import { APP_LOGO } from '@/constants/images';
 import { getApprovedApplicationForCurrentUser } from '@/services/applications';
 import { uploadShopLogo } from '@/services/shopLogo';
 import { createShop, fetchShopsForUser } from '@/services/shops';
+import { useBusyAction } from '@/state/useBusyAction';
 import { commonStyles } from '@/theme/commonStyles';
 import { SPACING } from '@/theme/theme';
 import { userMessage } from '@/utils/userMessage';

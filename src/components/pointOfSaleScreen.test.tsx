@@ -16,6 +16,9 @@ import { routeMap } from '@/testing/routeMap';
 jest.mock('@/adapters/dataSourceAdapter', () => ({ getDataSourceAdapter: jest.fn() }));
 jest.mock('@/services/customers', () => ({ getOrCreateDefaultCustomer: jest.fn() }));
 jest.mock('@/adapters/dataOperations', () => ({ recordInvoice: jest.fn() }));
+jest.mock('@/state/useAuth', () => ({
+  useAuth: () => ({ user: { uid: 'cashier-1', email: 'ravi@shop.example', displayName: null }, loading: false }),
+}));
 jest.mock('@/services/products', () => ({ fetchProductBySKU: jest.fn() }));
 jest.mock('@/services/salePayments', () => ({ recordPayment: jest.fn(), updateSaleStatus: jest.fn() }));
 jest.mock('@/services/saleQueries', () => ({ fetchSaleById: jest.fn() }));

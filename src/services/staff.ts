@@ -17,6 +17,7 @@ import {
 import { auth, db } from '@/services/firebase';
 import { checkDocumentId } from '@/services/documentIds';
 import { failed, type Failure } from '@/services/result';
+import { isNonEmptyText } from '@/utils/fields';
 
 export type StaffRole = 'admin' | 'manager' | 'cashier';
 
@@ -77,6 +78,19 @@ export async function fetchMyStaffForShop(
   } catch (error) {
     return failed('fetchMyStaffForShop', error, 'Failed to fetch membership');
   }
+}
+
+/**
+ * The user's role in the shop ("admin", "manager", "cashier") while their
+ * membership there is active, else null. The one way to ask what someone may
+ * do in a shop; raises when the membership cannot be read.
+ */
+export async function activeRoleOf(uid: string, shopId: string): Promise<string | null> {
+  checkDocumentId(uid, 'User id');
+  checkDocumentId(shopId, 'Shop id');
+  const snapshot = await getDoc(doc(db, 'shopStaff', staffDocId(uid, shopId)));
+  const data = snapshot.exists() ? snapshot.data() : undefined;
+  return data?.isActive === true && isNonEmptyText(data.role) ? data.role : null;
 }
 
 export async function createStaff(input: {

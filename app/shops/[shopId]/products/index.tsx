@@ -2,12 +2,11 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import type { ProductRecord } from '@/adapters/dataSourceAdapter.types';
 import { AMBER, ProductCardRow, type ProductCardRowProps } from '@/components/ProductCardRow';
 import { filterProducts, itemCount, listStockState } from '@/components/productDisplay';
-import { BusyButton, LoadingView, refreshControlOf, useScreenLoad } from '@/components/ScreenState';
-import { useAuth } from '@/state/useAuth';
+import { ErrorView, LoadingView, refreshControlOf } from '@/components/ScreenState';
+import { useShopProducts } from '@/state/useShopProducts';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { finiteNumber, nonEmptyText } from '@/utils/fields';
@@ -33,14 +32,8 @@ function rowProps(p: ProductRecord, shopId: string): ProductCardRowProps {
 /** "/shops/[shopId]/products": the shop's products, searchable by name or SKU, with stock alerts. */
 export default function ProductListPage() {
   const { shopId } = useLocalSearchParams<{ shopId: string }>();
-  const { user } = useAuth();
-  const uid = user?.uid ?? null;
   const [search, setSearch] = useState('');
-  const products = useScreenLoad<ProductRecord[]>('Load products', `${uid}|${shopId}`, async () => {
-    if (!uid || !shopId) return [];
-    const adapter = await getDataSourceAdapter();
-    return (await adapter.getProducts(shopId)) ?? [];
-  });
+  const products = useShopProducts(shopId);
   const loaded = products.data;
   const shown = useMemo(() => filterProducts(loaded ?? [], search), [loaded, search]);
   const counts = useMemo(() => {
@@ -63,13 +56,7 @@ export default function ProductListPage() {
   );
   if (products.loading) return <LoadingView text="Loading products…" />;
   if (products.error !== null) {
-    return (
-      <View style={commonStyles.emptyContainer} testID="screen-error">
-        <Text style={[commonStyles.errorText, styles.centred]}>{products.error}</Text>
-        <BusyButton label="Retry" onPress={products.retry} style={styles.wide} />
-        <View style={styles.wide}>{backButton}</View>
-      </View>
-    );
+    return <ErrorView message={products.error} onRetry={products.retry} action={{ label: 'Back', onPress: back }} />;
   }
 
   const list = loaded ?? [];
@@ -153,7 +140,6 @@ const styles = StyleSheet.create({
   title: { flexShrink: 1, marginBottom: 0 },
   centred: { textAlign: 'center' },
   invalid: { padding: SPACING.xl },
-  wide: { minWidth: 160 },
   banner: { marginTop: SPACING.md, padding: SPACING.sm, borderRadius: 8, backgroundColor: COLORS.surface, gap: 2 },
   bannerLine: { ...TYPOGRAPHY.body, fontWeight: '600' },
   columns: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SPACING.md, marginBottom: SPACING.sm },

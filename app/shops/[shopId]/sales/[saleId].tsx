@@ -15,13 +15,15 @@ import {
 import { showAlert } from '@/components/alertDialog';
 import { formatRupees } from '@/components/saleCheckout';
 import { InvoiceReceiptView } from '@/components/InvoiceReceiptView';
-import { ErrorView, LoadingView, refreshControlOf, useBusyAction, useScreenLoad } from '@/components/ScreenState';
+import { ErrorView, LoadingView, refreshControlOf } from '@/components/ScreenState';
 import { documentIdProblem } from '@/services/documentIds';
 import { updateSaleStatus } from '@/services/salePayments';
-import { fetchSaleById } from '@/services/saleQueries';
 import { shortInvoiceNumber, type FullSale } from '@/services/salesRecords';
 import { fetchShopById } from '@/services/shops';
+import { useBusyAction } from '@/state/useBusyAction';
+import { loadShopSale } from '@/state/useCurrentSale';
 import { useCurrentShop } from '@/state/useCurrentShop';
+import { useScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import { errorMessage } from '@/utils/errorMessage';
@@ -32,7 +34,6 @@ import { INVOICE_RECEIPT_WIDTH, getInvoiceReceiptDisplayWidth, type InvoiceShopH
 import { printHtml } from '@/utils/printing';
 import { userMessage } from '@/utils/userMessage';
 
-const NOT_THIS_SHOP = 'Invoice does not belong to this shop';
 const RELOAD_AFTER_COMPLETION_MS = 600;
 /** The shared image's width in pixels; its height follows the receipt's own proportions. */
 const IMAGE_WIDTH = 800;
@@ -58,11 +59,9 @@ async function shopHeaderOf(shopId: string): Promise<InvoiceShopHeader | null> {
 }
 
 async function loadInvoice(shopId: string, saleId: string): Promise<Invoice> {
-  const read = await fetchSaleById(saleId);
-  if (!read.success) throw new Error(read.error || 'Sale not found');
-  // Nothing of another shop's sale is kept, not even its shop's name.
-  if (read.sale.shopId !== shopId) throw new Error(NOT_THIS_SHOP);
-  return { sale: read.sale, header: await shopHeaderOf(shopId) };
+  // Another shop's sale fails here, before its shop's name is read.
+  const sale = await loadShopSale(shopId, saleId);
+  return { sale, header: await shopHeaderOf(shopId) };
 }
 
 /** 800 pixels wide and as tall as the receipt's proportions make it. */

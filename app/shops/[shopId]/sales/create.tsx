@@ -47,6 +47,7 @@ import {
   type CartState,
   type SaleCustomer,
 } from '@/state/saleCart';
+import { useShopProducts } from '@/state/useShopProducts';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import { userMessage } from '@/utils/userMessage';
@@ -62,10 +63,9 @@ const failure = (message: string) => new Error(message);
 /** "/shops/[shopId]/sales/create": the point of sale, from the first product to the completed sale. */
 export default function CreateSalePage() {
   const { shopId } = useLocalSearchParams<{ shopId: string }>();
-  // The list with the shop it was loaded for: a list of another shop is still loading.
-  const [productsLoad, setProductsLoad] = useState<{ shopId: string; list: ProductRecord[] } | null>(null);
-  const productsLoading = Boolean(shopId) && productsLoad?.shopId !== shopId;
-  const products = useMemo(() => (productsLoad?.shopId === shopId ? productsLoad.list : []), [productsLoad, shopId]);
+  const productsLoad = useShopProducts(shopId);
+  const productsLoading = productsLoad.loading;
+  const products = useMemo(() => productsLoad.data ?? [], [productsLoad.data]);
   const [skuText, setSkuText] = useState('');
   const skuInput = useRef<TextInput>(null);
 
@@ -96,23 +96,6 @@ export default function CreateSalePage() {
   const scanLock = useRef(false);
   const scanTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [permission, requestPermission] = useCameraPermissions();
-
-  useEffect(() => {
-    if (!shopId) return;
-    let current = true;
-    void (async () => {
-      let list: ProductRecord[] | null = null;
-      try {
-        list = (await (await getDataSourceAdapter()).getProducts(shopId)) ?? [];
-      } catch (error) {
-        console.warn('Load products for suggestions:', error);
-      }
-      if (current) setProductsLoad((prior) => ({ shopId, list: list ?? (prior?.shopId === shopId ? prior.list : []) }));
-    })();
-    return () => {
-      current = false;
-    };
-  }, [shopId]);
 
   useEffect(
     () => () => {

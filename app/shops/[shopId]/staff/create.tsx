@@ -3,9 +3,10 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { showAlert } from '@/components/alertDialog';
-import { BusyButton, useBusyAction } from '@/components/ScreenState';
+import { BusyButton } from '@/components/ScreenState';
 import { inviteStaff, STAFF_INVITE_ROLES, type StaffInviteRole } from '@/services/staffInvites';
 import { useAuth } from '@/state/useAuth';
+import { useBusyAction } from '@/state/useBusyAction';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import { userMessage } from '@/utils/userMessage';

@@ -5,8 +5,10 @@ import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react
 
 import { showAlert } from '@/components/alertDialog';
 import { Code128View } from '@/components/Code128View';
-import { LoadingView, useBusyAction, useScreenLoad } from '@/components/ScreenState';
+import { LoadingView } from '@/components/ScreenState';
 import { fetchProductById } from '@/services/products';
+import { useBusyAction } from '@/state/useBusyAction';
+import { useScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import { errorMessage } from '@/utils/errorMessage';

@@ -17,9 +17,11 @@ import { showAlert } from '@/components/alertDialog';
 import { CategorySheet, UnitSheet } from '@/components/ChoiceSheet';
 import { glyph } from '@/components/ProductCardRow';
 import { checkProductForm, formDiffers, formFromProduct, type ProductFormValues } from '@/components/productForm';
-import { BusyButton, LoadingView, useScreenLoad } from '@/components/ScreenState';
+import { BusyButton, LoadingView } from '@/components/ScreenState';
 import { uploadProductImage } from '@/services/productImages';
 import { fetchProductById, updateProduct, updateProductImage, type Product } from '@/services/products';
+import { useBusyAction } from '@/state/useBusyAction';
+import { useScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { getCategoryById, getUnitLabel } from '@/utils/categoriesAndUnits';
@@ -43,8 +45,6 @@ async function loadForm(shopId: string, productId: string): Promise<Loaded> {
 
 function EditForm({ shopId, productId, loaded }: { shopId: string; productId: string; loaded: Loaded }) {
   const [form, setForm] = useState<ProductFormValues>(loaded.form);
-  const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState(false);
   const [dialog, setDialog] = useState<'category' | 'unit' | null>(null);
   const set = (field: keyof ProductFormValues) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
   const changed = formDiffers(form, loaded.form);
@@ -69,7 +69,10 @@ function EditForm({ shopId, productId, loaded }: { shopId: string; productId: st
       showAlert('Error', userMessage(error, 'Failed to upload image'));
       return;
     }
-    setUploading(true);
+    await storeImage.run(uri);
+  };
+
+  const storeImage = useBusyAction(async (uri: string) => {
     try {
       const upload = await uploadProductImage(shopId, productId, uri);
       if (!upload.success) {
@@ -85,18 +88,16 @@ function EditForm({ shopId, productId, loaded }: { shopId: string; productId: st
       }
     } catch (error) {
       showAlert('Error', userMessage(error, 'Failed to upload image'));
-    } finally {
-      setUploading(false);
     }
-  };
+  });
+  const uploading = storeImage.busy;
 
-  const save = async () => {
+  const save = useBusyAction(async () => {
     const check = checkProductForm(form);
     if (!check.ok) {
       showAlert('Error', check.error);
       return;
     }
-    setSaving(true);
     try {
       const res = await updateProduct(shopId, productId, check.changes);
       if (res.success) {
@@ -107,10 +108,9 @@ function EditForm({ shopId, productId, loaded }: { shopId: string; productId: st
       }
     } catch (error) {
       showAlert('Error', userMessage(error, 'Failed to update product'));
-    } finally {
-      setSaving(false);
     }
-  };
+  });
+  const saving = save.busy;
 
   const field = (
     label: string,
@@ -235,7 +235,7 @@ function EditForm({ shopId, productId, loaded }: { shopId: string; productId: st
       {field('Low stock alert', 'lowStockThreshold', 'Alert when stock falls below', 'number-pad')}
       {field('GST rate (%)', 'gstRate', 'e.g. 18', 'decimal-pad')}
 
-      <BusyButton label="Save changes" onPress={() => void save()} busy={saving} disabled={!changed} />
+      <BusyButton label="Save changes" onPress={() => void save.run()} busy={saving} disabled={!changed} />
       <Pressable style={commonStyles.cancelButton} onPress={cancel} disabled={saving} accessibilityRole="button">
         <Text style={commonStyles.cancelButtonText}>Cancel</Text>
       </Pressable>

@@ -4,8 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AMBER, ProductThumb } from '@/components/ProductCardRow';
 import { rupees, showsUnit } from '@/components/productDisplay';
-import { LoadingView, useScreenLoad } from '@/components/ScreenState';
+import { LoadingView } from '@/components/ScreenState';
 import { fetchProductById, type Product } from '@/services/products';
+import { useScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { errorMessage } from '@/utils/errorMessage';

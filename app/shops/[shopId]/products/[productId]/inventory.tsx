@@ -22,6 +22,7 @@ import { LoadingView } from '@/components/ScreenState';
 import { fetchInventoryByProduct, type InventoryBatch } from '@/services/inventory';
 import { fetchProductById, type Product } from '@/services/products';
 import { fetchSuppliersForShop, findOrCreateSupplier, type Supplier } from '@/services/suppliers';
+import { useBusyAction } from '@/state/useBusyAction';
 import { useOffline } from '@/state/useOffline';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
@@ -89,14 +90,12 @@ export default function InventoryListPage() {
   const loading = loadedFor !== routeKey;
   const [error, setError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<Dialog | null>(null);
-  const [busy, setBusy] = useState(false);
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
   const [suppliersLoading, setSuppliersLoading] = useState(false);
   const [picked, setPicked] = useState<Supplier | null>(null);
   const [typedName, setTypedName] = useState('');
   const [pickerOpen, setPickerOpen] = useState(false);
   const latest = useRef(0);
-  const submitting = useRef(false);
 
   const apply = useCallback((mine: number, forKey: string, [batchAnswer, productAnswer]: Answers) => {
     if (mine !== latest.current) return;
@@ -137,8 +136,8 @@ export default function InventoryListPage() {
       .finally(() => setSuppliersLoading(false));
   };
 
-  const handleAddStock = async () => {
-    if (!shopId || !productId || !product || !dialog || submitting.current) return;
+  const addStock = useBusyAction(async () => {
+    if (!shopId || !productId || !product || !dialog) return;
     const quantity = dialog.quantity.trim() ? leadingNumber(dialog.quantity) : NaN;
     if (!Number.isFinite(quantity) || quantity <= 0) {
       showAlert('Error', 'Enter a valid quantity');
@@ -149,8 +148,6 @@ export default function InventoryListPage() {
       showAlert('Error', 'Enter a valid purchase price');
       return;
     }
-    submitting.current = true;
-    setBusy(true);
     try {
       let supplier: Pick<StockInput, 'supplierId' | 'supplierName'> = {};
       const name = typedName.trim();
@@ -177,11 +174,9 @@ export default function InventoryListPage() {
       }
     } catch (failure) {
       showAlert('Error', userMessage(failure, 'Failed to add stock'));
-    } finally {
-      submitting.current = false;
-      setBusy(false);
     }
-  };
+  });
+  const busy = addStock.busy;
 
   const back = () => router.back();
   if (!shopId || !productId) {
@@ -292,7 +287,7 @@ export default function InventoryListPage() {
                 </Pressable>
                 <Pressable
                   style={[commonStyles.backButton, styles.grow, busy && commonStyles.primaryButtonDisabled]}
-                  onPress={() => void handleAddStock()}
+                  onPress={() => void addStock.run()}
                   disabled={busy}
                   accessibilityRole="button"
                   accessibilityLabel="Add stock"

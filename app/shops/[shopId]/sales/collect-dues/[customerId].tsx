@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 
 import { ChoiceRow, Sheet } from '@/components/ChoiceSheet';
 import { AMBER } from '@/components/ProductCardRow';
-import { BusyButton, ErrorView, refreshControlOf, useBusyAction, useScreenLoad } from '@/components/ScreenState';
+import { BusyButton, ErrorView, refreshControlOf } from '@/components/ScreenState';
 import { showAlert } from '@/components/alertDialog';
 import { listRow } from '@/components/listStyles';
 import {
@@ -24,6 +24,8 @@ import {
   type SaleWithPayments,
 } from '@/services/salesRecords';
 import { useAuth } from '@/state/useAuth';
+import { useBusyAction } from '@/state/useBusyAction';
+import { useScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import {
