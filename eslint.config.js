@@ -109,6 +109,28 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens and components draw with the theme's colours (src/theme/colors.ts), never literals.
+    files: ['app/**/*.{ts,tsx}', 'src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
+          message: 'Colours come from the theme: COLORS or SHADES (src/theme/colors.ts).',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/(^|\\s)(#[0-9a-fA-F]{3,8}|rgba?\\()/]',
+          message: 'Colours come from the theme: COLORS or SHADES (src/theme/colors.ts).',
+        },
+        {
+          selector: "MemberExpression[object.name='process'][property.name!='env']",
+          message: 'Only process.env.EXPO_PUBLIC_… exists in the app (inlined at build time).',
+        },
+      ],
+    },
+  },
+  {
     // Layers point one way and nothing imports in a circle. Tests and test
     // support (a suite shared by implementations is `X.contract.ts`) stand
     // outside the layers and may reach any of them.

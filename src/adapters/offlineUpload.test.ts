@@ -12,14 +12,14 @@ import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firesto
 
 import type { TestServer } from '../../server/testing/testServer';
 import { cacheSale } from '@/offline/localCache';
-import { closeNativeDatabase, getAllSQL, runSQL, setDatabaseOpener } from '@/offline/localDatabase';
+import { closeNativeDatabase, getAllSQL, runSQL } from '@/offline/localDatabase';
 import { getUploadState, uploadPendingOperations, watchNetworkForUpload } from '@/offline/pendingUpload';
 import { getPendingCount, getPendingOperations } from '@/offline/syncQueue';
 import { setCurrentUser } from '@/offline/keyValueStore';
 import { auth, db } from '@/services/firebase';
 import { resetFakeNetwork, setFakeNetworkState } from '@/testing/fakeNetwork';
 import { registeredOwner, startOnboardingServer } from '@/testing/onboarding';
-import { sqlDriverOpenerIn } from '@/testing/sqlDrivers';
+import { sqlDriverOpenerIn, setDatabaseOpener } from '@/testing/sqlDrivers';
 import { FirebaseAdapter } from './FirebaseAdapter';
 import { OfflineAdapter } from './OfflineAdapter';
 

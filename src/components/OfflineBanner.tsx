@@ -5,6 +5,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import type { UploadState } from '@/offline/pendingUpload';
 import { useOffline } from '@/state/useOffline';
 import { usePendingUploads } from '@/state/usePendingUploads';
+import { SHADES } from '@/theme/colors';
 import { COLORS, SPACING } from '@/theme/theme';
 import { userMessage } from '@/utils/userMessage';
 
@@ -94,5 +95,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: SPACING.sm },
   lines: { flexShrink: 1 },
   title: { fontSize: 14, fontWeight: '500', color: COLORS.textInverse },
-  detail: { fontSize: 12, color: 'rgba(255,255,255,0.9)' },
+  detail: { fontSize: 12, color: SHADES.bannerDetail },
 });

@@ -7,15 +7,11 @@ import { lastSignInLinkFor } from '../../server/auth/accountsService';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { OfflineAdapter } from '@/adapters/OfflineAdapter';
 import { getCurrentUser, isLoggedIn, loginWithEmail, logout, registerWithEmail } from '@/adapters/dataOperations';
-import {
-  getDataSourceAdapter,
-  getDataSourceAdapterSync,
-  resetDataSourceAdapterForTests,
-  setDataSourceAdapter,
-} from '@/adapters/dataSourceAdapter';
+import { getDataSourceAdapter, getDataSourceAdapterSync, setDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import type { CoreOperations, DataSourceAdapter } from '@/adapters/dataSourceAdapter.types';
 import { kvBackend } from '@/offline/kvBackend';
 import { getCachedCredentials, getCurrentUser as getStoredUser, STORAGE_KEYS } from '@/offline/keyValueStore';
+import { resetDataSources } from '@/testing/dataSources';
 import { passwordHashMatches } from '@/utils/passwordHash';
 import { completeEmailSignIn, sendEmailMagicLink } from './authService';
 import { connectBackendForTests } from '@/testing/backendConnection';
@@ -74,7 +70,7 @@ after(async () => {
 
 beforeEach(async () => {
   await signOut(auth);
-  resetDataSourceAdapterForTests();
+  resetDataSources();
   resetFakeNetwork();
   await resetKvBackend();
 });

@@ -6,7 +6,6 @@ import { collection, doc, getDoc, getDocs, query, updateDoc, where } from 'fireb
 
 import { isCurrentUserAllowedToLogin, loginWithEmail, logout, registerAccount } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
-import { resetDataSourceAdapterForTests } from '@/adapters/dataSourceAdapter';
 import { getCachedCredentials, getCurrentUser as getStoredUser } from '@/offline/keyValueStore';
 import {
   approveAdminRegistration,
@@ -22,6 +21,7 @@ import { auth, db } from '@/services/firebase';
 import { createFirstShopFromApplicationIfAny, getRedirectPath, getShopRedirectPath } from '@/services/redirect';
 import { createShop, deleteShop, fetchShopsForUser } from '@/services/shops';
 import { updateStaff } from '@/services/staff';
+import { resetDataSources } from '@/testing/dataSources';
 import { resetKvBackend } from '@/testing/deviceStore';
 import { resetFakeNetwork, setFakeNetworkState } from '@/testing/fakeNetwork';
 import {
@@ -50,7 +50,7 @@ after(async () => {
 });
 beforeEach(async () => {
   await signOut(auth);
-  resetDataSourceAdapterForTests();
+  resetDataSources();
   resetFakeNetwork();
   await resetKvBackend();
 });
@@ -378,7 +378,7 @@ describe('sign-in permission', () => {
 
     assert.ok((await loginWithEmail(email, PASSWORD)).success);
     await signOut(auth);
-    resetDataSourceAdapterForTests();
+    resetDataSources();
     setFakeNetworkState({ isConnected: false, isInternetReachable: false, type: 'none' });
     const offline = await loginWithEmail(` ${email.toUpperCase()} `, PASSWORD);
     assert.ok(offline.success);

@@ -9,6 +9,7 @@ import { LoadingView } from '@/components/ScreenState';
 import { fetchProductsByShop, type Product } from '@/services/products';
 import { useBusyAction } from '@/state/useBusyAction';
 import { useScreenLoad } from '@/state/useScreenLoad';
+import { SHADES } from '@/theme/colors';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import {
@@ -108,7 +109,14 @@ function LabelPreview({ label }: { label: BarcodeLabel }) {
       <Text style={styles.labelName} numberOfLines={1}>
         {label.name}
       </Text>
-      <Code128View value={label.sku} moduleWidth={1.5} height={40} maxWidth={196} lineColor="#000" background="#fff" />
+      <Code128View
+        value={label.sku}
+        moduleWidth={1.5}
+        height={40}
+        maxWidth={196}
+        lineColor={SHADES.barcodeInk}
+        background={SHADES.barcodePaper}
+      />
       <Text style={styles.labelSku}>{label.sku}</Text>
     </View>
   );
@@ -351,7 +359,7 @@ const styles = StyleSheet.create({
   hint: { ...TYPOGRAPHY.small, textAlign: 'center' },
   sheet: {
     alignSelf: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: SHADES.barcodePaper,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: COLORS.border,
     borderRadius: RADIUS.md,
@@ -361,9 +369,9 @@ const styles = StyleSheet.create({
   label: {
     width: 220,
     minHeight: 130,
-    backgroundColor: '#fff',
+    backgroundColor: SHADES.barcodePaper,
     borderBottomWidth: 1,
-    borderBottomColor: '#ccc',
+    borderBottomColor: SHADES.labelRule,
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingVertical: SPACING.sm,
@@ -371,11 +379,11 @@ const styles = StyleSheet.create({
   labelName: {
     fontSize: 12,
     fontWeight: 'bold',
-    color: '#000',
+    color: SHADES.barcodeInk,
     textAlign: 'center',
     width: '100%',
     paddingHorizontal: SPACING.xs,
   },
-  labelSku: { fontSize: 10, fontWeight: '500', color: '#000' },
+  labelSku: { fontSize: 10, fontWeight: '500', color: SHADES.barcodeInk },
   footer: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.md },
 });

@@ -3,10 +3,11 @@ import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ProductRecord } from '@/adapters/dataSourceAdapter.types';
-import { AMBER, ProductCardRow, type ProductCardRowProps } from '@/components/ProductCardRow';
+import { ProductCardRow, type ProductCardRowProps } from '@/components/ProductCardRow';
 import { filterProducts, itemCount, listStockState } from '@/components/productDisplay';
 import { ErrorView, LoadingView, refreshControlOf } from '@/components/ScreenState';
 import { useShopProducts } from '@/state/useShopProducts';
+import { SHADES } from '@/theme/colors';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { finiteNumber, nonEmptyText } from '@/utils/fields';
@@ -104,7 +105,9 @@ export default function ProductListPage() {
                   </Text>
                 ) : null}
                 {counts.low > 0 ? (
-                  <Text style={[styles.bannerLine, { color: AMBER }]}>{itemCount(counts.low)} low on stock</Text>
+                  <Text style={[styles.bannerLine, { color: SHADES.lowStock }]}>
+                    {itemCount(counts.low)} low on stock
+                  </Text>
                 ) : null}
               </View>
             ) : null}

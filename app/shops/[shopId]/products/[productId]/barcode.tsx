@@ -9,6 +9,7 @@ import { LoadingView } from '@/components/ScreenState';
 import { fetchProductById } from '@/services/products';
 import { useBusyAction } from '@/state/useBusyAction';
 import { useScreenLoad } from '@/state/useScreenLoad';
+import { SHADES } from '@/theme/colors';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import { errorMessage } from '@/utils/errorMessage';
@@ -93,8 +94,8 @@ export default function BarcodeStickerPage() {
                 moduleWidth={1.6}
                 height={56}
                 maxWidth={STICKER_WIDTH - 24}
-                lineColor="#000"
-                background="#fff"
+                lineColor={SHADES.barcodeInk}
+                background={SHADES.barcodePaper}
               />
               <Text style={styles.sku}>{`SKU: ${sku}`}</Text>
             </>
@@ -128,7 +129,7 @@ const styles = StyleSheet.create({
   wide: { minWidth: 160 },
   sticker: {
     width: STICKER_WIDTH,
-    backgroundColor: '#fff',
+    backgroundColor: SHADES.barcodePaper,
     borderRadius: RADIUS.lg,
     borderWidth: 1,
     borderColor: COLORS.border,
@@ -136,8 +137,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: SPACING.sm,
   },
-  name: { fontSize: 16, fontWeight: 'bold', color: '#000', textAlign: 'center' },
-  sku: { fontSize: 13, color: '#333' },
+  name: { fontSize: 16, fontWeight: 'bold', color: SHADES.barcodeInk, textAlign: 'center' },
+  sku: { fontSize: 13, color: SHADES.stickerText },
   noSku: { height: 64, justifyContent: 'center' },
   noSkuText: { fontStyle: 'italic', color: COLORS.textSecondary },
   shareButton: {

@@ -24,6 +24,7 @@ import { fetchProductById, type Product } from '@/services/products';
 import { fetchSuppliersForShop, findOrCreateSupplier, type Supplier } from '@/services/suppliers';
 import { useBusyAction } from '@/state/useBusyAction';
 import { useOffline } from '@/state/useOffline';
+import { SHADES } from '@/theme/colors';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { userMessage } from '@/utils/userMessage';
@@ -54,8 +55,8 @@ function BatchRow({ batch }: { batch: InventoryBatch }) {
           state.kind === 'out'
             ? { color: COLORS.danger, backgroundColor: `${COLORS.danger}20` }
             : state.kind === 'low'
-              ? { color: '#d97706', backgroundColor: '#f59e0b20' }
-              : { color: '#059669', backgroundColor: '#10b98120' },
+              ? { color: SHADES.lowStock, backgroundColor: `${SHADES.lowStockTint}20` }
+              : { color: SHADES.inStock, backgroundColor: `${SHADES.inStockTint}20` },
         ]}
       >
         {state.text}
@@ -432,14 +433,14 @@ const styles = StyleSheet.create({
   footer: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.md },
   dim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: SHADES.sheetBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: SPACING.md,
   },
   card: { width: '100%', maxWidth: 360, backgroundColor: COLORS.surface, borderRadius: RADIUS.lg, padding: SPACING.md },
   supplierButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
+  sheetBackdrop: { flex: 1, backgroundColor: SHADES.sheetBackdrop, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: COLORS.surface,
     borderTopLeftRadius: RADIUS.xl,

@@ -4,7 +4,6 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ChoiceRow, Sheet } from '@/components/ChoiceSheet';
-import { AMBER } from '@/components/ProductCardRow';
 import { BusyButton, ErrorView, refreshControlOf } from '@/components/ScreenState';
 import { showAlert } from '@/components/alertDialog';
 import { listRow } from '@/components/listStyles';
@@ -26,6 +25,7 @@ import {
 import { useAuth } from '@/state/useAuth';
 import { useBusyAction } from '@/state/useBusyAction';
 import { useScreenLoad } from '@/state/useScreenLoad';
+import { SHADES } from '@/theme/colors';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import {
@@ -100,7 +100,7 @@ function SaleRow({ sale, shopId }: { sale: SaleWithPayments; shopId: string }) {
       <View style={styles.grow}>
         <View style={styles.line}>
           <Text style={styles.invoice} numberOfLines={1}>{`#${shortInvoiceNumber(sale.id)}`}</Text>
-          <Text style={[styles.badge, { backgroundColor: draft ? AMBER : COLORS.success }]}>
+          <Text style={[styles.badge, { backgroundColor: draft ? SHADES.lowStock : COLORS.success }]}>
             {draft ? 'DRAFT' : 'COMPLETE'}
           </Text>
         </View>
