@@ -1,11 +1,11 @@
 import { router, type Href } from 'expo-router';
 import { useState } from 'react';
 
+import { registerAccount } from '@/adapters/dataOperations';
 import { showAlert } from '@/components/alertDialog';
 import { AuthForm } from '@/components/AuthForm';
-import { useBusyAction } from '@/components/ScreenState';
-import { registerAccount } from '@/services/accountCreation';
-import { errorMessage } from '@/utils/errorMessage';
+import { useBusyAction } from '@/state/useBusyAction';
+import { userMessage } from '@/utils/userMessage';
 
 const toLogin = () => router.replace('/admin/login');
 
@@ -26,9 +26,9 @@ export default function AdminRegisterPage() {
           : outcome.button === 'ok'
             ? [{ text: 'OK' }]
             : undefined;
-      showAlert(outcome.title, outcome.message, buttons);
+      showAlert(outcome.title, userMessage(outcome.message), buttons);
     } catch (error) {
-      showAlert('Registration failed', errorMessage(error) || 'Something went wrong');
+      showAlert('Registration failed', userMessage(error, 'Something went wrong'));
     }
   });
 

@@ -101,7 +101,8 @@ function raise(error: string | undefined, fallback: string): never {
   throw new Error(error || fallback);
 }
 
-function failure(error: unknown): { success: false; error: string; code?: string } {
+/** A sign-in's failure: the backend's message, and its error code for callers that tell codes apart. */
+function signInFailure(error: unknown): { success: false; error: string; code?: string } {
   const code = (error as { code?: unknown } | null | undefined)?.code;
   return { success: false, error: errorMessage(error), ...(typeof code === 'string' ? { code } : {}) };
 }
@@ -112,7 +113,7 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
       const credential = await signInWithEmailAndPassword(auth, email, password);
       return { success: true, user: credential.user };
     } catch (error) {
-      return failure(error);
+      return signInFailure(error);
     }
   }
 
@@ -121,7 +122,7 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
       const credential = await createUserWithEmailAndPassword(auth, email, password);
       return { success: true, user: credential.user };
     } catch (error) {
-      return failure(error);
+      return signInFailure(error);
     }
   }
 

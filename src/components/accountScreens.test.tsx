@@ -2,16 +2,14 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
+import { logout, registerAccount } from '@/adapters/dataOperations';
 import AdminRegisterPage from '../../app/admin/register';
 import ProfilePage from '../../app/profile/index';
-import { registerAccount } from '@/services/accountCreation';
-import { logout } from '@/services/authService';
 import { loadCurrentShop } from '@/services/currentShop';
 import { fetchUserProfile, type UserProfile } from '@/services/userProfiles';
 import { routeMap } from '@/testing/routeMap';
 
-jest.mock('@/services/accountCreation', () => ({ registerAccount: jest.fn() }));
-jest.mock('@/services/authService', () => ({ logout: jest.fn() }));
+jest.mock('@/adapters/dataOperations', () => ({ registerAccount: jest.fn(), logout: jest.fn() }));
 jest.mock('@/services/currentShop', () => ({ loadCurrentShop: jest.fn() }));
 jest.mock('@/services/userProfiles', () => ({ fetchUserProfile: jest.fn() }));
 jest.mock('@/state/useAuth', () => ({

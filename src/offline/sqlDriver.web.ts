@@ -6,7 +6,7 @@
 // constraint failed"). Statements here run the same way but keep the first error.
 import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
-import { bindable, type SqlDriver, type SqlDriverOpener } from './sqlDriver.types';
+import { bindable, type SqlDriver, type SqlDriverFacility, type SqlDriverOpener } from './sqlDriver.types';
 
 async function withStatement<T>(
   db: SQLiteDatabase,
@@ -25,7 +25,7 @@ async function withStatement<T>(
   return result;
 }
 
-export const openSqlDriver = (async (name) => {
+const openDatabase = (async (name) => {
   const db = await openDatabaseAsync(name);
   return {
     execAsync: (sql) => db.execAsync(sql),
@@ -39,3 +39,5 @@ export const openSqlDriver = (async (name) => {
     closeAsync: () => db.closeAsync(),
   };
 }) satisfies SqlDriverOpener;
+
+export const sqlDriver = { open: openDatabase } satisfies SqlDriverFacility;

@@ -18,12 +18,25 @@ import {
 } from 'firebase/firestore/lite';
 
 import { ALLOWLIST, APPLICATIONS, REGISTERED_EMAILS, normaliseEmail } from '@/services/applications';
-import { logout, registerWithEmail } from '@/services/authService';
 import { auth, db } from '@/services/firebase';
 import { checkDocumentId, documentIdProblem } from '@/services/documentIds';
 import { getRedirectPath, getShopRedirectPath, type LandingPath } from '@/services/redirect';
 import { staffDocId } from '@/services/staff';
 import { errorMessage } from '@/utils/errorMessage';
+import { trimmedText } from '@/utils/fields';
+
+/**
+ * The two session steps account creation takes from the layer above: making
+ * the account (through the adapter of the network state, which refuses it
+ * offline) and signing out everywhere when a later step refuses it.
+ */
+export type AccountSession = {
+  register(
+    email: string,
+    password: string,
+  ): Promise<{ success: true; user: { uid: string } } | { success: false; error: string }>;
+  logout(): Promise<unknown>;
+};
 
 /** What the screen does next: go to the landing path, or show one alert. */
 export type RegistrationOutcome =
@@ -55,10 +68,6 @@ function alert(
   return { kind: 'alert', title, message, button };
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** Several applications for one e-mail: the approved one decides, else the pending one, else the first. */
 function decidingApplication(applications: DocumentData[]): DocumentData | undefined {
   return (
@@ -82,7 +91,7 @@ function writeProfile(batch: WriteBatch, uid: string, email: string, profile: Do
 }
 
 /** Removes the account made by this attempt and clears the device. */
-async function undoAccount(): Promise<void> {
+async function undoAccount(logout: AccountSession['logout']): Promise<void> {
   const user = auth.currentUser;
   if (user) {
     try {
@@ -94,7 +103,11 @@ async function undoAccount(): Promise<void> {
   await logout();
 }
 
-export async function registerAccount(emailTyped: string, password: string): Promise<RegistrationOutcome> {
+export async function createAccount(
+  emailTyped: string,
+  password: string,
+  session: AccountSession,
+): Promise<RegistrationOutcome> {
   const email = normaliseEmail(emailTyped);
   if (email === '' || password.trim() === '') return alert('Error', 'Email and password are required');
   if (password.length < 6) return alert('Error', 'Password must be at least 6 characters');
@@ -107,7 +120,7 @@ export async function registerAccount(emailTyped: string, password: string): Pro
       console.log('Email not in allowlist', email);
       return NOT_APPROVED;
     }
-    const created = await registerWithEmail(email, password);
+    const created = await session.register(email, password);
     if (!created.success) {
       if (created.error.includes('email-already-in-use')) {
         return alert('Email already in use', 'This email is already registered. Please login instead.', 'goToLogin');
@@ -125,16 +138,16 @@ export async function registerAccount(emailTyped: string, password: string): Pro
       throw new Error(`Failed to complete registration: ${errorMessage(error)}`);
     }
     if (application?.status === 'approved') {
-      const phone = text(application.phone);
+      const phone = trimmedText(application.phone);
       if (await phoneTaken(phone)) {
-        await undoAccount();
+        await undoAccount(session.logout);
         return PHONE_TAKEN;
       }
       const batch = writeBatch(db);
       writeProfile(batch, uid, email, {
         uid,
         email,
-        name: text(application.name),
+        name: trimmedText(application.name),
         phone,
         accountType: 'admin',
         inviteStatus: 'active',
@@ -147,7 +160,7 @@ export async function registerAccount(emailTyped: string, password: string): Pro
       return { kind: 'landed', path: await getRedirectPath() };
     }
     if (application?.status === 'pending') {
-      await undoAccount();
+      await undoAccount(session.logout);
       return alert(
         'Application pending',
         'Your shop owner application is still under review. You can register once it is approved.',
@@ -155,7 +168,7 @@ export async function registerAccount(emailTyped: string, password: string): Pro
       );
     }
     if (application?.status === 'rejected') {
-      await undoAccount();
+      await undoAccount(session.logout);
       return alert(
         'Application rejected',
         'Your shop owner application was not approved. Please contact support if you have questions.',
@@ -165,23 +178,23 @@ export async function registerAccount(emailTyped: string, password: string): Pro
 
     const invite = await getDoc(doc(db, 'staffInvites', email));
     if (!invite.exists()) {
-      await undoAccount();
+      await undoAccount(session.logout);
       return NOT_APPROVED;
     }
     const data = invite.data();
     const shopId = data.shopId;
     if (typeof shopId !== 'string' || shopId === '') throw new Error('Invalid staff invite (missing shop)');
     checkDocumentId(shopId, 'Shop id');
-    const phone = text(data.phone);
+    const phone = trimmedText(data.phone);
     if (await phoneTaken(phone)) {
-      await undoAccount();
+      await undoAccount(session.logout);
       return PHONE_TAKEN;
     }
     const batch = writeBatch(db);
     writeProfile(batch, uid, email, {
       uid,
       email,
-      name: text(data.name),
+      name: trimmedText(data.name),
       phone,
       accountType: 'staff',
       inviteStatus: 'active',
@@ -202,7 +215,7 @@ export async function registerAccount(emailTyped: string, password: string): Pro
     await batch.commit();
     return { kind: 'landed', path: await getShopRedirectPath(shopId) };
   } catch (error) {
-    if (accountMade) await undoAccount();
+    if (accountMade) await undoAccount(session.logout);
     const message = errorMessage(error);
     if (message.includes('email-already-in-use'))
       return alert('Account already exists', 'Please login instead.', 'goToLogin');

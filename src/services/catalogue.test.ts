@@ -14,8 +14,8 @@ import {
   writeBatch,
 } from 'firebase/firestore/lite';
 
+import { registerAccount } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
-import { registerAccount } from '@/services/accountCreation';
 import { auth, db } from '@/services/firebase';
 import {
   fetchAllPurchases,

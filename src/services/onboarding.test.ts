@@ -14,10 +14,9 @@ import {
   where,
 } from 'firebase/firestore/lite';
 
+import { isCurrentUserAllowedToLogin, loginWithEmail, logout, registerAccount } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
-import { resetDataSourceAdapterForTests } from '@/adapters/dataSourceAdapter';
 import { getCachedCredentials, getCurrentUser as getStoredUser } from '@/offline/keyValueStore';
-import { registerAccount } from '@/services/accountCreation';
 import {
   approveAdminRegistration,
   fetchPendingAdminApplications,
@@ -28,13 +27,12 @@ import {
   rejectAdminRegistration,
   submitAdminRegistration,
 } from '@/services/applications';
-import { loginWithEmail, logout } from '@/services/authService';
 import { auth, db } from '@/services/firebase';
 import { createFirstShopFromApplicationIfAny, getRedirectPath, getShopRedirectPath } from '@/services/redirect';
 import { createShop, deleteShop, fetchShopsForUser } from '@/services/shops';
 import { updateStaff } from '@/services/staff';
 import { inviteStaff as inviteStaffByService } from '@/services/staffInvites';
-import { isCurrentUserAllowedToLogin } from '@/services/userProfiles';
+import { resetDataSources } from '@/testing/dataSources';
 import { resetKvBackend } from '@/testing/deviceStore';
 import { resetFakeNetwork, setFakeNetworkState } from '@/testing/fakeNetwork';
 import {
@@ -63,7 +61,7 @@ after(async () => {
 });
 beforeEach(async () => {
   await signOut(auth);
-  resetDataSourceAdapterForTests();
+  resetDataSources();
   resetFakeNetwork();
   await resetKvBackend();
 });
@@ -463,7 +461,7 @@ describe('sign-in permission', () => {
 
     assert.ok((await loginWithEmail(email, PASSWORD)).success);
     await signOut(auth);
-    resetDataSourceAdapterForTests();
+    resetDataSources();
     setFakeNetworkState({ isConnected: false, isInternetReachable: false, type: 'none' });
     const offline = await loginWithEmail(` ${email.toUpperCase()} `, PASSWORD);
     assert.ok(offline.success);

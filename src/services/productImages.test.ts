@@ -4,8 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { ref, uploadBytes } from 'firebase/storage';
 
+import { registerAccount } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
-import { registerAccount } from '@/services/accountCreation';
 import { auth, storage } from '@/services/firebase';
 import {
   deleteProductImage,

@@ -7,8 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { doc, getDoc } from 'firebase/firestore/lite';
 
+import { registerAccount } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
-import { registerAccount } from '@/services/accountCreation';
 import { fetchLast30DaysSales, getDateNDaysAgo } from '@/services/analytics';
 import { fetchCustomersForShop } from '@/services/customers';
 import { auth, db } from '@/services/firebase';

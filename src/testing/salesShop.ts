@@ -4,8 +4,7 @@
 // a time.
 import { signInWithEmailAndPassword } from 'firebase/auth';
 
-import { registerAccount } from '@/services/accountCreation';
-import { logout } from '@/services/authService';
+import { logout, registerAccount } from '@/adapters/dataOperations';
 import { auth } from '@/services/firebase';
 import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import { createOrUpdateProductBySKU } from '@/services/products';
