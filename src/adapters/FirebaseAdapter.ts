@@ -43,6 +43,7 @@ import {
 import { fetchStaffByShop, updateStaff, type StaffChanges, type StaffMembership } from '@/services/staff';
 import { findOrCreateSupplier } from '@/services/suppliers';
 import { errorMessage } from '@/utils/errorMessage';
+import { userMessage } from '@/utils/userMessage';
 import type {
   AdminApplicationRecord,
   ApplicationResult,
@@ -234,7 +235,8 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
     const name = input.supplierName?.trim() ?? '';
     if (input.supplierId || name === '') return { supplierId: input.supplierId, supplierName: input.supplierName };
     const found = await findOrCreateSupplier(shopId, name);
-    if (!found.success) raise(`Supplier could not be found or added: ${found.error}`, 'Failed to create product');
+    if (!found.success)
+      raise(`Supplier could not be found or added: ${userMessage(found.error)}`, 'Failed to create product');
     return { supplierId: found.supplier.id, supplierName: found.supplier.name };
   }
 

@@ -133,9 +133,9 @@ describe('the create product screen', () => {
     fireEvent.press(screen.getByTestId('supplier-use'));
     expect(screen.getByTestId('create-supplier')).toHaveTextContent('Sharma');
 
-    // The adapter finds or makes the typed supplier; one it can't have stops the save.
+    // The adapter finds or makes the typed supplier; one it can't have stops the save, in the user's words.
     adapter.createProduct.mockRejectedValueOnce(
-      new Error('Supplier could not be found or added: Missing or insufficient permissions.'),
+      new Error(`Supplier could not be found or added: ${USER_MESSAGES.permission}`),
     );
     fireEvent.press(screen.getByTestId('create-submit'));
     await waitFor(() =>
