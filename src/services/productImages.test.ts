@@ -6,7 +6,8 @@ import { ref, uploadBytes } from 'firebase/storage';
 
 import { registerAccount } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
-import { auth, storage } from '@/services/firebase';
+import { auth } from '@/services/firebase';
+import { storage } from '@/services/firebaseStorage';
 import {
   deleteProductImage,
   MAX_PRODUCT_IMAGE_BYTES,
