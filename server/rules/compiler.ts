@@ -4,16 +4,18 @@ import type { EvalState, Scope } from './evaluation';
 import * as globals from './globals';
 import * as memberFunctions from './members';
 import * as operators from './operators';
+import * as rulePaths from './rulePaths';
 import * as ruleValues from './ruleValues';
-import type { RMap, RVal } from './ruleValues';
+import type { PathHole, RMap, RVal } from './ruleValues';
 import type { BinaryOp, Expr, FunctionDecl } from './syntaxTree';
 
 // Bound once: calls through the module loader's export getters cost a call each on this hot path.
 const { asBool, asString, known, ruleError } = ruleValues;
 const { callNamespace, NAMESPACES } = memberFunctions;
-const { binaryOp, callMethod, index, isType, member, negate, pathValue, slice } = operators;
+const { binaryOp, callMethod, index, isType, member, negate, slice } = operators;
+const { pathTemplate, pathValue } = rulePaths;
 const { callGlobal, readDocument } = globals;
-const { count, LIMITS, lookupFunction, lookupVar, rootVar } = evaluation;
+const { count, findVar, LIMITS, lookupFunction, lookupVar, rootVar } = evaluation;
 const { memoSlot, readsRootFirst, reusable } = callReuse;
 
 // Expressions run as closures made once per tree node: the tree is walked once,
@@ -198,6 +200,35 @@ function compile(e: Expr, locals: Locals): Code {
   }
 }
 
+type VariableCode = (scope: Scope, state: EvalState) => RVal | PathHole;
+
+/** A path literal receiving bind(); it counts as the literal itself would. */
+function compilePathTemplate(e: Extract<Expr, { k: 'path' }>, locals: Locals): Code {
+  const parts = e.parts.map((p): string | VariableCode =>
+    typeof p === 'string' ? p : p.k === 'id' ? compilePathVariable(p.name, locals) : codeOf(p, locals),
+  );
+  return (scope, state) => {
+    count(state);
+    return pathTemplate(parts.map((p) => (typeof p === 'string' ? p : p(scope, state))));
+  };
+}
+
+/** `$(name)` in a path literal receiving bind(): the name's value, or an open variable where nothing binds it. */
+function compilePathVariable(name: string, locals: Locals): VariableCode {
+  const slot = locals?.get(name);
+  const hole: PathHole = { k: 'hole', name };
+  if (slot !== undefined) {
+    return (scope, state) => {
+      count(state);
+      return scope.slots![slot]!;
+    };
+  }
+  return (scope, state) => {
+    count(state);
+    return findVar(locals ? scope.parent : scope, name, state) ?? hole;
+  };
+}
+
 function compileLogical(op: '&&' | '||', left: Code, right: Code): Code {
   // An error on one side is absorbed when the other side decides alone:
   // error || true is true, error && false is false.
@@ -241,6 +272,14 @@ function compileCall(e: Extract<Expr, { k: 'call' }>, locals: Locals): Code {
         if (args.length !== 1) ruleError(`${fn}() takes 1 argument, got ${args.length}`);
         const doc = readDocument(state, fn, args[0]!(scope, state));
         return name === 'exists' ? doc !== null : doc;
+      };
+    }
+    if (name === 'bind' && callee.obj.k === 'path') {
+      // The literal's variables that no scope binds are the ones bind() gives values.
+      const path = compilePathTemplate(callee.obj, locals);
+      return (scope, state) => {
+        count(state);
+        return callMethod(path(scope, state), name, runAll(args, scope, state));
       };
     }
     if (callee.obj.k === 'id' && NAMESPACES.has(callee.obj.name)) {

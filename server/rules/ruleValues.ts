@@ -1,5 +1,6 @@
 import type { Fields, Value } from '../firestore/values';
 import { doubleOf, parseTimestamp } from '../firestore/values';
+import type { BytesValue } from './syntaxTree';
 
 // Values of the rules language. Integers are bigints (64-bit in the language),
 // floats are numbers, and the other types are tagged records. Any failure while
@@ -19,8 +20,13 @@ export type RMap = { k: 'map'; m: MapEntries; raw?: Fields };
 export type RSet = { k: 'set'; items: RVal[] };
 export type RTimestamp = { k: 'timestamp'; ns: bigint };
 export type RDuration = { k: 'duration'; ns: bigint };
-export type RPath = { k: 'path'; segs: string[] };
-export type RBytes = { k: 'bytes'; b: Buffer };
+/** `bound`: the names and values bind() gave it, read back as `p.name` or `p['name']`. */
+export type RPath = { k: 'path'; segs: string[]; bound?: ReadonlyMap<string, RVal> };
+/** A path literal with variables no scope binds, until bind() gives them values. */
+export type RPathTemplate = { k: 'pathtemplate'; parts: (string | PathHole)[]; bound?: ReadonlyMap<string, RVal> };
+/** A path literal's `$(name)` where no scope binds `name`. */
+export type PathHole = { k: 'hole'; name: string };
+export type RBytes = BytesValue;
 export type RLatLng = { k: 'latlng'; lat: number; lng: number };
 export type RMapDiff = { k: 'mapdiff'; left: RMap; right: RMap };
 /** A document's data as far as a query's constraints pin it (list rules). */
@@ -40,6 +46,7 @@ export type RVal =
   | RTimestamp
   | RDuration
   | RPath
+  | RPathTemplate
   | RBytes
   | RLatLng
   | RMapDiff
@@ -88,6 +95,10 @@ export function known(v: RVal): RVal {
     if (v.k === 'unknown') ruleError(`${v.what} is not known for this request`);
     if (v.k === 'qdata')
       ruleError(`the query does not pin resource.data${v.prefix ? '.' + v.prefix.slice(0, -1) : ''}`);
+    if (v.k === 'pathtemplate') {
+      const hole = v.parts.find((p) => typeof p !== 'string');
+      ruleError(`the path's variable ${hole ? hole.name : ''} is not bound: give it a value with bind()`);
+    }
   }
   return v;
 }
