@@ -1,5 +1,4 @@
 import { hashOf, HASHES } from './hashing';
-import { bindPath } from './rulePaths';
 import * as ruleValues from './ruleValues';
 import type { RDuration, RMap, RTimestamp, RVal } from './ruleValues';
 
@@ -171,12 +170,8 @@ function diffKeys(left: RMap, right: RMap, which: DiffKeys): RVal {
 
 const DIFF_KEYS = new Set<string>(['addedKeys', 'removedKeys', 'changedKeys', 'affectedKeys', 'unchangedKeys']);
 
-/** Calls `name` on a value: `value.name(args)`. */
+/** Calls `name` on a value: `value.name(args)`, with as many arguments as METHOD_ARITY says (the compiler checks). */
 export function callMember(value: RVal, name: string, args: RVal[]): RVal {
-  const expected = METHOD_ARITY.get(name);
-  if (expected !== undefined && args.length !== expected) ruleError(arityMessage(name, expected, args.length));
-  // A path with variables still unbound is known only to bind().
-  if (name === 'bind') return bindPath(value, args[0]!);
   const v = known(value);
   if (typeof v === 'string') {
     switch (name) {
@@ -373,13 +368,8 @@ function toIntOrFloat(n: number, what: string): bigint {
   return checkedInt(BigInt(n));
 }
 
-/** `namespace.name(args)` for the global namespaces; undefined when the namespace is not one. */
+/** `namespace.name(args)` for a function of NAMESPACE_FUNCTIONS, with as many arguments as it says (the compiler checks). */
 export function callNamespace(ns: string, name: string, args: RVal[]): RVal | undefined {
-  const functions = NAMESPACE_FUNCTIONS.get(ns);
-  if (!functions) return undefined;
-  const expected = functions.get(name);
-  if (expected === undefined) return ruleError(`${ns} has no function ${name}()`);
-  if (args.length !== expected) ruleError(arityMessage(`${ns}.${name}`, expected, args.length));
   switch (ns) {
     case 'math': {
       const a = known(args[0]!);
@@ -446,6 +436,7 @@ export function callNamespace(ns: string, name: string, args: RVal[]): RVal | un
           return ruleError(`timestamp has no function ${name}()`);
       }
     case 'latlng':
+      if (name !== 'value') return ruleError(`latlng has no function ${name}()`);
       return { k: 'latlng', lat: asNumber(args[0]!, 'the latitude'), lng: asNumber(args[1]!, 'the longitude') };
     case 'hashing': {
       const input = known(args[0]!);

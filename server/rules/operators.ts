@@ -36,9 +36,8 @@ function boundValue(bound: ReadonlyMap<string, RVal> | undefined, name: string):
 }
 
 export function index(obj: RVal, idx: RVal): RVal {
-  if (obj !== null && typeof obj === 'object' && !Array.isArray(obj) && obj.k === 'path' && typeof idx === 'string')
-    return boundValue(obj.bound, idx);
   if (typeof obj === 'string' || Array.isArray(obj) || (obj !== null && typeof obj === 'object' && obj.k === 'path')) {
+    if (typeof idx === 'string' && typeof obj === 'object' && !Array.isArray(obj)) return boundValue(obj.bound, idx);
     const items = typeof obj === 'string' ? [...obj] : Array.isArray(obj) ? obj : obj.segs;
     const i = asInt(idx, 'the index');
     if (i < 0n || i >= BigInt(items.length)) ruleError(`index ${i} out of range`);

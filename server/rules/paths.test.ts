@@ -15,7 +15,6 @@ describe('paths and bind()', () => {
       ["(/a/$(rest)/z).bind({'rest': /b/c}) == /a/b/c/z", 'true'],
       ["(/a/$(x)).bind({'x': 'v'}).x", '"v"'],
       ["(/a/$(x)).bind({'x': 'v', 'y': 2})['y']", '2'],
-      ["(/a/$(x)/$(y)).bind({'x': 'v'}).bind({'y': 'w'}) == /a/v/w", 'true'],
       // A variable that a scope binds has its value already: bind() only names it.
       ["(/a/$(known)).bind({'known': 'other'}) == /a/k", 'true'],
       ["(/a/b).bind({'k': 1}).k == 1 && (/a/b).bind({'k': 1}) == /a/b", 'true'],
@@ -24,8 +23,8 @@ describe('paths and bind()', () => {
     ];
     for (const [expr, expected] of table) assert.equal(shownValue(expr, vars), expected, expr);
     const refused: [string, RegExp][] = [
-      ['(/a/$(x)).bind({})[1]', /variable x is not bound/],
-      ["(/a/$(x)/$(y)).bind({'x': 'v'}) == /a/v/w", /variable y is not bound/],
+      ['(/a/$(x)).bind({})', /bind\(\) gives no value to the path's variable x/],
+      ["(/a/$(x)/$(y)).bind({'x': 'v'})", /gives no value to the path's variable y/],
       ["(/a/$(x)).bind({'x': 'v/w'})", /holds '\/'/],
       ["(/a/$(x)).bind({'x': ''})", /is empty/],
       ["(/a/$(x)).bind({'x': true})", /must be a string, int or path/],

@@ -1,5 +1,5 @@
 import * as ruleValues from './ruleValues';
-import type { PathHole, RPath, RPathTemplate, RVal } from './ruleValues';
+import type { RPath, RVal } from './ruleValues';
 
 // Bound once: calls through the module loader's export getters cost a call each on this hot path.
 const { asMap, known, ruleError, typeOf } = ruleValues;
@@ -8,6 +8,12 @@ const { asMap, known, ruleError, typeOf } = ruleValues;
 // variables of a literal such as (/shops/$(shop)/products/$(product)) their values
 // by name: {'shop': 's1', 'product': 'p1'}. A bound path reads its bindings back
 // as `p.shop` or `p['shop']`.
+
+/** A path literal's `$(name)` where no scope binds `name`: only bind() can give it a value. */
+export type PathHole = { k: 'hole'; name: string };
+
+/** A path literal receiving bind() while some of its variables are open. */
+export type PathTemplate = { k: 'pathtemplate'; parts: (string | PathHole)[] };
 
 /** Appends a part's value to a path's segments: a string is one segment, an int its digits, a path its segments. */
 function appendSegment(segs: (string | PathHole)[], part: RVal): void {
@@ -32,8 +38,8 @@ export function pathValue(parts: RVal[]): RPath {
   return { k: 'path', segs };
 }
 
-/** A path literal receiving bind(): a variable no scope binds stays open until then. */
-export function pathTemplate(parts: (RVal | PathHole)[]): RPath | RPathTemplate {
+/** The value of a path literal receiving bind(), whose open variables bind() fills. */
+export function pathTemplate(parts: (RVal | PathHole)[]): RPath | PathTemplate {
   const out: (string | PathHole)[] = [];
   let open = false;
   for (const p of parts) {
@@ -48,7 +54,7 @@ export function pathTemplate(parts: (RVal | PathHole)[]): RPath | RPathTemplate 
 }
 
 /** `path.bind(map)`: the path with the map's values for its open variables, and the map's entries as its bindings. */
-export function bindPath(value: RVal, map: RVal): RVal {
+export function bindPath(value: RVal | PathTemplate, map: RVal): RPath {
   if (
     value === null ||
     typeof value !== 'object' ||
@@ -57,18 +63,18 @@ export function bindPath(value: RVal, map: RVal): RVal {
   )
     return ruleError(`bind() is a function of paths, not of ${typeOf(known(value))}`);
   const entries = asMap(map, 'the bindings').m;
-  const bound = new Map(value.bound);
+  const bound = new Map(value.k === 'path' ? value.bound : undefined);
   for (const [name, v] of entries) bound.set(name, v);
   if (value.k === 'path') return { k: 'path', segs: value.segs, bound };
-  const parts: (string | PathHole)[] = [];
-  let open = false;
+  const segs: string[] = [];
   for (const p of value.parts) {
-    const v = typeof p === 'string' ? undefined : entries.get(p.name);
-    if (typeof p === 'string') parts.push(p);
-    else if (v === undefined) {
-      parts.push(p);
-      open = true;
-    } else appendSegment(parts, v);
+    if (typeof p === 'string') {
+      segs.push(p);
+      continue;
+    }
+    const v = entries.get(p.name);
+    if (v === undefined) return ruleError(`bind() gives no value to the path's variable ${p.name}`);
+    appendSegment(segs, v);
   }
-  return open ? { k: 'pathtemplate', parts, bound } : { k: 'path', segs: parts as string[], bound };
+  return { k: 'path', segs, bound };
 }

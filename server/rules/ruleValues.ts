@@ -22,10 +22,6 @@ export type RTimestamp = { k: 'timestamp'; ns: bigint };
 export type RDuration = { k: 'duration'; ns: bigint };
 /** `bound`: the names and values bind() gave it, read back as `p.name` or `p['name']`. */
 export type RPath = { k: 'path'; segs: string[]; bound?: ReadonlyMap<string, RVal> };
-/** A path literal with variables no scope binds, until bind() gives them values. */
-export type RPathTemplate = { k: 'pathtemplate'; parts: (string | PathHole)[]; bound?: ReadonlyMap<string, RVal> };
-/** A path literal's `$(name)` where no scope binds `name`. */
-export type PathHole = { k: 'hole'; name: string };
 export type RBytes = BytesValue;
 export type RLatLng = { k: 'latlng'; lat: number; lng: number };
 export type RMapDiff = { k: 'mapdiff'; left: RMap; right: RMap };
@@ -46,7 +42,6 @@ export type RVal =
   | RTimestamp
   | RDuration
   | RPath
-  | RPathTemplate
   | RBytes
   | RLatLng
   | RMapDiff
@@ -95,10 +90,6 @@ export function known(v: RVal): RVal {
     if (v.k === 'unknown') ruleError(`${v.what} is not known for this request`);
     if (v.k === 'qdata')
       ruleError(`the query does not pin resource.data${v.prefix ? '.' + v.prefix.slice(0, -1) : ''}`);
-    if (v.k === 'pathtemplate') {
-      const hole = v.parts.find((p) => typeof p !== 'string');
-      ruleError(`the path's variable ${hole ? hole.name : ''} is not bound: give it a value with bind()`);
-    }
   }
   return v;
 }
