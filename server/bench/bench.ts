@@ -22,6 +22,7 @@ import {
 import { auth, db } from '@/services/firebase';
 import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import type { InvoiceLine } from '@/services/salesRecords';
+import { skuKey } from '@/utils/skuKey';
 import { connectBackendForTests } from '@/testing/backendConnection';
 import { loadSettings } from '../settings';
 import { connectSdkTo, spawnServer, type ChildServer } from '../testing/childServer';
@@ -369,6 +370,10 @@ async function seed(db: Firestore, uid: string): Promise<void> {
           totalSoldQty: 0,
           totalSoldValue: 0,
           lastBatchId: batchId,
+        });
+        batch.set(doc(db, 'shops', SHOP, 'productSkus', skuKey(`SKU.${k}`)), {
+          productId: productId(k),
+          sku: `SKU.${k}`,
         });
         batch.update(doc(db, 'shops', SHOP), { productsCount: increment(1), productChangeId: productId(k) });
       } else {
