@@ -12,6 +12,7 @@ import { loadProjectRules } from './rules/rulesFiles';
 import { checkDataDirWritable } from './store/dataDir';
 import { lockDataDir } from './store/dataDirLock';
 import { openDatabase, type Sqlite } from './store/database';
+import { truncateLog } from './store/writeAheadLog';
 import { SERVER_MIGRATIONS } from './store/migrations';
 import { accountsFamily, createTokenVerifier } from './auth/routes';
 import { documentsFamily } from './firestore/routes';
@@ -49,7 +50,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
   const lock = lockDataDir(settings.dataDir);
   let db: Sqlite;
   try {
-    db = openDatabase(settings.dataDir, SERVER_MIGRATIONS, settings.synchronous);
+    db = openDatabase(settings.dataDir, SERVER_MIGRATIONS, settings.synchronous, settings.walLimitBytes);
   } catch (e) {
     lock.release();
     throw e;
@@ -117,10 +118,15 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
     }
   }
 
-  const release = () => {
-    for (const f of families) f.close?.();
-    db.close();
-    lock.release();
+  const release = async () => {
+    try {
+      await Promise.all(families.map((f) => f.close?.()));
+    } finally {
+      // The other connections are closed: the log goes into the database file, and is emptied.
+      truncateLog(db);
+      db.close();
+      lock.release();
+    }
   };
   try {
     await new Promise<void>((resolve, reject) => {
@@ -128,7 +134,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
       server.listen(settings.port, settings.host, () => resolve());
     });
   } catch (e) {
-    release();
+    await release();
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
@@ -148,7 +154,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      release();
+      await release();
     },
   };
 }

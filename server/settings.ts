@@ -8,6 +8,7 @@ import {
   parseEmailList,
 } from '../src/constants/sharedSettings';
 import type { IndexDefinitionsJson } from './firestore/indexes/indexConfig';
+import { WAL_LIMIT_BYTES } from './store/writeAheadLog';
 
 // Every setting the backend reads, from the environment, with its default.
 export type RulesMode = 'app' | 'open';
@@ -68,6 +69,8 @@ export type ServerSettings = {
   documentThreads: boolean;
   /** Threads that answer documents reads beside the main thread (with `documentThreads`). */
   readThreads: number;
+  /** The write-ahead log's bound: restarted once it holds half of it, its file cut back to it (tests set less). */
+  walLimitBytes: number;
 };
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -133,6 +136,7 @@ export function loadSettings(
     indexDefinitions: null,
     documentThreads: env.BACKEND_DOCUMENT_THREADS !== '0',
     readThreads: threadCount(env.BACKEND_READ_THREADS),
+    walLimitBytes: WAL_LIMIT_BYTES,
   };
   return { ...settings, ...overrides };
 }

@@ -22,6 +22,7 @@ import {
 import { auth, db } from '@/services/firebase';
 import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import type { InvoiceLine } from '@/services/salesRecords';
+import { skuKey } from '@/utils/skuKey';
 import { connectBackendForTests } from '@/testing/backendConnection';
 import { loadSettings } from '../settings';
 import { connectSdkTo, spawnServer, type ChildServer } from '../testing/childServer';
@@ -370,6 +371,10 @@ async function seed(db: Firestore, uid: string): Promise<void> {
           totalSoldValue: 0,
           lastBatchId: batchId,
         });
+        batch.set(doc(db, 'shops', SHOP, 'productSkus', skuKey(`SKU.${k}`)), {
+          productId: productId(k),
+          sku: `SKU.${k}`,
+        });
         batch.update(doc(db, 'shops', SHOP), { productsCount: increment(1), productChangeId: productId(k) });
       } else {
         batch.update(p, { stock: increment(quantity), lastBatchId: batchId });
@@ -479,7 +484,33 @@ type Setup = {
   seeder: SdkClient;
   workers: WorkerHandle[];
   recorded: number;
+  wal: WalWatch;
 };
+
+/** The server's write-ahead log, watched for its largest size while the bench runs. */
+type WalWatch = { file: string; peak: number; timer: NodeJS.Timeout };
+
+function walSize(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+function watchWal(dir: string): WalWatch {
+  const file = path.join(dir, 'backend.sqlite-wal');
+  const watch: WalWatch = {
+    file,
+    peak: 0,
+    timer: setInterval(() => {
+      watch.peak = Math.max(watch.peak, walSize(file));
+    }, 50),
+  };
+  return watch;
+}
+
+const MIB = 1024 * 1024;
 
 async function setUp(mode: Mode, profileDir: string | undefined): Promise<Setup> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-bench-'));
@@ -489,7 +520,15 @@ async function setUp(mode: Mode, profileDir: string | undefined): Promise<Setup>
     { BACKEND_RULES: mode === 'open' ? 'open' : '', BACKEND_INDEXES_FILE: '' },
     profileDir ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] } : {},
   );
-  const setup: Setup = { mode, dir, server, seeder: connectSdkTo(server.port), workers: [], recorded: 0 };
+  const setup: Setup = {
+    mode,
+    dir,
+    server,
+    seeder: connectSdkTo(server.port),
+    workers: [],
+    recorded: 0,
+    wal: watchWal(dir),
+  };
   try {
     const cred = await createUserWithEmailAndPassword(setup.seeder.auth, 'owner@bench.example', 'bench-password-1');
     await seed(setup.seeder.db, cred.user.uid);
@@ -518,6 +557,11 @@ async function tearDown(s: Setup): Promise<void> {
   await s.seeder.close().catch(() => {});
   s.server.child.kill('SIGTERM');
   await s.server.exited;
+  clearInterval(s.wal.timer);
+  const left = fs.existsSync(s.wal.file) ? `${walSize(s.wal.file)} bytes` : 'none';
+  console.log(
+    `bench: write-ahead log (${s.mode}): peak ${fmt(s.wal.peak / MIB)} MiB while recording, after the clean stop ${left}`,
+  );
   fs.rmSync(s.dir, { recursive: true, force: true });
 }
 
@@ -602,6 +646,8 @@ async function main(): Promise<void> {
         `bench: ${p.clients} clients (${mode}), ${p.invoices} invoices in ${fmt(p.seconds, 2)} s in ${ROUNDS} turns`,
       );
     for (const s of setups) await checkCounters(s);
+    // Stopped here, so that the log's figures come before the summary lines.
+    for (const s of setups.splice(0)) await tearDown(s);
 
     await queryBench();
 

@@ -130,7 +130,7 @@ export function documentsFamily(ctx: ServerContext): DocumentsFamily {
     name: 'documents',
     routes: [post, get],
     renderError: renderGoogleError,
-    close: () => void threads?.close(),
+    close: () => threads?.close(),
     threads,
   };
 }

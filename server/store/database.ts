@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { SynchronousMode } from '../settings';
+import { limitLogFile, WAL_LIMIT_BYTES } from './writeAheadLog';
 
 export type Sqlite = Database.Database;
 
@@ -34,6 +35,7 @@ export function openDatabase(
   dataDir: string,
   migrations: readonly Migration[],
   synchronous: SynchronousMode = 'FULL',
+  walLimitBytes = WAL_LIMIT_BYTES,
 ): Sqlite {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
@@ -47,6 +49,7 @@ export function openDatabase(
   // fewer, larger ones (the log grows to about 40 MB) copy the often-rewritten pages of
   // counters and index entries far fewer times.
   db.pragma('wal_autocheckpoint = 10000');
+  limitLogFile(db, walLimitBytes);
   try {
     migrate(db, migrations);
   } catch (e) {
