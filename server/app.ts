@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { bodyBudgetFor } from './http/bodyBudget';
 import { applyCors } from './http/cors';
 import { toBackendError } from './http/errors';
 import type { RouteFamily } from './http/family';
@@ -61,6 +62,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
     log: logger,
     rules,
     verifyIdToken: () => null,
+    bodies: bodyBudgetFor(settings),
   };
   context.verifyIdToken = createTokenVerifier(context);
   if (settings.rules === 'open') {
@@ -112,8 +114,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
         res.destroy();
         return;
       }
-      // The rest of a refused body is still arriving; the connection can't be reused.
-      if (err.code === 'PAYLOAD_TOO_LARGE') res.setHeader('Connection', 'close');
+      // A body refused unread, or partly read, may still be arriving: the connection can't be reused.
+      if (!req.complete) res.setHeader('Connection', 'close');
       family.renderError(res, err);
     }
   }

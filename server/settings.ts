@@ -34,6 +34,9 @@ export type ServerSettings = {
   /** Secret for signing ID tokens; when empty, a key file in the data directory is used. */
   tokenSecret: string;
   maxUploadBytes: number;
+  /** Request bodies held in memory at once, in all, and for documents requests without a sign-in. */
+  bodyBytesInMemory: number;
+  signedOutBodyBytes: number;
   /** Password sign-in answers INVALID_LOGIN_CREDENTIALS for both a wrong password and an unknown e-mail. */
   emailEnumerationProtection: boolean;
   /** Failed password sign-ins for one e-mail from one client address within the window before that pair is refused for a while. */
@@ -112,6 +115,8 @@ export function loadSettings(
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : null,
     tokenSecret: env.BACKEND_TOKEN_SECRET ?? '',
     maxUploadBytes: positiveInt(env.BACKEND_MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
+    bodyBytesInMemory: positiveInt(env.BACKEND_BODY_BYTES_IN_MEMORY, 64 * 1024 * 1024),
+    signedOutBodyBytes: positiveInt(env.BACKEND_SIGNED_OUT_BODY_BYTES, 16 * 1024 * 1024),
     quiet: env.BACKEND_QUIET === '1',
     // Only an explicit "normal" relaxes it; anything else keeps commits durable.
     synchronous: (env.BACKEND_SYNCHRONOUS ?? '').trim().toLowerCase() === 'normal' ? 'NORMAL' : 'FULL',

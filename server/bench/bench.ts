@@ -27,6 +27,7 @@ import { connectBackendForTests } from '@/testing/backendConnection';
 import { loadSettings } from '../settings';
 import { connectSdkTo, spawnServer, type ChildServer } from '../testing/childServer';
 import type { SdkClient } from '../testing/sdkClient';
+import { createShopAsOwner } from '../testing/shops';
 import { queryBench } from './queryBench';
 
 const SHOP = 'bench-shop';
@@ -254,44 +255,6 @@ function ceiling(dir: string, ms: number): { invoices: number; perSecond: number
   return { invoices: k, perSecond: k / seconds };
 }
 
-/** The shop and its creator's "admin" membership in one batch, as creating a shop in the app writes them. */
-async function createShop(db: Firestore, uid: string): Promise<void> {
-  const batch = writeBatch(db);
-  batch.set(doc(db, 'shops', SHOP), {
-    shopName: 'Bench shop',
-    addressDetails: {
-      building: '1',
-      street: 'Main road',
-      landmark: null,
-      pincode: '560001',
-      city: 'Bengaluru',
-      district: 'Bengaluru',
-      state: 'Karnataka',
-      country: 'India',
-    },
-    gstin: '',
-    logoUrl: '',
-    createdByUserId: uid,
-    productsCount: 0,
-    staffCount: 1,
-    salesCount: 0,
-    totalSalesValue: 0,
-    lastSaleAt: null,
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-  });
-  batch.set(doc(db, 'shopStaff', `${uid}_${SHOP}`), {
-    shopId: SHOP,
-    userId: uid,
-    uid,
-    role: 'admin',
-    isActive: true,
-    createdByUserId: uid,
-    createdAt: serverTimestamp(),
-  });
-  await batch.commit();
-}
-
 const cashierEmail = (worker: number) => `cashier${worker}@bench.example`;
 
 /** The owner's invitations of the cashiers, one per worker process, with their allowlist entries, as the staff invitation screen writes them. */
@@ -346,7 +309,7 @@ async function signUpAsCashier(db: Firestore, uid: string, email: string, invite
 }
 
 async function seed(db: Firestore, uid: string): Promise<void> {
-  await createShop(db, uid);
+  await createShopAsOwner(db, uid, SHOP, 'Bench shop');
   // As the app writes them: each product with its first batch and the shop's count, then the restocks.
   for (let k = 0; k < PRODUCTS; k++) {
     const p = doc(db, 'shops', SHOP, 'products', productId(k));

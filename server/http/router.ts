@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BodyBudget, BodyClass } from './bodyBudget';
 import { backendError, googleErrorBody, httpStatusOf, type BackendError } from './errors';
 
 export type RouteRequest = {
@@ -37,10 +38,39 @@ export function matchRoute(
   return null;
 }
 
-const DEFAULT_BODY_LIMIT = 11 * 1024 * 1024;
+/** Where a body's bytes are counted while it is read and answered. */
+export type BodyHold = { budget: BodyBudget; cls: BodyClass; res: ServerResponse };
 
-/** Reads the whole request body, refusing more than `limit` bytes. */
-export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {
+function busy(): BackendError {
+  return backendError(
+    'RESOURCE_EXHAUSTED',
+    'The server is holding as many request bodies as it can just now; try again in a moment.',
+  );
+}
+
+/**
+ * Reads the whole request body, refusing one past `limit` bytes (at once when its
+ * Content-Length says so, else as soon as it streams past) and one the budget has no
+ * room for. Its bytes stay counted until the answer has gone; a refused body's at once.
+ */
+export function readBody(req: IncomingMessage, limit: number, hold: BodyHold): Promise<Buffer> {
+  const tooLarge = () => backendError('PAYLOAD_TOO_LARGE', `Request body exceeds ${limit} bytes`);
+  const header = req.headers['content-length'];
+  const declared = header === undefined ? null : Number(header);
+  if (declared !== null && declared > limit) return Promise.reject(tooLarge());
+  let held = 0;
+  const giveBack = () => {
+    hold.budget.give(hold.cls, held);
+    held = 0;
+  };
+  hold.res.once('close', giveBack);
+  const holdUpTo = (bytes: number) => {
+    if (bytes <= held) return true;
+    if (!hold.budget.take(hold.cls, bytes - held)) return false;
+    held = bytes;
+    return true;
+  };
+  if (declared !== null && !holdUpTo(declared)) return Promise.reject(busy());
   // Plain events rather than async iteration: this runs for every request.
   return new Promise<Buffer>((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -48,11 +78,15 @@ export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Prom
     let refused = false;
     const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
+      const refusal = size > limit ? tooLarge() : holdUpTo(size) ? null : busy();
+      if (refusal) {
+        // The rest is read and dropped until the answer closes the connection.
         refused = true;
+        chunks.length = 0;
+        giveBack();
         req.off('data', onData);
         req.resume();
-        reject(backendError('PAYLOAD_TOO_LARGE', `Request body exceeds ${limit} bytes`));
+        reject(refusal);
         return;
       }
       chunks.push(chunk);
@@ -84,8 +118,8 @@ export function parseJsonBody(text: string): unknown {
 }
 
 /** Parses a JSON body; browsers send Firestore's JSON as text/plain, so the content type is not checked. */
-export async function readJson(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<unknown> {
-  return parseJsonBody((await readBody(req, limit)).toString('utf8'));
+export async function readJson(req: IncomingMessage, limit: number, hold: BodyHold): Promise<unknown> {
+  return parseJsonBody((await readBody(req, limit, hold)).toString('utf8'));
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

@@ -1,6 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { verifyRequestToken } from '../../auth/sessions';
 import type { Logger, ServerContext } from '../../context';
+import { bodyBudgetFor } from '../../http/bodyBudget';
 import { loadProjectRules } from '../../rules/rulesFiles';
 import { openDatabase, openReadConnection, type Sqlite } from '../../store/database';
 import { observeCommits } from '../../store/groupCommit';
@@ -111,6 +112,8 @@ function answerDocuments(): void {
     log,
     rules: settings.rules === 'open' ? null : loadProjectRules(settings),
     verifyIdToken: (token) => verifyRequestToken(ctx, token),
+    // Bodies are read on the main thread; this one gets each as text.
+    bodies: bodyBudgetFor(settings),
   };
   const service = createDocumentsService(ctx, { indexesSynced: true });
 
