@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
 import { backendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
-import { readBody, renderGoogleError, route, sendJson, sendJsonText } from '../http/router';
+import { bodyText, readBody, renderGoogleError, route, sendJson, sendJsonText } from '../http/router';
 import {
   callerOf,
   fromRequestFailure,
@@ -110,7 +110,7 @@ export function documentsFamily(ctx: ServerContext): DocumentsFamily {
    */
   async function bodyOf(req: IncomingMessage, res: ServerResponse, authorization: string | undefined) {
     const cls = callerOf(ctx, authorization) ? 'signedIn' : 'signedOut';
-    return (await readBody(req, BODY_LIMIT, { budget: ctx.bodies, cls, res })).toString('utf8');
+    return bodyText(await readBody(req, BODY_LIMIT, { budget: ctx.bodies, cls, res }));
   }
 
   const post = route('POST', PATTERN, async ({ req, res, params }) => {

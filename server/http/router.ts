@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BodyBudget, BodyClass } from './bodyBudget';
 import { backendError, googleErrorBody, httpStatusOf, type BackendError } from './errors';
@@ -107,19 +108,58 @@ export function readBody(req: IncomingMessage, limit: number, hold: BodyHold): P
   });
 }
 
-/** A JSON body's value; an empty body is an empty object. */
+/** A body's text; bytes that are not UTF-8 are refused, as the hosted services refuse them. */
+export function bodyText(body: Buffer): string {
+  if (!isUtf8(body)) throw backendError('INVALID_ARGUMENT', 'Invalid JSON payload received: it is not valid UTF-8.');
+  return body.toString('utf8');
+}
+
+/** A `\u` escape of a surrogate: only a body with one can hold a lone surrogate once parsed. */
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
+/** Whether every string and name in a parsed value has a UTF-8 form (no lone surrogate); deep values too. */
+function wellFormed(value: unknown): boolean {
+  const stack = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (!v.isWellFormed()) return false;
+    } else if (Array.isArray(v)) {
+      for (const x of v) stack.push(x);
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) {
+        if (!k.isWellFormed()) return false;
+        stack.push(x);
+      }
+    }
+  }
+  return true;
+}
+
+/**
+ * A JSON body's value; an empty body is an empty object. A string or name holding a lone
+ * surrogate is refused: it has no UTF-8 form (stored, it would read back as U+FFFD and
+ * match that), and the hosted service refuses it as invalid UTF-8.
+ */
 export function parseJsonBody(text: string): unknown {
   if (text.length === 0) return {};
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch {
     throw backendError('INVALID_ARGUMENT', 'Invalid JSON payload received.');
   }
+  if (SURROGATE_ESCAPE.test(text) && !wellFormed(value))
+    throw backendError(
+      'INVALID_ARGUMENT',
+      'Invalid JSON payload received: a string or field name is not valid UTF-8 (it holds a lone surrogate).',
+    );
+  return value;
 }
 
 /** Parses a JSON body; browsers send Firestore's JSON as text/plain, so the content type is not checked. */
 export async function readJson(req: IncomingMessage, limit: number, hold: BodyHold): Promise<unknown> {
-  return parseJsonBody((await readBody(req, limit, hold)).toString('utf8'));
+  return parseJsonBody(bodyText(await readBody(req, limit, hold)));
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
