@@ -8,6 +8,7 @@ import {
   parseEmailList,
 } from '../src/constants/sharedSettings';
 import type { IndexDefinitionsJson } from './firestore/indexes/indexConfig';
+import { WAL_LIMIT_BYTES } from './store/writeAheadLog';
 
 // Every setting the backend reads, from the environment, with its default.
 export type RulesMode = 'app' | 'open';
@@ -33,6 +34,9 @@ export type ServerSettings = {
   /** Secret for signing ID tokens; when empty, a key file in the data directory is used. */
   tokenSecret: string;
   maxUploadBytes: number;
+  /** Request bodies held in memory at once, in all, and for documents requests without a sign-in. */
+  bodyBytesInMemory: number;
+  signedOutBodyBytes: number;
   /** Password sign-in answers INVALID_LOGIN_CREDENTIALS for both a wrong password and an unknown e-mail. */
   emailEnumerationProtection: boolean;
   /** Failed password sign-ins for one e-mail from one client address within the window before that pair is refused for a while. */
@@ -68,6 +72,8 @@ export type ServerSettings = {
   documentThreads: boolean;
   /** Threads that answer documents reads beside the main thread (with `documentThreads`). */
   readThreads: number;
+  /** The write-ahead log's bound: restarted once it holds half of it, its file cut back to it (tests set less). */
+  walLimitBytes: number;
 };
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -109,6 +115,8 @@ export function loadSettings(
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : null,
     tokenSecret: env.BACKEND_TOKEN_SECRET ?? '',
     maxUploadBytes: positiveInt(env.BACKEND_MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
+    bodyBytesInMemory: positiveInt(env.BACKEND_BODY_BYTES_IN_MEMORY, 64 * 1024 * 1024),
+    signedOutBodyBytes: positiveInt(env.BACKEND_SIGNED_OUT_BODY_BYTES, 16 * 1024 * 1024),
     quiet: env.BACKEND_QUIET === '1',
     // Only an explicit "normal" relaxes it; anything else keeps commits durable.
     synchronous: (env.BACKEND_SYNCHRONOUS ?? '').trim().toLowerCase() === 'normal' ? 'NORMAL' : 'FULL',
@@ -133,6 +141,7 @@ export function loadSettings(
     indexDefinitions: null,
     documentThreads: env.BACKEND_DOCUMENT_THREADS !== '0',
     readThreads: threadCount(env.BACKEND_READ_THREADS),
+    walLimitBytes: WAL_LIMIT_BYTES,
   };
   return { ...settings, ...overrides };
 }

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { AuthClaims, ServerContext } from '../context';
-import { backendError, httpStatusOf, isBackendError, type BackendError } from '../http/errors';
+import type { BodyBudget } from '../http/bodyBudget';
+import { httpStatusOf, type BackendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
 import { readBody, route, sendJson, type Route, type RouteRequest } from '../http/router';
 import { authFailure } from './accountsInput';
@@ -16,21 +17,10 @@ const BODY_LIMIT = 64 * 1024;
 
 type Body = Record<string, unknown>;
 
-/** The body, at most BODY_LIMIT bytes; a refused body also closes the connection, as its rest may still be arriving. */
-async function readLimited(r: RouteRequest): Promise<Buffer> {
-  const declared = Number(r.req.headers['content-length'] ?? '0');
-  try {
-    if (declared > BODY_LIMIT) throw backendError('PAYLOAD_TOO_LARGE', 'Request body too large');
-    return await readBody(r.req, BODY_LIMIT);
-  } catch (e) {
-    if (isBackendError(e) && e.code === 'PAYLOAD_TOO_LARGE') r.res.setHeader('Connection', 'close');
-    throw e;
-  }
-}
-
-async function readObject(r: RouteRequest, form = false): Promise<Body> {
+/** The body, at most BODY_LIMIT bytes, held within the account requests' share. */
+async function readObject(r: RouteRequest, bodies: BodyBudget, form = false): Promise<Body> {
   const req = r.req;
-  const raw = await readLimited(r);
+  const raw = await readBody(req, BODY_LIMIT, { budget: bodies, cls: 'accounts', res: r.res });
   const text = raw.toString('utf8');
   if (form && /application\/x-www-form-urlencoded/i.test(req.headers['content-type'] ?? '')) {
     return Object.fromEntries(new URLSearchParams(text));
@@ -85,9 +75,11 @@ function clientAddress(r: RouteRequest): string {
   return r.req.socket.remoteAddress ?? 'unknown';
 }
 
-function accountsOp(name: string, handler: (r: RouteRequest, body: Body) => Promise<unknown> | unknown): Route {
+type OpHandler = (r: RouteRequest, body: Body) => Promise<unknown> | unknown;
+
+function accountsRoute(bodies: BodyBudget, name: string, handler: OpHandler): Route {
   return route('POST', new RegExp(`^/identitytoolkit\\.googleapis\\.com/v1/accounts:${name}$`), async (r) => {
-    const body = await readObject(r);
+    const body = await readObject(r, bodies);
     sendJson(r.res, 200, await handler(r, body));
   });
 }
@@ -101,6 +93,7 @@ function statusFor(err: BackendError): number {
 function messageFor(err: BackendError): string {
   if (err.detail) return err.detail;
   if (err.code === 'PAYLOAD_TOO_LARGE') return 'INVALID_ARGUMENT : Request payload is too large.';
+  if (err.code === 'RESOURCE_EXHAUSTED') return `TOO_MANY_ATTEMPTS_TRY_LATER : ${err.message}`;
   if (err.code === 'INTERNAL') return 'INTERNAL_ERROR';
   return err.message;
 }
@@ -118,6 +111,7 @@ function renderAccountsError(res: ServerResponse, err: BackendError): void {
 }
 
 export function accountsFamily(ctx: ServerContext): RouteFamily {
+  const accountsOp = (name: string, handler: OpHandler) => accountsRoute(ctx.bodies, name, handler);
   const routes: Route[] = [
     accountsOp('signUp', async (r, b) => {
       const session = await signUp(ctx, {
@@ -172,7 +166,7 @@ export function accountsFamily(ctx: ServerContext): RouteFamily {
       return signInReply('EmailLinkSigninResponse', session, { isNewUser });
     }),
     route('POST', /^\/securetoken\.googleapis\.com\/v1\/token$/, async (r) => {
-      const b = await readObject(r, true);
+      const b = await readObject(r, ctx.bodies, true);
       const grantType = str(b, 'grant_type') ?? str(b, 'grantType');
       const refreshToken = str(b, 'refresh_token') ?? str(b, 'refreshToken');
       sendJson(r.res, 200, refreshReply(ctx, refresh(ctx, { grantType, refreshToken })));

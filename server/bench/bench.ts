@@ -27,6 +27,7 @@ import { connectBackendForTests } from '@/testing/backendConnection';
 import { loadSettings } from '../settings';
 import { connectSdkTo, spawnServer, type ChildServer } from '../testing/childServer';
 import type { SdkClient } from '../testing/sdkClient';
+import { createShopAsOwner } from '../testing/shops';
 import { queryBench } from './queryBench';
 
 const SHOP = 'bench-shop';
@@ -254,44 +255,6 @@ function ceiling(dir: string, ms: number): { invoices: number; perSecond: number
   return { invoices: k, perSecond: k / seconds };
 }
 
-/** The shop and its creator's "admin" membership in one batch, as creating a shop in the app writes them. */
-async function createShop(db: Firestore, uid: string): Promise<void> {
-  const batch = writeBatch(db);
-  batch.set(doc(db, 'shops', SHOP), {
-    shopName: 'Bench shop',
-    addressDetails: {
-      building: '1',
-      street: 'Main road',
-      landmark: null,
-      pincode: '560001',
-      city: 'Bengaluru',
-      district: 'Bengaluru',
-      state: 'Karnataka',
-      country: 'India',
-    },
-    gstin: '',
-    logoUrl: '',
-    createdByUserId: uid,
-    productsCount: 0,
-    staffCount: 1,
-    salesCount: 0,
-    totalSalesValue: 0,
-    lastSaleAt: null,
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-  });
-  batch.set(doc(db, 'shopStaff', `${uid}_${SHOP}`), {
-    shopId: SHOP,
-    userId: uid,
-    uid,
-    role: 'admin',
-    isActive: true,
-    createdByUserId: uid,
-    createdAt: serverTimestamp(),
-  });
-  await batch.commit();
-}
-
 const cashierEmail = (worker: number) => `cashier${worker}@bench.example`;
 
 /** The owner's invitations of the cashiers, one per worker process, with their allowlist entries, as the staff invitation screen writes them. */
@@ -346,7 +309,7 @@ async function signUpAsCashier(db: Firestore, uid: string, email: string, invite
 }
 
 async function seed(db: Firestore, uid: string): Promise<void> {
-  await createShop(db, uid);
+  await createShopAsOwner(db, uid, SHOP, 'Bench shop');
   // As the app writes them: each product with its first batch and the shop's count, then the restocks.
   for (let k = 0; k < PRODUCTS; k++) {
     const p = doc(db, 'shops', SHOP, 'products', productId(k));
@@ -484,7 +447,33 @@ type Setup = {
   seeder: SdkClient;
   workers: WorkerHandle[];
   recorded: number;
+  wal: WalWatch;
 };
+
+/** The server's write-ahead log, watched for its largest size while the bench runs. */
+type WalWatch = { file: string; peak: number; timer: NodeJS.Timeout };
+
+function walSize(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+function watchWal(dir: string): WalWatch {
+  const file = path.join(dir, 'backend.sqlite-wal');
+  const watch: WalWatch = {
+    file,
+    peak: 0,
+    timer: setInterval(() => {
+      watch.peak = Math.max(watch.peak, walSize(file));
+    }, 50),
+  };
+  return watch;
+}
+
+const MIB = 1024 * 1024;
 
 async function setUp(mode: Mode, profileDir: string | undefined): Promise<Setup> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-bench-'));
@@ -494,7 +483,15 @@ async function setUp(mode: Mode, profileDir: string | undefined): Promise<Setup>
     { BACKEND_RULES: mode === 'open' ? 'open' : '', BACKEND_INDEXES_FILE: '' },
     profileDir ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] } : {},
   );
-  const setup: Setup = { mode, dir, server, seeder: connectSdkTo(server.port), workers: [], recorded: 0 };
+  const setup: Setup = {
+    mode,
+    dir,
+    server,
+    seeder: connectSdkTo(server.port),
+    workers: [],
+    recorded: 0,
+    wal: watchWal(dir),
+  };
   try {
     const cred = await createUserWithEmailAndPassword(setup.seeder.auth, 'owner@bench.example', 'bench-password-1');
     await seed(setup.seeder.db, cred.user.uid);
@@ -523,6 +520,11 @@ async function tearDown(s: Setup): Promise<void> {
   await s.seeder.close().catch(() => {});
   s.server.child.kill('SIGTERM');
   await s.server.exited;
+  clearInterval(s.wal.timer);
+  const left = fs.existsSync(s.wal.file) ? `${walSize(s.wal.file)} bytes` : 'none';
+  console.log(
+    `bench: write-ahead log (${s.mode}): peak ${fmt(s.wal.peak / MIB)} MiB while recording, after the clean stop ${left}`,
+  );
   fs.rmSync(s.dir, { recursive: true, force: true });
 }
 
@@ -607,6 +609,8 @@ async function main(): Promise<void> {
         `bench: ${p.clients} clients (${mode}), ${p.invoices} invoices in ${fmt(p.seconds, 2)} s in ${ROUNDS} turns`,
       );
     for (const s of setups) await checkCounters(s);
+    // Stopped here, so that the log's figures come before the summary lines.
+    for (const s of setups.splice(0)) await tearDown(s);
 
     await queryBench();
 

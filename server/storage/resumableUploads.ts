@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AuthClaims } from '../context';
 import { backendError } from '../http/errors';
 import { publicOrigin } from '../http/hosts';
-import { readJson, sendJson } from '../http/router';
+import { readJson, sendJson, type BodyHold } from '../http/router';
 import type { ServerSettings } from '../settings';
 import { checkExtras, extrasFromResource, normalizeContentType, uploadFacts, type FilesService } from './filesService';
 import type { ObjectExtras } from './filesStore';
@@ -35,6 +35,7 @@ export type ResumableUploads = {
   start: (
     req: IncomingMessage,
     res: ServerResponse,
+    hold: BodyHold,
     auth: AuthClaims,
     bucket: string,
     queryName: string | null,
@@ -95,8 +96,8 @@ export function openResumableUploads(service: FilesService, settings: ServerSett
   };
 
   return {
-    start: async (req, res, auth, bucket, queryName, url) => {
-      const meta = (await readJson(req, 64 * 1024)) as Record<string, unknown>;
+    start: async (req, res, hold, auth, bucket, queryName, url) => {
+      const meta = (await readJson(req, 64 * 1024, hold)) as Record<string, unknown>;
       if (!meta || typeof meta !== 'object' || Array.isArray(meta))
         throw backendError('INVALID_ARGUMENT', 'Metadata must be a JSON object.');
       const name = queryName ?? (typeof meta.name === 'string' ? meta.name : '');

@@ -497,6 +497,31 @@ describe('invitations, purchase batches and suppliers', () => {
   ]);
 });
 
+describe('supplier payments and purchase requests, closed until their rules are written', () => {
+  const families = ['supplierPayments', 'purchaseRequests'] as const;
+  before(() => {
+    for (const family of families) seedDocument(server, `${family}/seeded`, { shopId, amount: 100 });
+  });
+  refusesAll(
+    families.flatMap((family) =>
+      (['stranger', 'owner'] as const).flatMap((who): Case[] => {
+        const client = () => (who === 'owner' ? owner : stranger);
+        return [
+          [`a ${who} creates ${family}`, client, (db) => setDoc(doc(db, family, `new-${who}`), { shopId, amount: 5 })],
+          [`a ${who} reads ${family}`, client, (db) => getDoc(doc(db, family, 'seeded'))],
+          [
+            `a ${who} lists the shop's ${family}`,
+            client,
+            (db) => getDocs(query(collection(db, family), where('shopId', '==', shopId))),
+          ],
+          [`a ${who} changes ${family}`, client, (db) => updateDoc(doc(db, family, 'seeded'), { amount: 1 })],
+          [`a ${who} deletes ${family}`, client, (db) => deleteDoc(doc(db, family, 'seeded'))],
+        ];
+      }),
+    ),
+  );
+});
+
 describe('shop logos and product images', () => {
   const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
   const logo = (client: SdkClient, shop = shopId) => ref(client.storage, `shops/${shop}/logo/${Date.now()}.jpg`);
