@@ -1,8 +1,11 @@
 // Account creation for the two kinds of people the system lets in: an owner
-// with an approved application and an invited staff member. The screen shows
-// what this answers. An account that a later step refuses or fails is deleted
-// again, so the person can retry with the same e-mail.
-import { deleteUser } from 'firebase/auth';
+// with an approved application and an invited staff member. The account is
+// made first; its profile and membership are written once its e-mail is
+// verified (the approval and the invitation are the mailbox's, not whoever
+// typed the address). The screen shows what this answers. An account that a
+// later step refuses or fails is deleted again, so the person can retry with
+// the same e-mail.
+import { deleteUser, getIdToken, reload, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import {
   collection,
   doc,
@@ -18,16 +21,21 @@ import {
 } from 'firebase/firestore/lite';
 
 import { ALLOWLIST, APPLICATIONS, REGISTERED_EMAILS, normaliseEmail } from '@/services/applications';
-import { logout, registerWithEmail } from '@/services/authService';
+import { logout, registerWithEmail, sendVerificationLink } from '@/services/authService';
 import { auth, db } from '@/services/firebase';
 import { checkDocumentId, documentIdProblem } from '@/services/documentIds';
-import { getRedirectPath, getShopRedirectPath, type LandingPath } from '@/services/redirect';
+import { getRedirectPath, getShopRedirectPath, hasUnfinishedRegistration, type LandingPath } from '@/services/redirect';
 import { staffDocId } from '@/services/staff';
 import { errorMessage } from '@/utils/errorMessage';
 
-/** What the screen does next: go to the landing path, or show one alert. */
+/**
+ * What the screen does next: go to the landing path, wait for the e-mail to be verified (the
+ * link was mailed, or `sent` false: mailing it failed; `error`: whether it is verified could
+ * not be learnt), or show one alert.
+ */
 export type RegistrationOutcome =
   | { kind: 'landed'; path: LandingPath }
+  | { kind: 'verifyEmail'; email: string; sent: boolean; error?: string }
   | { kind: 'alert'; title: string; message: string; button: 'default' | 'ok' | 'goToLogin' };
 
 /** One record per mobile number in use, holding nothing but the time: a lookup learns only "taken". */
@@ -94,6 +102,31 @@ async function undoAccount(): Promise<void> {
   await logout();
 }
 
+/** Mails the verification link; a failure leaves the account waiting, to be sent again from the screen. */
+async function askForVerification(): Promise<RegistrationOutcome> {
+  const sent = await resendVerificationEmail();
+  return { kind: 'verifyEmail', email: auth.currentUser?.email ?? '', sent: sent.success };
+}
+
+/**
+ * A second attempt with the e-mail and password of an account whose registration never
+ * finished carries it on (a fresh link mailed); null when the password is not that account's
+ * or the account is complete.
+ */
+async function resumeWithPassword(email: string, password: string): Promise<RegistrationOutcome | null> {
+  try {
+    await signInWithEmailAndPassword(auth, email, password);
+  } catch {
+    return null;
+  }
+  if (!(await hasUnfinishedRegistration())) {
+    await signOut(auth);
+    return null;
+  }
+  const outcome = await finishRegistration();
+  return outcome.kind === 'verifyEmail' ? askForVerification() : outcome;
+}
+
 export async function registerAccount(emailTyped: string, password: string): Promise<RegistrationOutcome> {
   const email = normaliseEmail(emailTyped);
   if (email === '' || password.trim() === '') return alert('Error', 'Email and password are required');
@@ -101,7 +134,6 @@ export async function registerAccount(emailTyped: string, password: string): Pro
   const badEmail = documentIdProblem(email, 'Email');
   if (badEmail !== null) return alert('Registration failed', badEmail);
 
-  let accountMade = false;
   try {
     if (!(await getDoc(doc(db, ALLOWLIST, email))).exists()) {
       console.log('Email not in allowlist', email);
@@ -110,69 +142,80 @@ export async function registerAccount(emailTyped: string, password: string): Pro
     const created = await registerWithEmail(email, password);
     if (!created.success) {
       if (created.error.includes('email-already-in-use')) {
-        return alert('Email already in use', 'This email is already registered. Please login instead.', 'goToLogin');
+        return (
+          (await resumeWithPassword(email, password)) ??
+          alert('Email already in use', 'This email is already registered. Please login instead.', 'goToLogin')
+        );
       }
       throw new Error(`Failed to create account: ${created.error || 'Registration failed'}`);
     }
-    accountMade = true;
-    const uid = created.user.uid;
+    return await askForVerification();
+  } catch (error) {
+    return failed(error);
+  }
+}
 
-    let application: DocumentData | undefined;
-    try {
-      const found = await getDocs(query(collection(db, APPLICATIONS), where('email', '==', email)));
-      application = decidingApplication(found.docs.map((d) => d.data()));
-    } catch (error) {
-      throw new Error(`Failed to complete registration: ${errorMessage(error)}`);
-    }
-    if (application?.status === 'approved') {
-      const phone = text(application.phone);
-      if (await phoneTaken(phone)) {
-        await undoAccount();
-        return PHONE_TAKEN;
-      }
-      const batch = writeBatch(db);
-      writeProfile(batch, uid, email, {
-        uid,
-        email,
-        name: text(application.name),
-        phone,
-        accountType: 'admin',
-        inviteStatus: 'active',
-        approvedAt: application.reviewedAt ?? null,
-        approvedBy: application.reviewedBy ?? null,
-        createdAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-      });
-      await batch.commit();
-      return { kind: 'landed', path: await getRedirectPath() };
-    }
-    if (application?.status === 'pending') {
-      await undoAccount();
-      return alert(
-        'Application pending',
-        'Your shop owner application is still under review. You can register once it is approved.',
-        'ok',
-      );
-    }
-    if (application?.status === 'rejected') {
-      await undoAccount();
-      return alert(
-        'Application rejected',
-        'Your shop owner application was not approved. Please contact support if you have questions.',
-        'ok',
-      );
-    }
+function failed(error: unknown): RegistrationOutcome {
+  const message = errorMessage(error);
+  if (message.includes('email-already-in-use'))
+    return alert('Account already exists', 'Please login instead.', 'goToLogin');
+  return alert('Registration failed', message || 'Something went wrong');
+}
 
-    const invite = await getDoc(doc(db, 'staffInvites', email));
-    if (!invite.exists()) {
-      await undoAccount();
-      return NOT_APPROVED;
-    }
-    const data = invite.data();
-    const shopId = data.shopId;
-    if (typeof shopId !== 'string' || shopId === '') throw new Error('Invalid staff invite (missing shop)');
-    checkDocumentId(shopId, 'Shop id');
-    const phone = text(data.phone);
+/**
+ * Finishes the signed-in account's registration once its e-mail is verified: the profile and,
+ * for staff, the membership, then the landing. Until then it answers `verifyEmail`; a failure
+ * to learn that leaves the account as it is, to be tried again.
+ */
+export async function finishRegistration(): Promise<RegistrationOutcome> {
+  const user = auth.currentUser;
+  if (!user) return alert('Registration failed', 'Not authenticated');
+  const email = user.email ?? '';
+  try {
+    await reload(user);
+    if (!user.emailVerified) return { kind: 'verifyEmail', email, sent: true };
+    // The token the records are written with must carry the proof.
+    await getIdToken(user, true);
+  } catch (error) {
+    return { kind: 'verifyEmail', email, sent: true, error: errorMessage(error) || 'Something went wrong' };
+  }
+  try {
+    return await writeRecords(user.uid, normaliseEmail(user.email));
+  } catch (error) {
+    await undoAccount();
+    return failed(error);
+  }
+}
+
+/** Mails the signed-in account a new verification link. */
+export async function resendVerificationEmail(): Promise<{ success: true } | { success: false; error: string }> {
+  const user = auth.currentUser;
+  if (!user) return { success: false, error: 'Not authenticated' };
+  try {
+    await sendVerificationLink(user);
+    return { success: true };
+  } catch (error) {
+    console.error('resendVerificationEmail error:', error);
+    return { success: false, error: errorMessage(error) || 'Failed to send the email' };
+  }
+}
+
+/** For a signed-in account whose registration is unfinished, as far as it goes now; null when there is none. */
+export async function resumeRegistration(): Promise<RegistrationOutcome | null> {
+  return (await hasUnfinishedRegistration()) ? finishRegistration() : null;
+}
+
+/** The application or invitation of a verified e-mail decides the records written and the landing. */
+async function writeRecords(uid: string, email: string): Promise<RegistrationOutcome> {
+  let application: DocumentData | undefined;
+  try {
+    const found = await getDocs(query(collection(db, APPLICATIONS), where('email', '==', email)));
+    application = decidingApplication(found.docs.map((d) => d.data()));
+  } catch (error) {
+    throw new Error(`Failed to complete registration: ${errorMessage(error)}`);
+  }
+  if (application?.status === 'approved') {
+    const phone = text(application.phone);
     if (await phoneTaken(phone)) {
       await undoAccount();
       return PHONE_TAKEN;
@@ -181,31 +224,71 @@ export async function registerAccount(emailTyped: string, password: string): Pro
     writeProfile(batch, uid, email, {
       uid,
       email,
-      name: text(data.name),
+      name: text(application.name),
       phone,
-      accountType: 'staff',
+      accountType: 'admin',
       inviteStatus: 'active',
-      shopId,
+      approvedAt: application.reviewedAt ?? null,
+      approvedBy: application.reviewedBy ?? null,
       createdAt: serverTimestamp(),
       updatedAt: serverTimestamp(),
     });
-    batch.set(doc(db, 'shopStaff', staffDocId(uid, shopId)), {
-      shopId,
-      userId: uid,
-      uid,
-      role: typeof data.role === 'string' && data.role !== '' ? data.role : 'cashier',
-      isActive: true,
-      createdByUserId: data.invitedBy ?? null,
-      createdAt: serverTimestamp(),
-    });
-    batch.update(doc(db, 'shops', shopId), { staffCount: increment(1) });
     await batch.commit();
-    return { kind: 'landed', path: await getShopRedirectPath(shopId) };
-  } catch (error) {
-    if (accountMade) await undoAccount();
-    const message = errorMessage(error);
-    if (message.includes('email-already-in-use'))
-      return alert('Account already exists', 'Please login instead.', 'goToLogin');
-    return alert('Registration failed', message || 'Something went wrong');
+    return { kind: 'landed', path: await getRedirectPath() };
   }
+  if (application?.status === 'pending') {
+    await undoAccount();
+    return alert(
+      'Application pending',
+      'Your shop owner application is still under review. You can register once it is approved.',
+      'ok',
+    );
+  }
+  if (application?.status === 'rejected') {
+    await undoAccount();
+    return alert(
+      'Application rejected',
+      'Your shop owner application was not approved. Please contact support if you have questions.',
+      'ok',
+    );
+  }
+
+  const invite = await getDoc(doc(db, 'staffInvites', email));
+  if (!invite.exists()) {
+    await undoAccount();
+    return NOT_APPROVED;
+  }
+  const data = invite.data();
+  const shopId = data.shopId;
+  if (typeof shopId !== 'string' || shopId === '') throw new Error('Invalid staff invite (missing shop)');
+  checkDocumentId(shopId, 'Shop id');
+  const phone = text(data.phone);
+  if (await phoneTaken(phone)) {
+    await undoAccount();
+    return PHONE_TAKEN;
+  }
+  const batch = writeBatch(db);
+  writeProfile(batch, uid, email, {
+    uid,
+    email,
+    name: text(data.name),
+    phone,
+    accountType: 'staff',
+    inviteStatus: 'active',
+    shopId,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  batch.set(doc(db, 'shopStaff', staffDocId(uid, shopId)), {
+    shopId,
+    userId: uid,
+    uid,
+    role: typeof data.role === 'string' && data.role !== '' ? data.role : 'cashier',
+    isActive: true,
+    createdByUserId: data.invitedBy ?? null,
+    createdAt: serverTimestamp(),
+  });
+  batch.update(doc(db, 'shops', shopId), { staffCount: increment(1) });
+  await batch.commit();
+  return { kind: 'landed', path: await getShopRedirectPath(shopId) };
 }

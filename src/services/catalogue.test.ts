@@ -15,7 +15,6 @@ import {
 } from 'firebase/firestore/lite';
 
 import type { TestServer } from '../../server/testing/testServer';
-import { registerAccount } from '@/services/accountCreation';
 import { auth, db } from '@/services/firebase';
 import {
   fetchAllPurchases,
@@ -41,6 +40,7 @@ import {
   clientSignedInAs,
   freshEmail,
   registeredOwner,
+  registerVerified,
   seedDocument,
   startOnboardingServer,
 } from '@/testing/onboarding';
@@ -92,7 +92,7 @@ before(async () => {
     { success: true },
   );
   await signOut(auth);
-  assert.equal((await registerAccount(emails.cashier, PASSWORD)).kind, 'landed');
+  assert.equal((await registerVerified(emails.cashier)).kind, 'landed');
   await signOut(auth);
   await signInAs('owner');
 });

@@ -5,7 +5,6 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { ref, uploadBytes } from 'firebase/storage';
 
 import type { TestServer } from '../../server/testing/testServer';
-import { registerAccount } from '@/services/accountCreation';
 import { auth, storage } from '@/services/firebase';
 import {
   deleteProductImage,
@@ -17,7 +16,14 @@ import {
 } from '@/services/productImages';
 import { fetchShopsForUser } from '@/services/shops';
 import { inviteStaff } from '@/services/staffInvites';
-import { PASSWORD, freshEmail, registeredOwner, seedDocument, startOnboardingServer } from '@/testing/onboarding';
+import {
+  PASSWORD,
+  freshEmail,
+  registeredOwner,
+  registerVerified,
+  seedDocument,
+  startOnboardingServer,
+} from '@/testing/onboarding';
 
 let server: TestServer;
 let shopId: string;
@@ -76,7 +82,7 @@ before(async () => {
   }
   await signOut(auth);
   for (const who of ['manager', 'cashier'] as const) {
-    const landed = await registerAccount(emails[who], PASSWORD);
+    const landed = await registerVerified(emails[who]);
     assert.equal(landed.kind, 'landed', JSON.stringify(landed));
     await signOut(auth);
   }

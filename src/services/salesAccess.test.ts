@@ -21,7 +21,6 @@ import {
 
 import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
 import type { TestServer } from '../../server/testing/testServer';
-import { registerAccount } from '@/services/accountCreation';
 import { logout } from '@/services/authService';
 import { auth } from '@/services/firebase';
 import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
@@ -34,6 +33,7 @@ import {
   freshEmail,
   inviteStaff,
   registeredOwner,
+  registerVerified,
   startOnboardingServer,
 } from '@/testing/onboarding';
 
@@ -105,7 +105,7 @@ before(async () => {
     ['cashier', cashierEmail],
     ['manager', managerEmail],
   ] as const) {
-    assert.equal((await registerAccount(email, PASSWORD)).kind, 'landed');
+    assert.equal((await registerVerified(email)).kind, 'landed');
     ids[key] = auth.currentUser!.uid;
     await logout();
   }
