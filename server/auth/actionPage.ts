@@ -60,14 +60,12 @@ function trustedContinueUrl(ctx: ServerContext, text: string | null): string | n
   }
 }
 
+const ASK_AGAIN = 'If your email is not verified yet, ask the app for a new email and open its link.';
 const REFUSALS: Record<string, string[]> = {
-  INVALID_OOB_CODE: [
-    'This link has expired or has already been used.',
-    'Ask the app for a new email and open its link.',
-  ],
-  EXPIRED_OOB_CODE: ['This link has expired.', 'Ask the app for a new email and open its link.'],
+  INVALID_OOB_CODE: ['It has expired or has already been used.', ASK_AGAIN],
+  EXPIRED_OOB_CODE: ['It has expired.', ASK_AGAIN],
   USER_DISABLED: ['This account is disabled.'],
-  MISSING_OOB_CODE: ['This link is incomplete. Open the whole link from the email.'],
+  MISSING_OOB_CODE: ['It is incomplete: open the whole link from the email.'],
 };
 
 /** `GET /__/auth/action?mode=verifyEmail&oobCode=…[&continueUrl=…]`. */
@@ -94,6 +92,6 @@ export function answerActionLink(ctx: ServerContext, r: RouteRequest): void {
   } catch (e) {
     const refusal = isBackendError(e) && e.detail ? REFUSALS[e.detail] : undefined;
     if (!refusal) throw e;
-    sendPage(r.res, { status: 400, title: 'Email not verified', lines: refusal, continueUrl: null });
+    sendPage(r.res, { status: 400, title: "This link can't be used", lines: refusal, continueUrl: null });
   }
 }

@@ -193,7 +193,7 @@ describe('verification mail without an SMTP server', () => {
     await assert.rejects(applyActionCode(client.auth, codeOf(link)), { code: 'auth/invalid-action-code' });
     const used = await fetch(link);
     assert.equal(used.status, 400);
-    assert.match(await used.text(), /This link has expired or has already been used\./);
+    assert.match(await used.text(), /This link can&#39;t be used[^]*It has expired or has already been used\./);
   });
 
   it("verifies no address but the one it was sent to, and leads only to the deployment's own hosts", async () => {
