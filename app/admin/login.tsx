@@ -5,7 +5,7 @@ import { showAlert } from '@/components/alertDialog';
 import { AuthForm } from '@/components/AuthForm';
 import { useBusyAction } from '@/components/ScreenState';
 import { loginWithEmail, logout } from '@/services/authService';
-import { getRedirectPath } from '@/services/redirect';
+import { getRedirectPath, hasUnfinishedRegistration } from '@/services/redirect';
 import { isCurrentUserAllowedToLogin } from '@/services/userProfiles';
 import { errorMessage } from '@/utils/errorMessage';
 
@@ -18,6 +18,11 @@ async function signIn(emailTyped: string, password: string): Promise<void> {
     const permission = await isCurrentUserAllowedToLogin();
     if (permission.allowed) {
       router.replace((await getRedirectPath()) as Href);
+      return;
+    }
+    // An account made but not yet finished (its e-mail to verify) carries on where it stopped.
+    if (await hasUnfinishedRegistration()) {
+      router.replace('/admin/register');
       return;
     }
     // A refused account never stays signed in, on the backend or on the device.
