@@ -6,8 +6,9 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { getDataSourceAdapter, resetDataSourceAdapterForTests } from '../src/adapters/dataSourceAdapter';
-import { logout } from '../src/services/authService';
+import { logout } from '../src/adapters/dataOperations';
+import { getDataSourceAdapter } from '../src/adapters/dataSourceAdapter';
+import { resetDataSources } from '../src/testing/dataSources';
 import { PASSWORD } from '../src/testing/onboarding';
 import { salesShop } from '../src/testing/salesShop';
 import { eventually, fillAndSubmit, shown, shownText, useAppHarness } from './appSteps';
@@ -23,7 +24,7 @@ async function rowNames(page: Page): Promise<string[]> {
 describe('customer screens in the browser', () => {
   const harness = useAppHarness();
   after(async () => {
-    resetDataSourceAdapterForTests();
+    resetDataSources();
     await logout();
   });
 

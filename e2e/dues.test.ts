@@ -8,10 +8,11 @@ import { after, describe, it } from 'node:test';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
 
-import { getDataSourceAdapter, resetDataSourceAdapterForTests } from '../src/adapters/dataSourceAdapter';
-import { logout } from '../src/services/authService';
+import { logout } from '../src/adapters/dataOperations';
+import { getDataSourceAdapter } from '../src/adapters/dataSourceAdapter';
 import { db } from '../src/services/firebase';
 import { fetchPaymentsBySale } from '../src/services/salePayments';
+import { resetDataSources } from '../src/testing/dataSources';
 import { PASSWORD } from '../src/testing/onboarding';
 import { salesShop } from '../src/testing/salesShop';
 import { collectDialogs, eventually, fillAndSubmit, shown, shownText, useAppHarness } from './appSteps';
@@ -37,7 +38,7 @@ async function figures(page: Page): Promise<string[]> {
 describe('dues screens in the browser', () => {
   const harness = useAppHarness();
   after(async () => {
-    resetDataSourceAdapterForTests();
+    resetDataSources();
     await logout();
   });
 

@@ -12,12 +12,12 @@ import { signOut } from 'firebase/auth';
 import { FirebaseAdapter } from '@/adapters/FirebaseAdapter';
 import { OfflineAdapter } from '@/adapters/OfflineAdapter';
 import { filterProducts } from '@/components/productDisplay';
-import { closeNativeDatabase, setDatabaseOpener } from '@/offline/localDatabase';
+import { closeNativeDatabase } from '@/offline/localDatabase';
 import { auth } from '@/services/firebase';
 import { fetchProductsByShop } from '@/services/products';
 import { fetchShopsForUser } from '@/services/shops';
 import { registeredOwner, seedDocument, startOnboardingServer } from '@/testing/onboarding';
-import { sqlDriverOpenerIn } from '@/testing/sqlDrivers';
+import { sqlDriverOpenerIn, setDatabaseOpener } from '@/testing/sqlDrivers';
 
 const PRODUCTS = 5000;
 const FRAME_MS = 16;

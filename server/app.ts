@@ -5,7 +5,7 @@ import { toBackendError } from './http/errors';
 import type { RouteFamily } from './http/family';
 import { matchRoute, sendJson, type Route } from './http/router';
 import { healthFamily } from './http/health';
-import { serveStatic } from './http/static';
+import { openStaticFiles } from './http/static';
 import type { Logger, ServerContext } from './context';
 import { loadSettings, type ServerSettings } from './settings';
 import { loadProjectRules } from './rules/rulesFiles';
@@ -71,6 +71,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
   const documents = documentsFamily(context);
   const families: RouteFamily[] = [healthFamily(context), accountsFamily(context), documents, filesFamily(context)];
   const routes: Route[] = families.flatMap((f) => f.routes);
+  // The web build is compressed now, once, not while its first visitor waits.
+  const staticFiles = settings.staticDir ? openStaticFiles(settings.staticDir) : null;
   const familyOf = new Map<Route, RouteFamily>(families.flatMap((f) => f.routes.map((r) => [r, f] as const)));
 
   const server = http.createServer((req, res) => {
@@ -91,8 +93,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
     const rawPath = rawUrl.split('?')[0] ?? '/';
     const found = matchRoute(routes, method, rawPath);
     if (!found) {
-      if (settings.staticDir && (method === 'GET' || method === 'HEAD') && !isApiPath(rawPath)) {
-        serveStatic(req, res, settings.staticDir, rawPath);
+      if (staticFiles && (method === 'GET' || method === 'HEAD') && !isApiPath(rawPath)) {
+        staticFiles.serve(req, res, rawPath);
         return;
       }
       sendJson(res, 404, {

@@ -2,11 +2,12 @@ import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DailySalesChart, type DailySalesPoint } from '@/components/DailySalesChart';
-import { ScreenStateView, useScreenLoad } from '@/components/ScreenState';
+import { ScreenStateView } from '@/components/ScreenState';
 import { StatCard } from '@/components/StatCard';
 import { fetchLast30DaysSales } from '@/services/analytics';
 import { fetchShopsForUser } from '@/services/shops';
 import { useAuth } from '@/state/useAuth';
+import { useScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { SPACING } from '@/theme/theme';
 

@@ -1,13 +1,12 @@
 import { router, type Href } from 'expo-router';
 import { useState } from 'react';
 
+import { isCurrentUserAllowedToLogin, loginWithEmail, logout } from '@/adapters/dataOperations';
 import { showAlert } from '@/components/alertDialog';
 import { AuthForm } from '@/components/AuthForm';
-import { useBusyAction } from '@/components/ScreenState';
-import { loginWithEmail, logout } from '@/services/authService';
 import { getRedirectPath, hasUnfinishedRegistration } from '@/services/redirect';
-import { isCurrentUserAllowedToLogin } from '@/services/userProfiles';
-import { errorMessage } from '@/utils/errorMessage';
+import { useBusyAction } from '@/state/useBusyAction';
+import { userMessage } from '@/utils/userMessage';
 
 const toRegister = () => router.replace('/admin/register');
 
@@ -27,7 +26,7 @@ async function signIn(emailTyped: string, password: string): Promise<void> {
     }
     // A refused account never stays signed in, on the backend or on the device.
     await logout();
-    showAlert('Login not allowed', permission.error || 'Your account is not active.');
+    showAlert('Login not allowed', userMessage(permission.error, 'Your account is not active.'));
     return;
   }
   const code = result.code ?? '';
@@ -39,7 +38,7 @@ async function signIn(emailTyped: string, password: string): Promise<void> {
   } else if (code === 'auth/wrong-password' || code === 'auth/invalid-credential') {
     showAlert('Invalid credentials', "Invalid email or password. Don't have an account? Tap Register below.");
   } else {
-    showAlert('Login failed', result.error || 'Something went wrong');
+    showAlert('Login failed', userMessage(result, 'Something went wrong'));
   }
 }
 
@@ -51,7 +50,7 @@ export default function AdminLoginPage() {
     try {
       await signIn(email, password);
     } catch (error) {
-      showAlert('Login failed', errorMessage(error) || 'Something went wrong');
+      showAlert('Login failed', userMessage(error, 'Something went wrong'));
     }
   });
 

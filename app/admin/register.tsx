@@ -1,13 +1,13 @@
 import { router, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
 
+import { logout, registerAccount, resumeRegistration } from '@/adapters/dataOperations';
 import { showAlert } from '@/components/alertDialog';
 import { AuthForm } from '@/components/AuthForm';
 import { EmailVerificationPanel } from '@/components/EmailVerificationPanel';
-import { useBusyAction } from '@/components/ScreenState';
-import { registerAccount, resumeRegistration, type RegistrationOutcome } from '@/services/accountCreation';
-import { logout } from '@/services/authService';
-import { errorMessage } from '@/utils/errorMessage';
+import type { RegistrationOutcome } from '@/services/accountCreation';
+import { useBusyAction } from '@/state/useBusyAction';
+import { userMessage } from '@/utils/userMessage';
 
 const toLogin = () => router.replace('/admin/login');
 
@@ -24,7 +24,7 @@ export default function AdminRegisterPage() {
     }
     if (outcome.kind === 'verifyEmail') {
       setWaiting({ email: outcome.email, sent: outcome.sent });
-      if (outcome.error) showAlert('Registration failed', outcome.error);
+      if (outcome.error) showAlert('Registration failed', userMessage(outcome.error));
       return;
     }
     setWaiting(null);
@@ -34,13 +34,13 @@ export default function AdminRegisterPage() {
         : outcome.button === 'ok'
           ? [{ text: 'OK' }]
           : undefined;
-    showAlert(outcome.title, outcome.message, buttons);
+    showAlert(outcome.title, userMessage(outcome.message), buttons);
   };
   const register = useBusyAction(async () => {
     try {
       show(await registerAccount(email, password));
     } catch (error) {
-      showAlert('Registration failed', errorMessage(error) || 'Something went wrong');
+      showAlert('Registration failed', userMessage(error, 'Something went wrong'));
     }
   });
   // Back from the e-mail's link, or sent here signed in: an unfinished registration goes on.
@@ -49,7 +49,7 @@ export default function AdminRegisterPage() {
       const outcome = await resumeRegistration();
       if (outcome) show(outcome);
     } catch (error) {
-      showAlert('Registration failed', errorMessage(error) || 'Something went wrong');
+      showAlert('Registration failed', userMessage(error, 'Something went wrong'));
     }
   });
   // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the screen opens

@@ -1,12 +1,14 @@
 import { router, type Href } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { logout } from '@/adapters/dataOperations';
 import { showAlert } from '@/components/alertDialog';
-import { BusyButton, ScreenStateView, useBusyAction, useScreenLoad } from '@/components/ScreenState';
-import { logout } from '@/services/authService';
+import { BusyButton, ScreenStateView } from '@/components/ScreenState';
 import { fetchUserProfile, type UserProfile } from '@/services/userProfiles';
 import { useAuth } from '@/state/useAuth';
+import { useBusyAction } from '@/state/useBusyAction';
 import { useCurrentShop } from '@/state/useCurrentShop';
+import { useScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { SPACING } from '@/theme/theme';
 

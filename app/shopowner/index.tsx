@@ -1,5 +1,1 @@
-import { Redirect } from 'expo-router';
-
-export default function ShopownerIndex() {
-  return <Redirect href="/shopowner/register" />;
-}
+export { default } from '@/screens/Shopowner/ShopownerIndex';

@@ -7,7 +7,6 @@ import { showAlert } from '@/components/alertDialog';
 import { LogoDisplay } from '@/components/LogoDisplay';
 import { PageHeader } from '@/components/PageHeader';
 import { pickLogoImage } from '@/components/pickLogoImage';
-import { useBusyAction } from '@/components/ScreenState';
 import { ShopFormFields, type ShopFormWording } from '@/components/ShopFormFields';
 import {
   addressOf,
@@ -20,9 +19,10 @@ import { APP_LOGO } from '@/constants/images';
 import { getApprovedApplicationForCurrentUser } from '@/services/applications';
 import { uploadShopLogo } from '@/services/shopLogo';
 import { createShop, fetchShopsForUser } from '@/services/shops';
+import { useBusyAction } from '@/state/useBusyAction';
 import { commonStyles } from '@/theme/commonStyles';
 import { SPACING } from '@/theme/theme';
-import { errorMessage } from '@/utils/errorMessage';
+import { userMessage } from '@/utils/userMessage';
 
 const WORDING: ShopFormWording = {
   shopNamePlaceholder: 'Shop name',
@@ -85,7 +85,7 @@ export default function CreateShop() {
         gstin: values.gstin.trim(),
       });
       if (!result.success) {
-        showAlert('Failed', result.error || 'Failed to create shop');
+        showAlert('Failed', userMessage(result.error, 'Failed to create shop'));
         return;
       }
       if (logoUri) {
@@ -105,7 +105,7 @@ export default function CreateShop() {
       router.replace('/shops');
     } catch (error) {
       console.error('Create shop error:', error);
-      showAlert('Failed', errorMessage(error) || 'Something went wrong');
+      showAlert('Failed', userMessage(error, 'Something went wrong'));
     }
   });
 

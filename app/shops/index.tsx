@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LoadingView, refreshControlOf, useScreenLoad } from '@/components/ScreenState';
+import { LoadingView, refreshControlOf } from '@/components/ScreenState';
 import { ShopCardRow } from '@/components/ShopCardRow';
 import { fetchShopsForUser, type Shop } from '@/services/shops';
 import { useAuth } from '@/state/useAuth';
+import { useScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { SPACING } from '@/theme/theme';
 

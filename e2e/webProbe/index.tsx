@@ -5,7 +5,7 @@ import { deleteDatabaseAsync } from 'expo-sqlite';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { openSqlDriver } from '@/offline/sqlDriver';
+import { sqlDriver } from '@/offline/sqlDriver';
 import { freshNamedOpener, runSqlDriverContract, type FreshOpenerFactory } from '@/offline/sqlDriver.contract';
 
 export type SqlContractOutcome = {
@@ -26,11 +26,14 @@ declare global {
  * OPFS files per origin (rollback journals included), so files left behind by
  * earlier cases would make later ones fail with "unable to open database file".
  */
+// The web driver itself: the contract puts its cases' openers in the driver's place.
+const openWeb = sqlDriver.open;
+
 function freshWebDatabases(): { factory: FreshOpenerFactory; removeAll: () => Promise<void> } {
   const created = new Set<string>();
   const named = freshNamedOpener((name) => {
     created.add(name);
-    return openSqlDriver(name);
+    return openWeb(name);
   });
   const removeAll = async () => {
     for (const name of created) await deleteDatabaseAsync(name);

@@ -43,6 +43,7 @@ import {
 import { fetchStaffByShop, updateStaff, type StaffChanges, type StaffMembership } from '@/services/staff';
 import { findOrCreateSupplier } from '@/services/suppliers';
 import { errorMessage } from '@/utils/errorMessage';
+import { userMessage } from '@/utils/userMessage';
 import type {
   AdminApplicationRecord,
   ApplicationResult,
@@ -101,7 +102,8 @@ function raise(error: string | undefined, fallback: string): never {
   throw new Error(error || fallback);
 }
 
-function failure(error: unknown): { success: false; error: string; code?: string } {
+/** A sign-in's failure: the backend's message, and its error code for callers that tell codes apart. */
+function signInFailure(error: unknown): { success: false; error: string; code?: string } {
   const code = (error as { code?: unknown } | null | undefined)?.code;
   return { success: false, error: errorMessage(error), ...(typeof code === 'string' ? { code } : {}) };
 }
@@ -112,7 +114,7 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
       const credential = await signInWithEmailAndPassword(auth, email, password);
       return { success: true, user: credential.user };
     } catch (error) {
-      return failure(error);
+      return signInFailure(error);
     }
   }
 
@@ -121,7 +123,7 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
       const credential = await createUserWithEmailAndPassword(auth, email, password);
       return { success: true, user: credential.user };
     } catch (error) {
-      return failure(error);
+      return signInFailure(error);
     }
   }
 
@@ -233,7 +235,8 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
     const name = input.supplierName?.trim() ?? '';
     if (input.supplierId || name === '') return { supplierId: input.supplierId, supplierName: input.supplierName };
     const found = await findOrCreateSupplier(shopId, name);
-    if (!found.success) raise(`Supplier could not be found or added: ${found.error}`, 'Failed to create product');
+    if (!found.success)
+      raise(`Supplier could not be found or added: ${userMessage(found.error)}`, 'Failed to create product');
     return { supplierId: found.supplier.id, supplierName: found.supplier.name };
   }
 

@@ -3,6 +3,7 @@
 import type { CachedCustomer, CachedSale, CachedShop, PendingInvoice } from '@/offline/localCache';
 import type { SyncOperation } from '@/offline/syncQueue';
 import type { Customer } from '@/services/customers';
+import type { SalesFilter } from '@/services/saleQueries';
 import type { FullSale, InvoiceInput, RecordedSale, SaleSummary } from '@/services/salesRecords';
 import type { AdminApplication, AdminRegistrationInput } from '@/services/applications';
 import type { Shop, ShopCreateInput, ShopPatch } from '@/services/shops';
@@ -51,7 +52,7 @@ export type StockInput = {
   supplierName?: string;
 };
 
-export type SalesFilter = { date?: string; month?: string; soldByUserId?: string; limit?: number };
+export type { SalesFilter };
 
 // The shop, staff and application records are the services' own types; the
 // offline adapter answers with the cached forms, which carry fewer fields.

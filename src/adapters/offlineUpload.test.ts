@@ -12,7 +12,7 @@ import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firesto
 
 import type { TestServer } from '../../server/testing/testServer';
 import { cacheSale } from '@/offline/localCache';
-import { closeNativeDatabase, getAllSQL, runSQL, setDatabaseOpener } from '@/offline/localDatabase';
+import { closeNativeDatabase, getAllSQL, runSQL } from '@/offline/localDatabase';
 import { getUploadState, uploadPendingOperations, watchNetworkForUpload } from '@/offline/pendingUpload';
 import { getPendingCount, getPendingOperations } from '@/offline/syncQueue';
 import { setCurrentUser } from '@/offline/keyValueStore';
@@ -21,7 +21,7 @@ import { WALK_IN_CUSTOMER_ID, customerPhoneDigits } from '@/services/customers';
 import { auth, db } from '@/services/firebase';
 import { resetFakeNetwork, setFakeNetworkState } from '@/testing/fakeNetwork';
 import { registeredOwner, startOnboardingServer } from '@/testing/onboarding';
-import { sqlDriverOpenerIn } from '@/testing/sqlDrivers';
+import { sqlDriverOpenerIn, setDatabaseOpener } from '@/testing/sqlDrivers';
 import { FirebaseAdapter } from './FirebaseAdapter';
 import { OfflineAdapter } from './OfflineAdapter';
 

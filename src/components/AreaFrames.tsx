@@ -4,7 +4,7 @@ import { Redirect, router, Stack } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { logout } from '@/services/authService';
+import { logout } from '@/adapters/dataOperations';
 import { useAuth } from '@/state/useAuth';
 import { COLORS, LAYOUT, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { AdminHeader } from './AdminHeader';

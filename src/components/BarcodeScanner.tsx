@@ -3,6 +3,7 @@
 import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { SHADES } from '@/theme/colors';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING } from '@/theme/theme';
 import { prepareBarcodeReading } from '@/utils/barcodeReading';
@@ -53,7 +54,7 @@ export function BarcodeScanner({ onScanned, onCancel }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000' },
+  fill: { flex: 1, backgroundColor: SHADES.camera },
   message: { fontSize: 16, color: COLORS.textPrimary, textAlign: 'center', marginBottom: SPACING.md },
   cancelBar: {
     position: 'absolute',
@@ -61,7 +62,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     padding: SPACING.lg,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: SHADES.cameraBackdrop,
     alignItems: 'center',
   },
   cancelText: { color: COLORS.textInverse, fontSize: 16, fontWeight: '600' },

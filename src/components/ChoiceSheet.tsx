@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { glyph } from '@/components/ProductCardRow';
+import { SHADES } from '@/theme/colors';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import {
   DEFAULT_PRODUCT_UNIT,
@@ -142,7 +143,7 @@ export function UnitSheet({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { flex: 1, backgroundColor: SHADES.menuBackdrop },
   sheet: {
     backgroundColor: COLORS.background,
     borderTopLeftRadius: RADIUS.xl,

@@ -12,11 +12,13 @@ import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import type { CustomerRecord } from '@/adapters/dataSourceAdapter.types';
 import { showAlert } from '@/components/alertDialog';
 import { Sheet } from '@/components/ChoiceSheet';
-import { BusyButton, useBusyAction } from '@/components/ScreenState';
+import { BusyButton } from '@/components/ScreenState';
 import type { SaleCustomer } from '@/state/saleCart';
+import { useBusyAction } from '@/state/useBusyAction';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import { filterCustomers } from '@/utils/customerFilter';
+import { userMessage } from '@/utils/userMessage';
 import { isValidIndianMobile } from '@/utils/validators';
 
 export type PickedCustomer = SaleCustomer;
@@ -34,11 +36,6 @@ export type CustomerPickerProps = {
 };
 
 const picked = (c: CustomerRecord): PickedCustomer => ({ id: c.id, name: c.name, phone: c.phone });
-
-function messageOf(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : fallback;
-}
 
 /** The mobile a new customer starts with: the search's last ten digits, else the search itself. */
 function mobileFromSearch(text: string): string {
@@ -136,7 +133,7 @@ export function CustomerPicker({ shopId, selected, onSelect, locked = false, res
       onSelect(picked(customer));
       cancelAdding();
     } catch (error) {
-      showAlert('Error', messageOf(error, 'Failed to add customer'));
+      showAlert('Error', userMessage(error, 'Failed to add customer'));
     }
   });
 

@@ -1,6 +1,7 @@
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { LineChart } from 'react-native-chart-kit';
 
+import { withOpacity } from '@/theme/colors';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS } from '@/theme/theme';
 
@@ -15,16 +16,11 @@ const CHART_CONFIG = {
   backgroundGradientFrom: COLORS.surface,
   backgroundGradientTo: COLORS.surface,
   decimalPlaces: 0,
-  color: (opacity = 1) => hexWithOpacity(COLORS.primary, opacity),
-  labelColor: (opacity = 1) => hexWithOpacity(COLORS.textSecondary, opacity),
+  color: (opacity = 1) => withOpacity(COLORS.primary, opacity),
+  labelColor: (opacity = 1) => withOpacity(COLORS.textSecondary, opacity),
   propsForDots: { r: '4', strokeWidth: '2', stroke: COLORS.primary },
   style: { borderRadius: RADIUS.lg },
 };
-
-function hexWithOpacity(hex: string, opacity: number): string {
-  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}
 
 /** "YYYY-MM-DD" as "MM-DD". */
 export function chartLabel(dateKey: string): string {

@@ -3,12 +3,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text } from 'react-native';
 
+import { finishRegistration } from '@/adapters/dataOperations';
 import { showAlert } from '@/components/alertDialog';
 import { AuthPage } from '@/components/AuthForm';
-import { BusyButton, useBusyAction } from '@/components/ScreenState';
-import { finishRegistration, resendVerificationEmail, type RegistrationOutcome } from '@/services/accountCreation';
+import { BusyButton } from '@/components/ScreenState';
+import { resendVerificationEmail, type RegistrationOutcome } from '@/services/accountCreation';
+import { useBusyAction } from '@/state/useBusyAction';
 import { commonStyles } from '@/theme/commonStyles';
 import { SPACING } from '@/theme/theme';
+import { userMessage } from '@/utils/userMessage';
 
 export type EmailVerificationPanelProps = {
   email: string;
@@ -27,7 +30,7 @@ export function EmailVerificationPanel({ email, sent: sentAtFirst, onOutcome, on
     if (outcome.kind !== 'verifyEmail') {
       onOutcome(outcome);
     } else if (byHand && outcome.error) {
-      showAlert('Registration failed', outcome.error);
+      showAlert('Registration failed', userMessage(outcome.error));
     } else if (byHand) {
       showAlert('Email not verified yet', `Open the link we sent to ${email}, then try again.`);
     }
@@ -35,7 +38,7 @@ export function EmailVerificationPanel({ email, sent: sentAtFirst, onOutcome, on
   const resend = useBusyAction(async () => {
     const result = await resendVerificationEmail();
     if (!result.success) {
-      showAlert('Error', result.error);
+      showAlert('Error', userMessage(result.error));
       return;
     }
     setSent(true);

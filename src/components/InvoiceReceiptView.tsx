@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { FullSale } from '@/services/salesRecords';
+import { SHADES } from '@/theme/colors';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import {
   buildInvoiceReceipt,
@@ -14,8 +15,6 @@ import {
   type ReceiptPayment,
   type ReceiptRow,
 } from '@/utils/invoiceReceipt';
-
-const GST_GREEN = '#059669';
 
 type Props = {
   sale: FullSale;
@@ -132,7 +131,7 @@ const styles = StyleSheet.create({
   lineName: { fontSize: 12, fontWeight: '600' },
   lineFigure: { fontSize: 11, color: COLORS.textSecondary },
   lineRule: { height: 1, backgroundColor: COLORS.border, marginTop: SPACING.xs },
-  green: { color: GST_GREEN },
+  green: { color: SHADES.gst },
   bold: { fontWeight: '700' },
   summary: { marginTop: SPACING.sm },
   total: {

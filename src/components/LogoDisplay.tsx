@@ -1,4 +1,5 @@
 import { Image, StyleSheet, View, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
+import { SHADES } from '@/theme/colors';
 
 export type LogoDisplayProps = {
   logoUrl?: string | null;
@@ -29,6 +30,6 @@ export function LogoDisplay({ logoUrl, defaultSource, size = 100, style }: LogoD
 export default LogoDisplay;
 
 const styles = StyleSheet.create({
-  box: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#f5f5f5' },
+  box: { borderRadius: 8, overflow: 'hidden', backgroundColor: SHADES.logoBackdrop },
   image: { borderRadius: 8 },
 });

@@ -5,8 +5,9 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { showAlert } from '@/components/alertDialog';
 import { pickLogoImage } from '@/components/pickLogoImage';
 import { uploadShopLogo } from '@/services/shopLogo';
-import { errorMessage } from '@/utils/errorMessage';
+import { useBusyAction } from '@/state/useBusyAction';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
+import { userMessage } from '@/utils/userMessage';
 
 export type LogoUploaderProps = {
   shopId: string;
@@ -19,13 +20,8 @@ const TILE = 140;
 /** The shop's logo tile: a press picks, checks and uploads a new logo at once. */
 export function LogoUploader({ shopId, currentLogoUrl, onLogoUpdated }: LogoUploaderProps) {
   const [shown, setShown] = useState<string | null>(currentLogoUrl ?? null);
-  const [uploading, setUploading] = useState(false);
-
-  const pickImage = async () => {
-    const picked = await pickLogoImage('Please grant camera roll permissions');
-    if (picked === null) return;
+  const upload = useBusyAction(async (picked: string) => {
     setShown(picked);
-    setUploading(true);
     try {
       const url = await uploadShopLogo(shopId, picked);
       onLogoUpdated(url);
@@ -35,10 +31,14 @@ export function LogoUploader({ shopId, currentLogoUrl, onLogoUpdated }: LogoUplo
       console.error('Logo upload error:', error);
       // The stored logo is unchanged: show it again.
       setShown(currentLogoUrl ?? null);
-      showAlert('Error', errorMessage(error) || 'Failed to upload logo');
-    } finally {
-      setUploading(false);
+      showAlert('Error', userMessage(error, 'Failed to upload logo'));
     }
+  });
+  const uploading = upload.busy;
+
+  const pickImage = async () => {
+    const picked = await pickLogoImage('Please grant camera roll permissions');
+    if (picked !== null) await upload.run(picked);
   };
 
   return (

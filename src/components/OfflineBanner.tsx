@@ -5,7 +5,9 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import type { UploadState } from '@/offline/pendingUpload';
 import { useOffline } from '@/state/useOffline';
 import { usePendingUploads } from '@/state/usePendingUploads';
+import { SHADES } from '@/theme/colors';
 import { COLORS, SPACING } from '@/theme/theme';
+import { userMessage } from '@/utils/userMessage';
 
 const HIDDEN_OFFSET = -50;
 const SLIDE_MS = 300;
@@ -16,7 +18,7 @@ const changes = (n: number) => (n === 1 ? '1 change' : `${n} changes`);
 function uploadLines({ pending, refused, reason }: UploadState): string[] {
   const lines: string[] = [];
   if (pending > 0) lines.push(`${changes(pending)} waiting to be uploaded.`);
-  if (refused > 0) lines.push(`${changes(refused)} not accepted: ${reason ?? 'refused by the server'}`);
+  if (refused > 0) lines.push(`${changes(refused)} not accepted: ${userMessage(reason, 'refused by the server')}`);
   return lines;
 }
 
@@ -93,5 +95,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: SPACING.sm },
   lines: { flexShrink: 1 },
   title: { fontSize: 14, fontWeight: '500', color: COLORS.textInverse },
-  detail: { fontSize: 12, color: 'rgba(255,255,255,0.9)' },
+  detail: { fontSize: 12, color: SHADES.bannerDetail },
 });

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listRow } from '@/components/listStyles';
 import { listStockState, rupees, showsUnit } from '@/components/productDisplay';
+import { SHADES } from '@/theme/colors';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { getCategoryIcon, getUnitDisplayLabel } from '@/utils/categoriesAndUnits';
 
@@ -28,7 +29,6 @@ const TILE = 48;
 export function glyph(name: string): keyof typeof Ionicons.glyphMap {
   return name as keyof typeof Ionicons.glyphMap;
 }
-export const AMBER = '#d97706';
 
 /** The product's picture filling a square, or its category's icon without one. */
 export function ProductThumb({
@@ -79,7 +79,7 @@ export function ProductCardRow(props: ProductCardRowProps) {
     ageGroup,
   } = props;
   const state = listStockState(stock, lowStockThreshold);
-  const stockColour = state === 'out' ? COLORS.danger : state === 'low' ? AMBER : COLORS.textSecondary;
+  const stockColour = state === 'out' ? COLORS.danger : state === 'low' ? SHADES.lowStock : COLORS.textSecondary;
   return (
     <Pressable
       style={styles.row}

@@ -1,11 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { BusyButton, ScreenStateView, useBusyAction, useScreenLoad } from './ScreenState';
+import { useBusyAction } from '@/state/useBusyAction';
+import { useScreenLoad } from '@/state/useScreenLoad';
+import { USER_MESSAGES } from '@/utils/userMessage';
+import { BusyButton, ScreenStateView, type ScreenAction } from './ScreenState';
 
-function Page({ load, id = 'a' }: { load: () => Promise<string>; id?: string }) {
+function Page({ load, id = 'a', action }: { load: () => Promise<string>; id?: string; action?: ScreenAction }) {
   const state = useScreenLoad('Load page', id, load);
-  return <ScreenStateView state={state}>{(data) => <Text testID="content">{data}</Text>}</ScreenStateView>;
+  return (
+    <ScreenStateView state={state} errorAction={action}>
+      {(data) => <Text testID="content">{data}</Text>}
+    </ScreenStateView>
+  );
 }
 
 function deferred<T>() {
@@ -27,6 +34,20 @@ describe('screen state', () => {
     fireEvent.press(screen.getByText('Retry'));
     expect(await screen.findByTestId('content')).toHaveTextContent('Ravi Stores');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the backend\'s failure as a sentence, with the screen\'s own action beside "Retry"', async () => {
+    const refused = Object.assign(new Error('Request failed with error: Missing or insufficient permissions.'), {
+      name: 'FirebaseError',
+      code: 'permission-denied',
+    });
+    const back = jest.fn();
+    render(<Page load={() => Promise.reject(refused)} action={{ label: 'Back', onPress: back }} />);
+    await screen.findByText(USER_MESSAGES.permission);
+    expect(screen.queryByText(/Request failed/)).toBeNull();
+    expect(screen.getByText('Retry')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
   it('keeps what is shown while a pull-to-refresh runs, and when it fails', async () => {

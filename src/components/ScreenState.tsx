@@ -1,7 +1,9 @@
-// The behaviour every screen that loads data shares: a spinner on the first
-// load, the failure's message with "Retry", pull-to-refresh that keeps what is
-// shown, and busy buttons that run one action at a time.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+// What every screen that loads data shows: a spinner on the first load, the
+// failure's sentence with "Retry" (and an action of the screen's own, such as
+// "Back"), the content with pull-to-refresh that keeps what is shown, and
+// busy buttons. The loads and actions themselves are the hooks
+// `useScreenLoad` and `useBusyAction` in src/state/.
+import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,75 +15,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { errorMessage } from '@/utils/errorMessage';
+import type { ScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING } from '@/theme/theme';
-
-export type ScreenLoad<T> = {
-  data: T | null;
-  /** True only until the first load ends; later loads keep what is shown. */
-  loading: boolean;
-  refreshing: boolean;
-  error: string | null;
-  /** Pull-to-refresh: loads again with a refresh spinner. */
-  refresh: () => void;
-  /** After a failure: loads again with the first-load spinner. */
-  retry: () => void;
-};
-
-/**
- * Runs `load` when the screen opens and whenever `key` changes (a route
- * parameter, the signed-in user). A raised error becomes `error`, logged under
- * `logName` ("Load shop" logs "Load shop error:"). An answer that a later load
- * overtook is dropped.
- */
-export function useScreenLoad<T>(logName: string, key: unknown, load: () => Promise<T>): ScreenLoad<T> {
-  // The last finished load, with the key it was made for.
-  const [result, setResult] = useState<{ key: unknown; data: T | null; error: string | null } | null>(null);
-  const [pending, setPending] = useState<'refresh' | 'retry' | null>(null);
-  const latest = useRef(0);
-  const loadRef = useRef(load);
-  useEffect(() => {
-    loadRef.current = load;
-  });
-
-  const start = useCallback(
-    async (forKey: unknown) => {
-      const mine = ++latest.current;
-      try {
-        const data = await loadRef.current();
-        if (mine === latest.current) setResult({ key: forKey, data, error: null });
-      } catch (failure) {
-        console.error(`${logName} error:`, failure);
-        if (mine !== latest.current) return;
-        const error = errorMessage(failure) || 'Something went wrong';
-        // A failed refresh keeps what is shown.
-        setResult((r) => ({ key: forKey, data: r && Object.is(r.key, forKey) ? r.data : null, error }));
-      } finally {
-        if (mine === latest.current) setPending(null);
-      }
-    },
-    [logName],
-  );
-
-  useEffect(() => {
-    void start(key);
-  }, [start, key]);
-
-  const again = (mode: 'refresh' | 'retry') => {
-    setPending(mode);
-    void start(key);
-  };
-  const current = result !== null && Object.is(result.key, key) ? result : null;
-  return {
-    data: current?.data ?? null,
-    loading: current === null || pending === 'retry',
-    refreshing: pending === 'refresh',
-    error: current?.error ?? null,
-    refresh: () => again('refresh'),
-    retry: () => again('retry'),
-  };
-}
 
 export function LoadingView({ text }: { text?: string }) {
   return (
@@ -92,11 +28,36 @@ export function LoadingView({ text }: { text?: string }) {
   );
 }
 
-export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+/** A way on from a failed load besides "Retry", such as "Back". */
+export type ScreenAction = { label: string; onPress: () => void; testID?: string };
+
+const ACTION_WIDTH = 160;
+
+/** The failure's sentence with "Retry", and the screen's own action below it when given. */
+export function ErrorView({
+  message,
+  onRetry,
+  action,
+}: {
+  message: string;
+  onRetry: () => void;
+  action?: ScreenAction;
+}) {
   return (
     <View style={commonStyles.emptyContainer} testID="screen-error">
       <Text style={[commonStyles.errorText, { textAlign: 'center' }]}>{message}</Text>
-      <BusyButton label="Retry" onPress={onRetry} style={{ minWidth: 160 }} />
+      <BusyButton label="Retry" onPress={onRetry} style={{ minWidth: ACTION_WIDTH }} />
+      {action ? (
+        <Pressable
+          style={[commonStyles.cancelButton, { minWidth: ACTION_WIDTH }]}
+          onPress={action.onPress}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          testID={action.testID}
+        >
+          <Text style={commonStyles.cancelButtonText}>{action.label}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -106,6 +67,8 @@ export type ScreenStateViewProps<T> = {
   loadingText?: string;
   /** Replaces the "Retry" view for a screen that shows its failure otherwise. */
   renderError?: (error: string) => ReactNode;
+  /** An action shown beside "Retry" when the first load failed, such as "Back". */
+  errorAction?: ScreenAction;
   contentStyle?: StyleProp<ViewStyle>;
   children: (data: T) => ReactNode;
 };
@@ -115,12 +78,21 @@ export function ScreenStateView<T>({
   state,
   loadingText,
   renderError,
+  errorAction,
   contentStyle,
   children,
 }: ScreenStateViewProps<T>) {
   if (state.loading) return <LoadingView text={loadingText} />;
   if (state.error !== null && state.data === null) {
-    return <>{renderError ? renderError(state.error) : <ErrorView message={state.error} onRetry={state.retry} />}</>;
+    return (
+      <>
+        {renderError ? (
+          renderError(state.error)
+        ) : (
+          <ErrorView message={state.error} onRetry={state.retry} action={errorAction} />
+        )}
+      </>
+    );
   }
   return (
     <ScrollView
@@ -136,27 +108,6 @@ export function ScreenStateView<T>({
 /** The pull-to-refresh control of a load, for lists that scroll themselves. */
 export function refreshControlOf(state: Pick<ScreenLoad<unknown>, 'refreshing' | 'refresh'>) {
   return <RefreshControl refreshing={state.refreshing} onRefresh={state.refresh} colors={[COLORS.primary]} />;
-}
-
-/**
- * Wraps an action so that it runs one at a time: while it runs, `busy` is
- * true and further calls are ignored (also a second tap before the next draw).
- */
-export function useBusyAction<A extends unknown[]>(action: (...args: A) => Promise<void>) {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const run = async (...args: A) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action(...args);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
-  return { busy, run };
 }
 
 export type BusyButtonProps = {

@@ -2,21 +2,20 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
+import { finishRegistration, logout, registerAccount, resumeRegistration } from '@/adapters/dataOperations';
 import AdminRegisterPage from '../../app/admin/register';
 import ProfilePage from '../../app/profile/index';
-import { finishRegistration, registerAccount, resumeRegistration } from '@/services/accountCreation';
-import { logout } from '@/services/authService';
 import { loadCurrentShop } from '@/services/currentShop';
 import { fetchUserProfile, type UserProfile } from '@/services/userProfiles';
 import { routeMap } from '@/testing/routeMap';
 
-jest.mock('@/services/accountCreation', () => ({
+jest.mock('@/adapters/dataOperations', () => ({
   registerAccount: jest.fn(),
   resumeRegistration: jest.fn(),
   finishRegistration: jest.fn(),
-  resendVerificationEmail: jest.fn(),
+  logout: jest.fn(),
 }));
-jest.mock('@/services/authService', () => ({ logout: jest.fn() }));
+jest.mock('@/services/accountCreation', () => ({ resendVerificationEmail: jest.fn() }));
 jest.mock('@/services/currentShop', () => ({ loadCurrentShop: jest.fn() }));
 jest.mock('@/services/userProfiles', () => ({ fetchUserProfile: jest.fn() }));
 jest.mock('@/state/useAuth', () => ({

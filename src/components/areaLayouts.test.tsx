@@ -3,6 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { logout } from '@/adapters/dataOperations';
 import Index from '../../app/index';
 import AdminIndexPage from '../../app/admin/index';
 import AdminLayout from '../../app/admin/_layout';
@@ -13,7 +14,6 @@ import ShopownerIndex from '../../app/shopowner/index';
 import SysadminLayout from '../../app/sysadmin/_layout';
 import SysadminIndex from '../../app/sysadmin/index';
 import { isCurrentUserSysadmin } from '@/services/applications';
-import { logout } from '@/services/authService';
 import { loadCurrentShop } from '@/services/currentShop';
 import { getRedirectPath, type LandingPath } from '@/services/redirect';
 import { fetchUserProfile } from '@/services/userProfiles';
@@ -28,7 +28,7 @@ jest.mock('@/services/userProfiles', () => ({
   displayNameOf: (name: string | null, email: string | null) => name || (email ?? '').split('@')[0] || 'User',
 }));
 jest.mock('@/services/applications', () => ({ isCurrentUserSysadmin: jest.fn() }));
-jest.mock('@/services/authService', () => ({ logout: jest.fn() }));
+jest.mock('@/adapters/dataOperations', () => ({ logout: jest.fn() }));
 jest.mock('@/offline/networkMonitor', () => ({
   networkMonitor: {
     fetch: async () => ({ isConnected: true, isInternetReachable: true, type: 'wifi' }),

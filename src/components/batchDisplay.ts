@@ -1,14 +1,16 @@
 // How a purchase batch shows its quantities, availability and date.
 import type { InventoryBatch } from '@/services/inventory';
-
-const num = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+import { finiteNumber } from '@/utils/fields';
 
 /** Current field names first, then the older ones some stored batches carry. */
 export function batchQuantities(batch: InventoryBatch): { purchased: number; available: number } {
   return {
-    purchased: num(batch.quantityPurchased) ?? num(batch.quantity_purchased) ?? 0,
-    available: num(batch.quantityAvailable) ?? num(batch.quantity_available) ?? num(batch.availableQuantity) ?? 0,
+    purchased: finiteNumber(batch.quantityPurchased) ?? finiteNumber(batch.quantity_purchased) ?? 0,
+    available:
+      finiteNumber(batch.quantityAvailable) ??
+      finiteNumber(batch.quantity_available) ??
+      finiteNumber(batch.availableQuantity) ??
+      0,
   };
 }
 

@@ -9,6 +9,7 @@ import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import { fetchProductBySKU } from '@/services/products';
 import { fetchSuppliersForShop, findOrCreateSupplier } from '@/services/suppliers';
 import { routeMap } from '@/testing/routeMap';
+import { USER_MESSAGES } from '@/utils/userMessage';
 
 jest.mock('@/adapters/dataSourceAdapter', () => ({ getDataSourceAdapter: jest.fn() }));
 jest.mock('@/services/suppliers', () => ({ fetchSuppliersForShop: jest.fn(), findOrCreateSupplier: jest.fn() }));
@@ -132,13 +133,13 @@ describe('the create product screen', () => {
     fireEvent.press(screen.getByTestId('supplier-use'));
     expect(screen.getByTestId('create-supplier')).toHaveTextContent('Sharma');
 
-    // The adapter finds or makes the typed supplier; one it can't have stops the save.
+    // The adapter finds or makes the typed supplier; one it can't have stops the save, in the user's words.
     adapter.createProduct.mockRejectedValueOnce(
-      new Error('Supplier could not be found or added: Missing or insufficient permissions.'),
+      new Error(`Supplier could not be found or added: ${USER_MESSAGES.permission}`),
     );
     fireEvent.press(screen.getByTestId('create-submit'));
     await waitFor(() =>
-      expect(alerts()).toEqual(['Error: Supplier could not be found or added: Missing or insufficient permissions.']),
+      expect(alerts()).toEqual([`Error: Supplier could not be found or added: ${USER_MESSAGES.permission}`]),
     );
     expect(screen.getByTestId('create-purchaseQty').props.value).toBe('3');
     expect(screen.getByTestId('create-supplier')).toHaveTextContent('Sharma');

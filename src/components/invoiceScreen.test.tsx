@@ -13,6 +13,7 @@ import { invoiceSale } from '@/testing/invoiceSale';
 import { routeMap } from '@/testing/routeMap';
 import { captureViewAsPng, shareImage } from '@/utils/imageSharing';
 import { printHtml } from '@/utils/printing';
+import { USER_MESSAGES } from '@/utils/userMessage';
 
 jest.mock('@/services/saleQueries', () => ({ fetchSaleById: jest.fn() }));
 jest.mock('@/services/shops', () => ({ fetchShopById: jest.fn() }));
@@ -188,7 +189,7 @@ describe('the invoice screen', () => {
       error: 'Missing or insufficient permissions.',
     });
     open();
-    await screen.findByText('Missing or insufficient permissions.');
+    await screen.findByText(USER_MESSAGES.permission);
     screen.getByRole('button', { name: 'Retry' });
   });
 

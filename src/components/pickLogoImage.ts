@@ -5,6 +5,7 @@ import { validateImage } from '@/services/shopLogo';
 import { pickSquareImage } from '@/utils/imageFiles';
 import type { PickedImage } from '@/utils/imageFiles.types';
 import { errorMessage } from '@/utils/errorMessage';
+import { userMessage } from '@/utils/userMessage';
 
 /** The local address of a picked, valid image, or null after a cancel or an alert. */
 export async function pickLogoImage(permissionMessage: string): Promise<string | null> {
@@ -20,7 +21,7 @@ export async function pickLogoImage(permissionMessage: string): Promise<string |
     uri = picked.uri;
   } catch (error) {
     console.error('Pick image error:', error);
-    showAlert('Error', errorMessage(error) || 'Failed to pick image');
+    showAlert('Error', userMessage(error, 'Failed to pick image'));
     return null;
   }
   const check = await validateImage(uri).catch((error: unknown) => ({
@@ -28,7 +29,7 @@ export async function pickLogoImage(permissionMessage: string): Promise<string |
     error: errorMessage(error),
   }));
   if (!check.valid) {
-    showAlert('Invalid Image', check.error || 'Please select a valid image');
+    showAlert('Invalid Image', userMessage(check.error, 'Please select a valid image'));
     return null;
   }
   return uri;

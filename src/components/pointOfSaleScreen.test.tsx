@@ -5,17 +5,20 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
+import { recordInvoice } from '@/adapters/dataOperations';
 import CreateSalePage from '../../app/shops/[shopId]/sales/create';
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import { getOrCreateDefaultCustomer } from '@/services/customers';
-import { recordInvoice } from '@/services/invoiceRecorder';
 import { fetchProductBySKU } from '@/services/products';
 import { recordPayment, updateSaleStatus } from '@/services/salePayments';
 import { routeMap } from '@/testing/routeMap';
 
 jest.mock('@/adapters/dataSourceAdapter', () => ({ getDataSourceAdapter: jest.fn() }));
 jest.mock('@/services/customers', () => ({ getOrCreateDefaultCustomer: jest.fn() }));
-jest.mock('@/services/invoiceRecorder', () => ({ recordInvoice: jest.fn() }));
+jest.mock('@/adapters/dataOperations', () => ({ recordInvoice: jest.fn() }));
+jest.mock('@/state/useAuth', () => ({
+  useAuth: () => ({ user: { uid: 'cashier-1', email: 'ravi@shop.example', displayName: null }, loading: false }),
+}));
 jest.mock('@/services/products', () => ({ fetchProductBySKU: jest.fn() }));
 jest.mock('@/services/salePayments', () => ({ recordPayment: jest.fn(), updateSaleStatus: jest.fn() }));
 jest.mock('@/services/saleQueries', () => ({ fetchSaleById: jest.fn() }));

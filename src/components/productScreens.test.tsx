@@ -15,6 +15,7 @@ import { fetchProductById, updateProduct, type Product } from '@/services/produc
 import { fetchSuppliersForShop, findOrCreateSupplier } from '@/services/suppliers';
 import { useOffline } from '@/state/useOffline';
 import { routeMap } from '@/testing/routeMap';
+import { USER_MESSAGES } from '@/utils/userMessage';
 
 jest.mock('@/adapters/dataSourceAdapter', () => ({ getDataSourceAdapter: jest.fn() }));
 jest.mock('@/services/products', () => ({
@@ -259,7 +260,7 @@ describe('the product edit form', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Fruits & Vegetables' }));
     await screen.findByText('Kg');
     fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
-    await waitFor(() => expect(lastAlert()).toEqual(['Error', 'Missing or insufficient permissions.']));
+    await waitFor(() => expect(lastAlert()).toEqual(['Error', USER_MESSAGES.permission]));
     expect(mocked(updateProduct).mock.calls[0]![2]).toMatchObject({ category: 'fruits_vegetables', unit: 'kg' });
     screen.getByText('Fruits & Vegetables');
   });

@@ -17,12 +17,13 @@ import { getApprovedApplicationForCurrentUser, type AdminApplication } from '@/s
 import { fetchCustomersForShop } from '@/services/customers';
 import { uploadShopLogo, validateImage } from '@/services/shopLogo';
 import { createShop, fetchShopById, fetchShopsForUser, updateShop, type Shop } from '@/services/shops';
-import { fetchMyStaffForShop, fetchStaffByShop, updateStaff, type StaffMembership } from '@/services/staff';
+import { activeRoleOf, fetchStaffByShop, updateStaff, type StaffMembership } from '@/services/staff';
 import { inviteStaff } from '@/services/staffInvites';
 import { fetchUserById } from '@/services/userProfiles';
 import { routeMap } from '@/testing/routeMap';
 import { pickSquareImage } from '@/utils/imageFiles';
 import type { PickSquareImage } from '@/utils/imageFiles.types';
+import { USER_MESSAGES } from '@/utils/userMessage';
 
 jest.mock('@/services/applications', () => ({ getApprovedApplicationForCurrentUser: jest.fn() }));
 jest.mock('@/services/customers', () => ({ fetchCustomersForShop: jest.fn() }));
@@ -34,7 +35,7 @@ jest.mock('@/services/shops', () => ({
   updateShop: jest.fn(),
 }));
 jest.mock('@/services/staff', () => ({
-  fetchMyStaffForShop: jest.fn(),
+  activeRoleOf: jest.fn(),
   fetchStaffByShop: jest.fn(),
   updateStaff: jest.fn(),
   isShopCreatorMembership: (m: { role: string }) => m.role === 'admin',
@@ -88,7 +89,7 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   mocked(fetchShopById).mockResolvedValue({ success: true, shop: shop() });
   mocked(fetchCustomersForShop).mockResolvedValue({ success: true, customers: [] });
-  mocked(fetchMyStaffForShop).mockResolvedValue({ success: true, staff: member({ role: 'admin', uid: 'uid-1' }) });
+  mocked(activeRoleOf).mockResolvedValue('admin');
 });
 
 describe('the shop hub', () => {
@@ -106,11 +107,11 @@ describe('the shop hub', () => {
   });
 
   it.each([
-    ['an active cashier', member({ role: 'cashier', isActive: true }), '/shops/shop-1/sales'],
-    ['an inactive cashier', member({ role: 'cashier', isActive: false }), '/shops/shop-1'],
-    ['a manager', member({ role: 'manager' }), '/shops/shop-1'],
-  ])('sends %s on to the sales page, nobody else', async (_who, staff, path) => {
-    mocked(fetchMyStaffForShop).mockResolvedValue({ success: true, staff });
+    ['an active cashier', 'cashier', '/shops/shop-1/sales'],
+    ['an inactive member', null, '/shops/shop-1'],
+    ['a manager', 'manager', '/shops/shop-1'],
+  ])('sends %s on to the sales page, nobody else', async (_who, role, path) => {
+    mocked(activeRoleOf).mockResolvedValue(role);
     const view = open();
     await waitFor(() => expect(view.getPathname()).toBe(path));
     if (path.endsWith('/sales')) expect(screen.queryByText('Manage Your Shop')).toBeNull();
@@ -194,11 +195,14 @@ describe('the staff list', () => {
   });
 
   it.each([
-    ['an active cashier', { success: true as const, staff: member({ role: 'cashier' }) }],
-    ['an inactive manager', { success: true as const, staff: member({ role: 'manager', isActive: false }) }],
-    ['a stranger', { success: false as const, error: 'Not a staff of this shop' }],
-  ])('shows %s the list without the controls', async (_who, mine) => {
-    mocked(fetchMyStaffForShop).mockResolvedValue(mine);
+    ['an active cashier', () => Promise.resolve('cashier')],
+    ['an inactive member or a stranger', () => Promise.resolve(null)],
+    [
+      'a viewer whose membership could not be read',
+      () => Promise.reject(new Error('Request failed with error: offline')),
+    ],
+  ])('shows %s the list without the controls', async (_who, role) => {
+    mocked(activeRoleOf).mockImplementation(role);
     open();
     await screen.findByText('Name u2');
     expect(screen.queryByText('+ Add Staff')).toBeNull();
@@ -214,7 +218,7 @@ describe('the staff list', () => {
     fireEvent.press(screen.getByTestId('staff-pill-u2_shop-1'));
     pressAlertButton('Deactivate');
     await waitFor(() =>
-      expect(alertSpy).toHaveBeenLastCalledWith('Error', 'Missing or insufficient permissions.', expect.anything()),
+      expect(alertSpy).toHaveBeenLastCalledWith('Error', USER_MESSAGES.permission, expect.anything()),
     );
   });
 });
@@ -311,9 +315,7 @@ describe('the shop settings screen', () => {
     open();
     const toggle = await screen.findByTestId('supplier-switch');
     fireEvent(toggle, 'valueChange', true);
-    await waitFor(() =>
-      expect(alertSpy).toHaveBeenCalledWith('Failed', 'Missing or insufficient permissions.', expect.anything()),
-    );
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Failed', USER_MESSAGES.permission, expect.anything()));
     expect(updateShop).toHaveBeenCalledWith('shop-1', { supplierModeEnabled: true });
     expect(screen.getByTestId('supplier-switch').props.value).toBe(false);
   });

@@ -2,15 +2,17 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
+import { isCurrentUserAllowedToLogin, loginWithEmail, logout } from '@/adapters/dataOperations';
 import AdminLoginPage from '../../app/admin/login';
-import { loginWithEmail, logout } from '@/services/authService';
 import { getRedirectPath, hasUnfinishedRegistration } from '@/services/redirect';
-import { isCurrentUserAllowedToLogin } from '@/services/userProfiles';
 import { routeMap } from '@/testing/routeMap';
 
-jest.mock('@/services/authService', () => ({ loginWithEmail: jest.fn(), logout: jest.fn() }));
+jest.mock('@/adapters/dataOperations', () => ({
+  loginWithEmail: jest.fn(),
+  logout: jest.fn(),
+  isCurrentUserAllowedToLogin: jest.fn(),
+}));
 jest.mock('@/services/redirect', () => ({ getRedirectPath: jest.fn(), hasUnfinishedRegistration: jest.fn() }));
-jest.mock('@/services/userProfiles', () => ({ isCurrentUserAllowedToLogin: jest.fn() }));
 
 const mocked = <F extends (...args: never[]) => unknown>(f: F) => f as unknown as jest.MockedFunction<F>;
 const user = { uid: 'uid-1', email: 'asha@shop.example' };

@@ -33,6 +33,24 @@ function defaultExportName(text: string): string | null {
   return /export\s+default\s+(?:async\s+)?function\s+([A-Za-z_$][\w$]*)/.exec(text)?.[1] ?? null;
 }
 
+const SRC_DIR = path.resolve(__dirname, '..');
+
+/** The screen module a thin route re-exports (`export { default } from '@/screens/Area/Name';`), or null. */
+function thinRouteTarget(text: string): string | null {
+  return /^export \{ default \} from '@\/(screens\/[A-Za-z]+\/[A-Za-z]+)';\n$/.exec(text)?.[1] ?? null;
+}
+
+/** The component a route file gives the router: its own default function, or that of the screen it re-exports. */
+function routeComponentName(text: string): string | null {
+  const target = thinRouteTarget(text);
+  if (target === null) return defaultExportName(text);
+  const file = ['.tsx', '.ts'].map((ext) => path.join(SRC_DIR, target + ext)).find((f) => fs.existsSync(f));
+  if (!file) return null;
+  const name = defaultExportName(fs.readFileSync(file, 'utf8'));
+  // The screen's module is named after its component.
+  return name === path.basename(target) ? name : null;
+}
+
 /** The layout a file under `file`'s directories stands under: the deepest table `_layout` above it. */
 function layoutAbove(file: string, layouts: readonly RouteEntry[]): LayoutName | null {
   const dirs = file.split('/').slice(0, -1);
@@ -78,7 +96,7 @@ describe('route table', () => {
         );
         continue;
       }
-      const name = defaultExportName(fs.readFileSync(path.join(APP_DIR, rel), 'utf8'));
+      const name = routeComponentName(fs.readFileSync(path.join(APP_DIR, rel), 'utf8'));
       if (name !== entry.component) {
         problems.push(`${rel}: default export is ${name ?? 'missing'}, expected function ${entry.component}`);
       }
@@ -96,6 +114,11 @@ describe('route table', () => {
     assert.equal(defaultExportName('export default function ShopListPage() {}'), 'ShopListPage');
     assert.equal(defaultExportName('export default async function X() {}'), 'X');
     assert.equal(defaultExportName('function A() {}\nexport default A;'), null);
+    assert.equal(
+      thinRouteTarget("export { default } from '@/screens/Shops/ShopListPage';\n"),
+      'screens/Shops/ShopListPage',
+    );
+    assert.equal(thinRouteTarget("import X from '@/screens/Shops/ShopListPage';\nexport default X;\n"), null);
     assert.equal(routePathOf('index'), '/');
     assert.equal(routePathOf('shops/[shopId]/sales/index'), '/shops/[shopId]/sales');
     assert.equal(routePathOf('admin/login'), '/admin/login');

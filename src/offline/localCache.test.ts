@@ -6,8 +6,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import * as cache from '@/offline/localCache';
-import { closeNativeDatabase, getAllSQL, getFirstSQL, runSQL, setDatabaseOpener } from '@/offline/localDatabase';
-import { sqlDriverOpenerIn } from '@/testing/sqlDrivers';
+import { closeNativeDatabase, getAllSQL, getFirstSQL, runSQL } from '@/offline/localDatabase';
+import { sqlDriverOpenerIn, setDatabaseOpener } from '@/testing/sqlDrivers';
 
 beforeEach(async () => {
   await closeNativeDatabase();

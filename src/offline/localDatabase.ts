@@ -1,8 +1,8 @@
 // The phone's one embedded database: opened once per process and brought to
 // the latest schema version at opening. Every SQL value goes through a bound
 // parameter.
-import { openSqlDriver } from '@/offline/sqlDriver';
-import type { SqlDriver, SqlDriverOpener, SqlValue } from '@/offline/sqlDriver.types';
+import { sqlDriver } from '@/offline/sqlDriver';
+import type { SqlDriver, SqlValue } from '@/offline/sqlDriver.types';
 
 export const LOCAL_DATABASE_NAME = 'tanvel_offline.db';
 
@@ -156,14 +156,8 @@ export const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-let opener: SqlDriverOpener = openSqlDriver;
 let handle: SqlDriver | null = null;
 let opening: Promise<SqlDriver> | null = null;
-
-/** Lets tests run the database on another driver or storage; null restores the default. */
-export function setDatabaseOpener(next: SqlDriverOpener | null): void {
-  opener = next ?? openSqlDriver;
-}
 
 /**
  * Runs the migrations the database lacks as one transaction, so a failure
@@ -184,7 +178,8 @@ async function migrate(db: SqlDriver): Promise<void> {
 }
 
 async function open(): Promise<SqlDriver> {
-  const db = await opener(LOCAL_DATABASE_NAME);
+  // The build's driver, read at each opening (tests put another in its place).
+  const db = await sqlDriver.open(LOCAL_DATABASE_NAME);
   try {
     await migrate(db);
   } catch (error) {

@@ -26,6 +26,7 @@ import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import { createOrUpdateProductBySKU, type ProductUpsertInput } from '@/services/products';
 import type { InvoiceInput } from '@/services/salesRecords';
 import { errorMessage } from '@/utils/errorMessage';
+import { nonBlankText, storedText } from '@/utils/fields';
 
 export type UploadSummary = { success: boolean; synced: number; failed: number; pending: number };
 
@@ -57,7 +58,6 @@ const LATER: Outcome = { kind: 'later' };
 type Data = Record<string, unknown>;
 
 const dataOf = (op: SyncOperation) => (typeof op.data === 'object' && op.data !== null ? op.data : {}) as Data;
-const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
 function isConnectionTrouble(error: unknown): boolean {
   const code = (error as { code?: unknown } | null | undefined)?.code;
@@ -97,8 +97,6 @@ async function outcomeOfError(error: unknown, data: Data): Promise<Outcome> {
   return isConnectionTrouble(error) ? LATER : refusalOf(errorMessage(error), data);
 }
 
-const given = (value: unknown) => typeof value === 'string' && value.trim() !== '';
-
 /**
  * A sale made offline without a customer is recorded against the shop's walk-in customer,
  * as an online sale is, so it is found under a customer; one picked on the phone stays.
@@ -106,7 +104,8 @@ const given = (value: unknown) => typeof value === 'string' && value.trim() !== 
  * backend is out of reach, else refused with the reason.
  */
 async function withCustomer(input: InvoiceInput, data: Data): Promise<InvoiceInput | { failure: Outcome }> {
-  if ([input.customerId, input.customerName, input.customerPhone].some(given)) return input;
+  if ([input.customerId, input.customerName, input.customerPhone].some((v) => nonBlankText(v) !== undefined))
+    return input;
   if (DEFAULT_SALE_MOBILE.trim() === '') return input;
   const walkIn = await getOrCreateDefaultCustomer(input.shopId);
   if (!walkIn.success) return { failure: await refusalOf(walkIn.error, data) };
@@ -116,7 +115,7 @@ async function withCustomer(input: InvoiceInput, data: Data): Promise<InvoiceInp
 
 async function uploadInvoice(op: SyncOperation, data: Data): Promise<Outcome> {
   const { offlineId, ...queued } = data;
-  const saleId = text(offlineId) ?? op.id;
+  const saleId = storedText(offlineId) ?? op.id;
   const input = await withCustomer(queued as InvoiceInput, data);
   if ('failure' in input) return input.failure;
   const { sale } = await recordInvoiceFirebase(input, { saleId });
@@ -131,10 +130,10 @@ async function uploadInvoice(op: SyncOperation, data: Data): Promise<Outcome> {
 
 async function uploadCustomer(op: SyncOperation, data: Data): Promise<Outcome> {
   const result = await createCustomer({
-    shopId: text(data.shopId) ?? '',
-    name: text(data.name),
-    phone: text(data.phone),
-    id: text(data.offlineId) ?? op.id,
+    shopId: storedText(data.shopId) ?? '',
+    name: storedText(data.name),
+    phone: storedText(data.phone),
+    id: storedText(data.offlineId) ?? op.id,
   });
   return result.success ? DONE : refusalOf(result.error, data);
 }
@@ -166,7 +165,7 @@ async function pointLaterChangesAt(offlineId: string, productId: string): Promis
 
 async function uploadProductCreation(op: SyncOperation, data: Data): Promise<Outcome> {
   const { offlineId, ...upsert } = data;
-  const uploadId = text(offlineId) ?? op.id;
+  const uploadId = storedText(offlineId) ?? op.id;
   const result = await createOrUpdateProductBySKU({ ...(upsert as ProductUpsertInput), uploadId });
   if (!result.success) return refusalOf(result.error, data);
   if (result.productId !== uploadId) await pointLaterChangesAt(uploadId, result.productId);
@@ -176,16 +175,16 @@ async function uploadProductCreation(op: SyncOperation, data: Data): Promise<Out
 /** Stock added offline: one batch for the product named, at its price then. */
 function stockAddition(op: SyncOperation, data: Data): ProductUpsertInput {
   return {
-    shopId: text(data.shopId) ?? '',
-    productId: text(data.productId) ?? '',
-    sku: text(data.productSku) ?? '',
-    name: text(data.productName) ?? '',
+    shopId: storedText(data.shopId) ?? '',
+    productId: storedText(data.productId) ?? '',
+    sku: storedText(data.productSku) ?? '',
+    name: storedText(data.productName) ?? '',
     sellingPrice: data.sellingPrice as number,
     purchasePrice: data.purchasePrice as number,
     purchaseQty: data.quantity as number,
-    expiryDate: text(data.expiryDate),
-    supplierId: text(data.supplierId),
-    supplierName: text(data.supplierName),
+    expiryDate: storedText(data.expiryDate),
+    supplierId: storedText(data.supplierId),
+    supplierName: storedText(data.supplierName),
     purchaseOnly: true,
     uploadId: op.id,
   };

@@ -13,9 +13,17 @@ import {
   MIGRATIONS,
   runSQL,
   SCHEMA_VERSION,
-  setDatabaseOpener,
 } from '@/offline/localDatabase';
+import { sqlDriver } from '@/offline/sqlDriver';
 import type { SqlDriver, SqlDriverOpener } from '@/offline/sqlDriver.types';
+
+// The build's own opener, kept before any case puts another in its place.
+const buildOpen: SqlDriverOpener = sqlDriver.open;
+
+/** The local database opens through `opener` from its next opening; null gives back the build's driver. */
+function setDatabaseOpener(opener: SqlDriverOpener | null): void {
+  Object.assign(sqlDriver, { open: opener ?? buildOpen });
+}
 
 /** Gives an opener over storage of its own, empty at first. */
 export type FreshOpenerFactory = () => SqlDriverOpener | Promise<SqlDriverOpener>;

@@ -1,9 +1,9 @@
 // expo-sqlite's async API (the sync one needs cross-origin isolation on the web).
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import { bindable, type SqlDriver, type SqlDriverOpener } from './sqlDriver.types';
+import { bindable, type SqlDriver, type SqlDriverFacility, type SqlDriverOpener } from './sqlDriver.types';
 
-export const openSqlDriver = (async (name) => {
+const openDatabase = (async (name) => {
   const db = await openDatabaseAsync(name);
   return {
     execAsync: (sql) => db.execAsync(sql),
@@ -17,3 +17,5 @@ export const openSqlDriver = (async (name) => {
     closeAsync: () => db.closeAsync(),
   };
 }) satisfies SqlDriverOpener;
+
+export const sqlDriver = { open: openDatabase } satisfies SqlDriverFacility;

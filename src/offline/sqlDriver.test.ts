@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { describeSqlDriverContract, freshNamedOpener } from '@/offline/sqlDriver.contract';
-import { openSqlDriver } from '@/offline/sqlDriver';
+import { sqlDriver } from '@/offline/sqlDriver';
 import { sqlDriverOpenerIn } from '@/testing/sqlDrivers';
 
 describeSqlDriverContract(
@@ -18,4 +18,4 @@ describeSqlDriverContract(
 
 // The same suite over the process-wide directory, the way a phone or browser
 // run names a fresh file per case.
-describeSqlDriverContract('better-sqlite3 (fresh file names)', freshNamedOpener(openSqlDriver), { describe, it });
+describeSqlDriverContract('better-sqlite3 (fresh file names)', freshNamedOpener(sqlDriver.open), { describe, it });

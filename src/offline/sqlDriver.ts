@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { bindable, type SqlDriver, type SqlDriverOpener } from './sqlDriver.types';
+import { bindable, type SqlDriver, type SqlDriverFacility, type SqlDriverOpener } from './sqlDriver.types';
 
 let directory: string | null = null;
 
@@ -35,8 +35,10 @@ function wrap(db: Database.Database): SqlDriver {
   };
 }
 
-export const openSqlDriver = (async (name) => {
+const openDatabase = (async (name) => {
   const file = path.resolve(databaseDirectory(), name);
   mkdirSync(path.dirname(file), { recursive: true });
   return wrap(new Database(file));
 }) satisfies SqlDriverOpener;
+
+export const sqlDriver = { open: openDatabase } satisfies SqlDriverFacility;

@@ -14,6 +14,9 @@ export type SqlDriver = {
 /** Opens (creating when absent) the database file of that name. */
 export type SqlDriverOpener = (name: string) => Promise<SqlDriver>;
 
+/** The SQL driver of a build: how it opens a database. */
+export type SqlDriverFacility = { open: SqlDriverOpener };
+
 /** Absent values are bound as NULL. */
 export function bindable(params: readonly SqlValue[] | undefined): (string | number | null)[] {
   return (params ?? []).map((value) => (value === undefined ? null : value));

@@ -4,9 +4,10 @@
 // runAsync/getFirstAsync/getAllAsync finalize in a `finally`, so that message
 // would replace the database's error ("NOT NULL constraint failed", "UNIQUE
 // constraint failed"). Statements here run the same way but keep the first error.
-import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
+// expo-sqlite is loaded when the first database opens, so the first page does without it.
+import type { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
 
-import { bindable, type SqlDriver, type SqlDriverOpener } from './sqlDriver.types';
+import { bindable, type SqlDriver, type SqlDriverFacility, type SqlDriverOpener } from './sqlDriver.types';
 
 async function withStatement<T>(
   db: SQLiteDatabase,
@@ -25,7 +26,8 @@ async function withStatement<T>(
   return result;
 }
 
-export const openSqlDriver = (async (name) => {
+const openDatabase = (async (name) => {
+  const { openDatabaseAsync } = await import('expo-sqlite');
   const db = await openDatabaseAsync(name);
   return {
     execAsync: (sql) => db.execAsync(sql),
@@ -39,3 +41,5 @@ export const openSqlDriver = (async (name) => {
     closeAsync: () => db.closeAsync(),
   };
 }) satisfies SqlDriverOpener;
+
+export const sqlDriver = { open: openDatabase } satisfies SqlDriverFacility;

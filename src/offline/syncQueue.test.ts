@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 
-import { closeNativeDatabase, getFirstSQL, setDatabaseOpener } from '@/offline/localDatabase';
-import { sqlDriverOpenerIn } from '@/testing/sqlDrivers';
+import { closeNativeDatabase, getFirstSQL } from '@/offline/localDatabase';
+import { sqlDriverOpenerIn, setDatabaseOpener } from '@/testing/sqlDrivers';
 import * as queue from '@/offline/syncQueue';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -21,10 +21,10 @@ import {
 
 import { deleteObject, getMetadata, ref, uploadBytes } from 'firebase/storage';
 
+import { logout } from '@/adapters/dataOperations';
 import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
 import type { TestServer } from '../../server/testing/testServer';
 import { submitAdminRegistration } from '@/services/applications';
-import { logout } from '@/services/authService';
 import { auth } from '@/services/firebase';
 import { fetchShopsForUser } from '@/services/shops';
 import {

@@ -5,7 +5,7 @@
 // typed the address). The screen shows what this answers. An account that a
 // later step refuses or fails is deleted again, so the person can retry with
 // the same e-mail.
-import { deleteUser, getIdToken, reload, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { deleteUser, getIdToken, reload } from 'firebase/auth';
 import {
   collection,
   doc,
@@ -21,12 +21,31 @@ import {
 } from 'firebase/firestore/lite';
 
 import { ALLOWLIST, APPLICATIONS, REGISTERED_EMAILS, normaliseEmail } from '@/services/applications';
-import { logout, registerWithEmail, sendVerificationLink } from '@/services/authService';
+import { sendVerificationLink } from '@/services/authService';
 import { auth, db } from '@/services/firebase';
 import { checkDocumentId, documentIdProblem } from '@/services/documentIds';
 import { getRedirectPath, getShopRedirectPath, hasUnfinishedRegistration, type LandingPath } from '@/services/redirect';
+import { failed, type Failure } from '@/services/result';
 import { staffDocId } from '@/services/staff';
 import { errorMessage } from '@/utils/errorMessage';
+import { trimmedText } from '@/utils/fields';
+
+type SessionStep = (
+  email: string,
+  password: string,
+) => Promise<{ success: true; user: { uid: string } } | { success: false; error: string }>;
+
+/**
+ * The session steps account creation takes from the layer above: making the
+ * account (through the adapter of the network state, which refuses it
+ * offline), signing in to an account made earlier whose registration never
+ * finished, and signing out everywhere when a later step refuses it.
+ */
+export type AccountSession = {
+  register: SessionStep;
+  signIn: SessionStep;
+  logout(): Promise<unknown>;
+};
 
 /**
  * What the screen does next: go to the landing path, wait for the e-mail to be verified (the
@@ -63,10 +82,6 @@ function alert(
   return { kind: 'alert', title, message, button };
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** Several applications for one e-mail: the approved one decides, else the pending one, else the first. */
 function decidingApplication(applications: DocumentData[]): DocumentData | undefined {
   return (
@@ -90,7 +105,7 @@ function writeProfile(batch: WriteBatch, uid: string, email: string, profile: Do
 }
 
 /** Removes the account made by this attempt and clears the device. */
-async function undoAccount(): Promise<void> {
+async function undoAccount(logout: AccountSession['logout']): Promise<void> {
   const user = auth.currentUser;
   if (user) {
     try {
@@ -113,21 +128,25 @@ async function askForVerification(): Promise<RegistrationOutcome> {
  * finished carries it on (a fresh link mailed); null when the password is not that account's
  * or the account is complete.
  */
-async function resumeWithPassword(email: string, password: string): Promise<RegistrationOutcome | null> {
-  try {
-    await signInWithEmailAndPassword(auth, email, password);
-  } catch {
-    return null;
-  }
+async function resumeWithPassword(
+  email: string,
+  password: string,
+  session: AccountSession,
+): Promise<RegistrationOutcome | null> {
+  if (!(await session.signIn(email, password)).success) return null;
   if (!(await hasUnfinishedRegistration())) {
-    await signOut(auth);
+    await session.logout();
     return null;
   }
-  const outcome = await finishRegistration();
+  const outcome = await completeAccount(session);
   return outcome.kind === 'verifyEmail' ? askForVerification() : outcome;
 }
 
-export async function registerAccount(emailTyped: string, password: string): Promise<RegistrationOutcome> {
+export async function createAccount(
+  emailTyped: string,
+  password: string,
+  session: AccountSession,
+): Promise<RegistrationOutcome> {
   const email = normaliseEmail(emailTyped);
   if (email === '' || password.trim() === '') return alert('Error', 'Email and password are required');
   if (password.length < 6) return alert('Error', 'Password must be at least 6 characters');
@@ -139,11 +158,11 @@ export async function registerAccount(emailTyped: string, password: string): Pro
       console.log('Email not in allowlist', email);
       return NOT_APPROVED;
     }
-    const created = await registerWithEmail(email, password);
+    const created = await session.register(email, password);
     if (!created.success) {
       if (created.error.includes('email-already-in-use')) {
         return (
-          (await resumeWithPassword(email, password)) ??
+          (await resumeWithPassword(email, password, session)) ??
           alert('Email already in use', 'This email is already registered. Please login instead.', 'goToLogin')
         );
       }
@@ -151,11 +170,12 @@ export async function registerAccount(emailTyped: string, password: string): Pro
     }
     return await askForVerification();
   } catch (error) {
-    return failed(error);
+    return failureAlert(error);
   }
 }
 
-function failed(error: unknown): RegistrationOutcome {
+/** The alert for a step that failed: an e-mail in use sends the person to sign in. */
+function failureAlert(error: unknown): RegistrationOutcome {
   const message = errorMessage(error);
   if (message.includes('email-already-in-use'))
     return alert('Account already exists', 'Please login instead.', 'goToLogin');
@@ -167,7 +187,7 @@ function failed(error: unknown): RegistrationOutcome {
  * for staff, the membership, then the landing. Until then it answers `verifyEmail`; a failure
  * to learn that leaves the account as it is, to be tried again.
  */
-export async function finishRegistration(): Promise<RegistrationOutcome> {
+export async function completeAccount(session: AccountSession): Promise<RegistrationOutcome> {
   const user = auth.currentUser;
   if (!user) return alert('Registration failed', 'Not authenticated');
   const email = user.email ?? '';
@@ -177,36 +197,35 @@ export async function finishRegistration(): Promise<RegistrationOutcome> {
     // The token the records are written with must carry the proof.
     await getIdToken(user, true);
   } catch (error) {
-    return { kind: 'verifyEmail', email, sent: true, error: errorMessage(error) || 'Something went wrong' };
+    return { kind: 'verifyEmail', email, sent: true, error: errorMessage(error, 'Something went wrong') };
   }
   try {
-    return await writeRecords(user.uid, normaliseEmail(user.email));
+    return await writeRecords(user.uid, normaliseEmail(user.email), session);
   } catch (error) {
-    await undoAccount();
-    return failed(error);
+    await undoAccount(session.logout);
+    return failureAlert(error);
   }
 }
 
 /** Mails the signed-in account a new verification link. */
-export async function resendVerificationEmail(): Promise<{ success: true } | { success: false; error: string }> {
+export async function resendVerificationEmail(): Promise<{ success: true } | Failure> {
   const user = auth.currentUser;
   if (!user) return { success: false, error: 'Not authenticated' };
   try {
     await sendVerificationLink(user);
     return { success: true };
   } catch (error) {
-    console.error('resendVerificationEmail error:', error);
-    return { success: false, error: errorMessage(error) || 'Failed to send the email' };
+    return failed('resendVerificationEmail', error, 'Failed to send the email');
   }
 }
 
 /** For a signed-in account whose registration is unfinished, as far as it goes now; null when there is none. */
-export async function resumeRegistration(): Promise<RegistrationOutcome | null> {
-  return (await hasUnfinishedRegistration()) ? finishRegistration() : null;
+export async function resumeAccount(session: AccountSession): Promise<RegistrationOutcome | null> {
+  return (await hasUnfinishedRegistration()) ? completeAccount(session) : null;
 }
 
 /** The application or invitation of a verified e-mail decides the records written and the landing. */
-async function writeRecords(uid: string, email: string): Promise<RegistrationOutcome> {
+async function writeRecords(uid: string, email: string, session: AccountSession): Promise<RegistrationOutcome> {
   let application: DocumentData | undefined;
   try {
     const found = await getDocs(query(collection(db, APPLICATIONS), where('email', '==', email)));
@@ -215,16 +234,16 @@ async function writeRecords(uid: string, email: string): Promise<RegistrationOut
     throw new Error(`Failed to complete registration: ${errorMessage(error)}`);
   }
   if (application?.status === 'approved') {
-    const phone = text(application.phone);
+    const phone = trimmedText(application.phone);
     if (await phoneTaken(phone)) {
-      await undoAccount();
+      await undoAccount(session.logout);
       return PHONE_TAKEN;
     }
     const batch = writeBatch(db);
     writeProfile(batch, uid, email, {
       uid,
       email,
-      name: text(application.name),
+      name: trimmedText(application.name),
       phone,
       accountType: 'admin',
       inviteStatus: 'active',
@@ -237,7 +256,7 @@ async function writeRecords(uid: string, email: string): Promise<RegistrationOut
     return { kind: 'landed', path: await getRedirectPath() };
   }
   if (application?.status === 'pending') {
-    await undoAccount();
+    await undoAccount(session.logout);
     return alert(
       'Application pending',
       'Your shop owner application is still under review. You can register once it is approved.',
@@ -245,7 +264,7 @@ async function writeRecords(uid: string, email: string): Promise<RegistrationOut
     );
   }
   if (application?.status === 'rejected') {
-    await undoAccount();
+    await undoAccount(session.logout);
     return alert(
       'Application rejected',
       'Your shop owner application was not approved. Please contact support if you have questions.',
@@ -255,23 +274,23 @@ async function writeRecords(uid: string, email: string): Promise<RegistrationOut
 
   const invite = await getDoc(doc(db, 'staffInvites', email));
   if (!invite.exists()) {
-    await undoAccount();
+    await undoAccount(session.logout);
     return NOT_APPROVED;
   }
   const data = invite.data();
   const shopId = data.shopId;
   if (typeof shopId !== 'string' || shopId === '') throw new Error('Invalid staff invite (missing shop)');
   checkDocumentId(shopId, 'Shop id');
-  const phone = text(data.phone);
+  const phone = trimmedText(data.phone);
   if (await phoneTaken(phone)) {
-    await undoAccount();
+    await undoAccount(session.logout);
     return PHONE_TAKEN;
   }
   const batch = writeBatch(db);
   writeProfile(batch, uid, email, {
     uid,
     email,
-    name: text(data.name),
+    name: trimmedText(data.name),
     phone,
     accountType: 'staff',
     inviteStatus: 'active',

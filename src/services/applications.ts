@@ -18,8 +18,10 @@ import {
 import { SYSTEM_ADMIN_UID, isSysadminEmail } from '@/constants/settings';
 import { auth, db } from '@/services/firebase';
 import { checkDocumentId } from '@/services/documentIds';
+import { failed, type Failure } from '@/services/result';
 import { formatAddress, type AddressDetails } from '@/utils/address';
 import { errorMessage } from '@/utils/errorMessage';
+import { trimmedText } from '@/utils/fields';
 
 export type AdminApplication = {
   id: string;
@@ -62,8 +64,6 @@ export type ShopMinimal = {
   salesCount: number;
 };
 
-type Failure = { success: false; error: string };
-
 export const APPLICATIONS = 'adminApplications';
 export const ALLOWLIST = 'registrationAllowlist';
 /**
@@ -76,15 +76,6 @@ export const REGISTERED_EMAILS = 'registeredEmails';
 
 export function normaliseEmail(email: string | null | undefined): string {
   return (email ?? '').trim().toLowerCase();
-}
-
-function fail(operation: string, error: unknown): Failure {
-  console.error(`${operation} error:`, error);
-  return { success: false, error: errorMessage(error) };
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 function applicationOf(id: string, data: DocumentData): AdminApplication {
@@ -124,7 +115,7 @@ export async function getShopOwnersCount(): Promise<{ success: true; count: numb
     );
     return { success: true, count: found.size };
   } catch (error) {
-    return fail('getShopOwnersCount', error);
+    return failed('getShopOwnersCount', error, 'Failed to count shop owners');
   }
 }
 
@@ -150,35 +141,35 @@ export async function getAllShopsMinimal(): Promise<{ success: true; shops: Shop
     });
     return { success: true, shops };
   } catch (error) {
-    return fail('getAllShopsMinimal', error);
+    return failed('getAllShopsMinimal', error, 'Failed to fetch shops');
   }
 }
 
 function applicationRecord(input: AdminRegistrationInput, email: string): DocumentData {
   const record: DocumentData = {
-    name: text(input.name),
+    name: trimmedText(input.name),
     email,
-    phone: text(input.phone),
-    businessName: text(input.businessName),
-    businessAddress: text(input.businessAddress),
+    phone: trimmedText(input.phone),
+    businessName: trimmedText(input.businessName),
+    businessAddress: trimmedText(input.businessAddress),
     status: 'pending',
     systemAdminId: SYSTEM_ADMIN_UID,
     submittedAt: serverTimestamp(),
   };
-  const gstin = text(input.gstin).toUpperCase();
+  const gstin = trimmedText(input.gstin).toUpperCase();
   if (gstin !== '') record.gstin = gstin;
   if (input.addressDetails) {
     const d = input.addressDetails;
-    const landmark = text(d.landmark);
+    const landmark = trimmedText(d.landmark);
     record.addressDetails = {
-      building: text(d.building),
-      street: text(d.street),
+      building: trimmedText(d.building),
+      street: trimmedText(d.street),
       landmark: landmark === '' ? null : landmark,
-      pincode: text(d.pincode),
-      city: text(d.city),
-      district: text(d.district),
-      state: text(d.state),
-      country: text(d.country),
+      pincode: trimmedText(d.pincode),
+      city: trimmedText(d.city),
+      district: trimmedText(d.district),
+      state: trimmedText(d.state),
+      country: trimmedText(d.country),
     };
   }
   const { latitude, longitude } = input;
@@ -206,7 +197,7 @@ export async function submitAdminRegistration(
 ): Promise<{ success: true; applicationId: string } | Failure> {
   try {
     const email = normaliseEmail(input.email);
-    if (text(input.name) === '' || email === '') return { success: false, error: 'Name and email are required' };
+    if (trimmedText(input.name) === '' || email === '') return { success: false, error: 'Name and email are required' };
     checkDocumentId(email, 'Email');
     if ((await getDoc(doc(db, REGISTERED_EMAILS, email))).exists()) {
       return { success: false, error: 'Email already registered' };
@@ -221,7 +212,7 @@ export async function submitAdminRegistration(
     await batch.commit();
     return { success: true, applicationId: ref.id };
   } catch (error) {
-    return fail('submitAdminRegistration', error);
+    return failed('submitAdminRegistration', error, 'Failed to submit application');
   }
 }
 
@@ -238,7 +229,10 @@ export async function getApprovedApplicationForCurrentUser(): Promise<
     const first = found.docs[0];
     return { success: true, application: first ? applicationOf(first.id, first.data()) : null };
   } catch (error) {
-    return { ...fail('getApprovedApplicationForCurrentUser', error), application: null };
+    return {
+      ...failed('getApprovedApplicationForCurrentUser', error, 'Failed to fetch application'),
+      application: null,
+    };
   }
 }
 
@@ -252,7 +246,7 @@ export async function fetchPendingAdminApplications(): Promise<
     const found = await getDocs(query(collection(db, APPLICATIONS), where('status', '==', 'pending')));
     return { success: true, applications: found.docs.map((d) => applicationOf(d.id, d.data())) };
   } catch (error) {
-    return { ...fail('fetchPendingAdminApplications', error), applications: [] };
+    return { ...failed('fetchPendingAdminApplications', error, 'Failed to fetch applications'), applications: [] };
   }
 }
 
@@ -292,7 +286,7 @@ async function review(
     await batch.commit();
     return { success: true };
   } catch (error) {
-    return fail(operation, error);
+    return failed(operation, error, 'Failed to review application');
   }
 }
 

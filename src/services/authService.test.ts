@@ -5,25 +5,14 @@ import { signOut } from 'firebase/auth';
 
 import { lastSignInLinkFor, startTestServer, type TestServer } from '../../server/testing/testServer';
 import { OfflineAdapter } from '@/adapters/OfflineAdapter';
-import {
-  getDataSourceAdapter,
-  getDataSourceAdapterSync,
-  resetDataSourceAdapterForTests,
-  setDataSourceAdapter,
-} from '@/adapters/dataSourceAdapter';
+import { getCurrentUser, isLoggedIn, loginWithEmail, logout, registerWithEmail } from '@/adapters/dataOperations';
+import { getDataSourceAdapter, getDataSourceAdapterSync, setDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import type { CoreOperations, DataSourceAdapter } from '@/adapters/dataSourceAdapter.types';
 import { kvBackend } from '@/offline/kvBackend';
 import { getCachedCredentials, getCurrentUser as getStoredUser, STORAGE_KEYS } from '@/offline/keyValueStore';
+import { resetDataSources } from '@/testing/dataSources';
 import { passwordHashMatches } from '@/utils/passwordHash';
-import {
-  completeEmailSignIn,
-  getCurrentUser,
-  isLoggedIn,
-  loginWithEmail,
-  logout,
-  registerWithEmail,
-  sendEmailMagicLink,
-} from './authService';
+import { completeEmailSignIn, sendEmailMagicLink } from './authService';
 import { connectBackendForTests } from '@/testing/backendConnection';
 import { resetKvBackend } from '@/testing/deviceStore';
 import { failNetworkFetch, resetFakeNetwork, setFakeNetworkState } from '@/testing/fakeNetwork';
@@ -80,7 +69,7 @@ after(async () => {
 
 beforeEach(async () => {
   await signOut(auth);
-  resetDataSourceAdapterForTests();
+  resetDataSources();
   resetFakeNetwork();
   await resetKvBackend();
 });

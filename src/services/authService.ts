@@ -1,69 +1,18 @@
-// Sign-in, account creation and sign-out, through whichever adapter the
-// network state picks. A successful sign-in is remembered on the device (a
-// salted hash, never the password) so that the next one can happen offline.
+// The backend's own sign-in state and its e-mail link sign-in. Sign-in with a
+// password, account creation and sign-out choose between the backend and the
+// device, so they live in the data operations (`@/adapters/dataOperations`).
 import {
   isSignInWithEmailLink,
   onAuthStateChanged,
   sendEmailVerification,
   sendSignInLinkToEmail,
   signInWithEmailLink,
-  signOut,
   type User,
 } from 'firebase/auth';
 
-import { getDataSourceAdapter, getDataSourceAdapterSync } from '@/adapters/dataSourceAdapter';
-import type { SignInResult, SignedInUser } from '@/adapters/dataSourceAdapter.types';
 import { EMAIL_LINK_BASE_URL, firebaseConfig } from '@/constants/backendConfig';
-import {
-  clearCachedCredentials,
-  clearCurrentUser,
-  setCachedCredentials,
-  setCurrentUser as storeCurrentUser,
-  type CachedUser,
-} from '@/offline/keyValueStore';
 import { auth } from '@/services/firebase';
-import { errorMessage } from '@/utils/errorMessage';
-
-export type { SignInResult, SignedInUser };
-
-export async function registerWithEmail(email: string, password: string): Promise<SignInResult> {
-  const adapter = await getDataSourceAdapter();
-  return adapter.register(email, password);
-}
-
-export async function loginWithEmail(email: string, password: string): Promise<SignInResult> {
-  const adapter = await getDataSourceAdapter();
-  const result = await adapter.authenticate(email, password);
-  if (result.success && result.user) {
-    const cachedUser: CachedUser = { uid: result.user.uid, email: result.user.email ?? null };
-    // Record first, user second: stopping in between leaves nobody signed in on the device.
-    await setCachedCredentials(email, password, cachedUser);
-    await storeCurrentUser(cachedUser);
-  }
-  return result;
-}
-
-/** Signs out everywhere; raises only when the network state cannot be read. */
-export async function logout(): Promise<{ success: true }> {
-  try {
-    await signOut(auth);
-  } catch {
-    // A failed backend sign-out must not keep the device signed in.
-  }
-  const adapter = await getDataSourceAdapter();
-  await adapter.logout();
-  await clearCachedCredentials();
-  await clearCurrentUser();
-  return { success: true };
-}
-
-export function getCurrentUser(): SignedInUser | null {
-  return getDataSourceAdapterSync().getCurrentUser();
-}
-
-export function isLoggedIn(): boolean {
-  return getCurrentUser() !== null;
-}
+import { failed } from '@/services/result';
 
 /** Calls back once the persisted sign-in state has been read, then at every sign-in and sign-out. */
 export function onAuthReady(callback: (user: User | null) => void): () => void {
@@ -88,8 +37,7 @@ export async function sendEmailMagicLink(
     await sendSignInLinkToEmail(auth, email, { url: emailLinkContinueUrl('/finishSignIn'), handleCodeInApp: true });
     return { success: true };
   } catch (error) {
-    console.error('sendEmailMagicLink error:', error);
-    return { success: false, error: errorMessage(error) };
+    return failed('sendEmailMagicLink', error, 'Failed to send the sign-in link');
   }
 }
 
@@ -102,8 +50,7 @@ export async function completeEmailSignIn(
     const credential = await signInWithEmailLink(auth, email, link);
     return { success: true, user: credential.user };
   } catch (error) {
-    console.error('completeEmailSignIn error:', error);
-    return { success: false, error: errorMessage(error) };
+    return failed('completeEmailSignIn', error, 'Failed to sign in with the link');
   }
 }
 

@@ -5,6 +5,7 @@ import { auth } from '@/services/firebase';
 import { documentIdProblem } from '@/services/documentIds';
 import { activeMembershipsWithShop } from '@/services/redirect';
 import { fetchShopById, fetchShopsForUser, type Shop } from '@/services/shops';
+import { activeRoleOf } from '@/services/staff';
 
 export type ShopSummary = { id: string; shopName: string; logoUrl?: string | null };
 
@@ -18,11 +19,6 @@ function summaryOf(shop: Shop): ShopSummary {
   return { id: shop.id, shopName: shop.shopName, logoUrl: shop.logoUrl };
 }
 
-async function ownRole(uid: string, shopId: string): Promise<string | null> {
-  const memberships = await activeMembershipsWithShop(uid, shopId);
-  return memberships[0]?.role ?? null;
-}
-
 /** Loads the current shop; never raises (failures are logged and give what was found). */
 export async function loadCurrentShop(routeShopId?: string | null): Promise<CurrentShop> {
   const result: CurrentShop = { shop: undefined, role: null };
@@ -34,7 +30,7 @@ export async function loadCurrentShop(routeShopId?: string | null): Promise<Curr
       const read = await fetchShopById(routeShopId);
       if (!read.success) return result;
       result.shop = summaryOf(read.shop);
-      result.role = await ownRole(user.uid, routeShopId);
+      result.role = await activeRoleOf(user.uid, routeShopId);
       return result;
     }
     const first = (await activeMembershipsWithShop(user.uid))[0];
@@ -49,7 +45,7 @@ export async function loadCurrentShop(routeShopId?: string | null): Promise<Curr
     const shops = await fetchShopsForUser();
     if (shops.success && shops.shops[0]) {
       result.shop = summaryOf(shops.shops[0]);
-      result.role = await ownRole(user.uid, shops.shops[0].id);
+      result.role = await activeRoleOf(user.uid, shops.shops[0].id);
     }
   } catch (error) {
     console.error('useCurrentShop error:', error);

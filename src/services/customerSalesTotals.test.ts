@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { logout } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
-import { logout } from '@/services/authService';
 import { fetchCustomerSalesTotals } from '@/services/customerSalesTotals';
 import { fetchSalesByCustomer } from '@/services/saleQueries';
 import { sellerFilterFor } from '@/services/sellerFilter';

@@ -5,9 +5,9 @@ import { count, getAggregate, query, sum, where } from 'firebase/firestore/lite'
 
 import { auth } from '@/services/firebase';
 import { checkDocumentId } from '@/services/documentIds';
+import { failed } from '@/services/result';
 import { salesCollection } from '@/services/salesRecords';
 import { roundMoney } from '@/utils/money';
-import { errorMessage } from '@/utils/errorMessage';
 
 export type CustomerSalesTotals = { success: true; count: number; total: number } | { success: false; error: string };
 
@@ -34,7 +34,6 @@ export async function fetchCustomerSalesTotals(
     const { invoices, revenue } = answer.data();
     return { success: true, count: invoices, total: roundMoney(revenue) };
   } catch (error) {
-    console.error('fetchCustomerSalesTotals error:', error);
-    return { success: false, error: errorMessage(error) || 'Failed to count sales' };
+    return failed('fetchCustomerSalesTotals', error, 'Failed to count sales');
   }
 }

@@ -20,6 +20,8 @@ import {
 import { DEFAULT_SALE_CUSTOMER_NAME, DEFAULT_SALE_MOBILE } from '@/constants/settings';
 import { auth, db } from '@/services/firebase';
 import { checkDocumentId, documentIdProblem } from '@/services/documentIds';
+import { failed } from '@/services/result';
+import { textOr } from '@/utils/fields';
 
 export type Customer = { id: string; shopId: string; name: string; phone: string; createdAt: unknown };
 
@@ -43,16 +45,9 @@ const CUSTOMER_NOT_FOUND = 'Customer not found';
 // The top of the private-use area: every text beginning with a prefix sorts below prefix + this.
 const PREFIX_END = '\uf8ff';
 
-const textOr = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /** The digits of a phone text, at most the last ten. */
 export function customerPhoneDigits(phone: string | null | undefined): string {
   return (phone ?? '').trim().replace(/\D/g, '').slice(-10);
-}
-
-function failure(error: unknown, fallback: string): { success: false; error: string } {
-  const message = (error as { message?: unknown } | null)?.message;
-  return { success: false, error: typeof message === 'string' && message ? message : fallback };
 }
 
 const customersOf = (shopId: string) => collection(db, 'shops', shopId, 'customers');
@@ -107,7 +102,7 @@ export async function createCustomer(input: CustomerInput): Promise<CustomerResu
     });
     return { success: true, customer };
   } catch (error) {
-    return failure(error, 'Failed to create customer');
+    return failed('createCustomer', error, 'Failed to create customer');
   }
 }
 
@@ -154,7 +149,7 @@ export async function searchCustomers(
     }
     return { success: true, customers: results.slice(0, limit) };
   } catch (error) {
-    return failure(error, 'Failed to search customers');
+    return failed('searchCustomers', error, 'Failed to search customers');
   }
 }
 
@@ -166,7 +161,7 @@ export async function fetchCustomersForShop(shopId: string): Promise<CustomersRe
     return { success: true, customers: await customersWhere(shopId, orderBy('createdAt', 'desc')) };
   } catch (error) {
     console.error('fetchCustomersForShop error:', error);
-    return failure(error, 'Failed to fetch customers');
+    return failed('fetchCustomersForShop', error, 'Failed to fetch customers');
   }
 }
 
@@ -204,7 +199,7 @@ export async function getCustomerById(shopId: string, customerId: string): Promi
     if (!stored.exists()) return { success: false, error: CUSTOMER_NOT_FOUND };
     return { success: true, customer: toCustomer(stored, shopId) };
   } catch (error) {
-    return failure(error, 'Failed to fetch customer');
+    return failed('getCustomerById', error, 'Failed to fetch customer');
   }
 }
 

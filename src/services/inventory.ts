@@ -6,6 +6,8 @@ import { collection, getDocs, orderBy, query, type DocumentData } from 'firebase
 
 import { checkDocumentId } from '@/services/documentIds';
 import { db } from '@/services/firebase';
+import { failed, type Failure } from '@/services/result';
+import { isPresent } from '@/utils/fields';
 import { timeMillis } from '@/utils/timeMillis';
 
 export type InventoryBatch = {
@@ -36,16 +38,7 @@ export type PurchaseRecord = {
   shopId: string;
 };
 
-type Failure = { success: false; error: string };
-
-function failureMessage(operation: string, error: unknown, fallback: string): string {
-  console.error(`${operation} error:`, error);
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : fallback;
-}
-
-const present = (value: unknown) => value !== undefined && value !== null;
-const firstPresent = (data: DocumentData, keys: string[]): unknown => keys.map((k) => data[k]).find(present);
+const firstPresent = (data: DocumentData, keys: string[]): unknown => keys.map((k) => data[k]).find(isPresent);
 
 function quantity(value: unknown): number {
   const n = Number(value ?? 0);
@@ -69,7 +62,7 @@ export async function getAvailableStock(shopId: string, productId: string): Prom
       0,
     );
   } catch (error) {
-    throw new Error(failureMessage('getAvailableStock', error, 'Failed to calculate available stock'));
+    throw new Error(failed('getAvailableStock', error, 'Failed to calculate available stock').error);
   }
 }
 
@@ -84,11 +77,7 @@ export async function fetchInventoryByProduct(
     const found = await getDocs(query(batchesOf(shopId, productId), orderBy('createdAt', 'asc')));
     return { success: true, inventory: found.docs.map((d) => ({ ...d.data(), id: d.id })) };
   } catch (error) {
-    return {
-      success: false,
-      inventory: [],
-      error: failureMessage('fetchInventoryByProduct', error, 'Failed to fetch inventory'),
-    };
+    return { ...failed('fetchInventoryByProduct', error, 'Failed to fetch inventory'), inventory: [] };
   }
 }
 
@@ -145,7 +134,7 @@ export async function fetchPurchasesBySupplier(
     if (!supplierId) return { success: false, error: 'supplierId is required' };
     return { success: true, purchases: await purchases(shopId, (batch) => batch.supplierId === supplierId) };
   } catch (error) {
-    return { success: false, error: failureMessage('fetchPurchasesBySupplier', error, 'Failed to fetch purchases') };
+    return failed('fetchPurchasesBySupplier', error, 'Failed to fetch purchases');
   }
 }
 
@@ -158,6 +147,6 @@ export async function fetchAllPurchases(
     if (!shopId) return { success: false, error: 'shopId is required' };
     return { success: true, purchases: (await purchases(shopId, () => true)).slice(0, limit) };
   } catch (error) {
-    return { success: false, error: failureMessage('fetchAllPurchases', error, 'Failed to fetch purchases') };
+    return failed('fetchAllPurchases', error, 'Failed to fetch purchases');
   }
 }

@@ -14,16 +14,12 @@ import {
   where,
 } from 'firebase/firestore/lite';
 
+import { recordInvoice, recordSale } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
 import { fetchLast30DaysSales } from '@/services/analytics';
 import { auth, db } from '@/services/firebase';
 import { fetchInventoryByProduct } from '@/services/inventory';
-import {
-  readInventoryFIFOForTransaction,
-  recordInvoice,
-  recordInvoiceFirebase,
-  recordSale,
-} from '@/services/invoiceRecorder';
+import { readInventoryFIFOForTransaction, recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import { createOrUpdateProductBySKU, deleteProduct, fetchProductById } from '@/services/products';
 import { fetchShopById, fetchShopsForUser } from '@/services/shops';
 import { updateStaff } from '@/services/staff';

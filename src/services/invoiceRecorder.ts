@@ -23,8 +23,6 @@ import {
 } from 'firebase/firestore/lite';
 import type { User } from 'firebase/auth';
 
-import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
-import type { DataOperations } from '@/adapters/dataSourceAdapter.types';
 import { checkDocumentId } from '@/services/documentIds';
 import { auth, db } from '@/services/firebase';
 import {
@@ -46,6 +44,7 @@ import {
 } from '@/services/salesRecords';
 import { fetchMyStaffForShop, type StaffMembership } from '@/services/staff';
 import { fetchUserProfile } from '@/services/userProfiles';
+import { isNonEmptyText, isPositiveNumber } from '@/utils/fields';
 import { formatIndianAmount, fromPaise, linePaise, roundMoney, taxableOfInclusive, toPaise } from '@/utils/money';
 import { skuKey } from '@/utils/skuKey';
 
@@ -129,21 +128,17 @@ function figuresOf(line: InvoiceLine): LineFigures {
   return { line, price: roundMoney(line.price), gstRate, revenuePaise, revenue, taxable, gst, halfGst: gst / 2 };
 }
 
-const isPositive = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0;
-const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
 function checkInput(input: InvoiceInput): void {
-  if (!nonEmptyText(input?.shopId) || !Array.isArray(input.items) || input.items.length === 0)
+  if (!isNonEmptyText(input?.shopId) || !Array.isArray(input.items) || input.items.length === 0)
     throw new Error(INVALID_INVOICE);
   checkDocumentId(input.shopId, 'Shop id');
   for (const line of input.items) {
     if (
-      !nonEmptyText(line?.productId) ||
-      !nonEmptyText(line.sku) ||
-      !isPositive(line.quantity) ||
+      !isNonEmptyText(line?.productId) ||
+      !isNonEmptyText(line.sku) ||
+      !isPositiveNumber(line.quantity) ||
       // Prices count in whole paise: one that rounds to nothing is no price.
-      !(isPositive(line.price) && toPaise(line.price) > 0)
+      !(isPositiveNumber(line.price) && toPaise(line.price) > 0)
     ) {
       throw new Error(INVALID_ITEM);
     }
@@ -153,7 +148,7 @@ function checkInput(input: InvoiceInput): void {
 
 /** The discount kept, in paise: 0 for none; a discount above the total is refused. */
 function keptDiscountPaise(discount: unknown, totalPaise: number): number {
-  if (!isPositive(discount)) return 0;
+  if (!isPositiveNumber(discount)) return 0;
   const paise = toPaise(discount);
   if (paise > totalPaise) {
     throw new Error(`Discount cannot exceed the sale total (₹${formatIndianAmount(fromPaise(totalPaise))})`);
@@ -421,7 +416,7 @@ async function recordAs(
   }
   for (const key of ['paymentMode', 'customerId', 'customerName', 'customerPhone'] as const) {
     const value = input[key];
-    if (nonEmptyText(value)) sale[key] = value;
+    if (isNonEmptyText(value)) sale[key] = value;
   }
   const { id: _id, createdAt: _deviceTime, ...stored } = sale;
   const saleDoc = {
@@ -585,26 +580,4 @@ type SkuStatWrite = {
 export function priceTrend(price: number, previousPrice: number | null): PriceTrend {
   if (previousPrice === null || price === previousPrice) return 'same';
   return price > previousPrice ? 'up' : 'down';
-}
-
-type RecordedInvoice = Awaited<ReturnType<DataOperations['recordInvoice']>>;
-
-/** Records a sale through the adapter of the current network state; never raises. */
-export async function recordInvoice(
-  input: InvoiceInput,
-): Promise<{ success: true; sale: RecordedInvoice } | { success: false; error: string }> {
-  try {
-    const adapter = await getDataSourceAdapter();
-    return { success: true, sale: await adapter.recordInvoice(input) };
-  } catch (error) {
-    console.error('recordInvoice error:', error);
-    const message = (error as { message?: unknown } | null)?.message;
-    return { success: false, error: typeof message === 'string' && message ? message : 'Failed to record invoice' };
-  }
-}
-
-/** A one-line sale, recorded complete, without name, GST rate, payment mode or customer. */
-export function recordSale(line: { shopId: string; productId: string; sku: string; price: number; quantity: number }) {
-  const { shopId, productId, sku, price, quantity } = line;
-  return recordInvoice({ shopId, items: [{ productId, sku, price, quantity }] });
 }

@@ -23,11 +23,17 @@ import {
   type WriteBatch,
 } from 'firebase/firestore/lite';
 
+import {
+  finishRegistration,
+  isCurrentUserAllowedToLogin,
+  loginWithEmail,
+  logout,
+  registerAccount,
+  resumeRegistration,
+} from '@/adapters/dataOperations';
 import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
 import type { TestServer } from '../../server/testing/testServer';
-import { resetDataSourceAdapterForTests } from '@/adapters/dataSourceAdapter';
 import { getCachedCredentials, getCurrentUser as getStoredUser } from '@/offline/keyValueStore';
-import { finishRegistration, registerAccount, resumeRegistration } from '@/services/accountCreation';
 import {
   approveAdminRegistration,
   fetchPendingAdminApplications,
@@ -38,7 +44,6 @@ import {
   rejectAdminRegistration,
   submitAdminRegistration,
 } from '@/services/applications';
-import { loginWithEmail, logout } from '@/services/authService';
 import { auth, db } from '@/services/firebase';
 import {
   createFirstShopFromApplicationIfAny,
@@ -49,7 +54,7 @@ import {
 import { createShop, deleteShop, fetchShopsForUser } from '@/services/shops';
 import { updateStaff } from '@/services/staff';
 import { inviteStaff as inviteStaffByService } from '@/services/staffInvites';
-import { isCurrentUserAllowedToLogin } from '@/services/userProfiles';
+import { resetDataSources } from '@/testing/dataSources';
 import { resetKvBackend } from '@/testing/deviceStore';
 import { resetFakeNetwork, setFakeNetworkState } from '@/testing/fakeNetwork';
 import {
@@ -80,7 +85,7 @@ after(async () => {
 });
 beforeEach(async () => {
   await signOut(auth);
-  resetDataSourceAdapterForTests();
+  resetDataSources();
   resetFakeNetwork();
   await resetKvBackend();
 });
@@ -618,7 +623,7 @@ describe('sign-in permission', () => {
 
     assert.ok((await loginWithEmail(email, PASSWORD)).success);
     await signOut(auth);
-    resetDataSourceAdapterForTests();
+    resetDataSources();
     setFakeNetworkState({ isConnected: false, isInternetReachable: false, type: 'none' });
     const offline = await loginWithEmail(` ${email.toUpperCase()} `, PASSWORD);
     assert.ok(offline.success);

@@ -5,7 +5,8 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { ref, uploadBytes } from 'firebase/storage';
 
 import type { TestServer } from '../../server/testing/testServer';
-import { auth, storage } from '@/services/firebase';
+import { auth } from '@/services/firebase';
+import { storage } from '@/services/firebaseStorage';
 import {
   deleteProductImage,
   MAX_PRODUCT_IMAGE_BYTES,

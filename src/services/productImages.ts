@@ -3,11 +3,12 @@
 // product names the one it uses, and replaced files stay.
 import { deleteObject, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 
-import { auth, storage } from '@/services/firebase';
+import { auth } from '@/services/firebase';
+import { storage } from '@/services/firebaseStorage';
 import { checkDocumentId } from '@/services/documentIds';
+import { failed } from '@/services/result';
 import { headBytes, imageTypeOf, LOGO_COMPRESSION_STEPS, type LogoFiles } from '@/services/shopLogo';
 import { readImageFile, resizeToJpeg } from '@/utils/imageFiles';
-import { errorMessage } from '@/utils/errorMessage';
 
 export const PRODUCT_IMAGE_TARGET_BYTES = 4 * 1024 * 1024;
 export const MAX_PRODUCT_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -67,8 +68,7 @@ export async function uploadProductImage(
     await uploadBytes(object, blob, { contentType });
     return { success: true, url: await getDownloadURL(object), path };
   } catch (error) {
-    console.error('uploadProductImage error:', error);
-    return { success: false, error: errorMessage(error) || 'Failed to upload image' };
+    return failed('uploadProductImage', error, 'Failed to upload image');
   }
 }
 
@@ -78,7 +78,6 @@ export async function deleteProductImage(path: string): Promise<{ success: true 
     return { success: true };
   } catch (error) {
     if ((error as { code?: unknown } | null)?.code === 'storage/object-not-found') return { success: true };
-    console.error('deleteProductImage error:', error);
-    return { success: false, error: errorMessage(error) || 'Failed to delete image' };
+    return failed('deleteProductImage', error, 'Failed to delete image');
   }
 }

@@ -26,7 +26,9 @@ import {
 
 import { checkDocumentId } from '@/services/documentIds';
 import { auth, db } from '@/services/firebase';
+import { failed, type Failure } from '@/services/result';
 import { DEFAULT_PRODUCT_UNIT } from '@/utils/categoriesAndUnits';
+import { isFiniteNumber, nonBlankText, nonEmptyText } from '@/utils/fields';
 import { moneyOf, paiseProblem } from '@/utils/money';
 import { skuKey } from '@/utils/skuKey';
 
@@ -106,7 +108,6 @@ export type ProductUpsertInput = {
 export type UpsertMode = 'created' | 'inventory-added';
 export type UpsertResult =
   { success: true; mode: UpsertMode; message: string; productId: string } | { success: false; error: string };
-type Failure = { success: false; error: string };
 type Done = { success: true } | Failure;
 
 const NOT_AUTHENTICATED = 'Not authenticated';
@@ -117,19 +118,8 @@ const UPSERT_MESSAGES: Record<UpsertMode, string> = {
   'inventory-added': 'Inventory added to existing product',
 };
 
-function failed(operation: string, error: unknown, fallback: string): Failure {
-  console.error(`${operation} error:`, error);
-  const message = (error as { message?: unknown } | null)?.message;
-  return { success: false, error: typeof message === 'string' && message ? message : fallback };
-}
-
-const isNumber = (value: unknown): value is number => typeof value === 'number' && !Number.isNaN(value);
-const isFinite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const trimmedText = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
-const nonEmpty = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
-
 function clampShare(value: unknown): number {
-  return isFinite(value) ? Math.min(100, Math.max(0, value)) : DEFAULT_DISTRIBUTOR_SHARE_PERCENT;
+  return isFiniteNumber(value) ? Math.min(100, Math.max(0, value)) : DEFAULT_DISTRIBUTOR_SHARE_PERCENT;
 }
 
 /** The share of stock a product offers to other shops: 0 to 100, 80 when unset. */
@@ -163,7 +153,7 @@ const PRICE_LABELS = {
 export function pricesProblem(fields: { [K in keyof typeof PRICE_LABELS]?: unknown }): string | null {
   for (const [field, label] of Object.entries(PRICE_LABELS)) {
     const value = fields[field as keyof typeof PRICE_LABELS];
-    const problem = isFinite(value) ? paiseProblem(value, label) : null;
+    const problem = isFiniteNumber(value) ? paiseProblem(value, label) : null;
     if (problem) return problem;
   }
   return null;
@@ -182,7 +172,7 @@ export function upsertAmountsProblem(
     [input.purchaseQty, 'Quantity'],
   ];
   for (const [value, label] of checks) {
-    if (!isFinite(value) || value < 0) return `${label} must be a number of 0 or more`;
+    if (!isFiniteNumber(value) || value < 0) return `${label} must be a number of 0 or more`;
   }
   // A restock at the stored price leaves that price as it is, whatever it is.
   const { purchasePrice, distributorPrice } = input;
@@ -206,19 +196,20 @@ async function readSupplier(supplierId: string): Promise<DocumentSnapshot | null
 /** The optional fields a new product keeps, each only when valid. */
 function optionalFields(input: ProductUpsertInput): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
-  if (isNumber(input.gstRate) && input.gstRate >= 0) fields.gstRate = input.gstRate;
-  if (isNumber(input.lowStockThreshold) && input.lowStockThreshold >= 0)
+  if (isFiniteNumber(input.gstRate) && input.gstRate >= 0) fields.gstRate = input.gstRate;
+  if (isFiniteNumber(input.lowStockThreshold) && input.lowStockThreshold >= 0)
     fields.lowStockThreshold = input.lowStockThreshold;
-  const category = nonEmpty(input.category);
+  const category = nonEmptyText(input.category) ?? null;
   if (category !== null) fields.category = category;
-  const sizeType = nonEmpty(input.sizeType);
+  const sizeType = nonEmptyText(input.sizeType) ?? null;
   if (sizeType !== null) fields.sizeType = sizeType;
   for (const key of ['variantGroupName', 'size', 'ageGroup'] as const) {
-    const value = trimmedText(input[key]);
+    const value = nonBlankText(input[key]) ?? null;
     if (value !== null) fields[key] = value;
   }
-  if (isFinite(input.unitValue) && input.unitValue > 0) fields.unitValue = input.unitValue;
-  if (isFinite(input.distributorPrice) && input.distributorPrice >= 0) fields.distributorPrice = input.distributorPrice;
+  if (isFiniteNumber(input.unitValue) && input.unitValue > 0) fields.unitValue = input.unitValue;
+  if (isFiniteNumber(input.distributorPrice) && input.distributorPrice >= 0)
+    fields.distributorPrice = input.distributorPrice;
   return fields;
 }
 
@@ -280,7 +271,7 @@ export async function createOrUpdateProductBySKU(input: ProductUpsertInput): Pro
         stock: increment(purchaseQty),
         lastBatchId: batchRef.id,
       };
-      if (!input.purchaseOnly && isNumber(stored.currentPrice) && input.sellingPrice !== stored.currentPrice) {
+      if (!input.purchaseOnly && isFiniteNumber(stored.currentPrice) && input.sellingPrice !== stored.currentPrice) {
         update.lastPrice = stored.currentPrice;
         update.currentPrice = input.sellingPrice;
         update.priceUpdatedAt = serverTimestamp();
@@ -314,9 +305,9 @@ export async function createOrUpdateProductBySKU(input: ProductUpsertInput): Pro
       createdAt: serverTimestamp(),
     };
     if (supplierId !== null) batch.supplierId = supplierId;
-    const supplierName = trimmedText(input.supplierName);
+    const supplierName = nonBlankText(input.supplierName) ?? null;
     if (supplierName !== null) batch.supplierName = supplierName;
-    const expiryDate = trimmedText(input.expiryDate);
+    const expiryDate = nonBlankText(input.expiryDate) ?? null;
     if (expiryDate !== null) batch.expiryDate = expiryDate;
     writes.set(batchRef, batch);
 

@@ -6,7 +6,7 @@ import { ALLOWLIST, getApprovedApplicationForCurrentUser, normaliseEmail } from 
 import { auth, db } from '@/services/firebase';
 import { documentIdProblem } from '@/services/documentIds';
 import { fetchShopsForUser, hasCompleteAddress, writeNewShop } from '@/services/shops';
-import { completeStaffActivation, type StaffMembership } from '@/services/staff';
+import { activeRoleOf, completeStaffActivation, type StaffMembership } from '@/services/staff';
 
 export type LandingPath =
   '/admin/login' | '/admin/register' | '/shops' | '/shops/create' | `/shops/${string}` | `/shops/${string}/sales`;
@@ -20,10 +20,10 @@ function landingFor(shopId: string, role: unknown): LandingPath {
 }
 
 /** The user's active memberships whose shop still exists, in the backend's order. */
-export async function activeMembershipsWithShop(uid: string, shopId?: string): Promise<StaffMembership[]> {
-  const filters = [where('uid', '==', uid), where('isActive', '==', true)];
-  if (shopId !== undefined) filters.push(where('shopId', '==', shopId));
-  const found = await getDocs(query(collection(db, 'shopStaff'), ...filters));
+export async function activeMembershipsWithShop(uid: string): Promise<StaffMembership[]> {
+  const found = await getDocs(
+    query(collection(db, 'shopStaff'), where('uid', '==', uid), where('isActive', '==', true)),
+  );
   const kept: StaffMembership[] = [];
   for (const snapshot of found.docs) {
     const membership = { ...(snapshot.data() as Omit<StaffMembership, 'id'>), id: snapshot.id };
@@ -38,15 +38,7 @@ export async function getShopRedirectPath(shopId: string): Promise<LandingPath> 
   if (!user) return '/admin/login';
   try {
     if (documentIdProblem(shopId, 'Shop id') !== null) return '/shops';
-    const found = await getDocs(
-      query(
-        collection(db, 'shopStaff'),
-        where('uid', '==', user.uid),
-        where('shopId', '==', shopId),
-        where('isActive', '==', true),
-      ),
-    );
-    return landingFor(shopId, found.docs[0]?.data().role);
+    return landingFor(shopId, await activeRoleOf(user.uid, shopId));
   } catch (error) {
     console.error('getShopRedirectPath error:', error);
     return hub(shopId);

@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { doc, getDoc, getDocs } from 'firebase/firestore/lite';
 
+import { logout } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
-import { logout } from '@/services/authService';
 import { db } from '@/services/firebase';
 import {
   STATUS_COMPLETION_NOTE,

@@ -16,6 +16,7 @@ import {
 
 import { auth, db } from '@/services/firebase';
 import { checkDocumentId } from '@/services/documentIds';
+import { failed } from '@/services/result';
 import { fetchSalesByCustomerKey, readAllPages, salesOfCustomerKey } from '@/services/saleQueries';
 import {
   getTodayId,
@@ -34,6 +35,7 @@ import {
 import { fetchUserProfile } from '@/services/userProfiles';
 import { balanceOf } from '@/utils/dues';
 import { errorMessage } from '@/utils/errorMessage';
+import { isNonEmptyText, numberOr } from '@/utils/fields';
 import { formatIndianAmount, fromPaise, toPaise } from '@/utils/money';
 
 type Result = { success: true } | { success: false; error: string };
@@ -68,9 +70,6 @@ function refusal(message: string): Error {
   return Object.assign(new Error(message), { refusal: true });
 }
 const isRefusal = (error: unknown) => (error as { refusal?: unknown } | null)?.refusal === true;
-
-const numberOr = (value: unknown, fallback: number) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 
 /** The collector's name: the account's, else the profile's, else the e-mail; null when all are empty. */
 async function collectorName(): Promise<string | null> {
@@ -149,8 +148,9 @@ async function asResult(operation: string, work: () => Promise<void>): Promise<R
     await work();
     return { success: true };
   } catch (error) {
-    if (!isRefusal(error)) console.error(`${operation} error:`, error);
-    return { success: false, error: errorMessage(error) };
+    // A refusal is the answer, not a fault: it is not logged.
+    if (isRefusal(error)) return { success: false, error: errorMessage(error) };
+    return failed(operation, error, 'Failed to save the payment');
   }
 }
 
@@ -241,8 +241,7 @@ export async function fetchDraftsByShop(shopId: string, soldByUserId?: string): 
     );
     return { success: true, drafts: found.map((d) => mapDocToDraftSale(d)) };
   } catch (error) {
-    console.error('fetchDraftsByShop error:', error);
-    return { success: false, drafts: [], error: errorMessage(error) };
+    return { ...failed('fetchDraftsByShop', error, 'Failed to fetch drafts'), drafts: [] };
   }
 }
 
@@ -308,8 +307,7 @@ export async function fetchPaymentsBySale(saleId: string): Promise<PaymentsResul
     const found = await getDocs(query(salePaymentsCollection(saleId), orderBy('paidAt', 'desc')));
     return { success: true, payments: found.docs.map((d) => mapDocToPayment(d, saleId)) };
   } catch (error) {
-    console.error('fetchPaymentsBySale error:', error);
-    return { success: false, payments: [], error: errorMessage(error) };
+    return { ...failed('fetchPaymentsBySale', error, 'Failed to fetch payments'), payments: [] };
   }
 }
 
@@ -330,12 +328,9 @@ export async function fetchPaymentsForCustomer(
     payments.sort((a, b) => millisOf(b.paidAt) - millisOf(a.paidAt));
     return { success: true, payments };
   } catch (error) {
-    console.error('fetchPaymentsForCustomer error:', error);
-    return { success: false, payments: [], error: errorMessage(error) };
+    return { ...failed('fetchPaymentsForCustomer', error, 'Failed to fetch payments'), payments: [] };
   }
 }
-
-const given = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
 
 /** The supplying shop's sale of a completed purchase request, written with its one line in one batch. */
 export async function createPurchaseRequestSale(
@@ -373,9 +368,9 @@ export async function createPurchaseRequestSale(
       sourceType: 'purchase_request',
       customerName: input.customerName ?? '',
     };
-    if (given(input.purchaseRequestId)) fields.purchaseRequestId = input.purchaseRequestId;
-    if (given(input.customerId)) fields.customerId = input.customerId;
-    if (given(input.customerPhone)) fields.customerPhone = input.customerPhone;
+    if (isNonEmptyText(input.purchaseRequestId)) fields.purchaseRequestId = input.purchaseRequestId;
+    if (isNonEmptyText(input.customerId)) fields.customerId = input.customerId;
+    if (isNonEmptyText(input.customerPhone)) fields.customerPhone = input.customerPhone;
     if (input.status === 'draft') Object.assign(fields, { amountPaid: 0, balanceDue: amount });
     const batch = writeBatch(db);
     batch.set(sale, fields);
@@ -393,11 +388,10 @@ export async function createPurchaseRequestSale(
     await batch.commit();
     return { success: true, saleId: sale.id };
   } catch (error) {
-    if (!isRefusal(error)) console.error('createPurchaseRequestSale error:', error);
-    const message = (error as { message?: unknown } | null)?.message;
-    return {
-      success: false,
-      error: typeof message === 'string' && message ? message : 'Failed to create purchase request sale',
-    };
+    const fallback = 'Failed to create purchase request sale';
+    // A refusal is the answer, not a fault: it is not logged.
+    return isRefusal(error)
+      ? { success: false, error: errorMessage(error, fallback) }
+      : failed('createPurchaseRequestSale', error, fallback);
   }
 }

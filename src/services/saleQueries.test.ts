@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { fetchSales, logout } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
-import { resetDataSourceAdapterForTests } from '@/adapters/dataSourceAdapter';
-import { logout } from '@/services/authService';
 import {
   fetchSaleById,
-  fetchSales,
   fetchSalesByCustomer,
   fetchSalesByCustomerKey,
   fetchSalesByDatePage,
@@ -18,6 +16,7 @@ import {
   type SalesPageResult,
 } from '@/services/saleQueries';
 import { getTodayId, millisOf, type SaleWithPayments } from '@/services/salesRecords';
+import { resetDataSources } from '@/testing/dataSources';
 import { seedDocument, startOnboardingServer } from '@/testing/onboarding';
 import { salesShop, type SalesShop } from '@/testing/salesShop';
 
@@ -37,7 +36,7 @@ before(async () => {
   await shop.signInAs('owner');
 });
 after(async () => {
-  resetDataSourceAdapterForTests();
+  resetDataSources();
   await logout();
   await server.cleanup();
 });

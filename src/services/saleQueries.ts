@@ -17,9 +17,8 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
-import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
-import type { SaleRecord, SalesFilter } from '@/adapters/dataSourceAdapter.types';
 import { auth } from '@/services/firebase';
+import { failed, type Failure } from '@/services/result';
 import { checkDocumentId } from '@/services/documentIds';
 import {
   getCustomerKey,
@@ -34,37 +33,30 @@ import {
   type FullSale,
   type SaleWithPayments,
 } from '@/services/salesRecords';
-import { errorMessage } from '@/utils/errorMessage';
+import { isNonEmptyText, isPositiveInteger } from '@/utils/fields';
 
 export type SalesCursor = QueryDocumentSnapshot<DocumentData>;
 
-type Failure = { success: false; error: string };
+/** Which of a shop's sales a list asks for: a day or a month, one seller, at most `limit`. */
+export type SalesFilter = { date?: string; month?: string; soldByUserId?: string; limit?: number };
+
 export type SalesPageResult = { success: true; sales: SaleWithPayments[]; lastDoc: SalesCursor | null } | Failure;
 export type SalesCountResult = { success: true; total: number } | Failure;
 
 /** Queries that must find every match (drafts, a customer's sales) read pages of this many. */
 export const READ_ALL_PAGE_SIZE = 250;
 
-function failureText(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message ? message : fallback;
-}
-
 function requireUser(): void {
   if (!auth.currentUser) throw new Error('Not authenticated');
 }
-
-const given = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
 
 function salesOfShop(shopId: string, equalities: Record<string, string | undefined>): QueryConstraint[] {
   checkDocumentId(shopId, 'Shop id');
   const constraints = [where('shopId', '==', shopId)];
   for (const [field, value] of Object.entries(equalities))
-    if (given(value)) constraints.push(where(field, '==', value));
+    if (isNonEmptyText(value)) constraints.push(where(field, '==', value));
   return constraints;
 }
-
-const positive = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n > 0;
 
 /** The shop's sales newest first, with the filters' equalities; raises its failures. */
 export async function fetchSalesByShop(
@@ -79,7 +71,7 @@ export async function fetchSalesByShop(
       salesCollection(),
       ...salesOfShop(shopId, { soldByUserId, date, month }),
       orderBy('createdAt', 'desc'),
-      limitTo(positive(filters.limit) ? filters.limit : limit),
+      limitTo(isPositiveInteger(filters.limit) ? filters.limit : limit),
     ),
   );
   return found.docs.map((d) => mapDocToSale(d));
@@ -123,7 +115,7 @@ async function salesPage(
     );
     return { success: true, sales: found.docs.map((d) => mapDocToSale(d)), lastDoc: found.docs.at(-1) ?? null };
   } catch (error) {
-    return { success: false, error: failureText(error, 'Failed to fetch sales') };
+    return failed('fetchSalesPage', error, 'Failed to fetch sales');
   }
 }
 
@@ -154,7 +146,7 @@ async function salesCount(constraints: () => QueryConstraint[], fallback: string
     const counted = await getCount(query(salesCollection(), ...constraints()));
     return { success: true, total: counted.data().count };
   } catch (error) {
-    return { success: false, error: failureText(error, fallback) };
+    return failed('fetchSalesCount', error, fallback);
   }
 }
 
@@ -212,8 +204,7 @@ export async function fetchSalesByCustomerKey(
     sales.sort((a, b) => (b.date ?? '').localeCompare(a.date ?? '') || millisOf(b.createdAt) - millisOf(a.createdAt));
     return { success: true, sales };
   } catch (error) {
-    console.error('fetchSalesByCustomerKey error:', error);
-    return { success: false, sales: [], error: errorMessage(error) };
+    return { ...failed('fetchSalesByCustomerKey', error, 'Failed to fetch sales'), sales: [] };
   }
 }
 
@@ -230,20 +221,6 @@ export async function fetchSaleById(
     const sale = mapDocToFullSale(snapshot, items);
     return { success: true, sale };
   } catch (error) {
-    console.error('fetchSaleById error:', error);
-    return { success: false, sale: null, error: errorMessage(error) };
-  }
-}
-
-/** The shop's sales through the adapter of the network state: the backend online, the device offline. */
-export async function fetchSales(
-  shopId: string,
-  filters: SalesFilter = {},
-): Promise<{ success: true; sales: SaleRecord[] } | Failure> {
-  try {
-    const adapter = await getDataSourceAdapter();
-    return { success: true, sales: await adapter.getSales(shopId, filters) };
-  } catch (error) {
-    return { success: false, error: failureText(error, 'Failed to fetch sales') };
+    return { ...failed('fetchSaleById', error, 'Failed to fetch sale'), sale: null };
   }
 }

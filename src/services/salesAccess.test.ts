@@ -19,9 +19,9 @@ import {
   type WriteBatch,
 } from 'firebase/firestore/lite';
 
+import { logout } from '@/adapters/dataOperations';
 import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
 import type { TestServer } from '../../server/testing/testServer';
-import { logout } from '@/services/authService';
 import { auth } from '@/services/firebase';
 import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import { createOrUpdateProductBySKU } from '@/services/products';

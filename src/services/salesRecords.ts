@@ -5,140 +5,38 @@
 import { collection, doc, type DocumentData } from 'firebase/firestore/lite';
 
 import { db } from '@/services/firebase';
+import { finiteNumber, numberOr, storedText, textOr } from '@/utils/fields';
 import { moneyOf, roundMoney } from '@/utils/money';
+import type {
+  DraftSaleSummary,
+  FullSale,
+  SaleItemRecord,
+  SalePaymentRecord,
+  SaleSummary,
+  SaleWithPayments,
+  SkuStat,
+} from '@/utils/saleRecords';
 import { skuFromKey, skuKey } from '@/utils/skuKey';
-import { timeMillis } from '@/utils/timeMillis';
 
-export type SaleStatus = 'draft' | 'complete';
-export type PriceTrend = 'up' | 'down' | 'same';
-export type PaymentMode = 'cash' | 'upi' | 'card' | 'mixed';
-
-export type InvoiceLine = {
-  productId: string;
-  productName?: string;
-  sku: string;
-  /** Unit price, GST included. */
-  price: number;
-  quantity: number;
-  /** GST percent; 0 when missing. */
-  gstRate?: number;
-};
-
-export type InvoiceInput = {
-  shopId: string;
-  items: InvoiceLine[];
-  paymentMode?: PaymentMode | string;
-  status?: SaleStatus;
-  discountAmount?: number;
-  discountReason?: string;
-  customerId?: string;
-  customerName?: string;
-  customerPhone?: string;
-};
-
-/** The list form of a sale: no lines, tax figures, payment mode, discount or payment fields. */
-export type SaleSummary = {
-  id: string;
-  shopId?: string;
-  totalRevenue: number;
-  totalQuantity: number;
-  itemCount: number;
-  soldByUserId?: string;
-  date: string;
-  month: string;
-  soldByStaffId: string;
-  soldByRole: string;
-  soldByName?: string | null;
-  soldByUserEmail?: string | null;
-  createdAt?: unknown;
-  customerId?: string;
-  customerName?: string;
-  customerPhone?: string;
-  status: SaleStatus;
-};
-
-export type SaleWithPayments = SaleSummary & { amountPaid?: number; balanceDue?: number };
-
-export type DraftSaleSummary = SaleSummary & {
-  status: 'draft';
-  amountPaid: number;
-  balanceDue: number;
-  discountAmount?: number;
-  discountReason?: string;
-};
-
-export type SaleItemRecord = {
-  id: string;
-  productId?: string;
-  productName: string;
-  sku?: string;
-  price?: number;
-  quantity?: number;
-  revenue: number;
-  gstRate?: number;
-  taxableAmount?: number;
-  cgst?: number;
-  sgst?: number;
-  totalTax?: number;
-};
-
-/** One whole sale with its lines, as the invoice screen reads it. */
-export type FullSale = SaleSummary & {
-  taxableAmount?: number;
-  totalCgst?: number;
-  totalSgst?: number;
-  totalTax?: number;
-  paymentMode?: string;
-  amountPaid?: number;
-  balanceDue?: number;
-  discountAmount?: number;
-  discountReason?: string;
-  items: SaleItemRecord[];
-};
-
-/** What recording a sale returns: the stored header, `createdAt` from the device clock. */
-export type RecordedSale = {
-  id: string;
-  shopId: string;
-  totalRevenue: number;
-  totalQuantity: number;
-  itemCount: number;
-  soldByUserId: string;
-  date: string;
-  month: string;
-  soldByStaffId?: string;
-  soldByRole?: string;
-  soldByName?: string;
-  soldByUserEmail?: string;
-  createdAt: Date;
-  taxableAmount: number;
-  totalCgst: number;
-  totalSgst: number;
-  totalTax: number;
-  status: SaleStatus;
-  amountPaid?: number;
-  balanceDue?: number;
-  discountAmount?: number;
-  discountReason?: string;
-  paymentMode?: string;
-  customerId?: string;
-  customerName?: string;
-  customerPhone?: string;
-};
-
-export type SalePaymentRecord = {
-  id: string;
-  saleId: string;
-  amount: number;
-  paymentMode: string;
-  collectedByUserId: string;
-  collectedByName?: string | null;
-  note?: string | null;
-  paidAt?: unknown;
-};
-
-/** One SKU's figures of a day, under `skuStats` keyed by `skuKey(sku)`. */
-export type SkuStat = { quantity: number; revenue: number; lastPrice: number };
+// The record shapes and the customer key live below the services, where the
+// utilities that read sales can use them too.
+export type {
+  DraftSaleSummary,
+  FullSale,
+  InvoiceInput,
+  InvoiceLine,
+  PaymentMode,
+  PriceTrend,
+  RecordedSale,
+  SaleItemRecord,
+  SalePaymentRecord,
+  SaleStatus,
+  SaleSummary,
+  SaleWithPayments,
+  SkuStat,
+} from '@/utils/saleRecords';
+export { NO_CUSTOMER_KEY, getCustomerKey } from '@/utils/saleRecords';
+export { millisOf } from '@/utils/timeMillis';
 
 /** One day's totals of a shop, as read: the money to the paisa, the SKUs by their own text. */
 export type DailySales = {
@@ -151,8 +49,6 @@ export type DailySales = {
 
 /** A stored document as the SDK's snapshots give it. */
 export type SaleDoc = { id: string; data(): DocumentData | undefined };
-
-export const NO_CUSTOMER_KEY = '__no_customer__';
 
 /** The UTC calendar date of the moment, "YYYY-MM-DD". */
 export function getTodayId(now: Date = new Date()): string {
@@ -169,30 +65,6 @@ export function shortInvoiceNumber(saleId: string): string {
   return saleId.slice(0, 8);
 }
 
-type CustomerFields = { customerId?: unknown; customerPhone?: unknown; customerName?: unknown };
-
-const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
-/** Which customer a sale belongs to for the dues: the id, else "phone|name", else NO_CUSTOMER_KEY. */
-export function getCustomerKey(sale: CustomerFields): string {
-  if (typeof sale.customerId === 'string' && sale.customerId !== '') return sale.customerId;
-  const phone = trimmed(sale.customerPhone);
-  const name = trimmed(sale.customerName);
-  if (phone !== '' || name !== '') return `${phone}|${name}`;
-  return NO_CUSTOMER_KEY;
-}
-
-/** A stored time in milliseconds; 0 when missing or unreadable. */
-export function millisOf(time: unknown): number {
-  const ms = timeMillis(time);
-  return Number.isFinite(ms) ? ms : 0;
-}
-
-const numberOr = (value: unknown, fallback: number) =>
-  typeof value === 'number' && !Number.isNaN(value) ? value : fallback;
-const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
-const storedNumber = (value: unknown) => (typeof value === 'number' && !Number.isNaN(value) ? value : undefined);
-const storedText = (value: unknown) => (typeof value === 'string' ? value : undefined);
 const storedTextOrNull = (value: unknown) => (value === null ? null : storedText(value));
 
 /** Copies the fields that are stored, leaving the missing ones out. */
@@ -229,7 +101,7 @@ export function mapDocToSale(document: SaleDoc): SaleWithPayments {
   const data = document.data() ?? {};
   return {
     ...summaryOf(document.id, data),
-    ...present({ amountPaid: storedNumber(data.amountPaid), balanceDue: storedNumber(data.balanceDue) }),
+    ...present({ amountPaid: finiteNumber(data.amountPaid), balanceDue: finiteNumber(data.balanceDue) }),
   };
 }
 
@@ -242,14 +114,14 @@ export function mapDocToDraftSale(document: SaleDoc): DraftSaleSummary {
     status: 'draft',
     amountPaid: numberOr(data.amountPaid, 0),
     balanceDue: numberOr(data.balanceDue, summary.totalRevenue),
-    ...present({ discountAmount: storedNumber(data.discountAmount), discountReason: storedText(data.discountReason) }),
+    ...present({ discountAmount: finiteNumber(data.discountAmount), discountReason: storedText(data.discountReason) }),
   };
 }
 
 export function mapDocToSaleItem(document: SaleDoc): SaleItemRecord {
   const data = document.data() ?? {};
-  const price = storedNumber(data.price);
-  const quantity = storedNumber(data.quantity);
+  const price = finiteNumber(data.price);
+  const quantity = finiteNumber(data.quantity);
   return {
     id: document.id,
     productName: textOr(data.productName, ''),
@@ -259,11 +131,11 @@ export function mapDocToSaleItem(document: SaleDoc): SaleItemRecord {
       sku: storedText(data.sku),
       price,
       quantity,
-      gstRate: storedNumber(data.gstRate),
-      taxableAmount: storedNumber(data.taxableAmount),
-      cgst: storedNumber(data.cgst),
-      sgst: storedNumber(data.sgst),
-      totalTax: storedNumber(data.totalTax),
+      gstRate: finiteNumber(data.gstRate),
+      taxableAmount: finiteNumber(data.taxableAmount),
+      cgst: finiteNumber(data.cgst),
+      sgst: finiteNumber(data.sgst),
+      totalTax: finiteNumber(data.totalTax),
     }),
   };
 }
@@ -273,14 +145,14 @@ export function mapDocToFullSale(document: SaleDoc, items: SaleItemRecord[]): Fu
   return {
     ...summaryOf(document.id, data),
     ...present({
-      taxableAmount: storedNumber(data.taxableAmount),
-      totalCgst: storedNumber(data.totalCgst),
-      totalSgst: storedNumber(data.totalSgst),
-      totalTax: storedNumber(data.totalTax),
+      taxableAmount: finiteNumber(data.taxableAmount),
+      totalCgst: finiteNumber(data.totalCgst),
+      totalSgst: finiteNumber(data.totalSgst),
+      totalTax: finiteNumber(data.totalTax),
       paymentMode: storedText(data.paymentMode),
-      amountPaid: storedNumber(data.amountPaid),
-      balanceDue: storedNumber(data.balanceDue),
-      discountAmount: storedNumber(data.discountAmount),
+      amountPaid: finiteNumber(data.amountPaid),
+      balanceDue: finiteNumber(data.balanceDue),
+      discountAmount: finiteNumber(data.discountAmount),
       discountReason: storedText(data.discountReason),
     }),
     items,

@@ -21,10 +21,11 @@ import {
 
 import { auth, db } from '@/services/firebase';
 import { checkDocumentId } from '@/services/documentIds';
+import { failed, type Failure } from '@/services/result';
 import { staffDocId } from '@/services/staff';
 import { formatAddress, type AddressDetails } from '@/utils/address';
-import { errorMessage } from '@/utils/errorMessage';
 import { moneyOf } from '@/utils/money';
+import { trimmedText } from '@/utils/fields';
 
 export type { AddressDetails };
 
@@ -73,8 +74,6 @@ export type ShopPatch = Partial<{
   supplierModeEnabled: boolean;
 }>;
 
-type Failure = { success: false; error: string };
-
 export const ADDRESS_PARTS = ['building', 'street', 'pincode', 'city', 'district', 'state', 'country'] as const;
 const ADDRESS_INCOMPLETE = 'Address must include building, street, pincode, city, district, state, and country';
 export const SHOP_NOT_FOUND = 'Shop not found';
@@ -82,31 +81,22 @@ const NOT_AUTHENTICATED = 'Not authenticated';
 /** How many ids one "in" filter may carry. */
 const IN_CHUNK = 10;
 
-function fail(operation: string, error: unknown): Failure {
-  console.error(`${operation} error:`, error);
-  return { success: false, error: errorMessage(error) };
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** True when every required part is present and not blank. */
 export function hasCompleteAddress(details: Partial<Record<string, unknown>> | null | undefined): boolean {
-  return !!details && ADDRESS_PARTS.every((part) => textOf(details[part]) !== '');
+  return !!details && ADDRESS_PARTS.every((part) => trimmedText(details[part]) !== '');
 }
 
 function trimmedAddress(details: Partial<Record<string, unknown>>): AddressDetails {
-  const landmark = textOf(details.landmark);
+  const landmark = trimmedText(details.landmark);
   return {
-    building: textOf(details.building),
-    street: textOf(details.street),
+    building: trimmedText(details.building),
+    street: trimmedText(details.street),
     landmark: landmark === '' ? null : landmark,
-    pincode: textOf(details.pincode),
-    city: textOf(details.city),
-    district: textOf(details.district),
-    state: textOf(details.state),
-    country: textOf(details.country),
+    pincode: trimmedText(details.pincode),
+    city: trimmedText(details.city),
+    district: trimmedText(details.district),
+    state: trimmedText(details.state),
+    country: trimmedText(details.country),
   };
 }
 
@@ -144,11 +134,11 @@ export function shopFromSnapshot(snapshot: DocumentSnapshot<DocumentData>): Shop
 
 /** Checks the input; the document fields of a new shop, or the sentence that refuses it. */
 function newShopFields(input: ShopCreateInput, uid: string): { fields: DocumentData } | { error: string } {
-  const shopName = textOf(input.shopName);
+  const shopName = trimmedText(input.shopName);
   if (shopName === '') return { error: 'Shop name is required' };
   if (!input.addressDetails) return { error: 'Address details are required' };
   if (!hasCompleteAddress(input.addressDetails)) return { error: ADDRESS_INCOMPLETE };
-  const phone = textOf(input.phone);
+  const phone = trimmedText(input.phone);
   const fields: DocumentData = { shopName, addressDetails: trimmedAddress(input.addressDetails) };
   if (phone !== '') fields.phone = phone;
   Object.assign(fields, {
@@ -207,7 +197,7 @@ export async function createShop(input: ShopCreateInput): Promise<{ success: tru
     await batch.commit();
     return { success: true, shopId: made.shopId };
   } catch (error) {
-    return fail('createShop', error);
+    return failed('createShop', error, 'Failed to create shop');
   }
 }
 
@@ -232,7 +222,7 @@ export async function fetchShopsForUser(): Promise<{ success: true; shops: Shop[
     }
     return { success: true, shops };
   } catch (error) {
-    return { ...fail('fetchShopsForUser', error), shops: [] };
+    return { ...failed('fetchShopsForUser', error, 'Failed to fetch shops'), shops: [] };
   }
 }
 
@@ -245,7 +235,7 @@ export async function fetchShopById(
     if (!snapshot.exists()) return { success: false, shop: null, error: SHOP_NOT_FOUND };
     return { success: true, shop: shopFromSnapshot(snapshot) };
   } catch (error) {
-    return { ...fail('fetchShopById', error), shop: null };
+    return { ...failed('fetchShopById', error, 'Failed to fetch shop'), shop: null };
   }
 }
 
@@ -269,7 +259,7 @@ export async function updateShop(shopId: string, patch: ShopPatch): Promise<{ su
     await updateDoc(ref, changes);
     return { success: true };
   } catch (error) {
-    return fail('updateShop', error);
+    return failed('updateShop', error, 'Failed to update shop');
   }
 }
 
@@ -285,7 +275,7 @@ export async function deleteShop(shopId: string): Promise<{ success: true } | Fa
     await deleteDoc(ref);
     return { success: true };
   } catch (error) {
-    return fail('deleteShop', error);
+    return failed('deleteShop', error, 'Failed to delete shop');
   }
 }
 
@@ -313,6 +303,6 @@ export async function createUserProfile(
     );
     return { success: true };
   } catch (error) {
-    return fail('createUserProfile', error);
+    return failed('createUserProfile', error, 'Failed to create profile');
   }
 }

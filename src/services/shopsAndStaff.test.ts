@@ -8,7 +8,13 @@ import type { TestServer } from '../../server/testing/testServer';
 import { auth, db } from '@/services/firebase';
 import { getRedirectPath, getShopRedirectPath } from '@/services/redirect';
 import { createShop, deleteShop, fetchShopById, fetchShopsForUser, updateShop } from '@/services/shops';
-import { completeStaffActivation, fetchMyStaffForShop, fetchStaffByShop, updateStaff } from '@/services/staff';
+import {
+  activeRoleOf,
+  completeStaffActivation,
+  fetchMyStaffForShop,
+  fetchStaffByShop,
+  updateStaff,
+} from '@/services/staff';
 import {
   COMPLETE_ADDRESS,
   PASSWORD,
@@ -170,6 +176,13 @@ describe('staff service', () => {
     });
   });
 
+  it("tells the user's role in a shop while the membership is active, null without one, and raises signed out", async () => {
+    assert.equal(await activeRoleOf(ownerUid, firstShopId), 'admin');
+    assert.equal(await activeRoleOf(ownerUid, 'legacy-line'), null);
+    await signOut(auth);
+    await assert.rejects(activeRoleOf(ownerUid, firstShopId));
+  });
+
   it('completes an older "accepted" staff member\'s activation once, counting them once', async () => {
     seedDocument(server, 'shops/older', { shopName: 'Older shop', staffCount: 1, productsCount: 0 });
     await signOut(auth);
@@ -236,6 +249,7 @@ describe('staff service', () => {
         [await isActive('cashier-account_mirrored'), await isActive('old-cashier-profile_mirrored')],
         [false, false],
       );
+      assert.equal(await activeRoleOf('cashier-account', 'mirrored'), null);
       assert.equal(await staffCountOf('mirrored'), 1);
       assert.deepEqual(await updateStaff('old-cashier-profile_mirrored', { isActive: true }), { success: true });
       assert.deepEqual(
@@ -243,6 +257,7 @@ describe('staff service', () => {
         [true, true],
       );
       assert.equal(await staffCountOf('mirrored'), 2);
+      assert.equal(await activeRoleOf('cashier-account', 'mirrored'), 'cashier');
     });
   });
 

@@ -16,7 +16,8 @@ import {
 
 import { auth, db } from '@/services/firebase';
 import { checkDocumentId } from '@/services/documentIds';
-import { errorMessage } from '@/utils/errorMessage';
+import { failed, type Failure } from '@/services/result';
+import { isNonEmptyText } from '@/utils/fields';
 
 export type StaffRole = 'admin' | 'manager' | 'cashier';
 
@@ -33,8 +34,6 @@ export type StaffMembership = {
 
 export type StaffChanges = { role?: string; isActive?: boolean; uid?: string; userId?: string };
 
-type Failure = { success: false; error: string };
-
 export function staffDocId(userId: string, shopId: string): string {
   return `${userId}_${shopId}`;
 }
@@ -50,11 +49,6 @@ function shopRef(shopId: string) {
   return doc(db, 'shops', shopId);
 }
 
-function fail(operation: string, error: unknown): Failure {
-  console.error(`${operation} error:`, error);
-  return { success: false, error: errorMessage(error) };
-}
-
 function membershipOf(id: string, data: DocumentData): StaffMembership {
   return { ...(data as Omit<StaffMembership, 'id'>), id };
 }
@@ -67,7 +61,7 @@ export async function fetchStaffByShop(
     const found = await getDocs(query(collection(db, 'shopStaff'), where('shopId', '==', shopId)));
     return { success: true, staff: found.docs.map((d) => membershipOf(d.id, d.data())) };
   } catch (error) {
-    return { ...fail('fetchStaffByShop', error), staff: [] };
+    return { ...failed('fetchStaffByShop', error, 'Failed to fetch staff'), staff: [] };
   }
 }
 
@@ -82,8 +76,21 @@ export async function fetchMyStaffForShop(
     if (!snapshot.exists()) return { success: false, error: 'Not a staff of this shop' };
     return { success: true, staff: membershipOf(snapshot.id, snapshot.data()) };
   } catch (error) {
-    return fail('fetchMyStaffForShop', error);
+    return failed('fetchMyStaffForShop', error, 'Failed to fetch membership');
   }
+}
+
+/**
+ * The user's role in the shop ("admin", "manager", "cashier") while their
+ * membership there is active, else null. The one way to ask what someone may
+ * do in a shop; raises when the membership cannot be read.
+ */
+export async function activeRoleOf(uid: string, shopId: string): Promise<string | null> {
+  checkDocumentId(uid, 'User id');
+  checkDocumentId(shopId, 'Shop id');
+  const snapshot = await getDoc(doc(db, 'shopStaff', staffDocId(uid, shopId)));
+  const data = snapshot.exists() ? snapshot.data() : undefined;
+  return data?.isActive === true && isNonEmptyText(data.role) ? data.role : null;
 }
 
 export async function createStaff(input: {
@@ -112,7 +119,7 @@ export async function createStaff(input: {
     await batch.commit();
     return { success: true, staffId };
   } catch (error) {
-    return fail('createStaff', error);
+    return failed('createStaff', error, 'Failed to add staff');
   }
 }
 
@@ -158,7 +165,7 @@ export async function updateStaff(staffId: string, changes: StaffChanges): Promi
     await batch.commit();
     return { success: true };
   } catch (error) {
-    return fail('updateStaff', error);
+    return failed('updateStaff', error, 'Failed to update staff');
   }
 }
 

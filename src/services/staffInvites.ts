@@ -7,7 +7,7 @@ import { doc, runTransaction, serverTimestamp } from 'firebase/firestore/lite';
 
 import { auth, db } from '@/services/firebase';
 import { documentIdProblem } from '@/services/documentIds';
-import { errorMessage } from '@/utils/errorMessage';
+import { failed } from '@/services/result';
 import { isValidEmail, normalizeIndianMobile } from '@/utils/validators';
 
 export const STAFF_INVITE_ROLES = ['manager', 'cashier'] as const;
@@ -55,7 +55,6 @@ export async function inviteStaff(
     });
     return { success: true };
   } catch (error) {
-    console.error('inviteStaff error:', error);
-    return { success: false, error: errorMessage(error) || 'Failed to invite staff' };
+    return failed('inviteStaff', error, 'Failed to invite staff');
   }
 }

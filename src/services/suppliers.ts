@@ -17,6 +17,7 @@ import {
 
 import { checkDocumentId } from '@/services/documentIds';
 import { db } from '@/services/firebase';
+import { failed, type Failure } from '@/services/result';
 import { moneyOf } from '@/utils/money';
 import { skuKey } from '@/utils/skuKey';
 
@@ -32,14 +33,6 @@ export type Supplier = {
   createdAt?: unknown;
   updatedAt?: unknown;
 };
-
-type Failure = { success: false; error: string };
-
-function failed(operation: string, error: unknown, fallback: string): Failure {
-  console.error(`${operation} error:`, error);
-  const message = (error as { message?: unknown } | null)?.message;
-  return { success: false, error: typeof message === 'string' && message ? message : fallback };
-}
 
 function toSupplier(id: string, data: DocumentData): Supplier {
   const supplier: Supplier = { ...(data as Omit<Supplier, 'id'>), id };

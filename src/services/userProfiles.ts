@@ -2,10 +2,9 @@
 // every successful sign-in.
 import { collection, doc, getDoc, getDocs, query, where, type DocumentData } from 'firebase/firestore/lite';
 
-import { getDataSourceAdapterSync } from '@/adapters/dataSourceAdapter';
 import { auth, db } from '@/services/firebase';
 import { checkDocumentId } from '@/services/documentIds';
-import { errorMessage } from '@/utils/errorMessage';
+import { failed } from '@/services/result';
 
 export type UserProfile = {
   id: string;
@@ -72,8 +71,7 @@ export async function fetchUserProfile(): Promise<{ success: true; profile: User
         profile: { id: now.uid, uid: now.uid, email: now.email ?? '', name: displayNameOf(now.displayName, now.email) },
       };
     }
-    console.error('fetchUserProfile error:', error);
-    return { success: false, error: errorMessage(error) };
+    return failed('fetchUserProfile', error, 'Failed to fetch profile');
   }
 }
 
@@ -94,23 +92,4 @@ export async function fetchUserById(
     console.error('fetchUserById error:', error);
     return { success: false };
   }
-}
-
-export async function isCurrentUserAllowedToLogin(): Promise<{ allowed: true } | { allowed: false; error: string }> {
-  // A sign-in answered by the offline adapter rests on the record that only an
-  // allowed online sign-in leaves on the device; the backend can't be asked.
-  const adapter = getDataSourceAdapterSync();
-  if (!adapter.isOnline() && adapter.getCurrentUser() !== null) return { allowed: true };
-
-  const result = await fetchUserProfile();
-  if (!result.success) return { allowed: false, error: 'Account not found. Please register or use your invite link.' };
-  const status = result.profile.inviteStatus;
-  if (status === 'active' || status === 'accepted') return { allowed: true };
-  if (status === 'pending' || status === 'approved') {
-    return {
-      allowed: false,
-      error: 'Your account is not active yet. Please complete registration or wait for approval.',
-    };
-  }
-  return { allowed: false, error: 'Your account is not active. Please contact support.' };
 }

@@ -1,9 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { getCurrentUser, onAuthReady } from '@/services/authService';
+import { getCurrentUser } from '@/adapters/dataOperations';
+import { onAuthReady } from '@/services/authService';
 import { useAuth } from './useAuth';
 
-jest.mock('@/services/authService', () => ({ getCurrentUser: jest.fn(), onAuthReady: jest.fn() }));
+jest.mock('@/adapters/dataOperations', () => ({ getCurrentUser: jest.fn() }));
+jest.mock('@/services/authService', () => ({ onAuthReady: jest.fn() }));
 
 type Observer = (user: { uid: string; email: string | null } | null) => void;
 

@@ -3,8 +3,9 @@
 // device). `loading` ends with the backend's first report, not before.
 import { useEffect, useState } from 'react';
 
+import { getCurrentUser } from '@/adapters/dataOperations';
 import type { SignedInUser } from '@/adapters/dataSourceAdapter.types';
-import { getCurrentUser, onAuthReady } from '@/services/authService';
+import { onAuthReady } from '@/services/authService';
 
 export type AuthState = { user: SignedInUser | null; loading: boolean };
 

@@ -5,6 +5,7 @@
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { doc, serverTimestamp, setDoc, setLogLevel } from 'firebase/firestore/lite';
 
+import { finishRegistration, registerAccount } from '@/adapters/dataOperations';
 import { setPasswordAccount } from '../../server/auth/accountChanges';
 import { docPathOf } from '../../server/firestore/paths';
 import { createDocumentStore } from '../../server/firestore/store';
@@ -19,7 +20,7 @@ import {
   submitAdminRegistration,
   type AdminRegistrationInput,
 } from '@/services/applications';
-import { finishRegistration, registerAccount, type RegistrationOutcome } from '@/services/accountCreation';
+import { type RegistrationOutcome } from '@/services/accountCreation';
 import { auth, db } from '@/services/firebase';
 import { connectBackendForTests } from '@/testing/backendConnection';
 

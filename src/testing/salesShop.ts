@@ -4,7 +4,7 @@
 // a time.
 import { signInWithEmailAndPassword } from 'firebase/auth';
 
-import { logout } from '@/services/authService';
+import { logout } from '@/adapters/dataOperations';
 import { auth } from '@/services/firebase';
 import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import { createOrUpdateProductBySKU } from '@/services/products';

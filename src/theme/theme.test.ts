@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { COLORS } from './colors';
+import { COLORS, SHADES, withOpacity } from './colors';
 import * as theme from './theme';
 import { commonStyles, getButtonStyle, getButtonTextStyle, getInputStyle } from './commonStyles';
 
@@ -11,6 +11,13 @@ describe('theme tables', () => {
       assert.match(value, /^#[0-9A-Fa-f]{6}$/, `${name} is ${value}`);
       assert.match(`${value}15`, /^#[0-9A-Fa-f]{8}$/);
     }
+  });
+
+  it('keeps the shades beside the fifteen colours, tint bases appendable like them, and makes opacities', () => {
+    for (const [name, value] of Object.entries(SHADES)) {
+      assert.match(value, /^#[0-9a-f]{6}$|^rgba\(\d+,\d+,\d+,[\d.]+\)$/, `${name} is ${value}`);
+    }
+    assert.equal(withOpacity(COLORS.primary, 0.5), 'rgba(30, 58, 138, 0.5)');
   });
 
   it('offers the same COLORS object together with the other tables', () => {

@@ -1,10 +1,11 @@
 // The printed label sheet: one 50 mm label per copy, each with the product's
 // name, a Code 128 barcode of its SKU and the SKU in plain text.
-import type { Product } from '@/services/products';
 import { code128ToSvg } from '@/utils/code128';
 import { escapeHtml } from '@/utils/htmlEscape';
 
-export type LabelSelection = { product: Product; quantity: number };
+/** What a label reads of a product; the screens pass the catalogue's records. */
+export type LabelProduct = { id: string; name: string; sku?: string | null };
+export type LabelSelection<P extends LabelProduct = LabelProduct> = { product: P; quantity: number };
 export type BarcodeLabel = { name: string; sku: string };
 
 // A mistyped count (say 10000) would build a document big enough to stall
@@ -56,15 +57,15 @@ export function buildBarcodePrintHtml(labels: BarcodeLabel[]): string {
 }
 
 /** Selected products by id, in the order they were selected. */
-export type LabelSelectionMap = ReadonlyMap<string, LabelSelection>;
+export type LabelSelectionMap<P extends LabelProduct = LabelProduct> = ReadonlyMap<string, LabelSelection<P>>;
 
 /** Products that can be labelled: those with an SKU that is not blank. */
-export function labelledProducts(products: Product[]): Product[] {
+export function labelledProducts<P extends LabelProduct>(products: P[]): P[] {
   return products.filter((p) => typeof p.sku === 'string' && p.sku.trim() !== '');
 }
 
 /** Name or SKU containing the search text, any letter case; the text is not trimmed. */
-export function filterLabelProducts(products: Product[], search: string): Product[] {
+export function filterLabelProducts<P extends LabelProduct>(products: P[], search: string): P[] {
   if (search.trim() === '') return products;
   const wanted = search.toLowerCase();
   return products.filter(
@@ -79,14 +80,21 @@ export function filterLabelProducts(products: Product[], search: string): Produc
 }
 
 /** Deselects a selected product; selects another at the end with one label. */
-export function toggleLabelSelection(selection: LabelSelectionMap, product: Product): LabelSelectionMap {
+export function toggleLabelSelection<P extends LabelProduct>(
+  selection: LabelSelectionMap<P>,
+  product: P,
+): LabelSelectionMap<P> {
   const next = new Map(selection);
   if (!next.delete(product.id)) next.set(product.id, { product, quantity: 1 });
   return next;
 }
 
 /** Sets a selected product's count, never below 1. */
-export function setLabelQuantity(selection: LabelSelectionMap, productId: string, quantity: number): LabelSelectionMap {
+export function setLabelQuantity<P extends LabelProduct>(
+  selection: LabelSelectionMap<P>,
+  productId: string,
+  quantity: number,
+): LabelSelectionMap<P> {
   const current = selection.get(productId);
   if (!current) return selection;
   const next = new Map(selection);
@@ -95,7 +103,10 @@ export function setLabelQuantity(selection: LabelSelectionMap, productId: string
 }
 
 /** Adds the shown products not yet selected, one label each; the selected keep their counts. */
-export function selectAllLabels(selection: LabelSelectionMap, shown: Product[]): LabelSelectionMap {
+export function selectAllLabels<P extends LabelProduct>(
+  selection: LabelSelectionMap<P>,
+  shown: P[],
+): LabelSelectionMap<P> {
   const next = new Map(selection);
   for (const product of shown) if (!next.has(product.id)) next.set(product.id, { product, quantity: 1 });
   return next;

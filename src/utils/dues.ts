@@ -1,8 +1,10 @@
 // What the dues screens compute from the drafts, sales and payments they read:
 // one group per customer key, the filter, the figures, the amount typed, the
 // route's key and the dates as shown.
-import { getCustomerKey, millisOf, type DraftSaleSummary, type SalePaymentRecord } from '@/services/salesRecords';
+import { numberOr, trimmedText } from '@/utils/fields';
 import { fromPaise, toPaise } from '@/utils/money';
+import { getCustomerKey, type DraftSaleSummary, type SalePaymentRecord } from '@/utils/saleRecords';
+import { millisOf } from '@/utils/timeMillis';
 
 export type CustomerDuesGroup = {
   key: string;
@@ -22,10 +24,6 @@ export const DUES_PAYMENT_MODES = [
 
 export type DuesPaymentMode = (typeof DUES_PAYMENT_MODES)[number]['value'];
 export const DEFAULT_DUES_PAYMENT_MODE: DuesPaymentMode = 'cash';
-
-const numberOr = (value: unknown, fallback: number) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /** What a sale still owes: its `balanceDue`, else its `totalRevenue`, else 0. */
 export function balanceOf(sale: { balanceDue?: unknown; totalRevenue?: unknown }): number {

@@ -1,5 +1,9 @@
-/** The sentence to show for a failure: its message, else the failure itself as text. */
-export function errorMessage(error: unknown): string {
+/**
+ * The text of a failure: its message, else `fallback`, else the failure itself
+ * as text. What a person reads goes through `userMessage` instead.
+ */
+export function errorMessage(error: unknown, fallback?: string): string {
   const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message ? message : String(error);
+  if (typeof message === 'string' && message) return message;
+  return fallback ?? String(error);
 }

@@ -1,7 +1,7 @@
 // The receipt as one HTML document for the print service, at most 400 px wide
 // so it fits a 58 mm or 80 mm roll. Every text in it goes through escapeHtml:
 // product names, the discount reason and the shop's fields are typed by people.
-import type { FullSale } from '@/services/salesRecords';
+import { SHADES } from '@/theme/colors';
 import { escapeHtml } from '@/utils/htmlEscape';
 import {
   buildInvoiceReceipt,
@@ -11,8 +11,7 @@ import {
   type ReceiptPayment,
   type ReceiptRow,
 } from '@/utils/invoiceReceipt';
-
-const GST_GREEN = '#059669';
+import type { FullSale } from '@/utils/saleRecords';
 
 const STYLE = [
   '* { box-sizing: border-box; }',
@@ -33,7 +32,7 @@ const STYLE = [
   '.card .head .name { font-weight: 600; overflow-wrap: anywhere; }',
   '.card .head .qty { white-space: nowrap; }',
   '.card .line-total { border-top: 1px solid #ddd; margin-top: 4px; padding-top: 4px; }',
-  `.green { color: ${GST_GREEN}; }`,
+  `.green { color: ${SHADES.gst}; }`,
   '.summary .row { font-size: 13px; margin-top: 4px; }',
   '.total { font-size: 18px; font-weight: bold; text-align: center; border-top: 2px solid #111;' +
     ' margin-top: 12px; padding-top: 8px; }',

@@ -1,8 +1,9 @@
 // What an invoice receipt says, worked out once for both of its forms: the
 // view on screen (and the PNG captured from it) and the printed HTML. Every
 // figure is read as a number first, so an odd stored value shows as 0.
-import type { FullSale, SaleItemRecord, SalePaymentRecord } from '@/services/salesRecords';
+import { textOr } from '@/utils/fields';
 import { formatIndianAmount, roundMoney, taxableOfInclusive } from '@/utils/money';
+import type { FullSale, SaleItemRecord, SalePaymentRecord } from '@/utils/saleRecords';
 
 /** The shop data that heads a receipt; a caller that cannot read the shop passes null. */
 export type InvoiceShopHeader = {
@@ -35,8 +36,6 @@ function numberIn(value: unknown): number | undefined {
 export function readNumber(value: unknown): number {
   return numberIn(value) ?? 0;
 }
-
-const readText = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** Indian digit grouping, at most two decimals, no trailing zeros (1,00,000 and 1,234.5). */
 export function formatCurrency(amount: unknown): string {
@@ -144,7 +143,7 @@ function paidByOf(sale: FullSale, payments: readonly ReceiptPayment[]): string |
   const modes = new Set(
     payments
       .filter((p) => readNumber(p.amount) > 0)
-      .map((p) => readText(p.paymentMode).trim().toLowerCase())
+      .map((p) => textOr(p.paymentMode).trim().toLowerCase())
       .filter((mode) => mode !== ''),
   );
   if (modes.size > 1) return 'MIXED';
@@ -155,7 +154,7 @@ function paidByOf(sale: FullSale, payments: readonly ReceiptPayment[]): string |
     sale.amountPaid === undefined &&
     sale.balanceDue === undefined &&
     readNumber(sale.totalRevenue) - readNumber(sale.discountAmount) > 0;
-  const mode = readText(sale.paymentMode).trim().toUpperCase();
+  const mode = textOr(sale.paymentMode).trim().toUpperCase();
   return paidAtRecording && mode !== '' ? mode : null;
 }
 
@@ -163,19 +162,19 @@ function paymentLineOf(sale: FullSale, payments: readonly ReceiptPayment[]): str
   const paidBy = paidByOf(sale, payments);
   if (paidBy) return `Paid by: ${paidBy}`;
   // A draft nothing was paid on only names how it is to be paid.
-  const mode = readText(sale.paymentMode).trim().toUpperCase();
+  const mode = textOr(sale.paymentMode).trim().toUpperCase();
   return sale.status === 'draft' && mode !== '' ? `Payment mode: ${mode}` : null;
 }
 
 function placeOf(shop: InvoiceShopHeader | null | undefined): string {
-  return [readText(shop?.city), readText(shop?.district)].filter((part) => part !== '').join(', ');
+  return [textOr(shop?.city), textOr(shop?.district)].filter((part) => part !== '').join(', ');
 }
 
 function receiptLine(item: SaleItemRecord, index: number): ReceiptLine {
   const { revenue, rate, base, gst } = lineFigures(item);
-  const name = readText(item.productName) || readText(item.productId) || 'Item';
+  const name = textOr(item.productName) || textOr(item.productId) || 'Item';
   return {
-    key: readText(item.id) || String(index),
+    key: textOr(item.id) || String(index),
     heading: `${index + 1}. ${name}`,
     quantityPrice: `${readNumber(item.quantity)} × ₹${formatCurrency(item.price)}`,
     base: { label: 'Base:', figure: `₹${formatCurrency(base)}` },
@@ -199,14 +198,14 @@ export function buildInvoiceReceipt(
   const discountAmount = readNumber(sale.discountAmount);
   const amountPaid = readNumber(sale.amountPaid);
   const balanceDue = readNumber(sale.balanceDue);
-  const invoiceNumber = readText(sale.id).slice(0, 8);
+  const invoiceNumber = textOr(sale.id).slice(0, 8);
   const date = formatDate(sale.createdAt);
   const time = formatTime(sale.createdAt);
 
   return {
-    shopName: readText(shop?.shopName),
+    shopName: textOr(shop?.shopName),
     place: placeOf(shop),
-    gstin: readText(shop?.gstin),
+    gstin: textOr(shop?.gstin),
     invoiceNumber,
     invoiceLine: `Invoice ID: ${invoiceNumber}`,
     dateLine: `Date ${date}${time ? ` • ${time}` : ''}`,
@@ -221,7 +220,7 @@ export function buildInvoiceReceipt(
       discountAmount > 0
         ? {
             reason: {
-              label: readText(sale.discountReason) || 'Discount / Round off',
+              label: textOr(sale.discountReason) || 'Discount / Round off',
               figure: `- Rs. ${formatCurrency(discountAmount)}`,
             },
             amountToPay: { label: 'Amount to pay', figure: `Rs. ${formatCurrency(totalRevenue - discountAmount)}` },

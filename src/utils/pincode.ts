@@ -2,6 +2,7 @@
 // typed pincode without any network request. The table (about 19,000 records)
 // is loaded on the first lookup, as a chunk of its own, so it costs the first
 // page nothing.
+import { trimmedText } from '@/utils/fields';
 
 /** One record of the table; every value is text. */
 export type PincodeRecord = {
@@ -28,10 +29,6 @@ type PincodeMap = Map<string, PincodeDetails>;
 
 const PINCODE_KEY = /^[1-9][0-9]{5}$/;
 
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** The lookup map: trimmed keys, empty keys skipped, the first record of a pincode wins. */
 export function buildPincodeMap(records: readonly Partial<Record<keyof PincodeRecord, unknown>>[]): PincodeMap {
   const map: PincodeMap = new Map();
@@ -40,9 +37,9 @@ export function buildPincodeMap(records: readonly Partial<Record<keyof PincodeRe
     if (key === '' || map.has(key)) continue;
     map.set(key, {
       pincode: key,
-      district: trimmed(record.district),
-      statename: trimmed(record.statename),
-      city: trimmed(record.city),
+      district: trimmedText(record.district),
+      statename: trimmedText(record.statename),
+      city: trimmedText(record.city),
       latitude: typeof record.latitude === 'string' ? record.latitude : null,
       longitude: typeof record.longitude === 'string' ? record.longitude : null,
     });

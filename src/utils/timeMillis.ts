@@ -13,3 +13,9 @@ export function timeMillis(value: unknown): number {
   }
   return NaN;
 }
+
+/** A stored time in milliseconds; 0 when missing or unreadable. */
+export function millisOf(time: unknown): number {
+  const ms = timeMillis(time);
+  return Number.isFinite(ms) ? ms : 0;
+}

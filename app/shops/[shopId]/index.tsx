@@ -3,11 +3,12 @@ import { router, useLocalSearchParams, type Href } from 'expo-router';
 import { useRef, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LoadingView, ScreenStateView, useScreenLoad } from '@/components/ScreenState';
+import { LoadingView, ScreenStateView } from '@/components/ScreenState';
 import { fetchCustomersForShop } from '@/services/customers';
 import { fetchShopById, type Shop } from '@/services/shops';
-import { fetchMyStaffForShop } from '@/services/staff';
+import { activeRoleOf } from '@/services/staff';
 import { useAuth } from '@/state/useAuth';
+import { useScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { listRow } from '@/components/listStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
@@ -118,8 +119,9 @@ export default function ShopDetailPage() {
     const [shopAnswer, customerAnswer] = await Promise.all([fetchShopById(shopId), fetchCustomersForShop(shopId)]);
     if (customerAnswer.success) customers.current = customerAnswer.customers.length;
     if (uid) {
-      const mine = await fetchMyStaffForShop(uid, shopId);
-      if (mine.success && mine.staff.isActive === true && mine.staff.role === 'cashier') {
+      // A membership that can't be read keeps the viewer on the hub.
+      const role = await activeRoleOf(uid, shopId).catch(() => null);
+      if (role === 'cashier') {
         router.replace({ pathname: '/shops/[shopId]/sales', params: { shopId } });
         return 'cashier';
       }

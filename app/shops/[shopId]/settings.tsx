@@ -6,13 +6,15 @@ import { ActionButtons } from '@/components/ActionButtons';
 import { showAlert } from '@/components/alertDialog';
 import { LogoUploader } from '@/components/LogoUploader';
 import { PageHeader } from '@/components/PageHeader';
-import { LoadingView, useBusyAction, useScreenLoad } from '@/components/ScreenState';
+import { LoadingView } from '@/components/ScreenState';
 import { ShopFormFields, type ShopFormWording } from '@/components/ShopFormFields';
 import { addressOf, formOfShop, settingsFormProblem, type ShopFormValues } from '@/components/shopForm';
 import { fetchShopById, updateShop, type Shop } from '@/services/shops';
+import { useBusyAction } from '@/state/useBusyAction';
+import { useScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING } from '@/theme/theme';
-import { errorMessage } from '@/utils/errorMessage';
+import { userMessage } from '@/utils/userMessage';
 
 const WORDING: ShopFormWording = {
   shopNamePlaceholder: 'Enter shop name',
@@ -36,10 +38,10 @@ async function loadShop(shopId: string | undefined): Promise<Shop | null> {
   if (!shopId) return fail('Invalid shop ID');
   try {
     const answer = await fetchShopById(shopId);
-    return answer.success ? answer.shop : fail(answer.error || 'Failed to load shop');
+    return answer.success ? answer.shop : fail(userMessage(answer.error, 'Failed to load shop'));
   } catch (error) {
     console.error('Load shop error:', error);
-    return fail(errorMessage(error) || 'Something went wrong');
+    return fail(userMessage(error, 'Something went wrong'));
   }
 }
 
@@ -62,9 +64,9 @@ function SettingsForm({ shop }: { shop: Shop }) {
     try {
       const answer = await updateShop(shopId, { supplierModeEnabled: next });
       if (answer.success) setSupplierMode(next);
-      else showAlert('Failed', answer.error || 'Could not update supplier mode');
+      else showAlert('Failed', userMessage(answer.error, 'Could not update supplier mode'));
     } catch (error) {
-      showAlert('Failed', errorMessage(error) || 'Something went wrong');
+      showAlert('Failed', userMessage(error, 'Something went wrong'));
     }
   });
 
@@ -82,14 +84,14 @@ function SettingsForm({ shop }: { shop: Shop }) {
         gstin: values.gstin.trim(),
       });
       if (!answer.success) {
-        showAlert('Failed', answer.error || 'Failed to update shop');
+        showAlert('Failed', userMessage(answer.error, 'Failed to update shop'));
         return;
       }
       showAlert('Success', 'Shop updated successfully');
       router.replace({ pathname: '/shops/[shopId]', params: { shopId } });
     } catch (error) {
       console.error('Save shop error:', error);
-      showAlert('Failed', errorMessage(error) || 'Something went wrong');
+      showAlert('Failed', userMessage(error, 'Something went wrong'));
     }
   });
 

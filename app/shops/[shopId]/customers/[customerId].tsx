@@ -1,13 +1,14 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BusyButton, LoadingView, ScreenStateView, useScreenLoad } from '@/components/ScreenState';
+import { BusyButton, LoadingView, ScreenStateView } from '@/components/ScreenState';
 import { getCustomerById, type Customer } from '@/services/customers';
 import { fetchCustomerSalesTotals } from '@/services/customerSalesTotals';
 import { fetchSalesByCustomer } from '@/services/saleQueries';
 import { millisOf, shortInvoiceNumber, type SaleSummary } from '@/services/salesRecords';
 import { sellerFilterFor } from '@/services/sellerFilter';
 import { useAuth } from '@/state/useAuth';
+import { useScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { formatRupees } from '@/utils/money';

@@ -5,8 +5,9 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import type { CustomerRecord } from '@/adapters/dataSourceAdapter.types';
-import { ErrorView, LoadingView, refreshControlOf, useScreenLoad } from '@/components/ScreenState';
+import { ErrorView, LoadingView, refreshControlOf } from '@/components/ScreenState';
 import { useAuth } from '@/state/useAuth';
+import { useScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { matchesCustomerFilter } from '@/utils/customerFilter';

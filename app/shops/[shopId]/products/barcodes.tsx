@@ -5,8 +5,11 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, T
 
 import { showAlert } from '@/components/alertDialog';
 import { Code128View } from '@/components/Code128View';
-import { LoadingView, useBusyAction, useScreenLoad } from '@/components/ScreenState';
+import { LoadingView } from '@/components/ScreenState';
 import { fetchProductsByShop, type Product } from '@/services/products';
+import { useBusyAction } from '@/state/useBusyAction';
+import { useScreenLoad } from '@/state/useScreenLoad';
+import { SHADES } from '@/theme/colors';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import {
@@ -21,8 +24,8 @@ import {
   type BarcodeLabel,
   type LabelSelectionMap,
 } from '@/utils/barcodeLabels';
-import { errorMessage } from '@/utils/errorMessage';
 import { printHtml } from '@/utils/printing';
+import { userMessage } from '@/utils/userMessage';
 
 const LOAD_FAILED = 'Failed to load products';
 
@@ -106,7 +109,14 @@ function LabelPreview({ label }: { label: BarcodeLabel }) {
       <Text style={styles.labelName} numberOfLines={1}>
         {label.name}
       </Text>
-      <Code128View value={label.sku} moduleWidth={1.5} height={40} maxWidth={196} lineColor="#000" background="#fff" />
+      <Code128View
+        value={label.sku}
+        moduleWidth={1.5}
+        height={40}
+        maxWidth={196}
+        lineColor={SHADES.barcodeInk}
+        background={SHADES.barcodePaper}
+      />
       <Text style={styles.labelSku}>{label.sku}</Text>
     </View>
   );
@@ -130,7 +140,7 @@ export default function BarcodeSheetPage() {
       if (labels.length === 0) return;
       await printHtml(buildBarcodePrintHtml(labels));
     } catch (error) {
-      showAlert('Print Error', (error as { message?: string } | null)?.message || 'Could not print labels');
+      showAlert('Print Error', userMessage(error, 'Could not print labels'));
     }
   });
 
@@ -193,7 +203,7 @@ export default function BarcodeSheetPage() {
     try {
       setPreview(buildLabelList(selection.values()));
     } catch (error) {
-      showAlert('Error', errorMessage(error));
+      showAlert('Error', userMessage(error));
     }
   };
   const total = labelTotal(selection.values());
@@ -349,7 +359,7 @@ const styles = StyleSheet.create({
   hint: { ...TYPOGRAPHY.small, textAlign: 'center' },
   sheet: {
     alignSelf: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: SHADES.barcodePaper,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: COLORS.border,
     borderRadius: RADIUS.md,
@@ -359,9 +369,9 @@ const styles = StyleSheet.create({
   label: {
     width: 220,
     minHeight: 130,
-    backgroundColor: '#fff',
+    backgroundColor: SHADES.barcodePaper,
     borderBottomWidth: 1,
-    borderBottomColor: '#ccc',
+    borderBottomColor: SHADES.labelRule,
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingVertical: SPACING.sm,
@@ -369,11 +379,11 @@ const styles = StyleSheet.create({
   labelName: {
     fontSize: 12,
     fontWeight: 'bold',
-    color: '#000',
+    color: SHADES.barcodeInk,
     textAlign: 'center',
     width: '100%',
     paddingHorizontal: SPACING.xs,
   },
-  labelSku: { fontSize: 10, fontWeight: '500', color: '#000' },
+  labelSku: { fontSize: 10, fontWeight: '500', color: SHADES.barcodeInk },
   footer: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.md },
 });

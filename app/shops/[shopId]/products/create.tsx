@@ -27,16 +27,18 @@ import {
   type CreateProductValues,
 } from '@/components/createProductForm';
 import { suggestionDetail } from '@/components/productDisplay';
-import { BusyButton, useBusyAction } from '@/components/ScreenState';
+import { BusyButton } from '@/components/ScreenState';
 import { PRODUCT_NOT_FOUND, fetchProductBySKU } from '@/services/products';
 import { fetchSuppliersForShop, type Supplier } from '@/services/suppliers';
 import { useAuth } from '@/state/useAuth';
+import { useBusyAction } from '@/state/useBusyAction';
+import { useShopProducts } from '@/state/useShopProducts';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import { getCategoryById, getUnitLabel } from '@/utils/categoriesAndUnits';
 import { generateEAN13 } from '@/utils/ean13';
-import { errorMessage } from '@/utils/errorMessage';
 import { formatRupees } from '@/utils/money';
+import { userMessage } from '@/utils/userMessage';
 
 type Dialog = 'category' | 'unit' | 'supplier' | null;
 const SCAN_LOCK_MS = 800;
@@ -92,12 +94,12 @@ export default function CreateProductPage() {
   const { shopId } = useLocalSearchParams<{ shopId: string }>();
   const { user } = useAuth();
   const [values, setValues] = useState<CreateProductValues>(() => initialCreateValues(generateEAN13()));
-  // Each list with the shop it was loaded for: a list of another shop is still loading.
-  const [productsLoad, setProductsLoad] = useState<{ shopId: string; list: ProductRecord[] } | null>(null);
+  const productsLoad = useShopProducts(shopId);
+  // The list with the shop it was loaded for: a list of another shop is still loading.
   const [suppliersLoad, setSuppliersLoad] = useState<{ shopId: string; list: Supplier[] } | null>(null);
-  const productsLoading = Boolean(shopId) && productsLoad?.shopId !== shopId;
+  const productsLoading = productsLoad.loading;
   const suppliersLoading = Boolean(shopId) && suppliersLoad?.shopId !== shopId;
-  const products = useMemo(() => (productsLoad?.shopId === shopId ? productsLoad.list : []), [productsLoad, shopId]);
+  const products = useMemo(() => productsLoad.data ?? [], [productsLoad.data]);
   const suppliers = suppliersLoad?.shopId === shopId ? suppliersLoad.list : [];
   const [showSuggestions, setShowSuggestions] = useState(true);
   const [scanning, setScanning] = useState(false);
@@ -111,15 +113,6 @@ export default function CreateProductPage() {
   useEffect(() => {
     if (!shopId) return;
     let current = true;
-    void (async () => {
-      let list: ProductRecord[] = [];
-      try {
-        list = (await (await getDataSourceAdapter()).getProducts(shopId)) ?? [];
-      } catch (error) {
-        console.warn('Load products for filter:', error);
-      }
-      if (current) setProductsLoad({ shopId, list });
-    })();
     void (async () => {
       let list: Supplier[] = [];
       try {
@@ -178,7 +171,7 @@ export default function CreateProductPage() {
       showAlert('Success', savedMessage(saved));
       leave();
     } catch (error) {
-      showAlert('Error', errorMessage(error) || 'Something went wrong');
+      showAlert('Error', userMessage(error, 'Something went wrong'));
     }
   });
 

@@ -2,18 +2,15 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import type { ProductRecord } from '@/adapters/dataSourceAdapter.types';
-import { AMBER, ProductCardRow, type ProductCardRowProps } from '@/components/ProductCardRow';
+import { ProductCardRow, type ProductCardRowProps } from '@/components/ProductCardRow';
 import { filterProducts, itemCount, listStockState } from '@/components/productDisplay';
-import { BusyButton, LoadingView, refreshControlOf, useScreenLoad } from '@/components/ScreenState';
-import { useAuth } from '@/state/useAuth';
+import { ErrorView, LoadingView, refreshControlOf } from '@/components/ScreenState';
+import { useShopProducts } from '@/state/useShopProducts';
+import { SHADES } from '@/theme/colors';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
-
-const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
-const number = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+import { finiteNumber, nonEmptyText } from '@/utils/fields';
 
 // Either adapter's record: the cached one carries fewer fields.
 function rowProps(p: ProductRecord, shopId: string): ProductCardRowProps {
@@ -21,36 +18,30 @@ function rowProps(p: ProductRecord, shopId: string): ProductCardRowProps {
     id: p.id,
     shopId,
     name: p.name,
-    category: text(p.category),
-    imageUrl: text(p.imageUrl),
+    category: nonEmptyText(p.category),
+    imageUrl: nonEmptyText(p.imageUrl),
     currentPrice: p.currentPrice,
-    stock: number(p.stock),
-    lowStockThreshold: number(p.lowStockThreshold),
-    unit: text(p.unit),
-    unitValue: number(p.unitValue),
-    size: text(p.size),
-    ageGroup: text(p.ageGroup),
+    stock: finiteNumber(p.stock),
+    lowStockThreshold: finiteNumber(p.lowStockThreshold),
+    unit: nonEmptyText(p.unit),
+    unitValue: finiteNumber(p.unitValue),
+    size: nonEmptyText(p.size),
+    ageGroup: nonEmptyText(p.ageGroup),
   };
 }
 
 /** "/shops/[shopId]/products": the shop's products, searchable by name or SKU, with stock alerts. */
 export default function ProductListPage() {
   const { shopId } = useLocalSearchParams<{ shopId: string }>();
-  const { user } = useAuth();
-  const uid = user?.uid ?? null;
   const [search, setSearch] = useState('');
-  const products = useScreenLoad<ProductRecord[]>('Load products', `${uid}|${shopId}`, async () => {
-    if (!uid || !shopId) return [];
-    const adapter = await getDataSourceAdapter();
-    return (await adapter.getProducts(shopId)) ?? [];
-  });
+  const products = useShopProducts(shopId);
   const loaded = products.data;
   const shown = useMemo(() => filterProducts(loaded ?? [], search), [loaded, search]);
   const counts = useMemo(() => {
     let out = 0;
     let low = 0;
     for (const p of shown) {
-      const state = listStockState(number(p.stock), number(p.lowStockThreshold));
+      const state = listStockState(finiteNumber(p.stock), finiteNumber(p.lowStockThreshold));
       if (state === 'out') out++;
       else if (state === 'low') low++;
     }
@@ -66,13 +57,7 @@ export default function ProductListPage() {
   );
   if (products.loading) return <LoadingView text="Loading products…" />;
   if (products.error !== null) {
-    return (
-      <View style={commonStyles.emptyContainer} testID="screen-error">
-        <Text style={[commonStyles.errorText, styles.centred]}>{products.error}</Text>
-        <BusyButton label="Retry" onPress={products.retry} style={styles.wide} />
-        <View style={styles.wide}>{backButton}</View>
-      </View>
-    );
+    return <ErrorView message={products.error} onRetry={products.retry} action={{ label: 'Back', onPress: back }} />;
   }
 
   const list = loaded ?? [];
@@ -120,7 +105,9 @@ export default function ProductListPage() {
                   </Text>
                 ) : null}
                 {counts.low > 0 ? (
-                  <Text style={[styles.bannerLine, { color: AMBER }]}>{itemCount(counts.low)} low on stock</Text>
+                  <Text style={[styles.bannerLine, { color: SHADES.lowStock }]}>
+                    {itemCount(counts.low)} low on stock
+                  </Text>
                 ) : null}
               </View>
             ) : null}
@@ -156,7 +143,6 @@ const styles = StyleSheet.create({
   title: { flexShrink: 1, marginBottom: 0 },
   centred: { textAlign: 'center' },
   invalid: { padding: SPACING.xl },
-  wide: { minWidth: 160 },
   banner: { marginTop: SPACING.md, padding: SPACING.sm, borderRadius: 8, backgroundColor: COLORS.surface, gap: 2 },
   bannerLine: { ...TYPOGRAPHY.body, fontWeight: '600' },
   columns: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SPACING.md, marginBottom: SPACING.sm },

@@ -14,13 +14,15 @@ import {
 
 import { showAlert } from '@/components/alertDialog';
 import { InvoiceReceiptView } from '@/components/InvoiceReceiptView';
-import { ErrorView, LoadingView, refreshControlOf, useBusyAction, useScreenLoad } from '@/components/ScreenState';
+import { ErrorView, LoadingView, refreshControlOf } from '@/components/ScreenState';
 import { documentIdProblem } from '@/services/documentIds';
 import { fetchPaymentsBySale, updateSaleStatus } from '@/services/salePayments';
-import { fetchSaleById } from '@/services/saleQueries';
 import { shortInvoiceNumber, type FullSale, type SalePaymentRecord } from '@/services/salesRecords';
 import { fetchShopById } from '@/services/shops';
+import { useBusyAction } from '@/state/useBusyAction';
+import { loadShopSale } from '@/state/useCurrentSale';
 import { useCurrentShop } from '@/state/useCurrentShop';
+import { useScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import { errorMessage } from '@/utils/errorMessage';
@@ -30,8 +32,8 @@ import { buildInvoiceHtml } from '@/utils/invoiceHtml';
 import { INVOICE_RECEIPT_WIDTH, getInvoiceReceiptDisplayWidth, type InvoiceShopHeader } from '@/utils/invoiceReceipt';
 import { formatRupees } from '@/utils/money';
 import { printHtml } from '@/utils/printing';
+import { userMessage } from '@/utils/userMessage';
 
-const NOT_THIS_SHOP = 'Invoice does not belong to this shop';
 const RELOAD_AFTER_COMPLETION_MS = 600;
 /** The shared image's width in pixels; its height follows the receipt's own proportions. */
 const IMAGE_WIDTH = 800;
@@ -57,14 +59,12 @@ async function shopHeaderOf(shopId: string): Promise<InvoiceShopHeader | null> {
 }
 
 async function loadInvoice(shopId: string, saleId: string): Promise<Invoice> {
-  const read = await fetchSaleById(saleId);
-  if (!read.success) throw new Error(read.error || 'Sale not found');
-  // Nothing of another shop's sale is kept, not even its shop's name.
-  if (read.sale.shopId !== shopId) throw new Error(NOT_THIS_SHOP);
+  // Another shop's sale fails here, before its shop's name is read.
+  const sale = await loadShopSale(shopId, saleId);
   // "Paid by" names how the money was taken, which only the payments tell.
   const [payments, header] = await Promise.all([fetchPaymentsBySale(saleId), shopHeaderOf(shopId)]);
   if (!payments.success) throw new Error(payments.error || 'Failed to load payments');
-  return { sale: read.sale, payments: payments.payments, header };
+  return { sale, payments: payments.payments, header };
 }
 
 /** 800 pixels wide and as tall as the receipt's proportions make it. */
@@ -130,14 +130,14 @@ export default function SaleDetailPage() {
     try {
       const done = await updateSaleStatus(data.sale.id, 'complete');
       if (!done.success) {
-        showAlert('Error', done.error || 'Failed to complete sale');
+        showAlert('Error', userMessage(done.error, 'Failed to complete sale'));
         return;
       }
       showAlert('Success', 'Sale marked as complete!');
       reloadTimer.current = setTimeout(invoice.retry, RELOAD_AFTER_COMPLETION_MS);
     } catch (error) {
       console.error('Complete sale error:', error);
-      showAlert('Error', errorMessage(error) || 'Failed to complete sale');
+      showAlert('Error', userMessage(error, 'Failed to complete sale'));
     }
   });
 

@@ -4,6 +4,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { recordInvoice } from '@/adapters/dataOperations';
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import type { ProductRecord } from '@/adapters/dataSourceAdapter.types';
 import { showAlert } from '@/components/alertDialog';
@@ -21,7 +22,6 @@ import {
 } from '@/components/saleCheckout';
 import { DEFAULT_SALE_MOBILE } from '@/constants/settings';
 import { getOrCreateDefaultCustomer } from '@/services/customers';
-import { recordInvoice } from '@/services/invoiceRecorder';
 import { fetchProductBySKU } from '@/services/products';
 import { recordPayment, updateSaleStatus } from '@/services/salePayments';
 import { fetchSaleById } from '@/services/saleQueries';
@@ -47,9 +47,10 @@ import {
   type CartState,
   type SaleCustomer,
 } from '@/state/saleCart';
+import { useShopProducts } from '@/state/useShopProducts';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
-import { errorMessage } from '@/utils/errorMessage';
+import { userMessage } from '@/utils/userMessage';
 
 const SCAN_LOCK_MS = 800;
 const NEEDS_CONNECTION =
@@ -62,10 +63,9 @@ const failure = (message: string) => new Error(message);
 /** "/shops/[shopId]/sales/create": the point of sale, from the first product to the completed sale. */
 export default function CreateSalePage() {
   const { shopId } = useLocalSearchParams<{ shopId: string }>();
-  // The list with the shop it was loaded for: a list of another shop is still loading.
-  const [productsLoad, setProductsLoad] = useState<{ shopId: string; list: ProductRecord[] } | null>(null);
-  const productsLoading = Boolean(shopId) && productsLoad?.shopId !== shopId;
-  const products = useMemo(() => (productsLoad?.shopId === shopId ? productsLoad.list : []), [productsLoad, shopId]);
+  const productsLoad = useShopProducts(shopId);
+  const productsLoading = productsLoad.loading;
+  const products = useMemo(() => productsLoad.data ?? [], [productsLoad.data]);
   const [skuText, setSkuText] = useState('');
   const skuInput = useRef<TextInput>(null);
 
@@ -96,23 +96,6 @@ export default function CreateSalePage() {
   const scanLock = useRef(false);
   const scanTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [permission, requestPermission] = useCameraPermissions();
-
-  useEffect(() => {
-    if (!shopId) return;
-    let current = true;
-    void (async () => {
-      let list: ProductRecord[] | null = null;
-      try {
-        list = (await (await getDataSourceAdapter()).getProducts(shopId)) ?? [];
-      } catch (error) {
-        console.warn('Load products for suggestions:', error);
-      }
-      if (current) setProductsLoad((prior) => ({ shopId, list: list ?? (prior?.shopId === shopId ? prior.list : []) }));
-    })();
-    return () => {
-      current = false;
-    };
-  }, [shopId]);
 
   useEffect(
     () => () => {
@@ -173,7 +156,7 @@ export default function CreateSalePage() {
         }
       } catch (error) {
         console.error('Add product error:', error);
-        showAlert('Error', errorMessage(error) || 'Failed to add product');
+        showAlert('Error', userMessage(error, 'Failed to add product'));
       }
     });
     skuInput.current?.focus();
@@ -226,7 +209,7 @@ export default function CreateSalePage() {
       } catch (error) {
         console.error('Save draft error:', error);
         setCart({ ...cartNow.current, locked: false });
-        showAlert('Error', errorMessage(error) || 'Failed to save draft');
+        showAlert('Error', userMessage(error, 'Failed to save draft'));
       }
     });
   };
@@ -266,7 +249,7 @@ export default function CreateSalePage() {
         ]);
       } catch (error) {
         console.error('Complete sale error:', error);
-        showAlert('Error', errorMessage(error) || 'Failed to complete sale');
+        showAlert('Error', userMessage(error, 'Failed to complete sale'));
       }
     });
     setCompleting(false);

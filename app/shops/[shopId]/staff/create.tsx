@@ -3,12 +3,13 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { showAlert } from '@/components/alertDialog';
-import { BusyButton, useBusyAction } from '@/components/ScreenState';
+import { BusyButton } from '@/components/ScreenState';
 import { inviteStaff, STAFF_INVITE_ROLES, type StaffInviteRole } from '@/services/staffInvites';
 import { useAuth } from '@/state/useAuth';
+import { useBusyAction } from '@/state/useBusyAction';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
-import { errorMessage } from '@/utils/errorMessage';
+import { userMessage } from '@/utils/userMessage';
 import { isValidEmail, isValidIndianMobile, validateRequired } from '@/utils/validators';
 
 type Field = 'name' | 'email' | 'phone';
@@ -64,7 +65,7 @@ export default function AddStaffPage() {
     try {
       const answer = await inviteStaff({ shopId, name: values.name, email: values.email, phone: values.phone, role });
       if (!answer.success) {
-        showAlert('Error', answer.error || 'Failed to invite staff');
+        showAlert('Error', userMessage(answer.error, 'Failed to invite staff'));
         return;
       }
       showAlert(
@@ -73,7 +74,7 @@ export default function AddStaffPage() {
       );
       leave();
     } catch (error) {
-      showAlert('Error', errorMessage(error) || 'Failed to invite staff');
+      showAlert('Error', userMessage(error, 'Failed to invite staff'));
     }
   });
 

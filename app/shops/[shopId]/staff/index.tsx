@@ -1,23 +1,18 @@
 import { Ionicons } from '@expo/vector-icons';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/components/alertDialog';
-import { ErrorView, LoadingView, refreshControlOf, useScreenLoad } from '@/components/ScreenState';
-import {
-  fetchMyStaffForShop,
-  fetchStaffByShop,
-  isShopCreatorMembership,
-  updateStaff,
-  type StaffMembership,
-} from '@/services/staff';
+import { ErrorView, LoadingView, refreshControlOf } from '@/components/ScreenState';
+import { fetchStaffByShop, isShopCreatorMembership, updateStaff, type StaffMembership } from '@/services/staff';
 import { fetchUserById } from '@/services/userProfiles';
-import { useAuth } from '@/state/useAuth';
+import { useScreenLoad } from '@/state/useScreenLoad';
+import { managesShop, useShopRole } from '@/state/useShopRole';
 import { commonStyles } from '@/theme/commonStyles';
 import { listRow } from '@/components/listStyles';
 import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
-import { errorMessage } from '@/utils/errorMessage';
+import { userMessage } from '@/utils/userMessage';
 
 type StaffRow = StaffMembership & { name?: string; email?: string };
 
@@ -35,28 +30,6 @@ async function loadRows(shopId: string | undefined): Promise<StaffRow[]> {
       return profile.success ? { ...record, name: profile.name, email: profile.email } : record;
     }),
   );
-}
-
-/** Whether the viewer is an active "admin" or "manager" of the shop; false until known. */
-function useCanManage(uid: string | null, shopId: string | undefined): boolean {
-  const [can, setCan] = useState<{ key: string; value: boolean } | null>(null);
-  const key = `${uid}|${shopId}`;
-  useEffect(() => {
-    if (!uid || !shopId) return;
-    let open = true;
-    fetchMyStaffForShop(uid, shopId)
-      .then(
-        (mine) => mine.success && mine.staff.isActive === true && ['admin', 'manager'].includes(mine.staff.role),
-        () => false,
-      )
-      .then((value) => {
-        if (open) setCan({ key: `${uid}|${shopId}`, value });
-      });
-    return () => {
-      open = false;
-    };
-  }, [uid, shopId]);
-  return can?.key === key && can.value;
 }
 
 function StatusPill({
@@ -89,8 +62,8 @@ function StatusPill({
 /** "/shops/[shopId]/staff": every membership of the shop; its active admins and managers switch them on and off. */
 export default function StaffListPage() {
   const { shopId } = useLocalSearchParams<{ shopId: string }>();
-  const { user } = useAuth();
-  const canManage = useCanManage(user?.uid ?? null, shopId);
+  // False until the viewer's role is known.
+  const canManage = managesShop(useShopRole(shopId).data);
   const [changing, setChanging] = useState<string | null>(null);
   const staff = useScreenLoad<StaffRow[]>('Load staff', shopId, () => loadRows(shopId));
 
@@ -99,9 +72,9 @@ export default function StaffListPage() {
     try {
       const answer = await updateStaff(row.id, { isActive: !row.isActive });
       if (answer.success) staff.retry();
-      else showAlert('Error', answer.error || 'Update failed');
+      else showAlert('Error', userMessage(answer.error, 'Update failed'));
     } catch (error) {
-      showAlert('Error', errorMessage(error) || 'Failed to update staff');
+      showAlert('Error', userMessage(error, 'Failed to update staff'));
     } finally {
       setChanging((current) => (current === row.id ? null : current));
     }

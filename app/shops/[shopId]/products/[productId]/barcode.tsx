@@ -5,12 +5,17 @@ import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react
 
 import { showAlert } from '@/components/alertDialog';
 import { Code128View } from '@/components/Code128View';
-import { LoadingView, useBusyAction, useScreenLoad } from '@/components/ScreenState';
+import { LoadingView } from '@/components/ScreenState';
 import { fetchProductById } from '@/services/products';
+import { useBusyAction } from '@/state/useBusyAction';
+import { useScreenLoad } from '@/state/useScreenLoad';
+import { SHADES } from '@/theme/colors';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
+import { errorMessage } from '@/utils/errorMessage';
 import { captureViewAsPng, shareImage } from '@/utils/imageSharing';
 import { USER_DID_NOT_SHARE } from '@/utils/imageSharing.types';
+import { userMessage } from '@/utils/userMessage';
 
 // Fixed once, when the screen's code loads.
 const STICKER_WIDTH = Math.min(Dimensions.get('window').width - SPACING.lg * 2, 320);
@@ -18,16 +23,13 @@ const IMAGE_HEIGHT = 560;
 
 type Sticker = { name: string; sku: string };
 
-const messageOf = (error: unknown) => (error as { message?: unknown } | null)?.message;
-
 async function loadSticker(shopId: string | undefined, productId: string | undefined): Promise<Sticker> {
   if (!shopId || !productId) throw new Error('Invalid route');
   let res: Awaited<ReturnType<typeof fetchProductById>>;
   try {
     res = await fetchProductById(shopId, productId);
   } catch (error) {
-    const message = messageOf(error);
-    throw new Error(typeof message === 'string' && message ? message : 'Failed to load product');
+    throw new Error(errorMessage(error, 'Failed to load product'));
   }
   if (res.success && res.product) return { name: res.product.name, sku: res.product.sku ?? '' };
   throw new Error((!res.success && res.error) || 'Product not found');
@@ -49,9 +51,8 @@ export default function BarcodeStickerPage() {
       const message = url ? `${data.name} - SKU: ${data.sku}` : `${data.name}\nSKU: ${data.sku}`;
       await shareImage({ url, message, title: data.name });
     } catch (error) {
-      const message = messageOf(error);
-      if (message === USER_DID_NOT_SHARE) return;
-      showAlert('Share', typeof message === 'string' && message ? message : 'Could not share');
+      if (errorMessage(error) === USER_DID_NOT_SHARE) return;
+      showAlert('Share', userMessage(error, 'Could not share'));
     }
   });
 
@@ -93,8 +94,8 @@ export default function BarcodeStickerPage() {
                 moduleWidth={1.6}
                 height={56}
                 maxWidth={STICKER_WIDTH - 24}
-                lineColor="#000"
-                background="#fff"
+                lineColor={SHADES.barcodeInk}
+                background={SHADES.barcodePaper}
               />
               <Text style={styles.sku}>{`SKU: ${sku}`}</Text>
             </>
@@ -128,7 +129,7 @@ const styles = StyleSheet.create({
   wide: { minWidth: 160 },
   sticker: {
     width: STICKER_WIDTH,
-    backgroundColor: '#fff',
+    backgroundColor: SHADES.barcodePaper,
     borderRadius: RADIUS.lg,
     borderWidth: 1,
     borderColor: COLORS.border,
@@ -136,8 +137,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: SPACING.sm,
   },
-  name: { fontSize: 16, fontWeight: 'bold', color: '#000', textAlign: 'center' },
-  sku: { fontSize: 13, color: '#333' },
+  name: { fontSize: 16, fontWeight: 'bold', color: SHADES.barcodeInk, textAlign: 'center' },
+  sku: { fontSize: 13, color: SHADES.stickerText },
   noSku: { height: 64, justifyContent: 'center' },
   noSkuText: { fontStyle: 'italic', color: COLORS.textSecondary },
   shareButton: {

@@ -17,15 +17,18 @@ import { showAlert } from '@/components/alertDialog';
 import { CategorySheet, UnitSheet } from '@/components/ChoiceSheet';
 import { glyph } from '@/components/ProductCardRow';
 import { checkProductForm, formDiffers, formFromProduct, type ProductFormValues } from '@/components/productForm';
-import { BusyButton, LoadingView, useScreenLoad } from '@/components/ScreenState';
+import { BusyButton, LoadingView } from '@/components/ScreenState';
 import { uploadProductImage } from '@/services/productImages';
 import { fetchProductById, updateProduct, updateProductImage, type Product } from '@/services/products';
+import { useBusyAction } from '@/state/useBusyAction';
+import { useScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { getCategoryById, getUnitLabel } from '@/utils/categoriesAndUnits';
 import { errorMessage } from '@/utils/errorMessage';
 import { pickSquareImage } from '@/utils/imageFiles';
 import type { PickedImage } from '@/utils/imageFiles.types';
+import { userMessage } from '@/utils/userMessage';
 
 type Loaded = { product: Product; form: ProductFormValues };
 
@@ -42,8 +45,6 @@ async function loadForm(shopId: string, productId: string): Promise<Loaded> {
 
 function EditForm({ shopId, productId, loaded }: { shopId: string; productId: string; loaded: Loaded }) {
   const [form, setForm] = useState<ProductFormValues>(loaded.form);
-  const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState(false);
   const [dialog, setDialog] = useState<'category' | 'unit' | null>(null);
   const set = (field: keyof ProductFormValues) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
   const changed = formDiffers(form, loaded.form);
@@ -65,14 +66,17 @@ function EditForm({ shopId, productId, loaded }: { shopId: string; productId: st
       if (picked === 'cancelled') return;
       uri = picked.uri;
     } catch (error) {
-      showAlert('Error', errorMessage(error) || 'Failed to upload image');
+      showAlert('Error', userMessage(error, 'Failed to upload image'));
       return;
     }
-    setUploading(true);
+    await storeImage.run(uri);
+  };
+
+  const storeImage = useBusyAction(async (uri: string) => {
     try {
       const upload = await uploadProductImage(shopId, productId, uri);
       if (!upload.success) {
-        showAlert('Error', upload.error);
+        showAlert('Error', userMessage(upload.error));
         return;
       }
       const stored = await updateProductImage(shopId, productId, upload.url, upload.path);
@@ -80,36 +84,33 @@ function EditForm({ shopId, productId, loaded }: { shopId: string; productId: st
         setForm((f) => ({ ...f, imageUrl: upload.url }));
         showAlert('Success', 'Image updated!');
       } else {
-        showAlert('Error', stored.error);
+        showAlert('Error', userMessage(stored.error));
       }
     } catch (error) {
-      showAlert('Error', errorMessage(error) || 'Failed to upload image');
-    } finally {
-      setUploading(false);
+      showAlert('Error', userMessage(error, 'Failed to upload image'));
     }
-  };
+  });
+  const uploading = storeImage.busy;
 
-  const save = async () => {
+  const save = useBusyAction(async () => {
     const check = checkProductForm(form);
     if (!check.ok) {
       showAlert('Error', check.error);
       return;
     }
-    setSaving(true);
     try {
       const res = await updateProduct(shopId, productId, check.changes);
       if (res.success) {
         showAlert('Success', 'Product updated successfully');
         router.replace({ pathname: '/shops/[shopId]/products/[productId]', params: { shopId, productId } });
       } else {
-        showAlert('Error', res.error || 'Failed to update product');
+        showAlert('Error', userMessage(res.error, 'Failed to update product'));
       }
     } catch (error) {
-      showAlert('Error', errorMessage(error) || 'Failed to update product');
-    } finally {
-      setSaving(false);
+      showAlert('Error', userMessage(error, 'Failed to update product'));
     }
-  };
+  });
+  const saving = save.busy;
 
   const field = (
     label: string,
@@ -234,7 +235,7 @@ function EditForm({ shopId, productId, loaded }: { shopId: string; productId: st
       {field('Low stock alert', 'lowStockThreshold', 'Alert when stock falls below', 'number-pad')}
       {field('GST rate (%)', 'gstRate', 'e.g. 18', 'decimal-pad')}
 
-      <BusyButton label="Save changes" onPress={() => void save()} busy={saving} disabled={!changed} />
+      <BusyButton label="Save changes" onPress={() => void save.run()} busy={saving} disabled={!changed} />
       <Pressable style={commonStyles.cancelButton} onPress={cancel} disabled={saving} accessibilityRole="button">
         <Text style={commonStyles.cancelButtonText}>Cancel</Text>
       </Pressable>

@@ -2,10 +2,12 @@ import { Ionicons } from '@expo/vector-icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AMBER, ProductThumb } from '@/components/ProductCardRow';
+import { ProductThumb } from '@/components/ProductCardRow';
 import { rupees, showsUnit } from '@/components/productDisplay';
-import { LoadingView, useScreenLoad } from '@/components/ScreenState';
+import { LoadingView } from '@/components/ScreenState';
 import { fetchProductById, type Product } from '@/services/products';
+import { useScreenLoad } from '@/state/useScreenLoad';
+import { SHADES } from '@/theme/colors';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { errorMessage } from '@/utils/errorMessage';
@@ -41,7 +43,7 @@ function ProductView({ shopId, product }: { shopId: string; product: Product }) 
   const change = typeof product.lastPrice === 'number' ? product.currentPrice - product.lastPrice : 0;
   const stock = product.stock ?? 0;
   const stockState = stock <= 0 ? 'out' : stock <= DETAIL_LOW_STOCK ? 'low' : 'in';
-  const stockColour = stockState === 'out' ? COLORS.danger : stockState === 'low' ? AMBER : COLORS.success;
+  const stockColour = stockState === 'out' ? COLORS.danger : stockState === 'low' ? SHADES.lowStock : COLORS.success;
   const stockCardColour = stockState === 'in' ? COLORS.textPrimary : stockColour;
   return (
     <>

@@ -22,11 +22,13 @@ import { LoadingView } from '@/components/ScreenState';
 import { fetchInventoryByProduct, type InventoryBatch } from '@/services/inventory';
 import { fetchProductById, type Product } from '@/services/products';
 import { fetchSuppliersForShop, findOrCreateSupplier, type Supplier } from '@/services/suppliers';
+import { useBusyAction } from '@/state/useBusyAction';
 import { useOffline } from '@/state/useOffline';
+import { SHADES } from '@/theme/colors';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
-import { errorMessage } from '@/utils/errorMessage';
 import { paiseProblem } from '@/utils/money';
+import { userMessage } from '@/utils/userMessage';
 
 function BatchRow({ batch }: { batch: InventoryBatch }) {
   const { purchased, available } = batchQuantities(batch);
@@ -54,8 +56,8 @@ function BatchRow({ batch }: { batch: InventoryBatch }) {
           state.kind === 'out'
             ? { color: COLORS.danger, backgroundColor: `${COLORS.danger}20` }
             : state.kind === 'low'
-              ? { color: '#d97706', backgroundColor: '#f59e0b20' }
-              : { color: '#059669', backgroundColor: '#10b98120' },
+              ? { color: SHADES.lowStock, backgroundColor: `${SHADES.lowStockTint}20` }
+              : { color: SHADES.inStock, backgroundColor: `${SHADES.inStockTint}20` },
         ]}
       >
         {state.text}
@@ -90,14 +92,12 @@ export default function InventoryListPage() {
   const loading = loadedFor !== routeKey;
   const [error, setError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<Dialog | null>(null);
-  const [busy, setBusy] = useState(false);
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
   const [suppliersLoading, setSuppliersLoading] = useState(false);
   const [picked, setPicked] = useState<Supplier | null>(null);
   const [typedName, setTypedName] = useState('');
   const [pickerOpen, setPickerOpen] = useState(false);
   const latest = useRef(0);
-  const submitting = useRef(false);
 
   const apply = useCallback((mine: number, forKey: string, [batchAnswer, productAnswer]: Answers) => {
     if (mine !== latest.current) return;
@@ -106,7 +106,7 @@ export default function InventoryListPage() {
       setBatches(batchAnswer.inventory);
       setError(null);
     } else {
-      setError(batchAnswer.error || 'Failed to load inventory');
+      setError(userMessage(batchAnswer.error, 'Failed to load inventory'));
     }
     if (productAnswer.success && productAnswer.product) setProduct(productAnswer.product);
     setLoadedFor(forKey);
@@ -138,8 +138,8 @@ export default function InventoryListPage() {
       .finally(() => setSuppliersLoading(false));
   };
 
-  const handleAddStock = async () => {
-    if (!shopId || !productId || !product || !dialog || submitting.current) return;
+  const addStock = useBusyAction(async () => {
+    if (!shopId || !productId || !product || !dialog) return;
     const quantity = dialog.quantity.trim() ? leadingNumber(dialog.quantity) : NaN;
     if (!Number.isFinite(quantity) || quantity <= 0) {
       showAlert('Error', 'Enter a valid quantity');
@@ -155,8 +155,6 @@ export default function InventoryListPage() {
       showAlert('Error', pricePaise);
       return;
     }
-    submitting.current = true;
-    setBusy(true);
     try {
       let supplier: Pick<StockInput, 'supplierId' | 'supplierName'> = {};
       const name = typedName.trim();
@@ -179,15 +177,13 @@ export default function InventoryListPage() {
         await load();
         showAlert('Done', isOffline ? 'Stock added; will sync when online.' : 'Stock added successfully');
       } else {
-        showAlert('Error', answer.error);
+        showAlert('Error', userMessage(answer.error));
       }
     } catch (failure) {
-      showAlert('Error', errorMessage(failure) || 'Failed to add stock');
-    } finally {
-      submitting.current = false;
-      setBusy(false);
+      showAlert('Error', userMessage(failure, 'Failed to add stock'));
     }
-  };
+  });
+  const busy = addStock.busy;
 
   const back = () => router.back();
   if (!shopId || !productId) {
@@ -298,7 +294,7 @@ export default function InventoryListPage() {
                 </Pressable>
                 <Pressable
                   style={[commonStyles.backButton, styles.grow, busy && commonStyles.primaryButtonDisabled]}
-                  onPress={() => void handleAddStock()}
+                  onPress={() => void addStock.run()}
                   disabled={busy}
                   accessibilityRole="button"
                   accessibilityLabel="Add stock"
@@ -443,14 +439,14 @@ const styles = StyleSheet.create({
   footer: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.md },
   dim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: SHADES.sheetBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: SPACING.md,
   },
   card: { width: '100%', maxWidth: 360, backgroundColor: COLORS.surface, borderRadius: RADIUS.lg, padding: SPACING.md },
   supplierButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
+  sheetBackdrop: { flex: 1, backgroundColor: SHADES.sheetBackdrop, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: COLORS.surface,
     borderTopLeftRadius: RADIUS.xl,

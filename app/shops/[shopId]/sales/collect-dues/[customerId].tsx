@@ -4,8 +4,7 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ChoiceRow, Sheet } from '@/components/ChoiceSheet';
-import { AMBER } from '@/components/ProductCardRow';
-import { BusyButton, ErrorView, refreshControlOf, useBusyAction, useScreenLoad } from '@/components/ScreenState';
+import { BusyButton, ErrorView, refreshControlOf } from '@/components/ScreenState';
 import { showAlert } from '@/components/alertDialog';
 import { listRow } from '@/components/listStyles';
 import {
@@ -24,6 +23,9 @@ import {
   type SaleWithPayments,
 } from '@/services/salesRecords';
 import { useAuth } from '@/state/useAuth';
+import { useBusyAction } from '@/state/useBusyAction';
+import { useScreenLoad } from '@/state/useScreenLoad';
+import { SHADES } from '@/theme/colors';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import {
@@ -39,6 +41,7 @@ import {
   type DuesPaymentMode,
 } from '@/utils/dues';
 import { formatRupees, fromPaise, toPaise } from '@/utils/money';
+import { userMessage } from '@/utils/userMessage';
 
 type CustomerDues = {
   drafts: DraftSaleSummary[];
@@ -97,7 +100,7 @@ function SaleRow({ sale, shopId }: { sale: SaleWithPayments; shopId: string }) {
       <View style={styles.grow}>
         <View style={styles.line}>
           <Text style={styles.invoice} numberOfLines={1}>{`#${shortInvoiceNumber(sale.id)}`}</Text>
-          <Text style={[styles.badge, { backgroundColor: draft ? AMBER : COLORS.success }]}>
+          <Text style={[styles.badge, { backgroundColor: draft ? SHADES.lowStock : COLORS.success }]}>
             {draft ? 'DRAFT' : 'COMPLETE'}
           </Text>
         </View>
@@ -181,7 +184,7 @@ export default function CustomerDuesPage() {
         showAlert('Success', 'Payment recorded.');
         return;
       }
-      const error = result.error || 'Failed to record payment';
+      const error = userMessage(result.error, 'Failed to record payment');
       if (result.applied.length === 0) return showAlert('Error', error);
       // Part of it is recorded: the amount typed is no longer what is left to take.
       setAmountText('');
@@ -189,7 +192,7 @@ export default function CustomerDuesPage() {
       setTab('payments');
       showAlert('Payment partly recorded', `${partlyRecorded(result.applied, amount)}\n\n${error}`);
     } catch (failure) {
-      showAlert('Error', (failure as { message?: string } | null)?.message || 'Failed to record payment');
+      showAlert('Error', userMessage(failure, 'Failed to record payment'));
     }
   });
 

@@ -3,12 +3,13 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ErrorView, LoadingView, refreshControlOf, useScreenLoad } from '@/components/ScreenState';
+import { ErrorView, LoadingView, refreshControlOf } from '@/components/ScreenState';
 import { listRow } from '@/components/listStyles';
 import { fetchDraftsByShop } from '@/services/salePayments';
 import { sellerFilterFor } from '@/services/sellerFilter';
 import type { DraftSaleSummary } from '@/services/salesRecords';
 import { useAuth } from '@/state/useAuth';
+import { useScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { duesKeyParam, filterDuesGroups, groupDraftsByCustomer, pendingOf, type CustomerDuesGroup } from '@/utils/dues';

@@ -8,13 +8,13 @@ import { signOut } from 'firebase/auth';
 
 import type { TestServer } from '../../server/testing/testServer';
 import { getCachedCustomers, getCachedProducts, getCachedSales, getCachedShops } from '@/offline/localCache';
-import { closeNativeDatabase, runSQL, setDatabaseOpener } from '@/offline/localDatabase';
+import { closeNativeDatabase, runSQL } from '@/offline/localDatabase';
 import { getPendingOperations } from '@/offline/syncQueue';
 import { auth } from '@/services/firebase';
 import { fetchInventoryByProduct } from '@/services/inventory';
 import { fetchSuppliersForShop } from '@/services/suppliers';
 import { COMPLETE_ADDRESS, applicationInput, registeredOwner, startOnboardingServer } from '@/testing/onboarding';
-import { sqlDriverOpenerIn } from '@/testing/sqlDrivers';
+import { sqlDriverOpenerIn, setDatabaseOpener } from '@/testing/sqlDrivers';
 import { formatAddress } from '@/utils/address';
 import { FirebaseAdapter } from './FirebaseAdapter';
 import { OfflineAdapter, PRODUCT_KEPT_ON_DEVICE } from './OfflineAdapter';
