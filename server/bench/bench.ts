@@ -22,8 +22,8 @@ import {
 import { auth, db } from '@/services/firebase';
 import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import type { InvoiceLine } from '@/services/salesRecords';
-import { connectBackendForTests } from '@/testing/backendConnection';
 import { skuKey } from '@/utils/skuKey';
+import { connectBackendForTests } from '@/testing/backendConnection';
 import { loadSettings } from '../settings';
 import { connectSdkTo, spawnServer, type ChildServer } from '../testing/childServer';
 import { openVerificationLink } from '../testing/mailbox';

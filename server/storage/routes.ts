@@ -136,6 +136,7 @@ export function filesFamily(ctx: ServerContext): RouteFamily {
         bytes: mediaPart.body,
         contentType: stringOrNull(meta.contentType) ?? mediaPart.headers['content-type'] ?? null,
         extras: extrasFromResource(meta),
+        declaredMd5Hash: stringOrNull(meta.md5Hash),
       };
     } else if (protocol === 'media' || protocol === 'raw' || protocol === '') {
       if (queryName === null) throw backendError('INVALID_ARGUMENT', 'The object name is missing (?name=).');
