@@ -72,7 +72,7 @@ describe("the web build's scripts in the browser", () => {
       page.on('requestfailed', (request) => {
         if (request.resourceType() === 'script') failed.push(request.url());
       });
-      const shopId = await registerOwner(page, harness.server.url, email);
+      const shopId = await registerOwner(page, harness.server, email);
       await page.waitForFunction(() => (globalThis as { __webChunks?: Chunks }).__webChunks?.preloaded === true);
       await context.setOffline(true);
       await shown(page.getByText("You're offline")).waitFor();

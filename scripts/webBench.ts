@@ -14,7 +14,8 @@ import type { Browser, Page } from 'playwright-core';
 import { setPasswordAccount } from '../server/auth/accountChanges';
 import { startThreadedTestServer, type TestServer } from '../server/testing/testServer';
 import { connectBackendForTests } from '../src/testing/backendConnection';
-import { PASSWORD, SYSADMIN_EMAIL, SYSADMIN_PASSWORD, approvedApplication } from '../src/testing/onboarding';
+import { SYSADMIN_EMAIL, SYSADMIN_PASSWORD, approvedApplication } from '../src/testing/onboarding';
+import { registerAndVerify } from '../e2e/appSteps';
 import { launchChromium } from '../e2e/harness';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -251,10 +252,7 @@ async function screensOffline(browser: Browser, server: TestServer): Promise<voi
   const context = await browser.newContext({ viewport: { width: 390, height: 1600 } });
   try {
     const page = await context.newPage();
-    await page.goto(new URL('/admin/register', server.url).toString());
-    await page.getByTestId('email-input').fill(email);
-    await page.getByTestId('password-input').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Register' }).click();
+    await registerAndVerify(page, server, email);
     await page.waitForURL(/\/shops\/[^/]+$/);
     const hub = page.url();
     await page.getByTestId('hub-card-Products').filter({ visible: true }).waitFor();

@@ -14,6 +14,9 @@ import { WAL_LIMIT_BYTES } from './store/writeAheadLog';
 export type RulesMode = 'app' | 'open';
 /** How hard SQLite pushes a commit to disk before the server answers. */
 export type SynchronousMode = 'FULL' | 'NORMAL';
+/** How mail reaches the SMTP server: STARTTLS required, TLS from the first byte, or none (a relay on this machine). */
+export type SmtpTls = 'starttls' | 'implicit' | 'none';
+export type SmtpSettings = { host: string; port: number; user: string; password: string; tls: SmtpTls };
 
 export type ServerSettings = {
   port: number;
@@ -49,6 +52,10 @@ export type ServerSettings = {
   signUpsPerAddress: number;
   /** Sign-in links one client address may have sent per hour. */
   signInLinksPerAddress: number;
+  /** Where mail goes out; null keeps each message in the log and in DATA_DIR/outbox instead. */
+  smtp: SmtpSettings | null;
+  /** The sender of the server's mail. */
+  mailFrom: string;
   signInFailureWindowMs: number;
   /** First refusal period; it doubles with each further lock-out. */
   signInLockMs: number;
@@ -76,6 +83,27 @@ export type ServerSettings = {
   walLimitBytes: number;
 };
 
+const SMTP_TLS_MODES: readonly SmtpTls[] = ['starttls', 'implicit', 'none'];
+const SMTP_DEFAULT_PORTS: Record<SmtpTls, number> = { starttls: 587, implicit: 465, none: 25 };
+
+/** The SMTP server from BACKEND_SMTP_*; a mode it does not know stops the start rather than send in the clear. */
+function smtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | null {
+  const host = (env.BACKEND_SMTP_HOST ?? '').trim();
+  if (host === '') return null;
+  const given = (env.BACKEND_SMTP_TLS ?? '').trim().toLowerCase();
+  const tls = (given === '' ? 'starttls' : given) as SmtpTls;
+  if (!SMTP_TLS_MODES.includes(tls)) {
+    throw new Error(`BACKEND_SMTP_TLS must be one of ${SMTP_TLS_MODES.join(', ')}, not "${given}"`);
+  }
+  return {
+    host,
+    port: positiveInt(env.BACKEND_SMTP_PORT, SMTP_DEFAULT_PORTS[tls]),
+    user: env.BACKEND_SMTP_USER ?? '',
+    password: env.BACKEND_SMTP_PASSWORD ?? '',
+    tls,
+  };
+}
+
 function positiveInt(text: string | undefined, fallback: number): number {
   const n = Number.parseInt(text ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : fallback;
@@ -95,6 +123,7 @@ export function loadSettings(
   const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || env.BACKEND_PROJECT_ID || DEFAULT_PROJECT_ID;
   const port = Number.parseInt(env.PORT ?? '8080', 10);
   const rules = env.BACKEND_RULES === 'open' ? 'open' : 'app';
+  const smtp = smtpSettings(env);
   const settings: ServerSettings = {
     port: Number.isFinite(port) ? port : 8080,
     host: env.HOST || '0.0.0.0',
@@ -130,6 +159,10 @@ export function loadSettings(
     signInMaxFailuresPerAddress: positiveInt(env.BACKEND_SIGNIN_MAX_FAILURES_PER_ADDRESS, 20),
     signUpsPerAddress: positiveInt(env.BACKEND_SIGNUPS_PER_ADDRESS, 100),
     signInLinksPerAddress: positiveInt(env.BACKEND_SIGNIN_LINKS_PER_ADDRESS, 20),
+    smtp,
+    mailFrom:
+      (env.BACKEND_MAIL_FROM ?? '').trim() ||
+      (smtp?.user.includes('@') ? smtp.user : `no-reply@${smtp?.host ?? 'localhost'}`),
     publicUrl: (env.BACKEND_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     uploadSessionsPerUser: positiveInt(env.BACKEND_UPLOAD_SESSIONS_PER_USER, 4),
     uploadIdleMs: positiveInt(env.BACKEND_UPLOAD_IDLE_SECONDS, 10 * 60) * 1000,

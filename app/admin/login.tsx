@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { isCurrentUserAllowedToLogin, loginWithEmail, logout } from '@/adapters/dataOperations';
 import { showAlert } from '@/components/alertDialog';
 import { AuthForm } from '@/components/AuthForm';
-import { getRedirectPath } from '@/services/redirect';
+import { getRedirectPath, hasUnfinishedRegistration } from '@/services/redirect';
 import { useBusyAction } from '@/state/useBusyAction';
 import { userMessage } from '@/utils/userMessage';
 
@@ -17,6 +17,11 @@ async function signIn(emailTyped: string, password: string): Promise<void> {
     const permission = await isCurrentUserAllowedToLogin();
     if (permission.allowed) {
       router.replace((await getRedirectPath()) as Href);
+      return;
+    }
+    // An account made but not yet finished (its e-mail to verify) carries on where it stopped.
+    if (await hasUnfinishedRegistration()) {
+      router.replace('/admin/register');
       return;
     }
     // A refused account never stays signed in, on the backend or on the device.

@@ -3,10 +3,14 @@ import type { AuthClaims, ServerContext } from '../context';
 import type { BodyBudget } from '../http/bodyBudget';
 import { httpStatusOf, type BackendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
+import { publicOrigin } from '../http/hosts';
 import { readBody, route, sendJson, type Route, type RouteRequest } from '../http/router';
+import { createMailer } from '../mail/mailer';
 import { authFailure } from './accountsInput';
 import { deleteAccount, lookup, signUp, update } from './accountChanges';
-import { sendOobCode, signInWithEmailLink } from './emailLinks';
+import { answerActionLink } from './actionPage';
+import { sendSignInLink, signInWithEmailLink } from './emailLinks';
+import { applyVerificationCode, sendVerificationEmail } from './emailVerification';
 import { deleteReply, lookupReply, oobCodeReply, refreshReply, signInReply, updateReply } from './replies';
 import { refresh, signInWithPassword, verifyRequestToken } from './sessions';
 
@@ -112,6 +116,7 @@ function renderAccountsError(res: ServerResponse, err: BackendError): void {
 
 export function accountsFamily(ctx: ServerContext): RouteFamily {
   const accountsOp = (name: string, handler: OpHandler) => accountsRoute(ctx.bodies, name, handler);
+  const mailer = createMailer(ctx.settings, ctx.log);
   const routes: Route[] = [
     accountsOp('signUp', async (r, b) => {
       const session = await signUp(ctx, {
@@ -132,6 +137,9 @@ export function accountsFamily(ctx: ServerContext): RouteFamily {
     }),
     accountsOp('lookup', (_r, b) => lookupReply(lookup(ctx, str(b, 'idToken')))),
     accountsOp('update', async (_r, b) => {
+      // A verification link's code, applied by the SDK's applyActionCode: no sign-in needed.
+      const oobCode = str(b, 'oobCode');
+      if (oobCode !== undefined) return updateReply(applyVerificationCode(ctx, oobCode), null);
       const { account, tokens } = await update(ctx, {
         idToken: str(b, 'idToken'),
         displayName: nullableStr(b, 'displayName'),
@@ -147,16 +155,24 @@ export function accountsFamily(ctx: ServerContext): RouteFamily {
       deleteAccount(ctx, str(b, 'idToken'));
       return deleteReply();
     }),
-    accountsOp('sendOobCode', (r, b) => {
-      const email = sendOobCode(ctx, {
-        requestType: str(b, 'requestType'),
-        email: str(b, 'email'),
+    accountsOp('sendOobCode', async (r, b) => {
+      const requestType = str(b, 'requestType');
+      const common = {
         continueUrl: str(b, 'continueUrl'),
-        canHandleCodeInApp: bool(b, 'canHandleCodeInApp'),
         apiKey: r.url.searchParams.get('key') ?? '',
         clientAddress: clientAddress(r),
-      });
-      return oobCodeReply(email);
+      };
+      if (!requestType) throw authFailure('MISSING_REQ_TYPE');
+      if (requestType === 'EMAIL_SIGNIN') {
+        return oobCodeReply(await sendSignInLink(ctx, mailer, { ...common, email: str(b, 'email') }));
+      }
+      if (requestType === 'VERIFY_EMAIL') {
+        const origin = publicOrigin(ctx.settings, r.req);
+        return oobCodeReply(
+          await sendVerificationEmail(ctx, mailer, { ...common, idToken: str(b, 'idToken'), origin }),
+        );
+      }
+      throw authFailure('INVALID_REQ_TYPE');
     }),
     accountsOp('signInWithEmailLink', async (_r, b) => {
       const { isNewUser, ...session } = await signInWithEmailLink(ctx, {
@@ -171,13 +187,15 @@ export function accountsFamily(ctx: ServerContext): RouteFamily {
       const refreshToken = str(b, 'refresh_token') ?? str(b, 'refreshToken');
       sendJson(r.res, 200, refreshReply(ctx, refresh(ctx, { grantType, refreshToken })));
     }),
+    // Where verification links lead: a plain page that says how it went.
+    route('GET', /^\/__\/auth\/action$/, (r) => answerActionLink(ctx, r)),
     // Anything else under these hosts is answered in this protocol's shape.
     route('*', /^\/(identitytoolkit|securetoken)\.googleapis\.com\//, (r) => {
       r.req.resume();
       throw authFailure(`NOT_FOUND : No such operation: ${r.method} ${r.rawPath.slice(0, 100)}`, 'NOT_FOUND');
     }),
   ];
-  return { name: 'accounts', routes, renderError: renderAccountsError };
+  return { name: 'accounts', routes, renderError: renderAccountsError, close: () => mailer.close() };
 }
 
 /** `ctx.verifyIdToken`: refuses bad, expired and revoked tokens and those of deleted or disabled accounts. */

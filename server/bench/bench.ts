@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, getIdToken, sendEmailVerification } from 'firebase/auth';
 import {
   collection,
   doc,
@@ -26,6 +26,7 @@ import { skuKey } from '@/utils/skuKey';
 import { connectBackendForTests } from '@/testing/backendConnection';
 import { loadSettings } from '../settings';
 import { connectSdkTo, spawnServer, type ChildServer } from '../testing/childServer';
+import { openVerificationLink } from '../testing/mailbox';
 import type { SdkClient } from '../testing/sdkClient';
 import { createShopAsOwner } from '../testing/shops';
 import { queryBench } from './queryBench';
@@ -356,16 +357,20 @@ function fmt(n: number, digits = 1): string {
 const WORKERS = 8;
 
 type ToWorker = { type: 'run'; clients: number; ms: number; startAt: number } | { type: 'exit' };
-type WorkerArgs = { port: number; index: number; count: number; owner: string };
+type WorkerArgs = { port: number; dataDir: string; index: number; count: number; owner: string };
 type FromWorker = { type: 'ready' } | { type: 'done'; result: PhaseResult } | { type: 'failed'; message: string };
 
 /** A worker process: the app's own backend handles, signed in as one cashier, and `count` tills of that cashier. */
-async function worker({ port, index, count, owner }: WorkerArgs): Promise<void> {
+async function worker({ port, dataDir, index, count, owner }: WorkerArgs): Promise<void> {
   const send = (m: FromWorker) => process.send?.(m);
   try {
     connectBackendForTests(`http://127.0.0.1:${port}`);
     const email = cashierEmail(index);
     const cred = await createUserWithEmailAndPassword(auth, email, 'bench-password-1');
+    // An invitation is redeemed by a verified e-mail: the link from the server's outbox, as its owner opens it.
+    await sendEmailVerification(cred.user);
+    await openVerificationLink(dataDir, email);
+    await getIdToken(cred.user, true);
     await signUpAsCashier(db, cred.user.uid, email, owner);
   } catch (e) {
     send({ type: 'failed', message: String(e) });
@@ -497,7 +502,9 @@ async function setUp(mode: Mode, profileDir: string | undefined): Promise<Setup>
     await seed(setup.seeder.db, cred.user.uid);
     await inviteCashiers(setup.seeder.db, cred.user.uid);
     for (let i = 0; i < WORKERS; i++)
-      setup.workers.push(forkWorker({ port: server.port, index: i, count: CLIENTS / WORKERS, owner: cred.user.uid }));
+      setup.workers.push(
+        forkWorker({ port: server.port, dataDir: dir, index: i, count: CLIENTS / WORKERS, owner: cred.user.uid }),
+      );
     for (const w of setup.workers) {
       const m = await w.next();
       if (m.type !== 'ready') throw new Error(m.type === 'failed' ? m.message : 'worker did not start');

@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 
 import { isCurrentUserAllowedToLogin, loginWithEmail, logout } from '@/adapters/dataOperations';
 import AdminLoginPage from '../../app/admin/login';
-import { getRedirectPath } from '@/services/redirect';
+import { getRedirectPath, hasUnfinishedRegistration } from '@/services/redirect';
 import { routeMap } from '@/testing/routeMap';
 
 jest.mock('@/adapters/dataOperations', () => ({
@@ -12,7 +12,7 @@ jest.mock('@/adapters/dataOperations', () => ({
   logout: jest.fn(),
   isCurrentUserAllowedToLogin: jest.fn(),
 }));
-jest.mock('@/services/redirect', () => ({ getRedirectPath: jest.fn() }));
+jest.mock('@/services/redirect', () => ({ getRedirectPath: jest.fn(), hasUnfinishedRegistration: jest.fn() }));
 
 const mocked = <F extends (...args: never[]) => unknown>(f: F) => f as unknown as jest.MockedFunction<F>;
 const user = { uid: 'uid-1', email: 'asha@shop.example' };
@@ -32,6 +32,7 @@ beforeEach(() => {
   mocked(logout).mockResolvedValue({ success: true });
   mocked(getRedirectPath).mockResolvedValue('/shops/shop-1');
   mocked(isCurrentUserAllowedToLogin).mockResolvedValue({ allowed: true });
+  mocked(hasUnfinishedRegistration).mockResolvedValue(false);
 });
 
 describe('the sign-in screen', () => {
@@ -59,6 +60,19 @@ describe('the sign-in screen', () => {
     expect(mocked(logout).mock.invocationCallOrder[0]).toBeLessThan(alertSpy.mock.invocationCallOrder[0]!);
     expect(view.getPathname()).toBe('/admin/login');
     expect(getRedirectPath).not.toHaveBeenCalled();
+  });
+
+  it('sends an account whose registration is unfinished on to finish it, signed in', async () => {
+    mocked(loginWithEmail).mockResolvedValue({ success: true, user });
+    mocked(isCurrentUserAllowedToLogin).mockResolvedValue({
+      allowed: false,
+      error: 'Account not found. Please register or use your invite link.',
+    });
+    mocked(hasUnfinishedRegistration).mockResolvedValue(true);
+    const view = openAndSubmit('asha@shop.example', 'secret');
+    await waitFor(() => expect(view.getPathname()).toBe('/admin/register'));
+    expect(logout).not.toHaveBeenCalled();
+    expect(alertSpy).not.toHaveBeenCalled();
   });
 
   it.each([

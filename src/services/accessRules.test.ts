@@ -21,7 +21,7 @@ import {
 
 import { deleteObject, getMetadata, ref, uploadBytes } from 'firebase/storage';
 
-import { logout, registerAccount } from '@/adapters/dataOperations';
+import { logout } from '@/adapters/dataOperations';
 import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
 import type { TestServer } from '../../server/testing/testServer';
 import { submitAdminRegistration } from '@/services/applications';
@@ -35,6 +35,7 @@ import {
   freshEmail,
   inviteStaff,
   registeredOwner,
+  registerVerified,
   seedDocument,
   startOnboardingServer,
 } from '@/testing/onboarding';
@@ -72,7 +73,7 @@ before(async () => {
   await inviteStaff(shopId, managerEmail, { role: 'manager' });
   await logout();
   for (const email of [cashierEmail, managerEmail]) {
-    assert.equal((await registerAccount(email, PASSWORD)).kind, 'landed');
+    assert.equal((await registerVerified(email)).kind, 'landed');
     ids[email === cashierEmail ? 'cashier' : 'manager'] = auth.currentUser!.uid;
     await logout();
   }
@@ -618,7 +619,7 @@ describe('applications and the allowlist', () => {
           systemAdminId: ids.stranger,
           submittedAt: serverTimestamp(),
         });
-        batch.set(doc(db, 'applicationEmails', email), { status: 'pending', applicationId: ref.id });
+        batch.set(doc(db, 'applicationEmails', email), { applicationId: ref.id, open: true });
         await batch.commit();
         return updateDoc(ref, { status: 'approved', reviewedBy: ids.stranger, reviewedAt: serverTimestamp() });
       },
@@ -638,14 +639,14 @@ describe('applications and the allowlist', () => {
           status: 'approved',
           submittedAt: serverTimestamp(),
         });
-        batch.set(doc(db, 'applicationEmails', 'v@shop.example'), { status: 'approved', applicationId: ref.id });
+        batch.set(doc(db, 'applicationEmails', 'v@shop.example'), { applicationId: ref.id, open: true });
         return batch.commit();
       },
     ],
     [
       'a visitor marks an e-mail as applied without an application',
       () => visitor,
-      (db) => setDoc(doc(db, 'applicationEmails', 'w@shop.example'), { status: 'pending', applicationId: 'none' }),
+      (db) => setDoc(doc(db, 'applicationEmails', 'w@shop.example'), { applicationId: 'none', open: true }),
     ],
   ]);
 });
