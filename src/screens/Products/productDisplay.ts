@@ -41,23 +41,3 @@ export function filterProducts<P extends { name?: string; sku?: string }>(
 export function itemCount(count: number): string {
   return `${count} item${count > 1 ? 's' : ''}`;
 }
-
-/**
- * The longest decimal number at the start of a text, after leading blanks
- * ("12abc" reads 12, "3e2x" 300); NaN when the text does not begin with one.
- */
-export function leadingNumber(text: string): number {
-  const match = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/.exec(text);
-  return match ? Number(match[0]) : NaN;
-}
-
-/** The same for a base-10 whole number: "2.5" reads 2. */
-export function leadingWholeNumber(text: string): number {
-  const match = /^\s*[+-]?\d+/.exec(text);
-  return match ? Number(match[0]) : NaN;
-}
-
-/** The detail line under a product offered while typing a name or SKU. */
-export function suggestionDetail(p: { sku?: string; currentPrice?: number | null; stock?: number | null }): string {
-  return `SKU: ${p.sku} • ₹${(p.currentPrice ?? 0).toLocaleString()} • Stock: ${p.stock ?? 0}`;
-}

@@ -2,7 +2,8 @@
 // loaded catalogue, and the checks and readings that turn the texts into what
 // the adapter saves. Texts are read as numbers only here, at submit.
 import type { ProductCreateInput, ProductRecord } from '@/adapters/dataSourceAdapter.types';
-import { filterProducts, leadingNumber } from '@/components/productDisplay';
+import { leadingNumber, wholeNumber } from '@/screens/Products/numberReadings';
+import { filterProducts } from '@/screens/Products/productDisplay';
 import { DEFAULT_DISTRIBUTOR_SHARE_PERCENT } from '@/services/products';
 import { DEFAULT_PRODUCT_CATEGORY_ID, DEFAULT_PRODUCT_UNIT } from '@/utils/categoriesAndUnits';
 import { paiseProblem } from '@/utils/money';
@@ -59,13 +60,6 @@ export function fillFromProduct(values: CreateProductValues, product: ProductRec
     unitValue: typeof product.unitValue === 'number' ? String(product.unitValue) : '1',
     purchaseQty: '1',
   };
-}
-
-/** The whole text, without surrounding blanks, as one decimal number; blank reads 0, anything else NaN. */
-export function wholeNumber(text: string): number {
-  const trimmed = text.trim();
-  if (trimmed === '') return 0;
-  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed) ? Number(trimmed) : NaN;
 }
 
 const blank = (text: string) => text.trim() === '';

@@ -1,6 +1,6 @@
 // The product edit form: its texts filled from a product, whether they differ
 // from it, and the change set a save sends.
-import { leadingNumber, leadingWholeNumber } from '@/components/productDisplay';
+import { leadingNumber, leadingWholeNumber } from '@/screens/Products/numberReadings';
 import { DEFAULT_DISTRIBUTOR_SHARE_PERCENT, type Product } from '@/services/products';
 import { DEFAULT_PRODUCT_UNIT } from '@/utils/categoriesAndUnits';
 import { paiseProblem } from '@/utils/money';

@@ -4,12 +4,11 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { router } from 'expo-router';
 import { Alert } from 'react-native';
 
-import ProductEditPage from '../../app/shops/[shopId]/products/[productId]/edit';
-import ProductDetailPage from '../../app/shops/[shopId]/products/[productId]/index';
-import InventoryListPage from '../../app/shops/[shopId]/products/[productId]/inventory';
-import ProductListPage from '../../app/shops/[shopId]/products/index';
+import ProductEditPage from './ProductEditPage';
+import ProductDetailPage from './ProductDetailPage';
+import InventoryListPage from './InventoryListPage';
+import ProductListPage from './ProductListPage';
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
-import { checkProductForm, formFromProduct } from '@/components/productForm';
 import { fetchInventoryByProduct, type InventoryBatch } from '@/services/inventory';
 import { fetchProductById, updateProduct, type Product } from '@/services/products';
 import { fetchSuppliersForShop, findOrCreateSupplier } from '@/services/suppliers';
@@ -157,71 +156,6 @@ describe('the product detail', () => {
 });
 
 describe('the product edit form', () => {
-  it('reads its numbers, refuses the bad ones, and clears blanked optional values', () => {
-    const loaded = formFromProduct(
-      product({
-        costPrice: 80,
-        distributorPrice: 90,
-        gstRate: 5,
-        lowStockThreshold: 4,
-        category: 'dairy',
-        unit: 'L',
-        unitValue: 2,
-      }),
-    );
-    const check = (changes: Partial<typeof loaded>) => checkProductForm({ ...loaded, ...changes });
-    expect(check({ sellingPrice: '12abc', lowStockThreshold: '2.5' })).toMatchObject({
-      ok: true,
-      changes: { currentPrice: 12, lowStockThreshold: 2 },
-    });
-    const refusals: [Partial<typeof loaded>, string][] = [
-      [{ name: '  ' }, 'Product name is required'],
-      [{ sellingPrice: '0' }, 'Please enter a valid price'],
-      [{ sellingPrice: 'abc' }, 'Please enter a valid price'],
-      [{ gstRate: '100.5' }, 'GST rate must be between 0 and 100'],
-      [{ lowStockThreshold: '-1' }, 'Low stock threshold must be a positive number'],
-      [{ sellingPrice: '10.005' }, 'Selling price can have at most two decimals'],
-      [{ purchasePrice: '80.125' }, 'Purchase price can have at most two decimals'],
-      [{ distributorPrice: '90.999' }, 'Distributor price can have at most two decimals'],
-    ];
-    for (const [fields, error] of refusals) expect(check(fields)).toEqual({ ok: false, error });
-    expect(check({ lowStockThreshold: '0' })).toMatchObject({ ok: true, changes: { lowStockThreshold: 0 } });
-
-    const blanked = check({
-      purchasePrice: '',
-      distributorPrice: ' ',
-      gstRate: '',
-      lowStockThreshold: '',
-      unitValue: '',
-      category: '',
-      unit: 'piece',
-      sharePercent: '',
-      description: '  ',
-    });
-    expect(blanked).toEqual({
-      ok: true,
-      changes: {
-        name: 'Basmati Rice',
-        currentPrice: 100,
-        description: '',
-        distributorSharePercent: 80,
-        unit: 'piece',
-        costPrice: null,
-        distributorPrice: null,
-        gstRate: null,
-        lowStockThreshold: null,
-        unitValue: null,
-        category: null,
-      },
-    });
-    // An unreadable or negative optional value leaves the stored one alone.
-    const unreadable = check({ purchasePrice: '-5', unitValue: 'x' });
-    expect(unreadable.ok && ['costPrice' in unreadable.changes, 'unitValue' in unreadable.changes]).toEqual([
-      false,
-      false,
-    ]);
-  });
-
   const open = () =>
     renderRouter(routeMap({ 'shops/[shopId]/products/[productId]/edit': ProductEditPage }), {
       initialUrl: '/shops/shop-1/products/p1/edit',

@@ -9,7 +9,7 @@ import {
   productSuggestions,
   productWithSku,
   type CreateProductValues,
-} from '@/components/createProductForm';
+} from './createProductForm';
 
 const filled = (changes: Partial<CreateProductValues> = {}): CreateProductValues => ({
   ...initialCreateValues('ABC123'),

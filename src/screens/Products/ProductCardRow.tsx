@@ -2,8 +2,9 @@ import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { glyph } from '@/components/ChoiceSheet';
 import { listRow } from '@/components/listStyles';
-import { listStockState, rupees, showsUnit } from '@/components/productDisplay';
+import { listStockState, rupees, showsUnit } from '@/screens/Products/productDisplay';
 import { SHADES } from '@/theme/colors';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { getCategoryIcon, getUnitDisplayLabel } from '@/utils/categoriesAndUnits';
@@ -24,11 +25,6 @@ export type ProductCardRowProps = {
 };
 
 const TILE = 48;
-
-/** The category table names glyphs of this icon set. */
-export function glyph(name: string): keyof typeof Ionicons.glyphMap {
-  return name as keyof typeof Ionicons.glyphMap;
-}
 
 /** The product's picture filling a square, or its category's icon without one. */
 export function ProductThumb({

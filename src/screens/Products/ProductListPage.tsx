@@ -1,0 +1,168 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { ProductRecord } from '@/adapters/dataSourceAdapter.types';
+import { refreshControlOf, ScreenStateView } from '@/components/ScreenState';
+import { ProductCardRow, type ProductCardRowProps } from '@/screens/Products/ProductCardRow';
+import { filterProducts, itemCount, listStockState } from '@/screens/Products/productDisplay';
+import type { ScreenLoad } from '@/state/useScreenLoad';
+import { useShopProducts } from '@/state/useShopProducts';
+import { SHADES } from '@/theme/colors';
+import { commonStyles } from '@/theme/commonStyles';
+import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
+import { finiteNumber, nonEmptyText } from '@/utils/fields';
+
+// Either adapter's record: the cached one carries fewer fields.
+function rowProps(p: ProductRecord, shopId: string): ProductCardRowProps {
+  return {
+    id: p.id,
+    shopId,
+    name: p.name,
+    category: nonEmptyText(p.category),
+    imageUrl: nonEmptyText(p.imageUrl),
+    currentPrice: p.currentPrice,
+    stock: finiteNumber(p.stock),
+    lowStockThreshold: finiteNumber(p.lowStockThreshold),
+    unit: nonEmptyText(p.unit),
+    unitValue: finiteNumber(p.unitValue),
+    size: nonEmptyText(p.size),
+    ageGroup: nonEmptyText(p.ageGroup),
+  };
+}
+
+/** The loaded list: the search, the stock alerts over what it shows, and the rows. */
+function ProductList({
+  shopId,
+  loaded,
+  load,
+  back,
+}: {
+  shopId: string;
+  loaded: ProductRecord[];
+  load: ScreenLoad<ProductRecord[]>;
+  back: () => void;
+}) {
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => filterProducts(loaded, search), [loaded, search]);
+  const counts = useMemo(() => {
+    let out = 0;
+    let low = 0;
+    for (const p of shown) {
+      const state = listStockState(finiteNumber(p.stock), finiteNumber(p.lowStockThreshold));
+      if (state === 'out') out++;
+      else if (state === 'low') low++;
+    }
+    return { out, low };
+  }, [shown]);
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={shown}
+        keyExtractor={(p) => p.id}
+        renderItem={({ item }) => <ProductCardRow {...rowProps(item, shopId)} />}
+        initialNumToRender={10}
+        removeClippedSubviews
+        keyboardShouldPersistTaps="handled"
+        refreshControl={refreshControlOf(load)}
+        contentContainerStyle={styles.page}
+        ListHeaderComponent={
+          <View>
+            <View style={styles.header}>
+              <Text style={[commonStyles.title, styles.title]} accessibilityRole="header">
+                Products
+              </Text>
+              <Pressable
+                style={commonStyles.backButton}
+                onPress={() => router.push({ pathname: '/shops/[shopId]/products/create', params: { shopId } })}
+                accessibilityRole="button"
+              >
+                <Text style={commonStyles.backButtonText}>+ New Product</Text>
+              </Pressable>
+            </View>
+            {loaded.length > 0 ? (
+              <TextInput
+                style={commonStyles.input}
+                value={search}
+                onChangeText={setSearch}
+                placeholder="Search by name or SKU"
+                placeholderTextColor={COLORS.textMuted}
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+            ) : null}
+            {counts.out > 0 || counts.low > 0 ? (
+              <View style={styles.banner} testID="stock-alert-banner">
+                {counts.out > 0 ? (
+                  <Text style={[styles.bannerLine, { color: COLORS.danger }]}>
+                    {itemCount(counts.out)} out of stock
+                  </Text>
+                ) : null}
+                {counts.low > 0 ? (
+                  <Text style={[styles.bannerLine, { color: SHADES.lowStock }]}>
+                    {itemCount(counts.low)} low on stock
+                  </Text>
+                ) : null}
+              </View>
+            ) : null}
+            <View style={styles.columns}>
+              <Text style={styles.column}>Product</Text>
+              <Text style={styles.column}>Price • Stock</Text>
+            </View>
+          </View>
+        }
+        ListEmptyComponent={
+          <View style={commonStyles.emptyContainer}>
+            <Text style={commonStyles.emptyTitle}>
+              {search.trim() ? 'No product matches your search' : 'No Product Found'}
+            </Text>
+          </View>
+        }
+      />
+      <View style={styles.footer}>
+        <Pressable style={commonStyles.cancelButton} onPress={back} accessibilityRole="button">
+          <Text style={commonStyles.cancelButtonText}>Back</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** "/shops/[shopId]/products": the shop's products, searchable by name or SKU, with stock alerts. */
+export default function ProductListPage() {
+  const { shopId } = useLocalSearchParams<{ shopId: string }>();
+  const products = useShopProducts(shopId);
+  if (!shopId) return <Text style={[commonStyles.errorText, styles.centred, styles.invalid]}>Invalid shop route</Text>;
+  const back = () => router.replace({ pathname: '/shops/[shopId]', params: { shopId } });
+  return (
+    <ScreenStateView
+      state={products}
+      loadingText="Loading products…"
+      errorAction={{ label: 'Back', onPress: back }}
+      scrollsItself
+    >
+      {(loaded) => <ProductList shopId={shopId} loaded={loaded} load={products} back={back} />}
+    </ScreenStateView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  page: { padding: SPACING.md, paddingBottom: SPACING.xl, flexGrow: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: SPACING.md,
+    gap: SPACING.sm,
+  },
+  title: { flexShrink: 1, marginBottom: 0 },
+  centred: { textAlign: 'center' },
+  invalid: { padding: SPACING.xl },
+  banner: { marginTop: SPACING.md, padding: SPACING.sm, borderRadius: 8, backgroundColor: COLORS.surface, gap: 2 },
+  bannerLine: { ...TYPOGRAPHY.body, fontWeight: '600' },
+  columns: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SPACING.md, marginBottom: SPACING.sm },
+  column: { ...TYPOGRAPHY.small, fontWeight: '600' },
+  footer: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.md },
+});
