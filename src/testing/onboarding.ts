@@ -11,6 +11,7 @@ import { createDocumentStore } from '../../server/firestore/store';
 import { loadIndexConfig } from '../../server/firestore/indexes/indexConfig';
 import { parseFields } from '../../server/firestore/values';
 import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
+import type { ServerSettings } from '../../server/settings';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { SYSADMIN_EMAILS } from '@/constants/settings';
 import {
@@ -46,8 +47,9 @@ export function freshEmail(name: string): string {
   return `${name}${++counter}@shop.example`;
 }
 
-export async function startOnboardingServer(): Promise<TestServer> {
-  const server = await startTestServer();
+/** `overrides` change the server's settings (a web build to serve, say). */
+export async function startOnboardingServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const server = await startTestServer(overrides);
   await setPasswordAccount(server.context.db, SYSADMIN_EMAIL, SYSADMIN_PASSWORD);
   connectBackendForTests(server.url);
   return server;
