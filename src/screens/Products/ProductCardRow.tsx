@@ -1,5 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
+import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { glyph } from '@/components/ChoiceSheet';
@@ -58,8 +59,11 @@ export function ProductThumb({
   );
 }
 
-/** One product of the list: picture or category icon, name with its variant tags, price and stock; a tap opens its detail. */
-export function ProductCardRow(props: ProductCardRowProps) {
+/**
+ * One product of the list: picture or category icon, name with its variant tags, price and stock; a tap opens
+ * its detail. Its props are plain values, so a row whose product has not changed is not drawn again.
+ */
+export const ProductCardRow = memo(function ProductCardRow(props: ProductCardRowProps) {
   const {
     id,
     shopId,
@@ -107,7 +111,7 @@ export function ProductCardRow(props: ProductCardRowProps) {
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: listRow,

@@ -1,11 +1,17 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ProductRecord } from '@/adapters/dataSourceAdapter.types';
 import { refreshControlOf, ScreenStateView } from '@/components/ScreenState';
 import { ProductCardRow, type ProductCardRowProps } from '@/screens/Products/ProductCardRow';
-import { filterProducts, itemCount, listStockState } from '@/screens/Products/productDisplay';
+import {
+  itemCount,
+  listedProducts,
+  searchListed,
+  stockCounts,
+  type ListedProduct,
+} from '@/screens/Products/productDisplay';
 import type { ScreenLoad } from '@/state/useScreenLoad';
 import { useShopProducts } from '@/state/useShopProducts';
 import { SHADES } from '@/theme/colors';
@@ -31,6 +37,58 @@ function rowProps(p: ProductRecord, shopId: string): ProductCardRowProps {
   };
 }
 
+const keyOf = (entry: ListedProduct<ProductRecord>) => entry.product.id;
+
+type HeaderProps = { shopId: string; searchable: boolean; out: number; low: number; onSearch: (text: string) => void };
+
+/**
+ * The title, the search and the stock alerts over what is shown. The field keeps its own text, so a key
+ * draws nothing at once: the list follows it in one interruptible render.
+ */
+const ListHeader = memo(function ListHeader({ shopId, searchable, out, low, onSearch }: HeaderProps) {
+  return (
+    <View>
+      <View style={styles.header}>
+        <Text style={[commonStyles.title, styles.title]} accessibilityRole="header">
+          Products
+        </Text>
+        <Pressable
+          style={commonStyles.backButton}
+          onPress={() => router.push({ pathname: '/shops/[shopId]/products/create', params: { shopId } })}
+          accessibilityRole="button"
+        >
+          <Text style={commonStyles.backButtonText}>+ New Product</Text>
+        </Pressable>
+      </View>
+      {searchable ? (
+        <TextInput
+          style={commonStyles.input}
+          defaultValue=""
+          onChangeText={onSearch}
+          placeholder="Search by name or SKU"
+          placeholderTextColor={COLORS.textMuted}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+      ) : null}
+      {out > 0 || low > 0 ? (
+        <View style={styles.banner} testID="stock-alert-banner">
+          {out > 0 ? (
+            <Text style={[styles.bannerLine, { color: COLORS.danger }]}>{itemCount(out)} out of stock</Text>
+          ) : null}
+          {low > 0 ? (
+            <Text style={[styles.bannerLine, { color: SHADES.lowStock }]}>{itemCount(low)} low on stock</Text>
+          ) : null}
+        </View>
+      ) : null}
+      <View style={styles.columns}>
+        <Text style={styles.column}>Product</Text>
+        <Text style={styles.column}>Price • Stock</Text>
+      </View>
+    </View>
+  );
+});
+
 /** The loaded list: the search, the stock alerts over what it shows, and the rows. */
 function ProductList({
   shopId,
@@ -44,81 +102,45 @@ function ProductList({
   back: () => void;
 }) {
   const [search, setSearch] = useState('');
-  const shown = useMemo(() => filterProducts(loaded, search), [loaded, search]);
-  const counts = useMemo(() => {
-    let out = 0;
-    let low = 0;
-    for (const p of shown) {
-      const state = listStockState(finiteNumber(p.stock), finiteNumber(p.lowStockThreshold));
-      if (state === 'out') out++;
-      else if (state === 'low') low++;
-    }
-    return { out, low };
-  }, [shown]);
+  const onSearch = useCallback((text: string) => startTransition(() => setSearch(text)), []);
+  const listed = useMemo(() => listedProducts(loaded), [loaded]);
+  const shown = useMemo(() => searchListed(listed, search), [listed, search]);
+  const { out, low } = useMemo(() => stockCounts(shown), [shown]);
+  const renderItem = useCallback(
+    ({ item }: { item: ListedProduct<ProductRecord> }) => <ProductCardRow {...rowProps(item.product, shopId)} />,
+    [shopId],
+  );
+  const searching = search.trim() !== '';
+  const header = useMemo(
+    () => <ListHeader shopId={shopId} searchable={loaded.length > 0} out={out} low={low} onSearch={onSearch} />,
+    [shopId, loaded.length, out, low, onSearch],
+  );
+  const empty = useMemo(
+    () => (
+      <View style={commonStyles.emptyContainer}>
+        <Text style={commonStyles.emptyTitle}>{searching ? 'No product matches your search' : 'No Product Found'}</Text>
+      </View>
+    ),
+    [searching],
+  );
+  const refreshControl = useMemo(() => refreshControlOf(load), [load]);
 
   return (
     <View style={styles.screen}>
       <FlatList
         data={shown}
-        keyExtractor={(p) => p.id}
-        renderItem={({ item }) => <ProductCardRow {...rowProps(item, shopId)} />}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        // Only what is on screen and a screen's worth either side: ten rows at first, ten more at a time.
         initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={3}
         removeClippedSubviews
         keyboardShouldPersistTaps="handled"
-        refreshControl={refreshControlOf(load)}
+        refreshControl={refreshControl}
         contentContainerStyle={styles.page}
-        ListHeaderComponent={
-          <View>
-            <View style={styles.header}>
-              <Text style={[commonStyles.title, styles.title]} accessibilityRole="header">
-                Products
-              </Text>
-              <Pressable
-                style={commonStyles.backButton}
-                onPress={() => router.push({ pathname: '/shops/[shopId]/products/create', params: { shopId } })}
-                accessibilityRole="button"
-              >
-                <Text style={commonStyles.backButtonText}>+ New Product</Text>
-              </Pressable>
-            </View>
-            {loaded.length > 0 ? (
-              <TextInput
-                style={commonStyles.input}
-                value={search}
-                onChangeText={setSearch}
-                placeholder="Search by name or SKU"
-                placeholderTextColor={COLORS.textMuted}
-                autoCapitalize="none"
-                autoCorrect={false}
-              />
-            ) : null}
-            {counts.out > 0 || counts.low > 0 ? (
-              <View style={styles.banner} testID="stock-alert-banner">
-                {counts.out > 0 ? (
-                  <Text style={[styles.bannerLine, { color: COLORS.danger }]}>
-                    {itemCount(counts.out)} out of stock
-                  </Text>
-                ) : null}
-                {counts.low > 0 ? (
-                  <Text style={[styles.bannerLine, { color: SHADES.lowStock }]}>
-                    {itemCount(counts.low)} low on stock
-                  </Text>
-                ) : null}
-              </View>
-            ) : null}
-            <View style={styles.columns}>
-              <Text style={styles.column}>Product</Text>
-              <Text style={styles.column}>Price • Stock</Text>
-            </View>
-          </View>
-        }
-        ListEmptyComponent={
-          <View style={commonStyles.emptyContainer}>
-            <Text style={commonStyles.emptyTitle}>
-              {search.trim() ? 'No product matches your search' : 'No Product Found'}
-            </Text>
-          </View>
-        }
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
       />
       <View style={styles.footer}>
         <Pressable style={commonStyles.cancelButton} onPress={back} accessibilityRole="button">

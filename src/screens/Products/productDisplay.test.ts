@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { filterProducts, listStockState, rupees } from './productDisplay';
+import { filterProducts, listedProducts, listStockState, rupees, searchListed, stockCounts } from './productDisplay';
 
 describe('product display', () => {
   it('shows prices with their paise, without grouping', () => {
@@ -38,5 +38,23 @@ describe('product display', () => {
     assert.deepEqual(names('a/b'), ['Toor Dal']);
     assert.deepEqual(names('8901'), ['Basmati Rice']);
     assert.deepEqual(names('zzz'), []);
+  });
+
+  it('searches the listed products as the filter does, and counts their stock alerts', () => {
+    const products = [
+      { name: 'Basmati Rice', sku: '890123', stock: 0 },
+      { name: 'Toor Dal', sku: 'A/B-77', stock: 3, lowStockThreshold: 5 },
+      { name: 'Loose sugar', stock: 40, lowStockThreshold: 5 },
+      { name: 'RICE bran oil', sku: 'oil-1', stock: 2, lowStockThreshold: 2 },
+    ];
+    const listed = listedProducts(products);
+    for (const search of ['', '  ', ' RICE ', 'a/b', '8901', 'OIL', 'zzz', 'l'])
+      assert.deepEqual(
+        searchListed(listed, search).map((e) => e.product),
+        filterProducts(products, search),
+        JSON.stringify(search),
+      );
+    assert.deepEqual(stockCounts(listed), { out: 1, low: 2 });
+    assert.deepEqual(stockCounts(searchListed(listed, 'rice')), { out: 1, low: 1 });
   });
 });

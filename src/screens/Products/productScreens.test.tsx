@@ -14,6 +14,7 @@ import { fetchProductById, updateProduct, type Product } from '@/services/produc
 import { fetchSuppliersForShop, findOrCreateSupplier } from '@/services/suppliers';
 import { useOffline } from '@/state/useOffline';
 import { routeMap } from '@/testing/routeMap';
+import { getCategoryIcon } from '@/utils/categoriesAndUnits';
 import { USER_MESSAGES } from '@/utils/userMessage';
 
 jest.mock('@/adapters/dataSourceAdapter', () => ({ getDataSourceAdapter: jest.fn() }));
@@ -28,6 +29,11 @@ jest.mock('@/services/inventory', () => ({ fetchInventoryByProduct: jest.fn() })
 jest.mock('@/services/suppliers', () => ({ fetchSuppliersForShop: jest.fn(), findOrCreateSupplier: jest.fn() }));
 jest.mock('@/utils/imageFiles', () => ({ pickSquareImage: jest.fn() }));
 jest.mock('@/state/useOffline', () => ({ useOffline: jest.fn() }));
+// Every drawing of a product's picture asks for its category's icon: the count of rows drawn.
+jest.mock('@/utils/categoriesAndUnits', () => {
+  const actual = jest.requireActual<typeof import('@/utils/categoriesAndUnits')>('@/utils/categoriesAndUnits');
+  return { ...actual, getCategoryIcon: jest.fn(actual.getCategoryIcon) };
+});
 jest.mock('@/state/useAuth', () => ({
   useAuth: () => ({ user: { uid: 'uid-1', email: 'asha@shop.example', displayName: null }, loading: false }),
 }));
@@ -102,6 +108,37 @@ describe('the product list', () => {
     fireEvent.press(screen.getByText('Retry'));
     await screen.findByText('No Product Found');
     expect(screen.queryByPlaceholderText('Search by name or SKU')).toBeNull();
+  });
+
+  it('draws the rows on screen only, and a key draws again only the rows that come into view', async () => {
+    adapter.getProducts.mockResolvedValue(
+      Array.from({ length: 5000 }, (_, k) =>
+        product({ id: `p${k}`, name: `${k % 2 ? 'Tea' : 'Sugar'} ${k}`, sku: String(8900000000000 + k) }),
+      ),
+    );
+    open();
+    await screen.findByTestId('product-row-p0');
+    const drawn = mocked(getCategoryIcon).mock.calls.length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThanOrEqual(30);
+
+    // Every product holds "89": nothing shown changes, so no row is drawn again.
+    mocked(getCategoryIcon).mockClear();
+    fireEvent.changeText(screen.getByPlaceholderText('Search by name or SKU'), '89');
+    fireEvent.changeText(screen.getByPlaceholderText('Search by name or SKU'), '890');
+    await waitFor(() => expect(screen.getByTestId('product-row-p0')).toBeTruthy());
+    expect(getCategoryIcon).not.toHaveBeenCalled();
+
+    // "Tea" leaves the odd products: those already on screen stay as drawn, the others are drawn once each.
+    const rowIds = () => screen.getAllByTestId(/^product-row-/).map((row) => String(row.props.testID));
+    const before = new Set(rowIds());
+    fireEvent.changeText(screen.getByPlaceholderText('Search by name or SKU'), 'tea');
+    await waitFor(() => expect(screen.queryByTestId('product-row-p0')).toBeNull());
+    const after = rowIds();
+    expect(after.every((id) => Number(id.slice('product-row-p'.length)) % 2 === 1)).toBe(true);
+    const fresh = after.filter((id) => !before.has(id));
+    expect(fresh.length).toBeGreaterThan(0);
+    expect(getCategoryIcon).toHaveBeenCalledTimes(fresh.length);
   });
 
   it('draws a cached record, which lacks category, unit and threshold, without a unit or a low mark', async () => {
