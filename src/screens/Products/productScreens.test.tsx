@@ -10,11 +10,14 @@ import InventoryListPage from './InventoryListPage';
 import ProductListPage from './ProductListPage';
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import { fetchInventoryByProduct, type InventoryBatch } from '@/services/inventory';
-import { fetchProductById, updateProduct, type Product } from '@/services/products';
+import { uploadProductImage } from '@/services/productImages';
+import { fetchProductById, updateProduct, updateProductImage, type Product } from '@/services/products';
 import { fetchSuppliersForShop, findOrCreateSupplier } from '@/services/suppliers';
 import { useOffline } from '@/state/useOffline';
 import { routeMap } from '@/testing/routeMap';
 import { getCategoryIcon } from '@/utils/categoriesAndUnits';
+import { pickSquareImage } from '@/utils/imageFiles';
+import type { PickSquareImage } from '@/utils/imageFiles.types';
 import { USER_MESSAGES } from '@/utils/userMessage';
 
 jest.mock('@/adapters/dataSourceAdapter', () => ({ getDataSourceAdapter: jest.fn() }));
@@ -234,6 +237,60 @@ describe('the product edit form', () => {
     await waitFor(() => expect(lastAlert()).toEqual(['Error', USER_MESSAGES.permission]));
     expect(mocked(updateProduct).mock.calls[0]![2]).toMatchObject({ category: 'fruits_vegetables', unit: 'kg' });
     screen.getByText('Fruits & Vegetables');
+  });
+
+  /** Taps the image box and answers its question with `choice`. */
+  async function chooseImage(choice: 'Take Photo' | 'Choose from Gallery') {
+    fireEvent.press(await screen.findByTestId('product-image-box'));
+    const [title, message, buttons] = alertSpy.mock.calls.at(-1) as [
+      string,
+      string,
+      { text: string; onPress?: () => void }[],
+    ];
+    expect([title, message, buttons.map((b) => b.text)]).toEqual([
+      'Update Product Image',
+      'Choose an option',
+      ['Take Photo', 'Choose from Gallery', 'Cancel'],
+    ]);
+    act(() => buttons.find((b) => b.text === choice)!.onPress!());
+  }
+  const picker = pickSquareImage as unknown as jest.MockedFunction<PickSquareImage>;
+
+  it.each([
+    ['Take Photo', 'camera', 'Camera permission is required'],
+    ['Choose from Gallery', 'gallery', 'Gallery permission is required'],
+  ] as const)(
+    'offers %s, asking for its own permission, and says so when it is refused',
+    async (choice, source, refusal) => {
+      picker.mockResolvedValue('denied');
+      open();
+      await chooseImage(choice);
+      await waitFor(() => expect(lastAlert()).toEqual(['Permission needed', refusal]));
+      expect(picker).toHaveBeenCalledWith(source);
+      expect(uploadProductImage).not.toHaveBeenCalled();
+    },
+  );
+
+  it('stores a photo taken with the camera on the product at once', async () => {
+    picker.mockResolvedValue({ uri: 'file:///photo.jpg' });
+    mocked(uploadProductImage).mockResolvedValue({
+      success: true,
+      url: 'https://files/p1.jpg',
+      path: 'shops/shop-1/products/p1/1.jpg',
+    });
+    mocked(updateProductImage).mockResolvedValue({ success: true });
+    open();
+    await chooseImage('Take Photo');
+    await waitFor(() => expect(lastAlert()).toEqual(['Success', 'Image updated!']));
+    expect(uploadProductImage).toHaveBeenCalledWith('shop-1', 'p1', 'file:///photo.jpg');
+    expect(updateProductImage).toHaveBeenCalledWith(
+      'shop-1',
+      'p1',
+      'https://files/p1.jpg',
+      'shops/shop-1/products/p1/1.jpg',
+    );
+    expect(screen.getByTestId('product-edit-image').props.source).toEqual({ uri: 'https://files/p1.jpg' });
+    expect(saveDisabled()).toBe(false);
   });
 });
 
