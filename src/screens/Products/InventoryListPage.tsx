@@ -12,7 +12,7 @@ import { BatchRow } from '@/screens/Products/BatchRow';
 import { checkStockTexts, openingStockTexts, type StockTexts } from '@/screens/Products/stockForm';
 import { fetchInventoryByProduct, type InventoryBatch } from '@/services/inventory';
 import { fetchProductById, type Product } from '@/services/products';
-import { fetchSuppliersForShop, findOrCreateSupplier, type Supplier } from '@/services/suppliers';
+import { fetchSuppliersForShop, type Supplier } from '@/services/suppliers';
 import { useBusyAction } from '@/state/useBusyAction';
 import { useOffline } from '@/state/useOffline';
 import { useScreenLoad, type ScreenLoad } from '@/state/useScreenLoad';
@@ -73,13 +73,9 @@ export default function InventoryListPage() {
       return;
     }
     try {
-      let fields = supplier.supplierFields();
-      if (!fields.supplierId && fields.supplierName && !isOffline) {
-        const found = await findOrCreateSupplier(shopId, fields.supplierName);
-        fields = found.success ? { supplierId: found.supplier.id, supplierName: found.supplier.name } : {};
-      }
+      // A typed supplier goes by its name: online the adapter finds or makes it, offline the name is kept.
       const adapter = await getDataSourceAdapter();
-      const answer = await adapter.addInventory(shopId, productId, { ...check.stock, ...fields });
+      const answer = await adapter.addInventory(shopId, productId, { ...check.stock, ...supplier.supplierFields() });
       if (answer.success) {
         setTexts(null);
         await load.reload();

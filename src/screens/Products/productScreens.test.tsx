@@ -367,7 +367,7 @@ describe('the stock batches', () => {
     expect(findOrCreateSupplier).not.toHaveBeenCalled();
   });
 
-  it('links the supplier found online, and a later load clears an earlier failure', async () => {
+  it('online, gives a typed supplier to the adapter by its name, shows its refusal, and a later load clears an earlier failure', async () => {
     mocked(fetchInventoryByProduct)
       .mockResolvedValueOnce({ success: true, inventory: [] })
       .mockResolvedValueOnce({ success: false, inventory: [], error: 'Backend busy' })
@@ -375,24 +375,36 @@ describe('the stock batches', () => {
         success: true,
         inventory: [batch({ quantityAvailable: 12, supplierName: 'Kumar Traders' })],
       });
-    mocked(findOrCreateSupplier).mockResolvedValue({
-      success: true,
-      supplier: { id: 's1', shopId: 'shop-1', name: 'Kumar Traders', phone: null },
-    });
-    adapter.addInventory.mockResolvedValue({ success: true });
+    adapter.addInventory
+      .mockResolvedValueOnce({
+        success: false,
+        error: 'Supplier could not be found or added: Supplier name is too long: shorten it',
+      })
+      .mockResolvedValue({ success: true });
     await openDialog();
     fireEvent.changeText(screen.getByLabelText('Quantity *'), '12');
     fireEvent.press(screen.getByRole('button', { name: 'Supplier (optional)' }));
-    fireEvent.changeText(await screen.findByPlaceholderText('Enter new supplier name'), 'Kumar Traders');
+    fireEvent.changeText(await screen.findByPlaceholderText('Enter new supplier name'), ' Kumar Traders ');
     fireEvent.press(screen.getByText('Use'));
+
+    // The adapter finds or makes the supplier; one it can't have stops the addition with the reason.
+    submit();
+    await waitFor(() =>
+      expect(lastAlert()).toEqual([
+        'Error',
+        'Supplier could not be found or added: Supplier name is too long: shorten it',
+      ]),
+    );
+    expect(screen.getByLabelText('Quantity *').props.value).toBe('12');
     submit();
     await screen.findByText('Backend busy');
-    expect(adapter.addInventory).toHaveBeenCalledWith(
-      'shop-1',
-      'p1',
-      expect.objectContaining({ supplierId: 's1', supplierName: 'Kumar Traders', quantity: 12 }),
-    );
-    expect(findOrCreateSupplier).toHaveBeenCalledWith('shop-1', 'Kumar Traders');
+    expect(adapter.addInventory).toHaveBeenLastCalledWith('shop-1', 'p1', {
+      purchasePrice: 0,
+      quantity: 12,
+      supplierName: 'Kumar Traders',
+    });
+    // The screen itself never asks the backend for the supplier.
+    expect(findOrCreateSupplier).not.toHaveBeenCalled();
 
     // Loaded again for another product, the old failure is gone.
     act(() => router.setParams({ productId: 'p2' }));
