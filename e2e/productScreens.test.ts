@@ -122,11 +122,19 @@ describe('product screens in the browser', () => {
         );
         await shown(page.getByText('Available: 12')).waitFor();
         await shown(page.getByText('Kumar Traders')).waitFor();
-        await owner.goto(`/shops/${shopId}/products/rice`);
+        // Back on the detail, and then the list, the stock is as it is now.
+        await shown(page.getByRole('button', { name: 'Back' })).click();
+        await page.waitForURL((url) => url.pathname === `/shops/${shopId}/products/rice`);
         await shown(page.getByText('In Stock')).waitFor();
         assert.equal(await shown(page.getByTestId('stock-card')).getByText('12', { exact: true }).count(), 1);
         const restocked = (await getDoc(doc(sdk.db, 'shops', shopId, 'products', 'rice'))).data()!;
         assert.deepEqual([restocked.stock, restocked.currentPrice], [12, 120]);
+        await page.goBack();
+        await page.goBack();
+        await page.waitForURL((url) => url.pathname === `/shops/${shopId}/products`);
+        await shown(page.getByText('Stock: 12')).waitFor();
+        await shown(page.getByTestId('product-row-rice')).click();
+        await page.waitForURL((url) => url.pathname === `/shops/${shopId}/products/rice`);
 
         // An image, stored as soon as it is taken: the camera, which in a browser is the file dialog's capture.
         await shown(page.getByRole('button', { name: 'Edit product' })).click();

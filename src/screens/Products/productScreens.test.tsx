@@ -1,7 +1,7 @@
 // The product list, detail, edit and stock batches screens under the router,
 // over stand-in services and adapter: what each shows and what each sends.
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { router } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { Alert } from 'react-native';
 
 import ProductEditPage from './ProductEditPage';
@@ -411,5 +411,35 @@ describe('the stock batches', () => {
     await screen.findByText('Available: 12');
     expect(fetchInventoryByProduct).toHaveBeenLastCalledWith('shop-1', 'p2');
     expect(screen.queryByText('Backend busy')).toBeNull();
+  });
+});
+
+describe('coming back to the list and the detail', () => {
+  it('shows the stock as it is after a restock on the screens above them', async () => {
+    adapter.getProducts.mockResolvedValue([product({ stock: 0 })]);
+    mocked(fetchProductById).mockResolvedValue({ success: true, product: product({ stock: 0 }) });
+    renderRouter(
+      routeMap({
+        'shops/_layout': () => <Stack />,
+        'shops/[shopId]/products/index': ProductListPage,
+        'shops/[shopId]/products/[productId]/index': ProductDetailPage,
+      }),
+      { initialUrl: '/shops/shop-1/products' },
+    );
+    await screen.findByText('Stock: 0 (Out)');
+    fireEvent.press(screen.getByTestId('product-row-p1'));
+    await screen.findByText('Out of Stock');
+    fireEvent.press(screen.getByRole('button', { name: 'Stock batches' }));
+    await screen.findByText('InventoryListPage');
+
+    // Twelve were added up there.
+    adapter.getProducts.mockResolvedValue([product({ stock: 12 })]);
+    mocked(fetchProductById).mockResolvedValue({ success: true, product: product({ stock: 12 }) });
+    act(() => router.back());
+    await screen.findByText('In Stock');
+    expect(screen.queryByText('Out of Stock')).toBeNull();
+    act(() => router.back());
+    await screen.findByText('Stock: 12');
+    expect(screen.queryByText('Stock: 0 (Out)')).toBeNull();
   });
 });
