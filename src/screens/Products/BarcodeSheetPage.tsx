@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/components/alertDialog';
+import { FooterButton } from '@/components/FooterButton';
 import { ScreenStateView } from '@/components/ScreenState';
 import { LabelProductRow } from '@/screens/Products/LabelProductRow';
 import { LabelSheetPreview } from '@/screens/Products/LabelSheetPreview';
@@ -36,14 +37,6 @@ async function loadLabelledProducts(shopId: string): Promise<Product[]> {
   }
   if (res.success && Array.isArray(res.products)) return labelledProducts(res.products);
   throw new Error((!res.success && res.error) || LOAD_FAILED);
-}
-
-function BackButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable style={commonStyles.cancelButton} onPress={onPress} accessibilityRole="button">
-      <Text style={commonStyles.cancelButtonText}>Back</Text>
-    </Pressable>
-  );
 }
 
 /** The products with an SKU to pick labels from: the selection, the search and the list. */
@@ -147,9 +140,7 @@ function LabelSelection({ products, toHub }: { products: Product[]; toHub: () =>
           )
         }
       />
-      <View style={styles.footer}>
-        <BackButton onPress={toHub} />
-      </View>
+      <FooterButton label="Back" onPress={toHub} />
     </View>
   );
 }
@@ -206,5 +197,4 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, paddingVertical: SPACING.sm, fontSize: 14, color: COLORS.textPrimary },
   none: { marginTop: SPACING.lg },
-  footer: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.md },
 });

@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/components/alertDialog';
+import { FooterButton } from '@/components/FooterButton';
 import { Code128View } from '@/components/Code128View';
 import { ScreenStateView } from '@/components/ScreenState';
 import { fetchProductById } from '@/services/products';
@@ -91,11 +92,7 @@ export default function BarcodeStickerPage() {
               <Text style={commonStyles.primaryButtonText}>{share.busy ? 'Saving…' : 'Save as image'}</Text>
             </Pressable>
           </ScrollView>
-          <View style={styles.footer}>
-            <Pressable style={commonStyles.cancelButton} onPress={back} accessibilityRole="button">
-              <Text style={commonStyles.cancelButtonText}>Back</Text>
-            </Pressable>
-          </View>
+          <FooterButton label="Back" onPress={back} />
         </View>
       )}
     </ScreenStateView>
@@ -151,5 +148,4 @@ const styles = StyleSheet.create({
     width: STICKER_WIDTH,
   },
   dimmed: { opacity: 0.5 },
-  footer: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.md },
 });

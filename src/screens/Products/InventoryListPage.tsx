@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import { showAlert } from '@/components/alertDialog';
+import { FooterButton } from '@/components/FooterButton';
 import { refreshControlOf, ScreenStateView } from '@/components/ScreenState';
 import { SupplierSheet } from '@/components/SupplierSheet';
 import { AddStockDialog } from '@/screens/Products/AddStockDialog';
@@ -127,11 +128,7 @@ export default function InventoryListPage() {
               </View>
             }
           />
-          <View style={styles.footer}>
-            <Pressable style={commonStyles.cancelButton} onPress={back} accessibilityRole="button">
-              <Text style={commonStyles.cancelButtonText}>Back</Text>
-            </Pressable>
-          </View>
+          <FooterButton label="Back" onPress={back} />
 
           {texts ? (
             <AddStockDialog
@@ -167,5 +164,4 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, marginBottom: SPACING.md },
   grow: { flex: 1, minWidth: 0 },
   stale: { marginBottom: SPACING.md },
-  footer: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.md },
 });

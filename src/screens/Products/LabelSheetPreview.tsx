@@ -2,10 +2,10 @@ import { Ionicons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/components/alertDialog';
+import { FooterButton } from '@/components/FooterButton';
 import { Code128View } from '@/components/Code128View';
 import { useBusyAction } from '@/state/useBusyAction';
 import { SHADES } from '@/theme/colors';
-import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { buildBarcodePrintHtml, type BarcodeLabel } from '@/utils/barcodeLabels';
 import { printHtml } from '@/utils/printing';
@@ -69,11 +69,7 @@ export function LabelSheetPreview({ labels, onBack }: { labels: BarcodeLabel[]; 
           </View>
         </View>
       </ScrollView>
-      <View style={styles.footer}>
-        <Pressable style={commonStyles.cancelButton} onPress={onBack} accessibilityRole="button">
-          <Text style={commonStyles.cancelButtonText}>Back</Text>
-        </Pressable>
-      </View>
+      <FooterButton label="Back" onPress={onBack} />
     </View>
   );
 }
@@ -123,5 +119,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.xs,
   },
   labelSku: { fontSize: 10, fontWeight: '500', color: SHADES.barcodeInk },
-  footer: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.md },
 });

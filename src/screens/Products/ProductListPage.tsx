@@ -3,6 +3,7 @@ import { memo, startTransition, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ProductRecord } from '@/adapters/dataSourceAdapter.types';
+import { FooterButton } from '@/components/FooterButton';
 import { refreshControlOf, ScreenStateView } from '@/components/ScreenState';
 import { ProductCardRow, type ProductCardRowProps } from '@/screens/Products/ProductCardRow';
 import {
@@ -143,11 +144,7 @@ function ProductList({
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
       />
-      <View style={styles.footer}>
-        <Pressable style={commonStyles.cancelButton} onPress={back} accessibilityRole="button">
-          <Text style={commonStyles.cancelButtonText}>Back</Text>
-        </Pressable>
-      </View>
+      <FooterButton label="Back" onPress={back} />
     </View>
   );
 }
@@ -189,5 +186,4 @@ const styles = StyleSheet.create({
   bannerLine: { ...TYPOGRAPHY.body, fontWeight: '600' },
   columns: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SPACING.md, marginBottom: SPACING.sm },
   column: { ...TYPOGRAPHY.small, fontWeight: '600' },
-  footer: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.md },
 });
