@@ -224,9 +224,9 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
   }
 
   /**
-   * The purchase's supplier: the one chosen, or the shop's supplier of a typed name, found or
-   * made here (offline the name alone is kept). A purchase named to a supplier is not recorded
-   * without one.
+   * The purchase's supplier, for a new product and for added stock alike: the one chosen, or the
+   * shop's supplier of a typed name, found or made here (offline the name alone is kept). A
+   * purchase named to a supplier is not recorded without one.
    */
   private async supplierOf(
     shopId: string,
@@ -243,6 +243,12 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
   async addInventory(shopId: string, productId: string, stock: StockInput): Promise<ResultRecord> {
     const product = await this.getProduct(shopId, productId);
     if (!product) return { success: false, error: PRODUCT_NOT_FOUND };
+    let supplier: { supplierId?: string; supplierName?: string };
+    try {
+      supplier = await this.supplierOf(shopId, stock);
+    } catch (error) {
+      return { success: false, error: errorMessage(error, 'Failed to add stock') };
+    }
     const result = await createOrUpdateProductBySKU({
       shopId,
       sku: product.sku,
@@ -250,8 +256,7 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
       sellingPrice: product.currentPrice,
       purchasePrice: stock.purchasePrice,
       purchaseQty: stock.quantity,
-      supplierId: stock.supplierId,
-      supplierName: stock.supplierName,
+      ...supplier,
       expiryDate: stock.expiryDate,
       purchaseOnly: true,
       productId,

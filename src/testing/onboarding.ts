@@ -13,6 +13,7 @@ import { loadIndexConfig } from '../../server/firestore/indexes/indexConfig';
 import { parseFields } from '../../server/firestore/values';
 import { openVerificationLink } from '../../server/testing/mailbox';
 import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
+import type { ServerSettings } from '../../server/settings';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { SYSADMIN_EMAILS } from '@/constants/settings';
 import {
@@ -57,8 +58,9 @@ export function connectAppTo(server: TestServer): void {
   mailboxDir = server.dataDir;
 }
 
-export async function startOnboardingServer(): Promise<TestServer> {
-  const server = await startTestServer();
+/** `overrides` change the server's settings (a web build to serve, say). */
+export async function startOnboardingServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const server = await startTestServer(overrides);
   await setPasswordAccount(server.context.db, SYSADMIN_EMAIL, SYSADMIN_PASSWORD);
   connectAppTo(server);
   return server;

@@ -11,7 +11,7 @@ import { showAlert } from '@/components/alertDialog';
 import { BarcodeScanner } from '@/components/BarcodeScanner';
 import { CartLineCard } from '@/components/CartLineCard';
 import { CustomerPicker } from '@/components/CustomerPicker';
-import { suggestionDetail } from '@/components/productDisplay';
+import { suggestionDetail } from '@/state/productSuggestions';
 import {
   COMPLETION_NOTE,
   SAVED_OFFLINE,

@@ -1,4 +1,5 @@
 // How the product screens word a product's price, unit and stock.
+import { finiteNumber } from '@/utils/fields';
 import { roundMoney } from '@/utils/money';
 
 /** Rupees without digit grouping, paise shown when there are any: 99.6 reads "₹99.6", 120 "₹120". */
@@ -37,27 +38,46 @@ export function filterProducts<P extends { name?: string; sku?: string }>(
   );
 }
 
+/**
+ * A product of the list with what its search and alerts read, worked out once
+ * per load so that a keystroke only compares texts: its name and SKU in lower
+ * case, and its stock state.
+ */
+export type ListedProduct<P> = { product: P; name: string; sku: string; stock: ListStockState };
+
+export function listedProducts<P extends { name?: string; sku?: string; stock?: unknown; lowStockThreshold?: unknown }>(
+  products: readonly P[],
+): ListedProduct<P>[] {
+  return products.map((product) => ({
+    product,
+    name: (product.name ?? '').toLowerCase(),
+    sku: (product.sku ?? '').toLowerCase(),
+    stock: listStockState(finiteNumber(product.stock), finiteNumber(product.lowStockThreshold)),
+  }));
+}
+
+/** The listed products that `filterProducts` would keep for the same search. */
+export function searchListed<E extends { name: string; sku: string }>(
+  entries: readonly E[],
+  search: string,
+): readonly E[] {
+  const needle = search.trim().toLowerCase();
+  if (!needle) return entries;
+  return entries.filter((e) => e.name.includes(needle) || e.sku.includes(needle));
+}
+
+/** How many of the listed products are out of stock and how many low. */
+export function stockCounts(entries: readonly { stock: ListStockState }[]): { out: number; low: number } {
+  let out = 0;
+  let low = 0;
+  for (const e of entries) {
+    if (e.stock === 'out') out++;
+    else if (e.stock === 'low') low++;
+  }
+  return { out, low };
+}
+
 /** "1 item" or "3 items". */
 export function itemCount(count: number): string {
   return `${count} item${count > 1 ? 's' : ''}`;
-}
-
-/**
- * The longest decimal number at the start of a text, after leading blanks
- * ("12abc" reads 12, "3e2x" 300); NaN when the text does not begin with one.
- */
-export function leadingNumber(text: string): number {
-  const match = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/.exec(text);
-  return match ? Number(match[0]) : NaN;
-}
-
-/** The same for a base-10 whole number: "2.5" reads 2. */
-export function leadingWholeNumber(text: string): number {
-  const match = /^\s*[+-]?\d+/.exec(text);
-  return match ? Number(match[0]) : NaN;
-}
-
-/** The detail line under a product offered while typing a name or SKU. */
-export function suggestionDetail(p: { sku?: string; currentPrice?: number | null; stock?: number | null }): string {
-  return `SKU: ${p.sku} • ₹${(p.currentPrice ?? 0).toLocaleString()} • Stock: ${p.stock ?? 0}`;
 }

@@ -1,20 +1,23 @@
 // The product list, detail, edit and stock batches screens under the router,
 // over stand-in services and adapter: what each shows and what each sends.
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { router } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { Alert } from 'react-native';
 
-import ProductEditPage from '../../app/shops/[shopId]/products/[productId]/edit';
-import ProductDetailPage from '../../app/shops/[shopId]/products/[productId]/index';
-import InventoryListPage from '../../app/shops/[shopId]/products/[productId]/inventory';
-import ProductListPage from '../../app/shops/[shopId]/products/index';
+import ProductEditPage from './ProductEditPage';
+import ProductDetailPage from './ProductDetailPage';
+import InventoryListPage from './InventoryListPage';
+import ProductListPage from './ProductListPage';
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
-import { checkProductForm, formFromProduct } from '@/components/productForm';
 import { fetchInventoryByProduct, type InventoryBatch } from '@/services/inventory';
-import { fetchProductById, updateProduct, type Product } from '@/services/products';
+import { uploadProductImage } from '@/services/productImages';
+import { fetchProductById, updateProduct, updateProductImage, type Product } from '@/services/products';
 import { fetchSuppliersForShop, findOrCreateSupplier } from '@/services/suppliers';
 import { useOffline } from '@/state/useOffline';
 import { routeMap } from '@/testing/routeMap';
+import { getCategoryIcon } from '@/utils/categoriesAndUnits';
+import { pickSquareImage } from '@/utils/imageFiles';
+import type { PickSquareImage } from '@/utils/imageFiles.types';
 import { USER_MESSAGES } from '@/utils/userMessage';
 
 jest.mock('@/adapters/dataSourceAdapter', () => ({ getDataSourceAdapter: jest.fn() }));
@@ -29,6 +32,11 @@ jest.mock('@/services/inventory', () => ({ fetchInventoryByProduct: jest.fn() })
 jest.mock('@/services/suppliers', () => ({ fetchSuppliersForShop: jest.fn(), findOrCreateSupplier: jest.fn() }));
 jest.mock('@/utils/imageFiles', () => ({ pickSquareImage: jest.fn() }));
 jest.mock('@/state/useOffline', () => ({ useOffline: jest.fn() }));
+// Every drawing of a product's picture asks for its category's icon: the count of rows drawn.
+jest.mock('@/utils/categoriesAndUnits', () => {
+  const actual = jest.requireActual<typeof import('@/utils/categoriesAndUnits')>('@/utils/categoriesAndUnits');
+  return { ...actual, getCategoryIcon: jest.fn(actual.getCategoryIcon) };
+});
 jest.mock('@/state/useAuth', () => ({
   useAuth: () => ({ user: { uid: 'uid-1', email: 'asha@shop.example', displayName: null }, loading: false }),
 }));
@@ -105,6 +113,37 @@ describe('the product list', () => {
     expect(screen.queryByPlaceholderText('Search by name or SKU')).toBeNull();
   });
 
+  it('draws the rows on screen only, and a key draws again only the rows that come into view', async () => {
+    adapter.getProducts.mockResolvedValue(
+      Array.from({ length: 5000 }, (_, k) =>
+        product({ id: `p${k}`, name: `${k % 2 ? 'Tea' : 'Sugar'} ${k}`, sku: String(8900000000000 + k) }),
+      ),
+    );
+    open();
+    await screen.findByTestId('product-row-p0');
+    const drawn = mocked(getCategoryIcon).mock.calls.length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThanOrEqual(30);
+
+    // Every product holds "89": nothing shown changes, so no row is drawn again.
+    mocked(getCategoryIcon).mockClear();
+    fireEvent.changeText(screen.getByPlaceholderText('Search by name or SKU'), '89');
+    fireEvent.changeText(screen.getByPlaceholderText('Search by name or SKU'), '890');
+    await waitFor(() => expect(screen.getByTestId('product-row-p0')).toBeTruthy());
+    expect(getCategoryIcon).not.toHaveBeenCalled();
+
+    // "Tea" leaves the odd products: those already on screen stay as drawn, the others are drawn once each.
+    const rowIds = () => screen.getAllByTestId(/^product-row-/).map((row) => String(row.props.testID));
+    const before = new Set(rowIds());
+    fireEvent.changeText(screen.getByPlaceholderText('Search by name or SKU'), 'tea');
+    await waitFor(() => expect(screen.queryByTestId('product-row-p0')).toBeNull());
+    const after = rowIds();
+    expect(after.every((id) => Number(id.slice('product-row-p'.length)) % 2 === 1)).toBe(true);
+    const fresh = after.filter((id) => !before.has(id));
+    expect(fresh.length).toBeGreaterThan(0);
+    expect(getCategoryIcon).toHaveBeenCalledTimes(fresh.length);
+  });
+
   it('draws a cached record, which lacks category, unit and threshold, without a unit or a low mark', async () => {
     adapter.getProducts.mockResolvedValue([{ id: 'x', sku: 'X', name: 'Cached', currentPrice: 10, stock: 1 }]);
     open();
@@ -157,71 +196,6 @@ describe('the product detail', () => {
 });
 
 describe('the product edit form', () => {
-  it('reads its numbers, refuses the bad ones, and clears blanked optional values', () => {
-    const loaded = formFromProduct(
-      product({
-        costPrice: 80,
-        distributorPrice: 90,
-        gstRate: 5,
-        lowStockThreshold: 4,
-        category: 'dairy',
-        unit: 'L',
-        unitValue: 2,
-      }),
-    );
-    const check = (changes: Partial<typeof loaded>) => checkProductForm({ ...loaded, ...changes });
-    expect(check({ sellingPrice: '12abc', lowStockThreshold: '2.5' })).toMatchObject({
-      ok: true,
-      changes: { currentPrice: 12, lowStockThreshold: 2 },
-    });
-    const refusals: [Partial<typeof loaded>, string][] = [
-      [{ name: '  ' }, 'Product name is required'],
-      [{ sellingPrice: '0' }, 'Please enter a valid price'],
-      [{ sellingPrice: 'abc' }, 'Please enter a valid price'],
-      [{ gstRate: '100.5' }, 'GST rate must be between 0 and 100'],
-      [{ lowStockThreshold: '-1' }, 'Low stock threshold must be a positive number'],
-      [{ sellingPrice: '10.005' }, 'Selling price can have at most two decimals'],
-      [{ purchasePrice: '80.125' }, 'Purchase price can have at most two decimals'],
-      [{ distributorPrice: '90.999' }, 'Distributor price can have at most two decimals'],
-    ];
-    for (const [fields, error] of refusals) expect(check(fields)).toEqual({ ok: false, error });
-    expect(check({ lowStockThreshold: '0' })).toMatchObject({ ok: true, changes: { lowStockThreshold: 0 } });
-
-    const blanked = check({
-      purchasePrice: '',
-      distributorPrice: ' ',
-      gstRate: '',
-      lowStockThreshold: '',
-      unitValue: '',
-      category: '',
-      unit: 'piece',
-      sharePercent: '',
-      description: '  ',
-    });
-    expect(blanked).toEqual({
-      ok: true,
-      changes: {
-        name: 'Basmati Rice',
-        currentPrice: 100,
-        description: '',
-        distributorSharePercent: 80,
-        unit: 'piece',
-        costPrice: null,
-        distributorPrice: null,
-        gstRate: null,
-        lowStockThreshold: null,
-        unitValue: null,
-        category: null,
-      },
-    });
-    // An unreadable or negative optional value leaves the stored one alone.
-    const unreadable = check({ purchasePrice: '-5', unitValue: 'x' });
-    expect(unreadable.ok && ['costPrice' in unreadable.changes, 'unitValue' in unreadable.changes]).toEqual([
-      false,
-      false,
-    ]);
-  });
-
   const open = () =>
     renderRouter(routeMap({ 'shops/[shopId]/products/[productId]/edit': ProductEditPage }), {
       initialUrl: '/shops/shop-1/products/p1/edit',
@@ -263,6 +237,60 @@ describe('the product edit form', () => {
     await waitFor(() => expect(lastAlert()).toEqual(['Error', USER_MESSAGES.permission]));
     expect(mocked(updateProduct).mock.calls[0]![2]).toMatchObject({ category: 'fruits_vegetables', unit: 'kg' });
     screen.getByText('Fruits & Vegetables');
+  });
+
+  /** Taps the image box and answers its question with `choice`. */
+  async function chooseImage(choice: 'Take Photo' | 'Choose from Gallery') {
+    fireEvent.press(await screen.findByTestId('product-image-box'));
+    const [title, message, buttons] = alertSpy.mock.calls.at(-1) as [
+      string,
+      string,
+      { text: string; onPress?: () => void }[],
+    ];
+    expect([title, message, buttons.map((b) => b.text)]).toEqual([
+      'Update Product Image',
+      'Choose an option',
+      ['Take Photo', 'Choose from Gallery', 'Cancel'],
+    ]);
+    act(() => buttons.find((b) => b.text === choice)!.onPress!());
+  }
+  const picker = pickSquareImage as unknown as jest.MockedFunction<PickSquareImage>;
+
+  it.each([
+    ['Take Photo', 'camera', 'Camera permission is required'],
+    ['Choose from Gallery', 'gallery', 'Gallery permission is required'],
+  ] as const)(
+    'offers %s, asking for its own permission, and says so when it is refused',
+    async (choice, source, refusal) => {
+      picker.mockResolvedValue('denied');
+      open();
+      await chooseImage(choice);
+      await waitFor(() => expect(lastAlert()).toEqual(['Permission needed', refusal]));
+      expect(picker).toHaveBeenCalledWith(source);
+      expect(uploadProductImage).not.toHaveBeenCalled();
+    },
+  );
+
+  it('stores a photo taken with the camera on the product at once', async () => {
+    picker.mockResolvedValue({ uri: 'file:///photo.jpg' });
+    mocked(uploadProductImage).mockResolvedValue({
+      success: true,
+      url: 'https://files/p1.jpg',
+      path: 'shops/shop-1/products/p1/1.jpg',
+    });
+    mocked(updateProductImage).mockResolvedValue({ success: true });
+    open();
+    await chooseImage('Take Photo');
+    await waitFor(() => expect(lastAlert()).toEqual(['Success', 'Image updated!']));
+    expect(uploadProductImage).toHaveBeenCalledWith('shop-1', 'p1', 'file:///photo.jpg');
+    expect(updateProductImage).toHaveBeenCalledWith(
+      'shop-1',
+      'p1',
+      'https://files/p1.jpg',
+      'shops/shop-1/products/p1/1.jpg',
+    );
+    expect(screen.getByTestId('product-edit-image').props.source).toEqual({ uri: 'https://files/p1.jpg' });
+    expect(saveDisabled()).toBe(false);
   });
 });
 
@@ -339,7 +367,7 @@ describe('the stock batches', () => {
     expect(findOrCreateSupplier).not.toHaveBeenCalled();
   });
 
-  it('links the supplier found online, and a later load clears an earlier failure', async () => {
+  it('online, gives a typed supplier to the adapter by its name, shows its refusal, and a later load clears an earlier failure', async () => {
     mocked(fetchInventoryByProduct)
       .mockResolvedValueOnce({ success: true, inventory: [] })
       .mockResolvedValueOnce({ success: false, inventory: [], error: 'Backend busy' })
@@ -347,29 +375,71 @@ describe('the stock batches', () => {
         success: true,
         inventory: [batch({ quantityAvailable: 12, supplierName: 'Kumar Traders' })],
       });
-    mocked(findOrCreateSupplier).mockResolvedValue({
-      success: true,
-      supplier: { id: 's1', shopId: 'shop-1', name: 'Kumar Traders', phone: null },
-    });
-    adapter.addInventory.mockResolvedValue({ success: true });
+    adapter.addInventory
+      .mockResolvedValueOnce({
+        success: false,
+        error: 'Supplier could not be found or added: Supplier name is too long: shorten it',
+      })
+      .mockResolvedValue({ success: true });
     await openDialog();
     fireEvent.changeText(screen.getByLabelText('Quantity *'), '12');
     fireEvent.press(screen.getByRole('button', { name: 'Supplier (optional)' }));
-    fireEvent.changeText(await screen.findByPlaceholderText('Enter new supplier name'), 'Kumar Traders');
+    fireEvent.changeText(await screen.findByPlaceholderText('Enter new supplier name'), ' Kumar Traders ');
     fireEvent.press(screen.getByText('Use'));
+
+    // The adapter finds or makes the supplier; one it can't have stops the addition with the reason.
+    submit();
+    await waitFor(() =>
+      expect(lastAlert()).toEqual([
+        'Error',
+        'Supplier could not be found or added: Supplier name is too long: shorten it',
+      ]),
+    );
+    expect(screen.getByLabelText('Quantity *').props.value).toBe('12');
     submit();
     await screen.findByText('Backend busy');
-    expect(adapter.addInventory).toHaveBeenCalledWith(
-      'shop-1',
-      'p1',
-      expect.objectContaining({ supplierId: 's1', supplierName: 'Kumar Traders', quantity: 12 }),
-    );
-    expect(findOrCreateSupplier).toHaveBeenCalledWith('shop-1', 'Kumar Traders');
+    expect(adapter.addInventory).toHaveBeenLastCalledWith('shop-1', 'p1', {
+      purchasePrice: 0,
+      quantity: 12,
+      supplierName: 'Kumar Traders',
+    });
+    // The screen itself never asks the backend for the supplier.
+    expect(findOrCreateSupplier).not.toHaveBeenCalled();
 
     // Loaded again for another product, the old failure is gone.
     act(() => router.setParams({ productId: 'p2' }));
     await screen.findByText('Available: 12');
     expect(fetchInventoryByProduct).toHaveBeenLastCalledWith('shop-1', 'p2');
     expect(screen.queryByText('Backend busy')).toBeNull();
+  });
+});
+
+describe('coming back to the list and the detail', () => {
+  it('shows the stock as it is after a restock on the screens above them', async () => {
+    adapter.getProducts.mockResolvedValue([product({ stock: 0 })]);
+    mocked(fetchProductById).mockResolvedValue({ success: true, product: product({ stock: 0 }) });
+    renderRouter(
+      routeMap({
+        'shops/_layout': () => <Stack />,
+        'shops/[shopId]/products/index': ProductListPage,
+        'shops/[shopId]/products/[productId]/index': ProductDetailPage,
+      }),
+      { initialUrl: '/shops/shop-1/products' },
+    );
+    await screen.findByText('Stock: 0 (Out)');
+    fireEvent.press(screen.getByTestId('product-row-p1'));
+    await screen.findByText('Out of Stock');
+    fireEvent.press(screen.getByRole('button', { name: 'Stock batches' }));
+    await screen.findByText('InventoryListPage');
+
+    // Twelve were added up there.
+    adapter.getProducts.mockResolvedValue([product({ stock: 12 })]);
+    mocked(fetchProductById).mockResolvedValue({ success: true, product: product({ stock: 12 }) });
+    act(() => router.back());
+    await screen.findByText('In Stock');
+    expect(screen.queryByText('Out of Stock')).toBeNull();
+    act(() => router.back());
+    await screen.findByText('Stock: 12');
+    expect(screen.queryByText('Stock: 0 (Out)')).toBeNull();
   });
 });

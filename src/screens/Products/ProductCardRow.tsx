@@ -1,9 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
+import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { glyph } from '@/components/ChoiceSheet';
 import { listRow } from '@/components/listStyles';
-import { listStockState, rupees, showsUnit } from '@/components/productDisplay';
+import { listStockState, rupees, showsUnit } from '@/screens/Products/productDisplay';
 import { SHADES } from '@/theme/colors';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { getCategoryIcon, getUnitDisplayLabel } from '@/utils/categoriesAndUnits';
@@ -24,11 +26,6 @@ export type ProductCardRowProps = {
 };
 
 const TILE = 48;
-
-/** The category table names glyphs of this icon set. */
-export function glyph(name: string): keyof typeof Ionicons.glyphMap {
-  return name as keyof typeof Ionicons.glyphMap;
-}
 
 /** The product's picture filling a square, or its category's icon without one. */
 export function ProductThumb({
@@ -62,8 +59,11 @@ export function ProductThumb({
   );
 }
 
-/** One product of the list: picture or category icon, name with its variant tags, price and stock; a tap opens its detail. */
-export function ProductCardRow(props: ProductCardRowProps) {
+/**
+ * One product of the list: picture or category icon, name with its variant tags, price and stock; a tap opens
+ * its detail. Its props are plain values, so a row whose product has not changed is not drawn again.
+ */
+export const ProductCardRow = memo(function ProductCardRow(props: ProductCardRowProps) {
   const {
     id,
     shopId,
@@ -111,7 +111,7 @@ export function ProductCardRow(props: ProductCardRowProps) {
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: listRow,

@@ -2,25 +2,15 @@
 // loaded catalogue, and the checks and readings that turn the texts into what
 // the adapter saves. Texts are read as numbers only here, at submit.
 import type { ProductCreateInput, ProductRecord } from '@/adapters/dataSourceAdapter.types';
-import { filterProducts, leadingNumber } from '@/components/productDisplay';
+import type { ProductFieldValues } from '@/components/ProductFormFields';
+import { leadingNumber, wholeNumber } from '@/screens/Products/numberReadings';
+import { filterProducts } from '@/screens/Products/productDisplay';
 import { DEFAULT_DISTRIBUTOR_SHARE_PERCENT } from '@/services/products';
 import { DEFAULT_PRODUCT_CATEGORY_ID, DEFAULT_PRODUCT_UNIT } from '@/utils/categoriesAndUnits';
 import { paiseProblem } from '@/utils/money';
 
-export type CreateProductValues = {
-  sku: string;
-  name: string;
-  sellingPrice: string;
-  purchasePrice: string;
-  purchaseQty: string;
-  distributorPrice: string;
-  sharePercent: string;
-  gstRate: string;
-  lowStock: string;
-  category: string | null;
-  unit: string;
-  unitValue: string;
-};
+/** The shared fields with the SKU and the first batch's quantity. */
+export type CreateProductValues = ProductFieldValues & { sku: string; purchaseQty: string };
 
 export function initialCreateValues(sku: string): CreateProductValues {
   return {
@@ -32,7 +22,7 @@ export function initialCreateValues(sku: string): CreateProductValues {
     distributorPrice: '',
     sharePercent: String(DEFAULT_DISTRIBUTOR_SHARE_PERCENT),
     gstRate: '',
-    lowStock: '',
+    lowStockThreshold: '',
     category: DEFAULT_PRODUCT_CATEGORY_ID,
     unit: DEFAULT_PRODUCT_UNIT,
     unitValue: '1',
@@ -61,13 +51,6 @@ export function fillFromProduct(values: CreateProductValues, product: ProductRec
   };
 }
 
-/** The whole text, without surrounding blanks, as one decimal number; blank reads 0, anything else NaN. */
-export function wholeNumber(text: string): number {
-  const trimmed = text.trim();
-  if (trimmed === '') return 0;
-  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed) ? Number(trimmed) : NaN;
-}
-
 const blank = (text: string) => text.trim() === '';
 
 /** The product with exactly this SKU (letter case counts, as the save's own match does). */
@@ -88,7 +71,7 @@ export function checkCreateForm(values: CreateProductValues): CreateCheck {
   // A quantity that can't be read or is negative is refused rather than saved as no stock.
   const purchaseQty = blank(values.purchaseQty) ? 0 : leadingNumber(values.purchaseQty);
   const gstRate = blank(values.gstRate) ? undefined : wholeNumber(values.gstRate);
-  const lowStock = blank(values.lowStock) ? undefined : wholeNumber(values.lowStock);
+  const lowStock = blank(values.lowStockThreshold) ? undefined : wholeNumber(values.lowStockThreshold);
   if (Number.isNaN(currentPrice) || !(currentPrice > 0) || !Number.isFinite(currentPrice)) {
     return { ok: false, error: 'Invalid selling price' };
   }

@@ -4,7 +4,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
-import CreateProductPage from '../../app/shops/[shopId]/products/create';
+import CreateProductPage from './CreateProductPage';
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import { fetchProductBySKU } from '@/services/products';
 import { fetchSuppliersForShop, findOrCreateSupplier } from '@/services/suppliers';
@@ -53,6 +53,7 @@ beforeEach(() => {
   jest.useRealTimers();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
   mocked(getDataSourceAdapter).mockResolvedValue(adapter as never);
   adapter.getProducts.mockResolvedValue([rice]);
   adapter.isOnline.mockReturnValue(true);

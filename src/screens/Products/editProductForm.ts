@@ -1,26 +1,18 @@
 // The product edit form: its texts filled from a product, whether they differ
 // from it, and the change set a save sends.
-import { leadingNumber, leadingWholeNumber } from '@/components/productDisplay';
+import type { ProductFieldValues } from '@/components/ProductFormFields';
+import { leadingNumber, leadingWholeNumber } from '@/screens/Products/numberReadings';
 import { DEFAULT_DISTRIBUTOR_SHARE_PERCENT, type Product } from '@/services/products';
 import { DEFAULT_PRODUCT_UNIT } from '@/utils/categoriesAndUnits';
 import { paiseProblem } from '@/utils/money';
 
 const DEFAULT_SHARE_PERCENT = DEFAULT_DISTRIBUTOR_SHARE_PERCENT;
 
-export type ProductFormValues = {
-  name: string;
-  sellingPrice: string;
-  purchasePrice: string;
-  distributorPrice: string;
-  sharePercent: string;
-  description: string;
-  gstRate: string;
-  lowStockThreshold: string;
-  imageUrl: string;
-  category: string;
-  unit: string;
-  unitValue: string;
-};
+/** The shared fields, the description and the image shown. */
+export type ProductFormValues = ProductFieldValues & { description: string; imageUrl: string };
+
+/** The product as read, and the form's texts filled from it: the reference of the change check. */
+export type LoadedProduct = { product: Product; form: ProductFormValues };
 
 /** A stored field the save removes: null. */
 export type ProductChanges = {

@@ -9,7 +9,7 @@ import {
   productSuggestions,
   productWithSku,
   type CreateProductValues,
-} from '@/components/createProductForm';
+} from './createProductForm';
 
 const filled = (changes: Partial<CreateProductValues> = {}): CreateProductValues => ({
   ...initialCreateValues('ABC123'),
@@ -91,11 +91,11 @@ describe('create product form', () => {
       [{ unitValue: '2.5 L' }, { unitValue: 2.5 }],
       [{ distributorPrice: '95' }, { distributorPrice: 95 }],
       [{ distributorPrice: '-1' }, { distributorPrice: undefined }],
-      [{ lowStock: 'few' }, { lowStockThreshold: undefined }],
-      [{ lowStock: '-2' }, { lowStockThreshold: undefined }],
-      [{ lowStock: '5' }, { lowStockThreshold: 5 }],
+      [{ lowStockThreshold: 'few' }, { lowStockThreshold: undefined }],
+      [{ lowStockThreshold: '-2' }, { lowStockThreshold: undefined }],
+      [{ lowStockThreshold: '5' }, { lowStockThreshold: 5 }],
       [
-        { category: null, unit: '' },
+        { category: '', unit: '' },
         { category: undefined, unit: 'piece' },
       ],
     ];

@@ -3,8 +3,8 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import BarcodeStickerPage from '../../app/shops/[shopId]/products/[productId]/barcode';
-import BarcodeSheetPage from '../../app/shops/[shopId]/products/barcodes';
+import BarcodeStickerPage from './BarcodeStickerPage';
+import BarcodeSheetPage from './BarcodeSheetPage';
 import { fetchProductById, fetchProductsByShop, type Product } from '@/services/products';
 import { routeMap } from '@/testing/routeMap';
 import { captureViewAsPng, shareImage } from '@/utils/imageSharing';
