@@ -1,7 +1,7 @@
 // The signed-in header's ways home and the offline strip, in the signed-in frame.
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import ShopsLayout from '../../app/shops/_layout';
+import ShopsLayout from '@/screens/Shops/ShopsLayout';
 import { loadCurrentShop } from '@/services/currentShop';
 import { getRedirectPath } from '@/services/redirect';
 import { fetchUserProfile } from '@/services/userProfiles';

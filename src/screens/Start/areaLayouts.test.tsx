@@ -4,15 +4,14 @@ import { useSyncExternalStore } from 'react';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { logout } from '@/adapters/dataOperations';
-import Index from '../../app/index';
-import AdminIndexPage from '../../app/admin/index';
-import AdminLayout from '../../app/admin/_layout';
-import ProfileLayout from '../../app/profile/_layout';
-import ShopsLayout from '../../app/shops/_layout';
-import ShopownerLayout from '../../app/shopowner/_layout';
-import ShopownerIndex from '../../app/shopowner/index';
-import SysadminLayout from '../../app/sysadmin/_layout';
-import SysadminIndex from '../../app/sysadmin/index';
+import Index from './Index';
+import AdminIndexPage from '@/screens/Admin/AdminIndexPage';
+import AdminLayout from '@/screens/Admin/AdminLayout';
+import ShopsLayout from '@/screens/Shops/ShopsLayout';
+import ShopownerLayout from '@/screens/Shopowner/ShopownerLayout';
+import ShopownerIndex from '@/screens/Shopowner/ShopownerIndex';
+import SysadminLayout from '@/screens/Sysadmin/SysadminLayout';
+import SysadminIndex from '@/screens/Sysadmin/SysadminIndex';
 import { isCurrentUserSysadmin } from '@/services/applications';
 import { loadCurrentShop } from '@/services/currentShop';
 import { getRedirectPath, type LandingPath } from '@/services/redirect';
@@ -66,7 +65,7 @@ const REAL = {
   index: Index,
   'admin/index': AdminIndexPage,
   'admin/_layout': AdminLayout,
-  'profile/_layout': ProfileLayout,
+  'profile/_layout': ShopsLayout,
   'shops/_layout': ShopsLayout,
   'shopowner/_layout': ShopownerLayout,
   'shopowner/index': ShopownerIndex,

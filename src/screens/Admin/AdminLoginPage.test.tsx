@@ -3,7 +3,7 @@ import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-li
 import { Alert } from 'react-native';
 
 import { isCurrentUserAllowedToLogin, loginWithEmail, logout } from '@/adapters/dataOperations';
-import AdminLoginPage from '../../app/admin/login';
+import AdminLoginPage from './AdminLoginPage';
 import { getRedirectPath } from '@/services/redirect';
 import { routeMap } from '@/testing/routeMap';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 
 import { ActivityIndicator, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { showAlert } from '@/components/alertDialog';
-import { lookupKey, pincodeInput, type ShopFormValues } from '@/components/shopForm';
+import { lookupKey, pincodeInput, type ShopFormValues } from './shopForm';
 import { fetchCityStateByPincode } from '@/utils/pincode';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING } from '@/theme/theme';
