@@ -1,19 +1,20 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { ActionButtons } from '@/components/ActionButtons';
 import { showAlert } from '@/components/alertDialog';
 import { LogoUploader } from '@/components/LogoUploader';
 import { PageHeader } from '@/components/PageHeader';
-import { LoadingView } from '@/components/ScreenState';
+import { ErrorView, LoadingView } from '@/components/ScreenState';
 import { ShopFormFields, type ShopFormWording } from './ShopFormFields';
 import { addressOf, formOfShop, settingsFormProblem, type ShopFormValues } from './shopForm';
 import { fetchShopById, updateShop, type Shop } from '@/services/shops';
 import { useBusyAction } from '@/state/useBusyAction';
 import { useScreenLoad } from '@/state/useScreenLoad';
+import { ownsShop, useShopRole } from '@/state/useShopRole';
 import { commonStyles } from '@/theme/commonStyles';
-import { COLORS, SPACING } from '@/theme/theme';
+import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { userMessage } from '@/utils/userMessage';
 
 const WORDING: ShopFormWording = {
@@ -22,6 +23,8 @@ const WORDING: ShopFormWording = {
   countryPlaceholder: 'Country (e.g. India)',
   pincodeHint: 'City and State are filled from pincode',
 };
+
+const READ_ONLY_NOTICE = "Only the shop's owner can change the shop's details, logo and selling to other shops.";
 
 function leave() {
   if (router.canGoBack()) router.back();
@@ -49,12 +52,17 @@ async function loadShop(shopId: string | undefined): Promise<Shop | null> {
 export default function ShopSettingsPage() {
   const { shopId } = useLocalSearchParams<{ shopId: string }>();
   const loaded = useScreenLoad<Shop | null>('Load shop', shopId, () => loadShop(shopId));
-  if (loaded.loading) return <LoadingView text="Loading shop settings..." />;
+  // Only the owner may change the shop (the access rules refuse anyone else): the others see it read-only.
+  const role = useShopRole(shopId);
+  if (loaded.loading || role.loading) return <LoadingView text="Loading shop settings..." />;
   if (!loaded.data) return <Text style={[commonStyles.muted, styles.notFound]}>Shop not found</Text>;
-  return <SettingsForm key={loaded.data.id} shop={loaded.data} />;
+  if (role.error !== null) return <ErrorView message={role.error} onRetry={role.retry} action={BACK} />;
+  return <SettingsForm key={loaded.data.id} shop={loaded.data} editable={ownsShop(role.data)} />;
 }
 
-function SettingsForm({ shop }: { shop: Shop }) {
+const BACK = { label: 'Back', onPress: leave };
+
+function SettingsForm({ shop, editable }: { shop: Shop; editable: boolean }) {
   const shopId = shop.id;
   const [values, setValues] = useState<ShopFormValues>(() => formOfShop(shop));
   const [logoUrl, setLogoUrl] = useState<string | null>(shop.logoUrl ?? null);
@@ -98,9 +106,14 @@ function SettingsForm({ shop }: { shop: Shop }) {
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <PageHeader title="Shop Settings" />
+      {editable ? null : (
+        <Text style={styles.readOnly} testID="settings-read-only">
+          {READ_ONLY_NOTICE}
+        </Text>
+      )}
       <Text style={commonStyles.sectionTitle}>Shop Logo</Text>
-      <LogoUploader shopId={shopId} currentLogoUrl={logoUrl} onLogoUpdated={setLogoUrl} />
-      <ShopFormFields values={values} setValues={setValues} wording={WORDING} />
+      <LogoUploader shopId={shopId} currentLogoUrl={logoUrl} onLogoUpdated={setLogoUrl} editable={editable} />
+      <ShopFormFields values={values} setValues={setValues} wording={WORDING} editable={editable} />
       <View style={styles.supplier}>
         <View style={styles.supplierRow}>
           <Text style={[commonStyles.label, styles.supplierLabel]}>Selling to other shops</Text>
@@ -110,6 +123,7 @@ function SettingsForm({ shop }: { shop: Shop }) {
             <Switch
               value={supplierMode}
               onValueChange={(next) => void toggle.run(next)}
+              disabled={!editable}
               trackColor={{ true: COLORS.primary, false: COLORS.border }}
               accessibilityLabel="Selling to other shops"
               testID="supplier-switch"
@@ -121,13 +135,19 @@ function SettingsForm({ shop }: { shop: Shop }) {
           requests later.
         </Text>
       </View>
-      <ActionButtons
-        primaryLabel="Save Changes"
-        onPrimaryPress={() => void save.run()}
-        primaryLoading={save.busy}
-        secondaryLabel="Cancel"
-        onSecondaryPress={leave}
-      />
+      {editable ? (
+        <ActionButtons
+          primaryLabel="Save Changes"
+          onPrimaryPress={() => void save.run()}
+          primaryLoading={save.busy}
+          secondaryLabel="Cancel"
+          onSecondaryPress={leave}
+        />
+      ) : (
+        <Pressable style={commonStyles.cancelButton} onPress={leave} accessibilityRole="button">
+          <Text style={commonStyles.cancelButtonText}>Back</Text>
+        </Pressable>
+      )}
     </ScrollView>
   );
 }
@@ -135,6 +155,7 @@ function SettingsForm({ shop }: { shop: Shop }) {
 const styles = StyleSheet.create({
   page: { padding: SPACING.md, paddingBottom: SPACING.xl, width: '100%', maxWidth: 640, alignSelf: 'center' },
   notFound: { padding: SPACING.xl },
+  readOnly: { ...commonStyles.card, ...TYPOGRAPHY.body, color: COLORS.textSecondary, lineHeight: 20 },
   supplier: { ...commonStyles.card, marginTop: SPACING.sm },
   supplierRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACING.sm },
   supplierLabel: { flex: 1, marginTop: 0, marginBottom: 0 },

@@ -196,6 +196,34 @@ describe('the shop settings screen', () => {
   const open = () =>
     renderRouter(routeMap({ 'shops/[shopId]/settings': ShopSettingsPage }), { initialUrl: '/shops/shop-1/settings' });
 
+  const READ_ONLY = "Only the shop's owner can change the shop's details, logo and selling to other shops.";
+
+  it.each([
+    ['a manager', 'manager'],
+    ['a cashier', 'cashier'],
+    ['a viewer without an active membership', null],
+  ])('shows %s every control read-only, with who can change them', async (_who, role) => {
+    mocked(activeRoleOf).mockResolvedValue(role);
+    open();
+    await screen.findByText(READ_ONLY);
+    expect(screen.getByTestId('shop-shopName').props.editable).toBe(false);
+    expect(screen.getByTestId('shop-pincode').props.editable).toBe(false);
+    expect(screen.getByTestId('supplier-switch').props.disabled).toBe(true);
+    expect(screen.getByTestId('logo-uploader').props.accessibilityState.disabled).toBe(true);
+    expect(screen.queryByText('Save Changes')).toBeNull();
+    fireEvent.press(screen.getByTestId('logo-uploader'));
+    expect(picker).not.toHaveBeenCalled();
+  });
+
+  it('offers the owner every control', async () => {
+    open();
+    await screen.findByText('Save Changes');
+    expect(screen.queryByText(READ_ONLY)).toBeNull();
+    expect(screen.getByTestId('shop-shopName').props.editable).toBe(true);
+    expect(screen.getByTestId('supplier-switch').props.disabled).toBeFalsy();
+    expect(screen.getByTestId('logo-uploader').props.accessibilityState.disabled).toBe(false);
+  });
+
   it('keeps the switch as it was when storing it fails', async () => {
     mocked(updateShop).mockResolvedValue({ success: false, error: 'Missing or insufficient permissions.' });
     open();
