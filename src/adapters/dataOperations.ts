@@ -9,7 +9,9 @@ import type { RecordedInvoice, SaleRecord, SignInResult, SignedInUser } from '@/
 import {
   clearCachedCredentials,
   clearCurrentUser,
+  getCachedCredentials,
   setCachedCredentials,
+  setCachedLanding,
   setCurrentUser as storeCurrentUser,
   type CachedUser,
 } from '@/offline/keyValueStore';
@@ -18,6 +20,7 @@ import { auth } from '@/services/firebase';
 import { failed, type Failure } from '@/services/result';
 import type { SalesFilter } from '@/services/saleQueries';
 import type { InvoiceInput } from '@/services/salesRecords';
+import { getRedirectPath } from '@/services/redirect';
 import { fetchUserProfile } from '@/services/userProfiles';
 
 export type { SignInResult, SignedInUser };
@@ -87,6 +90,25 @@ export async function isCurrentUserAllowedToLogin(): Promise<{ allowed: true } |
     };
   }
   return { allowed: false, error: 'Your account is not active. Please contact support.' };
+}
+
+/**
+ * Where a sign-in lands. Online: the redirect rule's answer, noted on the
+ * device's sign-in record. Offline, where the rule can't be asked (it reads the
+ * backend): the landing noted for that user by their last sign-in online on
+ * this device, or null when there is none.
+ */
+export async function signInLanding(): Promise<string | null> {
+  const adapter = getDataSourceAdapterSync();
+  const deviceUser = adapter.isOnline() ? null : adapter.getCurrentUser();
+  if (deviceUser) {
+    const record = await getCachedCredentials();
+    return record?.user.uid === deviceUser.uid ? (record.landing ?? null) : null;
+  }
+  const landing = await getRedirectPath();
+  const uid = auth.currentUser?.uid;
+  if (uid) await setCachedLanding(uid, landing);
+  return landing;
 }
 
 // ---- Sales ----------------------------------------------------------------

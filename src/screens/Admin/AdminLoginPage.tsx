@@ -1,14 +1,16 @@
 import { router, type Href } from 'expo-router';
 import { useState } from 'react';
 
-import { isCurrentUserAllowedToLogin, loginWithEmail, logout } from '@/adapters/dataOperations';
+import { isCurrentUserAllowedToLogin, loginWithEmail, logout, signInLanding } from '@/adapters/dataOperations';
 import { showAlert } from '@/components/alertDialog';
 import { AuthForm } from '@/components/AuthForm';
-import { getRedirectPath } from '@/services/redirect';
 import { useBusyAction } from '@/state/useBusyAction';
 import { userMessage } from '@/utils/userMessage';
 
 const toRegister = () => router.replace('/admin/register');
+
+export const OFFLINE_WITHOUT_LANDING =
+  "You're offline, and this phone doesn't know your shop yet: connect to the internet to sign in.";
 
 async function signIn(emailTyped: string, password: string): Promise<void> {
   // The password goes on exactly as typed.
@@ -16,7 +18,14 @@ async function signIn(emailTyped: string, password: string): Promise<void> {
   if (result.success) {
     const permission = await isCurrentUserAllowedToLogin();
     if (permission.allowed) {
-      router.replace((await getRedirectPath()) as Href);
+      const landing = await signInLanding();
+      if (landing !== null) {
+        router.replace(landing as Href);
+        return;
+      }
+      // Signed in on the device alone, which knows no landing for this user: nothing to open offline.
+      await logout();
+      showAlert('Login failed', OFFLINE_WITHOUT_LANDING);
       return;
     }
     // A refused account never stays signed in, on the backend or on the device.
