@@ -97,6 +97,31 @@ describe('signing up, in and out in the browser', () => {
     },
   );
 
+  it(
+    'keeps the header on a page with no screen, so the profile and sign-out stay in reach',
+    { timeout: TIMEOUT },
+    async () => {
+      const email = freshEmail('browser-lost');
+      await approvedApplication(email);
+      await harness.withPage('missing page keeps the header', async ({ page, goto, problems }) => {
+        await page.setViewportSize({ width: 360, height: 740 });
+        await goto('/admin/register');
+        await fillAndSubmit(page, email, PASSWORD, 'Register');
+        await page.waitForURL(SHOP_HUB);
+        const hub = new URL(page.url()).pathname;
+
+        await goto(`${hub}/no/such/page`);
+        await page.getByText('Page not found').waitFor();
+        await page.getByTestId('header-title').getByText('Asha Stores').waitFor();
+        await page.getByTestId('header-name').click();
+        await page.waitForURL(/\/profile$/);
+        await page.getByTestId('logout-button').click();
+        await page.waitForURL(/\/admin\/login$/);
+        assert.deepEqual(problems.pageErrors, []);
+      });
+    },
+  );
+
   it('signs a "pending" profile out with its sentence', { timeout: TIMEOUT }, async () => {
     const email = freshEmail('browser-pending');
     const { uid } = await registeredOwner(email);
