@@ -110,6 +110,12 @@ describe('shops and staff in the browser', () => {
         await shown(page.getByTestId('logo-uploader')).click();
         await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
         await eventually(() => dialogs.includes('Success\n\nLogo uploaded successfully'), 'the logo upload', 20_000);
+        // The header above shows the new logo at once.
+        const logo = shown(page.getByTestId('header-logo')).locator('img');
+        await eventually(
+          async () => /\/o\/shops%2F/.test((await logo.getAttribute('src')) ?? ''),
+          'the logo in the header',
+        );
 
         // Selling to other shops, stored when flipped.
         await shown(page.getByTestId('supplier-switch')).click();
@@ -119,14 +125,8 @@ describe('shops and staff in the browser', () => {
         await page.waitForURL((url) => url.pathname === `/shops/${shopId}`);
         await shown(page.getByText('Manage Your Shop')).waitFor();
         assert.ok(dialogs.includes('Success\n\nShop updated successfully'), dialogs.join(' | '));
-        // The header reads the shop when the page opens: opened again, it shows the new name and logo.
-        await owner.goto(`/shops/${shopId}`);
+        // Back on the hub, the header shows the new name without the page being opened again.
         await shown(page.getByTestId('header-title')).getByText('Leh Corner Stores').waitFor();
-        const logo = shown(page.getByTestId('header-logo')).locator('img');
-        await eventually(
-          async () => /\/o\/shops%2F/.test((await logo.getAttribute('src')) ?? ''),
-          'the logo in the header',
-        );
 
         const ownerSdk = await clientSignedInAs(harness.server, ownerEmail);
         const stored = (await getDoc(doc(ownerSdk.db, 'shops', shopId))).data()!;

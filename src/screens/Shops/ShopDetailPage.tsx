@@ -7,6 +7,7 @@ import { ScreenStateView } from '@/components/ScreenState';
 import { fetchCustomersForShop } from '@/services/customers';
 import { fetchShopById, type Shop } from '@/services/shops';
 import { useScreenLoad, type ScreenLoad } from '@/state/useScreenLoad';
+import { useRefreshOnFocus } from '@/state/useRefreshOnFocus';
 import { useShopRole } from '@/state/useShopRole';
 import { commonStyles } from '@/theme/commonStyles';
 import { listRow } from '@/components/listStyles';
@@ -130,6 +131,9 @@ export default function ShopDetailPage() {
       hub.refresh();
     },
   };
+
+  // Back from a card's page, the counts and the shop may have changed there.
+  useRefreshOnFocus(shown.refresh);
 
   if (!shopId) return <Text style={[commonStyles.muted, styles.invalid]}>Invalid shop route</Text>;
   if (role.data === 'cashier') return <Redirect href={{ pathname: '/shops/[shopId]/sales', params: { shopId } }} />;

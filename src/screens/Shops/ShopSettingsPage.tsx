@@ -10,6 +10,7 @@ import { ErrorView, LoadingView } from '@/components/ScreenState';
 import { ShopFormFields, type ShopFormWording } from './ShopFormFields';
 import { addressOf, formOfShop, settingsFormProblem, type ShopFormValues } from './shopForm';
 import { fetchShopById, updateShop, type Shop } from '@/services/shops';
+import { announceShopChanged } from '@/state/shopChanges';
 import { useBusyAction } from '@/state/useBusyAction';
 import { useScreenLoad } from '@/state/useScreenLoad';
 import { ownsShop, useShopRole } from '@/state/useShopRole';
@@ -68,6 +69,11 @@ function SettingsForm({ shop, editable }: { shop: Shop; editable: boolean }) {
   const [logoUrl, setLogoUrl] = useState<string | null>(shop.logoUrl ?? null);
   const [supplierMode, setSupplierMode] = useState(shop.supplierModeEnabled === true);
 
+  const logoUpdated = (url: string) => {
+    setLogoUrl(url);
+    announceShopChanged(shopId);
+  };
+
   const toggle = useBusyAction(async (next: boolean) => {
     try {
       const answer = await updateShop(shopId, { supplierModeEnabled: next });
@@ -95,6 +101,7 @@ function SettingsForm({ shop, editable }: { shop: Shop; editable: boolean }) {
         showAlert('Failed', userMessage(answer.error, 'Failed to update shop'));
         return;
       }
+      announceShopChanged(shopId);
       showAlert('Success', 'Shop updated successfully');
       router.replace({ pathname: '/shops/[shopId]', params: { shopId } });
     } catch (error) {
@@ -112,7 +119,7 @@ function SettingsForm({ shop, editable }: { shop: Shop; editable: boolean }) {
         </Text>
       )}
       <Text style={commonStyles.sectionTitle}>Shop Logo</Text>
-      <LogoUploader shopId={shopId} currentLogoUrl={logoUrl} onLogoUpdated={setLogoUrl} editable={editable} />
+      <LogoUploader shopId={shopId} currentLogoUrl={logoUrl} onLogoUpdated={logoUpdated} editable={editable} />
       <ShopFormFields values={values} setValues={setValues} wording={WORDING} editable={editable} />
       <View style={styles.supplier}>
         <View style={styles.supplierRow}>

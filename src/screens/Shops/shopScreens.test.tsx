@@ -1,5 +1,6 @@
 // The shop screens under the router, over stand-in services: what each shows,
 // where it leads, and what it writes.
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, ScrollView } from 'react-native';
 
@@ -99,6 +100,20 @@ describe('the shop hub', () => {
     await act(async () => list.props.refreshControl.props.onRefresh());
     await waitFor(() => expect(fetchCustomersForShop).toHaveBeenCalledTimes(2));
     expect(screen.getByTestId('hub-count-Customers').props.children).toBe(2);
+  });
+
+  it('reads the shop again when a person comes back to it', async () => {
+    // In a stack, as the shops area has it, the hub stays mounted under the next page.
+    const view = renderRouter(routeMap({ 'shops/_layout': () => <Stack />, 'shops/[shopId]/index': ShopDetailPage }), {
+      initialUrl: '/shops/shop-1',
+    });
+    await screen.findByText('Manage Your Shop');
+    expect(screen.getByTestId('hub-count-Products').props.children).toBe(4);
+    fireEvent.press(screen.getByTestId('hub-card-Products'));
+    await waitFor(() => expect(view.getPathname()).toBe('/shops/shop-1/products'));
+    mocked(fetchShopById).mockResolvedValue({ success: true, shop: shop({ productsCount: 5 }) });
+    act(() => router.back());
+    await waitFor(() => expect(screen.getByTestId('hub-count-Products').props.children).toBe(5));
   });
 
   it('shows a missing shop\'s error with "Retry"', async () => {
