@@ -1,5 +1,5 @@
 // The owner dashboard's chart of daily sales.
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { LineChart } from 'react-native-chart-kit';
 
 import { DailySalesChart } from './DailySalesChart';
@@ -14,7 +14,13 @@ describe('the daily sales chart', () => {
         ]}
       />,
     );
+    // Drawn once its space is measured, as wide as that space.
+    expect(screen.UNSAFE_queryByType(LineChart)).toBeNull();
+    fireEvent(screen.getByTestId('daily-sales-chart'), 'layout', {
+      nativeEvent: { layout: { width: 326.5, height: 220 } },
+    });
     const chart = screen.UNSAFE_getByType(LineChart).props;
+    expect(chart.width).toBe(326);
     expect(chart.data).toEqual({ labels: ['03-03', '03-05'], datasets: [{ data: [120, 80] }] });
     expect([chart.yAxisLabel, chart.chartConfig.decimalPlaces, chart.withInnerLines, chart.withOuterLines]).toEqual([
       '₹',
