@@ -173,8 +173,11 @@ describe('shops and staff in the browser', () => {
         await assertFitsWidth(page, 'staff list');
         await shown(page.getByTestId(`staff-pill-${cashierUid}_${shopId}`)).click();
         await row.getByText('Inactive').waitFor();
+        // The browser's confirm says in words what its OK does.
         assert.ok(
-          dialogs.some((d) => d.startsWith('Deactivate staff?')),
+          dialogs.includes(
+            'Deactivate staff?\n\nThis staff member will lose access to the shop.\n\nPress OK to deactivate.',
+          ),
           dialogs.join(' | '),
         );
 
