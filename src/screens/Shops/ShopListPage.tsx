@@ -5,6 +5,7 @@ import { LoadingView, refreshControlOf } from '@/components/ScreenState';
 import { ShopCardRow } from '@/components/ShopCardRow';
 import { fetchShopsForUser, type Shop } from '@/services/shops';
 import { useAuth } from '@/state/useAuth';
+import { useRefreshOnFocus } from '@/state/useRefreshOnFocus';
 import { useScreenLoad } from '@/state/useScreenLoad';
 import { commonStyles } from '@/theme/commonStyles';
 import { SPACING } from '@/theme/theme';
@@ -28,6 +29,9 @@ export default function ShopListPage() {
     console.error('Error fetching shops:', result.error);
     return [];
   });
+
+  // A shop renamed or given a logo on its settings shows so when a person comes back.
+  useRefreshOnFocus(shops.refresh);
 
   if (shops.loading) return <LoadingView text="Loading shops..." />;
   const list = shops.data ?? [];

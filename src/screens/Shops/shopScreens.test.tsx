@@ -15,6 +15,7 @@ import type { PickSquareImage } from '@/utils/imageFiles.types';
 import { USER_MESSAGES } from '@/utils/userMessage';
 import CreateShop from './CreateShop';
 import ShopDetailPage from './ShopDetailPage';
+import ShopListPage from './ShopListPage';
 import ShopSettingsPage from './ShopSettingsPage';
 
 jest.mock('@/services/applications', () => ({ getApprovedApplicationForCurrentUser: jest.fn() }));
@@ -121,6 +122,20 @@ describe('the shop hub', () => {
     open();
     await screen.findByText('Shop not found');
     expect(screen.getByText('Retry')).toBeTruthy();
+  });
+});
+
+describe('the shop list', () => {
+  it('shows a shop renamed meanwhile when a person comes back to it', async () => {
+    mocked(fetchShopsForUser).mockResolvedValue({ success: true, shops: [shop()] });
+    const view = renderRouter(routeMap({ 'shops/_layout': () => <Stack />, 'shops/index': ShopListPage }), {
+      initialUrl: '/shops',
+    });
+    fireEvent.press(await screen.findByText('Asha Stores'));
+    await waitFor(() => expect(view.getPathname()).toBe('/shops/shop-1'));
+    mocked(fetchShopsForUser).mockResolvedValue({ success: true, shops: [shop({ shopName: 'Asha Super Stores' })] });
+    act(() => router.back());
+    await screen.findByText('Asha Super Stores');
   });
 });
 

@@ -8,6 +8,7 @@ import { ErrorView, LoadingView, refreshControlOf } from '@/components/ScreenSta
 import { fetchStaffByShop, isShopCreatorMembership, updateStaff, type StaffMembership } from '@/services/staff';
 import { fetchUserById } from '@/services/userProfiles';
 import { useBusyAction } from '@/state/useBusyAction';
+import { useRefreshOnFocus } from '@/state/useRefreshOnFocus';
 import { useScreenLoad } from '@/state/useScreenLoad';
 import { managesShop, useShopRole } from '@/state/useShopRole';
 import { commonStyles } from '@/theme/commonStyles';
@@ -89,6 +90,9 @@ export default function StaffListPage() {
       [{ text: 'Cancel' }, { text: activating ? 'Activate' : 'Deactivate', onPress: () => void change.run(row) }],
     );
   };
+
+  // Members who signed up or were switched elsewhere show so when a person comes back.
+  useRefreshOnFocus(staff.refresh);
 
   if (staff.loading) return <LoadingView text="Loading staff…" />;
   if (staff.error !== null) return <ErrorView message={staff.error} onRetry={staff.retry} />;
