@@ -10,11 +10,10 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import type { Page } from 'playwright-core';
 
 import { updateAccount } from '../server/auth/accountsStore';
-import { registerAccount } from '../src/adapters/dataOperations';
 import { auth } from '../src/services/firebase';
 import { fetchShopsForUser } from '../src/services/shops';
 import { staffDocId, updateStaff } from '../src/services/staff';
-import { PASSWORD, freshEmail, inviteStaff, registeredOwner } from '../src/testing/onboarding';
+import { PASSWORD, freshEmail, inviteStaff, registeredOwner, registerVerified } from '../src/testing/onboarding';
 import { USER_MESSAGES as SAY } from '../src/utils/userMessage';
 import { collectDialogs, eventually, fillAndSubmit, shopIdOnHub, shown, useAppHarness } from './appSteps';
 
@@ -46,7 +45,7 @@ async function ownerAndManager(): Promise<{
   const shopId = shops.shops[0].id;
   await inviteStaff(shopId, managerEmail, { role: 'manager', name: 'Meera' });
   await signOut(auth);
-  const landed = await registerAccount(managerEmail, PASSWORD);
+  const landed = await registerVerified(managerEmail);
   assert.equal(landed.kind, 'landed');
   const managerUid = auth.currentUser!.uid;
   await signOut(auth);

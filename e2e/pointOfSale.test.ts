@@ -86,7 +86,7 @@ describe('point of sale in the browser', () => {
         async ({ page, context, problems, goto }) => {
           await context.grantPermissions(['camera'], { origin: harness.server.url });
           const dialogs = collectDialogs(page);
-          const shopId = await registerOwner(page, harness.server.url, email);
+          const shopId = await registerOwner(page, harness.server, email);
 
           // The catalogue, with the tea in two batches (the older holds 3), and a known customer.
           await signInWithEmailAndPassword(auth, email, PASSWORD);

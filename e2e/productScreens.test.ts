@@ -37,7 +37,7 @@ describe('product screens in the browser', () => {
         const { page } = owner;
         const dialogs = collectDialogs(page);
         await page.setViewportSize({ width: 360, height: 740 });
-        const shopId = await registerOwner(page, harness.server.url, email);
+        const shopId = await registerOwner(page, harness.server, email);
 
         const base = {
           shopId,

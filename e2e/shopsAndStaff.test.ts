@@ -8,8 +8,16 @@ import { doc, getDoc, serverTimestamp, setDoc } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
 
 import { PASSWORD, approvedApplication, clientSignedInAs, freshEmail, seedDocument } from '../src/testing/onboarding';
-import { SHOP_HUB, collectDialogs, eventually, fillAndSubmit, shopIdOnHub, shown, useAppHarness } from './appSteps';
-import type { AppPage } from './harness';
+import {
+  SHOP_HUB,
+  collectDialogs,
+  eventually,
+  fillAndSubmit,
+  registerAndVerify,
+  shopIdOnHub,
+  shown,
+  useAppHarness,
+} from './appSteps';
 
 const TIMEOUT = 120_000;
 // A 2 by 2 PNG, red.
@@ -17,11 +25,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function register(app: AppPage, email: string): Promise<void> {
-  await app.goto('/admin/register');
-  await fillAndSubmit(app.page, email, PASSWORD, 'Register');
-}
 
 /** Nothing wider than the window: a phone's 360 points show every control. */
 async function assertFitsWidth(page: Page, what: string): Promise<void> {
@@ -49,7 +52,7 @@ describe('shops and staff in the browser', () => {
         const { page } = owner;
         const dialogs = collectDialogs(page);
         await page.setViewportSize({ width: 360, height: 740 });
-        await register(owner, ownerEmail);
+        await registerAndVerify(page, harness.server, ownerEmail);
         await page.waitForURL(SHOP_HUB);
 
         // A second shop, its city, district and state from the pincode.
@@ -153,10 +156,10 @@ describe('shops and staff in the browser', () => {
         const invite = (await getDoc(doc(ownerSdk.db, 'staffInvites', cashierEmail))).data()!;
         assert.deepEqual([invite.role, invite.shopId, invite.phone], ['cashier', shopId, '9845012345']);
 
-        // The cashier signs up and lands on the shop's sales.
+        // The cashier signs up, opens the link mailed to the invited address and lands on the shop's sales.
         let cashierUid = '';
         await harness.withPage('cashier registers', async (cashier) => {
-          await register(cashier, cashierEmail);
+          await registerAndVerify(cashier.page, harness.server, cashierEmail);
           await cashier.page.waitForURL((url) => url.pathname === `/shops/${shopId}/sales`);
           cashierUid = await cashier.page.evaluate(() => {
             const key = Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:'));
@@ -218,7 +221,7 @@ describe('shops and staff in the browser', () => {
       await harness.withPage('owner dashboard', async (owner) => {
         const { page } = owner;
         await page.setViewportSize({ width: 360, height: 740 });
-        await register(owner, email);
+        await registerAndVerify(page, harness.server, email);
         const shopId = await shopIdOnHub(page);
 
         await owner.goto('/admin/dashboard');

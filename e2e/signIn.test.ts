@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import { createDocumentsService } from '../server/firestore/service';
 import { auth } from '../src/services/firebase';
 import { PASSWORD, approvedApplication, freshEmail, registeredOwner } from '../src/testing/onboarding';
-import { collectDialogs, eventually, fillAndSubmit, useAppHarness } from './appSteps';
+import { collectDialogs, eventually, fillAndSubmit, registerAndVerify, useAppHarness } from './appSteps';
 
 const TIMEOUT = 90_000;
 const SHOP_HUB = /\/shops\/[^/]+$/;
@@ -25,7 +25,7 @@ describe('signing up, in and out in the browser', () => {
         const dialogs = collectDialogs(page);
         await goto('/admin/register');
         await page.getByText('Create Account').waitFor();
-        await fillAndSubmit(page, email, PASSWORD, 'Register');
+        await registerAndVerify(page, harness.server, email);
         await page.waitForURL(SHOP_HUB);
         assert.deepEqual(dialogs, []);
         const hub = new URL(page.url()).pathname;
@@ -65,8 +65,7 @@ describe('signing up, in and out in the browser', () => {
       await approvedApplication(email);
       await harness.withPage('offline sign-in lands', async ({ page, goto, context, problems }) => {
         const dialogs = collectDialogs(page);
-        await goto('/admin/register');
-        await fillAndSubmit(page, email, PASSWORD, 'Register');
+        await registerAndVerify(page, harness.server, email);
         await page.waitForURL(SHOP_HUB);
         const hub = new URL(page.url()).pathname;
         // A sign-in online is what leaves the device its record (and where it landed).
@@ -105,8 +104,7 @@ describe('signing up, in and out in the browser', () => {
       await approvedApplication(email);
       await harness.withPage('missing page keeps the header', async ({ page, goto, problems }) => {
         await page.setViewportSize({ width: 360, height: 740 });
-        await goto('/admin/register');
-        await fillAndSubmit(page, email, PASSWORD, 'Register');
+        await registerAndVerify(page, harness.server, email);
         await page.waitForURL(SHOP_HUB);
         const hub = new URL(page.url()).pathname;
 

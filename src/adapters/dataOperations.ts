@@ -15,7 +15,13 @@ import {
   setCurrentUser as storeCurrentUser,
   type CachedUser,
 } from '@/offline/keyValueStore';
-import { createAccount, type RegistrationOutcome } from '@/services/accountCreation';
+import {
+  completeAccount,
+  createAccount,
+  resumeAccount,
+  type AccountSession,
+  type RegistrationOutcome,
+} from '@/services/accountCreation';
 import { auth } from '@/services/firebase';
 import { failed, type Failure } from '@/services/result';
 import type { SalesFilter } from '@/services/saleQueries';
@@ -68,9 +74,30 @@ export function isLoggedIn(): boolean {
   return getCurrentUser() !== null;
 }
 
+// An account whose registration is unfinished is signed in on the backend only:
+// the device remembers nobody until its e-mail is verified and its profile written.
+const accountSession: AccountSession = {
+  register: registerWithEmail,
+  async signIn(email, password) {
+    const adapter = await getDataSourceAdapter();
+    return adapter.authenticate(email, password);
+  },
+  logout,
+};
+
 /** Creates the account of an approved owner or an invited staff member (see `createAccount`). */
 export function registerAccount(email: string, password: string): Promise<RegistrationOutcome> {
-  return createAccount(email, password, { register: registerWithEmail, logout });
+  return createAccount(email, password, accountSession);
+}
+
+/** Finishes the signed-in account's registration once its e-mail is verified (see `completeAccount`). */
+export function finishRegistration(): Promise<RegistrationOutcome> {
+  return completeAccount(accountSession);
+}
+
+/** Carries on the signed-in account's unfinished registration; null when there is none (see `resumeAccount`). */
+export function resumeRegistration(): Promise<RegistrationOutcome | null> {
+  return resumeAccount(accountSession);
 }
 
 export async function isCurrentUserAllowedToLogin(): Promise<{ allowed: true } | { allowed: false; error: string }> {

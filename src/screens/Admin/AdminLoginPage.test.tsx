@@ -3,6 +3,7 @@ import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-li
 import { Alert } from 'react-native';
 
 import { isCurrentUserAllowedToLogin, loginWithEmail, logout, signInLanding } from '@/adapters/dataOperations';
+import { hasUnfinishedRegistration } from '@/services/redirect';
 import { routeMap } from '@/testing/routeMap';
 import AdminLoginPage, { OFFLINE_WITHOUT_LANDING } from './AdminLoginPage';
 
@@ -12,6 +13,7 @@ jest.mock('@/adapters/dataOperations', () => ({
   isCurrentUserAllowedToLogin: jest.fn(),
   signInLanding: jest.fn(),
 }));
+jest.mock('@/services/redirect', () => ({ hasUnfinishedRegistration: jest.fn() }));
 
 const mocked = <F extends (...args: never[]) => unknown>(f: F) => f as unknown as jest.MockedFunction<F>;
 const user = { uid: 'uid-1', email: 'asha@shop.example' };
@@ -31,6 +33,7 @@ beforeEach(() => {
   mocked(logout).mockResolvedValue({ success: true });
   mocked(signInLanding).mockResolvedValue('/shops/shop-1');
   mocked(isCurrentUserAllowedToLogin).mockResolvedValue({ allowed: true });
+  mocked(hasUnfinishedRegistration).mockResolvedValue(false);
 });
 
 describe('the sign-in screen', () => {
@@ -74,6 +77,19 @@ describe('the sign-in screen', () => {
     expect(mocked(logout).mock.invocationCallOrder[0]).toBeLessThan(alertSpy.mock.invocationCallOrder[0]!);
     expect(view.getPathname()).toBe('/admin/login');
     expect(signInLanding).not.toHaveBeenCalled();
+  });
+
+  it('sends an account whose registration is unfinished on to finish it, signed in', async () => {
+    mocked(loginWithEmail).mockResolvedValue({ success: true, user });
+    mocked(isCurrentUserAllowedToLogin).mockResolvedValue({
+      allowed: false,
+      error: 'Account not found. Please register or use your invite link.',
+    });
+    mocked(hasUnfinishedRegistration).mockResolvedValue(true);
+    const view = openAndSubmit('asha@shop.example', 'secret');
+    await waitFor(() => expect(view.getPathname()).toBe('/admin/register'));
+    expect(logout).not.toHaveBeenCalled();
+    expect(alertSpy).not.toHaveBeenCalled();
   });
 
   it.each([

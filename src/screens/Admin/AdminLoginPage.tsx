@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { isCurrentUserAllowedToLogin, loginWithEmail, logout, signInLanding } from '@/adapters/dataOperations';
 import { showAlert } from '@/components/alertDialog';
 import { AuthForm } from '@/components/AuthForm';
+import { hasUnfinishedRegistration } from '@/services/redirect';
 import { useBusyAction } from '@/state/useBusyAction';
 import { userMessage } from '@/utils/userMessage';
 
@@ -26,6 +27,11 @@ async function signIn(emailTyped: string, password: string): Promise<void> {
       // Signed in on the device alone, which knows no landing for this user: nothing to open offline.
       await logout();
       showAlert('Login failed', OFFLINE_WITHOUT_LANDING);
+      return;
+    }
+    // An account made but not yet finished (its e-mail to verify) carries on where it stopped.
+    if (await hasUnfinishedRegistration()) {
+      router.replace('/admin/register');
       return;
     }
     // A refused account never stays signed in, on the backend or on the device.

@@ -2,12 +2,18 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { logout, registerAccount } from '@/adapters/dataOperations';
+import { finishRegistration, logout, registerAccount, resumeRegistration } from '@/adapters/dataOperations';
 import AdminRegisterPage from './AdminRegisterPage';
 import { loadCurrentShop } from '@/services/currentShop';
 import { routeMap } from '@/testing/routeMap';
 
-jest.mock('@/adapters/dataOperations', () => ({ registerAccount: jest.fn(), logout: jest.fn() }));
+jest.mock('@/adapters/dataOperations', () => ({
+  registerAccount: jest.fn(),
+  resumeRegistration: jest.fn(),
+  finishRegistration: jest.fn(),
+  logout: jest.fn(),
+}));
+jest.mock('@/services/accountCreation', () => ({ resendVerificationEmail: jest.fn() }));
 jest.mock('@/services/currentShop', () => ({ loadCurrentShop: jest.fn() }));
 jest.mock('@/services/userProfiles', () => ({ fetchUserProfile: jest.fn() }));
 jest.mock('@/state/useAuth', () => ({
@@ -23,11 +29,14 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   mocked(loadCurrentShop).mockResolvedValue({ shop: undefined, role: null });
   mocked(logout).mockResolvedValue({ success: true });
+  mocked(resumeRegistration).mockResolvedValue(null);
 });
 
 describe('the account creation screen', () => {
-  function submit(email: string, password: string) {
+  async function submit(email: string, password: string) {
     const view = renderRouter(routeMap({ 'admin/register': AdminRegisterPage }), { initialUrl: '/admin/register' });
+    // Opening, the screen first asks whether a registration is waiting to be finished.
+    await waitFor(() => expect(screen.getByTestId('submit-button')).toBeEnabled());
     fireEvent.changeText(screen.getByTestId('email-input'), email);
     fireEvent.changeText(screen.getByPlaceholderText('Password (min 6 characters)'), password);
     fireEvent.press(screen.getByTestId('submit-button'));
@@ -36,7 +45,7 @@ describe('the account creation screen', () => {
 
   it('replaces itself with the landing path', async () => {
     mocked(registerAccount).mockResolvedValue({ kind: 'landed', path: '/shops/shop-1' });
-    const view = submit('Asha@Shop.Example', 'secret1');
+    const view = await submit('Asha@Shop.Example', 'secret1');
     await waitFor(() => expect(view.getPathname()).toBe('/shops/shop-1'));
     expect(registerAccount).toHaveBeenCalledWith('Asha@Shop.Example', 'secret1');
   });
@@ -48,7 +57,7 @@ describe('the account creation screen', () => {
       message: 'This email is already registered. Please login instead.',
       button: 'goToLogin',
     });
-    const view = submit('asha@shop.example', 'secret1');
+    const view = await submit('asha@shop.example', 'secret1');
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     const [title, message, buttons] = alertSpy.mock.calls[0] as [
       string,
@@ -64,9 +73,40 @@ describe('the account creation screen', () => {
     await waitFor(() => expect(view.getPathname()).toBe('/admin/login'));
   });
 
+  it('says where the link went once the account is made, and lands once the e-mail is verified', async () => {
+    mocked(registerAccount).mockResolvedValue({ kind: 'verifyEmail', email: 'asha@shop.example', sent: true });
+    mocked(finishRegistration).mockResolvedValueOnce({ kind: 'verifyEmail', email: 'asha@shop.example', sent: true });
+    const view = await submit('asha@shop.example', 'secret1');
+    await screen.findByText(
+      'We sent a link to asha@shop.example. Open it, then come back here to finish creating your account.',
+    );
+    fireEvent.press(screen.getByTestId('verified-button'));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith(
+        'Email not verified yet',
+        'Open the link we sent to asha@shop.example, then try again.',
+        expect.anything(),
+      ),
+    );
+    expect(view.getPathname()).toBe('/admin/register');
+    mocked(finishRegistration).mockResolvedValueOnce({ kind: 'landed', path: '/shops/shop-1/sales' });
+    fireEvent.press(screen.getByTestId('verified-button'));
+    await waitFor(() => expect(view.getPathname()).toBe('/shops/shop-1/sales'));
+  });
+
+  it('carries on a registration left unfinished when it opens, and "Back to Login" signs out', async () => {
+    mocked(resumeRegistration).mockResolvedValue({ kind: 'verifyEmail', email: 'ravi@shop.example', sent: true });
+    const view = renderRouter(routeMap({ 'admin/register': AdminRegisterPage }), { initialUrl: '/admin/register' });
+    await screen.findByText('Verify your email');
+    expect(registerAccount).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Back to Login'));
+    await waitFor(() => expect(view.getPathname()).toBe('/admin/login'));
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
   it('says "Registration failed" when the flow raises', async () => {
     mocked(registerAccount).mockRejectedValue(new Error('network down'));
-    submit('asha@shop.example', 'secret1');
+    await submit('asha@shop.example', 'secret1');
     await waitFor(() =>
       expect(alertSpy).toHaveBeenCalledWith('Registration failed', 'network down', expect.anything()),
     );
