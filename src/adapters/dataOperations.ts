@@ -15,13 +15,7 @@ import {
   setCurrentUser as storeCurrentUser,
   type CachedUser,
 } from '@/offline/keyValueStore';
-import {
-  completeAccount,
-  createAccount,
-  resumeAccount,
-  type AccountSession,
-  type RegistrationOutcome,
-} from '@/services/accountCreation';
+import type { AccountSession, RegistrationOutcome } from '@/services/accountCreation';
 import { auth } from '@/services/firebase';
 import { failed, type Failure } from '@/services/result';
 import type { SalesFilter } from '@/services/saleQueries';
@@ -85,19 +79,22 @@ const accountSession: AccountSession = {
   logout,
 };
 
+// Account creation is loaded with its screen's first call, so the sign-in page does without it.
+const accountCreation = () => import('@/services/accountCreation');
+
 /** Creates the account of an approved owner or an invited staff member (see `createAccount`). */
-export function registerAccount(email: string, password: string): Promise<RegistrationOutcome> {
-  return createAccount(email, password, accountSession);
+export async function registerAccount(email: string, password: string): Promise<RegistrationOutcome> {
+  return (await accountCreation()).createAccount(email, password, accountSession);
 }
 
 /** Finishes the signed-in account's registration once its e-mail is verified (see `completeAccount`). */
-export function finishRegistration(): Promise<RegistrationOutcome> {
-  return completeAccount(accountSession);
+export async function finishRegistration(): Promise<RegistrationOutcome> {
+  return (await accountCreation()).completeAccount(accountSession);
 }
 
 /** Carries on the signed-in account's unfinished registration; null when there is none (see `resumeAccount`). */
-export function resumeRegistration(): Promise<RegistrationOutcome | null> {
-  return resumeAccount(accountSession);
+export async function resumeRegistration(): Promise<RegistrationOutcome | null> {
+  return (await accountCreation()).resumeAccount(accountSession);
 }
 
 export async function isCurrentUserAllowedToLogin(): Promise<{ allowed: true } | { allowed: false; error: string }> {
