@@ -16,8 +16,6 @@ import {
 } from '@/services/applications';
 import { createCustomer, fetchCustomersForShop, type Customer } from '@/services/customers';
 import { auth } from '@/services/firebase';
-import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
-import { fetchSaleById, fetchSalesByShop } from '@/services/saleQueries';
 import type { FullSale, InvoiceInput, RecordedSale, SaleSummary } from '@/services/salesRecords';
 import {
   SHOP_NOT_FOUND,
@@ -97,6 +95,10 @@ async function writeProductsThrough(products: Product[]): Promise<void> {
 
 const DEFAULT_SALES_LIMIT = 100;
 const SALE_NOT_FOUND = 'Sale not found';
+
+// Recording and reading sales load with the first sale, so the sign-in page does without them.
+const invoiceRecorder = () => import('@/services/invoiceRecorder');
+const saleQueries = () => import('@/services/saleQueries');
 
 function raise(error: string | undefined, fallback: string): never {
   throw new Error(error || fallback);
@@ -291,17 +293,18 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
   }
 
   async recordInvoice(input: InvoiceInput): Promise<RecordedSale> {
-    return (await recordInvoiceFirebase(input)).sale;
+    return (await (await invoiceRecorder()).recordInvoiceFirebase(input)).sale;
   }
 
   async getSales(shopId: string, filter?: SalesFilter): Promise<SaleSummary[]> {
+    const { fetchSalesByShop } = await saleQueries();
     const sales = await fetchSalesByShop(shopId, filter, filter?.limit ?? DEFAULT_SALES_LIMIT);
     await writeEachThrough(sales, cacheSale, 'cacheSale');
     return sales;
   }
 
   async getSale(saleId: string): Promise<FullSale | null> {
-    const result = await fetchSaleById(saleId);
+    const result = await (await saleQueries()).fetchSaleById(saleId);
     if (!result.success) {
       if (result.error === SALE_NOT_FOUND) return null;
       raise(result.error, 'Failed to fetch sale');

@@ -6,7 +6,7 @@ import { ScreenStateView } from '@/components/ScreenState';
 import { ProductThumb } from '@/screens/Products/ProductCardRow';
 import { rupees, showsUnit } from '@/screens/Products/productDisplay';
 import { fetchProductById, type Product } from '@/services/products';
-import { useReloadOnFocus } from '@/state/useReloadOnFocus';
+import { useRefreshOnFocus } from '@/state/useRefreshOnFocus';
 import { useScreenLoad } from '@/state/useScreenLoad';
 import { SHADES } from '@/theme/colors';
 import { commonStyles } from '@/theme/commonStyles';
@@ -145,7 +145,7 @@ export default function ProductDetailPage() {
     loadProduct(shopId, productId),
   );
   // Back from its stock batches or its edit screen: its stock, price or picture may have changed.
-  useReloadOnFocus(product.reload);
+  useRefreshOnFocus(product.reload);
   const toList = () => router.push({ pathname: '/shops/[shopId]/products', params: { shopId: shopId ?? '' } });
   return (
     <ScreenStateView

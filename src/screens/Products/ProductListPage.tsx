@@ -14,7 +14,7 @@ import {
   type ListedProduct,
 } from '@/screens/Products/productDisplay';
 import type { ScreenLoad } from '@/state/useScreenLoad';
-import { useReloadOnFocus } from '@/state/useReloadOnFocus';
+import { useRefreshOnFocus } from '@/state/useRefreshOnFocus';
 import { useShopProducts } from '@/state/useShopProducts';
 import { SHADES } from '@/theme/colors';
 import { commonStyles } from '@/theme/commonStyles';
@@ -154,7 +154,7 @@ export default function ProductListPage() {
   const { shopId } = useLocalSearchParams<{ shopId: string }>();
   const products = useShopProducts(shopId);
   // Back from a product's detail, edit or new product: its stock or price may have changed.
-  useReloadOnFocus(products.reload);
+  useRefreshOnFocus(products.reload);
   if (!shopId) return <Text style={[commonStyles.errorText, styles.centred, styles.invalid]}>Invalid shop route</Text>;
   const back = () => router.replace({ pathname: '/shops/[shopId]', params: { shopId } });
   return (

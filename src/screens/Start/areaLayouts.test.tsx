@@ -4,21 +4,25 @@ import { useSyncExternalStore } from 'react';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { logout } from '@/adapters/dataOperations';
-import Index from '../../app/index';
-import AdminIndexPage from '../../app/admin/index';
-import AdminLayout from '../../app/admin/_layout';
-import ProfileLayout from '../../app/profile/_layout';
-import ShopsLayout from '../../app/shops/_layout';
-import ShopownerLayout from '../../app/shopowner/_layout';
-import ShopownerIndex from '../../app/shopowner/index';
-import SysadminLayout from '../../app/sysadmin/_layout';
-import SysadminIndex from '../../app/sysadmin/index';
+import Index from './Index';
+import AdminIndexPage from '@/screens/Admin/AdminIndexPage';
+import AdminLayout from '@/screens/Admin/AdminLayout';
+import ShopsLayout from '@/screens/Shops/ShopsLayout';
+import ShopownerLayout from '@/screens/Shopowner/ShopownerLayout';
+import ShopownerIndex from '@/screens/Shopowner/ShopownerIndex';
+import SysadminLayout from '@/screens/Sysadmin/SysadminLayout';
+import SysadminIndex from '@/screens/Sysadmin/SysadminIndex';
 import { isCurrentUserSysadmin } from '@/services/applications';
 import { loadCurrentShop } from '@/services/currentShop';
 import { getRedirectPath, type LandingPath } from '@/services/redirect';
 import { fetchUserProfile } from '@/services/userProfiles';
 import { useAuth, type AuthState } from '@/state/useAuth';
 import { routeMap, screenTestId } from '@/testing/routeMap';
+import NotFoundScreen from '../../../app/+not-found';
+import AdminNotFound from '../../../app/admin/+not-found';
+import ProfileNotFound from '../../../app/profile/+not-found';
+import ShopNotFound from '../../../app/shops/[shopId]/+not-found';
+import SysadminNotFound from '../../../app/sysadmin/+not-found';
 
 jest.mock('@/state/useAuth', () => ({ useAuth: jest.fn() }));
 jest.mock('@/services/redirect', () => ({ getRedirectPath: jest.fn() }));
@@ -66,7 +70,7 @@ const REAL = {
   index: Index,
   'admin/index': AdminIndexPage,
   'admin/_layout': AdminLayout,
-  'profile/_layout': ProfileLayout,
+  'profile/_layout': ShopsLayout,
   'shops/_layout': ShopsLayout,
   'shopowner/_layout': ShopownerLayout,
   'shopowner/index': ShopownerIndex,
@@ -197,6 +201,49 @@ describe('a signed-in user', () => {
     await waitFor(() => expect(view.getPathname()).toBe('/sysadmin/login'));
     expect(screen.getByTestId(screenTestId('SysadminLoginPage'))).toBeTruthy();
     expect(screen.queryByText('System Admin')).toBeNull();
+  });
+});
+
+describe('a path with no screen', () => {
+  // A table path whose file has not landed, and paths the table doesn't have at all,
+  // under the app's own not-found route files.
+  function openMissing(url: string) {
+    const map = routeMap({
+      ...REAL,
+      '+not-found': NotFoundScreen,
+      'admin/+not-found': AdminNotFound,
+      'profile/+not-found': ProfileNotFound,
+      'shops/[shopId]/+not-found': ShopNotFound,
+      'sysadmin/+not-found': SysadminNotFound,
+    });
+    delete map['shops/[shopId]/analytics/index'];
+    return renderRouter(map, { initialUrl: url });
+  }
+
+  it.each(['/shops/shop-1/analytics', '/shops/shop-1/no/such/page', '/profile/nowhere', '/admin/nowhere'])(
+    'shows a signed-in user %s as not found inside the header, whose name leads to the profile',
+    async (url) => {
+      signedIn();
+      const view = openMissing(url);
+      expect(screen.getByTestId('not-found-screen')).toBeTruthy();
+      expect(screen.getByTestId('signed-in-frame')).toBeTruthy();
+      await waitFor(() => expect(screen.getByTestId('header-name')).toHaveTextContent('Asha'));
+      fireEvent.press(screen.getByTestId('header-name'));
+      await waitFor(() => expect(view.getPathname()).toBe('/profile'));
+    },
+  );
+
+  it('shows the system administrator a missing page inside the frame with "Logout"', () => {
+    signedIn({ uid: 'uid-sys', email: 'sysadmin@ruzira.example' });
+    mocked(isCurrentUserSysadmin).mockReturnValue(true);
+    openMissing('/sysadmin/nowhere');
+    expect(screen.getByTestId('not-found-screen')).toBeTruthy();
+    expect(screen.getByText('Logout')).toBeTruthy();
+  });
+
+  it('sends a signed-out visitor of a missing shop page to sign in', async () => {
+    const view = openMissing('/shops/shop-1/no/such/page');
+    await waitFor(() => expect(view.getPathname()).toBe('/admin/login'));
   });
 });
 

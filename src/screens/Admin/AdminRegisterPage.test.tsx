@@ -1,12 +1,10 @@
-// The account creation and profile screens under the router.
+// The account creation screen under the router.
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { finishRegistration, logout, registerAccount, resumeRegistration } from '@/adapters/dataOperations';
-import AdminRegisterPage from '../../app/admin/register';
-import ProfilePage from '../../app/profile/index';
+import AdminRegisterPage from './AdminRegisterPage';
 import { loadCurrentShop } from '@/services/currentShop';
-import { fetchUserProfile, type UserProfile } from '@/services/userProfiles';
 import { routeMap } from '@/testing/routeMap';
 
 jest.mock('@/adapters/dataOperations', () => ({
@@ -112,64 +110,5 @@ describe('the account creation screen', () => {
     await waitFor(() =>
       expect(alertSpy).toHaveBeenCalledWith('Registration failed', 'network down', expect.anything()),
     );
-  });
-});
-
-describe('the profile screen', () => {
-  const profile = (fields: Partial<UserProfile>): UserProfile => ({
-    id: 'u',
-    uid: 'u',
-    email: 'asha@shop.example',
-    name: 'Asha',
-    ...fields,
-  });
-  const open = () => renderRouter(routeMap({ 'profile/index': ProfilePage }), { initialUrl: '/profile' });
-
-  it.each([
-    [
-      profile({ accountType: 'admin', inviteStatus: 'active', phone: '9876543210' }),
-      ['Asha', 'asha@shop.example', '9876543210', 'admin', 'Active'],
-      [],
-    ],
-    [profile({ accountType: 'user', name: '' }), ['Not set', 'Shop Owner'], ['Phone', 'Status']],
-  ])('shows the cards the profile has (%#)', async (shown, texts, absent) => {
-    mocked(fetchUserProfile).mockResolvedValue({ success: true, profile: shown });
-    open();
-    await screen.findByText('My Profile');
-    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
-    for (const label of absent) expect(screen.queryByText(label)).toBeNull();
-  });
-
-  it('falls back to the signed-in user, without an alert, when the profile cannot be read', async () => {
-    mocked(fetchUserProfile).mockResolvedValue({ success: false, error: 'User profile not found' });
-    open();
-    await screen.findByText('asha@shop.example');
-    expect(screen.getByText('Not set')).toBeTruthy();
-    expect(screen.queryByText('Account Type')).toBeNull();
-    expect(alertSpy).not.toHaveBeenCalled();
-  });
-
-  it('"Cancel" without a current shop leads to "/shops"', async () => {
-    mocked(fetchUserProfile).mockResolvedValue({ success: true, profile: profile({}) });
-    const view = open();
-    fireEvent.press(await screen.findByText('Cancel'));
-    await waitFor(() => expect(view.getPathname()).toBe('/shops'));
-  });
-
-  it('"Logout" signs out and shows sign-in', async () => {
-    mocked(fetchUserProfile).mockResolvedValue({ success: true, profile: profile({}) });
-    const view = open();
-    fireEvent.press(await screen.findByTestId('logout-button'));
-    await waitFor(() => expect(view.getPathname()).toBe('/admin/login'));
-    expect(logout).toHaveBeenCalledTimes(1);
-  });
-
-  it('stays with "Failed to logout" when the sign-out raises', async () => {
-    mocked(fetchUserProfile).mockResolvedValue({ success: true, profile: profile({}) });
-    mocked(logout).mockRejectedValue(new Error('network state unavailable'));
-    const view = open();
-    fireEvent.press(await screen.findByTestId('logout-button'));
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', 'Failed to logout', expect.anything()));
-    expect(view.getPathname()).toBe('/profile');
   });
 });

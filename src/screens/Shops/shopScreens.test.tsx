@@ -1,29 +1,22 @@
-// The shop and staff screens under the router, over stand-in services: what
-// each shows, where it leads, and what it writes.
-import { render } from '@testing-library/react-native';
+// The shop screens under the router, over stand-in services: what each shows,
+// where it leads, and what it writes.
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, ScrollView } from 'react-native';
-import { LineChart } from 'react-native-chart-kit';
 
-import ShopDetailPage from '../../app/shops/[shopId]/index';
-import ShopSettingsPage from '../../app/shops/[shopId]/settings';
-import AddStaffPage from '../../app/shops/[shopId]/staff/create';
-import StaffListPage from '../../app/shops/[shopId]/staff/index';
-import CreateShop from '../../app/shops/create';
-import { DailySalesChart } from '@/components/DailySalesChart';
-import { LogoUploader } from '@/components/LogoUploader';
-import { StatCard } from '@/components/StatCard';
 import { getApprovedApplicationForCurrentUser, type AdminApplication } from '@/services/applications';
 import { fetchCustomersForShop } from '@/services/customers';
 import { uploadShopLogo, validateImage } from '@/services/shopLogo';
 import { createShop, fetchShopById, fetchShopsForUser, updateShop, type Shop } from '@/services/shops';
-import { activeRoleOf, fetchStaffByShop, updateStaff, type StaffMembership } from '@/services/staff';
-import { inviteStaff } from '@/services/staffInvites';
-import { fetchUserById } from '@/services/userProfiles';
+import { activeRoleOf } from '@/services/staff';
 import { routeMap } from '@/testing/routeMap';
 import { pickSquareImage } from '@/utils/imageFiles';
 import type { PickSquareImage } from '@/utils/imageFiles.types';
 import { USER_MESSAGES } from '@/utils/userMessage';
+import CreateShop from './CreateShop';
+import ShopDetailPage from './ShopDetailPage';
+import ShopListPage from './ShopListPage';
+import ShopSettingsPage from './ShopSettingsPage';
 
 jest.mock('@/services/applications', () => ({ getApprovedApplicationForCurrentUser: jest.fn() }));
 jest.mock('@/services/customers', () => ({ fetchCustomersForShop: jest.fn() }));
@@ -34,14 +27,7 @@ jest.mock('@/services/shops', () => ({
   fetchShopsForUser: jest.fn(),
   updateShop: jest.fn(),
 }));
-jest.mock('@/services/staff', () => ({
-  activeRoleOf: jest.fn(),
-  fetchStaffByShop: jest.fn(),
-  updateStaff: jest.fn(),
-  isShopCreatorMembership: (m: { role: string }) => m.role === 'admin',
-}));
-jest.mock('@/services/staffInvites', () => ({ inviteStaff: jest.fn(), STAFF_INVITE_ROLES: ['manager', 'cashier'] }));
-jest.mock('@/services/userProfiles', () => ({ fetchUserById: jest.fn() }));
+jest.mock('@/services/staff', () => ({ activeRoleOf: jest.fn() }));
 jest.mock('@/utils/imageFiles', () => ({ pickSquareImage: jest.fn() }));
 jest.mock('@/utils/pincode', () => ({ fetchCityStateByPincode: jest.fn() }));
 jest.mock('@/state/useAuth', () => ({
@@ -63,24 +49,6 @@ function shop(fields: Partial<Shop> = {}): Shop {
     supplierModeEnabled: false,
     ...fields,
   } as Shop;
-}
-function member(fields: Partial<StaffMembership>): StaffMembership {
-  return {
-    id: 'm',
-    shopId: 'shop-1',
-    userId: 'u',
-    uid: 'u',
-    role: 'cashier',
-    isActive: true,
-    createdByUserId: 'uid-1',
-    createdAt: null,
-    ...fields,
-  };
-}
-/** The buttons of the last alert, pressed by their text. */
-function pressAlertButton(text: string) {
-  const buttons = alertSpy.mock.calls.at(-1)![2] as { text: string; onPress?: () => void }[];
-  act(() => buttons.find((b) => b.text === text)?.onPress?.());
 }
 
 beforeEach(() => {
@@ -135,6 +103,20 @@ describe('the shop hub', () => {
     expect(screen.getByTestId('hub-count-Customers').props.children).toBe(2);
   });
 
+  it('reads the shop again when a person comes back to it', async () => {
+    // In a stack, as the shops area has it, the hub stays mounted under the next page.
+    const view = renderRouter(routeMap({ 'shops/_layout': () => <Stack />, 'shops/[shopId]/index': ShopDetailPage }), {
+      initialUrl: '/shops/shop-1',
+    });
+    await screen.findByText('Manage Your Shop');
+    expect(screen.getByTestId('hub-count-Products').props.children).toBe(4);
+    fireEvent.press(screen.getByTestId('hub-card-Products'));
+    await waitFor(() => expect(view.getPathname()).toBe('/shops/shop-1/products'));
+    mocked(fetchShopById).mockResolvedValue({ success: true, shop: shop({ productsCount: 5 }) });
+    act(() => router.back());
+    await waitFor(() => expect(screen.getByTestId('hub-count-Products').props.children).toBe(5));
+  });
+
   it('shows a missing shop\'s error with "Retry"', async () => {
     mocked(fetchShopById).mockResolvedValue({ success: false, shop: null, error: 'Shop not found' });
     open();
@@ -143,83 +125,17 @@ describe('the shop hub', () => {
   });
 });
 
-describe('the staff list', () => {
-  const rows = [
-    member({ id: 'uid-1_shop-1', userId: 'uid-1', role: 'admin' }),
-    member({ id: 'u2_shop-1', userId: 'u2', role: 'cashier' }),
-    member({ id: 'u3_shop-1', userId: 'u3', role: 'manager', isActive: false }),
-  ];
-  const open = () =>
-    renderRouter(routeMap({ 'shops/[shopId]/staff/index': StaffListPage }), { initialUrl: '/shops/shop-1/staff' });
-
-  beforeEach(() => {
-    mocked(fetchStaffByShop).mockResolvedValue({ success: true, staff: rows });
-    mocked(fetchUserById).mockImplementation(async (uid) =>
-      uid === 'u3' ? { success: false } : { success: true, name: `Name ${uid}`, email: `${uid}@shop.example` },
-    );
-    mocked(updateStaff).mockResolvedValue({ success: true });
-  });
-
-  it('lists every membership with name, e-mail and role, "—" for an unreadable profile', async () => {
-    open();
-    await screen.findByText('Name u2');
-    expect(screen.getByText('u2@shop.example')).toBeTruthy();
-    expect(screen.getAllByText('—')).toHaveLength(2);
-    expect(screen.getByText(' • Manager')).toBeTruthy();
-    expect(screen.getByText('+ Add Staff')).toBeTruthy();
-  });
-
-  it('deactivates after the confirmation, and reloads; "Cancel" writes nothing', async () => {
-    open();
-    await screen.findByText('Name u2');
-    fireEvent.press(screen.getByTestId('staff-pill-u2_shop-1'));
-    expect(alertSpy.mock.calls[0]!.slice(0, 2)).toEqual([
-      'Deactivate staff?',
-      'This staff member will lose access to the shop.',
-    ]);
-    pressAlertButton('Cancel');
-    expect(updateStaff).not.toHaveBeenCalled();
-
-    fireEvent.press(screen.getByTestId('staff-pill-u3_shop-1'));
-    expect(alertSpy.mock.calls[1]![0]).toBe('Activate staff?');
-    pressAlertButton('Activate');
-    await waitFor(() => expect(updateStaff).toHaveBeenCalledWith('u3_shop-1', { isActive: true }));
-    await waitFor(() => expect(fetchStaffByShop).toHaveBeenCalledTimes(2));
-  });
-
-  it("never lets the shop's creator be switched off", async () => {
-    open();
-    await screen.findByText('Name uid-1');
-    fireEvent.press(screen.getByTestId('staff-pill-uid-1_shop-1'));
-    expect(alertSpy).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['an active cashier', () => Promise.resolve('cashier')],
-    ['an inactive member or a stranger', () => Promise.resolve(null)],
-    [
-      'a viewer whose membership could not be read',
-      () => Promise.reject(new Error('Request failed with error: offline')),
-    ],
-  ])('shows %s the list without the controls', async (_who, role) => {
-    mocked(activeRoleOf).mockImplementation(role);
-    open();
-    await screen.findByText('Name u2');
-    expect(screen.queryByText('+ Add Staff')).toBeNull();
-    expect(screen.queryByText('Back')).toBeNull();
-    fireEvent.press(screen.getByTestId('staff-pill-u2_shop-1'));
-    expect(alertSpy).not.toHaveBeenCalled();
-  });
-
-  it('tells a failed status change in an alert', async () => {
-    mocked(updateStaff).mockResolvedValue({ success: false, error: 'Missing or insufficient permissions.' });
-    open();
-    await screen.findByText('Name u2');
-    fireEvent.press(screen.getByTestId('staff-pill-u2_shop-1'));
-    pressAlertButton('Deactivate');
-    await waitFor(() =>
-      expect(alertSpy).toHaveBeenLastCalledWith('Error', USER_MESSAGES.permission, expect.anything()),
-    );
+describe('the shop list', () => {
+  it('shows a shop renamed meanwhile when a person comes back to it', async () => {
+    mocked(fetchShopsForUser).mockResolvedValue({ success: true, shops: [shop()] });
+    const view = renderRouter(routeMap({ 'shops/_layout': () => <Stack />, 'shops/index': ShopListPage }), {
+      initialUrl: '/shops',
+    });
+    fireEvent.press(await screen.findByText('Asha Stores'));
+    await waitFor(() => expect(view.getPathname()).toBe('/shops/shop-1'));
+    mocked(fetchShopsForUser).mockResolvedValue({ success: true, shops: [shop({ shopName: 'Asha Super Stores' })] });
+    act(() => router.back());
+    await screen.findByText('Asha Super Stores');
   });
 });
 
@@ -310,6 +226,34 @@ describe('the shop settings screen', () => {
   const open = () =>
     renderRouter(routeMap({ 'shops/[shopId]/settings': ShopSettingsPage }), { initialUrl: '/shops/shop-1/settings' });
 
+  const READ_ONLY = "Only the shop's owner can change the shop's details, logo and selling to other shops.";
+
+  it.each([
+    ['a manager', 'manager'],
+    ['a cashier', 'cashier'],
+    ['a viewer without an active membership', null],
+  ])('shows %s every control read-only, with who can change them', async (_who, role) => {
+    mocked(activeRoleOf).mockResolvedValue(role);
+    open();
+    await screen.findByText(READ_ONLY);
+    expect(screen.getByTestId('shop-shopName').props.editable).toBe(false);
+    expect(screen.getByTestId('shop-pincode').props.editable).toBe(false);
+    expect(screen.getByTestId('supplier-switch').props.disabled).toBe(true);
+    expect(screen.getByTestId('logo-uploader').props.accessibilityState.disabled).toBe(true);
+    expect(screen.queryByText('Save Changes')).toBeNull();
+    fireEvent.press(screen.getByTestId('logo-uploader'));
+    expect(picker).not.toHaveBeenCalled();
+  });
+
+  it('offers the owner every control', async () => {
+    open();
+    await screen.findByText('Save Changes');
+    expect(screen.queryByText(READ_ONLY)).toBeNull();
+    expect(screen.getByTestId('shop-shopName').props.editable).toBe(true);
+    expect(screen.getByTestId('supplier-switch').props.disabled).toBeFalsy();
+    expect(screen.getByTestId('logo-uploader').props.accessibilityState.disabled).toBe(false);
+  });
+
   it('keeps the switch as it was when storing it fails', async () => {
     mocked(updateShop).mockResolvedValue({ success: false, error: 'Missing or insufficient permissions.' });
     open();
@@ -343,108 +287,5 @@ describe('the shop settings screen', () => {
       state: 'KARNATAKA',
       country: 'India',
     });
-  });
-});
-
-describe('the staff invitation screen', () => {
-  it('keeps "Invite Staff" off until the three fields are valid, shows a field\'s message only once left, and invites a cashier by default', async () => {
-    mocked(inviteStaff).mockResolvedValue({ success: true });
-    renderRouter(routeMap({ 'shops/[shopId]/staff/create': AddStaffPage }), {
-      initialUrl: '/shops/shop-1/staff/create',
-    });
-    const email = await screen.findByTestId('invite-email');
-    fireEvent.changeText(email, 'ravi@');
-    expect(screen.queryByText('Please enter a valid email address')).toBeNull();
-    fireEvent(email, 'blur');
-    expect(screen.getByText('Please enter a valid email address')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('invite-name'), 'Ravi');
-    fireEvent.changeText(screen.getByTestId('invite-phone'), '+91 98450-12345');
-    expect(screen.getByTestId('invite-submit').props.accessibilityState.disabled).toBe(true);
-    fireEvent.changeText(email, ' Ravi@Shop.Example ');
-    expect(screen.getByTestId('invite-submit').props.accessibilityState.disabled).toBe(false);
-    fireEvent.press(screen.getByTestId('invite-submit'));
-    await waitFor(() =>
-      expect(inviteStaff).toHaveBeenCalledWith({
-        shopId: 'shop-1',
-        name: 'Ravi',
-        email: ' Ravi@Shop.Example ',
-        phone: '+91 98450-12345',
-        role: 'cashier',
-      }),
-    );
-    await waitFor(() => expect(alertSpy.mock.calls.at(-1)![0]).toBe('Success'));
-  });
-});
-
-describe("the dashboard's pieces and the logo tile", () => {
-  it('labels each day as month and day, and says when there is nothing to draw', () => {
-    render(
-      <DailySalesChart
-        data={[
-          { date: '2026-03-03', totalAmount: 120 },
-          { date: '2026-03-05', totalAmount: 80 },
-        ]}
-      />,
-    );
-    const chart = screen.UNSAFE_getByType(LineChart).props;
-    expect(chart.data).toEqual({ labels: ['03-03', '03-05'], datasets: [{ data: [120, 80] }] });
-    expect([chart.yAxisLabel, chart.chartConfig.decimalPlaces, chart.withInnerLines, chart.withOuterLines]).toEqual([
-      '₹',
-      0,
-      false,
-      false,
-    ]);
-    render(<DailySalesChart data={[]} />);
-    expect(screen.getByText('No sales data available')).toBeTruthy();
-  });
-
-  it('makes a stat card pressable only with an action', () => {
-    const onPress = jest.fn();
-    render(<StatCard label="Total Shops" value={2} icon="storefront-outline" onPress={onPress} />);
-    fireEvent.press(screen.getByTestId('stat-Total Shops'));
-    expect(onPress).toHaveBeenCalledTimes(1);
-    render(<StatCard label="Owners" value={1} icon="people-outline" />);
-    expect(screen.getByTestId('stat-Owners').props.accessibilityRole).toBeUndefined();
-  });
-
-  it('uploads a picked logo; a failed upload brings the earlier logo back; a refused image uploads nothing', async () => {
-    const updated = jest.fn();
-    picker.mockResolvedValue({ uri: 'file:///new.jpg' });
-    mocked(validateImage).mockResolvedValue({ valid: true });
-    mocked(uploadShopLogo)
-      .mockRejectedValueOnce(new Error('storage down'))
-      .mockResolvedValueOnce('https://files/new.jpg');
-    render(<LogoUploader shopId="shop-1" currentLogoUrl="https://files/old.jpg" onLogoUpdated={updated} />);
-    const image = () => screen.getByTestId('logo-uploader-image').props.source.uri;
-
-    fireEvent.press(screen.getByTestId('logo-uploader'));
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', 'storage down', expect.anything()));
-    expect(image()).toBe('https://files/old.jpg');
-    expect(updated).not.toHaveBeenCalled();
-
-    fireEvent.press(screen.getByTestId('logo-uploader'));
-    await waitFor(() => expect(updated).toHaveBeenCalledWith('https://files/new.jpg'));
-    expect(image()).toBe('https://files/new.jpg');
-
-    mocked(validateImage).mockResolvedValue({ valid: false, error: 'Image too large. Maximum size is 2MB.' });
-    fireEvent.press(screen.getByTestId('logo-uploader'));
-    await waitFor(() =>
-      expect(alertSpy).toHaveBeenLastCalledWith(
-        'Invalid Image',
-        'Image too large. Maximum size is 2MB.',
-        expect.anything(),
-      ),
-    );
-    expect(uploadShopLogo).toHaveBeenCalledTimes(2);
-
-    picker.mockResolvedValue('denied');
-    fireEvent.press(screen.getByTestId('logo-uploader'));
-    await waitFor(() =>
-      expect(alertSpy).toHaveBeenLastCalledWith(
-        'Permission needed',
-        'Please grant camera roll permissions',
-        expect.anything(),
-      ),
-    );
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 
 import { ActivityIndicator, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { showAlert } from '@/components/alertDialog';
-import { lookupKey, pincodeInput, type ShopFormValues } from '@/components/shopForm';
+import { lookupKey, pincodeInput, type ShopFormValues } from './shopForm';
 import { fetchCityStateByPincode } from '@/utils/pincode';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING } from '@/theme/theme';
@@ -53,10 +53,12 @@ type ShopFormFieldsProps = {
   values: ShopFormValues;
   setValues: Dispatch<SetStateAction<ShopFormValues>>;
   wording: ShopFormWording;
+  /** False for a viewer who may not change the shop: the fields only show its details. */
+  editable?: boolean;
 };
 
 /** The shop's name, phone, structured address and GSTIN, each a label above its field. */
-export function ShopFormFields({ values, setValues, wording }: ShopFormFieldsProps) {
+export function ShopFormFields({ values, setValues, wording, editable = true }: ShopFormFieldsProps) {
   const { lookingUp, lookUp } = usePincodeLookup(setValues);
   const set =
     (field: Field, transform: (t: string) => string = (t) => t) =>
@@ -67,9 +69,10 @@ export function ShopFormFields({ values, setValues, wording }: ShopFormFieldsPro
     <View key={field}>
       <Text style={commonStyles.label}>{label}</Text>
       <TextInput
-        style={commonStyles.input}
+        style={[commonStyles.input, !editable && styles.readOnly]}
         value={values[field]}
         onChangeText={set(field)}
+        editable={editable}
         placeholder={placeholder}
         placeholderTextColor={COLORS.textMuted}
         accessibilityLabel={label}
@@ -90,8 +93,9 @@ export function ShopFormFields({ values, setValues, wording }: ShopFormFieldsPro
       <Text style={commonStyles.label}>Pincode *</Text>
       <View style={styles.pincodeRow}>
         <TextInput
-          style={[commonStyles.input, styles.pincode]}
+          style={[commonStyles.input, styles.pincode, !editable && styles.readOnly]}
           value={values.pincode}
+          editable={editable}
           onChangeText={set('pincode', pincodeInput)}
           onBlur={() => void lookUp(values.pincode)}
           placeholder="6-digit pincode"
@@ -122,6 +126,7 @@ const styles = StyleSheet.create({
   section: { marginTop: SPACING.md },
   pincodeRow: { flexDirection: 'row', alignItems: 'center' },
   pincode: { flex: 1 },
+  readOnly: { backgroundColor: COLORS.background, color: COLORS.textSecondary },
   spinner: { marginLeft: SPACING.sm, marginBottom: SPACING.md },
   hint: { fontSize: 12, color: COLORS.textSecondary, marginTop: -SPACING.sm, marginBottom: SPACING.md },
 });

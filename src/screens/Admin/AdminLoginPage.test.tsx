@@ -2,17 +2,18 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { isCurrentUserAllowedToLogin, loginWithEmail, logout } from '@/adapters/dataOperations';
-import AdminLoginPage from '../../app/admin/login';
-import { getRedirectPath, hasUnfinishedRegistration } from '@/services/redirect';
+import { isCurrentUserAllowedToLogin, loginWithEmail, logout, signInLanding } from '@/adapters/dataOperations';
+import { hasUnfinishedRegistration } from '@/services/redirect';
 import { routeMap } from '@/testing/routeMap';
+import AdminLoginPage, { OFFLINE_WITHOUT_LANDING } from './AdminLoginPage';
 
 jest.mock('@/adapters/dataOperations', () => ({
   loginWithEmail: jest.fn(),
   logout: jest.fn(),
   isCurrentUserAllowedToLogin: jest.fn(),
+  signInLanding: jest.fn(),
 }));
-jest.mock('@/services/redirect', () => ({ getRedirectPath: jest.fn(), hasUnfinishedRegistration: jest.fn() }));
+jest.mock('@/services/redirect', () => ({ hasUnfinishedRegistration: jest.fn() }));
 
 const mocked = <F extends (...args: never[]) => unknown>(f: F) => f as unknown as jest.MockedFunction<F>;
 const user = { uid: 'uid-1', email: 'asha@shop.example' };
@@ -30,7 +31,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   mocked(logout).mockResolvedValue({ success: true });
-  mocked(getRedirectPath).mockResolvedValue('/shops/shop-1');
+  mocked(signInLanding).mockResolvedValue('/shops/shop-1');
   mocked(isCurrentUserAllowedToLogin).mockResolvedValue({ allowed: true });
   mocked(hasUnfinishedRegistration).mockResolvedValue(false);
 });
@@ -42,6 +43,22 @@ describe('the sign-in screen', () => {
     await waitFor(() => expect(view.getPathname()).toBe('/shops/shop-1'));
     expect(loginWithEmail).toHaveBeenCalledWith('asha@shop.example', ' secret ');
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it("lands an offline sign-in where the last one online did, or signs out saying why it can't", async () => {
+    mocked(loginWithEmail).mockResolvedValue({ success: true, user });
+    mocked(signInLanding).mockResolvedValue('/shops/shop-7/sales');
+    const view = openAndSubmit('asha@shop.example', 'secret');
+    await waitFor(() => expect(view.getPathname()).toBe('/shops/shop-7/sales'));
+    view.unmount();
+
+    mocked(signInLanding).mockResolvedValue(null);
+    const again = openAndSubmit('asha@shop.example', 'secret');
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith('Login failed', OFFLINE_WITHOUT_LANDING, expect.anything()),
+    );
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(again.getPathname()).toBe('/admin/login');
   });
 
   it('calls nothing for a blank password', () => {
@@ -59,7 +76,7 @@ describe('the sign-in screen', () => {
     expect(logout).toHaveBeenCalledTimes(1);
     expect(mocked(logout).mock.invocationCallOrder[0]).toBeLessThan(alertSpy.mock.invocationCallOrder[0]!);
     expect(view.getPathname()).toBe('/admin/login');
-    expect(getRedirectPath).not.toHaveBeenCalled();
+    expect(signInLanding).not.toHaveBeenCalled();
   });
 
   it('sends an account whose registration is unfinished on to finish it, signed in', async () => {
