@@ -22,6 +22,7 @@ import {
 import { auth, db } from '@/services/firebase';
 import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import type { InvoiceLine } from '@/services/salesRecords';
+import { skuKey } from '@/utils/skuKey';
 import { connectBackendForTests } from '@/testing/backendConnection';
 import { loadSettings } from '../settings';
 import { connectSdkTo, spawnServer, type ChildServer } from '../testing/childServer';
@@ -371,6 +372,10 @@ async function seed(db: Firestore, uid: string): Promise<void> {
           lastBatchId: batchId,
         });
         batch.update(doc(db, 'shops', SHOP), { productsCount: increment(1), productChangeId: productId(k) });
+        batch.set(doc(db, 'shops', SHOP, 'productSkus', skuKey(`SKU.${k}`)), {
+          productId: productId(k),
+          sku: `SKU.${k}`,
+        });
       } else {
         batch.update(p, { stock: increment(quantity), lastBatchId: batchId });
       }
