@@ -369,6 +369,14 @@ describe('stock from the oldest batches', () => {
     await recordInvoiceFirebase({ shopId, items: [line(product, 4)] });
     const batch = (await getDoc(doc(db, batchPath))).data()!;
     assert.deepEqual([batch.quantityAvailable, batch.quantity_available], [6, 10]);
+    // The product's counter said 0 beside the batch's 10: the batches decide, and the counter stays at zero.
+    const p = await productFields(product.productId);
+    assert.deepEqual([p.stock, p.totalSoldQty], [0, 4]);
+    await recordInvoiceFirebase({ shopId, items: [line(product, 6)] });
+    assert.deepEqual(
+      [(await productFields(product.productId)).stock, await batchQuantities(product.productId)],
+      [0, [0, 0]],
+    );
   });
 
   it('plans a product named on two lines from what the first line left', async () => {

@@ -1,9 +1,12 @@
 // The invoice recorder: one sale, its lines, the stock it takes from the
 // oldest batches first, the day's and each SKU's totals and the counters, all
 // in one backend transaction. Amounts are added up in whole paise. Every run
-// of the transaction reads the batches it draws on and plans from what it
-// read, so two sales at once never take the same units; the backend refuses
-// a commit whose reads went stale and the run is made again from scratch.
+// of the transaction reads the batches it draws on and the products it
+// sells and plans from what it read, so two sales at once never take the same
+// units; the backend refuses a commit whose reads went stale and the run is
+// made again from scratch. The sale carries its figures by SKU (`skuStats`,
+// shaped as the day's), which is what the backend's rules hold every SKU
+// total of the commit to.
 import {
   doc,
   documentId,
@@ -31,7 +34,7 @@ import {
   millisOf,
   monthKeyOf,
   productRef,
-  saleItemsCollection,
+  saleLineRef,
   saleRef,
   salesCollection,
   shopRef,
@@ -41,6 +44,7 @@ import {
   type PriceTrend,
   type RecordedSale,
   type SaleStatus,
+  type SkuStat,
 } from '@/services/salesRecords';
 import { fetchMyStaffForShop, type StaffMembership } from '@/services/staff';
 import { fetchUserProfile } from '@/services/userProfiles';
@@ -257,6 +261,7 @@ function recordedFromStored(snapshot: DocumentSnapshot): RecordedSale {
     createdAt: created ? new Date(created) : new Date(),
   };
   for (const key of Object.keys(sale)) if (sale[key] === null || sale[key] === '') delete sale[key];
+  delete sale.skuStats;
   return sale as RecordedSale;
 }
 
@@ -280,21 +285,6 @@ async function runWithRetries<T>(work: (transaction: Transaction) => Promise<T>)
       await new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
     }
   }
-}
-
-/**
- * The products are not read in the transaction: each update of one requires
- * it to exist, so a product deleted meanwhile fails the whole commit. That
- * failure is told as the product's own.
- */
-async function goneProductError(error: unknown, shopId: string, lines: InvoiceLine[]): Promise<never> {
-  if ((error as { code?: unknown } | null)?.code === 'not-found') {
-    for (const line of lines) {
-      if (!(await getDoc(productRef(shopId, line.productId))).exists())
-        throw new Error(`Product not found: ${line.sku}`);
-    }
-  }
-  throw error;
 }
 
 /** Values an `in` filter may list. */
@@ -418,16 +408,6 @@ async function recordAs(
     const value = input[key];
     if (isNonEmptyText(value)) sale[key] = value;
   }
-  const { id: _id, createdAt: _deviceTime, ...stored } = sale;
-  const saleDoc = {
-    ...stored,
-    soldByStaffId: staff.id,
-    soldByRole: staff.role,
-    soldByName: name,
-    soldByUserEmail: email || null,
-    createdAt: serverTimestamp(),
-  };
-
   const skuTotals = new Map<string, SkuTotals>();
   for (const l of lines) {
     const key = skuKey(l.line.sku);
@@ -440,14 +420,31 @@ async function recordAs(
       lastPrice: l.price,
     });
   }
+  const saleSkuStats: Record<string, SkuStat> = {};
+  for (const [key, t] of skuTotals)
+    saleSkuStats[key] = { quantity: t.quantity, revenue: fromPaise(t.revenuePaise), lastPrice: t.lastPrice };
+
+  const { id: _id, createdAt: _deviceTime, ...stored } = sale;
+  const saleDoc = {
+    ...stored,
+    soldByStaffId: staff.id,
+    soldByRole: staff.role,
+    soldByName: name,
+    soldByUserEmail: email || null,
+    createdAt: serverTimestamp(),
+    skuStats: saleSkuStats,
+  };
+  const skuOfProduct = new Map<string, string>();
+  for (const { line } of lines) if (!skuOfProduct.has(line.productId)) skuOfProduct.set(line.productId, line.sku);
 
   const existing = await runWithRetries(async (transaction): Promise<DocumentSnapshot | null> => {
     if (options.saleId !== undefined) {
       const stored = await transaction.get(saleDocRef);
       if (stored.exists()) return stored;
     }
-    // Reads first, as the backend requires: every line's plan and the SKUs' last prices, all at once. Lines of one product are planned one after another, each from what the
-    // earlier ones left; failures are raised in the order of the lines, plans before products.
+    // Reads first, as the backend requires: every line's plan, the products and the SKUs' last prices, all
+    // at once. Lines of one product are planned one after another, each from what the earlier ones left;
+    // failures are raised in the order of the lines, plans before products.
     const taken: TakenSoFar = new Map();
     const lastOfProduct = new Map<string, Promise<unknown>>();
     const planned = lines.map(({ line }) => {
@@ -462,8 +459,18 @@ async function recordAs(
       return plan;
     });
     const keys = [...skuTotals.keys()];
-    const [settledPlans, prices] = await Promise.all([Promise.allSettled(planned), lastPrices(shopId, keys)]);
+    const [settledPlans, settledProducts, prices] = await Promise.all([
+      Promise.allSettled(planned),
+      Promise.allSettled(productIds.map((productId) => transaction.get(productRef(shopId, productId)))),
+      lastPrices(shopId, keys),
+    ]);
     const plans = settledPlans.map(settledValue);
+    const storedStock = new Map<string, unknown>();
+    productIds.forEach((productId, i) => {
+      const product = settledValue(settledProducts[i]!);
+      if (!product.exists()) throw new Error(`Product not found: ${skuOfProduct.get(productId)}`);
+      storedStock.set(productId, product.data().stock);
+    });
 
     const batchTakes = new Map<string, { entry: FifoEntry; total: number }>();
     for (const entry of plans.flat()) {
@@ -499,8 +506,8 @@ async function recordAs(
       { merge: true },
     );
 
-    for (const l of lines) {
-      transaction.set(doc(saleItemsCollection(saleId)), {
+    lines.forEach((l, index) => {
+      transaction.set(saleLineRef(saleId, index), {
         shopId,
         productId: l.line.productId,
         productName: typeof l.line.productName === 'string' ? l.line.productName : '',
@@ -514,13 +521,15 @@ async function recordAs(
         sgst: roundMoney(l.halfGst),
         totalTax: roundMoney(l.gst),
       });
-    }
+    });
     for (const productId of productIds) {
       const own = lines.filter((l) => l.line.productId === productId);
       const quantity = own.reduce((sum, l) => sum + l.line.quantity, 0);
       const revenue = fromPaise(own.reduce((sum, l) => sum + l.revenuePaise, 0));
+      // The counter never goes below zero: an older product's may hold less than its batches, which decide.
+      const stock = storedStock.get(productId);
       transaction.update(productRef(shopId, productId), {
-        stock: increment(-quantity),
+        stock: typeof stock === 'number' && stock >= quantity ? increment(-quantity) : 0,
         totalSoldQty: increment(quantity),
         totalSoldValue: increment(revenue),
         lastSoldAt: serverTimestamp(),
@@ -554,13 +563,7 @@ async function recordAs(
       lastSaleId: saleId,
     });
     return null;
-  }).catch((error: unknown) =>
-    goneProductError(
-      error,
-      shopId,
-      lines.map((l) => l.line),
-    ),
-  );
+  });
 
   if (existing) return { success: true, sale: recordedFromStored(existing) };
   const result: RecordedSale = { ...sale, createdAt: new Date() };
