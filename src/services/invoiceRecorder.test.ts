@@ -426,12 +426,12 @@ describe('stock from the oldest batches', () => {
     assert.equal((await getDoc(doc(db, 'shops', shopId, 'skuAnalytics', skuKey(plenty.sku)))).exists(), false);
   });
 
-  it('a product deleted after its stock was counted stops the sale inside the transaction', async () => {
+  it('a deleted product whose batches stay stops the sale as not found, and nothing is written', async () => {
     await signInAs('owner');
     const kept = await productWithBatches([5]);
     const gone = await productWithBatches([5]);
     assert.deepEqual(await deleteProduct(shopId, gone.productId), { success: true });
-    // Its batches stay, so the stock check before the transaction still counts them.
+    // Its batches stay: their stock counts, but the product is gone.
     const before = [
       await batchQuantities(kept.productId),
       await batchQuantities(gone.productId),

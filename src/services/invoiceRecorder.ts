@@ -1,12 +1,11 @@
 // The invoice recorder: one sale, its lines, the stock it takes from the
 // oldest batches first, the day's and each SKU's totals and the counters, all
 // in one backend transaction. Amounts are added up in whole paise. Every run
-// of the transaction reads the batches it draws on and the products it
-// sells and plans from what it read, so two sales at once never take the same
-// units; the backend refuses a commit whose reads went stale and the run is
-// made again from scratch. The sale carries its figures by SKU (`skuStats`,
-// shaped as the day's), which is what the backend's rules hold every SKU
-// total of the commit to.
+// of the transaction reads the batches it draws on and plans from what it
+// read, so two sales at once never take the same units; the backend refuses
+// a commit whose reads went stale and the run is made again from scratch.
+// The sale carries its figures by SKU (`skuStats`, shaped as the day's),
+// which is what the backend's rules hold every total of the commit to.
 import {
   doc,
   documentId,
@@ -287,8 +286,39 @@ async function runWithRetries<T>(work: (transaction: Transaction) => Promise<T>)
   }
 }
 
+/**
+ * Most products are not read in the transaction: each update of one requires
+ * it to exist, so a product deleted meanwhile fails the whole commit. That
+ * failure is told as the product's own.
+ */
+async function goneProductError(error: unknown, shopId: string, lines: InvoiceLine[]): Promise<never> {
+  if ((error as { code?: unknown } | null)?.code === 'not-found') {
+    for (const line of lines) {
+      if (!(await getDoc(productRef(shopId, line.productId))).exists())
+        throw new Error(`Product not found: ${line.sku}`);
+    }
+  }
+  throw error;
+}
+
 /** Values an `in` filter may list. */
 const MAX_IN_VALUES = 30;
+
+function inChunks(values: string[]): string[][] {
+  const chunks: string[][] = [];
+  for (let i = 0; i < values.length; i += MAX_IN_VALUES) chunks.push(values.slice(i, i + MAX_IN_VALUES));
+  return chunks;
+}
+
+/** The stock counter of each product that exists, by id, in one query per 30 products. */
+async function stockCounters(shopId: string, productIds: string[]): Promise<Map<string, unknown>> {
+  const found = await Promise.all(
+    inChunks(productIds).map((chunk) =>
+      getDocs(query(collection(db, 'shops', shopId, 'products'), where(documentId(), 'in', chunk))),
+    ),
+  );
+  return new Map(found.flatMap((snapshot) => snapshot.docs.map((d) => [d.id, d.data().stock] as const)));
+}
 
 /**
  * Each SKU's last price, by key, in one query per 30 SKUs. Read afresh in every run of the
@@ -297,10 +327,8 @@ const MAX_IN_VALUES = 30;
  * run start again.
  */
 async function lastPrices(shopId: string, keys: string[]): Promise<Map<string, unknown>> {
-  const chunks: string[][] = [];
-  for (let i = 0; i < keys.length; i += MAX_IN_VALUES) chunks.push(keys.slice(i, i + MAX_IN_VALUES));
   const found = await Promise.all(
-    chunks.map((chunk) =>
+    inChunks(keys).map((chunk) =>
       getDocs(query(collection(db, 'shops', shopId, 'skuAnalytics'), where(documentId(), 'in', chunk))),
     ),
   );
@@ -356,16 +384,14 @@ async function recordAs(
   );
 
   const productIds = [...new Set(lines.map((l) => l.line.productId))];
-  const checks = await checkProducts(shopId, productIds);
+  const [checks, counters] = await Promise.all([checkProducts(shopId, productIds), stockCounters(shopId, productIds)]);
   const needed = new Map<string, number>();
   for (const { line } of lines) {
+    if (!counters.has(line.productId)) throw new Error(`Product not found: ${line.sku}`);
     const stock = settledValue(checks.get(line.productId)!);
     const earlier = needed.get(line.productId) ?? 0;
     const available = stock.available - earlier;
     if (available < line.quantity) {
-      // A product that is gone says so rather than its lack of stock.
-      if (!(await getDoc(productRef(shopId, line.productId))).exists())
-        throw new Error(`Product not found: ${line.sku}`);
       throw new Error(
         `Insufficient stock for ${line.sku}: need ${line.quantity}, have ${available} (from inventory batches)`,
       );
@@ -373,6 +399,14 @@ async function recordAs(
     needed.set(line.productId, earlier + line.quantity);
   }
   const batchRefsOf = (productId: string) => settledValue(checks.get(productId)!).batchRefs;
+  // A product's stock counter may not go below zero. One that holds at least what its batches do
+  // keeps doing so (a sale lowers both alike, a purchase raises both), so it can always be lowered
+  // by what the batches give. An older product's counter may hold less: it is read in the
+  // transaction and lowered no further than zero.
+  const shortCounted = productIds.filter((productId) => {
+    const counter = counters.get(productId);
+    return !(typeof counter === 'number' && counter >= settledValue(checks.get(productId)!).available);
+  });
 
   const discountPaise = keptDiscountPaise(input.discountAmount, totalPaise);
   const totalRevenue = fromPaise(totalPaise);
@@ -434,17 +468,15 @@ async function recordAs(
     createdAt: serverTimestamp(),
     skuStats: saleSkuStats,
   };
-  const skuOfProduct = new Map<string, string>();
-  for (const { line } of lines) if (!skuOfProduct.has(line.productId)) skuOfProduct.set(line.productId, line.sku);
 
   const existing = await runWithRetries(async (transaction): Promise<DocumentSnapshot | null> => {
     if (options.saleId !== undefined) {
       const stored = await transaction.get(saleDocRef);
       if (stored.exists()) return stored;
     }
-    // Reads first, as the backend requires: every line's plan, the products and the SKUs' last prices, all
-    // at once. Lines of one product are planned one after another, each from what the earlier ones left;
-    // failures are raised in the order of the lines, plans before products.
+    // Reads first, as the backend requires: every line's plan, the short-counted products and the SKUs'
+    // last prices, all at once. Lines of one product are planned one after another, each from what the
+    // earlier ones left; failures are raised in the order of the lines, plans before products.
     const taken: TakenSoFar = new Map();
     const lastOfProduct = new Map<string, Promise<unknown>>();
     const planned = lines.map(({ line }) => {
@@ -461,14 +493,15 @@ async function recordAs(
     const keys = [...skuTotals.keys()];
     const [settledPlans, settledProducts, prices] = await Promise.all([
       Promise.allSettled(planned),
-      Promise.allSettled(productIds.map((productId) => transaction.get(productRef(shopId, productId)))),
+      Promise.allSettled(shortCounted.map((productId) => transaction.get(productRef(shopId, productId)))),
       lastPrices(shopId, keys),
     ]);
     const plans = settledPlans.map(settledValue);
     const storedStock = new Map<string, unknown>();
-    productIds.forEach((productId, i) => {
+    shortCounted.forEach((productId, i) => {
       const product = settledValue(settledProducts[i]!);
-      if (!product.exists()) throw new Error(`Product not found: ${skuOfProduct.get(productId)}`);
+      if (!product.exists())
+        throw new Error(`Product not found: ${lines.find((l) => l.line.productId === productId)!.line.sku}`);
       storedStock.set(productId, product.data().stock);
     });
 
@@ -526,10 +559,10 @@ async function recordAs(
       const own = lines.filter((l) => l.line.productId === productId);
       const quantity = own.reduce((sum, l) => sum + l.line.quantity, 0);
       const revenue = fromPaise(own.reduce((sum, l) => sum + l.revenuePaise, 0));
-      // The counter never goes below zero: an older product's may hold less than its batches, which decide.
-      const stock = storedStock.get(productId);
+      const stored = storedStock.get(productId);
+      const lowerable = !storedStock.has(productId) || (typeof stored === 'number' && stored >= quantity);
       transaction.update(productRef(shopId, productId), {
-        stock: typeof stock === 'number' && stock >= quantity ? increment(-quantity) : 0,
+        stock: lowerable ? increment(-quantity) : 0,
         totalSoldQty: increment(quantity),
         totalSoldValue: increment(revenue),
         lastSoldAt: serverTimestamp(),
@@ -563,7 +596,13 @@ async function recordAs(
       lastSaleId: saleId,
     });
     return null;
-  });
+  }).catch((error: unknown) =>
+    goneProductError(
+      error,
+      shopId,
+      lines.map((l) => l.line),
+    ),
+  );
 
   if (existing) return { success: true, sale: recordedFromStored(existing) };
   const result: RecordedSale = { ...sale, createdAt: new Date() };
