@@ -340,6 +340,10 @@ async function seed(db: Firestore, uid: string): Promise<void> {
           sku: `SKU.${k}`,
         });
         batch.update(doc(db, 'shops', SHOP), { productsCount: increment(1), productChangeId: productId(k) });
+        batch.set(doc(db, 'shops', SHOP, 'productSkus', skuKey(`SKU.${k}`)), {
+          productId: productId(k),
+          sku: `SKU.${k}`,
+        });
       } else {
         batch.update(p, { stock: increment(quantity), lastBatchId: batchId });
       }

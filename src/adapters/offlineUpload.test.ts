@@ -19,6 +19,7 @@ import { setCurrentUser } from '@/offline/keyValueStore';
 import { DEFAULT_SALE_MOBILE } from '@/constants/settings';
 import { WALK_IN_CUSTOMER_ID, customerPhoneDigits } from '@/services/customers';
 import { auth, db } from '@/services/firebase';
+import { getTodayId } from '@/services/salesRecords';
 import { resetFakeNetwork, setFakeNetworkState } from '@/testing/fakeNetwork';
 import { registeredOwner, startOnboardingServer } from '@/testing/onboarding';
 import { sqlDriverOpenerIn, setDatabaseOpener } from '@/testing/sqlDrivers';
@@ -94,6 +95,16 @@ async function backendSales(shopId: string) {
   return (await getDocs(query(collection(db, 'sales'), where('shopId', '==', shopId)))).docs;
 }
 
+/** A product made online: five of tea at 50. */
+const fiveTeas = (shopId: string) =>
+  new FirebaseAdapter().createProduct(shopId, {
+    sku: 'TEA',
+    name: 'Tea',
+    currentPrice: 50,
+    purchasePrice: 30,
+    purchaseQty: 5,
+  });
+
 describe('upload of what was done offline', () => {
   it('a sale, a customer and a product reach the backend once each, even when the upload runs again after an interruption', async () => {
     const { shopId } = await ownerWithShop();
@@ -163,13 +174,7 @@ describe('upload of what was done offline', () => {
 
   it('a sale made offline without a customer reaches the backend under the walk-in customer, as online', async () => {
     const { shopId } = await ownerWithShop();
-    const tea = await new FirebaseAdapter().createProduct(shopId, {
-      sku: 'TEA',
-      name: 'Tea',
-      currentPrice: 50,
-      purchasePrice: 30,
-      purchaseQty: 5,
-    });
+    const tea = await fiveTeas(shopId);
     const phone = new OfflineAdapter();
     const line = { productId: tea.id, productName: 'Tea', sku: 'TEA', price: 50, quantity: 1 };
     const [first, second] = [
@@ -186,6 +191,27 @@ describe('upload of what was done offline', () => {
       );
     }
     assert.equal((await getDocs(collection(db, 'shops', shopId, 'customers'))).size, 1);
+  });
+
+  it('a sale kept on the phone for weeks is recorded once it reaches the backend, under the day it arrives', async () => {
+    const { shopId } = await ownerWithShop();
+    const tea = await fiveTeas(shopId);
+    const sold = await new OfflineAdapter().recordInvoice({
+      shopId,
+      items: [{ productId: tea.id, sku: 'TEA', price: 50, quantity: 1 }],
+    });
+    // Forty days without a network, longer than the backend lets a sale's date lag behind its own.
+    const then = new Date(Date.now() - 40 * 86_400_000).toISOString();
+    await runSQL('UPDATE pending_invoices SET date = ?, month = ?, createdAt = ?', [
+      then.slice(0, 10),
+      then.slice(0, 7),
+      then,
+    ]);
+    await runSQL('UPDATE sync_queue SET timestamp = ?', [then]);
+    const dayBefore = getTodayId();
+    assert.deepEqual(await uploadPendingOperations(), { success: true, synced: 1, failed: 0, pending: 0 });
+    const stored = (await getDoc(doc(db, 'sales', sold.id))).data();
+    assert.ok([dayBefore, getTodayId()].includes(String(stored?.date)), String(stored?.date));
   });
 
   it('stock added offline to a product reaches it once', async () => {

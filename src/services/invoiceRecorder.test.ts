@@ -369,6 +369,14 @@ describe('stock from the oldest batches', () => {
     await recordInvoiceFirebase({ shopId, items: [line(product, 4)] });
     const batch = (await getDoc(doc(db, batchPath))).data()!;
     assert.deepEqual([batch.quantityAvailable, batch.quantity_available], [6, 10]);
+    // The product's counter said 0 beside the batch's 10: the batches decide, and the counter stays at zero.
+    const p = await productFields(product.productId);
+    assert.deepEqual([p.stock, p.totalSoldQty], [0, 4]);
+    await recordInvoiceFirebase({ shopId, items: [line(product, 6)] });
+    assert.deepEqual(
+      [(await productFields(product.productId)).stock, await batchQuantities(product.productId)],
+      [0, [0, 0]],
+    );
   });
 
   it('plans a product named on two lines from what the first line left', async () => {
@@ -418,12 +426,12 @@ describe('stock from the oldest batches', () => {
     assert.equal((await getDoc(doc(db, 'shops', shopId, 'skuAnalytics', skuKey(plenty.sku)))).exists(), false);
   });
 
-  it('a product deleted after its stock was counted stops the sale inside the transaction', async () => {
+  it('a deleted product whose batches stay stops the sale as not found, and nothing is written', async () => {
     await signInAs('owner');
     const kept = await productWithBatches([5]);
     const gone = await productWithBatches([5]);
     assert.deepEqual(await deleteProduct(shopId, gone.productId), { success: true });
-    // Its batches stay, so the stock check before the transaction still counts them.
+    // Its batches stay: their stock counts, but the product is gone.
     const before = [
       await batchQuantities(kept.productId),
       await batchQuantities(gone.productId),

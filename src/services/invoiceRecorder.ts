@@ -4,6 +4,8 @@
 // of the transaction reads the batches it draws on and plans from what it
 // read, so two sales at once never take the same units; the backend refuses
 // a commit whose reads went stale and the run is made again from scratch.
+// The sale carries its figures by SKU (`skuStats`, shaped as the day's),
+// which is what the backend's rules hold every total of the commit to.
 import {
   doc,
   documentId,
@@ -31,7 +33,7 @@ import {
   millisOf,
   monthKeyOf,
   productRef,
-  saleItemsCollection,
+  saleLineRef,
   saleRef,
   salesCollection,
   shopRef,
@@ -41,6 +43,7 @@ import {
   type PriceTrend,
   type RecordedSale,
   type SaleStatus,
+  type SkuStat,
 } from '@/services/salesRecords';
 import { fetchMyStaffForShop, type StaffMembership } from '@/services/staff';
 import { fetchUserProfile } from '@/services/userProfiles';
@@ -257,6 +260,7 @@ function recordedFromStored(snapshot: DocumentSnapshot): RecordedSale {
     createdAt: created ? new Date(created) : new Date(),
   };
   for (const key of Object.keys(sale)) if (sale[key] === null || sale[key] === '') delete sale[key];
+  delete sale.skuStats;
   return sale as RecordedSale;
 }
 
@@ -283,7 +287,7 @@ async function runWithRetries<T>(work: (transaction: Transaction) => Promise<T>)
 }
 
 /**
- * The products are not read in the transaction: each update of one requires
+ * Most products are not read in the transaction: each update of one requires
  * it to exist, so a product deleted meanwhile fails the whole commit. That
  * failure is told as the product's own.
  */
@@ -300,6 +304,22 @@ async function goneProductError(error: unknown, shopId: string, lines: InvoiceLi
 /** Values an `in` filter may list. */
 const MAX_IN_VALUES = 30;
 
+function inChunks(values: string[]): string[][] {
+  const chunks: string[][] = [];
+  for (let i = 0; i < values.length; i += MAX_IN_VALUES) chunks.push(values.slice(i, i + MAX_IN_VALUES));
+  return chunks;
+}
+
+/** The stock counter of each product that exists, by id, in one query per 30 products. */
+async function stockCounters(shopId: string, productIds: string[]): Promise<Map<string, unknown>> {
+  const found = await Promise.all(
+    inChunks(productIds).map((chunk) =>
+      getDocs(query(collection(db, 'shops', shopId, 'products'), where(documentId(), 'in', chunk))),
+    ),
+  );
+  return new Map(found.flatMap((snapshot) => snapshot.docs.map((d) => [d.id, d.data().stock] as const)));
+}
+
 /**
  * Each SKU's last price, by key, in one query per 30 SKUs. Read afresh in every run of the
  * transaction, though not through it: a sale of the same SKU committed meanwhile draws on
@@ -307,10 +327,8 @@ const MAX_IN_VALUES = 30;
  * run start again.
  */
 async function lastPrices(shopId: string, keys: string[]): Promise<Map<string, unknown>> {
-  const chunks: string[][] = [];
-  for (let i = 0; i < keys.length; i += MAX_IN_VALUES) chunks.push(keys.slice(i, i + MAX_IN_VALUES));
   const found = await Promise.all(
-    chunks.map((chunk) =>
+    inChunks(keys).map((chunk) =>
       getDocs(query(collection(db, 'shops', shopId, 'skuAnalytics'), where(documentId(), 'in', chunk))),
     ),
   );
@@ -366,16 +384,14 @@ async function recordAs(
   );
 
   const productIds = [...new Set(lines.map((l) => l.line.productId))];
-  const checks = await checkProducts(shopId, productIds);
+  const [checks, counters] = await Promise.all([checkProducts(shopId, productIds), stockCounters(shopId, productIds)]);
   const needed = new Map<string, number>();
   for (const { line } of lines) {
+    if (!counters.has(line.productId)) throw new Error(`Product not found: ${line.sku}`);
     const stock = settledValue(checks.get(line.productId)!);
     const earlier = needed.get(line.productId) ?? 0;
     const available = stock.available - earlier;
     if (available < line.quantity) {
-      // A product that is gone says so rather than its lack of stock.
-      if (!(await getDoc(productRef(shopId, line.productId))).exists())
-        throw new Error(`Product not found: ${line.sku}`);
       throw new Error(
         `Insufficient stock for ${line.sku}: need ${line.quantity}, have ${available} (from inventory batches)`,
       );
@@ -383,6 +399,14 @@ async function recordAs(
     needed.set(line.productId, earlier + line.quantity);
   }
   const batchRefsOf = (productId: string) => settledValue(checks.get(productId)!).batchRefs;
+  // A product's stock counter may not go below zero. One that holds at least what its batches do
+  // keeps doing so (a sale lowers both alike, a purchase raises both), so it can always be lowered
+  // by what the batches give. An older product's counter may hold less: it is read in the
+  // transaction and lowered no further than zero.
+  const shortCounted = productIds.filter((productId) => {
+    const counter = counters.get(productId);
+    return !(typeof counter === 'number' && counter >= settledValue(checks.get(productId)!).available);
+  });
 
   const discountPaise = keptDiscountPaise(input.discountAmount, totalPaise);
   const totalRevenue = fromPaise(totalPaise);
@@ -418,16 +442,6 @@ async function recordAs(
     const value = input[key];
     if (isNonEmptyText(value)) sale[key] = value;
   }
-  const { id: _id, createdAt: _deviceTime, ...stored } = sale;
-  const saleDoc = {
-    ...stored,
-    soldByStaffId: staff.id,
-    soldByRole: staff.role,
-    soldByName: name,
-    soldByUserEmail: email || null,
-    createdAt: serverTimestamp(),
-  };
-
   const skuTotals = new Map<string, SkuTotals>();
   for (const l of lines) {
     const key = skuKey(l.line.sku);
@@ -440,13 +454,28 @@ async function recordAs(
       lastPrice: l.price,
     });
   }
+  const saleSkuStats: Record<string, SkuStat> = {};
+  for (const [key, t] of skuTotals)
+    saleSkuStats[key] = { quantity: t.quantity, revenue: fromPaise(t.revenuePaise), lastPrice: t.lastPrice };
+
+  const { id: _id, createdAt: _deviceTime, ...stored } = sale;
+  const saleDoc = {
+    ...stored,
+    soldByStaffId: staff.id,
+    soldByRole: staff.role,
+    soldByName: name,
+    soldByUserEmail: email || null,
+    createdAt: serverTimestamp(),
+    skuStats: saleSkuStats,
+  };
 
   const existing = await runWithRetries(async (transaction): Promise<DocumentSnapshot | null> => {
     if (options.saleId !== undefined) {
       const stored = await transaction.get(saleDocRef);
       if (stored.exists()) return stored;
     }
-    // Reads first, as the backend requires: every line's plan and the SKUs' last prices, all at once. Lines of one product are planned one after another, each from what the
+    // Reads first, as the backend requires: every line's plan, the short-counted products and the SKUs'
+    // last prices, all at once. Lines of one product are planned one after another, each from what the
     // earlier ones left; failures are raised in the order of the lines, plans before products.
     const taken: TakenSoFar = new Map();
     const lastOfProduct = new Map<string, Promise<unknown>>();
@@ -462,8 +491,19 @@ async function recordAs(
       return plan;
     });
     const keys = [...skuTotals.keys()];
-    const [settledPlans, prices] = await Promise.all([Promise.allSettled(planned), lastPrices(shopId, keys)]);
+    const [settledPlans, settledProducts, prices] = await Promise.all([
+      Promise.allSettled(planned),
+      Promise.allSettled(shortCounted.map((productId) => transaction.get(productRef(shopId, productId)))),
+      lastPrices(shopId, keys),
+    ]);
     const plans = settledPlans.map(settledValue);
+    const storedStock = new Map<string, unknown>();
+    shortCounted.forEach((productId, i) => {
+      const product = settledValue(settledProducts[i]!);
+      if (!product.exists())
+        throw new Error(`Product not found: ${lines.find((l) => l.line.productId === productId)!.line.sku}`);
+      storedStock.set(productId, product.data().stock);
+    });
 
     const batchTakes = new Map<string, { entry: FifoEntry; total: number }>();
     for (const entry of plans.flat()) {
@@ -499,8 +539,8 @@ async function recordAs(
       { merge: true },
     );
 
-    for (const l of lines) {
-      transaction.set(doc(saleItemsCollection(saleId)), {
+    lines.forEach((l, index) => {
+      transaction.set(saleLineRef(saleId, index), {
         shopId,
         productId: l.line.productId,
         productName: typeof l.line.productName === 'string' ? l.line.productName : '',
@@ -514,13 +554,15 @@ async function recordAs(
         sgst: roundMoney(l.halfGst),
         totalTax: roundMoney(l.gst),
       });
-    }
+    });
     for (const productId of productIds) {
       const own = lines.filter((l) => l.line.productId === productId);
       const quantity = own.reduce((sum, l) => sum + l.line.quantity, 0);
       const revenue = fromPaise(own.reduce((sum, l) => sum + l.revenuePaise, 0));
+      const stored = storedStock.get(productId);
+      const lowerable = !storedStock.has(productId) || (typeof stored === 'number' && stored >= quantity);
       transaction.update(productRef(shopId, productId), {
-        stock: increment(-quantity),
+        stock: lowerable ? increment(-quantity) : 0,
         totalSoldQty: increment(quantity),
         totalSoldValue: increment(revenue),
         lastSoldAt: serverTimestamp(),

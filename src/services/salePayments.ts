@@ -24,7 +24,7 @@ import {
   mapDocToPayment,
   millisOf,
   monthKeyOf,
-  saleItemsCollection,
+  saleLineRef,
   salePaymentsCollection,
   saleRef,
   salesCollection,
@@ -374,7 +374,7 @@ export async function createPurchaseRequestSale(
     if (input.status === 'draft') Object.assign(fields, { amountPaid: 0, balanceDue: amount });
     const batch = writeBatch(db);
     batch.set(sale, fields);
-    batch.set(doc(saleItemsCollection(sale.id)), {
+    batch.set(saleLineRef(sale.id, 0), {
       shopId: input.shopId,
       productId: '',
       productName: 'Purchase request',

@@ -133,11 +133,24 @@ after(async () => {
 });
 
 const uidOf = (c: SdkClient) => c.auth.currentUser!.uid;
-const today = () => new Date().toISOString().slice(0, 10);
+/** The UTC date key of a day `days` after today. */
+const dayKey = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+const today = () => dayKey(0);
+
+/** A product's counters as a sale of `quantity` worth `value` moves them. */
+const soldFrom = (quantity: number, value: number, saleId: string) => ({
+  stock: increment(-quantity),
+  totalSoldQty: increment(quantity),
+  totalSoldValue: increment(value),
+  lastSoldAt: serverTimestamp(),
+  lastSaleId: saleId,
+});
 
 type SaleShape = {
-  quantity: number;
-  status: 'draft' | 'complete';
+  /** 1 unless given. */
+  quantity?: number;
+  /** "complete" unless given. */
+  status?: 'draft' | 'complete';
   /** Changes the commit's documents before they are written, to make a forged sale. */
   forge?: (docs: SaleDocs) => void;
   /** Adds further writes to the commit. */
@@ -145,8 +158,13 @@ type SaleShape = {
 };
 type SaleDocs = Record<'sale' | 'item' | 'shop' | 'product' | 'batch' | 'day' | 'sku', Record<string, unknown> | null>;
 
-/** A one-line sale written as the recorder writes it: the sale, its line and every counter it moves, in one commit. */
-async function recordOneLine(c: SdkClient, shape: SaleShape, shop = shopId): Promise<DocumentReference> {
+/**
+ * A one-line sale written as the recorder writes it: the sale with its figures by SKU, its
+ * line "000" and every counter it moves, in one commit. The day's totals go under the date
+ * the day's record names.
+ */
+async function recordOneLine(c: SdkClient, given: SaleShape, shop = shopId): Promise<DocumentReference> {
+  const shape = { quantity: 1, status: 'complete', ...given };
   const { db } = c;
   const uid = uidOf(c);
   const role = uid === ids.owner ? 'admin' : uid === ids.manager ? 'manager' : 'cashier';
@@ -173,6 +191,7 @@ async function recordOneLine(c: SdkClient, shape: SaleShape, shop = shopId): Pro
       totalTax: 18 * shape.quantity,
       status: shape.status,
       ...(shape.status === 'draft' ? { amountPaid: 0, balanceDue: revenue } : {}),
+      skuStats: { [skuKey(SKU)]: { quantity: shape.quantity, revenue, lastPrice: price } },
     },
     item: {
       shopId: shop,
@@ -194,13 +213,7 @@ async function recordOneLine(c: SdkClient, shape: SaleShape, shop = shopId): Pro
       lastSaleAt: serverTimestamp(),
       lastSaleId: sale.id,
     },
-    product: {
-      stock: increment(-shape.quantity),
-      totalSoldQty: increment(shape.quantity),
-      totalSoldValue: increment(revenue),
-      lastSoldAt: serverTimestamp(),
-      lastSaleId: sale.id,
-    },
+    product: soldFrom(shape.quantity, revenue, sale.id),
     batch: { quantityAvailable: increment(-shape.quantity) },
     day: {
       date: today(),
@@ -228,11 +241,11 @@ async function recordOneLine(c: SdkClient, shape: SaleShape, shop = shopId): Pro
   const product = doc(db, 'shops', shop, 'products', productId);
   const batch = writeBatch(db);
   if (docs.sale) batch.set(sale, docs.sale);
-  if (docs.item) batch.set(doc(collection(sale, 'items')), docs.item);
+  if (docs.item) batch.set(doc(sale, 'items', '000'), docs.item);
   if (docs.shop) batch.update(doc(db, 'shops', shop), docs.shop);
   if (docs.product) batch.update(product, docs.product);
   if (docs.batch) batch.update(doc(product, 'inventory', batchIds[1]!), docs.batch);
-  if (docs.day) batch.set(doc(db, 'shops', shop, 'dailySales', today()), docs.day, { merge: true });
+  if (docs.day) batch.set(doc(db, 'shops', shop, 'dailySales', String(docs.day.date)), docs.day, { merge: true });
   if (docs.sku) batch.set(doc(db, 'shops', shop, 'skuAnalytics', skuKey(SKU)), docs.sku, { merge: true });
   shape.extra?.(batch, sale);
   await batch.commit();
@@ -240,6 +253,26 @@ async function recordOneLine(c: SdkClient, shape: SaleShape, shop = shopId): Pro
 }
 
 const refused = { code: 'permission-denied' };
+
+/** Dates the sale, and the day's totals it raises, with the key given. */
+const dated =
+  (key: string, month = key.slice(0, 7)) =>
+  (d: SaleDocs) => {
+    d.sale!.date = key;
+    d.sale!.month = month;
+    d.day!.date = key;
+  };
+
+/** The sale's amount everywhere the recorder writes it, consistently. */
+const worth = (revenue: number) => (d: SaleDocs) => {
+  d.sale!.totalRevenue = revenue;
+  (d.sale!.skuStats as Record<string, Record<string, number>>)[skuKey(SKU)]!.revenue = revenue;
+  d.shop!.totalSalesValue = increment(revenue);
+  d.product!.totalSoldValue = increment(revenue);
+  d.day!.totalAmount = increment(revenue);
+  (d.day!.skuStats as Record<string, Record<string, unknown>>)[skuKey(SKU)]!.revenue = increment(revenue);
+  d.sku!.last30DaysRevenue = increment(revenue);
+};
 
 describe('recording a sale', () => {
   it('a cashier records a sale with its line, the stock it takes and every total it raises, in one commit', async () => {
@@ -259,8 +292,6 @@ describe('recording a sale', () => {
       "a sale in another account's name",
       () => cashier,
       {
-        quantity: 1,
-        status: 'complete',
         forge: (d) => {
           d.sale!.soldByUserId = ids.manager;
         },
@@ -270,8 +301,6 @@ describe('recording a sale', () => {
       'a cashier claiming the admin role',
       () => cashier,
       {
-        quantity: 1,
-        status: 'complete',
         forge: (d) => {
           d.sale!.soldByRole = 'admin';
         },
@@ -293,8 +322,6 @@ describe('recording a sale', () => {
       "a sale without the shop's counters",
       () => cashier,
       {
-        quantity: 1,
-        status: 'complete',
         forge: (d) => {
           d.shop = null;
         },
@@ -304,8 +331,6 @@ describe('recording a sale', () => {
       "the shop's count raised twice",
       () => cashier,
       {
-        quantity: 1,
-        status: 'complete',
         forge: (d) => {
           d.shop!.salesCount = increment(2);
         },
@@ -315,8 +340,6 @@ describe('recording a sale', () => {
       "the shop's sales value raised beyond the sale",
       () => cashier,
       {
-        quantity: 1,
-        status: 'complete',
         forge: (d) => {
           d.shop!.totalSalesValue = increment(1000);
         },
@@ -326,8 +349,6 @@ describe('recording a sale', () => {
       'a product lowered by more than the sale holds',
       () => cashier,
       {
-        quantity: 1,
-        status: 'complete',
         forge: (d) => {
           d.product!.stock = increment(-5);
           d.product!.totalSoldQty = increment(5);
@@ -338,8 +359,6 @@ describe('recording a sale', () => {
       "a product's stock lowered without its sold count",
       () => cashier,
       {
-        quantity: 1,
-        status: 'complete',
         forge: (d) => {
           d.product!.totalSoldQty = increment(0);
         },
@@ -349,8 +368,6 @@ describe('recording a sale', () => {
       'a batch lowered by more than the sale holds',
       () => cashier,
       {
-        quantity: 1,
-        status: 'complete',
         forge: (d) => {
           d.batch!.quantityAvailable = increment(-3);
         },
@@ -360,8 +377,6 @@ describe('recording a sale', () => {
       'a batch raised',
       () => cashier,
       {
-        quantity: 1,
-        status: 'complete',
         forge: (d) => {
           d.batch!.quantityAvailable = increment(5);
         },
@@ -371,8 +386,6 @@ describe('recording a sale', () => {
       "the day's orders raised twice",
       () => cashier,
       {
-        quantity: 1,
-        status: 'complete',
         forge: (d) => {
           d.day!.totalOrders = increment(2);
         },
@@ -382,8 +395,6 @@ describe('recording a sale', () => {
       "the day's amount raised beyond the sale",
       () => cashier,
       {
-        quantity: 1,
-        status: 'complete',
         forge: (d) => {
           d.day!.totalAmount = increment(500);
         },
@@ -393,8 +404,6 @@ describe('recording a sale', () => {
       "a SKU's quantity raised beyond the sale",
       () => cashier,
       {
-        quantity: 1,
-        status: 'complete',
         forge: (d) => {
           d.sku!.last30DaysQty = increment(9);
         },
@@ -404,15 +413,119 @@ describe('recording a sale', () => {
       'a line of another shop under the sale',
       () => cashier,
       {
-        quantity: 1,
-        status: 'complete',
         forge: (d) => {
           d.item!.shopId = otherShopId;
         },
       },
     ],
-    ['a member of another shop selling here', () => otherOwner, { quantity: 1, status: 'complete' }],
-    ['a signed-in stranger selling here', () => stranger, { quantity: 1, status: 'complete' }],
+    [
+      'a sale of ₹10¹² without a line',
+      () => cashier,
+      {
+        forge: (d) => {
+          worth(1e12)(d);
+          d.item = null;
+        },
+      },
+    ],
+    [
+      'a sale counting two lines that writes one',
+      () => cashier,
+      {
+        forge: (d) => {
+          d.sale!.itemCount = 2;
+        },
+      },
+    ],
+    [
+      "a line beyond the sale's count",
+      () => cashier,
+      {
+        extra: (b, sale) =>
+          b.set(doc(sale, 'items', '001'), { shopId, productId, sku: SKU, price: 118, quantity: 1, revenue: 118 }),
+      },
+    ],
+    [
+      "a line of a SKU the sale's figures don't name",
+      () => cashier,
+      {
+        forge: (d) => {
+          d.item!.sku = 'OTHER.1';
+        },
+      },
+    ],
+    ['a sale dated 2019-01-01', () => cashier, { forge: dated('2019-01-01') }],
+    ['a sale dated "not-a-date"', () => cashier, { forge: dated('not-a-date') }],
+    ['a sale dated the 0th of this month', () => cashier, { forge: dated(`${today().slice(0, 8)}00`) }],
+    ['a sale dated the day after tomorrow', () => cashier, { forge: dated(dayKey(2)) }],
+    ['a sale dated 32 days back', () => cashier, { forge: dated(dayKey(-32)) }],
+    ["a month that isn't the date's", () => cashier, { forge: dated(today(), '2019-01') }],
+    [
+      "a product's stock driven to -5,000,000,000",
+      () => cashier,
+      {
+        quantity: 5e9,
+        status: 'complete',
+        forge: (d) => {
+          d.batch = null;
+        },
+      },
+    ],
+    [
+      'a SKU total for an invented SKU',
+      () => cashier,
+      {
+        extra: (b) =>
+          b.set(
+            doc(cashier.db, 'shops', shopId, 'skuAnalytics', 'INVENTED'),
+            {
+              productId,
+              sku: 'INVENTED',
+              last30DaysQty: increment(1),
+              last30DaysRevenue: increment(118),
+              lastPrice: 118,
+              previousPrice: null,
+              priceTrend: 'same',
+              lastSoldAt: serverTimestamp(),
+              updatedAt: serverTimestamp(),
+            },
+            { merge: true },
+          ),
+      },
+    ],
+    [
+      "the day's figures for an invented SKU",
+      () => cashier,
+      {
+        forge: (d) => {
+          (d.day!.skuStats as Record<string, unknown>).INVENTED = {
+            quantity: increment(1),
+            revenue: increment(118),
+            lastPrice: 118,
+          };
+        },
+      },
+    ],
+    [
+      "a day's first entry of a SKU other than the sale's figures",
+      () => cashier,
+      {
+        forge: (d) => {
+          dated(dayKey(-21))(d);
+          (d.day!.skuStats as Record<string, Record<string, unknown>>)[skuKey(SKU)]!.quantity = increment(9);
+        },
+      },
+    ],
+    [
+      'the stock of a product the sale has no line of',
+      () => cashier,
+      {
+        extra: (b, sale) =>
+          b.update(doc(cashier.db, 'shops', shopId, 'products', manyProducts[0]!.productId), soldFrom(1, 35, sale.id)),
+      },
+    ],
+    ['a member of another shop selling here', () => otherOwner, {}],
+    ['a signed-in stranger selling here', () => stranger, {}],
   ];
   for (const [label, client, shape] of forged) {
     it(`refuses ${label}`, async () => {
@@ -420,20 +533,44 @@ describe('recording a sale', () => {
     });
   }
 
+  it("each SKU's totals move by the sale's figures for that SKU, not by the whole sale's", async () => {
+    const soap = manyProducts[1]!;
+    // A second line of one soap at 36, everywhere the recorder counts it.
+    const twoLines = (teaQuantity: unknown): SaleShape => ({
+      quantity: 1,
+      status: 'complete',
+      forge: (d) => {
+        Object.assign(d.sale!, { itemCount: 2, totalQuantity: 2, totalRevenue: 118 + 36 });
+        (d.sale!.skuStats as Record<string, unknown>)[skuKey(soap.sku)] = { quantity: 1, revenue: 36, lastPrice: 36 };
+        Object.assign(d.shop!, { totalSalesValue: increment(118 + 36) });
+        Object.assign(d.day!, { totalAmount: increment(118 + 36), totalQuantity: increment(2) });
+        (d.day!.skuStats as Record<string, unknown>)[skuKey(soap.sku)] = {
+          quantity: increment(1),
+          revenue: increment(36),
+          lastPrice: 36,
+        };
+        d.sku!.last30DaysQty = teaQuantity;
+      },
+      extra: (b, sale) => {
+        b.set(doc(sale, 'items', '001'), { shopId, productId: soap.productId, sku: soap.sku, price: 36, quantity: 1 });
+        b.update(doc(cashier.db, 'shops', shopId, 'products', soap.productId), soldFrom(1, 36, sale.id));
+      },
+    });
+    await recordOneLine(cashier, twoLines(increment(1)));
+    await assert.rejects(recordOneLine(cashier, twoLines(increment(2))), refused);
+  });
+
+  it('a sale dated by a phone whose clock is behind the server, by a day or by weeks, is recorded', async () => {
+    for (const days of [-1, -29]) {
+      const sale = await recordOneLine(cashier, { quantity: 1, status: 'complete', forge: dated(dayKey(days)) });
+      assert.equal((await getDoc(doc(cashier.db, 'sales', sale.id))).data()?.date, dayKey(days));
+    }
+  });
+
   it('refuses counters moved without a sale, and a batch taken below zero', async () => {
     const product = doc(cashier.db, 'shops', shopId, 'products', productId);
     const moves: [string, () => Promise<void>][] = [
-      [
-        'stock',
-        () =>
-          updateDoc(product, {
-            stock: increment(-1),
-            totalSoldQty: increment(1),
-            totalSoldValue: increment(118),
-            lastSoldAt: serverTimestamp(),
-            lastSaleId: 'none',
-          }),
-      ],
+      ['stock', () => updateDoc(product, soldFrom(1, 118, 'none'))],
       [
         'shop',
         () =>
@@ -479,7 +616,12 @@ describe('recording a sale', () => {
         })),
       });
       assert.equal(sale.itemCount, MANY);
-      assert.equal((await getDocs(collection(manager.db, 'sales', sale.id, 'items'))).size, MANY);
+      // Numbered in the sale's order, which is the order they are read back in.
+      const lines = (await getDocs(collection(manager.db, 'sales', sale.id, 'items'))).docs;
+      assert.deepEqual(
+        lines.map((l) => [l.id, l.data().sku]),
+        manyProducts.map(({ sku }, k) => [String(k).padStart(3, '0'), sku]),
+      );
       const last = (
         await getDoc(doc(owner.db, 'shops', shopId, 'products', manyProducts[MANY - 1]!.productId))
       ).data()!;
@@ -508,7 +650,7 @@ describe('recording a sale', () => {
         'new line',
         async () => {
           const b = writeBatch(cashier.db);
-          b.set(doc(collection(cashier.db, 'sales', sale.id, 'items')), { ...line.data() });
+          b.set(doc(cashier.db, 'sales', sale.id, 'items', '001'), { ...line.data() });
           await b.commit();
         },
       ],
@@ -545,7 +687,7 @@ describe('recording a sale', () => {
       customerName: 'Buyer shop',
     };
     b.set(sale, fields);
-    b.set(doc(collection(sale, 'items')), {
+    b.set(doc(sale, 'items', '000'), {
       shopId,
       productId: '',
       productName: 'Purchase request',

@@ -204,6 +204,12 @@ export const productRef = (shopId: string, productId: string) => doc(db, 'shops'
 export const salesCollection = () => collection(db, 'sales');
 export const saleRef = (saleId: string) => doc(db, 'sales', saleId);
 export const saleItemsCollection = (saleId: string) => collection(db, 'sales', saleId, 'items');
+/**
+ * The id of a sale's line by its place in the sale, from 0: "000", "001", … so that the
+ * backend's rules can name a sale's first and last line, and its id order is the lines' order.
+ */
+export const saleLineId = (index: number) => String(index).padStart(3, '0');
+export const saleLineRef = (saleId: string, index: number) => doc(saleItemsCollection(saleId), saleLineId(index));
 export const salePaymentsCollection = (saleId: string) => collection(db, 'sales', saleId, 'payments');
 export const dailySalesRef = (shopId: string, dateKey: string) => doc(db, 'shops', shopId, 'dailySales', dateKey);
 export const skuAnalyticsRef = (shopId: string, sku: string) => doc(db, 'shops', shopId, 'skuAnalytics', skuKey(sku));
