@@ -16,6 +16,8 @@ import {
   fetchSKUSalesTimeline,
   fetchSalesByMonth,
   fetchSalesByYear,
+  fetchSalesOfDay,
+  INVALID_DATE,
   fetchTrendingSKUs,
   fetchYesterdaySales,
   getDateNDaysAgo,
@@ -176,8 +178,13 @@ describe('who sees what', () => {
         fetchSKUSalesTimeline(shop.shopId, shop.sku),
         fetchYesterdaySales(shop.shopId),
         fetchSKUAnalytics(shop.shopId, shop.sku),
+        fetchSalesOfDay(shop.shopId, today),
       ]);
-    const refused = [...Array(6).fill([]), null, null].map((data) => ({ success: false, data, error: NOT_AUTHORIZED }));
+    const refused = [...Array(6).fill([]), null, null, null].map((data) => ({
+      success: false,
+      data,
+      error: NOT_AUTHORIZED,
+    }));
     assert.deepEqual(await everyOperation(), refused, 'a stranger');
     seedDocument(server, `shopStaff/${otherUid}_${shop.shopId}`, {
       shopId: shop.shopId,
@@ -265,6 +272,26 @@ describe('windows', () => {
         { date: today, totalAmount: 120 },
       ],
     });
+  });
+
+  it('reads any one day, older than every window too, and null for a day without sales', async () => {
+    await shop.signInAs('owner');
+    assert.deepEqual(await fetchSalesOfDay(shop.shopId, day(40)), {
+      success: true,
+      data: {
+        date: day(40),
+        totalOrders: 4,
+        totalQuantity: 40,
+        totalRevenue: 4000,
+        skuMap: { [shop.sku]: stat(40, 4000) },
+      },
+    });
+    assert.deepEqual(await fetchSalesOfDay(shop.shopId, day(60)), { success: true, data: null });
+    await shop.signInAs('cashier');
+    assert.deepEqual(await fetchSalesOfDay(shop.shopId, day(40)), { success: true, data: own(day(40), 1, 2, 60) });
+    for (const key of ['2023-02-29', '2024-2-01', 'today']) {
+      assert.deepEqual(await fetchSalesOfDay(shop.shopId, key), { success: false, data: null, error: INVALID_DATE });
+    }
   });
 
   it("gives yesterday's record, and the zero record of a day without sales", async () => {

@@ -423,6 +423,38 @@ export async function fetchYesterdaySales(
   );
 }
 
+/** Whether a text is the date key of a real day ("2024-02-29", not "2023-02-29"). */
+export function isDateKey(key: unknown): key is string {
+  if (typeof key !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(key)) return false;
+  const day = new Date(`${key}T00:00:00Z`);
+  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === key;
+}
+
+export const INVALID_DATE = 'Invalid date. Use YYYY-MM-DD';
+
+/**
+ * The totals of one day, however long ago: the shop's day record (with its SKUs) for an admin
+ * or manager, a cashier's own sales of that date; null when nothing was sold that day.
+ */
+export async function fetchSalesOfDay(
+  shopId: string,
+  dateKey: string,
+): Promise<AnalyticsResult<DailySalesSummary | null, null>> {
+  return answer(
+    logsOf('fetchSalesOfDay', 'day sales'),
+    shopId,
+    { failed: null, refused: null },
+    {
+      shop: async (c) => {
+        const stored = await getDoc(dailySalesRef(c.shopId, dateKey));
+        return stored.exists() ? summaryOfDay(mapDocToDailySales(stored)) : null;
+      },
+      cashier: async (c) => groupSales(await ownSales(c, { from: dateKey, to: dateKey }), dateOf)[0] ?? null,
+    },
+    () => (isDateKey(dateKey) ? null : INVALID_DATE),
+  );
+}
+
 /**
  * One SKU's figures over the last 30 days (date keys from 30 days back through today), with its
  * last price and trend; the zero record for a SKU that hasn't sold. A failure (signed out, a read
