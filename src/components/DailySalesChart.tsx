@@ -64,6 +64,8 @@ export function DailySalesChart({
           chartConfig={CHART_CONFIG}
           withShadow
           bezier={smooth}
+          // Takings are never below zero; from zero, a lone day is drawn at its height, not on the axis.
+          fromZero
           withInnerLines={false}
           withOuterLines={false}
           style={styles.chart}
