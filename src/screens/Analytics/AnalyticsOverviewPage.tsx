@@ -72,7 +72,11 @@ export default function AnalyticsOverviewPage() {
       >
         <PeriodSelector value={period} onChange={setPeriod} busy={records.loading && shown !== null} />
         {shown === null ? (
-          <ErrorView message={records.error ?? ''} onRetry={records.retry} />
+          records.loading ? (
+            <ActivityIndicator color={COLORS.primary} size="large" style={styles.retrying} />
+          ) : (
+            <ErrorView message={records.error ?? ''} onRetry={records.retry} />
+          )
         ) : shown.length === 0 ? (
           <View style={styles.box}>
             <Text style={commonStyles.muted}>No sales data for this period</Text>
@@ -133,6 +137,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
+  retrying: { marginTop: SPACING.xl },
   link: { alignSelf: 'flex-start', paddingVertical: SPACING.sm },
   linkText: { color: COLORS.primary, fontWeight: '600' },
 });
