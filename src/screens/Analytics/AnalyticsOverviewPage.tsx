@@ -8,6 +8,7 @@ import { ErrorView, LoadingView } from '@/components/ScreenState';
 import { PeriodSelector } from '@/screens/Analytics/PeriodSelector';
 import {
   chartPoints,
+  dayKeyHoursNote,
   dayLabel,
   getCurrentMonth,
   getLastMonth,
@@ -48,6 +49,7 @@ export default function AnalyticsOverviewPage() {
   if (!shopId) return <Text style={[commonStyles.errorText, styles.invalid]}>Invalid shop route</Text>;
   if (shown === null && records.error === null) return <LoadingView text="Loading analytics…" />;
   const todayKey = getTodayDate();
+  const hoursNote = dayKeyHoursNote();
   const hasToday = shown?.some((r) => r.date === todayKey) ?? false;
 
   return (
@@ -84,6 +86,7 @@ export default function AnalyticsOverviewPage() {
         ) : (
           <View style={styles.box} testID="analytics-chart-card">
             <DailySalesChart data={chartPoints(shown)} labelOf={dayLabel} smooth />
+            {hoursNote ? <Text style={[TYPOGRAPHY.caption, styles.note]}>{hoursNote}</Text> : null}
           </View>
         )}
         {hasToday ? (
@@ -138,6 +141,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   retrying: { marginTop: SPACING.xl },
+  note: { textAlign: 'center', marginTop: SPACING.xs },
   link: { alignSelf: 'flex-start', paddingVertical: SPACING.sm },
   linkText: { color: COLORS.primary, fontWeight: '600' },
 });
