@@ -37,7 +37,17 @@ export function chartLabel(dateKey: string): string {
  * the chart needs a number), so it never reaches past its card whatever the
  * paddings around it.
  */
-export function DailySalesChart({ data }: { data: DailySalesPoint[] }) {
+export function DailySalesChart({
+  data,
+  labelOf = chartLabel,
+  smooth = false,
+}: {
+  data: DailySalesPoint[];
+  /** A point's label from its date key; "MM-DD" unless given. */
+  labelOf?: (dateKey: string) => string;
+  /** A curved line through the points rather than straight segments. */
+  smooth?: boolean;
+}) {
   const [width, setWidth] = useState<number | null>(null);
   if (data.length === 0) {
     return <Text style={[commonStyles.muted, styles.empty]}>No sales data available</Text>;
@@ -47,12 +57,15 @@ export function DailySalesChart({ data }: { data: DailySalesPoint[] }) {
     <View testID="daily-sales-chart" onLayout={measure} style={styles.box}>
       {width === null || width <= 0 ? null : (
         <LineChart
-          data={{ labels: data.map((p) => chartLabel(p.date)), datasets: [{ data: data.map((p) => p.totalAmount) }] }}
+          data={{ labels: data.map((p) => labelOf(p.date)), datasets: [{ data: data.map((p) => p.totalAmount) }] }}
           width={width}
           height={CHART_HEIGHT}
           yAxisLabel="₹"
           chartConfig={CHART_CONFIG}
           withShadow
+          bezier={smooth}
+          // Takings are never below zero; from zero, a lone day is drawn at its height, not on the axis.
+          fromZero
           withInnerLines={false}
           withOuterLines={false}
           style={styles.chart}
