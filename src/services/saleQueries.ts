@@ -3,6 +3,8 @@
 // Every query holds `shopId`; which sellers' sales a cashier sees is the
 // caller's `soldByUserId`.
 import {
+  count,
+  getAggregate,
   getCount,
   getDoc,
   getDocs,
@@ -10,6 +12,7 @@ import {
   orderBy,
   query,
   startAfter,
+  sum,
   where,
   type DocumentData,
   type Query,
@@ -42,6 +45,8 @@ export type SalesFilter = { date?: string; month?: string; soldByUserId?: string
 
 export type SalesPageResult = { success: true; sales: SaleWithPayments[]; lastDoc: SalesCursor | null } | Failure;
 export type SalesCountResult = { success: true; total: number } | Failure;
+/** How many sales and what they came to (`totalRevenue`, GST included, before any discount). */
+export type SalesTotalsResult = { success: true; count: number; revenue: number } | Failure;
 
 /** Queries that must find every match (drafts, a customer's sales) read pages of this many. */
 export const READ_ALL_PAGE_SIZE = 250;
@@ -156,6 +161,29 @@ export function fetchSalesCount(shopId: string, soldByUserId?: string): Promise<
 
 export function fetchSalesCountByDate(shopId: string, date: string, soldByUserId?: string): Promise<SalesCountResult> {
   return salesCount(() => salesOfShop(shopId, { date, soldByUserId }), 'Failed to get count');
+}
+
+/**
+ * The number of one day's sales and the sum of their `totalRevenue`, counted
+ * and summed by the backend whatever their number (drafts included), with the
+ * equalities given and not empty: one seller's, one payment mode's.
+ */
+export async function fetchSalesTotalsByDate(
+  shopId: string,
+  date: string,
+  equalities: { soldByUserId?: string; paymentMode?: string } = {},
+): Promise<SalesTotalsResult> {
+  try {
+    requireUser();
+    const answer = await getAggregate(query(salesCollection(), ...salesOfShop(shopId, { date, ...equalities })), {
+      invoices: count(),
+      revenue: sum('totalRevenue'),
+    });
+    const { invoices, revenue } = answer.data();
+    return { success: true, count: invoices, revenue };
+  } catch (error) {
+    return failed('fetchSalesTotalsByDate', error, 'Failed to count sales');
+  }
 }
 
 /** Every document a query matches, read in pages by document id. */
