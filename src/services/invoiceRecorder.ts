@@ -6,11 +6,8 @@
 // a commit whose reads went stale and the run is made again from scratch.
 import {
   doc,
-  documentId,
   getDoc,
   getDocs,
-  query,
-  where,
   increment,
   runTransaction,
   serverTimestamp,
@@ -297,24 +294,15 @@ async function goneProductError(error: unknown, shopId: string, lines: InvoiceLi
   throw error;
 }
 
-/** Values an `in` filter may list. */
-const MAX_IN_VALUES = 30;
-
 /**
- * Each SKU's last price, by key, in one query per 30 SKUs. Read afresh in every run of the
- * transaction, though not through it: a sale of the same SKU committed meanwhile draws on
- * the same product's batches, which are read through it, and so nearly always makes the
- * run start again.
+ * Each SKU's last price, by key, one document read per SKU (a cashier may read a SKU's
+ * document but not list them). Read afresh in every run of the transaction, though not
+ * through it: a sale of the same SKU committed meanwhile draws on the same product's
+ * batches, which are read through it, and so nearly always makes the run start again.
  */
 async function lastPrices(shopId: string, keys: string[]): Promise<Map<string, unknown>> {
-  const chunks: string[][] = [];
-  for (let i = 0; i < keys.length; i += MAX_IN_VALUES) chunks.push(keys.slice(i, i + MAX_IN_VALUES));
-  const found = await Promise.all(
-    chunks.map((chunk) =>
-      getDocs(query(collection(db, 'shops', shopId, 'skuAnalytics'), where(documentId(), 'in', chunk))),
-    ),
-  );
-  return new Map(found.flatMap((snapshot) => snapshot.docs.map((d) => [d.id, d.data().lastPrice] as const)));
+  const found = await Promise.all(keys.map((key) => getDoc(doc(db, 'shops', shopId, 'skuAnalytics', key))));
+  return new Map(found.filter((d) => d.exists()).map((d) => [d.id, d.data()?.lastPrice] as const));
 }
 
 type SkuTotals = { sku: string; productId: string; quantity: number; revenuePaise: number; lastPrice: number };

@@ -625,6 +625,8 @@ describe('reading sales', () => {
       () => cashier,
       (db) => getDoc(doc(db, 'shops', shopId, 'dailySales', today())),
     ],
+    ["a cashier lists the shop's days", () => cashier, (db) => getDocs(collection(db, 'shops', shopId, 'dailySales'))],
+    ['a cashier lists the SKU totals', () => cashier, (db) => getDocs(collection(db, 'shops', shopId, 'skuAnalytics'))],
     [
       "another shop's owner reads the SKU totals",
       () => otherOwner,

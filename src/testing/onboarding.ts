@@ -155,14 +155,19 @@ export async function clientSignedInAs(server: TestServer, email: string, passwo
   return client;
 }
 
-type SeedValue = string | number | boolean | null | Date;
+type SeedValue = string | number | boolean | null | Date | { [key: string]: SeedValue };
 
 function restValue(value: SeedValue): Record<string, unknown> {
   if (value === null) return { nullValue: null };
   if (value instanceof Date) return { timestampValue: value.toISOString() };
+  if (typeof value === 'object') return { mapValue: { fields: restFields(value) } };
   if (typeof value === 'string') return { stringValue: value };
   if (typeof value === 'boolean') return { booleanValue: value };
   return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+}
+
+function restFields(data: { [key: string]: SeedValue }): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, restValue(value)]));
 }
 
 /**
@@ -176,10 +181,7 @@ export function seedDocument(server: TestServer, path: string, data: Record<stri
     loadIndexConfig(settings.indexDefinitions, settings.indexesFile),
   );
   const target = docPathOf(path.split('/'));
-  const fields = parseFields(
-    Object.fromEntries(Object.entries(data).map(([key, value]) => [key, restValue(value)])),
-    () => true,
-  );
+  const fields = parseFields(restFields(data), () => true);
   const micros = Date.now() * 1000;
   store.put(target, store.get(target.path), fields, micros, micros);
 }
