@@ -198,6 +198,37 @@ export async function readAllPages(base: Query<DocumentData>, pageSize = READ_AL
   }
 }
 
+/** A sale of the day with its lines, and whether it is the sale of a completed purchase request. */
+export type DaySale = FullSale & { fromPurchaseRequest: boolean };
+
+/** Lines are read for this many sales at a time. */
+const LINE_READS_AT_ONCE = 16;
+
+/**
+ * Every one of a day's sales with its lines (with `soldByUserId`, that
+ * seller's only), newest first; raises its failures. It reads each sale's
+ * lines, so it costs what the day holds: for a seller's own day.
+ */
+export async function fetchDaySalesWithLines(shopId: string, date: string, soldByUserId?: string): Promise<DaySale[]> {
+  requireUser();
+  const docs = await readAllPages(query(salesCollection(), ...salesOfShop(shopId, { date, soldByUserId })));
+  const sales: DaySale[] = [];
+  for (let at = 0; at < docs.length; at += LINE_READS_AT_ONCE) {
+    const batch = docs.slice(at, at + LINE_READS_AT_ONCE);
+    const lines = await Promise.all(batch.map((d) => getDocs(saleItemsCollection(d.id))));
+    batch.forEach((d, i) =>
+      sales.push({
+        ...mapDocToFullSale(
+          d,
+          lines[i]!.docs.map((line) => mapDocToSaleItem(line)),
+        ),
+        fromPurchaseRequest: d.data().sourceType === 'purchase_request',
+      }),
+    );
+  }
+  return sales.sort((a, b) => millisOf(b.createdAt) - millisOf(a.createdAt));
+}
+
 /**
  * Every stored sale of the shop whose `CustomerKey` is `key`, with further
  * equalities. A key that is a customer's id is asked of the backend; a key made

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -7,7 +6,7 @@ import { FooterButton } from '@/components/FooterButton';
 import { BusyButton, ErrorView, LoadingView } from '@/components/ScreenState';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
-import { InvoiceRow } from './InvoiceRow';
+import { InvoicesEmpty, ShopInvoiceRow } from './InvoiceRow';
 import { CalendarPicker, FilterTypePicker, StatusPicker } from './InvoicePickers';
 import {
   applyFilter,
@@ -75,21 +74,8 @@ export default function InvoiceListPage() {
             </Text>
           ) : null
         }
-        renderItem={({ item }) => (
-          <InvoiceRow
-            sale={item}
-            onPress={() =>
-              router.push({ pathname: '/shops/[shopId]/sales/[saleId]', params: { shopId, saleId: item.id } })
-            }
-          />
-        )}
-        ListEmptyComponent={
-          <View style={commonStyles.emptyContainer}>
-            <Ionicons name="receipt-outline" size={48} color={COLORS.textMuted} />
-            <Text style={styles.emptyTitle}>{emptyTitle}</Text>
-            <Text style={commonStyles.muted}>{emptyLine}</Text>
-          </View>
-        }
+        renderItem={({ item }) => <ShopInvoiceRow shopId={shopId} sale={item} />}
+        ListEmptyComponent={<InvoicesEmpty title={emptyTitle} line={emptyLine} />}
         ListFooterComponent={
           list.remaining > 0 ? (
             <Pressable
@@ -219,7 +205,6 @@ const styles = StyleSheet.create({
   submit: { paddingHorizontal: SPACING.md, height: 44, marginTop: 0, marginBottom: 0 },
   list: { padding: SPACING.md, flexGrow: 1 },
   countLine: { ...TYPOGRAPHY.small, marginBottom: SPACING.sm },
-  emptyTitle: { ...TYPOGRAPHY.h3, marginTop: SPACING.sm },
   more: {
     alignItems: 'center',
     paddingVertical: SPACING.md,

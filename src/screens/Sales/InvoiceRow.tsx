@@ -1,13 +1,16 @@
+import { Ionicons } from '@expo/vector-icons';
+import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { SaleSummary } from '@/services/salesRecords';
+import { commonStyles } from '@/theme/commonStyles';
+
 import { listRow } from '@/components/listStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { formatRupees } from '@/utils/money';
-import { customerLabel, invoiceTitle, isDraft, saleLocalDateTime } from './saleDisplay';
+import { customerLabel, invoiceTitle, isDraft, saleLocalDateTime, type ListedSale } from './saleDisplay';
 
 /** One invoice of a sale list: number and status, customer and amount, and when it was made; opens the invoice. */
-export function InvoiceRow({ sale, onPress }: { sale: SaleSummary; onPress: () => void }) {
+export function InvoiceRow({ sale, onPress }: { sale: ListedSale; onPress: () => void }) {
   const draft = isDraft(sale);
   const when = saleLocalDateTime(sale.createdAt);
   return (
@@ -35,7 +38,30 @@ export function InvoiceRow({ sale, onPress }: { sale: SaleSummary; onPress: () =
   );
 }
 
+/** A row of the shop's invoices that opens the invoice. */
+export function ShopInvoiceRow({ shopId, sale }: { shopId: string; sale: ListedSale }) {
+  return (
+    <InvoiceRow
+      sale={sale}
+      onPress={() => router.push({ pathname: '/shops/[shopId]/sales/[saleId]', params: { shopId, saleId: sale.id } })}
+    />
+  );
+}
+
+/** An empty sale list: a receipt and what to do. */
+export function InvoicesEmpty({ title, line }: { title: string; line: string }) {
+  return (
+    <View style={styles.empty}>
+      <Ionicons name="receipt-outline" size={48} color={COLORS.textMuted} />
+      <Text style={styles.emptyTitle}>{title}</Text>
+      <Text style={commonStyles.muted}>{line}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  empty: { alignItems: 'center', paddingVertical: SPACING.xl, gap: SPACING.xs },
+  emptyTitle: { ...TYPOGRAPHY.h3 },
   row: { ...listRow },
   pressed: { opacity: 0.8 },
   body: { flex: 1, minWidth: 0 },

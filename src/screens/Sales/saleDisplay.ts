@@ -1,19 +1,28 @@
 // How a sale reads in the sale lists and the day's summary: its number, its
 // status, its customer, and its own local date and time (the stored date key
 // is the UTC day, which in India starts at 5:30 am).
-import { shortInvoiceNumber, type SaleSummary } from '@/services/salesRecords';
+import { shortInvoiceNumber } from '@/services/salesRecords';
 import { timeMillis } from '@/utils/timeMillis';
 
-export function invoiceTitle(sale: Pick<SaleSummary, 'id'>): string {
+/** What a sale list shows of a sale, read from the backend or kept on the phone. */
+export type ListedSale = {
+  id: string;
+  totalRevenue?: number | null;
+  status?: string | null;
+  customerName?: string | null;
+  createdAt?: unknown;
+};
+
+export function invoiceTitle(sale: Pick<ListedSale, 'id'>): string {
   return `#${shortInvoiceNumber(sale.id)}`;
 }
 
 /** A missing status reads as complete. */
-export function isDraft(sale: Pick<SaleSummary, 'status'>): boolean {
+export function isDraft(sale: Pick<ListedSale, 'status'>): boolean {
   return sale.status === 'draft';
 }
 
-export function customerLabel(sale: Pick<SaleSummary, 'customerName'>): string {
+export function customerLabel(sale: Pick<ListedSale, 'customerName'>): string {
   const name = sale.customerName?.trim();
   return name ? name : 'Walk-in Customer';
 }
