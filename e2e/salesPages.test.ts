@@ -27,6 +27,14 @@ async function signIn(app: AppPage, email: string, landing: RegExp): Promise<voi
 
 const rowsShown = (page: Page) => shown(page.locator('[data-testid^="invoice-row-"]')).count();
 
+/** Nothing of the page is cut off at the phone's width: nothing reaches past the window's right edge. */
+async function fitsWidth(page: Page, what: string): Promise<void> {
+  const widest = await page.evaluate(() =>
+    Math.max(...[...document.querySelectorAll('#root *')].map((e) => e.getBoundingClientRect().right)),
+  );
+  assert.ok(widest <= PHONE.viewport.width + 0.5, `${what} reaches ${widest} px`);
+}
+
 /** The value shown on a statistic card. */
 const stat = (page: Page, label: string) => shownText(page, `stat-${label}`);
 
@@ -55,6 +63,7 @@ describe('the sales pages in the browser', () => {
           await shown(page.getByText("Today's Invoices")).waitFor();
           assert.match(await stat(page, "Today's Sales"), /₹350/);
           assert.match(await stat(page, 'Total Invoices'), /(^|\s)2 Total Invoices$/);
+          await fitsWidth(page, 'the sales home');
           await eventually(async () => (await rowsShown(page)) === 2, "the cashier's two invoices");
           assert.match(await shownText(page, `invoice-row-${cashierSales[0]}`), /Meena • ₹100/);
           // A cashier's home has no way back to the hub.
@@ -119,6 +128,7 @@ describe('the sales pages in the browser', () => {
           const countLine = () => shownText(page, 'invoice-count-line');
           await eventually(async () => (await countLine().catch(() => '')) === 'Showing 10 of 62 invoices', 'page 1');
           assert.equal(await rowsShown(page), 10);
+          await fitsWidth(page, 'the invoice list');
           await shown(page.getByRole('button', { name: 'Load next 10 invoices' })).click();
           await eventually(async () => (await countLine()) === 'Showing 20 of 62 invoices', 'page 2');
 
@@ -153,6 +163,7 @@ describe('the sales pages in the browser', () => {
           }
           assert.deepEqual(modes, ['CASH 30 ₹300', 'UPI 30 ₹300', 'OTHER 2 ₹350']);
           assert.equal(await shownText(page, 'top-product-1'), '1. Tea 250 g 62 sold ₹950');
+          await fitsWidth(page, 'the summary');
 
           await fakeWebShare(page);
           await shown(page.getByRole('button', { name: 'Share' })).click();
