@@ -18,6 +18,7 @@ import {
   STATUS_CHOICES,
   type AppliedFilter,
 } from './invoiceList';
+import { dayKeyCovers } from './saleDisplay';
 import { useInvoiceList } from './useInvoiceList';
 
 type Picker = 'type' | 'status' | 'calendar' | null;
@@ -149,6 +150,7 @@ export default function InvoiceListPage() {
           style={styles.submit}
         />
       </View>
+      {chosen.type === 'date' ? <Text style={styles.covers}>{dayKeyCovers(chosen.date)}</Text> : null}
       <View style={styles.grow}>{body}</View>
       <FooterButton
         label="Back"
@@ -204,6 +206,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
   submit: { paddingHorizontal: SPACING.md, height: 44, marginTop: 0, marginBottom: 0 },
   list: { padding: SPACING.md, flexGrow: 1 },
+  covers: { ...TYPOGRAPHY.caption, paddingHorizontal: SPACING.md, marginBottom: SPACING.xs },
   countLine: { ...TYPOGRAPHY.small, marginBottom: SPACING.sm },
   more: {
     alignItems: 'center',

@@ -6,7 +6,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { FlatList } from 'react-native';
 
-import { fetchSalesByDatePage, fetchSalesByShop, fetchSalesCountByDate } from '@/services/saleQueries';
+import { fetchSalesByDatePage, fetchSalesCountByDate } from '@/services/saleQueries';
 import type { SaleWithPayments } from '@/services/salesRecords';
 import { activeRoleOf } from '@/services/staff';
 import { routeMap } from '@/testing/routeMap';
