@@ -16,6 +16,7 @@ import {
   registerAndVerify,
   shopIdOnHub,
   shown,
+  shownText,
   useAppHarness,
 } from './appSteps';
 
@@ -161,6 +162,10 @@ describe('shops and staff in the browser', () => {
         await harness.withPage('cashier registers', async (cashier) => {
           await registerAndVerify(cashier.page, harness.server, cashierEmail);
           await cashier.page.waitForURL((url) => url.pathname === `/shops/${shopId}/sales`);
+          // The sales home, with the way to a sale and nothing sold yet.
+          await shown(cashier.page.getByText('No sales recorded today')).waitFor();
+          await shown(cashier.page.getByTestId('new-sale')).waitFor();
+          assert.match(await shownText(cashier.page, 'stat-Total Invoices'), /(^|\s)0 Total Invoices$/);
           cashierUid = await cashier.page.evaluate(() => {
             const key = Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:'));
             return key ? (JSON.parse(localStorage.getItem(key)!) as { uid: string }).uid : '';

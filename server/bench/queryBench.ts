@@ -95,9 +95,10 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
+/** The median time of `runs` runs, in ms. */
+export async function timed(run: () => Promise<unknown>, runs = RUNS): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
     await run();
     times.push(performance.now() - t0);

@@ -22,6 +22,7 @@ import {
   startAt,
   sum,
   average,
+  count,
   Timestamp,
   where,
   writeBatch,
@@ -57,6 +58,14 @@ describe('queries through the SDK', () => {
             fields: [
               { fieldPath: 'cat', order: 'ASCENDING' },
               { fieldPath: 'stock', order: 'DESCENDING' },
+            ],
+          },
+          {
+            collectionGroup: 'products',
+            queryScope: 'COLLECTION',
+            fields: [
+              { fieldPath: 'cat', order: 'ASCENDING' },
+              { fieldPath: 'price', order: 'ASCENDING' },
             ],
           },
         ],
@@ -265,5 +274,22 @@ describe('queries through the SDK', () => {
     });
     assert.equal(empty.data().total, 0);
     assert.equal(empty.data().mean, null);
+    // Over the whole collection a sum needs only the field's own index; a document without the field adds nothing.
+    assert.equal((await getAggregate(products, { total: sum('price'), n: count() })).data().total, 140.5);
+  });
+
+  it('refuses a sum or an average whose field has no index with the filters, as the hosted service does', async () => {
+    const products = collection(c.db, 'shops', 'q', 'products');
+    for (const field of ['name', 'price'])
+      await assert.rejects(
+        getAggregate(query(products, where('tags', 'array-contains', 'grain')), { total: sum(field) }),
+        /requires an index/,
+      );
+    await assert.rejects(
+      getAggregate(query(products, where('cat', '==', 'food')), { mean: average('name') }),
+      /requires an index.*"cat".*"name"/s,
+    );
+    // The count beside it is no reason to refuse: it needs no index.
+    assert.equal((await getCount(query(products, where('tags', 'array-contains', 'grain')))).data().count, 2);
   });
 });

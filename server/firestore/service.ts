@@ -80,16 +80,35 @@ function methodOf(w: ParsedWrite, before: StoredDoc | null): RuleMethod {
   return before || expectsExisting ? 'update' : 'create';
 }
 
+/**
+ * The query a sum or an average of `field` reads. As on the hosted service,
+ * which adds them up from an index, the field must be indexed with the query's
+ * filters: a query without orders of its own is read ordered by the field, so
+ * it needs the index such an order needs (an equality with it, a composite
+ * index ending in the field) and reads only the documents that hold the field.
+ */
+function orderedByAggregatedField(request: QueryRequest, field: string[]): QueryRequest {
+  const q = request.query;
+  // A limit, offset or cursor picks documents in the query's own order; those keep it.
+  const picks = q.limit !== null || q.offset > 0 || q.startAt !== null || q.endAt !== null;
+  if (picks || q.orders.some((o) => !isNameField(o.field))) return request;
+  return { ...request, query: { ...q, orders: [{ field, desc: false }, ...q.orders] } };
+}
+
 /** Each aggregation's value over the query's documents, or over its count alone. */
-function aggregateFields(aggs: Aggregation[], results: QueryDoc[], total: number): Record<string, Value> {
+function aggregateFields(
+  aggs: Aggregation[],
+  docsFor: (a: Aggregation) => QueryDoc[],
+  total: number,
+): Record<string, Value> {
   const fields: Record<string, Value> = {};
   for (const a of aggs) {
     if (a.op === 'count') {
       fields[a.alias] = { integerValue: String(a.upTo === null ? total : Math.min(a.upTo, total)) };
       continue;
     }
-    const nums = results
-      .map((d) => getField(d.fields, a.field))
+    const nums = docsFor(a)
+      .map((d) => getField(d.fields, a.field!))
       .filter((v): v is Value => !!v && ('integerValue' in v || 'doubleValue' in v));
     if (a.op === 'avg') {
       fields[a.alias] =
@@ -369,13 +388,24 @@ export function createDocumentsService(
   function runAggregationQuery(auth: AuthClaims | null, parent: string[], body: unknown): unknown[] {
     const request = parseAggregationQuery(parent, body, projectId);
     const aggs = request.aggregations;
-    // Counts alone come from the index rows; sums and averages read the documents.
-    const countsOnly = aggs.every((a) => a.op === 'count');
-    const upTo = countsOnly && aggs.every((a) => a.upTo !== null) ? Math.max(...aggs.map((a) => a.upTo!)) : null;
-    const answer = execute(auth, request, countsOnly ? { upTo } : null);
-    const results = 'docs' in answer ? answer.docs : [];
-    const total = 'count' in answer ? answer.count : results.length;
-    const fields = aggregateFields(aggs, results, total);
+    // Counts come from the index rows; sums and averages read the documents
+    // that hold their field, through an index that has it.
+    const counts = aggs.filter((a) => a.op === 'count');
+    const upTo =
+      counts.length > 0 && counts.every((a) => a.upTo !== null) ? Math.max(...counts.map((a) => a.upTo!)) : null;
+    const answer = counts.length > 0 ? execute(auth, request, { upTo }) : { count: 0 };
+    const total = 'count' in answer ? answer.count : answer.docs.length;
+    const read = new Map<string, QueryDoc[]>();
+    const docsFor = (a: Aggregation): QueryDoc[] => {
+      const key = JSON.stringify(a.field);
+      let docs = read.get(key);
+      if (!docs) {
+        docs = documentsOf(execute(auth, orderedByAggregatedField(request, a.field!)));
+        read.set(key, docs);
+      }
+      return docs;
+    };
+    const fields = aggregateFields(aggs, docsFor, total);
     return [{ result: { aggregateFields: fields }, readTime: formatMicros(clock.now()) }];
   }
 

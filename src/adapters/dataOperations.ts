@@ -5,7 +5,13 @@
 import { signOut } from 'firebase/auth';
 
 import { getDataSourceAdapter, getDataSourceAdapterSync } from '@/adapters/dataSourceAdapter';
-import type { RecordedInvoice, SaleRecord, SignInResult, SignedInUser } from '@/adapters/dataSourceAdapter.types';
+import type {
+  RecordedInvoice,
+  SaleRecord,
+  ShopRecord,
+  SignInResult,
+  SignedInUser,
+} from '@/adapters/dataSourceAdapter.types';
 import {
   clearCachedCredentials,
   clearCurrentUser,
@@ -21,6 +27,7 @@ import { failed, type Failure } from '@/services/result';
 import type { SalesFilter } from '@/services/saleQueries';
 import type { InvoiceInput } from '@/services/salesRecords';
 import { getRedirectPath } from '@/services/redirect';
+import { fetchShopById } from '@/services/shops';
 import { fetchUserProfile } from '@/services/userProfiles';
 
 export type { SignInResult, SignedInUser };
@@ -164,4 +171,17 @@ export async function fetchSales(
   } catch (error) {
     return failed('fetchSales', error, 'Failed to fetch sales');
   }
+}
+
+/**
+ * A shop through the adapter of the network state (the device's copy offline);
+ * one the adapter has not got is read from the backend. Raises when neither has it.
+ */
+export async function fetchShopForSales(shopId: string): Promise<ShopRecord> {
+  const adapter = await getDataSourceAdapter();
+  const kept = adapter.getShop ? await adapter.getShop(shopId) : null;
+  if (kept) return kept;
+  const read = await fetchShopById(shopId);
+  if (!read.success) throw new Error(read.error || 'Failed to load shop');
+  return read.shop;
 }

@@ -12,6 +12,7 @@ import {
   fetchSalesCount,
   fetchSalesCountByDate,
   fetchSalesPage,
+  fetchSalesTotalsByDate,
   type SalesCursor,
   type SalesPageResult,
 } from '@/services/saleQueries';
@@ -276,6 +277,61 @@ describe("a customer's sales", () => {
       (await fetchSalesByCustomer(big.shopId, 'cust-9', 2)).map((s) => s.id),
       byId.slice(1).reverse(),
     );
+    await shop.signInAs('owner');
+  });
+});
+
+describe("a day's totals counted and summed by the backend", () => {
+  it('whatever their number, per seller and per payment mode, each refused to a cashier who asks for more than their own', async () => {
+    await shop.signInAs('owner');
+    // The owner's 30 sales at 10…39 and the cashier's 15 drafts at 50…64, recorded today.
+    assert.deepEqual(await fetchSalesTotalsByDate(shop.shopId, today), { success: true, count: 45, revenue: 1590 });
+    assert.deepEqual(await fetchSalesTotalsByDate(shop.shopId, today, { soldByUserId: shop.uids.owner }), {
+      success: true,
+      count: 30,
+      revenue: 735,
+    });
+    const day = '2020-01-02';
+    const seeded: [string, Record<string, unknown>][] = [
+      ['m1', { paymentMode: 'cash', totalRevenue: 10 }],
+      ['m2', { paymentMode: 'cash', totalRevenue: 20.5 }],
+      ['m3', { paymentMode: 'upi', totalRevenue: 7 }],
+      // Stored without an amount: counted, adding nothing.
+      ['m4', { paymentMode: 'cash' }],
+      ['m5', { sourceType: 'purchase_request', totalRevenue: 99 }],
+    ];
+    for (const [id, fields] of seeded)
+      seedDocument(server, `sales/${id}`, {
+        shopId: shop.shopId,
+        date: day,
+        soldByUserId: shop.uids.cashier,
+        ...fields,
+      });
+    const cases: [{ soldByUserId?: string; paymentMode?: string }, number, number][] = [
+      [{}, 5, 136.5],
+      [{ paymentMode: 'cash' }, 3, 30.5],
+      [{ paymentMode: 'upi', soldByUserId: '' }, 1, 7],
+      [{ paymentMode: 'card' }, 0, 0],
+    ];
+    for (const [equalities, count, revenue] of cases)
+      assert.deepEqual(
+        await fetchSalesTotalsByDate(shop.shopId, day, equalities),
+        { success: true, count, revenue },
+        JSON.stringify(equalities),
+      );
+
+    await shop.signInAs('cashier');
+    assert.deepEqual(await fetchSalesTotalsByDate(shop.shopId, today, { soldByUserId: shop.uids.cashier }), {
+      success: true,
+      count: 15,
+      revenue: 855,
+    });
+    for (const equalities of [{}, { soldByUserId: shop.uids.owner }]) {
+      const refused = await fetchSalesTotalsByDate(shop.shopId, today, equalities);
+      assert.equal(refused.success, false);
+    }
+    await logout();
+    assert.deepEqual(await fetchSalesTotalsByDate(shop.shopId, today), { success: false, error: 'Not authenticated' });
     await shop.signInAs('owner');
   });
 });

@@ -3,6 +3,8 @@
 // Every query holds `shopId`; which sellers' sales a cashier sees is the
 // caller's `soldByUserId`.
 import {
+  count,
+  getAggregate,
   getCount,
   getDoc,
   getDocs,
@@ -10,6 +12,7 @@ import {
   orderBy,
   query,
   startAfter,
+  sum,
   where,
   type DocumentData,
   type Query,
@@ -42,6 +45,8 @@ export type SalesFilter = { date?: string; month?: string; soldByUserId?: string
 
 export type SalesPageResult = { success: true; sales: SaleWithPayments[]; lastDoc: SalesCursor | null } | Failure;
 export type SalesCountResult = { success: true; total: number } | Failure;
+/** How many sales and what they came to (`totalRevenue`, GST included, before any discount). */
+export type SalesTotalsResult = { success: true; count: number; revenue: number } | Failure;
 
 /** Queries that must find every match (drafts, a customer's sales) read pages of this many. */
 export const READ_ALL_PAGE_SIZE = 250;
@@ -158,6 +163,29 @@ export function fetchSalesCountByDate(shopId: string, date: string, soldByUserId
   return salesCount(() => salesOfShop(shopId, { date, soldByUserId }), 'Failed to get count');
 }
 
+/**
+ * The number of one day's sales and the sum of their `totalRevenue`, counted
+ * and summed by the backend whatever their number (drafts included), with the
+ * equalities given and not empty: one seller's, one payment mode's.
+ */
+export async function fetchSalesTotalsByDate(
+  shopId: string,
+  date: string,
+  equalities: { soldByUserId?: string; paymentMode?: string } = {},
+): Promise<SalesTotalsResult> {
+  try {
+    requireUser();
+    const answer = await getAggregate(query(salesCollection(), ...salesOfShop(shopId, { date, ...equalities })), {
+      invoices: count(),
+      revenue: sum('totalRevenue'),
+    });
+    const { invoices, revenue } = answer.data();
+    return { success: true, count: invoices, revenue };
+  } catch (error) {
+    return failed('fetchSalesTotalsByDate', error, 'Failed to count sales');
+  }
+}
+
 /** Every document a query matches, read in pages by document id. */
 export async function readAllPages(base: Query<DocumentData>, pageSize = READ_ALL_PAGE_SIZE): Promise<SalesCursor[]> {
   const all: SalesCursor[] = [];
@@ -168,6 +196,37 @@ export async function readAllPages(base: Query<DocumentData>, pageSize = READ_AL
     last = page.docs.at(-1);
     if (page.docs.length < pageSize) return all;
   }
+}
+
+/** A sale of the day with its lines, and whether it is the sale of a completed purchase request. */
+export type DaySale = FullSale & { fromPurchaseRequest: boolean };
+
+/** Lines are read for this many sales at a time. */
+const LINE_READS_AT_ONCE = 16;
+
+/**
+ * Every one of a day's sales with its lines (with `soldByUserId`, that
+ * seller's only), newest first; raises its failures. It reads each sale's
+ * lines, so it costs what the day holds: for a seller's own day.
+ */
+export async function fetchDaySalesWithLines(shopId: string, date: string, soldByUserId?: string): Promise<DaySale[]> {
+  requireUser();
+  const docs = await readAllPages(query(salesCollection(), ...salesOfShop(shopId, { date, soldByUserId })));
+  const sales: DaySale[] = [];
+  for (let at = 0; at < docs.length; at += LINE_READS_AT_ONCE) {
+    const batch = docs.slice(at, at + LINE_READS_AT_ONCE);
+    const lines = await Promise.all(batch.map((d) => getDocs(saleItemsCollection(d.id))));
+    batch.forEach((d, i) =>
+      sales.push({
+        ...mapDocToFullSale(
+          d,
+          lines[i]!.docs.map((line) => mapDocToSaleItem(line)),
+        ),
+        fromPurchaseRequest: d.data().sourceType === 'purchase_request',
+      }),
+    );
+  }
+  return sales.sort((a, b) => millisOf(b.createdAt) - millisOf(a.createdAt));
 }
 
 /**

@@ -11,6 +11,7 @@ import { docPathOf } from '../../server/firestore/paths';
 import { createDocumentStore } from '../../server/firestore/store';
 import { loadIndexConfig } from '../../server/firestore/indexes/indexConfig';
 import { parseFields } from '../../server/firestore/values';
+import { inTransaction } from '../../server/store/database';
 import { openVerificationLink } from '../../server/testing/mailbox';
 import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
 import type { ServerSettings } from '../../server/settings';
@@ -155,7 +156,7 @@ export async function clientSignedInAs(server: TestServer, email: string, passwo
   return client;
 }
 
-type SeedValue = string | number | boolean | null | Date | { [key: string]: SeedValue };
+export type SeedValue = string | number | boolean | null | Date | { [key: string]: SeedValue };
 
 function restValue(value: SeedValue): Record<string, unknown> {
   if (value === null) return { nullValue: null };
@@ -175,13 +176,27 @@ function restFields(data: { [key: string]: SeedValue }): Record<string, unknown>
  * that older versions of the app left and today's rules would not let in.
  */
 export function seedDocument(server: TestServer, path: string, data: Record<string, SeedValue>): void {
+  seedDocuments(server, [[path, data]]);
+}
+
+/** `seedDocument` for many documents at once, in one transaction (a shop's history for a benchmark). */
+export function seedDocuments(server: TestServer, docs: readonly [string, Record<string, SeedValue>][]): void {
   const { settings } = server.context;
   const store = createDocumentStore(
     server.context.db,
     loadIndexConfig(settings.indexDefinitions, settings.indexesFile),
   );
-  const target = docPathOf(path.split('/'));
-  const fields = parseFields(restFields(data), () => true);
   const micros = Date.now() * 1000;
-  store.put(target, store.get(target.path), fields, micros, micros);
+  inTransaction(server.context.db, () => {
+    for (const [path, data] of docs) {
+      const target = docPathOf(path.split('/'));
+      store.put(
+        target,
+        store.get(target.path),
+        parseFields(restFields(data), () => true),
+        micros,
+        micros,
+      );
+    }
+  });
 }
