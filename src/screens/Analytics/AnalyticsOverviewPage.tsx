@@ -1,3 +1,4 @@
+import { dayKeyHoursNote } from '@/utils/dayKeys';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,7 +9,6 @@ import { ErrorView, LoadingView } from '@/components/ScreenState';
 import { PeriodSelector } from '@/screens/Analytics/PeriodSelector';
 import {
   chartPoints,
-  dayKeyHoursNote,
   dayLabel,
   getCurrentMonth,
   getLastMonth,

@@ -1,3 +1,4 @@
+import { dayKeyCoverage } from '@/utils/dayKeys';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -17,7 +18,6 @@ import {
   PURCHASE_REQUESTS_LEFT_OUT,
   type DaySummary,
 } from './daySummary';
-import { dayKeyCovers } from './saleDisplay';
 import { useDailySummary } from './useDailySummary';
 
 const goBack = () => (router.canGoBack() ? router.back() : router.replace('/shops'));
@@ -28,7 +28,7 @@ function SummaryCard({ shopName, today, summary }: { shopName: string | null; to
     <>
       <Text style={styles.shop}>{shopName ?? 'Shop'}</Text>
       <Text style={styles.date}>{formatDateDisplay(today)}</Text>
-      <Text style={styles.muted}>{dayKeyCovers(today)}</Text>
+      <Text style={styles.muted}>{dayKeyCoverage(today)}</Text>
       <Text style={styles.muted}>{`Generated at ${getCurrentTime()}`}</Text>
       <View style={styles.divider} />
       <Text style={styles.label}>Total Sales</Text>

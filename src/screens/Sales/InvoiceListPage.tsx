@@ -1,3 +1,4 @@
+import { dayKeyCoverage } from '@/utils/dayKeys';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -18,7 +19,6 @@ import {
   STATUS_CHOICES,
   type AppliedFilter,
 } from './invoiceList';
-import { dayKeyCovers } from './saleDisplay';
 import { useInvoiceList } from './useInvoiceList';
 
 type Picker = 'type' | 'status' | 'calendar' | null;
@@ -150,7 +150,7 @@ export default function InvoiceListPage() {
           style={styles.submit}
         />
       </View>
-      {chosen.type === 'date' ? <Text style={styles.covers}>{dayKeyCovers(chosen.date)}</Text> : null}
+      {chosen.type === 'date' ? <Text style={styles.covers}>{dayKeyCoverage(chosen.date)}</Text> : null}
       <View style={styles.grow}>{body}</View>
       <FooterButton
         label="Back"

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { SaleWithPayments } from '@/services/salesRecords';
-import { dayKeyCovers } from './saleDisplay';
 import {
   applyFilter,
   countLine,
@@ -100,19 +99,5 @@ describe('the month calendar', () => {
     assert.equal(isCalendarNextDisabled(2027, 1, now), true);
     assert.deepEqual(shiftMonth(2026, 1, -1), { year: 2025, month: 12 });
     assert.deepEqual(shiftMonth(2026, 12, 1), { year: 2027, month: 1 });
-  });
-});
-
-describe('a day key shown as a day', () => {
-  it('says which local hours it covers: a UTC day', () => {
-    const covers = dayKeyCovers('2026-12-29');
-    const start = new Date(Date.UTC(2026, 11, 29)).toLocaleString('en-IN', {
-      day: 'numeric',
-      month: 'short',
-      hour: '2-digit',
-      minute: '2-digit',
-    });
-    assert.ok(covers.startsWith(`Covers ${start} – `), covers);
-    assert.equal(dayKeyCovers('someday'), '');
   });
 });

@@ -41,13 +41,3 @@ export function saleLocalDateTime(createdAt: unknown): string {
   const ms = timeMillis(createdAt);
   return Number.isFinite(ms) ? new Date(ms).toLocaleString('en-IN', DATE_TIME) : '';
 }
-
-/** What one day key covers in local time: "Covers 29 Dec, 05:30 am – 30 Dec, 05:29 am". */
-export function dayKeyCovers(dateKey: string): string {
-  const start = Date.parse(`${dateKey}T00:00:00Z`);
-  if (Number.isNaN(start)) return '';
-  const options: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' };
-  const from = new Date(start).toLocaleString('en-IN', options);
-  const to = new Date(start + 86_400_000 - 60_000).toLocaleString('en-IN', options);
-  return `Covers ${from} – ${to}`;
-}
