@@ -52,7 +52,8 @@ export function RegistrationFields({ values, errors, lookingUp, onChange, onLeav
           placeholder={placeholder}
           placeholderTextColor={COLORS.textMuted}
           accessibilityLabel={label}
-          maxLength={maxLengthOf(name)}
+          // The GSTIN and the pincode are cut to length as they are kept, after spaces and letters go.
+          maxLength={name === 'gstin' || name === 'pincode' ? undefined : maxLengthOf(name)}
           testID={`apply-${name}`}
           {...props}
         />
