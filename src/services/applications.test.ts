@@ -263,3 +263,35 @@ describe('application texts', () => {
     }
   });
 });
+
+describe('an application written past the form', () => {
+  it('is refused with a position of one coordinate, or with an address of other parts', async () => {
+    const attempt = (extra: Record<string, unknown>) => {
+      const email = freshEmail('direct');
+      const ref = doc(collection(visitor.db, 'adminApplications'));
+      const batch = writeBatch(visitor.db);
+      batch.set(ref, {
+        name: 'V',
+        email,
+        phone: '',
+        businessName: 'B',
+        businessAddress: 'A',
+        status: 'pending',
+        systemAdminId: '',
+        submittedAt: serverTimestamp(),
+        ...extra,
+      });
+      batch.set(doc(visitor.db, 'applicationEmails', email), { applicationId: ref.id, open: true });
+      return batch.commit();
+    };
+    await attempt({ latitude: 12.9, longitude: 77.5, addressDetails: COMPLETE_ADDRESS });
+    for (const extra of [
+      { latitude: 12.9 },
+      { longitude: 77.5 },
+      { latitude: '12.9', longitude: 77.5 },
+      { addressDetails: { ...COMPLETE_ADDRESS, note: 'x' } },
+    ]) {
+      await assert.rejects(attempt(extra), { code: 'permission-denied' }, JSON.stringify(extra));
+    }
+  });
+});
