@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -18,6 +17,7 @@ import { commonStyles } from '@/theme/commonStyles';
 import { SPACING } from '@/theme/theme';
 import { userMessage } from '@/utils/userMessage';
 import { ApplicationCard } from './ApplicationCard';
+import { backToDashboard } from './backToDashboard';
 import { RejectDialog } from './RejectDialog';
 
 async function loadPending(): Promise<AdminApplication[]> {
@@ -25,8 +25,6 @@ async function loadPending(): Promise<AdminApplication[]> {
   if (!answer.success) throw new Error(answer.error);
   return answer.applications;
 }
-
-const toDashboard = () => router.push('/sysadmin/dashboard');
 
 /** "/sysadmin/applications": every pending application, approved or rejected one at a time. */
 export default function SysadminApplicationsPage() {
@@ -86,7 +84,7 @@ export default function SysadminApplicationsPage() {
 
   if (list.loading) return <LoadingView text="Loading applications…" />;
   if (list.error !== null && list.data === null) {
-    return <ErrorView message={list.error} onRetry={list.retry} action={{ label: 'Back', onPress: toDashboard }} />;
+    return <ErrorView message={list.error} onRetry={list.retry} action={{ label: 'Back', onPress: backToDashboard }} />;
   }
   return (
     <View style={styles.screen}>
@@ -116,7 +114,7 @@ export default function SysadminApplicationsPage() {
         )}
         contentContainerStyle={styles.list}
       />
-      <FooterButton label="Back" onPress={toDashboard} />
+      <FooterButton label="Back" onPress={backToDashboard} />
       <RejectDialog
         visible={rejecting !== null}
         reason={reason}

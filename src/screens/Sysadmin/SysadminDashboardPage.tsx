@@ -5,6 +5,7 @@ import { PageHeader } from '@/components/PageHeader';
 import { LoadingView } from '@/components/ScreenState';
 import { StatCard } from '@/components/StatCard';
 import { getPendingApplicationsCount, getShopOwnersCount } from '@/services/applications';
+import { useRefreshOnFocus } from '@/state/useRefreshOnFocus';
 import { useScreenLoad } from '@/state/useScreenLoad';
 import { SPACING } from '@/theme/theme';
 
@@ -19,6 +20,8 @@ async function loadCounts(): Promise<Counts> {
 /** "/sysadmin/dashboard": the number of shop owners and of pending applications, each leading to its list. */
 export default function SysadminDashboardPage() {
   const counts = useScreenLoad('Sysadmin dashboard load', null, loadCounts);
+  // Back from a list, the counts are read again: an approval or a new shop changes them.
+  useRefreshOnFocus(counts.reload);
   if (counts.loading) return <LoadingView text="Loading…" />;
   const { owners, pending } = counts.data ?? { owners: 0, pending: 0 };
   return (

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { FooterButton } from '@/components/FooterButton';
@@ -8,9 +7,8 @@ import type { ShopMinimal } from '@/services/applications';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { userMessage } from '@/utils/userMessage';
+import { backToDashboard } from './backToDashboard';
 import { useShopPages } from './useShopPages';
-
-const toDashboard = () => router.push('/sysadmin/dashboard');
 
 function ShopCard({ shop }: { shop: ShopMinimal }) {
   return (
@@ -31,7 +29,7 @@ export default function SysadminShopsPage() {
   const { load, shops, total, hasMore, loadingMore, loadMore, moreError } = useShopPages();
   if (load.loading) return <LoadingView text="Loading shops…" />;
   if (load.error !== null && load.data === null) {
-    return <ErrorView message={load.error} onRetry={load.retry} action={{ label: 'Back', onPress: toDashboard }} />;
+    return <ErrorView message={load.error} onRetry={load.retry} action={{ label: 'Back', onPress: backToDashboard }} />;
   }
   return (
     <View style={styles.screen}>
@@ -52,7 +50,7 @@ export default function SysadminShopsPage() {
         }
         contentContainerStyle={styles.list}
       />
-      <FooterButton label="Back" onPress={toDashboard} />
+      <FooterButton label="Back" onPress={backToDashboard} />
     </View>
   );
 }
