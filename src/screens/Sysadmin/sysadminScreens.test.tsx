@@ -1,14 +1,17 @@
 // The system administrator's sign-in and applications screens under the router and the real layout.
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { Alert, FlatList } from 'react-native';
 
 import {
   approveAdminRegistration,
   fetchPendingAdminApplications,
+  getAllShopsMinimal,
+  getShopsCount,
   isCurrentUserSysadmin,
   loginOrCreateSysadmin,
   rejectAdminRegistration,
   type AdminApplication,
+  type ShopMinimal,
 } from '@/services/applications';
 import { useAuth } from '@/state/useAuth';
 import { setTestAuth, testAuth, useTestAuth } from '@/testing/authState';
@@ -16,12 +19,15 @@ import { routeMap, screenTestId } from '@/testing/routeMap';
 import SysadminApplicationsPage from './SysadminApplicationsPage';
 import SysadminLayout from './SysadminLayout';
 import SysadminLoginPage from './SysadminLoginPage';
+import SysadminShopsPage from './SysadminShopsPage';
 
 jest.mock('@/state/useAuth', () => ({ useAuth: jest.fn() }));
 jest.mock('@/services/applications', () => ({
   isCurrentUserSysadmin: jest.fn(),
   loginOrCreateSysadmin: jest.fn(),
   fetchPendingAdminApplications: jest.fn(),
+  getAllShopsMinimal: jest.fn(),
+  getShopsCount: jest.fn(),
   approveAdminRegistration: jest.fn(),
   rejectAdminRegistration: jest.fn(),
 }));
@@ -42,6 +48,7 @@ const open = (url: string) =>
       'sysadmin/_layout': SysadminLayout,
       'sysadmin/login': SysadminLoginPage,
       'sysadmin/applications': SysadminApplicationsPage,
+      'sysadmin/shops': SysadminShopsPage,
     }),
     { initialUrl: url },
   );
@@ -166,5 +173,45 @@ describe('the applications screen', () => {
     const buttons = alertSpy.mock.calls.find((c) => c[0] === 'Rejected')![2] as { onPress?: () => void }[];
     act(() => buttons[0]!.onPress?.());
     await screen.findByText('No pending applications');
+  });
+});
+
+const shop = (id: string, fields: Partial<ShopMinimal> = {}): ShopMinimal => ({
+  id,
+  shopName: `Shop ${id}`,
+  address: '',
+  createdByUserId: 'u',
+  productsCount: 3,
+  staffCount: 2,
+  salesCount: 9,
+  ...fields,
+});
+
+describe('the shops screen', () => {
+  it('shows the count and a page, adds the next with "Load more", and starts again on refresh', async () => {
+    setTestAuth({ user: SYSADMIN, loading: false });
+    mocked(getShopsCount).mockResolvedValue({ success: true, count: 3 });
+    mocked(getAllShopsMinimal).mockImplementation(async (page = {}) =>
+      page.after === 'b'
+        ? { success: true, shops: [shop('c')], nextAfter: null }
+        : { success: true, shops: [shop('a', { shopName: '' }), shop('b', { address: '1, MG Road' })], nextAfter: 'b' },
+    );
+    open('/sysadmin/shops');
+    await screen.findByText('Minimal list of all shops (3)');
+    // A shop without a name or an address shows dashes.
+    expect(within(screen.getByTestId('shop-a')).getAllByText('—')).toHaveLength(2);
+    expect(within(screen.getByTestId('shop-b')).getByText('Products: 3 · Staff: 2 · Sales: 9')).toBeTruthy();
+    expect(screen.queryByTestId('shop-c')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
+    await screen.findByTestId('shop-c');
+    expect(getAllShopsMinimal).toHaveBeenLastCalledWith({ after: 'b' });
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+
+    // Pulled down: the first page again, without the page that followed the older one.
+    const list = screen.UNSAFE_getByType(FlatList);
+    act(() => (list.props.refreshControl as { props: { onRefresh: () => void } }).props.onRefresh());
+    await waitFor(() => expect(screen.queryByTestId('shop-c')).toBeNull());
+    expect(screen.getByTestId('shop-a')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Load more' })).toBeTruthy();
   });
 });
