@@ -1,7 +1,8 @@
 // `npm run owner-application -- apply|approve --email <address> …`: the shop
 // owner's application and its approval from the command line, through the
-// app's own services, until the application form and the system
-// administrator's screens exist. `approve` signs in as the system
+// app's own services, for an operator who works without the screens (the
+// application form and the system administrator's screens do the same).
+// `approve` signs in as the system
 // administrator, whose password is read from standard input only.
 //
 // The server is EXPO_PUBLIC_BACKEND_HOST, else http://127.0.0.1:$PORT (8080).

@@ -23,6 +23,8 @@ export type AuthFormProps = {
   busy: boolean;
   linkLabel: string;
   onLinkPress: () => void;
+  /** The way to the owner application form, for a visitor who has not applied yet. */
+  onApplyPress?: () => void;
 };
 
 /** The centred, scrolling page of the sign-in and sign-up screens, clear of the status bar. */
@@ -69,6 +71,11 @@ export function AuthForm(props: AuthFormProps) {
       <Pressable onPress={props.onLinkPress} style={commonStyles.linkButton} accessibilityRole="link">
         <Text style={commonStyles.linkText}>{props.linkLabel}</Text>
       </Pressable>
+      {props.onApplyPress ? (
+        <Pressable onPress={props.onApplyPress} style={styles.applyLink} accessibilityRole="link">
+          <Text style={styles.applyText}>Apply as shop owner</Text>
+        </Pressable>
+      ) : null}
     </AuthPage>
   );
 }
@@ -82,4 +89,6 @@ const styles = StyleSheet.create({
     maxWidth: 480,
     alignSelf: 'center',
   },
+  applyLink: { alignItems: 'center', paddingVertical: 12 },
+  applyText: { textAlign: 'center', color: COLORS.secondary, fontWeight: '600' },
 });

@@ -6,13 +6,20 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import {
   collection,
   doc,
+  documentId,
+  getCount,
   getDoc,
   getDocs,
+  limit,
+  orderBy,
   query,
+  runTransaction,
   serverTimestamp,
+  startAfter,
   where,
   writeBatch,
   type DocumentData,
+  type QueryConstraint,
 } from 'firebase/firestore/lite';
 
 import { SYSTEM_ADMIN_UID, isSysadminEmail } from '@/constants/settings';
@@ -64,6 +71,31 @@ export type ShopMinimal = {
   salesCount: number;
 };
 
+/**
+ * The longest text each field of an application may hold, as the form lets it be typed
+ * (the access rules hold every application to the same bounds).
+ */
+export const APPLICATION_TEXT_LIMITS = {
+  name: 100,
+  email: 254,
+  phone: 15,
+  businessName: 100,
+  gstin: 15,
+  building: 100,
+  street: 150,
+  landmark: 100,
+  pincode: 6,
+  city: 60,
+  district: 60,
+  state: 60,
+  country: 60,
+  /** The one-line address joined from the parts above. */
+  businessAddress: 700,
+} as const;
+
+/** How many shops the system administrator's list reads at a time. */
+export const SHOPS_PAGE_SIZE = 25;
+
 export const APPLICATIONS = 'adminApplications';
 export const ALLOWLIST = 'registrationAllowlist';
 /**
@@ -110,38 +142,66 @@ export async function loginOrCreateSysadmin(email: string, password: string): Pr
 
 export async function getShopOwnersCount(): Promise<{ success: true; count: number } | Failure> {
   try {
-    const found = await getDocs(
+    // Counted by the backend: no profile is read.
+    const counted = await getCount(
       query(collection(db, 'users'), where('accountType', '==', 'admin'), where('inviteStatus', '==', 'active')),
     );
-    return { success: true, count: found.size };
+    return { success: true, count: counted.data().count };
   } catch (error) {
     return failed('getShopOwnersCount', error, 'Failed to count shop owners');
   }
 }
 
-export async function getAllShopsMinimal(): Promise<{ success: true; shops: ShopMinimal[] } | Failure> {
+function shopMinimalOf(id: string, data: DocumentData): ShopMinimal {
+  const count = (v: unknown) => (typeof v === 'number' ? v : 0);
+  return {
+    id,
+    shopName: typeof data.shopName === 'string' ? data.shopName : '',
+    address: data.addressDetails
+      ? formatAddress(data.addressDetails as AddressDetails)
+      : typeof data.address === 'string'
+        ? data.address
+        : '',
+    createdByUserId: typeof data.createdByUserId === 'string' ? data.createdByUserId : '',
+    productsCount: count(data.productsCount),
+    staffCount: count(data.staffCount),
+    salesCount: count(data.salesCount),
+  };
+}
+
+export type ShopsPage = { after?: string | null; size?: number };
+
+/**
+ * Every shop in short form, a page at a time in the order of their ids: the page after the
+ * shop id `after` (from the start without one). `nextAfter` is where the next page starts,
+ * or null when this page reached the end.
+ */
+export async function getAllShopsMinimal(
+  page: ShopsPage = {},
+): Promise<{ success: true; shops: ShopMinimal[]; nextAfter: string | null } | Failure> {
   try {
-    const found = await getDocs(collection(db, 'shops'));
-    const shops = found.docs.map((d): ShopMinimal => {
-      const data = d.data();
-      const count = (v: unknown) => (typeof v === 'number' ? v : 0);
-      return {
-        id: d.id,
-        shopName: typeof data.shopName === 'string' ? data.shopName : '',
-        address: data.addressDetails
-          ? formatAddress(data.addressDetails as AddressDetails)
-          : typeof data.address === 'string'
-            ? data.address
-            : '',
-        createdByUserId: typeof data.createdByUserId === 'string' ? data.createdByUserId : '',
-        productsCount: count(data.productsCount),
-        staffCount: count(data.staffCount),
-        salesCount: count(data.salesCount),
-      };
-    });
-    return { success: true, shops };
+    const size = page.size ?? SHOPS_PAGE_SIZE;
+    const constraints: QueryConstraint[] = [orderBy(documentId())];
+    if (page.after) constraints.push(startAfter(page.after));
+    // One more than a page tells whether another page follows.
+    constraints.push(limit(size + 1));
+    const found = await getDocs(query(collection(db, 'shops'), ...constraints));
+    const docs = found.docs.slice(0, size);
+    const shops = docs.map((d) => shopMinimalOf(d.id, d.data()));
+    const nextAfter = found.docs.length > size ? (docs[docs.length - 1]?.id ?? null) : null;
+    return { success: true, shops, nextAfter };
   } catch (error) {
     return failed('getAllShopsMinimal', error, 'Failed to fetch shops');
+  }
+}
+
+/** The number of shops, counted by the backend. */
+export async function getShopsCount(): Promise<{ success: true; count: number } | Failure> {
+  try {
+    const counted = await getCount(collection(db, 'shops'));
+    return { success: true, count: counted.data().count };
+  } catch (error) {
+    return failed('getShopsCount', error, 'Failed to count shops');
   }
 }
 
@@ -250,6 +310,16 @@ export async function fetchPendingAdminApplications(): Promise<
   }
 }
 
+/** The number of pending applications, counted by the backend; for the system administrator only. */
+export async function getPendingApplicationsCount(): Promise<{ success: true; count: number } | Failure> {
+  try {
+    const counted = await getCount(query(collection(db, APPLICATIONS), where('status', '==', 'pending')));
+    return { success: true, count: counted.data().count };
+  } catch (error) {
+    return failed('getPendingApplicationsCount', error, 'Failed to count applications');
+  }
+}
+
 async function review(
   operation: 'approveAdminRegistration' | 'rejectAdminRegistration',
   applicationId: string,
@@ -265,25 +335,33 @@ async function review(
       // Nobody else may read an application either, so this comes before the read.
       return { success: false, error: `Not authorized to ${verb} this application` };
     }
-    const snapshot = await getDoc(ref);
-    if (!snapshot.exists()) return { success: false, error: 'Application not found' };
-    const data = snapshot.data();
-    if (data.status !== 'pending') return { success: false, error: `Application already ${String(data.status)}` };
-    const email = normaliseEmail(data.email);
-    checkDocumentId(email, 'Email');
     const status = reason === null ? 'approved' : 'rejected';
-    const batch = writeBatch(db);
-    batch.update(ref, {
-      status,
-      reviewedAt: serverTimestamp(),
-      reviewedBy: user.uid,
-      ...(reason === null ? {} : { rejectionReason: reason.trim() }),
+    // The status is read and changed in one transaction: of two reviews at once, one decides
+    // and the other reads the decision ("Application already approved") and writes nothing.
+    const refusal = await runTransaction(db, async (transaction): Promise<string | null> => {
+      const snapshot = await transaction.get(ref);
+      if (!snapshot.exists()) return 'Application not found';
+      const data = snapshot.data();
+      if (data.status !== 'pending') return `Application already ${String(data.status)}`;
+      const email = normaliseEmail(data.email);
+      checkDocumentId(email, 'Email');
+      transaction.update(ref, {
+        status,
+        reviewedAt: serverTimestamp(),
+        reviewedBy: user.uid,
+        ...(reason === null ? {} : { rejectionReason: reason.trim() }),
+      });
+      if (reason === null) {
+        transaction.set(doc(db, ALLOWLIST, email), {
+          source: 'adminApplication',
+          applicationId,
+          createdAt: serverTimestamp(),
+        });
+      }
+      transaction.set(doc(db, APPLICATION_EMAILS, email), { applicationId, open: status === 'approved' });
+      return null;
     });
-    if (reason === null) {
-      batch.set(doc(db, ALLOWLIST, email), { source: 'adminApplication', applicationId, createdAt: serverTimestamp() });
-    }
-    batch.set(doc(db, APPLICATION_EMAILS, email), { applicationId, open: status === 'approved' });
-    await batch.commit();
+    if (refusal !== null) return { success: false, error: refusal };
     return { success: true };
   } catch (error) {
     return failed(operation, error, 'Failed to review application');

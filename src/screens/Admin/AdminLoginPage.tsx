@@ -9,6 +9,7 @@ import { useBusyAction } from '@/state/useBusyAction';
 import { userMessage } from '@/utils/userMessage';
 
 const toRegister = () => router.replace('/admin/register');
+const toApplication = () => router.push('/shopowner/register');
 
 export const OFFLINE_WITHOUT_LANDING =
   "You're offline, and this phone doesn't know your shop yet: connect to the internet to sign in.";
@@ -86,6 +87,7 @@ export default function AdminLoginPage() {
       busy={login.busy}
       linkLabel="Don't have an account? Register"
       onLinkPress={toRegister}
+      onApplyPress={toApplication}
     />
   );
 }

@@ -81,6 +81,7 @@ export default function AdminRegisterPage() {
       busy={register.busy || resume.busy}
       linkLabel="Already have an account? Login"
       onLinkPress={toLogin}
+      onApplyPress={() => router.push('/shopowner/register')}
     />
   );
 }

@@ -1,6 +1,5 @@
 // The start routes and the area layouts under the router: who is admitted,
 // where everybody else is sent, and what frame the admitted see.
-import { useSyncExternalStore } from 'react';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { logout } from '@/adapters/dataOperations';
@@ -16,7 +15,8 @@ import { isCurrentUserSysadmin } from '@/services/applications';
 import { loadCurrentShop } from '@/services/currentShop';
 import { getRedirectPath, type LandingPath } from '@/services/redirect';
 import { fetchUserProfile } from '@/services/userProfiles';
-import { useAuth, type AuthState } from '@/state/useAuth';
+import { useAuth } from '@/state/useAuth';
+import { setTestAuth, useTestAuth } from '@/testing/authState';
 import { routeMap, screenTestId } from '@/testing/routeMap';
 import NotFoundScreen from '../../../app/+not-found';
 import AdminNotFound from '../../../app/admin/+not-found';
@@ -43,27 +43,8 @@ jest.mock('@/offline/networkMonitor', () => ({
 const mocked = <F extends (...args: never[]) => unknown>(f: F) => f as unknown as jest.MockedFunction<F>;
 
 const owner = { uid: 'uid-owner', email: 'owner@shop.example' };
-let auth: AuthState;
-const authListeners = new Set<() => void>();
-
-/** Changes the sign-in state every mounted useAuth sees, as a report of the backend would. */
-function setAuth(next: AuthState) {
-  auth = next;
-  for (const listener of authListeners) listener();
-}
-
-function useAuthForTest(): AuthState {
-  return useSyncExternalStore(
-    (listener) => {
-      authListeners.add(listener);
-      return () => authListeners.delete(listener);
-    },
-    () => auth,
-  );
-}
-
 function signedIn(user = owner) {
-  auth = { user, loading: false };
+  setTestAuth({ user, loading: false });
 }
 
 const REAL = {
@@ -84,8 +65,8 @@ function open(url: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  auth = { user: null, loading: false };
-  mocked(useAuth).mockImplementation(useAuthForTest);
+  setTestAuth({ user: null, loading: false });
+  mocked(useAuth).mockImplementation(useTestAuth);
   mocked(getRedirectPath).mockResolvedValue('/shops/shop-1');
   mocked(loadCurrentShop).mockResolvedValue({ shop: undefined, role: null });
   mocked(fetchUserProfile).mockResolvedValue({
@@ -98,14 +79,14 @@ beforeEach(() => {
 
 describe('while the sign-in state loads', () => {
   it.each(['/admin/dashboard', '/profile', '/shops', '/sysadmin/dashboard'])('%s shows nothing and stays', (url) => {
-    auth = { user: null, loading: true };
+    setTestAuth({ user: null, loading: true });
     const view = open(url);
     expect(view.getPathname()).toBe(url);
     expect(screen.queryAllByText(/./)).toEqual([]);
   });
 
   it('"/" shows only the logo, and no redirect happens', () => {
-    auth = { user: null, loading: true };
+    setTestAuth({ user: null, loading: true });
     const view = open('/');
     expect(screen.getByTestId('start-logo')).toBeTruthy();
     expect(view.getPathname()).toBe('/');
@@ -173,7 +154,7 @@ describe('a signed-in user', () => {
     let answer: (path: LandingPath) => void = () => {};
     mocked(getRedirectPath).mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const view = open('/');
-    act(() => setAuth({ user: null, loading: false }));
+    act(() => setTestAuth({ user: null, loading: false }));
     await waitFor(() => expect(view.getPathname()).toBe('/admin/login'));
     await act(async () => answer('/shops/shop-1'));
     expect(view.getPathname()).toBe('/admin/login');
@@ -257,7 +238,7 @@ describe('the system administrator', () => {
 
     mocked(logout).mockImplementation(async () => {
       mocked(isCurrentUserSysadmin).mockReturnValue(false);
-      setAuth({ user: null, loading: false });
+      setTestAuth({ user: null, loading: false });
       return { success: true };
     });
     fireEvent.press(screen.getByText('Logout'));
