@@ -22,16 +22,23 @@ for (const kind of SERVER_KINDS)
     });
 
     it('25 concurrent read-modify-write transactions from 25 clients end at exactly 25', async () => {
+      // An attempt fails only when another client committed after its read, so of 25 clients none
+      // can fail 25 times; the SDK's default of 5 attempts made the test depend on timing.
+      const CONTENDED = { maxAttempts: 25 };
       const ref = (db: Firestore) => doc(db, 'shops', 'contended');
       await setDoc(ref(c.db), { n: 0 });
       const clients = await Promise.all(Array.from({ length: 25 }, () => signedInClient(server)));
       try {
         await Promise.all(
           clients.map((k) =>
-            runTransaction(k.db, async (tx) => {
-              const snap = await tx.get(ref(k.db));
-              tx.update(ref(k.db), { n: (snap.data()!.n as number) + 1 });
-            }),
+            runTransaction(
+              k.db,
+              async (tx) => {
+                const snap = await tx.get(ref(k.db));
+                tx.update(ref(k.db), { n: (snap.data()!.n as number) + 1 });
+              },
+              CONTENDED,
+            ),
           ),
         );
       } finally {
