@@ -6,7 +6,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Alert } from 'react-native';
 
 import { recordInvoice } from '@/adapters/dataOperations';
-import CreateSalePage from '../../app/shops/[shopId]/sales/create';
+import CreateSalePage from './CreateSalePage';
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import { getOrCreateDefaultCustomer } from '@/services/customers';
 import { fetchProductBySKU } from '@/services/products';
