@@ -63,6 +63,16 @@ async function batchesLeft(shopId: string, productId: string): Promise<number[]>
   return found.docs.map((d) => d.data().quantityAvailable as number);
 }
 
+/** The products of the cart's lines, top to bottom. */
+async function cartLines(page: Page): Promise<string[]> {
+  const ids = await page
+    .locator('[data-testid^="cart-line-"]')
+    .evaluateAll((nodes) =>
+      nodes.filter((n) => (n as HTMLElement).offsetParent !== null).map((n) => n.getAttribute('data-testid') ?? ''),
+    );
+  return ids.map((id) => id.slice('cart-line-'.length));
+}
+
 /** The sale number of the latest completion the page announced. */
 function completedNumber(dialogs: string[]): string | null {
   const last = [...dialogs].reverse().find((d) => d.startsWith('Sale Complete'));
@@ -279,6 +289,67 @@ describe('point of sale in the browser', () => {
         {},
         camera(),
       );
+    },
+  );
+  it(
+    'applies every code of a scanner’s burst once, in order, while a lookup runs and offline, with the page’s CPU slowed',
+    { timeout: TIMEOUT },
+    async () => {
+      const email = freshEmail('pos-burst');
+      await approvedApplication(email);
+      await harness.withPage('point of sale burst', async ({ page, context, problems, goto }) => {
+        const dialogs = collectDialogs(page);
+        const shopId = await registerOwner(page, harness.server.url, email);
+        await signInWithEmailAndPassword(auth, email, PASSWORD);
+        const soap = await product(shopId, { sku: SOAP_CODE, name: 'Neem Soap', price: 19.99, qty: 40 });
+
+        await goto(`/shops/${shopId}/sales/create`);
+        await shown(page.getByText('Cart is empty')).waitFor();
+        // Made after the screen loaded its list: only the backend knows it.
+        const chai = await product(shopId, { sku: 'CHAI-1', name: 'Masala Chai', price: 40, qty: 5 });
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+        // The backend's answer about the chai is held until the whole burst is typed.
+        let typed: () => void = () => {};
+        const burstTyped = new Promise<void>((resolve) => (typed = resolve));
+        await page.route(
+          (url) => url.pathname.includes('/documents'),
+          async (route) => {
+            if (route.request().postData()?.includes('CHAI-1')) await burstTyped;
+            await route.continue();
+          },
+        );
+
+        const sku = shown(page.getByTestId('sale-sku'));
+        await sku.click();
+        const started = Date.now();
+        await page.keyboard.type(`CHAI-1\n${`${SOAP_CODE}\n`.repeat(9)}`);
+        const typing = Date.now() - started;
+        assert.equal(await shown(page.getByTestId('sale-lookup')).textContent(), 'Looking up CHAI-1…');
+        typed();
+        await eventually(
+          async () => (await cartLines(page)).join() === [chai, soap].join() && (await quantityOf(page, soap)) === '9',
+          `the burst online (${dialogs.join(' | ')})`,
+        );
+        assert.equal(await quantityOf(page, chai), '1');
+        assert.equal(await sku.inputValue(), '');
+
+        await context.setOffline(true);
+        await shown(page.getByText("You're offline")).waitFor();
+        await sku.click();
+        await page.keyboard.type(`${SOAP_CODE}\n`.repeat(10));
+        await eventually(
+          async () => (await quantityOf(page, soap)) === '19',
+          `the burst offline (${dialogs.join(' | ')})`,
+        );
+        await page.waitForTimeout(500);
+        assert.deepEqual([await quantityOf(page, soap), await quantityOf(page, chai)], ['19', '1']);
+        assert.equal(await sku.inputValue(), '');
+        assert.deepEqual(dialogs, []);
+        assert.deepEqual(problems.pageErrors, []);
+        console.log(`[e2e] 10 codes typed in ${typing} ms online, the page's CPU slowed 4 times`);
+      });
     },
   );
 });

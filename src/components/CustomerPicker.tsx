@@ -5,7 +5,7 @@
 // screen holds the selection; once the sale is saved the picker is locked, so
 // the screen never shows a customer the saved sale doesn't carry.
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
@@ -51,7 +51,14 @@ function problemOf(name: string, mobileText: string, phone: string): string | nu
   return null;
 }
 
-export function CustomerPicker({ shopId, selected, onSelect, locked = false, resetKey }: CustomerPickerProps) {
+// Drawn again only when its own props change, not at every keystroke of the screen around it.
+export const CustomerPicker = memo(function CustomerPicker({
+  shopId,
+  selected,
+  onSelect,
+  locked = false,
+  resetKey,
+}: CustomerPickerProps) {
   const [searchText, setSearchText] = useState('');
   // Each opening of the search dialog counts; 0 while it is closed.
   const [opening, setOpening] = useState(0);
@@ -255,7 +262,7 @@ export function CustomerPicker({ shopId, selected, onSelect, locked = false, res
       </Sheet>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   section: { marginBottom: SPACING.md },

@@ -73,6 +73,22 @@ const skuField = () => screen.getByTestId('sale-sku');
 const quantity = () => screen.getByTestId('line-quantity-soap').props.children as number;
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
+/** A keyboard-wedge scanner: its code typed into the field as it stands, then Enter. */
+function scan(code: string) {
+  const typed = `${skuField().props.value as string}${code}`;
+  fireEvent.changeText(skuField(), typed);
+  fireEvent(skuField(), 'submitEditing', { nativeEvent: { text: typed } });
+}
+
+/** A promise and the function that settles it, for an answer the test gives when it wants. */
+function deferred<T>(): { promise: Promise<T>; settle: (value: T) => void } {
+  let settle: (value: T) => void = () => {};
+  const promise = new Promise<T>((resolve) => (settle = resolve));
+  return { promise, settle };
+}
+
+const lineIds = () => screen.queryAllByTestId(/^cart-line-/).map((n) => n.props.testID as string);
+
 async function submitSku(text: string) {
   fireEvent.changeText(skuField(), text);
   await act(async () => {
@@ -81,6 +97,37 @@ async function submitSku(text: string) {
 }
 
 describe('the point-of-sale screen', () => {
+  it('applies codes scanned while the product list loads once it has loaded, asking the backend nothing', async () => {
+    const list = deferred<(typeof soap)[]>();
+    adapter.getProducts.mockReturnValue(list.promise);
+    await open();
+    for (let i = 0; i < 3; i++) scan('SOAP-1');
+    expect(skuField().props.value).toBe('');
+    await act(async () => list.settle([soap]));
+    await screen.findByTestId('cart-line-soap');
+    expect(quantity()).toBe(3);
+    expect(fetchProductBySKU).not.toHaveBeenCalled();
+    expect(alerts()).toEqual([]);
+  });
+
+  it('applies each code of a burst scanned while a lookup runs once, in the order scanned, none run into the next', async () => {
+    const chai = { id: 'chai', sku: 'CHAI-9', name: 'Masala Chai', currentPrice: 40, stock: 5 };
+    const lookup = deferred<{ success: true; product: typeof chai }>();
+    mocked(fetchProductBySKU).mockReturnValue(lookup.promise as never);
+    await open();
+    scan('CHAI-9');
+    await screen.findByText('Looking up CHAI-9…');
+    for (let i = 0; i < 9; i++) scan('SOAP-1');
+    expect(skuField().props.value).toBe('');
+    await act(async () => lookup.settle({ success: true, product: chai }));
+    await waitFor(() => expect(lineIds()).toEqual(['cart-line-chai', 'cart-line-soap']));
+    expect(screen.getByTestId('line-quantity-chai').props.children).toBe(1);
+    expect(quantity()).toBe(9);
+    expect(fetchProductBySKU).toHaveBeenCalledTimes(1);
+    expect(alerts()).toEqual([]);
+    expect(screen.queryByText(/Looking up/)).toBeNull();
+  });
+
   it('adds one unit for a burst of reads, and leaves a code the list lacks in the field for the cashier to submit', async () => {
     jest.useFakeTimers();
     await open();
