@@ -1,7 +1,7 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BusyButton, LoadingView, ScreenStateView } from '@/components/ScreenState';
+import { ScreenStateView } from '@/components/ScreenState';
 import { getCustomerById, type Customer } from '@/services/customers';
 import { fetchCustomerSalesTotals } from '@/services/customerSalesTotals';
 import { fetchSalesByCustomer } from '@/services/saleQueries';
@@ -110,20 +110,13 @@ export default function CustomerDetailPage() {
   );
 
   if (!shopId || !customerId) return <Text style={[commonStyles.errorText, styles.invalid]}>Invalid route</Text>;
-  if (state.loading) return <LoadingView text="Loading…" />;
-  if (state.error !== null || state.data === null) {
-    return (
-      <View style={commonStyles.emptyContainer} testID="screen-error">
-        <Text style={[commonStyles.errorText, styles.centred]}>{state.error || 'Customer not found'}</Text>
-        <BusyButton label="Retry" onPress={state.retry} style={styles.wide} />
-        <View style={styles.wide}>
-          <BackButton shopId={shopId} />
-        </View>
-      </View>
-    );
-  }
   return (
-    <ScreenStateView state={state} contentStyle={styles.page}>
+    <ScreenStateView
+      state={state}
+      loadingText="Loading…"
+      errorAction={{ label: 'Back', onPress: () => goBack(shopId) }}
+      contentStyle={styles.page}
+    >
       {(view) => (view ? <CustomerContent shopId={shopId} view={view} /> : null)}
     </ScreenStateView>
   );
@@ -139,8 +132,6 @@ const styles = StyleSheet.create({
   sale: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACING.sm },
   saleText: { flex: 1, gap: 2 },
   pressed: { opacity: 0.8 },
-  centred: { textAlign: 'center' },
-  wide: { minWidth: 160 },
   invalid: { padding: SPACING.xl, textAlign: 'center' },
   footer: { marginTop: SPACING.lg },
 });
