@@ -240,6 +240,8 @@ describe('the point-of-sale screen', () => {
       fireEvent.press(screen.getByTestId('sale-draft'));
     });
     expect(mocked(recordInvoice).mock.calls[1]![0]).not.toHaveProperty('customerId');
+    // Offline nobody asks the backend for the walk-in customer.
+    expect(getOrCreateDefaultCustomer).not.toHaveBeenCalled();
     expect(alerts()[1]).toMatch(/^Saved offline – not yet synced: /);
     await act(async () => {
       fireEvent.press(screen.getByTestId('sale-complete'));

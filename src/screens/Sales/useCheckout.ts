@@ -32,9 +32,14 @@ const NOT_IN_BACKEND = `${SAVED_OFFLINE}: this sale has not reached the backend 
 /** A failure whose sentence is already the one to show. */
 const failure = (message: string) => new Error(message);
 
-/** The shop's walk-in customer for a sale saved without one. */
+/**
+ * The shop's walk-in customer for a sale saved without one, online only: the
+ * backend can't be asked offline, and a sale kept on the phone gets it when it
+ * is uploaded.
+ */
 async function walkInCustomer(shopId: string): Promise<SaleCustomer | null> {
   if (DEFAULT_SALE_MOBILE.trim() === '') return null;
+  if (!(await getDataSourceAdapter()).isOnline()) return null;
   const walkIn = await getOrCreateDefaultCustomer(shopId);
   return walkIn.success ? walkIn.customer : null;
 }
