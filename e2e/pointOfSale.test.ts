@@ -204,6 +204,14 @@ describe('point of sale in the browser', () => {
           await shown(page.getByTestId('customer-search-button')).click();
           await shown(page.getByText('No customer found.')).waitFor();
           await shown(page.getByTestId('create-customer-button')).click();
+          // The name searched for starts the new customer's name, not the mobile.
+          assert.deepEqual(
+            [
+              await shown(page.getByTestId('customer-name-input')).inputValue(),
+              await shown(page.getByTestId('customer-mobile-input')).inputValue(),
+            ],
+            ['Ravi', ''],
+          );
           await shown(page.getByTestId('customer-name-input')).fill('Ravi Kumar');
           await shown(page.getByTestId('customer-mobile-input')).fill('91234 56780');
           await shown(page.getByTestId('save-customer-button')).click();

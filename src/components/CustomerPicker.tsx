@@ -37,11 +37,14 @@ export type CustomerPickerProps = {
 
 const picked = (c: CustomerRecord): PickedCustomer => ({ id: c.id, name: c.name, phone: c.phone });
 
-/** The mobile a new customer starts with: the search's last ten digits, else the search itself. */
-function mobileFromSearch(text: string): string {
+/** A phone number as typed in a search: digits, with nothing but spaces, "+", "-", dots and brackets between them. */
+const PHONE_TEXT = /^[\d\s+\-.()]*\d[\d\s+\-.()]*$/;
+
+/** What a new customer starts with: a number searched for as the mobile (its last ten digits), else the text as the name. */
+function newCustomerFromSearch(text: string): { name: string; mobile: string } {
   const trimmed = text.trim();
-  const digits = trimmed.replace(/\D/g, '');
-  return digits ? digits.slice(-10) : trimmed;
+  if (PHONE_TEXT.test(trimmed)) return { name: '', mobile: trimmed.replace(/\D/g, '').slice(-10) };
+  return { name: trimmed, mobile: '' };
 }
 
 function problemOf(name: string, mobileText: string, phone: string): string | null {
@@ -114,8 +117,9 @@ export const CustomerPicker = memo(function CustomerPicker({
 
   const startAdding = () => {
     closeSearch();
-    setNameText('');
-    setMobileText(mobileFromSearch(searchText));
+    const start = newCustomerFromSearch(searchText);
+    setNameText(start.name);
+    setMobileText(start.mobile);
     setAddOpen(true);
   };
 
