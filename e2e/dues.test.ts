@@ -113,10 +113,25 @@ describe('dues screens in the browser', () => {
           assert.deepEqual(await figures(page), ['Total ₹250', 'Paid ₹0', 'Pending ₹250']);
           await shown(page.getByTestId(`dues-sale-${ghee}`)).waitFor();
         }
+        // Completed on its invoice, the draft is settled on the screen the owner comes back to, and in the list.
+        await shown(page.getByTestId(`dues-sale-${ghee}`)).click();
+        await shown(page.getByRole('button', { name: 'Mark as Complete' })).click();
+        await eventually(() => dialogs.includes('Success\n\nSale marked as complete!'), 'the completion');
+        await shown(page.getByTestId('invoice-status').getByText('COMPLETE')).waitFor();
+        await page.goBack();
+        await eventually(
+          async () => (await figures(page)).join() === 'Total ₹250,Paid ₹250,Pending ₹0',
+          'the settled dues on coming back',
+        );
+        await shown(page.getByText('No pending dues for this customer.')).waitFor();
         await shown(page.getByRole('button', { name: 'Back' })).click();
         await page.waitForURL((url) => url.pathname === `/shops/${shop.shopId}/sales/collect-dues`);
-
         await shown(page.getByPlaceholder('Filter by customer phone or name')).fill('');
+        await eventually(
+          async () => (await rowKeys(page)).join() === [asha.id, meena.id].join(),
+          'the list without it',
+        );
+
         await shown(page.getByTestId(`dues-row-${asha.id}`)).click();
         await page.waitForURL((url) => url.pathname === `/shops/${shop.shopId}/sales/collect-dues/${asha.id}`);
         assert.deepEqual(await figures(page), ['Total ₹1,200', 'Paid ₹0', 'Pending ₹1,200']);

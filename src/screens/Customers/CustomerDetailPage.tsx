@@ -9,6 +9,7 @@ import { millisOf, shortInvoiceNumber, type SaleSummary } from '@/services/sales
 import { sellerFilterFor } from '@/services/sellerFilter';
 import { useAuth } from '@/state/useAuth';
 import { useScreenLoad } from '@/state/useScreenLoad';
+import { useRefreshOnFocus } from '@/state/useRefreshOnFocus';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { formatRupees } from '@/utils/money';
@@ -109,6 +110,8 @@ export default function CustomerDetailPage() {
     uid && shopId && customerId ? loadCustomer(uid, shopId, customerId) : null,
   );
 
+  // Sales, payments and stock change on other screens and phones: shown afresh on coming back.
+  useRefreshOnFocus(state);
   if (!shopId || !customerId) return <Text style={[commonStyles.errorText, styles.invalid]}>Invalid route</Text>;
   return (
     <ScreenStateView

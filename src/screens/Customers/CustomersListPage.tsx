@@ -8,6 +8,7 @@ import type { CustomerRecord } from '@/adapters/dataSourceAdapter.types';
 import { ErrorView, LoadingView, refreshControlOf } from '@/components/ScreenState';
 import { useAuth } from '@/state/useAuth';
 import { useScreenLoad } from '@/state/useScreenLoad';
+import { useRefreshOnFocus } from '@/state/useRefreshOnFocus';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { matchesCustomerFilter } from '@/utils/customerFilter';
@@ -33,6 +34,8 @@ export default function CustomersListPage() {
     const adapter = await getDataSourceAdapter();
     return (await adapter.getCustomers(shopId)) ?? [];
   });
+  // Sales, payments and stock change on other screens and phones: shown afresh on coming back.
+  useRefreshOnFocus(customers);
   const loaded = customers.data;
   const all = loaded ?? [];
   const shown = useMemo(() => (loaded ?? []).filter((c) => matchesCustomerFilter(c, filter)), [loaded, filter]);

@@ -10,6 +10,7 @@ import { sellerFilterFor } from '@/services/sellerFilter';
 import type { DraftSaleSummary } from '@/services/salesRecords';
 import { useAuth } from '@/state/useAuth';
 import { useScreenLoad } from '@/state/useScreenLoad';
+import { useRefreshOnFocus } from '@/state/useRefreshOnFocus';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { duesKeyParam, filterDuesGroups, groupDraftsByCustomer, pendingOf, type CustomerDuesGroup } from '@/utils/dues';
@@ -77,6 +78,8 @@ export default function CollectDuesListPage() {
     if (!found.success) throw new Error(found.error);
     return found.drafts;
   });
+  // Sales, payments and stock change on other screens and phones: shown afresh on coming back.
+  useRefreshOnFocus(drafts);
   const groups = useMemo(() => groupDraftsByCustomer(drafts.data ?? []), [drafts.data]);
   const shown = useMemo(() => filterDuesGroups(groups, filter), [groups, filter]);
 

@@ -25,6 +25,7 @@ import {
 import { useAuth } from '@/state/useAuth';
 import { useBusyAction } from '@/state/useBusyAction';
 import { useScreenLoad } from '@/state/useScreenLoad';
+import { useRefreshOnFocus } from '@/state/useRefreshOnFocus';
 import { SHADES } from '@/theme/colors';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
@@ -160,6 +161,8 @@ export default function CustomerDuesPage() {
       seller,
     };
   });
+  // Sales, payments and stock change on other screens and phones: shown afresh on coming back.
+  useRefreshOnFocus(dues);
   const data = dues.data;
   const loading = dues.loading;
   const pending = useMemo(() => pendingOf(data?.drafts ?? []), [data]);

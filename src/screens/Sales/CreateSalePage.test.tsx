@@ -3,6 +3,7 @@
 // walk-in customer, and a completion that pays the recorded balance, keeps
 // "New Sale" off while it runs and leaves the draft to retry after a failure.
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Stack, router } from 'expo-router';
 import { Alert } from 'react-native';
 
 import { recordInvoice } from '@/adapters/dataOperations';
@@ -63,8 +64,11 @@ beforeEach(() => {
   mocked(getOrCreateDefaultCustomer).mockResolvedValue({ success: true, customer: walkIn });
 });
 
+/** The shops area as a stack, so the screen stays under one pushed over it. */
+const ShopsStack = () => <Stack screenOptions={{ headerShown: false }} />;
+
 const open = async () => {
-  renderRouter(routeMap({ 'shops/[shopId]/sales/create': CreateSalePage }), {
+  renderRouter(routeMap({ 'shops/_layout': ShopsStack, 'shops/[shopId]/sales/create': CreateSalePage }), {
     initialUrl: '/shops/shop-1/sales/create',
   });
   await screen.findByText('Cart is empty');
@@ -126,6 +130,29 @@ describe('the point-of-sale screen', () => {
     expect(fetchProductBySKU).toHaveBeenCalledTimes(1);
     expect(alerts()).toEqual([]);
     expect(screen.queryByText(/Looking up/)).toBeNull();
+  });
+
+  it('shows the stock as it is now when the cashier comes back, and after each sale it saves', async () => {
+    adapter.getProducts.mockResolvedValueOnce([soap]).mockResolvedValue([{ ...soap, stock: 4 }]);
+    await open();
+    fireEvent.changeText(skuField(), 'neem');
+    await screen.findByText('SKU: SOAP-1 • ₹19.99 • Stock: 10');
+    act(() => router.push('/shops/shop-1'));
+    act(() => router.back());
+    // The same screen, still showing what was typed, with the stock read again.
+    await screen.findByText('SKU: SOAP-1 • ₹19.99 • Stock: 4');
+    expect(skuField().props.value).toBe('neem');
+    expect(adapter.getProducts).toHaveBeenCalledTimes(2);
+
+    await submitSku('SOAP-1');
+    mocked(recordInvoice).mockResolvedValue({
+      success: true,
+      sale: { id: 'sale-1', status: 'draft', balanceDue: 19.99 } as never,
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sale-draft'));
+    });
+    await waitFor(() => expect(adapter.getProducts).toHaveBeenCalledTimes(3));
   });
 
   it('adds one unit for a burst of reads, and leaves a code the list lacks in the field for the cashier to submit', async () => {

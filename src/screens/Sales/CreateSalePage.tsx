@@ -9,6 +9,7 @@ import { BarcodeScanner } from '@/components/BarcodeScanner';
 import { CustomerPicker } from '@/components/CustomerPicker';
 import { cartFigures, type SaleCustomer } from '@/state/saleCart';
 import { useShopProducts } from '@/state/useShopProducts';
+import { useRefreshOnFocus } from '@/state/useRefreshOnFocus';
 import { SPACING } from '@/theme/theme';
 
 import { CheckoutActions } from './CheckoutActions';
@@ -22,6 +23,8 @@ import { useSkuEntry } from './useSkuEntry';
 export default function CreateSalePage() {
   const { shopId } = useLocalSearchParams<{ shopId: string }>();
   const productsLoad = useShopProducts(shopId);
+  // Sales, payments and stock change on other screens and phones: shown afresh on coming back.
+  useRefreshOnFocus(productsLoad);
   const products = useMemo(() => productsLoad.data ?? [], [productsLoad.data]);
   const cart = useCart();
   const { lines, discountText, locked } = cart.cart;
@@ -35,6 +38,7 @@ export default function CreateSalePage() {
     cart,
     customer,
     entryBusy: entry.busy,
+    onSaved: productsLoad.refresh,
     onReset: () => {
       entry.setSkuText('');
       setCustomer(null);

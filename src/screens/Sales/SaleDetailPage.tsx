@@ -12,6 +12,7 @@ import { updateSaleStatus } from '@/services/salePayments';
 import { shortInvoiceNumber, type FullSale } from '@/services/salesRecords';
 import { useBusyAction } from '@/state/useBusyAction';
 import { useCurrentShop } from '@/state/useCurrentShop';
+import { useRefreshOnFocus } from '@/state/useRefreshOnFocus';
 import { commonStyles } from '@/theme/commonStyles';
 import { COLORS, SPACING } from '@/theme/theme';
 import { errorMessage } from '@/utils/errorMessage';
@@ -45,6 +46,8 @@ export default function SaleDetailPage() {
   const mayComplete = !roleLoading && (role === 'admin' || role === 'manager');
 
   const invoice = useInvoice(shopId, saleId);
+  // Sales, payments and stock change on other screens and phones: shown afresh on coming back.
+  useRefreshOnFocus(invoice);
   const data = invoice.data;
 
   const capture = useRef<View>(null);

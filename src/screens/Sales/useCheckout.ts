@@ -60,6 +60,8 @@ type Options = {
   entryBusy: boolean;
   /** What else the screen clears for a new sale (the SKU field, the customer). */
   onReset: () => void;
+  /** The sale took its stock: the screen can read what is left. */
+  onSaved?: () => void;
 };
 
 export type Checkout = {
@@ -73,7 +75,7 @@ export type Checkout = {
   reset: () => void;
 };
 
-export function useCheckout({ shopId, cart, customer, entryBusy, onReset }: Options): Checkout {
+export function useCheckout({ shopId, cart, customer, entryBusy, onReset, onSaved }: Options): Checkout {
   const [draft, setDraft] = useState<SavedDraft | null>(null);
   const [completed, setCompleted] = useState(false);
 
@@ -90,6 +92,7 @@ export function useCheckout({ shopId, cart, customer, entryBusy, onReset }: Opti
       if (!result.success) throw failure(result.error || 'Failed to save draft');
       const saved = savedDraftOf(result.sale);
       setDraft(saved);
+      onSaved?.();
       if (saved.onDevice) {
         showAlert(
           SAVED_OFFLINE,
