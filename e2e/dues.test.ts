@@ -209,4 +209,39 @@ describe('dues screens in the browser', () => {
       });
     },
   );
+  it('shows the last of many customers above the footer on a phone', { timeout: TIMEOUT }, async () => {
+    const shop = await salesShop();
+    for (let i = 0; i < 9; i++) {
+      await shop.sell({
+        customerName: `Customer ${i + 1}`,
+        customerPhone: `98765000${10 + i}`,
+        price: 100 + i,
+        status: 'draft',
+      });
+    }
+    await harness.withPage(
+      'dues on a phone',
+      async ({ page, goto }) => {
+        await goto('/admin/login');
+        await fillAndSubmit(page, shop.emails.owner, PASSWORD, 'Login');
+        await page.waitForURL((url) => url.pathname === `/shops/${shop.shopId}`);
+        await goto(`/shops/${shop.shopId}/sales/collect-dues`);
+        await eventually(async () => (await rowKeys(page)).length === 9, 'the dues list');
+        // The cheapest comes last; scrolled to the end, it shows whole above "Back".
+        const last = shown(page.getByText('Customer 1', { exact: true }));
+        await last.scrollIntoViewIfNeeded();
+        await page.mouse.wheel(0, 5000);
+        await page.waitForTimeout(300);
+        const row = await shown(page.locator('[data-testid^="dues-row-"]')).last().boundingBox();
+        const back = await shown(page.getByRole('button', { name: 'Back' })).boundingBox();
+        assert.ok(row && back);
+        assert.ok(
+          row.y + row.height <= back.y,
+          `the last row ends at ${row.y + row.height}, "Back" starts at ${back.y}`,
+        );
+        assert.ok(back.y + back.height <= 640, `"Back" ends at ${back.y + back.height}, below the screen`);
+      },
+      { viewport: { width: 360, height: 640 } },
+    );
+  });
 });

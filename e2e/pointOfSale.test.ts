@@ -162,6 +162,25 @@ describe('point of sale in the browser', () => {
           );
           assert.ok(await shown(page.getByTestId('customer-search-button')).isDisabled());
           assert.equal(await sku.isEditable(), false);
+          // On a phone the four buttons sit two by two, "New Sale" level with "Cancel", none past the edge.
+          await page.setViewportSize({ width: 360, height: 740 });
+          const boxes = await Promise.all(
+            ['sale-draft', 'sale-complete', 'sale-new', 'sale-cancel'].map(async (id) => {
+              const box = await shown(page.getByTestId(id)).boundingBox();
+              assert.ok(box, id);
+              return box;
+            }),
+          );
+          const [draftBox, completeBox, newBox, cancelBox] = boxes.map((b) => ({
+            top: b.y,
+            height: b.height,
+            inside: b.x >= 0 && b.x + b.width <= 360,
+          }));
+          assert.deepEqual(completeBox, draftBox);
+          assert.deepEqual(cancelBox, newBox);
+          assert.deepEqual([newBox!.height, newBox!.inside], [draftBox!.height, true]);
+          assert.ok(newBox!.top > draftBox!.top, 'a second row');
+          await page.setViewportSize({ width: 1024, height: 720 });
           await shown(page.getByTestId('sale-complete')).click();
           await eventually(() => completedNumber(dialogs) !== null, `the completion (${dialogs.join(' | ')})`);
           await shown(page.getByText('Cart is empty')).waitFor();

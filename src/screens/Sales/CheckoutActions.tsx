@@ -82,10 +82,11 @@ function ActionButton({
       accessibilityLabel={label}
       accessibilityState={{ disabled, busy: spinning }}
       style={[
-        commonStyles.primaryButton,
+        secondary ? commonStyles.secondaryButton : commonStyles.primaryButton,
+        // After the variant's own style, so every button of the row has the same margins, border and height.
         styles.actionButton,
+        variant === 'primary' && styles.primaryBorder,
         variant === 'success' && styles.successButton,
-        secondary && commonStyles.secondaryButton,
         disabled && commonStyles.primaryButtonDisabled,
       ]}
       testID={testID}
@@ -104,7 +105,8 @@ function ActionButton({
 
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm, marginTop: SPACING.sm },
-  actionButton: { flexGrow: 1, flexBasis: 120, marginTop: 0, paddingHorizontal: SPACING.md },
-  successButton: { backgroundColor: COLORS.success },
+  actionButton: { flexGrow: 1, flexBasis: 120, marginTop: 0, paddingHorizontal: SPACING.md, borderWidth: 1 },
+  primaryBorder: { borderColor: COLORS.primary },
+  successButton: { backgroundColor: COLORS.success, borderColor: COLORS.success },
   actionInner: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
 });
