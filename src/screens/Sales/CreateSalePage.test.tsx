@@ -12,6 +12,7 @@ import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import { getOrCreateDefaultCustomer } from '@/services/customers';
 import { fetchProductBySKU } from '@/services/products';
 import { recordPayment, updateSaleStatus } from '@/services/salePayments';
+import { getRefusedSale, removeRefusedChange } from '@/offline/refusedChanges';
 import { routeMap } from '@/testing/routeMap';
 
 jest.mock('@/adapters/dataSourceAdapter', () => ({ getDataSourceAdapter: jest.fn() }));
@@ -24,7 +25,15 @@ jest.mock('@/services/products', () => ({ fetchProductBySKU: jest.fn() }));
 jest.mock('@/services/salePayments', () => ({ recordPayment: jest.fn(), updateSaleStatus: jest.fn() }));
 jest.mock('@/services/saleQueries', () => ({ fetchSaleById: jest.fn() }));
 jest.mock('expo-camera', () => ({ useCameraPermissions: () => [{ granted: true }, jest.fn()] }));
-jest.mock('@/components/CustomerPicker', () => ({ CustomerPicker: () => null }));
+jest.mock('@/offline/refusedChanges', () => ({ getRefusedSale: jest.fn(), removeRefusedChange: jest.fn() }));
+// The picker shows whom the sale goes to.
+jest.mock('@/components/CustomerPicker', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    CustomerPicker: ({ selected }: { selected: { name: string } | null }) =>
+      selected ? <Text testID="picked">{selected.name}</Text> : null,
+  };
+});
 // The camera stands in as a button that reads one code twice in a row.
 jest.mock('@/components/BarcodeScanner', () => {
   const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -67,9 +76,9 @@ beforeEach(() => {
 /** The shops area as a stack, so the screen stays under one pushed over it. */
 const ShopsStack = () => <Stack screenOptions={{ headerShown: false }} />;
 
-const open = async () => {
+const open = async (query = '') => {
   renderRouter(routeMap({ 'shops/_layout': ShopsStack, 'shops/[shopId]/sales/create': CreateSalePage }), {
-    initialUrl: '/shops/shop-1/sales/create',
+    initialUrl: `/shops/shop-1/sales/create${query}`,
   });
   await screen.findByText('Cart is empty');
 };
@@ -153,6 +162,61 @@ describe('the point-of-sale screen', () => {
       fireEvent.press(screen.getByTestId('sale-draft'));
     });
     await waitFor(() => expect(adapter.getProducts).toHaveBeenCalledTimes(3));
+  });
+
+  it('takes a sale refused at upload back into the cart to be corrected, and lets the refused one go once the corrected one is saved', async () => {
+    const reason = 'Insufficient stock for SOAP-1: need 12, have 10 (from inventory batches)';
+    mocked(getRefusedSale).mockResolvedValue({
+      reason,
+      input: {
+        shopId: 'shop-1',
+        items: [{ productId: 'soap', productName: 'Neem Soap', sku: 'SOAP-1', price: 19.5, quantity: 12 }],
+        paymentMode: 'upi',
+        status: 'draft',
+        discountAmount: 4,
+        discountReason: 'Seasonal',
+        customerId: 'c-1',
+        customerName: 'Meena',
+        customerPhone: '9876543210',
+      },
+    });
+    mocked(removeRefusedChange).mockResolvedValue();
+    await open('?correct=op-1');
+    await screen.findByTestId('sale-correcting');
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(getRefusedSale).toHaveBeenCalledWith('op-1');
+    // As sold, at the price sold; the stock as the shop has it now bounds it.
+    expect(quantity()).toBe(12);
+    expect(disabled('line-plus-soap')).toBe(true);
+    expect(screen.getByTestId('picked')).toHaveTextContent('Meena');
+    expect(screen.getByTestId('sale-amount-to-pay')).toHaveTextContent('₹230');
+
+    fireEvent.press(screen.getByTestId('line-minus-soap'));
+    fireEvent.press(screen.getByTestId('line-minus-soap'));
+    mocked(recordInvoice).mockResolvedValue({
+      success: true,
+      sale: { id: 'sale-9', status: 'draft', balanceDue: 191 } as never,
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sale-draft'));
+    });
+    expect(mocked(recordInvoice).mock.calls[0]![0]).toMatchObject({
+      items: [{ productId: 'soap', price: 19.5, quantity: 10 }],
+      paymentMode: 'upi',
+      discountAmount: 4,
+      discountReason: 'Seasonal',
+      customerId: 'c-1',
+    });
+    expect(removeRefusedChange).toHaveBeenCalledWith('op-1');
+    expect(screen.queryByTestId('sale-correcting')).toBeNull();
+  });
+
+  it('keeps a refused sale when the cashier starts afresh instead, and says when it is no longer waiting', async () => {
+    mocked(getRefusedSale).mockResolvedValue(null);
+    await open('?correct=op-gone');
+    await waitFor(() => expect(alerts()).toEqual(['Sale not found: That sale is no longer waiting to be corrected.']));
+    expect(screen.getByText('Cart is empty')).toBeTruthy();
+    expect(removeRefusedChange).not.toHaveBeenCalled();
   });
 
   it('adds one unit for a burst of reads, and leaves a code the list lacks in the field for the cashier to submit', async () => {

@@ -3,14 +3,15 @@
 // the checkout section and its buttons.
 import { router, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BarcodeScanner } from '@/components/BarcodeScanner';
 import { CustomerPicker } from '@/components/CustomerPicker';
 import { cartFigures, type SaleCustomer } from '@/state/saleCart';
 import { useShopProducts } from '@/state/useShopProducts';
 import { useRefreshOnFocus } from '@/state/useRefreshOnFocus';
-import { SPACING } from '@/theme/theme';
+import { withOpacity } from '@/theme/colors';
+import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/theme/theme';
 
 import { CheckoutActions } from './CheckoutActions';
 import { CheckoutSection } from './CheckoutSection';
@@ -18,10 +19,12 @@ import { SaleCart } from './SaleCart';
 import { SkuEntry } from './SkuEntry';
 import { useCart } from './useCart';
 import { useCheckout } from './useCheckout';
+import { useCorrection } from './useCorrection';
 import { useSkuEntry } from './useSkuEntry';
 
 export default function CreateSalePage() {
-  const { shopId } = useLocalSearchParams<{ shopId: string }>();
+  // `correct` names a sale refused at upload, opened here to be corrected.
+  const { shopId, correct } = useLocalSearchParams<{ shopId: string; correct?: string }>();
   const productsLoad = useShopProducts(shopId);
   // Sales, payments and stock change on other screens and phones: shown afresh on coming back.
   useRefreshOnFocus(productsLoad);
@@ -33,13 +36,24 @@ export default function CreateSalePage() {
 
   const [customer, setCustomer] = useState<SaleCustomer | null>(null);
   const [pickerReset, setPickerReset] = useState(0);
+  const correction = useCorrection({
+    changeId: correct,
+    products,
+    productsLoading: productsLoad.loading,
+    cart,
+    setCustomer,
+  });
   const checkout = useCheckout({
     shopId,
     cart,
     customer,
     entryBusy: entry.busy,
-    onSaved: productsLoad.refresh,
+    onSaved: () => {
+      productsLoad.refresh();
+      correction.saved();
+    },
     onReset: () => {
+      correction.dropped();
       entry.setSkuText('');
       setCustomer(null);
       setPickerReset((n) => n + 1);
@@ -65,6 +79,12 @@ export default function CreateSalePage() {
           resetKey={pickerReset}
         />
       ) : null}
+      {correction.reason !== null ? (
+        <View style={styles.correcting} testID="sale-correcting">
+          <Text style={styles.correctingTitle}>Correcting a sale that was not accepted</Text>
+          <Text style={styles.correctingReason}>{correction.reason}</Text>
+        </View>
+      ) : null}
       <SkuEntry entry={entry} products={products} productsLoading={productsLoad.loading} locked={locked} />
       <SaleCart cart={cart} figures={figures} />
       {hasLines ? <CheckoutSection cart={cart} figures={figures} /> : null}
@@ -75,4 +95,15 @@ export default function CreateSalePage() {
 
 const styles = StyleSheet.create({
   page: { padding: SPACING.md, paddingBottom: SPACING.xl },
+  correcting: {
+    borderWidth: 1,
+    borderColor: COLORS.warning,
+    backgroundColor: withOpacity(COLORS.warning, 0.1),
+    borderRadius: RADIUS.md,
+    padding: SPACING.md,
+    marginBottom: SPACING.sm,
+    gap: SPACING.xs,
+  },
+  correctingTitle: { ...TYPOGRAPHY.h3 },
+  correctingReason: { ...TYPOGRAPHY.small, color: COLORS.danger },
 });
