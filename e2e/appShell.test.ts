@@ -36,9 +36,13 @@ describe('the web build served with the backend', () => {
 
   it('serves a deep link on reload and refuses missing assets', { timeout: TIMEOUT }, async () => {
     await harness.withPage('deep link reload', async ({ page, goto, url }) => {
-      await goto('/shops/abc/sales');
+      await goto('/no/such/page');
       await page.reload();
       await page.getByTestId('not-found-screen').waitFor();
+      // A shop's page, reloaded signed out, goes through its area's gate.
+      await goto('/shops/abc/sales');
+      await page.reload();
+      await page.waitForURL(/\/admin\/login$/);
       const missing = await page.request.get(url('/_expo/static/js/web/missing.js'));
       assert.equal(missing.status(), 404);
     });

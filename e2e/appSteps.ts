@@ -9,9 +9,10 @@ import { after, before } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { setPasswordAccount } from '../server/auth/accountChanges';
-import { connectBackendForTests } from '../src/testing/backendConnection';
-import { PASSWORD, SYSADMIN_EMAIL, SYSADMIN_PASSWORD } from '../src/testing/onboarding';
+import { lastLinkTo } from '../server/testing/mailbox';
+import { PASSWORD, SYSADMIN_EMAIL, SYSADMIN_PASSWORD, connectAppTo } from '../src/testing/onboarding';
 import { writeBarcodeVideo } from './barcodeVideo';
+import type { TestServer } from '../server/testing/testServer';
 import { launchChromium, useBrowserHarness, type BrowserHarness } from './harness';
 
 /** A shop's hub, its id captured. */
@@ -32,7 +33,7 @@ export function useAppHarness(): BrowserHarness {
   const harness = useBrowserHarness();
   before(async () => {
     await setPasswordAccount(harness.server.context.db, SYSADMIN_EMAIL, SYSADMIN_PASSWORD);
-    connectBackendForTests(harness.server.url);
+    connectAppTo(harness.server);
   });
   return harness;
 }
@@ -68,10 +69,27 @@ export async function shopIdOnHub(page: Page): Promise<string> {
   return SHOP_HUB.exec(new URL(page.url()).pathname)![1]!;
 }
 
-/** Registers the approved owner `email` through the form and returns the id of the shop it lands on. */
-export async function registerOwner(page: Page, origin: string, email: string): Promise<string> {
-  await page.goto(new URL('/admin/register', origin).toString());
+/**
+ * Creates the account of `email` on "/admin/register", then does what its owner does: opens the
+ * link the server mailed (its outbox) in the same browser and continues from the page it shows
+ * back to the app, which finishes the registration and lands.
+ */
+export async function registerAndVerify(page: Page, server: TestServer, email: string): Promise<void> {
+  await page.goto(new URL('/admin/register', server.url).toString());
   await fillAndSubmit(page, email, PASSWORD, 'Register');
+  await shown(page.getByText('Verify your email')).waitFor();
+  await shown(page.getByText(`We sent a link to ${email}.`, { exact: false })).waitFor();
+  let link: string | null = null;
+  await eventually(() => (link = lastLinkTo(server.dataDir, email, 'verifyEmail')) !== null, 'the verification email');
+  await page.goto(link!);
+  await page.getByText('Email verified').waitFor();
+  await page.getByRole('link', { name: 'Continue' }).click();
+  await page.waitForURL((url) => url.pathname !== '/admin/register' && !url.pathname.startsWith('/__/'));
+}
+
+/** Registers the approved owner `email` through the form and returns the id of the shop it lands on. */
+export async function registerOwner(page: Page, server: TestServer, email: string): Promise<string> {
+  await registerAndVerify(page, server, email);
   return shopIdOnHub(page);
 }
 

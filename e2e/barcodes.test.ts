@@ -29,7 +29,7 @@ describe('barcodes in the browser', () => {
       async (owner) => {
         const { page } = owner;
         const dialogs = collectDialogs(page);
-        const shopId = await registerOwner(page, harness.server.url, email);
+        const shopId = await registerOwner(page, harness.server, email);
 
         const base = { shopId, unit: 'piece', stock: 5, currentPrice: 50 };
         seedDocument(harness.server, `shops/${shopId}/products/rice`, { ...base, sku: RICE, name: 'Basmati Rice' });

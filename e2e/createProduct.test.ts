@@ -34,7 +34,7 @@ describe('create product in the browser', () => {
         async ({ page, context, problems }) => {
           await context.grantPermissions(['camera'], { origin: harness.server.url });
           const dialogs = collectDialogs(page);
-          const shopId = await registerOwner(page, harness.server.url, email);
+          const shopId = await registerOwner(page, harness.server, email);
           const createUrl = new URL(`/shops/${shopId}/products/create`, harness.server.url).toString();
           const sdk = await clientSignedInAs(harness.server, email);
           const products = async (): Promise<DocumentData[]> =>

@@ -1,29 +1,23 @@
 // What a person reads when something fails, in Chromium against the web build
 // and the real server: a sentence of the app's, never the backend's codes,
-// wrappers or statuses. The refusals are the access rules' own: a manager may
-// not change the shop or its logo, a switched-off member reads nothing of the
-// shop, a session ended elsewhere is refused, and offline nothing answers.
+// wrappers or statuses. The refusals are the access rules' own: a manager is
+// shown the shop's settings read-only with who may change them, a switched-off
+// member reads nothing of the shop, a session ended elsewhere is refused, and
+// offline nothing answers.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import type { Page } from 'playwright-core';
 
 import { updateAccount } from '../server/auth/accountsStore';
-import { registerAccount } from '../src/adapters/dataOperations';
 import { auth } from '../src/services/firebase';
 import { fetchShopsForUser } from '../src/services/shops';
 import { staffDocId, updateStaff } from '../src/services/staff';
-import { PASSWORD, freshEmail, inviteStaff, registeredOwner } from '../src/testing/onboarding';
+import { PASSWORD, freshEmail, inviteStaff, registeredOwner, registerVerified } from '../src/testing/onboarding';
 import { USER_MESSAGES as SAY } from '../src/utils/userMessage';
 import { collectDialogs, eventually, fillAndSubmit, shopIdOnHub, shown, useAppHarness } from './appSteps';
 
 const TIMEOUT = 120_000;
-// A 2 by 2 PNG, red.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 // What no screen may show: the SDKs' wrappers and codes, the backend's name, HTTP statuses.
 const RAW =
   /Request failed|Firebase|\b(auth|storage)\/[a-z-]+|permission-denied|insufficient permissions|\b[45]\d\d\b/i;
@@ -51,7 +45,7 @@ async function ownerAndManager(): Promise<{
   const shopId = shops.shops[0].id;
   await inviteStaff(shopId, managerEmail, { role: 'manager', name: 'Meera' });
   await signOut(auth);
-  const landed = await registerAccount(managerEmail, PASSWORD);
+  const landed = await registerVerified(managerEmail);
   assert.equal(landed.kind, 'landed');
   const managerUid = auth.currentUser!.uid;
   await signOut(auth);
@@ -72,46 +66,40 @@ describe('what a person reads when something fails', () => {
     });
   });
 
-  it(
-    "a manager saving the shop's settings or uploading its logo, then switched off and opening a hub card",
-    { timeout: TIMEOUT },
-    async () => {
-      const { ownerEmail, managerEmail, managerUid, shopId } = await ownerAndManager();
-      await harness.withPage('manager refused', async (manager) => {
-        const { page } = manager;
-        const dialogs = collectDialogs(page);
-        await page.setViewportSize({ width: 360, height: 740 });
-        await manager.goto('/admin/login');
-        await fillAndSubmit(page, managerEmail, PASSWORD, 'Login');
-        assert.equal(await shopIdOnHub(page), shopId);
+  it("a manager on the shop's settings, then switched off and opening a hub card", { timeout: TIMEOUT }, async () => {
+    const { ownerEmail, managerEmail, managerUid, shopId } = await ownerAndManager();
+    await harness.withPage('manager refused', async (manager) => {
+      const { page } = manager;
+      const dialogs = collectDialogs(page);
+      await page.setViewportSize({ width: 360, height: 740 });
+      await manager.goto('/admin/login');
+      await fillAndSubmit(page, managerEmail, PASSWORD, 'Login');
+      assert.equal(await shopIdOnHub(page), shopId);
 
-        await shown(page.getByRole('button', { name: 'Shop Settings' })).click();
-        await shown(page.getByText('Selling to other shops')).waitFor();
-        await shown(page.getByTestId('shop-shopName')).fill('Meera Was Here');
-        await shown(page.getByRole('button', { name: 'Save Changes' })).click();
-        await eventually(() => dialogs.length === 1, 'the refusal of the save');
-        assert.equal(dialogs[0], `Failed\n\n${SAY.permission}`);
+      // The shop's details, logo and switch are the owner's: the manager sees them read-only, told why.
+      await shown(page.getByRole('button', { name: 'Shop Settings' })).click();
+      await shown(page.getByText('Selling to other shops', { exact: true })).waitFor();
+      await shown(page.getByTestId('settings-read-only'))
+        .getByText("Only the shop's owner can change the shop's details, logo and selling to other shops.")
+        .waitFor();
+      assert.equal(await shown(page.getByTestId('shop-shopName')).isEditable(), false);
+      assert.equal(await shown(page.getByRole('button', { name: 'Save Changes' })).count(), 0);
+      assert.equal(await shown(page.getByTestId('supplier-switch')).locator('input').isEnabled(), false);
+      assert.equal(await shown(page.getByTestId('logo-uploader')).getAttribute('aria-disabled'), 'true');
+      await assertPageSaysNoRawText(page, 'settings');
 
-        const chooser = page.waitForEvent('filechooser');
-        await shown(page.getByTestId('logo-uploader')).click();
-        await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
-        await eventually(() => dialogs.length === 2, 'the refusal of the logo', 20_000);
-        assert.equal(dialogs[1], `Error\n\n${SAY.permission}`);
-        await assertPageSaysNoRawText(page, 'settings');
-
-        // The owner switches the manager off; the manager's hub card now reads nothing of the shop.
-        await signInWithEmailAndPassword(auth, ownerEmail, PASSWORD);
-        assert.deepEqual(await updateStaff(staffDocId(managerUid, shopId), { isActive: false }), { success: true });
-        await signOut(auth);
-        await manager.goto(`/shops/${shopId}`);
-        await shown(page.getByRole('button', { name: 'Products' })).click();
-        await shown(page.getByTestId('screen-error')).getByText(SAY.permission).waitFor();
-        await shown(page.getByRole('button', { name: 'Retry' })).waitFor();
-        await assertPageSaysNoRawText(page, 'products of a switched-off manager');
-        assertNoRawText(dialogs, 'alerts');
-      });
-    },
-  );
+      // The owner switches the manager off; the manager's hub card now reads nothing of the shop.
+      await signInWithEmailAndPassword(auth, ownerEmail, PASSWORD);
+      assert.deepEqual(await updateStaff(staffDocId(managerUid, shopId), { isActive: false }), { success: true });
+      await signOut(auth);
+      await manager.goto(`/shops/${shopId}`);
+      await shown(page.getByRole('button', { name: 'Products' })).click();
+      await shown(page.getByTestId('screen-error')).getByText(SAY.permission).waitFor();
+      await shown(page.getByRole('button', { name: 'Retry' })).waitFor();
+      await assertPageSaysNoRawText(page, 'products of a switched-off manager');
+      assertNoRawText(dialogs, 'alerts');
+    });
+  });
 
   it('the hub offline, and a hub card once the session was ended elsewhere', { timeout: TIMEOUT }, async () => {
     const { ownerEmail } = await ownerAndManager();

@@ -96,7 +96,7 @@ describe('point of sale in the browser', () => {
         async ({ page, context, problems, goto }) => {
           await context.grantPermissions(['camera'], { origin: harness.server.url });
           const dialogs = collectDialogs(page);
-          const shopId = await registerOwner(page, harness.server.url, email);
+          const shopId = await registerOwner(page, harness.server, email);
 
           // The catalogue, with the tea in two batches (the older holds 3), and a known customer.
           await signInWithEmailAndPassword(auth, email, PASSWORD);
@@ -326,7 +326,7 @@ describe('point of sale in the browser', () => {
       await approvedApplication(email);
       await harness.withPage('point of sale burst', async ({ page, context, problems, goto }) => {
         const dialogs = collectDialogs(page);
-        const shopId = await registerOwner(page, harness.server.url, email);
+        const shopId = await registerOwner(page, harness.server, email);
         await signInWithEmailAndPassword(auth, email, PASSWORD);
         const soap = await product(shopId, { sku: SOAP_CODE, name: 'Neem Soap', price: 19.99, qty: 40 });
 

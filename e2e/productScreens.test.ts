@@ -1,6 +1,7 @@
 // An owner works through the catalogue in Chromium against the web build and the
 // real server: finds products by name and by SKU, opens one, edits its price and
-// category, adds a batch and sees the stock rise, and attaches an image.
+// category, adds a batch and sees the stock rise, and attaches a photo and then a
+// picture from the gallery.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { doc, getDoc } from 'firebase/firestore/lite';
@@ -37,7 +38,7 @@ describe('product screens in the browser', () => {
         const { page } = owner;
         const dialogs = collectDialogs(page);
         await page.setViewportSize({ width: 360, height: 740 });
-        const shopId = await registerOwner(page, harness.server.url, email);
+        const shopId = await registerOwner(page, harness.server, email);
 
         const base = {
           shopId,
@@ -121,17 +122,29 @@ describe('product screens in the browser', () => {
         );
         await shown(page.getByText('Available: 12')).waitFor();
         await shown(page.getByText('Kumar Traders')).waitFor();
-        await owner.goto(`/shops/${shopId}/products/rice`);
+        // Back on the detail, and then the list, the stock is as it is now.
+        await shown(page.getByRole('button', { name: 'Back' })).click();
+        await page.waitForURL((url) => url.pathname === `/shops/${shopId}/products/rice`);
         await shown(page.getByText('In Stock')).waitFor();
         assert.equal(await shown(page.getByTestId('stock-card')).getByText('12', { exact: true }).count(), 1);
         const restocked = (await getDoc(doc(sdk.db, 'shops', shopId, 'products', 'rice'))).data()!;
         assert.deepEqual([restocked.stock, restocked.currentPrice], [12, 120]);
+        await page.goBack();
+        await page.goBack();
+        await page.waitForURL((url) => url.pathname === `/shops/${shopId}/products`);
+        await shown(page.getByText('Stock: 12')).waitFor();
+        await shown(page.getByTestId('product-row-rice')).click();
+        await page.waitForURL((url) => url.pathname === `/shops/${shopId}/products/rice`);
 
-        // An image, stored as soon as it is picked.
+        // An image, stored as soon as it is taken: the camera, which in a browser is the file dialog's capture.
         await shown(page.getByRole('button', { name: 'Edit product' })).click();
-        const chooser = page.waitForEvent('filechooser');
         await shown(page.getByTestId('product-image-box')).click();
-        await (await chooser).setFiles({ name: 'rice.png', mimeType: 'image/png', buffer: PNG });
+        await shown(page.getByText('Choose an option')).waitFor();
+        const camera = page.waitForEvent('filechooser');
+        await shown(page.getByRole('button', { name: 'Take Photo' })).click();
+        const photo = await camera;
+        assert.equal(await photo.element().getAttribute('capture'), 'camera');
+        await photo.setFiles({ name: 'rice.png', mimeType: 'image/png', buffer: PNG });
         await eventually(
           () => dialogs.includes('Success\n\nImage updated!'),
           `the image upload (${dialogs.join(' | ')})`,
@@ -140,6 +153,21 @@ describe('product screens in the browser', () => {
         await shown(page.getByTestId('product-edit-image')).waitFor();
         const pictured = (await getDoc(doc(sdk.db, 'shops', shopId, 'products', 'rice'))).data()!;
         assert.match(String(pictured.imagePath), new RegExp(`^shops/${shopId}/products/rice/`));
+
+        // And one from the gallery replaces it.
+        await shown(page.getByTestId('product-image-box')).click();
+        const gallery = page.waitForEvent('filechooser');
+        await shown(page.getByRole('button', { name: 'Choose from Gallery' })).click();
+        const picked = await gallery;
+        assert.equal(await picked.element().getAttribute('capture'), null);
+        await picked.setFiles({ name: 'rice2.png', mimeType: 'image/png', buffer: PNG });
+        await eventually(
+          () => dialogs.filter((d) => d === 'Success\n\nImage updated!').length === 2,
+          `the second upload (${dialogs.join(' | ')})`,
+          20_000,
+        );
+        const repictured = (await getDoc(doc(sdk.db, 'shops', shopId, 'products', 'rice'))).data()!;
+        assert.notEqual(repictured.imagePath, pictured.imagePath);
         assert.deepEqual(owner.problems.pageErrors, []);
       });
     },

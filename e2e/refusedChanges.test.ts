@@ -63,7 +63,7 @@ describe('changes refused at upload, in the browser', () => {
         'refused changes',
         async ({ page, context, problems, goto }) => {
           const dialogs = collectDialogs(page);
-          const shopId = await registerOwner(page, harness.server.url, email);
+          const shopId = await registerOwner(page, harness.server, email);
           await signInWithEmailAndPassword(auth, email, PASSWORD);
           const rice = await product(shopId, 'RICE-5KG', 'Rice 5 kg', 320, 8);
           const tea = await product(shopId, 'TEA-1', 'Green Tea', 100, 4);

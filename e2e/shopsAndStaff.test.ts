@@ -8,8 +8,16 @@ import { doc, getDoc, serverTimestamp, setDoc } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
 
 import { PASSWORD, approvedApplication, clientSignedInAs, freshEmail, seedDocument } from '../src/testing/onboarding';
-import { SHOP_HUB, collectDialogs, eventually, fillAndSubmit, shopIdOnHub, shown, useAppHarness } from './appSteps';
-import type { AppPage } from './harness';
+import {
+  SHOP_HUB,
+  collectDialogs,
+  eventually,
+  fillAndSubmit,
+  registerAndVerify,
+  shopIdOnHub,
+  shown,
+  useAppHarness,
+} from './appSteps';
 
 const TIMEOUT = 120_000;
 // A 2 by 2 PNG, red.
@@ -17,11 +25,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function register(app: AppPage, email: string): Promise<void> {
-  await app.goto('/admin/register');
-  await fillAndSubmit(app.page, email, PASSWORD, 'Register');
-}
 
 /** Nothing wider than the window: a phone's 360 points show every control. */
 async function assertFitsWidth(page: Page, what: string): Promise<void> {
@@ -49,7 +52,7 @@ describe('shops and staff in the browser', () => {
         const { page } = owner;
         const dialogs = collectDialogs(page);
         await page.setViewportSize({ width: 360, height: 740 });
-        await register(owner, ownerEmail);
+        await registerAndVerify(page, harness.server, ownerEmail);
         await page.waitForURL(SHOP_HUB);
 
         // A second shop, its city, district and state from the pincode.
@@ -110,6 +113,12 @@ describe('shops and staff in the browser', () => {
         await shown(page.getByTestId('logo-uploader')).click();
         await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
         await eventually(() => dialogs.includes('Success\n\nLogo uploaded successfully'), 'the logo upload', 20_000);
+        // The header above shows the new logo at once.
+        const logo = shown(page.getByTestId('header-logo')).locator('img');
+        await eventually(
+          async () => /\/o\/shops%2F/.test((await logo.getAttribute('src')) ?? ''),
+          'the logo in the header',
+        );
 
         // Selling to other shops, stored when flipped.
         await shown(page.getByTestId('supplier-switch')).click();
@@ -119,14 +128,8 @@ describe('shops and staff in the browser', () => {
         await page.waitForURL((url) => url.pathname === `/shops/${shopId}`);
         await shown(page.getByText('Manage Your Shop')).waitFor();
         assert.ok(dialogs.includes('Success\n\nShop updated successfully'), dialogs.join(' | '));
-        // The header reads the shop when the page opens: opened again, it shows the new name and logo.
-        await owner.goto(`/shops/${shopId}`);
+        // Back on the hub, the header shows the new name without the page being opened again.
         await shown(page.getByTestId('header-title')).getByText('Leh Corner Stores').waitFor();
-        const logo = shown(page.getByTestId('header-logo')).locator('img');
-        await eventually(
-          async () => /\/o\/shops%2F/.test((await logo.getAttribute('src')) ?? ''),
-          'the logo in the header',
-        );
 
         const ownerSdk = await clientSignedInAs(harness.server, ownerEmail);
         const stored = (await getDoc(doc(ownerSdk.db, 'shops', shopId))).data()!;
@@ -153,10 +156,10 @@ describe('shops and staff in the browser', () => {
         const invite = (await getDoc(doc(ownerSdk.db, 'staffInvites', cashierEmail))).data()!;
         assert.deepEqual([invite.role, invite.shopId, invite.phone], ['cashier', shopId, '9845012345']);
 
-        // The cashier signs up and lands on the shop's sales.
+        // The cashier signs up, opens the link mailed to the invited address and lands on the shop's sales.
         let cashierUid = '';
         await harness.withPage('cashier registers', async (cashier) => {
-          await register(cashier, cashierEmail);
+          await registerAndVerify(cashier.page, harness.server, cashierEmail);
           await cashier.page.waitForURL((url) => url.pathname === `/shops/${shopId}/sales`);
           cashierUid = await cashier.page.evaluate(() => {
             const key = Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:'));
@@ -173,8 +176,11 @@ describe('shops and staff in the browser', () => {
         await assertFitsWidth(page, 'staff list');
         await shown(page.getByTestId(`staff-pill-${cashierUid}_${shopId}`)).click();
         await row.getByText('Inactive').waitFor();
+        // The browser's confirm says in words what its OK does.
         assert.ok(
-          dialogs.some((d) => d.startsWith('Deactivate staff?')),
+          dialogs.includes(
+            'Deactivate staff?\n\nThis staff member will lose access to the shop.\n\nPress OK to deactivate.',
+          ),
           dialogs.join(' | '),
         );
 
@@ -215,7 +221,7 @@ describe('shops and staff in the browser', () => {
       await harness.withPage('owner dashboard', async (owner) => {
         const { page } = owner;
         await page.setViewportSize({ width: 360, height: 740 });
-        await register(owner, email);
+        await registerAndVerify(page, harness.server, email);
         const shopId = await shopIdOnHub(page);
 
         await owner.goto('/admin/dashboard');
@@ -243,12 +249,27 @@ describe('shops and staff in the browser', () => {
           .first()
           .waitFor();
         assert.equal(await shown(page.getByText('No sales data available')).count(), 0);
-        // The chart is drawn whole inside the frame's padding (16 px a side), not cut at its right.
-        const chartBox = (await shown(page.getByTestId('daily-sales-chart')).locator('svg').first().boundingBox())!;
-        assert.ok(
-          chartBox.x >= 0 && chartBox.x + chartBox.width <= 360 - 16,
-          `chart spans ${chartBox.x}..${chartBox.x + chartBox.width}`,
-        );
+        // The chart is drawn whole inside its card, at 360 and 390 px alike, and its labels are in the app's typeface.
+        for (const width of [360, 390]) {
+          await page.setViewportSize({ width, height: 740 });
+          const card = shown(page.getByTestId('daily-sales-chart'));
+          await eventually(async () => {
+            const [box, chart] = [await card.boundingBox(), await card.locator('svg').first().boundingBox()];
+            return box !== null && chart !== null && chart.width > 0 && Math.abs(chart.width - box.width) <= 1;
+          }, `the chart fitted to its card at ${width} px`);
+          const box = (await card.boundingBox())!;
+          const chart = (await card.locator('svg').first().boundingBox())!;
+          assert.ok(
+            chart.x >= box.x && chart.x + chart.width <= box.x + box.width + 0.5 && box.x + box.width <= width - 16,
+            `at ${width} px the chart spans ${chart.x}..${chart.x + chart.width} in a card ${box.x}..${box.x + box.width}`,
+          );
+        }
+        const fontOf = (el: Element) => getComputedStyle(el).fontFamily;
+        const fonts = [
+          await shown(page.getByTestId('daily-sales-chart')).locator('svg text').first().evaluate(fontOf),
+          await shown(page.getByText('Overview of your business')).evaluate(fontOf),
+        ];
+        assert.ok(fonts[0] && fonts[0] === fonts[1], `chart labels in ${fonts[0]}, the page's text in ${fonts[1]}`);
 
         await shown(page.getByTestId('stat-Total Shops')).click();
         await page.waitForURL((url) => url.pathname === '/shops');

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import { createDocumentsService } from '../server/firestore/service';
 import { auth } from '../src/services/firebase';
 import { PASSWORD, approvedApplication, freshEmail, registeredOwner } from '../src/testing/onboarding';
-import { collectDialogs, eventually, fillAndSubmit, useAppHarness } from './appSteps';
+import { collectDialogs, eventually, fillAndSubmit, registerAndVerify, useAppHarness } from './appSteps';
 
 const TIMEOUT = 90_000;
 const SHOP_HUB = /\/shops\/[^/]+$/;
@@ -25,7 +25,7 @@ describe('signing up, in and out in the browser', () => {
         const dialogs = collectDialogs(page);
         await goto('/admin/register');
         await page.getByText('Create Account').waitFor();
-        await fillAndSubmit(page, email, PASSWORD, 'Register');
+        await registerAndVerify(page, harness.server, email);
         await page.waitForURL(SHOP_HUB);
         assert.deepEqual(dialogs, []);
         const hub = new URL(page.url()).pathname;
@@ -53,6 +53,69 @@ describe('signing up, in and out in the browser', () => {
         await page.waitForURL((url) => url.pathname === hub);
         assert.deepEqual(dialogs, []);
         assert.deepEqual(problems, { pageErrors: [], consoleErrors: [] });
+      });
+    },
+  );
+
+  it(
+    'offline, signs in from the device and lands where the last sign-in online did',
+    { timeout: TIMEOUT },
+    async () => {
+      const email = freshEmail('browser-offline');
+      await approvedApplication(email);
+      await harness.withPage('offline sign-in lands', async ({ page, goto, context, problems }) => {
+        const dialogs = collectDialogs(page);
+        await registerAndVerify(page, harness.server, email);
+        await page.waitForURL(SHOP_HUB);
+        const hub = new URL(page.url()).pathname;
+        // A sign-in online is what leaves the device its record (and where it landed).
+        await goto('/profile');
+        await page.getByTestId('logout-button').click();
+        await page.waitForURL(/\/admin\/login$/);
+        await fillAndSubmit(page, email, PASSWORD, 'Login');
+        await page.waitForURL((url) => url.pathname === hub);
+
+        // The backend's session is gone (ended elsewhere) while the device still holds the record.
+        await page.evaluate(() => {
+          for (const key of Object.keys(localStorage)) {
+            if (key.startsWith('firebase:authUser:')) localStorage.removeItem(key);
+          }
+        });
+        await page.reload();
+        await page.waitForURL(/\/admin\/login$/);
+        await page.getByText('Welcome Back').waitFor();
+        await page.waitForLoadState('networkidle');
+        await context.setOffline(true);
+        await fillAndSubmit(page, email, PASSWORD, 'Login');
+        await page.waitForURL((url) => url.pathname === hub);
+        await page.getByText("You're offline").waitFor();
+        assert.equal(await page.getByText('Welcome Back').count(), 0);
+        assert.deepEqual(dialogs, []);
+        assert.deepEqual(problems.pageErrors, []);
+      });
+    },
+  );
+
+  it(
+    'keeps the header on a page with no screen, so the profile and sign-out stay in reach',
+    { timeout: TIMEOUT },
+    async () => {
+      const email = freshEmail('browser-lost');
+      await approvedApplication(email);
+      await harness.withPage('missing page keeps the header', async ({ page, goto, problems }) => {
+        await page.setViewportSize({ width: 360, height: 740 });
+        await registerAndVerify(page, harness.server, email);
+        await page.waitForURL(SHOP_HUB);
+        const hub = new URL(page.url()).pathname;
+
+        await goto(`${hub}/no/such/page`);
+        await page.getByText('Page not found').waitFor();
+        await page.getByTestId('header-title').getByText('Asha Stores').waitFor();
+        await page.getByTestId('header-name').click();
+        await page.waitForURL(/\/profile$/);
+        await page.getByTestId('logout-button').click();
+        await page.waitForURL(/\/admin\/login$/);
+        assert.deepEqual(problems.pageErrors, []);
       });
     },
   );

@@ -1,27 +1,38 @@
 // Product list figures for one shop of 5,000 products: the list opened from
 // the backend (the service's one query, and the online adapter with its cache
-// write-through) and from the local cache (the offline adapter), and the list
-// screen's filter per keystroke while a name and an SKU are typed.
-import { mkdtempSync, rmSync } from 'node:fs';
+// write-through) and from the local cache (the offline adapter), and what a
+// keystroke in the list screen's search costs in Chromium: the script the page
+// runs from the key until the list has settled (the filter, React's render of
+// the screen and the list's own work), at full speed and with the CPU slowed
+// four times, as on a modest phone.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { signOut } from 'firebase/auth';
+import type { CDPSession, Page } from 'playwright-core';
 
+import { fillAndSubmit, SHOP_HUB } from '../e2e/appSteps';
+import { launchChromium } from '../e2e/harness';
 import { FirebaseAdapter } from '@/adapters/FirebaseAdapter';
 import { OfflineAdapter } from '@/adapters/OfflineAdapter';
-import { filterProducts } from '@/components/productDisplay';
 import { closeNativeDatabase } from '@/offline/localDatabase';
 import { auth } from '@/services/firebase';
 import { fetchProductsByShop } from '@/services/products';
 import { fetchShopsForUser } from '@/services/shops';
-import { registeredOwner, seedDocument, startOnboardingServer } from '@/testing/onboarding';
+import { freshEmail, PASSWORD, registeredOwner, seedDocument, startOnboardingServer } from '@/testing/onboarding';
 import { sqlDriverOpenerIn, setDatabaseOpener } from '@/testing/sqlDrivers';
 
 const PRODUCTS = 5000;
 const FRAME_MS = 16;
 const NAMES = ['Tea', 'Sugar', 'Rice', 'Soap', 'Milk', 'Salt', 'Atta', 'Dal', 'Oil', 'Biscuit'];
+// What is typed, one key at a time, as a person would.
+const TYPED = ['Biscuit 4999', '8900039'];
+// A keystroke's work is what the page runs until this long after the key.
+const SETTLE_MS = 300;
+const ROOT = path.resolve(__dirname, '..');
 
 async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   const start = performance.now();
@@ -29,15 +40,66 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   return [result, performance.now() - start];
 }
 
-/** Each prefix of `text` as the field holds it after one more keystroke. */
-const keystrokes = (text: string) => Array.from(text, (_, i) => text.slice(0, i + 1));
+/** The web build to serve: BENCH_WEB_BUILD when set, else a fresh build of this checkout in a temporary folder. */
+function webBuild(): { dir: string; cleanup: () => void } {
+  const given = process.env.BENCH_WEB_BUILD?.trim();
+  if (given) {
+    const dir = path.resolve(given);
+    if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`BENCH_WEB_BUILD=${given} holds no web build`);
+    return { dir, cleanup: () => undefined };
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'product-bench-web-'));
+  console.log('building the web app…');
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+  if (built.status !== 0) throw new Error('the web build failed');
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The page's script time so far, in milliseconds (Chromium's own count). */
+async function scriptMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+}
+
+const settle = (page: Page) =>
+  page.evaluate(
+    (ms) => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => resolve()), ms)),
+    SETTLE_MS,
+  );
+
+type Typing = { mean: number; worst: number; rows: number };
+
+/** Types `text` into the empty search field one key at a time; the script each key cost. */
+async function typeMeasured(page: Page, cdp: CDPSession, text: string): Promise<Typing> {
+  const field = page.getByPlaceholder('Search by name or SKU').filter({ visible: true });
+  await field.fill('');
+  await field.focus();
+  await settle(page);
+  const costs: number[] = [];
+  for (const key of text) {
+    const before = await scriptMs(cdp);
+    await page.keyboard.type(key);
+    await settle(page);
+    costs.push((await scriptMs(cdp)) - before);
+  }
+  const rows = await page.locator('[data-testid^="product-row-"]').filter({ visible: true }).count();
+  await field.fill('');
+  await settle(page);
+  return { mean: costs.reduce((a, b) => a + b, 0) / costs.length, worst: Math.max(...costs), rows };
+}
 
 async function main(): Promise<void> {
-  const server = await startOnboardingServer();
+  const build = webBuild();
+  const server = await startOnboardingServer({ staticDir: build.dir });
   const cacheDir = mkdtempSync(path.join(tmpdir(), 'product-bench-'));
   setDatabaseOpener(sqlDriverOpenerIn(cacheDir));
   try {
-    await registeredOwner();
+    const email = freshEmail('bench-owner');
+    await registeredOwner(email);
     const shops = await fetchShopsForUser();
     if (!shops.success || !shops.shops[0]) throw new Error('no shop');
     const shopId = shops.shops[0].id;
@@ -50,14 +112,19 @@ async function main(): Promise<void> {
         name: `${NAMES[k % NAMES.length]} ${k}`,
         currentPrice: 10 + (k % 500),
         costPrice: 8,
-        unit: 'piece',
+        unit: k % 3 === 0 ? 'kg' : 'piece',
+        unitValue: 1,
         stock: k % 40,
+        lowStockThreshold: 5,
         totalSoldQty: 0,
         totalSoldValue: 0,
         distributorSharePercent: 80,
       });
     }
     console.log(`seeded ${PRODUCTS} products of one shop in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+    // Seeding held the event loop for seconds: let the server close the connections it kept
+    // alive meanwhile, and the client see it, before a request would go out on a dead one.
+    await new Promise((resolve) => setTimeout(resolve, 100));
 
     const [fetched, serviceMs] = await timed(() => fetchProductsByShop(shopId));
     if (!fetched.success || fetched.products.length !== PRODUCTS)
@@ -72,23 +139,44 @@ async function main(): Promise<void> {
     );
     console.log(`list from the cache through the offline adapter: ${cacheMs.toFixed(0)} ms`);
 
-    for (const typed of ['Biscuit 4999', '8900039']) {
-      const times = keystrokes(typed).map((search) => {
-        const start = performance.now();
-        filterProducts(cached, search);
-        return performance.now() - start;
+    const browser = await launchChromium();
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+      const page = await context.newPage();
+      page.setDefaultTimeout(60_000);
+      const origin = server.url;
+      await page.goto(new URL('/admin/login', origin).toString());
+      await fillAndSubmit(page, email, PASSWORD, 'Login');
+      await page.waitForURL(SHOP_HUB);
+      const [, openMs] = await timed(async () => {
+        await page.goto(new URL(`/shops/${shopId}/products`, origin).toString());
+        await page.locator('[data-testid^="product-row-"]').first().waitFor();
       });
-      const worst = Math.max(...times);
-      const mean = times.reduce((a, b) => a + b, 0) / times.length;
-      console.log(
-        `filter of ${PRODUCTS} products while typing "${typed}": mean ${mean.toFixed(2)} ms, worst ${worst.toFixed(2)} ms per keystroke (${worst < FRAME_MS ? 'within' : 'OVER'} ${FRAME_MS} ms)`,
-      );
+      console.log(`list screen opened in Chromium with ${PRODUCTS} products: ${openMs.toFixed(0)} ms`);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      for (const rate of [1, 4]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        for (const text of TYPED) {
+          // One round unmeasured, so that the first keys do not pay for code loaded late.
+          await typeMeasured(page, cdp, text);
+          const { mean, worst, rows } = await typeMeasured(page, cdp, text);
+          console.log(
+            `keystroke in the list's search, ${rate === 1 ? 'full speed' : `CPU slowed ${rate}×`}, typing "${text}" ` +
+              `(${rows} rows drawn at the end): script mean ${mean.toFixed(1)} ms, worst ${worst.toFixed(1)} ms ` +
+              `(${worst < FRAME_MS ? 'within' : 'OVER'} ${FRAME_MS} ms)`,
+          );
+        }
+      }
+    } finally {
+      await browser.close();
     }
   } finally {
     await closeNativeDatabase();
     setDatabaseOpener(null);
     rmSync(cacheDir, { recursive: true, force: true });
     await server.cleanup();
+    build.cleanup();
   }
 }
 

@@ -7,7 +7,7 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 
 echo "[start] building the web app into dist/"
-EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir dist
+EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npm run -s build:web
 
 echo "[start] starting the server: open http://localhost:${PORT:-8080}"
 export STATIC_DIR=dist

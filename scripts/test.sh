@@ -12,7 +12,7 @@ if [ -n "$(find src -name '*.test.tsx' 2>/dev/null | head -n 1)" ]; then
   echo "== jest"; npx jest --ci
 fi
 if [ -d e2e ]; then
-  echo "== web build"; npx expo export --platform web --output-dir dist >/dev/null
+  echo "== web build"; npm run -s build:web >/dev/null
   # A second build whose only route is e2e/webProbe (see app.config.js): it runs
   # the SQL driver contract over expo-sqlite in the page.
   echo "== web probe build"; WEB_PROBE=1 npx expo export --platform web --output-dir dist-probe >/dev/null

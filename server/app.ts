@@ -1,17 +1,19 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { bodyBudgetFor } from './http/bodyBudget';
 import { applyCors } from './http/cors';
 import { toBackendError } from './http/errors';
 import type { RouteFamily } from './http/family';
 import { matchRoute, sendJson, type Route } from './http/router';
 import { healthFamily } from './http/health';
-import { serveStatic } from './http/static';
+import { openStaticFiles } from './http/static';
 import type { Logger, ServerContext } from './context';
 import { loadSettings, type ServerSettings } from './settings';
 import { loadProjectRules } from './rules/rulesFiles';
 import { checkDataDirWritable } from './store/dataDir';
 import { lockDataDir } from './store/dataDirLock';
 import { openDatabase, type Sqlite } from './store/database';
+import { truncateLog } from './store/writeAheadLog';
 import { SERVER_MIGRATIONS } from './store/migrations';
 import { accountsFamily, createTokenVerifier } from './auth/routes';
 import { documentsFamily } from './firestore/routes';
@@ -49,7 +51,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
   const lock = lockDataDir(settings.dataDir);
   let db: Sqlite;
   try {
-    db = openDatabase(settings.dataDir, SERVER_MIGRATIONS, settings.synchronous);
+    db = openDatabase(settings.dataDir, SERVER_MIGRATIONS, settings.synchronous, settings.walLimitBytes);
   } catch (e) {
     lock.release();
     throw e;
@@ -60,6 +62,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
     log: logger,
     rules,
     verifyIdToken: () => null,
+    bodies: bodyBudgetFor(settings),
   };
   context.verifyIdToken = createTokenVerifier(context);
   if (settings.rules === 'open') {
@@ -71,6 +74,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
   const documents = documentsFamily(context);
   const families: RouteFamily[] = [healthFamily(context), accountsFamily(context), documents, filesFamily(context)];
   const routes: Route[] = families.flatMap((f) => f.routes);
+  // The web build is compressed now, once, not while its first visitor waits.
+  const staticFiles = settings.staticDir ? openStaticFiles(settings.staticDir) : null;
   const familyOf = new Map<Route, RouteFamily>(families.flatMap((f) => f.routes.map((r) => [r, f] as const)));
 
   const server = http.createServer((req, res) => {
@@ -91,8 +96,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
     const rawPath = rawUrl.split('?')[0] ?? '/';
     const found = matchRoute(routes, method, rawPath);
     if (!found) {
-      if (settings.staticDir && (method === 'GET' || method === 'HEAD') && !isApiPath(rawPath)) {
-        serveStatic(req, res, settings.staticDir, rawPath);
+      if (staticFiles && (method === 'GET' || method === 'HEAD') && !isApiPath(rawPath)) {
+        staticFiles.serve(req, res, rawPath);
         return;
       }
       sendJson(res, 404, {
@@ -111,16 +116,21 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
         res.destroy();
         return;
       }
-      // The rest of a refused body is still arriving; the connection can't be reused.
-      if (err.code === 'PAYLOAD_TOO_LARGE') res.setHeader('Connection', 'close');
+      // A body refused unread, or partly read, may still be arriving: the connection can't be reused.
+      if (!req.complete) res.setHeader('Connection', 'close');
       family.renderError(res, err);
     }
   }
 
-  const release = () => {
-    for (const f of families) f.close?.();
-    db.close();
-    lock.release();
+  const release = async () => {
+    try {
+      await Promise.all(families.map((f) => f.close?.()));
+    } finally {
+      // The other connections are closed: the log goes into the database file, and is emptied.
+      truncateLog(db);
+      db.close();
+      lock.release();
+    }
   };
   try {
     await new Promise<void>((resolve, reject) => {
@@ -128,7 +138,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
       server.listen(settings.port, settings.host, () => resolve());
     });
   } catch (e) {
-    release();
+    await release();
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
@@ -148,7 +158,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, log?:
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      release();
+      await release();
     },
   };
 }

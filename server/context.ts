@@ -1,3 +1,4 @@
+import type { BodyBudget } from './http/bodyBudget';
 import type { ServerSettings } from './settings';
 import type { ProjectRules } from './rules/rulesFiles';
 import type { Sqlite } from './store/database';
@@ -27,4 +28,6 @@ export type ServerContext = {
   rules: ProjectRules | null;
   /** Verifies an ID token (signature, expiry, project, account still present); null when invalid. */
   verifyIdToken: (token: string) => AuthClaims | null;
+  /** The bytes of request bodies held in memory. */
+  bodies: BodyBudget;
 };

@@ -6,6 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
+import { doc, setDoc } from 'firebase/firestore/lite';
 import { signJwt, loadSigningKey } from './auth/tokens';
 import {
   docName,
@@ -378,6 +379,65 @@ describe('documents under attack', () => {
       expectReply(await commit(update(`probe/${id}`, {})), 400, JSON.stringify(id), /not valid UTF-8/);
     }
     assert.equal((await commit(update('probe/\ud83d\ude00', {}))).status, 200, 'a well-formed emoji id');
+  });
+
+  it('refuses strings and field names that are not valid UTF-8, in writes and queries', async () => {
+    const text = (s: string) => ({ stringValue: s });
+    const stored = { s: text('\ufffd') };
+    assert.equal((await commit(update('probe/replacement', stored))).status, 200);
+    const equalTo = (value: unknown, fieldPath = 's') => query({ where: fieldFilter(fieldPath, 'EQUAL', value) });
+    const table: Row[] = [
+      ['a lone high surrogate in a string', ':commit', { writes: [update('probe/u1', { s: text('\ud800') })] }, 400],
+      [
+        'a lone low surrogate in a field name',
+        ':commit',
+        { writes: [update('probe/u2', { 'a\udc00': text('x') })] },
+        400,
+      ],
+      [
+        'a lone surrogate in a nested map key',
+        ':commit',
+        { writes: [update('probe/u3', { m: { mapValue: { fields: { '\udfff': text('x') } } } })] },
+        400,
+      ],
+      [
+        'a lone surrogate in an update mask',
+        ':commit',
+        { writes: [{ ...update('probe/u4', {}), updateMask: { fieldPaths: ['`\ud800`'] } }] },
+        400,
+      ],
+      ['a query for a lone surrogate', ':runQuery', equalTo(text('\ud800')), 400],
+      ['a query on a field name with one', ':runQuery', equalTo(text('x'), '`a\ud800`'), 400],
+      [
+        'an emoji in a string and a name',
+        ':commit',
+        { writes: [update('probe/u5', { '\ud83d\ude00': text('\ud83d\ude00') })] },
+        200,
+      ],
+    ];
+    for (const [label, suffix, body, status] of table) expectReply(await call(suffix, body), status, label, /UTF-8/);
+    // Escaped by hand, an emoji's pair is still well-formed; raw bytes that are not UTF-8 are refused.
+    const escaped = `{"writes":[{"update":{"name":"${docName(server, 'probe/u6')}","fields":{"s":{"stringValue":"\\ud83d\\ude00"}}}}]}`;
+    expectReply(await call(':commit', escaped), 200, 'an escaped emoji');
+    const notUtf8 = await fetch(
+      `${server.url}/v1/projects/${server.context.settings.projectId}/databases/(default)/documents:commit`,
+      {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: Buffer.concat([
+          Buffer.from('{"writes":[{"update":{"name":"x","fields":{"s":{"stringValue":"'),
+          Buffer.from([0xc3, 0x28]),
+          Buffer.from('"}}}}]}'),
+        ]),
+      },
+    );
+    expectReply({ status: notUtf8.status, body: await notUtf8.json() }, 400, 'bytes that are not UTF-8', /UTF-8/);
+    assert.deepEqual(names(await call(':runQuery', equalTo(text('\ufffd')))), ['replacement']);
+    // Through the SDK, as the app would meet it (the lite SDK reads any 400 as failed-precondition).
+    await assert.rejects(setDoc(doc(client.db, 'probe', 'sdk'), { s: 'a\ud800' }), {
+      code: 'failed-precondition',
+      message: /not valid UTF-8/,
+    });
   });
 });
 

@@ -24,6 +24,42 @@ describe('backend settings', () => {
     }
   });
 
+  it('reads the SMTP server, its port by the TLS mode, and refuses a mode it does not know', () => {
+    const cases: [Record<string, string>, unknown][] = [
+      [{}, { smtp: null, mailFrom: 'no-reply@localhost' }],
+      [
+        { BACKEND_SMTP_HOST: ' mail.shop.in ', BACKEND_SMTP_USER: 'shop@shop.in', BACKEND_SMTP_PASSWORD: 'pw' },
+        {
+          smtp: { host: 'mail.shop.in', port: 587, user: 'shop@shop.in', password: 'pw', tls: 'starttls' },
+          mailFrom: 'shop@shop.in',
+        },
+      ],
+      [
+        { BACKEND_SMTP_HOST: 'mail.shop.in', BACKEND_SMTP_TLS: 'Implicit', BACKEND_MAIL_FROM: 'Shop <a@shop.in>' },
+        {
+          smtp: { host: 'mail.shop.in', port: 465, user: '', password: '', tls: 'implicit' },
+          mailFrom: 'Shop <a@shop.in>',
+        },
+      ],
+      [
+        { BACKEND_SMTP_HOST: 'localhost', BACKEND_SMTP_TLS: 'none', BACKEND_SMTP_PORT: '2525' },
+        {
+          smtp: { host: 'localhost', port: 2525, user: '', password: '', tls: 'none' },
+          mailFrom: 'no-reply@localhost',
+        },
+      ],
+    ];
+    for (const [env, want] of cases) {
+      const s = loadSettings({ NODE_ENV: 'test', ...env });
+      assert.deepEqual({ smtp: s.smtp, mailFrom: s.mailFrom }, want, JSON.stringify(env));
+    }
+    // A typo must not send mail, and its password, in the clear.
+    assert.throws(
+      () => loadSettings({ NODE_ENV: 'test', BACKEND_SMTP_HOST: 'm', BACKEND_SMTP_TLS: 'ssl' }),
+      /BACKEND_SMTP_TLS/,
+    );
+  });
+
   it('turns the access rules off only for the exact value "open"', () => {
     assert.equal(loadSettings({ NODE_ENV: 'test' }).rules, 'app');
     assert.equal(loadSettings({ NODE_ENV: 'test', BACKEND_RULES: 'OPEN ' }).rules, 'app');

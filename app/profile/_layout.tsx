@@ -1,5 +1,1 @@
-import { SignedInArea } from '@/components/AreaFrames';
-
-export default function ShopsLayout() {
-  return <SignedInArea />;
-}
+export { default } from '@/screens/Shops/ShopsLayout';

@@ -1,6 +1,1 @@
-import { Stack } from 'expo-router';
-
-/** The owner application's screens: open to anybody, without header or strip. */
-export default function ShopownerLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+export { default } from '@/screens/Shopowner/ShopownerLayout';

@@ -1,5 +1,1 @@
-import { Redirect } from 'expo-router';
-
-export default function SysadminIndex() {
-  return <Redirect href="/sysadmin/login" />;
-}
+export { default } from '@/screens/Sysadmin/SysadminIndex';

@@ -234,6 +234,41 @@ export function takeSignInLink(db: Sqlite, codeHash: string): { email: string; e
   return r ? { email: r.email, expiresAt: r.expires_at } : null;
 }
 
+/** Codes of verification links: each proves, once, that the account's e-mail receives mail. */
+export const verificationCodesSchema = `
+CREATE TABLE IF NOT EXISTS account_verification_codes (
+  code_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  email TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS account_verification_codes_by_expiry ON account_verification_codes(expires_at);
+CREATE INDEX IF NOT EXISTS account_verification_codes_by_uid ON account_verification_codes(uid);
+`;
+
+export function insertVerificationCode(
+  db: Sqlite,
+  code: { codeHash: string; uid: string; email: string; now: number; expiresAt: number },
+): void {
+  stmt(db, 'DELETE FROM account_verification_codes WHERE expires_at <= ?').run(code.now);
+  stmt(
+    db,
+    'INSERT INTO account_verification_codes (code_hash, uid, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(code.codeHash, code.uid, code.email, code.now, code.expiresAt);
+}
+
+/** Removes and returns a verification code, so that each link verifies once. */
+export function takeVerificationCode(
+  db: Sqlite,
+  codeHash: string,
+): { uid: string; email: string; expiresAt: number } | null {
+  const r = stmt(db, 'DELETE FROM account_verification_codes WHERE code_hash = ? RETURNING uid, email, expires_at').get(
+    codeHash,
+  ) as { uid: string; email: string; expires_at: number } | undefined;
+  return r ? { uid: r.uid, email: r.email, expiresAt: r.expires_at } : null;
+}
+
 // ---- rate limits (keys and meaning in rateLimits.ts) ----
 
 export type LimitRow = { count: number; windowStart: number; lastAt: number; lockedUntil: number; lockCount: number };

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
+import { APP_NAME } from '../../src/constants/sharedSettings';
 import type { ServerContext } from '../context';
 import { isTrustedHostname } from '../http/hosts';
+import type { Mailer } from '../mail/mailer';
 import { inTransaction } from '../store/database';
 import { newAccountRow } from './accountChanges';
 import { authFailure, normalizeEmail, refuseReservedEmail } from './accountsInput';
@@ -16,37 +18,39 @@ import {
 import { spendBudget } from './rateLimits';
 import { revocationPoint, sha256, startSession, type Session } from './sessions';
 
-// E-mail sign-in links: sent (to the log, which is this server's mailbox), and
-// opened, which signs in, or makes the account, of the mailbox's owner.
+// E-mail sign-in links: sent by mail, and opened, which signs in, or makes the
+// account, of the mailbox's owner.
 
 const SIGN_IN_LINK_LIFETIME_MS = 60 * 60 * 1000;
 
-export type SendOobCodeInput = {
-  requestType?: string;
+/** A continue address a link may lead to: http(s) on a host of this deployment's. */
+export function continueUrlOf(ctx: ServerContext, text: string | undefined): URL {
+  if (!text) throw authFailure('MISSING_CONTINUE_URI');
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw authFailure('INVALID_CONTINUE_URI');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw authFailure('INVALID_CONTINUE_URI');
+  if (!isTrustedHostname(ctx.settings, url.hostname)) {
+    throw authFailure('UNAUTHORIZED_DOMAIN : Domain not allowlisted by project');
+  }
+  return url;
+}
+
+export type SignInLinkInput = {
   email?: string;
   continueUrl?: string;
-  canHandleCodeInApp?: boolean;
   apiKey: string;
   clientAddress: string;
 };
 
 /** Sends a sign-in link; answers the e-mail it went to, as stored. */
-export function sendOobCode(ctx: ServerContext, input: SendOobCodeInput): string {
-  if (!input.requestType) throw authFailure('MISSING_REQ_TYPE');
-  if (input.requestType !== 'EMAIL_SIGNIN') throw authFailure('INVALID_REQ_TYPE');
+export async function sendSignInLink(ctx: ServerContext, mailer: Mailer, input: SignInLinkInput): Promise<string> {
   if (!input.email) throw authFailure('MISSING_EMAIL');
   const email = normalizeEmail(input.email);
-  if (!input.continueUrl) throw authFailure('MISSING_CONTINUE_URI');
-  let link: URL;
-  try {
-    link = new URL(input.continueUrl);
-  } catch {
-    throw authFailure('INVALID_CONTINUE_URI');
-  }
-  if (link.protocol !== 'http:' && link.protocol !== 'https:') throw authFailure('INVALID_CONTINUE_URI');
-  if (!isTrustedHostname(ctx.settings, link.hostname)) {
-    throw authFailure('UNAUTHORIZED_DOMAIN : Domain not allowlisted by project');
-  }
+  const link = continueUrlOf(ctx, input.continueUrl);
   const existing = findAccountByEmail(ctx.db, email);
   if (existing?.disabled) throw authFailure('USER_DISABLED', 'PERMISSION_DENIED');
   spendBudget(ctx, `link ${input.clientAddress}`, ctx.settings.signInLinksPerAddress);
@@ -57,8 +61,22 @@ export function sendOobCode(ctx: ServerContext, input: SendOobCodeInput): string
   link.searchParams.set('oobCode', code);
   link.searchParams.set('mode', 'signIn');
   link.searchParams.set('lang', 'en');
-  // No mail leaves this machine: the log is the mailbox.
-  ctx.log.info(`sign-in link for ${email}: ${link.toString()}`);
+  await mailer.send({
+    to: email,
+    subject: `Sign in to ${APP_NAME}`,
+    text: [
+      'Hello,',
+      '',
+      `Open this link to sign in to ${APP_NAME} as ${email}:`,
+      '',
+      link.toString(),
+      '',
+      "If you didn't ask to sign in, you can ignore this email. The link works once, within an hour.",
+      '',
+    ].join('\n'),
+    link: link.toString(),
+    linkName: 'sign-in link',
+  });
   return email;
 }
 

@@ -1,11 +1,16 @@
 import type { ServerResponse } from 'node:http';
 import type { AuthClaims, ServerContext } from '../context';
-import { backendError, httpStatusOf, isBackendError, type BackendError } from '../http/errors';
+import type { BodyBudget } from '../http/bodyBudget';
+import { httpStatusOf, type BackendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
+import { publicOrigin } from '../http/hosts';
 import { readBody, route, sendJson, type Route, type RouteRequest } from '../http/router';
+import { createMailer } from '../mail/mailer';
 import { authFailure } from './accountsInput';
 import { deleteAccount, lookup, signUp, update } from './accountChanges';
-import { sendOobCode, signInWithEmailLink } from './emailLinks';
+import { answerActionLink } from './actionPage';
+import { sendSignInLink, signInWithEmailLink } from './emailLinks';
+import { applyVerificationCode, sendVerificationEmail } from './emailVerification';
 import { deleteReply, lookupReply, oobCodeReply, refreshReply, signInReply, updateReply } from './replies';
 import { refresh, signInWithPassword, verifyRequestToken } from './sessions';
 
@@ -16,21 +21,10 @@ const BODY_LIMIT = 64 * 1024;
 
 type Body = Record<string, unknown>;
 
-/** The body, at most BODY_LIMIT bytes; a refused body also closes the connection, as its rest may still be arriving. */
-async function readLimited(r: RouteRequest): Promise<Buffer> {
-  const declared = Number(r.req.headers['content-length'] ?? '0');
-  try {
-    if (declared > BODY_LIMIT) throw backendError('PAYLOAD_TOO_LARGE', 'Request body too large');
-    return await readBody(r.req, BODY_LIMIT);
-  } catch (e) {
-    if (isBackendError(e) && e.code === 'PAYLOAD_TOO_LARGE') r.res.setHeader('Connection', 'close');
-    throw e;
-  }
-}
-
-async function readObject(r: RouteRequest, form = false): Promise<Body> {
+/** The body, at most BODY_LIMIT bytes, held within the account requests' share. */
+async function readObject(r: RouteRequest, bodies: BodyBudget, form = false): Promise<Body> {
   const req = r.req;
-  const raw = await readLimited(r);
+  const raw = await readBody(req, BODY_LIMIT, { budget: bodies, cls: 'accounts', res: r.res });
   const text = raw.toString('utf8');
   if (form && /application\/x-www-form-urlencoded/i.test(req.headers['content-type'] ?? '')) {
     return Object.fromEntries(new URLSearchParams(text));
@@ -85,9 +79,11 @@ function clientAddress(r: RouteRequest): string {
   return r.req.socket.remoteAddress ?? 'unknown';
 }
 
-function accountsOp(name: string, handler: (r: RouteRequest, body: Body) => Promise<unknown> | unknown): Route {
+type OpHandler = (r: RouteRequest, body: Body) => Promise<unknown> | unknown;
+
+function accountsRoute(bodies: BodyBudget, name: string, handler: OpHandler): Route {
   return route('POST', new RegExp(`^/identitytoolkit\\.googleapis\\.com/v1/accounts:${name}$`), async (r) => {
-    const body = await readObject(r);
+    const body = await readObject(r, bodies);
     sendJson(r.res, 200, await handler(r, body));
   });
 }
@@ -101,6 +97,7 @@ function statusFor(err: BackendError): number {
 function messageFor(err: BackendError): string {
   if (err.detail) return err.detail;
   if (err.code === 'PAYLOAD_TOO_LARGE') return 'INVALID_ARGUMENT : Request payload is too large.';
+  if (err.code === 'RESOURCE_EXHAUSTED') return `TOO_MANY_ATTEMPTS_TRY_LATER : ${err.message}`;
   if (err.code === 'INTERNAL') return 'INTERNAL_ERROR';
   return err.message;
 }
@@ -118,6 +115,8 @@ function renderAccountsError(res: ServerResponse, err: BackendError): void {
 }
 
 export function accountsFamily(ctx: ServerContext): RouteFamily {
+  const accountsOp = (name: string, handler: OpHandler) => accountsRoute(ctx.bodies, name, handler);
+  const mailer = createMailer(ctx.settings, ctx.log);
   const routes: Route[] = [
     accountsOp('signUp', async (r, b) => {
       const session = await signUp(ctx, {
@@ -138,6 +137,9 @@ export function accountsFamily(ctx: ServerContext): RouteFamily {
     }),
     accountsOp('lookup', (_r, b) => lookupReply(lookup(ctx, str(b, 'idToken')))),
     accountsOp('update', async (_r, b) => {
+      // A verification link's code, applied by the SDK's applyActionCode: no sign-in needed.
+      const oobCode = str(b, 'oobCode');
+      if (oobCode !== undefined) return updateReply(applyVerificationCode(ctx, oobCode), null);
       const { account, tokens } = await update(ctx, {
         idToken: str(b, 'idToken'),
         displayName: nullableStr(b, 'displayName'),
@@ -153,16 +155,24 @@ export function accountsFamily(ctx: ServerContext): RouteFamily {
       deleteAccount(ctx, str(b, 'idToken'));
       return deleteReply();
     }),
-    accountsOp('sendOobCode', (r, b) => {
-      const email = sendOobCode(ctx, {
-        requestType: str(b, 'requestType'),
-        email: str(b, 'email'),
+    accountsOp('sendOobCode', async (r, b) => {
+      const requestType = str(b, 'requestType');
+      const common = {
         continueUrl: str(b, 'continueUrl'),
-        canHandleCodeInApp: bool(b, 'canHandleCodeInApp'),
         apiKey: r.url.searchParams.get('key') ?? '',
         clientAddress: clientAddress(r),
-      });
-      return oobCodeReply(email);
+      };
+      if (!requestType) throw authFailure('MISSING_REQ_TYPE');
+      if (requestType === 'EMAIL_SIGNIN') {
+        return oobCodeReply(await sendSignInLink(ctx, mailer, { ...common, email: str(b, 'email') }));
+      }
+      if (requestType === 'VERIFY_EMAIL') {
+        const origin = publicOrigin(ctx.settings, r.req);
+        return oobCodeReply(
+          await sendVerificationEmail(ctx, mailer, { ...common, idToken: str(b, 'idToken'), origin }),
+        );
+      }
+      throw authFailure('INVALID_REQ_TYPE');
     }),
     accountsOp('signInWithEmailLink', async (_r, b) => {
       const { isNewUser, ...session } = await signInWithEmailLink(ctx, {
@@ -172,18 +182,20 @@ export function accountsFamily(ctx: ServerContext): RouteFamily {
       return signInReply('EmailLinkSigninResponse', session, { isNewUser });
     }),
     route('POST', /^\/securetoken\.googleapis\.com\/v1\/token$/, async (r) => {
-      const b = await readObject(r, true);
+      const b = await readObject(r, ctx.bodies, true);
       const grantType = str(b, 'grant_type') ?? str(b, 'grantType');
       const refreshToken = str(b, 'refresh_token') ?? str(b, 'refreshToken');
       sendJson(r.res, 200, refreshReply(ctx, refresh(ctx, { grantType, refreshToken })));
     }),
+    // Where verification links lead: a plain page that says how it went.
+    route('GET', /^\/__\/auth\/action$/, (r) => answerActionLink(ctx, r)),
     // Anything else under these hosts is answered in this protocol's shape.
     route('*', /^\/(identitytoolkit|securetoken)\.googleapis\.com\//, (r) => {
       r.req.resume();
       throw authFailure(`NOT_FOUND : No such operation: ${r.method} ${r.rawPath.slice(0, 100)}`, 'NOT_FOUND');
     }),
   ];
-  return { name: 'accounts', routes, renderError: renderAccountsError };
+  return { name: 'accounts', routes, renderError: renderAccountsError, close: () => mailer.close() };
 }
 
 /** `ctx.verifyIdToken`: refuses bad, expired and revoked tokens and those of deleted or disabled accounts. */

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, getIdToken, sendEmailVerification } from 'firebase/auth';
 import {
   collection,
   doc,
@@ -22,10 +22,13 @@ import {
 import { auth, db } from '@/services/firebase';
 import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import type { InvoiceLine } from '@/services/salesRecords';
+import { skuKey } from '@/utils/skuKey';
 import { connectBackendForTests } from '@/testing/backendConnection';
 import { loadSettings } from '../settings';
 import { connectSdkTo, spawnServer, type ChildServer } from '../testing/childServer';
+import { openVerificationLink } from '../testing/mailbox';
 import type { SdkClient } from '../testing/sdkClient';
+import { createShopAsOwner } from '../testing/shops';
 import { queryBench } from './queryBench';
 
 const SHOP = 'bench-shop';
@@ -253,44 +256,6 @@ function ceiling(dir: string, ms: number): { invoices: number; perSecond: number
   return { invoices: k, perSecond: k / seconds };
 }
 
-/** The shop and its creator's "admin" membership in one batch, as creating a shop in the app writes them. */
-async function createShop(db: Firestore, uid: string): Promise<void> {
-  const batch = writeBatch(db);
-  batch.set(doc(db, 'shops', SHOP), {
-    shopName: 'Bench shop',
-    addressDetails: {
-      building: '1',
-      street: 'Main road',
-      landmark: null,
-      pincode: '560001',
-      city: 'Bengaluru',
-      district: 'Bengaluru',
-      state: 'Karnataka',
-      country: 'India',
-    },
-    gstin: '',
-    logoUrl: '',
-    createdByUserId: uid,
-    productsCount: 0,
-    staffCount: 1,
-    salesCount: 0,
-    totalSalesValue: 0,
-    lastSaleAt: null,
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-  });
-  batch.set(doc(db, 'shopStaff', `${uid}_${SHOP}`), {
-    shopId: SHOP,
-    userId: uid,
-    uid,
-    role: 'admin',
-    isActive: true,
-    createdByUserId: uid,
-    createdAt: serverTimestamp(),
-  });
-  await batch.commit();
-}
-
 const cashierEmail = (worker: number) => `cashier${worker}@bench.example`;
 
 /** The owner's invitations of the cashiers, one per worker process, with their allowlist entries, as the staff invitation screen writes them. */
@@ -345,7 +310,7 @@ async function signUpAsCashier(db: Firestore, uid: string, email: string, invite
 }
 
 async function seed(db: Firestore, uid: string): Promise<void> {
-  await createShop(db, uid);
+  await createShopAsOwner(db, uid, SHOP, 'Bench shop');
   // As the app writes them: each product with its first batch and the shop's count, then the restocks.
   for (let k = 0; k < PRODUCTS; k++) {
     const p = doc(db, 'shops', SHOP, 'products', productId(k));
@@ -370,6 +335,10 @@ async function seed(db: Firestore, uid: string): Promise<void> {
           totalSoldValue: 0,
           lastBatchId: batchId,
         });
+        batch.set(doc(db, 'shops', SHOP, 'productSkus', skuKey(`SKU.${k}`)), {
+          productId: productId(k),
+          sku: `SKU.${k}`,
+        });
         batch.update(doc(db, 'shops', SHOP), { productsCount: increment(1), productChangeId: productId(k) });
       } else {
         batch.update(p, { stock: increment(quantity), lastBatchId: batchId });
@@ -388,16 +357,20 @@ function fmt(n: number, digits = 1): string {
 const WORKERS = 8;
 
 type ToWorker = { type: 'run'; clients: number; ms: number; startAt: number } | { type: 'exit' };
-type WorkerArgs = { port: number; index: number; count: number; owner: string };
+type WorkerArgs = { port: number; dataDir: string; index: number; count: number; owner: string };
 type FromWorker = { type: 'ready' } | { type: 'done'; result: PhaseResult } | { type: 'failed'; message: string };
 
 /** A worker process: the app's own backend handles, signed in as one cashier, and `count` tills of that cashier. */
-async function worker({ port, index, count, owner }: WorkerArgs): Promise<void> {
+async function worker({ port, dataDir, index, count, owner }: WorkerArgs): Promise<void> {
   const send = (m: FromWorker) => process.send?.(m);
   try {
     connectBackendForTests(`http://127.0.0.1:${port}`);
     const email = cashierEmail(index);
     const cred = await createUserWithEmailAndPassword(auth, email, 'bench-password-1');
+    // An invitation is redeemed by a verified e-mail: the link from the server's outbox, as its owner opens it.
+    await sendEmailVerification(cred.user);
+    await openVerificationLink(dataDir, email);
+    await getIdToken(cred.user, true);
     await signUpAsCashier(db, cred.user.uid, email, owner);
   } catch (e) {
     send({ type: 'failed', message: String(e) });
@@ -479,7 +452,33 @@ type Setup = {
   seeder: SdkClient;
   workers: WorkerHandle[];
   recorded: number;
+  wal: WalWatch;
 };
+
+/** The server's write-ahead log, watched for its largest size while the bench runs. */
+type WalWatch = { file: string; peak: number; timer: NodeJS.Timeout };
+
+function walSize(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+function watchWal(dir: string): WalWatch {
+  const file = path.join(dir, 'backend.sqlite-wal');
+  const watch: WalWatch = {
+    file,
+    peak: 0,
+    timer: setInterval(() => {
+      watch.peak = Math.max(watch.peak, walSize(file));
+    }, 50),
+  };
+  return watch;
+}
+
+const MIB = 1024 * 1024;
 
 async function setUp(mode: Mode, profileDir: string | undefined): Promise<Setup> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-bench-'));
@@ -489,13 +488,23 @@ async function setUp(mode: Mode, profileDir: string | undefined): Promise<Setup>
     { BACKEND_RULES: mode === 'open' ? 'open' : '', BACKEND_INDEXES_FILE: '' },
     profileDir ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] } : {},
   );
-  const setup: Setup = { mode, dir, server, seeder: connectSdkTo(server.port), workers: [], recorded: 0 };
+  const setup: Setup = {
+    mode,
+    dir,
+    server,
+    seeder: connectSdkTo(server.port),
+    workers: [],
+    recorded: 0,
+    wal: watchWal(dir),
+  };
   try {
     const cred = await createUserWithEmailAndPassword(setup.seeder.auth, 'owner@bench.example', 'bench-password-1');
     await seed(setup.seeder.db, cred.user.uid);
     await inviteCashiers(setup.seeder.db, cred.user.uid);
     for (let i = 0; i < WORKERS; i++)
-      setup.workers.push(forkWorker({ port: server.port, index: i, count: CLIENTS / WORKERS, owner: cred.user.uid }));
+      setup.workers.push(
+        forkWorker({ port: server.port, dataDir: dir, index: i, count: CLIENTS / WORKERS, owner: cred.user.uid }),
+      );
     for (const w of setup.workers) {
       const m = await w.next();
       if (m.type !== 'ready') throw new Error(m.type === 'failed' ? m.message : 'worker did not start');
@@ -518,6 +527,11 @@ async function tearDown(s: Setup): Promise<void> {
   await s.seeder.close().catch(() => {});
   s.server.child.kill('SIGTERM');
   await s.server.exited;
+  clearInterval(s.wal.timer);
+  const left = fs.existsSync(s.wal.file) ? `${walSize(s.wal.file)} bytes` : 'none';
+  console.log(
+    `bench: write-ahead log (${s.mode}): peak ${fmt(s.wal.peak / MIB)} MiB while recording, after the clean stop ${left}`,
+  );
   fs.rmSync(s.dir, { recursive: true, force: true });
 }
 
@@ -602,6 +616,8 @@ async function main(): Promise<void> {
         `bench: ${p.clients} clients (${mode}), ${p.invoices} invoices in ${fmt(p.seconds, 2)} s in ${ROUNDS} turns`,
       );
     for (const s of setups) await checkCounters(s);
+    // Stopped here, so that the log's figures come before the summary lines.
+    for (const s of setups.splice(0)) await tearDown(s);
 
     await queryBench();
 

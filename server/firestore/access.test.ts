@@ -39,10 +39,8 @@ for (const kind of SERVER_KINDS)
       await server.cleanup();
     });
 
-    it('admits signed-in users to the app collections and refuses the rest', async () => {
-      await setDoc(doc(c.db, 'supplierPayments', 'p1'), { name: 'Tea', shopId: 's1' });
-      assert.equal((await getDoc(doc(c.db, 'supplierPayments', 'p1'))).data()!.name, 'Tea');
-      assert.equal((await getDocs(query(collection(c.db, 'supplierPayments'), where('name', '==', 'Tea')))).size, 1);
+    it('admits signed-in users where the rules say and refuses the collections they do not name', async () => {
+      assert.equal((await getDoc(doc(c.db, 'shops', 's1'))).exists(), false);
       await assert.rejects(setDoc(doc(c.db, 'secrets', 'x'), { a: 1 }), { code: 'permission-denied' });
       await assert.rejects(getDoc(doc(c.db, 'secrets', 'x')), { code: 'permission-denied' });
       await assert.rejects(getDocs(collection(c.db, 'secrets')), { code: 'permission-denied' });
@@ -53,14 +51,6 @@ for (const kind of SERVER_KINDS)
       await assert.rejects(getDoc(doc(anon.db, 'shops', 's1', 'skuAnalytics', 'p1')), { code: 'permission-denied' });
       await assert.rejects(setDoc(doc(anon.db, 'shops', 's2'), { a: 1 }), { code: 'permission-denied' });
       await assert.rejects(getDocs(collection(anon.db, 'shops', 's1', 'skuAnalytics')), { code: 'permission-denied' });
-    });
-
-    it('admits a batch of many writes: each document is decided on its own', async () => {
-      const batch = writeBatch(c.db);
-      for (let i = 0; i < 400; i++)
-        batch.set(doc(c.db, 'purchaseRequests', `big${i}`), { name: `Item ${i}`, group: 'big' });
-      await batch.commit();
-      assert.equal((await getDocs(query(collection(c.db, 'purchaseRequests'), where('group', '==', 'big')))).size, 400);
     });
 
     it('refuses a whole transaction that writes one refused document', async () => {
@@ -207,6 +197,16 @@ for (const kind of SERVER_KINDS)
         denied,
       );
       await assert.rejects(getDocs(collection(owner.db, 'shopStaff')), denied);
+    });
+
+    it('admits a batch of many writes: each document is decided on its own', async () => {
+      const theirs = query(collection(stranger.db, 'sales'), where('shopId', '==', 'theirs'));
+      const before = (await getCount(theirs)).data().count;
+      const batch = writeBatch(stranger.db);
+      for (let i = 0; i < 400; i++)
+        batch.set(doc(stranger.db, 'sales', `big${i}`), { shopId: 'theirs', total: i, createdAt: serverTimestamp() });
+      await batch.commit();
+      assert.equal((await getCount(theirs)).data().count, before + 400);
     });
 
     it('checks every write of a transaction and applies none when one is refused', async () => {

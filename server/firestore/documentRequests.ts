@@ -22,7 +22,7 @@ export type DocumentRequest = {
 export type RequestFailure = { code: ErrorCode; message: string; detail?: string } | { internal: string };
 
 /** The signed-in caller: null without a token; a token that fails verification is refused outright. */
-function callerOf(ctx: ServerContext, header: string | undefined): AuthClaims | null {
+export function callerOf(ctx: ServerContext, header: string | undefined): AuthClaims | null {
   if (!header) return null;
   const m = /^Bearer\s+(\S+)$/i.exec(header);
   if (!m) throw backendError('UNAUTHENTICATED', 'The Authorization header must be "Bearer <ID token>".');

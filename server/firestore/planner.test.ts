@@ -259,6 +259,17 @@ describe('query planner', () => {
         /"fields":\[\{"fieldPath":"flag","order":"ASCENDING"\},\{"fieldPath":"t","order":"ASCENDING"\}\]/,
       ],
       ['two orders', { orderBy: [asc('t'), desc('flag')] }, /composite index.*"t".*"flag","order":"DESCENDING"/],
+      // A composite index serves the directions it declares, not their reverse.
+      [
+        'an order the reverse of an index with an equality',
+        { where: field('shop', 'EQUAL', str('s1')), orderBy: [asc('t')] },
+        /"fields":\[\{"fieldPath":"shop","order":"ASCENDING"\},\{"fieldPath":"t","order":"ASCENDING"\}\]/,
+      ],
+      [
+        'two orders the reverse of an index',
+        { orderBy: [desc('n'), desc('t')] },
+        /"fields":\[\{"fieldPath":"n","order":"DESCENDING"\},\{"fieldPath":"t","order":"DESCENDING"\}\]/,
+      ],
       [
         'contains on a field whose override leaves it out',
         { where: field('n', 'ARRAY_CONTAINS', int(1)) },

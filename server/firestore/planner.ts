@@ -132,21 +132,19 @@ function chooseComposite(
       return true;
     });
     if (!headOk) continue;
-    let reverse: boolean | null = orderFields.length === 0 ? c.nameDesc !== nameDesc : null;
+    // As on the hosted service, a composite index serves the directions it declares, the
+    // name's included, and not their reverse: (a ASC, b DESC) is no index for (a DESC, b ASC).
     const tailOk = tail.every((f, i) => {
       const o = orderFields[i]!;
-      if (f.mode === 'contains' || !samePath(f.path, o.field)) return false;
-      const r = (f.mode === 'desc') !== o.desc;
-      reverse ??= r;
-      return reverse === r;
+      return f.mode !== 'contains' && samePath(f.path, o.field) && (f.mode === 'desc') === o.desc;
     });
-    if (!tailOk || reverse === null || (c.nameDesc !== nameDesc) !== reverse) continue;
+    if (!tailOk || c.nameDesc !== nameDesc) continue;
     return {
       index: c.name,
       prefix: Buffer.concat(prefixParts),
       fields: tail.map((f) => ({ path: f.path, desc: f.mode === 'desc' })),
       nameDesc: c.nameDesc,
-      reverse,
+      reverse: false,
     };
   }
   return null;

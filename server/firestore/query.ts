@@ -16,6 +16,7 @@ import {
   type ValueSet,
 } from './values';
 import { bad, isRecord, onlyKeys } from './payload';
+import { checkQueryLimits } from './queryLimits';
 
 // Structured queries: parsing, normalising the ordering as Firestore does,
 // and evaluating filters, order, cursors, offset and limit over candidates.
@@ -181,7 +182,8 @@ function parseCursor(raw: unknown, isRef: ReferenceCheck, what: string): Cursor 
   return { values: raw.values.map((v) => parseValue(v, isRef)), before: raw.before === true };
 }
 
-export function parseStructuredQuery(raw: unknown, isRef: ReferenceCheck): ParsedQuery {
+/** Reads a structured query; `underDocument`: its parent is a document, not the database root. */
+export function parseStructuredQuery(raw: unknown, isRef: ReferenceCheck, underDocument = false): ParsedQuery {
   if (!isRecord(raw)) throw bad('structuredQuery is required.');
   onlyKeys(
     raw,
@@ -199,7 +201,8 @@ export function parseStructuredQuery(raw: unknown, isRef: ReferenceCheck): Parse
     throw bad('from.allDescendants must be a boolean.');
   const where = raw.where === undefined ? null : parseFilter(raw.where, isRef, 0);
   // Refused here, as the hosted service refuses it, before the rules or the planner read it.
-  disjunctiveForm(where);
+  const form = disjunctiveForm(where);
+  const inequalities = inequalityFields(where, []);
 
   const orders: Order[] = [];
   if (raw.orderBy !== undefined) {
@@ -213,8 +216,9 @@ export function parseStructuredQuery(raw: unknown, isRef: ReferenceCheck): Parse
       orders.push({ field: fieldRef(o.field, 'orderBy.field'), desc: d === 'DESCENDING' });
     }
   }
+  checkQueryLimits(where, form, inequalities, orders.length, underDocument);
   // Inequality fields not ordered explicitly are ordered after the explicit ones, by field path; the name breaks ties.
-  const implied = inequalityFields(where, [])
+  const implied = inequalities
     .filter((f) => !isNameField(f) && !orders.some((o) => formatFieldPath(o.field) === formatFieldPath(f)))
     .sort(compareFieldPaths);
   const lastDesc = orders.length > 0 ? orders[orders.length - 1]!.desc : false;

@@ -71,7 +71,7 @@ function parentPath(segments: string[]): string {
 
 function queryRequest(parentSegments: string[], rawQuery: unknown, projectId: string): QueryRequest {
   const parent = parentPath(parentSegments);
-  return { parent, query: parseStructuredQuery(rawQuery, referenceCheck(projectId)) };
+  return { parent, query: parseStructuredQuery(rawQuery, referenceCheck(projectId), parent !== '') };
 }
 
 export function parseRunQuery(parentSegments: string[], body: unknown, projectId: string): QueryRequest {

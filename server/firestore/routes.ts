@@ -1,9 +1,10 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
 import { backendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
-import { readBody, renderGoogleError, route, sendJson, sendJsonText } from '../http/router';
+import { bodyText, readBody, renderGoogleError, route, sendJson, sendJsonText } from '../http/router';
 import {
+  callerOf,
   fromRequestFailure,
   performCommit,
   performRead,
@@ -15,6 +16,9 @@ import { createDocumentsService } from './service';
 import { syncForOthers, whenDurable } from '../store/groupCommit';
 
 // Firestore v1 REST endpoints, as the lite SDK calls them.
+
+/** The largest documents request body accepted. */
+export const BODY_LIMIT = 11 * 1024 * 1024;
 
 const PATTERN = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents((?:\/[^:]*)?)(?::([^/]*))?$/;
 
@@ -100,6 +104,15 @@ export function documentsFamily(ctx: ServerContext): DocumentsFamily {
     return { path, op: op === undefined ? null : op };
   }
 
+  /**
+   * The body as text. The token is checked first, so a bad one is refused before a byte
+   * of the body is read, and a body without one counts against the signed-out share.
+   */
+  async function bodyOf(req: IncomingMessage, res: ServerResponse, authorization: string | undefined) {
+    const cls = callerOf(ctx, authorization) ? 'signedIn' : 'signedOut';
+    return bodyText(await readBody(req, BODY_LIMIT, { budget: ctx.bodies, cls, res }));
+  }
+
   const post = route('POST', PATTERN, async ({ req, res, params }) => {
     const { path, op } = target(params);
     const authorization = req.headers.authorization;
@@ -108,11 +121,11 @@ export function documentsFamily(ctx: ServerContext): DocumentsFamily {
       case 'runQuery':
       case 'runAggregationQuery':
         if (op === 'batchGet' && path.length > 0) break;
-        await sendRead(res, { op, path, authorization, body: (await readBody(req)).toString('utf8') });
+        await sendRead(res, { op, path, authorization, body: await bodyOf(req, res, authorization) });
         return;
       case 'commit':
         if (path.length > 0) break;
-        await sendCommit(res, { op, path, authorization, body: (await readBody(req)).toString('utf8') });
+        await sendCommit(res, { op, path, authorization, body: await bodyOf(req, res, authorization) });
         return;
       default:
         break;
@@ -130,7 +143,7 @@ export function documentsFamily(ctx: ServerContext): DocumentsFamily {
     name: 'documents',
     routes: [post, get],
     renderError: renderGoogleError,
-    close: () => void threads?.close(),
+    close: () => threads?.close(),
     threads,
   };
 }

@@ -7,6 +7,6 @@ export type RouteFamily = {
   name: string;
   routes: Route[];
   renderError: (res: ServerResponse, err: BackendError) => void;
-  /** Called once at shutdown. */
-  close?: () => void;
+  /** Called once at shutdown, before the database closes. */
+  close?: () => void | Promise<void>;
 };

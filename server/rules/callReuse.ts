@@ -121,7 +121,9 @@ function plainKey(v: RVal): string | null {
     }
     return key + ']';
   }
-  if (v.k === 'path') {
+  if (v.k === 'bytes') return 'b' + v.b.toString('hex');
+  // A bound path's bindings are read back as its members: only a plain path is a plain value.
+  if (v.k === 'path' && v.bound === undefined) {
     let key = 'p';
     for (const seg of v.segs) key += seg.length + ':' + seg;
     return key;

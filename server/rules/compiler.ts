@@ -4,16 +4,19 @@ import type { EvalState, Scope } from './evaluation';
 import * as globals from './globals';
 import * as memberFunctions from './members';
 import * as operators from './operators';
+import * as rulePaths from './rulePaths';
 import * as ruleValues from './ruleValues';
+import type { PathHole, PathTemplate } from './rulePaths';
 import type { RMap, RVal } from './ruleValues';
 import type { BinaryOp, Expr, FunctionDecl } from './syntaxTree';
 
 // Bound once: calls through the module loader's export getters cost a call each on this hot path.
 const { asBool, asString, known, ruleError } = ruleValues;
-const { callNamespace, NAMESPACES } = memberFunctions;
-const { binaryOp, callMethod, index, isType, member, negate, pathValue, slice } = operators;
+const { arityMessage, callNamespace, METHOD_ARITY, NAMESPACE_FUNCTIONS, NAMESPACES } = memberFunctions;
+const { binaryOp, callMethod, index, isType, member, negate, slice } = operators;
+const { bindPath, pathTemplate, pathValue } = rulePaths;
 const { callGlobal, readDocument } = globals;
-const { count, LIMITS, lookupFunction, lookupVar, rootVar } = evaluation;
+const { count, findVar, LIMITS, lookupFunction, lookupVar, rootVar } = evaluation;
 const { memoSlot, readsRootFirst, reusable } = callReuse;
 
 // Expressions run as closures made once per tree node: the tree is walked once,
@@ -198,6 +201,46 @@ function compile(e: Expr, locals: Locals): Code {
   }
 }
 
+type VariableCode = (scope: Scope, state: EvalState) => RVal | PathHole;
+
+/** A call that can never succeed, as its number of arguments or its name tells. */
+function failing(message: string): Code {
+  return (_scope, state) => {
+    count(state);
+    return ruleError(message);
+  };
+}
+
+/** A path literal receiving bind(); it counts as the literal itself would. */
+function compilePathTemplate(
+  e: Extract<Expr, { k: 'path' }>,
+  locals: Locals,
+): (scope: Scope, state: EvalState) => RVal | PathTemplate {
+  const parts = e.parts.map((p): string | VariableCode =>
+    typeof p === 'string' ? p : p.k === 'id' ? compilePathVariable(p.name, locals) : codeOf(p, locals),
+  );
+  return (scope, state) => {
+    count(state);
+    return pathTemplate(parts.map((p) => (typeof p === 'string' ? p : p(scope, state))));
+  };
+}
+
+/** `$(name)` in a path literal receiving bind(): the name's value, or an open variable where nothing binds it. */
+function compilePathVariable(name: string, locals: Locals): VariableCode {
+  const slot = locals?.get(name);
+  const hole: PathHole = { k: 'hole', name };
+  if (slot !== undefined) {
+    return (scope, state) => {
+      count(state);
+      return scope.slots![slot]!;
+    };
+  }
+  return (scope, state) => {
+    count(state);
+    return findVar(locals ? scope.parent : scope, name, state) ?? hole;
+  };
+}
+
 function compileLogical(op: '&&' | '||', left: Code, right: Code): Code {
   // An error on one side is absorbed when the other side decides alone:
   // error || true is true, error && false is false.
@@ -245,9 +288,24 @@ function compileCall(e: Extract<Expr, { k: 'call' }>, locals: Locals): Code {
     }
     if (callee.obj.k === 'id' && NAMESPACES.has(callee.obj.name)) {
       const ns = callee.obj.name;
+      const expected = NAMESPACE_FUNCTIONS.get(ns)!.get(name);
+      if (expected === undefined) return failing(`${ns} has no function ${name}()`);
+      if (args.length !== expected) return failing(arityMessage(`${ns}.${name}`, expected, args.length));
       return (scope, state) => {
         count(state);
         return callNamespace(ns, name, runAll(args, scope, state))!;
+      };
+    }
+    const expected = METHOD_ARITY.get(name);
+    if (expected !== undefined && args.length !== expected) return failing(arityMessage(name, expected, args.length));
+    if (name === 'bind') {
+      // A literal's variables that no scope binds are the ones bind() gives values.
+      const path = callee.obj.k === 'path' ? compilePathTemplate(callee.obj, locals) : codeOf(callee.obj, locals);
+      const map = args[0]!;
+      return (scope, state) => {
+        count(state);
+        const p = path(scope, state);
+        return bindPath(p, map(scope, state));
       };
     }
     const obj = codeOf(callee.obj, locals);

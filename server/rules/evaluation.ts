@@ -94,6 +94,15 @@ export function lookupVar(scope: Scope | null, name: string, state: EvalState, s
   return rootVar(name, state, shared);
 }
 
+/** A name's value, or undefined where no scope binds it and it is none of the decision's own. */
+export function findVar(scope: Scope | null, name: string, state: EvalState): RVal | undefined {
+  for (let s: Scope | null = scope; s; s = s.parent) {
+    const v = s.vars.get(name);
+    if (v !== undefined) return v;
+  }
+  return state.root.has(name) ? rootVar(name, state, false) : undefined;
+}
+
 /** One of the decision's own variables; `shared`: a read that every decision of the request would make alike. */
 export function rootVar(name: string, state: EvalState, shared: boolean): RVal {
   const root = state.root;

@@ -1,33 +1,21 @@
 import type { EvalState } from './evaluation';
-import * as memberFunctions from './members';
 import * as ruleValues from './ruleValues';
 import type { RPath, RVal } from './ruleValues';
 
 // Bound once: calls through the module loader's export getters cost a call each on this hot path.
 const { asString, checkedInt, known, ruleError, show, typeOf } = ruleValues;
-const { NAMESPACES } = memberFunctions;
 
 // The global functions of the rules language: reads of other documents (get,
 // exists, getAfter, existsAfter, and firestore.get/exists in storage rules),
 // counted and cached per request, and the conversions (int, float, string,
 // bool, path) and debug.
 
-const GLOBAL_FUNCTIONS = new Set([
-  'get',
-  'exists',
-  'getAfter',
-  'existsAfter',
-  'int',
-  'float',
-  'string',
-  'bool',
-  'path',
-  'debug',
-]);
-
-export function isGlobalName(name: string): boolean {
-  return GLOBAL_FUNCTIONS.has(name) || NAMESPACES.has(name);
-}
+/** The global functions and their numbers of arguments. */
+export const GLOBAL_FUNCTIONS: ReadonlyMap<string, number> = new Map(
+  ['get', 'exists', 'getAfter', 'existsAfter', 'int', 'float', 'string', 'bool', 'path', 'debug'].map(
+    (name) => [name, 1] as const,
+  ),
+);
 
 // A path value is often read again as the same object (a reused call's value).
 const cacheKeys = new WeakMap<RPath, { before: string; after: string }>();

@@ -1,3 +1,4 @@
+import { hashOf, HASHES } from './hashing';
 import * as ruleValues from './ruleValues';
 import type { RDuration, RMap, RTimestamp, RVal } from './ruleValues';
 
@@ -19,7 +20,71 @@ const {
 } = ruleValues;
 
 // The documented member functions of each type, and the global namespaces
-// (math, duration, timestamp, latlng).
+// (math, duration, timestamp, latlng, hashing).
+
+/**
+ * Each member function's number of arguments: alike on every type that has a function of
+ * that name, so a call with another number is refused when the rules load.
+ */
+export const METHOD_ARITY: ReadonlyMap<string, number> = new Map([
+  ...['size', 'lower', 'upper', 'trim', 'toUtf8', 'toSet', 'keys', 'values', 'toBase64', 'toHexString'].map(
+    (name) => [name, 0] as const,
+  ),
+  ...['addedKeys', 'removedKeys', 'changedKeys', 'affectedKeys', 'unchangedKeys'].map((name) => [name, 0] as const),
+  ...['year', 'month', 'day', 'hours', 'minutes', 'seconds', 'nanos', 'dayOfWeek', 'dayOfYear', 'toMillis'].map(
+    (name) => [name, 0] as const,
+  ),
+  ...['date', 'time', 'latitude', 'longitude'].map((name) => [name, 0] as const),
+  ...['matches', 'split', 'hasAll', 'hasAny', 'hasOnly', 'join', 'concat', 'removeAll'].map(
+    (name) => [name, 1] as const,
+  ),
+  ...['difference', 'intersection', 'union', 'diff', 'distance', 'bind'].map((name) => [name, 1] as const),
+  ['replace', 2],
+  ['get', 2],
+]);
+
+/** The functions of each global namespace and their numbers of arguments. */
+export const NAMESPACE_FUNCTIONS: ReadonlyMap<string, ReadonlyMap<string, number>> = new Map([
+  [
+    'math',
+    new Map([
+      ...['abs', 'ceil', 'floor', 'round', 'trunc', 'sqrt', 'isInfinite', 'isNaN'].map((name) => [name, 1] as const),
+      ['pow', 2],
+    ]),
+  ],
+  [
+    'duration',
+    new Map([
+      ['value', 2],
+      ['time', 4],
+      ['abs', 1],
+    ]),
+  ],
+  [
+    'timestamp',
+    new Map([
+      ['date', 3],
+      ['value', 1],
+    ]),
+  ],
+  ['latlng', new Map([['value', 2]])],
+  ['hashing', new Map(HASHES.map((name) => [name, 1] as const))],
+  // Storage rules' reads of documents.
+  [
+    'firestore',
+    new Map([
+      ['get', 1],
+      ['exists', 1],
+    ]),
+  ],
+]);
+
+export const NAMESPACES: ReadonlySet<string> = new Set(NAMESPACE_FUNCTIONS.keys());
+
+/** The message of a call with the wrong number of arguments. */
+export function arityMessage(name: string, expected: number, got: number): string {
+  return `${name}() takes ${expected} argument${expected === 1 ? '' : 's'}, got ${got}`;
+}
 
 const NS_PER_SECOND = 1_000_000_000n;
 const NS_PER_DAY = 86_400n * NS_PER_SECOND;
@@ -40,11 +105,6 @@ function regex(pattern: string, whole: boolean): RegExp {
   }
   re.lastIndex = 0;
   return re;
-}
-
-function arity(name: string, args: RVal[], min: number, max = min): void {
-  if (args.length < min || args.length > max)
-    ruleError(`${name}() takes ${min === max ? min : `${min} to ${max}`} argument(s), got ${args.length}`);
 }
 
 function contains(items: RVal[], x: RVal): boolean {
@@ -110,37 +170,29 @@ function diffKeys(left: RMap, right: RMap, which: DiffKeys): RVal {
 
 const DIFF_KEYS = new Set<string>(['addedKeys', 'removedKeys', 'changedKeys', 'affectedKeys', 'unchangedKeys']);
 
-/** Calls `name` on a value: `value.name(args)`. */
+/** Calls `name` on a value: `value.name(args)`, with as many arguments as METHOD_ARITY says (the compiler checks). */
 export function callMember(value: RVal, name: string, args: RVal[]): RVal {
   const v = known(value);
   if (typeof v === 'string') {
     switch (name) {
       case 'size':
-        arity(name, args, 0);
         return BigInt([...v].length);
       case 'lower':
-        arity(name, args, 0);
         return v.toLowerCase();
       case 'upper':
-        arity(name, args, 0);
         return v.toUpperCase();
       case 'trim':
-        arity(name, args, 0);
         return v.trim();
       case 'matches':
-        arity(name, args, 1);
         return regex(asString(args[0]!, 'the pattern'), true).test(v);
       case 'split':
-        arity(name, args, 1);
         return v.split(regex(asString(args[0]!, 'the separator'), false));
       case 'replace':
-        arity(name, args, 2);
         return v.replace(
           regex(asString(args[0]!, 'the pattern'), false),
           asString(args[1]!, 'the replacement').replace(/\$/g, '$$$$'),
         );
       case 'toUtf8':
-        arity(name, args, 0);
         return { k: 'bytes', b: Buffer.from(v, 'utf8') };
       default:
         break;
@@ -150,16 +202,12 @@ export function callMember(value: RVal, name: string, args: RVal[]): RVal {
     const isSet = !Array.isArray(v);
     switch (name) {
       case 'size':
-        arity(name, args, 0);
         return BigInt(items.length);
       case 'hasAll':
-        arity(name, args, 1);
         return itemsOf(args[0]!, 'the argument').every((x) => contains(items, x));
       case 'hasAny':
-        arity(name, args, 1);
         return itemsOf(args[0]!, 'the argument').some((x) => contains(items, x));
       case 'hasOnly': {
-        arity(name, args, 1);
         const allowed = itemsOf(args[0]!, 'the argument');
         return items.every((x) => contains(allowed, x));
       }
@@ -169,18 +217,14 @@ export function callMember(value: RVal, name: string, args: RVal[]): RVal {
     if (!isSet) {
       switch (name) {
         case 'join':
-          arity(name, args, 1);
           return items.map((x) => asString(x, 'each item')).join(asString(args[0]!, 'the separator'));
         case 'concat':
-          arity(name, args, 1);
           return [...items, ...asList(args[0]!, 'the argument')];
         case 'removeAll': {
-          arity(name, args, 1);
           const drop = asList(args[0]!, 'the argument');
           return items.filter((x) => !contains(drop, x));
         }
         case 'toSet':
-          arity(name, args, 0);
           return makeSet(items);
         default:
           break;
@@ -188,17 +232,14 @@ export function callMember(value: RVal, name: string, args: RVal[]): RVal {
     } else {
       switch (name) {
         case 'difference': {
-          arity(name, args, 1);
           const other = itemsOf(args[0]!, 'the argument');
           return makeSet(items.filter((x) => !contains(other, x)));
         }
         case 'intersection': {
-          arity(name, args, 1);
           const other = itemsOf(args[0]!, 'the argument');
           return makeSet(items.filter((x) => contains(other, x)));
         }
         case 'union':
-          arity(name, args, 1);
           return makeSet([...items, ...itemsOf(args[0]!, 'the argument')]);
         default:
           break;
@@ -209,19 +250,14 @@ export function callMember(value: RVal, name: string, args: RVal[]): RVal {
       case 'map':
         switch (name) {
           case 'size':
-            arity(name, args, 0);
             return BigInt(v.m.size);
           case 'keys':
-            arity(name, args, 0);
             return [...v.m.keys()];
           case 'values':
-            arity(name, args, 0);
             return [...v.m.values()];
           case 'get':
-            arity(name, args, 2);
             return mapGet(v, args[0]!, args[1]!);
           case 'diff':
-            arity(name, args, 1);
             return { k: 'mapdiff', left: v, right: asMap(args[0]!, 'the argument') };
           default:
             break;
@@ -229,14 +265,12 @@ export function callMember(value: RVal, name: string, args: RVal[]): RVal {
         break;
       case 'mapdiff':
         if (DIFF_KEYS.has(name)) {
-          arity(name, args, 0);
           return mapDiffKeys(v.left, v.right, name as DiffKeys);
         }
         break;
       case 'timestamp': {
         const d = toDate(v);
         const dayNs = ((v.ns % NS_PER_DAY) + NS_PER_DAY) % NS_PER_DAY;
-        arity(name, args, 0);
         switch (name) {
           case 'year':
             return BigInt(d.getUTCFullYear());
@@ -273,23 +307,20 @@ export function callMember(value: RVal, name: string, args: RVal[]): RVal {
         break;
       }
       case 'duration':
-        arity(name, args, 0);
         if (name === 'seconds') return v.ns / NS_PER_SECOND;
         if (name === 'nanos') return v.ns % NS_PER_SECOND;
         break;
       case 'bytes':
-        arity(name, args, 0);
         if (name === 'size') return BigInt(v.b.length);
-        if (name === 'toBase64') return v.b.toString('base64');
+        // The documented alphabet is base64url's (b'\xFB\xEF\xBE' is '----'), padded.
+        if (name === 'toBase64') return base64url(v.b);
         if (name === 'toHexString') return v.b.toString('hex').toUpperCase();
         break;
       case 'latlng':
         if (name === 'latitude' || name === 'longitude') {
-          arity(name, args, 0);
           return name === 'latitude' ? v.lat : v.lng;
         }
         if (name === 'distance') {
-          arity(name, args, 1);
           const o = known(args[0]!);
           if (o === null || typeof o !== 'object' || Array.isArray(o) || o.k !== 'latlng')
             return ruleError('distance() needs a latlng');
@@ -337,11 +368,10 @@ function toIntOrFloat(n: number, what: string): bigint {
   return checkedInt(BigInt(n));
 }
 
-/** `namespace.name(args)` for the global namespaces; undefined when the namespace is not one. */
+/** `namespace.name(args)` for a function of NAMESPACE_FUNCTIONS, with as many arguments as it says (the compiler checks). */
 export function callNamespace(ns: string, name: string, args: RVal[]): RVal | undefined {
   switch (ns) {
     case 'math': {
-      arity(`math.${name}`, args, name === 'pow' ? 2 : 1);
       const a = known(args[0]!);
       switch (name) {
         case 'abs':
@@ -373,18 +403,15 @@ export function callNamespace(ns: string, name: string, args: RVal[]): RVal | un
     case 'duration':
       switch (name) {
         case 'value': {
-          arity('duration.value', args, 2);
           const unit = DURATION_UNITS[asString(args[1]!, 'the unit')];
           if (!unit) return ruleError('duration.value() unit must be one of w, d, h, m, s, ms, us, ns');
           return duration(asInt(args[0]!, 'the magnitude') * unit);
         }
         case 'time': {
-          arity('duration.time', args, 4);
           const [h, m, s, n] = args.map((x) => asInt(x, 'each part'));
           return duration(h! * DURATION_UNITS.h! + m! * DURATION_UNITS.m! + s! * NS_PER_SECOND + n!);
         }
         case 'abs': {
-          arity('duration.abs', args, 1);
           const d = known(args[0]!);
           if (d === null || typeof d !== 'object' || Array.isArray(d) || d.k !== 'duration')
             return ruleError('duration.abs() needs a duration');
@@ -396,7 +423,6 @@ export function callNamespace(ns: string, name: string, args: RVal[]): RVal | un
     case 'timestamp':
       switch (name) {
         case 'date': {
-          arity('timestamp.date', args, 3);
           const [y, m, d] = args.map((x) => Number(asInt(x, 'each part')));
           const date = new Date(Date.UTC(2000, m! - 1, d!));
           date.setUTCFullYear(y!);
@@ -405,18 +431,25 @@ export function callNamespace(ns: string, name: string, args: RVal[]): RVal | un
           return timestamp(BigInt(date.getTime()) * 1_000_000n);
         }
         case 'value':
-          arity('timestamp.value', args, 1);
           return timestamp(asInt(args[0]!, 'the milliseconds') * 1_000_000n);
         default:
           return ruleError(`timestamp has no function ${name}()`);
       }
     case 'latlng':
       if (name !== 'value') return ruleError(`latlng has no function ${name}()`);
-      arity('latlng.value', args, 2);
       return { k: 'latlng', lat: asNumber(args[0]!, 'the latitude'), lng: asNumber(args[1]!, 'the longitude') };
+    case 'hashing': {
+      const input = known(args[0]!);
+      if (typeof input === 'string') return { k: 'bytes', b: hashOf(name, Buffer.from(input, 'utf8')) };
+      if (input !== null && typeof input === 'object' && !Array.isArray(input) && input.k === 'bytes')
+        return { k: 'bytes', b: hashOf(name, input.b) };
+      return ruleError(`hashing.${name}() needs bytes or a string, not ${typeOf(input)}`);
+    }
     default:
-      return undefined;
+      return ruleError(`${ns} has no function ${name}()`);
   }
 }
 
-export const NAMESPACES = new Set(['math', 'duration', 'timestamp', 'latlng', 'firestore']);
+function base64url(b: Buffer): string {
+  return b.toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+}

@@ -1,6 +1,6 @@
 import * as memberFunctions from './members';
 import * as ruleValues from './ruleValues';
-import type { RPath, RVal } from './ruleValues';
+import type { RVal } from './ruleValues';
 import type { BinaryOp, TypeName } from './syntaxTree';
 
 // Bound once: calls through the module loader's export getters cost a call each on this hot path.
@@ -24,12 +24,20 @@ export function member(obj: RVal, name: string): RVal {
         if (p.startsWith(key + '.')) return { k: 'qdata', pins: obj.pins, prefix: key + '.' };
       return ruleError(`the query does not pin resource.data.${key}`);
     }
+    if (obj.k === 'path') return boundValue(obj.bound, name);
   }
   return ruleError(`can't read .${name} of ${typeOf(known(obj))}`);
 }
 
+/** A value bind() gave a path. */
+function boundValue(bound: ReadonlyMap<string, RVal> | undefined, name: string): RVal {
+  const v = bound?.get(name);
+  return v === undefined ? ruleError(`the path has no binding ${name}`) : v;
+}
+
 export function index(obj: RVal, idx: RVal): RVal {
   if (typeof obj === 'string' || Array.isArray(obj) || (obj !== null && typeof obj === 'object' && obj.k === 'path')) {
+    if (typeof idx === 'string' && typeof obj === 'object' && !Array.isArray(obj)) return boundValue(obj.bound, idx);
     const items = typeof obj === 'string' ? [...obj] : Array.isArray(obj) ? obj : obj.segs;
     const i = asInt(idx, 'the index');
     if (i < 0n || i >= BigInt(items.length)) ruleError(`index ${i} out of range`);
@@ -156,26 +164,6 @@ export function negate(operand: RVal): RVal {
   if (v !== null && typeof v === 'object' && !Array.isArray(v) && v.k === 'duration')
     return { k: 'duration', ns: -v.ns };
   return ruleError(`can't negate ${typeOf(v)}`);
-}
-
-/** A path literal's value from its parts' values. */
-export function pathValue(parts: RVal[]): RPath {
-  const segs: string[] = [];
-  for (const p of parts) {
-    const v = known(p);
-    if (typeof v === 'string') {
-      // A value with a slash would address another document than the one written.
-      if (v === '' || v.includes('/')) ruleError(`path segment ${JSON.stringify(v)} is empty or holds '/'`);
-      segs.push(v);
-    } else if (typeof v === 'bigint') {
-      segs.push(String(v));
-    } else if (v !== null && typeof v === 'object' && !Array.isArray(v) && v.k === 'path') {
-      segs.push(...v.segs);
-    } else {
-      ruleError(`a path segment must be a string, int or path, not ${typeOf(v)}`);
-    }
-  }
-  return { k: 'path', segs };
 }
 
 /** `obj.name(args)`: a member function of the value's type. */

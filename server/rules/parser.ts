@@ -246,6 +246,9 @@ function primary(s: Scanner): Expr {
     case 'str':
       next(s);
       return { k: 'lit', value: t.v, pos: t.pos };
+    case 'bytes':
+      next(s);
+      return { k: 'lit', value: { k: 'bytes', b: t.v }, pos: t.pos };
     case 'id':
       next(s);
       if (t.v === 'true' || t.v === 'false') return { k: 'lit', value: t.v === 'true', pos: t.pos };

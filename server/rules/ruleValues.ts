@@ -1,5 +1,6 @@
 import type { Fields, Value } from '../firestore/values';
 import { doubleOf, parseTimestamp } from '../firestore/values';
+import type { BytesValue } from './syntaxTree';
 
 // Values of the rules language. Integers are bigints (64-bit in the language),
 // floats are numbers, and the other types are tagged records. Any failure while
@@ -19,8 +20,9 @@ export type RMap = { k: 'map'; m: MapEntries; raw?: Fields };
 export type RSet = { k: 'set'; items: RVal[] };
 export type RTimestamp = { k: 'timestamp'; ns: bigint };
 export type RDuration = { k: 'duration'; ns: bigint };
-export type RPath = { k: 'path'; segs: string[] };
-export type RBytes = { k: 'bytes'; b: Buffer };
+/** `bound`: the names and values bind() gave it, read back as `p.name` or `p['name']`. */
+export type RPath = { k: 'path'; segs: string[]; bound?: ReadonlyMap<string, RVal> };
+export type RBytes = BytesValue;
 export type RLatLng = { k: 'latlng'; lat: number; lng: number };
 export type RMapDiff = { k: 'mapdiff'; left: RMap; right: RMap };
 /** A document's data as far as a query's constraints pin it (list rules). */

@@ -1,7 +1,7 @@
 import { holds } from './compiler';
 import { evalState, type Budget, type DocumentReads, type EvalState, type Scope } from './evaluation';
-import { isGlobalName } from './globals';
-import { NAMESPACES } from './members';
+import { GLOBAL_FUNCTIONS } from './globals';
+import { METHOD_ARITY, NAMESPACE_FUNCTIONS, NAMESPACES } from './members';
 import { parseRulesFile } from './parser';
 import type { RPath, RVal } from './ruleValues';
 import {
@@ -60,7 +60,19 @@ const COVERS: Record<MethodName, RuleMethod[]> = {
 
 // ---- load-time checks ----
 
-function checkNames(file: string, fn: FunctionDecl | null, e: Expr, vars: Set<string>, fns: Set<string>): void {
+/** The functions a block's expressions may call by name: its own and its enclosing blocks'. */
+type Functions = ReadonlyMap<string, FunctionDecl>;
+
+function checkNames(file: string, fn: FunctionDecl | null, e: Expr, vars: Set<string>, fns: Functions): void {
+  // A call passing another number of arguments than its function takes can never succeed.
+  const checkArity = (pos: Pos, name: string, expected: number | undefined, given: number): void => {
+    if (expected !== undefined && expected !== given)
+      throw syntaxError(
+        file,
+        pos,
+        `${name}() takes ${expected} argument${expected === 1 ? '' : 's'}, but this call passes ${given}`,
+      );
+  };
   const walk = (x: Expr, names: Set<string>): void => {
     switch (x.k) {
       case 'lit':
@@ -81,17 +93,40 @@ function checkNames(file: string, fn: FunctionDecl | null, e: Expr, vars: Set<st
         if (x.from) walk(x.from, names);
         if (x.to) walk(x.to, names);
         return;
-      case 'call':
-        if (x.callee.k === 'id') {
-          if (!fns.has(x.callee.name) && !isGlobalName(x.callee.name))
-            throw syntaxError(file, x.callee.pos, `unknown function '${x.callee.name}'`);
-          if (fn && x.callee.name === fn.name)
-            throw syntaxError(file, x.callee.pos, `function '${fn.name}' calls itself; recursion is not allowed`);
+      case 'call': {
+        const callee = x.callee;
+        const given = x.args.length;
+        if (callee.k === 'id') {
+          const declared = fns.get(callee.name);
+          if (!declared && !GLOBAL_FUNCTIONS.has(callee.name))
+            throw syntaxError(file, callee.pos, `unknown function '${callee.name}'`);
+          if (fn && callee.name === fn.name)
+            throw syntaxError(file, callee.pos, `function '${fn.name}' calls itself; recursion is not allowed`);
+          checkArity(
+            callee.pos,
+            callee.name,
+            declared ? declared.params.length : GLOBAL_FUNCTIONS.get(callee.name),
+            given,
+          );
+        } else if (callee.k === 'member' && callee.obj.k === 'id' && NAMESPACES.has(callee.obj.name)) {
+          const shown = `${callee.obj.name}.${callee.name}`;
+          const expected = NAMESPACE_FUNCTIONS.get(callee.obj.name)?.get(callee.name);
+          if (expected === undefined) throw syntaxError(file, callee.pos, `unknown function '${shown}'`);
+          checkArity(callee.pos, shown, expected, given);
+        } else if (callee.k === 'member') {
+          if (callee.name === 'bind' && callee.obj.k === 'path') {
+            // bind() gives values to the literal's variables that nothing else binds.
+            for (const p of callee.obj.parts) if (typeof p !== 'string' && p.k !== 'id') walk(p, names);
+          } else {
+            walk(callee.obj, names);
+          }
+          checkArity(callee.pos, callee.name, METHOD_ARITY.get(callee.name), given);
         } else {
-          walk(x.callee, names);
+          walk(callee, names);
         }
         for (const a of x.args) walk(a, names);
         return;
+      }
       case 'unary':
       case 'is':
         walk(x.arg, names);
@@ -122,7 +157,7 @@ function checkNames(file: string, fn: FunctionDecl | null, e: Expr, vars: Set<st
   walk(e, vars);
 }
 
-function checkFunctions(file: string, decls: FunctionDecl[], vars: Set<string>, fns: Set<string>): void {
+function checkFunctions(file: string, decls: FunctionDecl[], vars: Set<string>, fns: Functions): void {
   for (const fn of decls) {
     const local = new Set([...vars, ...fn.params]);
     for (const l of fn.lets) {
@@ -133,13 +168,13 @@ function checkFunctions(file: string, decls: FunctionDecl[], vars: Set<string>, 
   }
 }
 
-function declare(file: string, decls: FunctionDecl[], outer: Set<string>): Set<string> {
-  const fns = new Set(outer);
+function declare(file: string, decls: FunctionDecl[], outer: Functions): Functions {
+  const fns = new Map(outer);
   const here = new Set<string>();
   for (const fn of decls) {
     if (here.has(fn.name)) throw syntaxError(file, fn.pos, `function '${fn.name}' is declared twice in this block`);
     here.add(fn.name);
-    fns.add(fn.name);
+    fns.set(fn.name, fn);
   }
   return fns;
 }
@@ -150,7 +185,7 @@ function neverMatches(file: string, pos: Pos, why: string): Error {
 
 type LoadState = { file: string; version: '1' | '2'; root: (typeof ROOTS)[ServiceName]; documents: boolean };
 
-function checkMatch(rs: LoadState, m: MatchBlock, full: PatternSegment[], vars: Set<string>, fns: Set<string>): void {
+function checkMatch(rs: LoadState, m: MatchBlock, full: PatternSegment[], vars: Set<string>, fns: Functions): void {
   const { file } = rs;
   const pattern = [...full, ...m.pattern];
   pattern.forEach((seg, i) => {
@@ -201,7 +236,7 @@ export function loadRuleset(text: string, file: string, service: ServiceName): R
   if (blocks.length > 1) throw syntaxError(file, blocks[1]!.pos, `'service ${service}' is declared twice`);
   const block = blocks[0]!;
   const globals = new Set(REQUEST_GLOBALS);
-  const fns = declare(file, block.functions, new Set());
+  const fns = declare(file, block.functions, new Map());
   checkFunctions(file, block.functions, globals, fns);
   const rs: LoadState = {
     file,

@@ -9,6 +9,7 @@ export type Token =
   | { t: 'int'; v: bigint; pos: Pos }
   | { t: 'float'; v: number; pos: Pos }
   | { t: 'str'; v: string; pos: Pos }
+  | { t: 'bytes'; v: Buffer; pos: Pos }
   | { t: 'op'; v: string; pos: Pos }
   | { t: 'eof'; v: ''; pos: Pos };
 
@@ -76,6 +77,7 @@ export function fail(s: Scanner, pos: Pos, message: string): never {
 export function describeToken(tok: Token): string {
   if (tok.t === 'eof') return 'the end of the file';
   if (tok.t === 'str') return `'${tok.v}'`;
+  if (tok.t === 'bytes') return `b'${tok.v.toString('hex')}'`;
   return `'${String(tok.v)}'`;
 }
 
@@ -137,6 +139,48 @@ function readString(s: Scanner, quote: string, raw: boolean, pos: Pos): string {
   }
 }
 
+/**
+ * A bytes literal's text after its `b`: characters stand for their UTF-8 bytes; a byte
+ * is also written as two hex digits (\x0F, not \xF) or three octal ones (\017, not \17).
+ */
+function readBytes(s: Scanner, quote: string, pos: Pos): Buffer {
+  const text = s.text;
+  advance(s, 1);
+  const parts: Buffer[] = [];
+  let run = '';
+  const flush = () => {
+    if (run) parts.push(Buffer.from(run, 'utf8'));
+    run = '';
+  };
+  for (;;) {
+    const c = text[s.i];
+    if (c === undefined || c === '\n') return fail(s, pos, 'unterminated bytes literal');
+    if (c === quote) {
+      advance(s, 1);
+      flush();
+      return Buffer.concat(parts);
+    }
+    if (c !== '\\') {
+      run += c;
+      advance(s, 1);
+      continue;
+    }
+    const e = text[s.i + 1];
+    const hex = /^x([0-9a-fA-F]{2})/.exec(text.slice(s.i + 1, s.i + 4));
+    const octal = /^[0-3][0-7]{2}/.exec(text.slice(s.i + 1, s.i + 4));
+    if (hex || octal) {
+      flush();
+      parts.push(Buffer.from([hex ? Number.parseInt(hex[1]!, 16) : Number.parseInt(octal![0], 8)]));
+      advance(s, 4);
+    } else if (e !== undefined && e !== '0' && e in ESCAPES) {
+      run += ESCAPES[e];
+      advance(s, 2);
+    } else {
+      return fail(s, here(s), 'unknown escape sequence in bytes: write a byte as \\xHH or \\ooo');
+    }
+  }
+}
+
 function scan(s: Scanner): Token {
   skipSpace(s);
   const text = s.text;
@@ -147,6 +191,10 @@ function scan(s: Scanner): Token {
   if ((c === 'r' || c === 'R') && (text[i + 1] === "'" || text[i + 1] === '"')) {
     advance(s, 1);
     return { t: 'str', v: readString(s, text[i + 1]!, true, pos), pos };
+  }
+  if (c === 'b' && (text[i + 1] === "'" || text[i + 1] === '"')) {
+    advance(s, 1);
+    return { t: 'bytes', v: readBytes(s, text[i + 1]!, pos), pos };
   }
   if (/[A-Za-z_]/.test(c)) {
     const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(text.slice(i, i + 200))!;

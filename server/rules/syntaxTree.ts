@@ -18,7 +18,10 @@ export type Expr =
   | { k: 'map'; entries: [Expr, Expr][]; pos: Pos }
   | { k: 'path'; parts: (string | Expr)[]; pos: Pos };
 
-export type Literal = null | boolean | bigint | number | string;
+/** A bytes literal's value, as the rules' bytes values are. */
+export type BytesValue = { k: 'bytes'; b: Buffer };
+
+export type Literal = null | boolean | bigint | number | string | BytesValue;
 
 export type BinaryOp = '||' | '&&' | '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | '+' | '-' | '*' | '/' | '%';
 

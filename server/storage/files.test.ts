@@ -15,6 +15,7 @@ import {
 } from 'firebase/storage';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { connectSdk, type SdkClient } from '../testing/sdkClient';
+import { storageCode } from '../testing/storageCalls';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
@@ -27,15 +28,6 @@ async function signedInStorage(
   const client = connectSdk(server);
   const cred = await createUserWithEmailAndPassword(client.auth, `${name}@shop.example`, 'files-pass-123');
   return { client, storage: client.storage, token: await cred.user.getIdToken() };
-}
-
-async function storageCode(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as { code?: string }).code ?? String(e);
-  }
-  return 'no error';
 }
 
 // The file store's protocol under rules of its own: signed-in users may use a

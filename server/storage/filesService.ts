@@ -32,6 +32,8 @@ export type UploadInput = {
   bytes: Uint8Array;
   contentType: string | null;
   extras: ObjectExtras;
+  /** The MD5 (base64) the client says the bytes have: refused when they don't. */
+  declaredMd5Hash?: string | null;
 };
 
 export type Download = { object: StoredObject; path: string };
@@ -82,7 +84,7 @@ export function normalizeContentType(value: string | null | undefined): string {
 }
 
 /** Checks the client-settable metadata; these values are echoed in response headers. */
-function checkExtras(extras: ObjectExtras): ObjectExtras {
+export function checkExtras(extras: ObjectExtras): ObjectExtras {
   const out: ObjectExtras = {};
   for (const key of ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const) {
     const v = extras[key];
@@ -116,6 +118,41 @@ export function extrasFromResource(meta: Record<string, unknown>): ObjectExtras 
   if (meta.metadata !== undefined && meta.metadata !== null) extras.customMetadata = meta.metadata;
   // checkExtras validates the types.
   return extras as ObjectExtras;
+}
+
+/** What the storage rules see of a stored version. */
+function factsOf(o: StoredObject): FileFacts {
+  const { customMetadata, ...settable } = o.extras;
+  return {
+    size: o.size,
+    contentType: o.contentType,
+    md5Hash: o.md5Hash,
+    ...(customMetadata ? { metadata: customMetadata } : {}),
+    ...settable,
+    stored: {
+      generation: o.generation,
+      metageneration: o.metageneration,
+      timeCreated: o.timeCreated,
+      updated: o.updated,
+    },
+  };
+}
+
+/** What the storage rules see of an upload before it is stored: its bytes and the metadata it sets. */
+export function uploadFacts(
+  size: number,
+  contentType: string,
+  md5Hash: string | null,
+  extras: ObjectExtras,
+): FileFacts {
+  const { customMetadata, ...settable } = extras;
+  return {
+    size,
+    contentType,
+    ...(md5Hash !== null ? { md5Hash } : {}),
+    ...(customMetadata ? { metadata: customMetadata } : {}),
+    ...settable,
+  };
 }
 
 function fileNameOf(name: string): string {
@@ -191,7 +228,7 @@ export function openFilesService(
     requireAuth(auth);
     if (!ctx.rules) return;
     const stored = store.get(bucket, name);
-    const existing = stored ? { size: stored.size, contentType: stored.contentType } : null;
+    const existing = stored ? factsOf(stored) : null;
     if (!allowFileAccess(ctx.rules.storage, auth, bucket, name, access, existing, upload ?? null, storedDocument))
       throw backendError('PERMISSION_DENIED', 'Permission denied.');
   };
@@ -219,8 +256,12 @@ export function openFilesService(
         );
       }
       const contentType = normalizeContentType(input.contentType);
-      authorize(auth, input.bucket, input.name, 'write', { size: input.bytes.length, contentType });
       const extras = checkExtras(input.extras);
+      // The rules see the bytes' hash, so it is known before they are stored.
+      const md5Hash = crypto.createHash('md5').update(input.bytes).digest('base64');
+      if (input.declaredMd5Hash != null && input.declaredMd5Hash !== md5Hash)
+        throw backendError('INVALID_ARGUMENT', 'The MD5 hash given with the upload does not match its bytes.');
+      authorize(auth, input.bucket, input.name, 'write', uploadFacts(input.bytes.length, contentType, md5Hash, extras));
       const blob = await store.stageBlob(input.bytes);
       const now = new Date().toISOString();
       const object: StoredObject = {

@@ -4,9 +4,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AuthClaims } from '../context';
 import { backendError } from '../http/errors';
 import { publicOrigin } from '../http/hosts';
-import { readJson, sendJson } from '../http/router';
+import { readJson, sendJson, type BodyHold } from '../http/router';
 import type { ServerSettings } from '../settings';
-import { extrasFromResource, normalizeContentType, type FilesService } from './filesService';
+import { checkExtras, extrasFromResource, normalizeContentType, uploadFacts, type FilesService } from './filesService';
 import type { ObjectExtras } from './filesStore';
 
 // The resumable upload protocol the SDK uses for larger files: a "start" call opens a
@@ -21,6 +21,8 @@ type Session = {
   name: string;
   contentType: string | null;
   extras: ObjectExtras;
+  /** The MD5 the client declared for the bytes, checked against them at the end. */
+  md5Hash: string | null;
   expectedSize: number | null;
   file: string;
   received: number;
@@ -33,6 +35,7 @@ export type ResumableUploads = {
   start: (
     req: IncomingMessage,
     res: ServerResponse,
+    hold: BodyHold,
     auth: AuthClaims,
     bucket: string,
     queryName: string | null,
@@ -93,8 +96,8 @@ export function openResumableUploads(service: FilesService, settings: ServerSett
   };
 
   return {
-    start: async (req, res, auth, bucket, queryName, url) => {
-      const meta = (await readJson(req, 64 * 1024)) as Record<string, unknown>;
+    start: async (req, res, hold, auth, bucket, queryName, url) => {
+      const meta = (await readJson(req, 64 * 1024, hold)) as Record<string, unknown>;
       if (!meta || typeof meta !== 'object' || Array.isArray(meta))
         throw backendError('INVALID_ARGUMENT', 'Metadata must be a JSON object.');
       const name = queryName ?? (typeof meta.name === 'string' ? meta.name : '');
@@ -105,11 +108,16 @@ export function openResumableUploads(service: FilesService, settings: ServerSett
         (typeof meta.contentType === 'string' ? meta.contentType : null) ??
         header(req, 'x-goog-upload-header-content-type') ??
         null;
+      const extras = checkExtras(extrasFromResource(meta));
+      const md5Hash = typeof meta.md5Hash === 'string' ? meta.md5Hash : null;
       // Checked again with the real bytes when the upload is finalized.
-      service.authorize(auth, bucket, name, 'write', {
-        size: expectedSize ?? 0,
-        contentType: normalizeContentType(contentType),
-      });
+      service.authorize(
+        auth,
+        bucket,
+        name,
+        'write',
+        uploadFacts(expectedSize ?? 0, normalizeContentType(contentType), md5Hash, extras),
+      );
       prune();
       let own = 0;
       for (const x of sessions.values()) if (x.uid === auth.uid) own++;
@@ -127,7 +135,8 @@ export function openResumableUploads(service: FilesService, settings: ServerSett
         bucket,
         name,
         contentType,
-        extras: extrasFromResource(meta),
+        extras,
+        md5Hash,
         expectedSize,
         file: service.tempPath(),
         received: 0,
@@ -213,6 +222,7 @@ export function openResumableUploads(service: FilesService, settings: ServerSett
           bytes,
           contentType: s.contentType,
           extras: s.extras,
+          declaredMd5Hash: s.md5Hash,
         });
       } finally {
         drop(s);

@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import type { AuthClaims, ServerContext } from '../context';
 import { backendError, httpStatusOf, isBackendError, type BackendError } from '../http/errors';
 import type { RouteFamily } from '../http/family';
-import { readBody, route, sendJson, type RouteRequest } from '../http/router';
+import { readBody, route, sendJson, type BodyHold, type RouteRequest } from '../http/router';
 import {
   checkObjectName,
   extrasFromResource,
@@ -42,14 +42,14 @@ function tooLarge(limit: number): BackendError {
 }
 
 /** Reads an upload body, with a clear message when it passes the limit. */
-async function readUploadBody(req: IncomingMessage, maxUploadBytes: number, overhead: number): Promise<Buffer> {
-  const declared = Number(header(req, 'content-length') ?? NaN);
-  if (Number.isFinite(declared) && declared > maxUploadBytes + overhead) {
-    req.resume();
-    throw tooLarge(maxUploadBytes);
-  }
+async function readUploadBody(
+  req: IncomingMessage,
+  hold: BodyHold,
+  maxUploadBytes: number,
+  overhead: number,
+): Promise<Buffer> {
   try {
-    return await readBody(req, maxUploadBytes + overhead);
+    return await readBody(req, maxUploadBytes + overhead, hold);
   } catch (e) {
     if (isBackendError(e) && e.code === 'PAYLOAD_TOO_LARGE') throw tooLarge(maxUploadBytes);
     throw e;
@@ -103,7 +103,9 @@ export function filesFamily(ctx: ServerContext): RouteFamily {
 
   async function upload({ req, res, url, params }: RouteRequest): Promise<void> {
     const bucket = decodePart(params[0] ?? '', 'bucket');
+    // Signed in before a byte of the body is read.
     const auth = service.requireAuth(authOf(req));
+    const hold: BodyHold = { budget: ctx.bodies, cls: 'signedIn', res };
     const queryName = url.searchParams.get('name');
     const protocol = (header(req, 'x-goog-upload-protocol') ?? url.searchParams.get('uploadType') ?? '').toLowerCase();
 
@@ -116,7 +118,7 @@ export function filesFamily(ctx: ServerContext): RouteFamily {
     if (queryName !== null) checkObjectName(queryName);
 
     if (protocol === 'resumable') {
-      await resumable.start(req, res, auth, bucket, queryName, url);
+      await resumable.start(req, res, hold, auth, bucket, queryName, url);
       return;
     }
 
@@ -124,7 +126,7 @@ export function filesFamily(ctx: ServerContext): RouteFamily {
     const boundary = multipartBoundary(header(req, 'content-type'));
     if (protocol === 'multipart' || (protocol === '' && boundary)) {
       if (!boundary) throw backendError('INVALID_ARGUMENT', 'A multipart upload needs a boundary in its Content-Type.');
-      const body = await readUploadBody(req, service.maxUploadBytes, MULTIPART_OVERHEAD);
+      const body = await readUploadBody(req, hold, service.maxUploadBytes, MULTIPART_OVERHEAD);
       const parts = parseMultipart(body, boundary);
       if (parts.length !== 2)
         throw backendError('INVALID_ARGUMENT', 'A multipart upload has a metadata part and a media part.');
@@ -136,10 +138,11 @@ export function filesFamily(ctx: ServerContext): RouteFamily {
         bytes: mediaPart.body,
         contentType: stringOrNull(meta.contentType) ?? mediaPart.headers['content-type'] ?? null,
         extras: extrasFromResource(meta),
+        declaredMd5Hash: stringOrNull(meta.md5Hash),
       };
     } else if (protocol === 'media' || protocol === 'raw' || protocol === '') {
       if (queryName === null) throw backendError('INVALID_ARGUMENT', 'The object name is missing (?name=).');
-      const body = await readUploadBody(req, service.maxUploadBytes, 0);
+      const body = await readUploadBody(req, hold, service.maxUploadBytes, 0);
       input = { bucket, name: queryName, bytes: body, contentType: header(req, 'content-type') ?? null, extras: {} };
     } else {
       throw backendError('INVALID_ARGUMENT', `Unsupported upload protocol "${protocol.slice(0, 40)}".`);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ownerOnlyFile } from './dataDir';
 
 // One server (or restore) per data directory. The lock is an exclusive SQLite lock on a
 // file of its own: the operating system drops it when the process ends, even by SIGKILL,
@@ -25,6 +26,7 @@ export function lockDataDir(dataDir: string): DataDirLock {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   let lock: Database.Database | null = null;
   try {
+    ownerOnlyFile(path.join(dataDir, LOCK_FILE));
     lock = new Database(path.join(dataDir, LOCK_FILE), { timeout: 0 });
     // No journal file beside the lock; the transaction never writes.
     lock.pragma('journal_mode = MEMORY');
@@ -39,7 +41,7 @@ export function lockDataDir(dataDir: string): DataDirLock {
   const held = lock;
   const pidFile = path.join(dataDir, PID_FILE);
   const tmp = `${pidFile}.${process.pid}`;
-  fs.writeFileSync(tmp, `${process.pid}\n`);
+  fs.writeFileSync(tmp, `${process.pid}\n`, { mode: 0o600 });
   fs.renameSync(tmp, pidFile);
   let released = false;
   return {

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { SynchronousMode } from '../settings';
+import { ownerOnlyFile } from './dataDir';
+import { limitLogFile, WAL_LIMIT_BYTES } from './writeAheadLog';
 
 export type Sqlite = Database.Database;
 
@@ -34,9 +36,14 @@ export function openDatabase(
   dataDir: string,
   migrations: readonly Migration[],
   synchronous: SynchronousMode = 'FULL',
+  walLimitBytes = WAL_LIMIT_BYTES,
 ): Sqlite {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  // SQLite makes the log and shared-memory files with the database file's mode.
+  ownerOnlyFile(file);
+  for (const beside of ['-wal', '-shm']) ownerOnlyFile(file + beside, false);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL syncs the log at every commit, so an acknowledged write survives a power cut;
   // NORMAL survives a killed process only, and is for throwaway directories.
@@ -47,6 +54,7 @@ export function openDatabase(
   // fewer, larger ones (the log grows to about 40 MB) copy the often-rewritten pages of
   // counters and index entries far fewer times.
   db.pragma('wal_autocheckpoint = 10000');
+  limitLogFile(db, walLimitBytes);
   try {
     migrate(db, migrations);
   } catch (e) {

@@ -1,4 +1,4 @@
-import { accountsSchema } from '../auth/accountsStore';
+import { accountsSchema, verificationCodesSchema } from '../auth/accountsStore';
 import { documentsSchema, indexEntriesSchema } from '../firestore/store';
 import { filesSchema } from '../storage/filesStore';
 import type { Migration } from './database';
@@ -21,5 +21,9 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
     // A collection's name order is now read from documents_by_collection.
     name: 'no name entries within a collection',
     up: (db) => db.exec(`DELETE FROM index_entries WHERE index_name >= 'n:c:' AND index_name < 'n:c;'`),
+  },
+  {
+    name: 'codes of e-mail verification links',
+    up: (db) => db.exec(verificationCodesSchema),
   },
 ];

@@ -5,37 +5,17 @@ import { startServer, type RunningServer } from '../app';
 import type { Logger, ServerContext } from '../context';
 import type { DocumentThreads } from '../firestore/threads/documentThreads';
 import type { ServerSettings } from '../settings';
+import { lastLinkTo } from './mailbox';
 
 export type TestServer = RunningServer & { dataDir: string; host: string; cleanup: () => Promise<void> };
 
-/** Each test server's sign-in links, newest last, by e-mail: read from its log, which is the server's mailbox. */
-const sentLinks = new WeakMap<ServerContext, Map<string, string>>();
 const documentThreads = new WeakMap<ServerContext, DocumentThreads>();
 
-const SIGN_IN_LINK = /^sign-in link for (\S+): (\S+)$/;
-
-/**
- * The console logger's lines, with the sign-in links kept for `lastSignInLinkFor`. A test
- * may put its own function in `info`: that then takes the lines, and the links are still kept.
- */
-function mailboxLogger(quiet: boolean, links: Map<string, string>): Logger {
-  let write = (m: string) => {
-    if (!quiet) console.log(`[backend] ${m}`);
-  };
-  const keep = (m: string) => {
-    const link = SIGN_IN_LINK.exec(m);
-    if (link) {
-      links.delete(link[1]!);
-      links.set(link[1]!, link[2]!);
-    }
-    write(m);
-  };
+/** The console logger; a test may put its own function in `info` to take the lines. */
+function testLogger(quiet: boolean): Logger {
   return {
-    get info() {
-      return keep;
-    },
-    set info(f: (m: string) => void) {
-      write = f;
+    info: (m) => {
+      if (!quiet) console.log(`[backend] ${m}`);
     },
     warn: (m) => console.warn(`[backend] ${m}`),
     error: (m) => console.error(`[backend] ${m}`),
@@ -45,7 +25,6 @@ function mailboxLogger(quiet: boolean, links: Map<string, string>): Logger {
 /** Boots the real server in-process on a free port with a fresh data directory. */
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'backend-test-'));
-  const links = new Map<string, string>();
   // A throwaway directory need not survive a power cut.
   // Documents requests stay on the main thread unless a test asks for their threads.
   const settings: Partial<ServerSettings> = {
@@ -58,8 +37,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     documentThreads: false,
     ...overrides,
   };
-  const running = await startServer(settings, mailboxLogger(settings.quiet === true, links));
-  sentLinks.set(running.context, links);
+  const running = await startServer(settings, testLogger(settings.quiet === true));
   if (running.documentThreads) documentThreads.set(running.context, running.documentThreads);
   return {
     ...running,
@@ -90,7 +68,7 @@ export function documentThreadsOf(ctx: ServerContext): DocumentThreads | null {
   return documentThreads.get(ctx) ?? null;
 }
 
-/** The newest sign-in link a test server sent to an e-mail, as the mail would have carried it. */
+/** The newest sign-in link a test server sent to an e-mail, from its outbox. */
 export function lastSignInLinkFor(ctx: ServerContext, email: string): string | null {
-  return sentLinks.get(ctx)?.get(email.toLowerCase()) ?? null;
+  return lastLinkTo(ctx.settings.dataDir, email, 'signIn');
 }

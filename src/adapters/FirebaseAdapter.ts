@@ -16,8 +16,6 @@ import {
 } from '@/services/applications';
 import { createCustomer, fetchCustomersForShop, type Customer } from '@/services/customers';
 import { auth } from '@/services/firebase';
-import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
-import { fetchSaleById, fetchSalesByShop } from '@/services/saleQueries';
 import type { FullSale, InvoiceInput, RecordedSale, SaleSummary } from '@/services/salesRecords';
 import {
   SHOP_NOT_FOUND,
@@ -97,6 +95,10 @@ async function writeProductsThrough(products: Product[]): Promise<void> {
 
 const DEFAULT_SALES_LIMIT = 100;
 const SALE_NOT_FOUND = 'Sale not found';
+
+// Recording and reading sales load with the first sale, so the sign-in page does without them.
+const invoiceRecorder = () => import('@/services/invoiceRecorder');
+const saleQueries = () => import('@/services/saleQueries');
 
 function raise(error: string | undefined, fallback: string): never {
   throw new Error(error || fallback);
@@ -224,9 +226,9 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
   }
 
   /**
-   * The purchase's supplier: the one chosen, or the shop's supplier of a typed name, found or
-   * made here (offline the name alone is kept). A purchase named to a supplier is not recorded
-   * without one.
+   * The purchase's supplier, for a new product and for added stock alike: the one chosen, or the
+   * shop's supplier of a typed name, found or made here (offline the name alone is kept). A
+   * purchase named to a supplier is not recorded without one.
    */
   private async supplierOf(
     shopId: string,
@@ -243,6 +245,12 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
   async addInventory(shopId: string, productId: string, stock: StockInput): Promise<ResultRecord> {
     const product = await this.getProduct(shopId, productId);
     if (!product) return { success: false, error: PRODUCT_NOT_FOUND };
+    let supplier: { supplierId?: string; supplierName?: string };
+    try {
+      supplier = await this.supplierOf(shopId, stock);
+    } catch (error) {
+      return { success: false, error: errorMessage(error, 'Failed to add stock') };
+    }
     const result = await createOrUpdateProductBySKU({
       shopId,
       sku: product.sku,
@@ -250,8 +258,7 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
       sellingPrice: product.currentPrice,
       purchasePrice: stock.purchasePrice,
       purchaseQty: stock.quantity,
-      supplierId: stock.supplierId,
-      supplierName: stock.supplierName,
+      ...supplier,
       expiryDate: stock.expiryDate,
       purchaseOnly: true,
       productId,
@@ -286,17 +293,18 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
   }
 
   async recordInvoice(input: InvoiceInput): Promise<RecordedSale> {
-    return (await recordInvoiceFirebase(input)).sale;
+    return (await (await invoiceRecorder()).recordInvoiceFirebase(input)).sale;
   }
 
   async getSales(shopId: string, filter?: SalesFilter): Promise<SaleSummary[]> {
+    const { fetchSalesByShop } = await saleQueries();
     const sales = await fetchSalesByShop(shopId, filter, filter?.limit ?? DEFAULT_SALES_LIMIT);
     await writeEachThrough(sales, cacheSale, 'cacheSale');
     return sales;
   }
 
   async getSale(saleId: string): Promise<FullSale | null> {
-    const result = await fetchSaleById(saleId);
+    const result = await (await saleQueries()).fetchSaleById(saleId);
     if (!result.success) {
       if (result.error === SALE_NOT_FOUND) return null;
       raise(result.error, 'Failed to fetch sale');

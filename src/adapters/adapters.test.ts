@@ -152,6 +152,47 @@ describe('online adapter', () => {
     );
   });
 
+  it('restocks by a typed supplier name: finds or makes the supplier, or refuses with the reason', async () => {
+    const { shopId } = await ownerWithShop();
+    const adapter = new FirebaseAdapter();
+    const dal = await adapter.createProduct(shopId, { sku: 'R-1', name: 'Dal', currentPrice: 60, purchaseQty: 1 });
+    for (const name of ['  Kumar Traders ', 'Kumar Traders'])
+      assert.deepEqual(
+        await adapter.addInventory(shopId, dal.id, { quantity: 2, purchasePrice: 50, supplierName: name }),
+        {
+          success: true,
+        },
+      );
+    const suppliers = await fetchSuppliersForShop(shopId);
+    assert.ok(suppliers.success);
+    assert.deepEqual(
+      suppliers.suppliers.map((s) => [s.name, s.totalPurchaseAmount]),
+      [['Kumar Traders', 200]],
+    );
+    const kumar = suppliers.suppliers[0]!.id;
+
+    // A name the backend can't make a supplier of adds no batch.
+    const refused = await adapter.addInventory(shopId, dal.id, {
+      quantity: 1,
+      purchasePrice: 50,
+      supplierName: 'K'.repeat(2000),
+    });
+    assert.deepEqual(refused, {
+      success: false,
+      error: 'Supplier could not be found or added: Supplier name is too long: shorten it',
+    });
+    const batches = await fetchInventoryByProduct(shopId, dal.id);
+    assert.ok(batches.success);
+    assert.deepEqual(
+      batches.inventory.map((b) => [b.supplierId, b.supplierName, b.quantityPurchased]),
+      [
+        [undefined, undefined, 1],
+        [kumar, 'Kumar Traders', 2],
+        [kumar, 'Kumar Traders', 2],
+      ],
+    );
+  });
+
   it('customers and sales are written through to the cache; a failing cache changes no answer', async () => {
     const { shopId } = await ownerWithShop();
     const adapter = new FirebaseAdapter();

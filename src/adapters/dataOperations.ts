@@ -9,15 +9,18 @@ import type { RecordedInvoice, SaleRecord, SignInResult, SignedInUser } from '@/
 import {
   clearCachedCredentials,
   clearCurrentUser,
+  getCachedCredentials,
   setCachedCredentials,
+  setCachedLanding,
   setCurrentUser as storeCurrentUser,
   type CachedUser,
 } from '@/offline/keyValueStore';
-import { createAccount, type RegistrationOutcome } from '@/services/accountCreation';
+import type { AccountSession, RegistrationOutcome } from '@/services/accountCreation';
 import { auth } from '@/services/firebase';
 import { failed, type Failure } from '@/services/result';
 import type { SalesFilter } from '@/services/saleQueries';
 import type { InvoiceInput } from '@/services/salesRecords';
+import { getRedirectPath } from '@/services/redirect';
 import { fetchUserProfile } from '@/services/userProfiles';
 
 export type { SignInResult, SignedInUser };
@@ -65,9 +68,33 @@ export function isLoggedIn(): boolean {
   return getCurrentUser() !== null;
 }
 
+// An account whose registration is unfinished is signed in on the backend only:
+// the device remembers nobody until its e-mail is verified and its profile written.
+const accountSession: AccountSession = {
+  register: registerWithEmail,
+  async signIn(email, password) {
+    const adapter = await getDataSourceAdapter();
+    return adapter.authenticate(email, password);
+  },
+  logout,
+};
+
+// Account creation is loaded with its screen's first call, so the sign-in page does without it.
+const accountCreation = () => import('@/services/accountCreation');
+
 /** Creates the account of an approved owner or an invited staff member (see `createAccount`). */
-export function registerAccount(email: string, password: string): Promise<RegistrationOutcome> {
-  return createAccount(email, password, { register: registerWithEmail, logout });
+export async function registerAccount(email: string, password: string): Promise<RegistrationOutcome> {
+  return (await accountCreation()).createAccount(email, password, accountSession);
+}
+
+/** Finishes the signed-in account's registration once its e-mail is verified (see `completeAccount`). */
+export async function finishRegistration(): Promise<RegistrationOutcome> {
+  return (await accountCreation()).completeAccount(accountSession);
+}
+
+/** Carries on the signed-in account's unfinished registration; null when there is none (see `resumeAccount`). */
+export async function resumeRegistration(): Promise<RegistrationOutcome | null> {
+  return (await accountCreation()).resumeAccount(accountSession);
 }
 
 export async function isCurrentUserAllowedToLogin(): Promise<{ allowed: true } | { allowed: false; error: string }> {
@@ -87,6 +114,25 @@ export async function isCurrentUserAllowedToLogin(): Promise<{ allowed: true } |
     };
   }
   return { allowed: false, error: 'Your account is not active. Please contact support.' };
+}
+
+/**
+ * Where a sign-in lands. Online: the redirect rule's answer, noted on the
+ * device's sign-in record. Offline, where the rule can't be asked (it reads the
+ * backend): the landing noted for that user by their last sign-in online on
+ * this device, or null when there is none.
+ */
+export async function signInLanding(): Promise<string | null> {
+  const adapter = getDataSourceAdapterSync();
+  const deviceUser = adapter.isOnline() ? null : adapter.getCurrentUser();
+  if (deviceUser) {
+    const record = await getCachedCredentials();
+    return record?.user.uid === deviceUser.uid ? (record.landing ?? null) : null;
+  }
+  const landing = await getRedirectPath();
+  const uid = auth.currentUser?.uid;
+  if (uid) await setCachedLanding(uid, landing);
+  return landing;
 }
 
 // ---- Sales ----------------------------------------------------------------

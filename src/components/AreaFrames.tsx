@@ -1,11 +1,10 @@
 // The frames the area layouts draw around their stacks of screens. No screen
 // draws a stack header bar of its own.
-import { Redirect, router, Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logout } from '@/adapters/dataOperations';
-import { useAuth } from '@/state/useAuth';
 import { COLORS, LAYOUT, SPACING, TYPOGRAPHY } from '@/theme/theme';
 import { AdminHeader } from './AdminHeader';
 import { AppHeader } from './AppHeader';
@@ -79,14 +78,6 @@ export function LoginOnlyStack() {
       <Stack.Screen name="login" />
     </Stack>
   );
-}
-
-/** "/profile" and "/shops": signed-in users only; nothing is drawn while the sign-in state loads. */
-export function SignedInArea() {
-  const { user, loading } = useAuth();
-  if (loading) return null;
-  if (!user) return <Redirect href="/admin/login" />;
-  return <SignedInFrame />;
 }
 
 const styles = StyleSheet.create({

@@ -4,7 +4,6 @@ import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { glyph } from '@/components/ProductCardRow';
 import { SHADES } from '@/theme/colors';
 import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import {
@@ -13,6 +12,11 @@ import {
   PRODUCT_CATEGORIES,
   PRODUCT_UNITS,
 } from '@/utils/categoriesAndUnits';
+
+/** The category table names glyphs of this icon set. */
+export function glyph(name: string): keyof typeof Ionicons.glyphMap {
+  return name as keyof typeof Ionicons.glyphMap;
+}
 
 export function Sheet({
   title,

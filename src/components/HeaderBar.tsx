@@ -96,6 +96,7 @@ export function HeaderBar({ current, name, showName, onLogoPress, onNamePress, m
               defaultSource={APP_LOGO}
               style={styles.logo}
               resizeMode="contain"
+              testID="header-logo-image"
             />
           )}
         </Pressable>

@@ -13,12 +13,14 @@ export type LogoUploaderProps = {
   shopId: string;
   currentLogoUrl?: string | null;
   onLogoUpdated: (url: string) => void;
+  /** False for a viewer who may not change the logo: the tile only shows it. */
+  editable?: boolean;
 };
 
 const TILE = 140;
 
 /** The shop's logo tile: a press picks, checks and uploads a new logo at once. */
-export function LogoUploader({ shopId, currentLogoUrl, onLogoUpdated }: LogoUploaderProps) {
+export function LogoUploader({ shopId, currentLogoUrl, onLogoUpdated, editable = true }: LogoUploaderProps) {
   const [shown, setShown] = useState<string | null>(currentLogoUrl ?? null);
   const upload = useBusyAction(async (picked: string) => {
     setShown(picked);
@@ -45,10 +47,10 @@ export function LogoUploader({ shopId, currentLogoUrl, onLogoUpdated }: LogoUplo
     <Pressable
       style={styles.tile}
       onPress={() => void pickImage()}
-      disabled={uploading}
-      accessibilityRole="button"
-      accessibilityLabel={shown ? 'Change logo' : 'Add logo'}
-      accessibilityState={{ disabled: uploading, busy: uploading }}
+      disabled={uploading || !editable}
+      accessibilityRole={editable ? 'button' : 'image'}
+      accessibilityLabel={editable ? (shown ? 'Change logo' : 'Add logo') : 'Shop logo'}
+      accessibilityState={{ disabled: uploading || !editable, busy: uploading }}
       testID="logo-uploader"
     >
       {uploading ? (
@@ -65,14 +67,16 @@ export function LogoUploader({ shopId, currentLogoUrl, onLogoUpdated }: LogoUplo
             testID="logo-uploader-image"
             accessibilityIgnoresInvertColors
           />
-          <View style={styles.badge}>
-            <Ionicons name="camera" size={16} color={COLORS.textInverse} />
-          </View>
+          {editable ? (
+            <View style={styles.badge}>
+              <Ionicons name="camera" size={16} color={COLORS.textInverse} />
+            </View>
+          ) : null}
         </>
       ) : (
         <View style={styles.face}>
           <Ionicons name="storefront-outline" size={40} color={COLORS.textSecondary} />
-          <Text style={styles.caption}>Tap to add logo</Text>
+          <Text style={styles.caption}>{editable ? 'Tap to add logo' : 'No logo'}</Text>
         </View>
       )}
     </Pressable>

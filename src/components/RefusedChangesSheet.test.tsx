@@ -42,6 +42,7 @@ function asRole(role: string | null) {
     error: null,
     refresh: () => {},
     retry: () => {},
+    reload: async () => {},
   });
 }
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { useBusyAction } from '@/state/useBusyAction';
 import { useScreenLoad } from '@/state/useScreenLoad';
@@ -23,6 +23,22 @@ function deferred<T>() {
 }
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+
+function Reloader({ load, onSettled }: { load: () => Promise<string>; onSettled: () => void }) {
+  const state = useScreenLoad('Load page', 'a', load);
+  return (
+    <ScreenStateView state={state}>
+      {(data) => (
+        <>
+          <Text testID="content">{data}</Text>
+          <Pressable onPress={() => void state.reload().then(onSettled)}>
+            <Text>reload</Text>
+          </Pressable>
+        </>
+      )}
+    </ScreenStateView>
+  );
+}
 
 describe('screen state', () => {
   it('spins on the first load, shows a failure with "Retry", and "Retry" loads again', async () => {
@@ -63,6 +79,23 @@ describe('screen state', () => {
     await act(async () => later.reject(new Error('offline')));
     expect(screen.getByText('first')).toBeTruthy();
     expect(screen.UNSAFE_getByProps({ refreshing: false })).toBeTruthy();
+  });
+
+  it('reloads quietly: no spinner, what is shown kept, and settled once the new answer is in', async () => {
+    const load = jest.fn().mockResolvedValueOnce('first');
+    const later = deferred<string>();
+    load.mockReturnValueOnce(later.promise);
+    let settled = false;
+    render(<Reloader load={load} onSettled={() => (settled = true)} />);
+    await screen.findByText('first');
+    fireEvent.press(screen.getByText('reload'));
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+    expect(screen.UNSAFE_getByProps({ refreshing: false })).toBeTruthy();
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(settled).toBe(false);
+    await act(async () => later.resolve('second'));
+    expect(settled).toBe(true);
+    expect(screen.getByTestId('content')).toHaveTextContent('second');
   });
 
   it('drops an answer that a later load overtook', async () => {

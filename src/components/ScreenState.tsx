@@ -70,6 +70,11 @@ export type ScreenStateViewProps<T> = {
   /** An action shown beside "Retry" when the first load failed, such as "Back". */
   errorAction?: ScreenAction;
   contentStyle?: StyleProp<ViewStyle>;
+  /**
+   * The content is a list that scrolls itself (a `FlatList` given `refreshControlOf(state)`),
+   * so it is drawn as it is rather than inside a scroll view, which would draw every row.
+   */
+  scrollsItself?: boolean;
   children: (data: T) => ReactNode;
 };
 
@@ -80,6 +85,7 @@ export function ScreenStateView<T>({
   renderError,
   errorAction,
   contentStyle,
+  scrollsItself = false,
   children,
 }: ScreenStateViewProps<T>) {
   if (state.loading) return <LoadingView text={loadingText} />;
@@ -94,6 +100,7 @@ export function ScreenStateView<T>({
       </>
     );
   }
+  if (scrollsItself) return <>{state.data === null ? null : children(state.data)}</>;
   return (
     <ScrollView
       contentContainerStyle={contentStyle}

@@ -1,8 +1,14 @@
 // The signed-in header's ways home and the offline strip, in the signed-in frame.
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
-import ShopsLayout from '../../app/shops/_layout';
+import ShopSettingsPage from '@/screens/Shops/ShopSettingsPage';
+import ShopsLayout from '@/screens/Shops/ShopsLayout';
 import { loadCurrentShop } from '@/services/currentShop';
+import { uploadShopLogo, validateImage } from '@/services/shopLogo';
+import { fetchShopById, updateShop, type Shop } from '@/services/shops';
+import { pickSquareImage } from '@/utils/imageFiles';
+import type { PickSquareImage } from '@/utils/imageFiles.types';
 import { getRedirectPath } from '@/services/redirect';
 import { fetchUserProfile } from '@/services/userProfiles';
 import { routeMap, screenTestId } from '@/testing/routeMap';
@@ -15,6 +21,10 @@ jest.mock('@/state/useAuth', () => ({
 }));
 jest.mock('@/services/redirect', () => ({ getRedirectPath: jest.fn() }));
 jest.mock('@/services/currentShop', () => ({ loadCurrentShop: jest.fn() }));
+jest.mock('@/services/shops', () => ({ fetchShopById: jest.fn(), updateShop: jest.fn() }));
+jest.mock('@/services/staff', () => ({ activeRoleOf: async () => 'admin' }));
+jest.mock('@/services/shopLogo', () => ({ uploadShopLogo: jest.fn(), validateImage: jest.fn() }));
+jest.mock('@/utils/imageFiles', () => ({ pickSquareImage: jest.fn() }));
 jest.mock('@/services/userProfiles', () => ({
   fetchUserProfile: jest.fn(),
   displayNameOf: jest.requireActual('@/services/userProfiles').displayNameOf,
@@ -100,5 +110,45 @@ describe('the offline strip', () => {
     // A monitor that cannot tell counts as offline.
     report(null);
     expect(screen.getByTestId('offline-banner')).toBeTruthy();
+  });
+});
+
+describe('the header after the shop is changed on this phone', () => {
+  it("shows the shop's new logo at once, and its new name once the settings are saved", async () => {
+    const stored: Shop = { id: 'shop-1', shopName: 'Ravi Stores', address: '12, MG Road', phone: '9876543210' } as Shop;
+    mocked(loadCurrentShop).mockImplementation(async () => ({
+      shop: { id: stored.id, shopName: stored.shopName, logoUrl: stored.logoUrl ?? null },
+      role: 'admin',
+    }));
+    mocked(fetchShopById).mockImplementation(async () => ({ success: true, shop: { ...stored } }));
+    mocked(updateShop).mockImplementation(async (_id, patch) => {
+      Object.assign(stored, patch);
+      return { success: true };
+    });
+    (pickSquareImage as unknown as jest.MockedFunction<PickSquareImage>).mockResolvedValue({ uri: 'file:///logo.jpg' });
+    mocked(validateImage).mockResolvedValue({ valid: true });
+    mocked(uploadShopLogo).mockImplementation(async () => {
+      stored.logoUrl = 'https://files.example/logo-2.jpg';
+      return stored.logoUrl;
+    });
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const view = renderRouter(routeMap({ 'shops/_layout': ShopsLayout, 'shops/[shopId]/settings': ShopSettingsPage }), {
+      initialUrl: '/shops/shop-1/settings',
+    });
+    await waitFor(() => expect(screen.getByTestId('header-title')).toHaveTextContent('Ravi Stores'));
+
+    fireEvent.press(await screen.findByTestId('logo-uploader'));
+    await waitFor(() =>
+      expect(screen.getByTestId('header-logo-image').props.source).toEqual({ uri: 'https://files.example/logo-2.jpg' }),
+    );
+
+    fireEvent.changeText(screen.getByTestId('shop-shopName'), 'Ravi Super Stores');
+    fireEvent.changeText(screen.getByTestId('shop-street'), 'MG Road');
+    fireEvent.changeText(screen.getByTestId('shop-pincode'), '560001');
+    fireEvent.changeText(screen.getByTestId('shop-city'), 'Bengaluru');
+    fireEvent.changeText(screen.getByTestId('shop-state'), 'KARNATAKA');
+    fireEvent.press(screen.getByText('Save Changes'));
+    await waitFor(() => expect(view.getPathname()).toBe('/shops/shop-1'));
+    await waitFor(() => expect(screen.getByTestId('header-title')).toHaveTextContent('Ravi Super Stores'));
   });
 });

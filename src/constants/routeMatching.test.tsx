@@ -5,7 +5,7 @@
 import { Redirect } from 'expo-router';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import NotFoundScreen from '../../app/+not-found';
+import NotFoundScreen from '@/screens/Start/NotFoundScreen';
 import { routeMap, samplePath, screenTestId } from '@/testing/routeMap';
 import { ROUTE_TABLE } from './routeTable';
 

@@ -12,6 +12,8 @@ const APP_DIR = path.resolve(__dirname, '../../app');
 const ROUTE_EXT = /\.(tsx|ts|jsx|js)$/;
 /** Files in app/ that are not table routes: the fallback screen, and files the router skips. */
 const NOT_IN_TABLE = new Set(['+not-found', '+html', '+native-intent']);
+/** The fallback screen of an area, shown inside its layout's frame (so a signed-in user keeps the header). */
+const AREA_NOT_FOUND = /^(admin|profile|shops\/\[shopId\]|sysadmin)\/\+not-found$/;
 
 /** Route path of a file: its path less a final `index` segment. */
 function routePathOf(file: string): string {
@@ -26,6 +28,10 @@ function listRouteFiles(dir: string, base = ''): string[] {
     if (e.isDirectory()) return listRouteFiles(path.join(dir, e.name), rel);
     return ROUTE_EXT.test(e.name) && !e.name.endsWith('.d.ts') ? [rel] : [];
   });
+}
+
+function readRoute(rel: string): string {
+  return fs.readFileSync(path.join(APP_DIR, rel), 'utf8');
 }
 
 /** Name of `export default function Name` in a file's text, or null. */
@@ -86,7 +92,12 @@ describe('route table', () => {
         problems.push(`${rel}: test files must live outside app/ (the router would route and bundle them)`);
         continue;
       }
-      if (NOT_IN_TABLE.has(file)) continue;
+      if (NOT_IN_TABLE.has(file) || AREA_NOT_FOUND.test(file)) {
+        if (file.endsWith('+not-found') && !/NotFoundScreen$/.test(thinRouteTarget(readRoute(rel)) ?? '')) {
+          problems.push(`${rel}: a not-found route re-exports the not-found screen`);
+        }
+        continue;
+      }
       const entry = byFile.get(file);
       if (!entry) {
         problems.push(
@@ -96,7 +107,7 @@ describe('route table', () => {
         );
         continue;
       }
-      const name = routeComponentName(fs.readFileSync(path.join(APP_DIR, rel), 'utf8'));
+      const name = routeComponentName(readRoute(rel));
       if (name !== entry.component) {
         problems.push(`${rel}: default export is ${name ?? 'missing'}, expected function ${entry.component}`);
       }

@@ -3,7 +3,7 @@
 // The server reads the same sysadmin settings, with the defaults of sharedSettings.
 import { DEFAULT_SYSADMIN_EMAILS, DEFAULT_SYSTEM_ADMIN_UID, parseEmailList } from './sharedSettings';
 
-export const APP_NAME = 'Ruzira Roridid';
+export { APP_NAME } from './sharedSettings';
 
 export const DEFAULT_SALE_CUSTOMER_NAME = 'Walk-in';
 

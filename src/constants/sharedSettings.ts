@@ -2,6 +2,9 @@
 // EXPO_PUBLIC_… variables): an unset variable must mean the same on both sides.
 // Values only; each side reads its own environment.
 
+/** The app's name, which the server's mail names too. */
+export const APP_NAME = 'Ruzira Roridid';
+
 export const DEFAULT_PROJECT_ID = 'ruzira-roridid';
 
 export const DEFAULT_SYSADMIN_EMAILS = 'sysadmin@ruzira.example';

@@ -19,6 +19,8 @@ export type CachedCredentials = {
   passwordSalt: string;
   passwordHash: string;
   user: CachedUser;
+  /** Where this user's sign-in online landed (a route path), for an offline sign-in to land there too. */
+  landing?: string;
 };
 
 function asCachedUser(value: unknown): CachedUser | null {
@@ -30,10 +32,11 @@ function asCachedUser(value: unknown): CachedUser | null {
 // A record of another shape (an older app version, a damaged write) counts as none.
 function asCachedCredentials(value: unknown): CachedCredentials | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { email, passwordSalt, passwordHash, user } = value as Record<string, unknown>;
+  const { email, passwordSalt, passwordHash, user, landing } = value as Record<string, unknown>;
   const cachedUser = asCachedUser(user);
   if (typeof email !== 'string' || typeof passwordSalt !== 'string' || typeof passwordHash !== 'string') return null;
-  return cachedUser ? { email, passwordSalt, passwordHash, user: cachedUser } : null;
+  if (!cachedUser) return null;
+  return { email, passwordSalt, passwordHash, user: cachedUser, ...(typeof landing === 'string' ? { landing } : {}) };
 }
 
 async function guard<T>(label: string, fallback: T, work: () => Promise<T>): Promise<T> {
@@ -65,25 +68,42 @@ export function clearCurrentUser(): Promise<void> {
 }
 
 export function getCachedCredentials(): Promise<CachedCredentials | null> {
-  return guard('getCachedCredentials error:', null, async () => {
-    const text = await kvBackend.getItem(STORAGE_KEYS.CACHED_CREDENTIALS);
-    if (text === null) return null;
-    return asCachedCredentials(JSON.parse(text));
-  });
+  return guard('getCachedCredentials error:', null, readCachedCredentials);
 }
 
-/** Stores a fresh salt and the salted hash; the password itself is never written. */
+/** Reads the sign-in record as stored; a failure is the caller's to guard. */
+async function readCachedCredentials(): Promise<CachedCredentials | null> {
+  const text = await kvBackend.getItem(STORAGE_KEYS.CACHED_CREDENTIALS);
+  return text === null ? null : asCachedCredentials(JSON.parse(text));
+}
+
+/**
+ * Stores a fresh salt and the salted hash; the password itself is never written.
+ * The landing noted for the same user stays (an offline sign-in can't learn a new one).
+ */
 export function setCachedCredentials(email: string, password: string, user: CachedUser): Promise<void> {
   return guard('setCachedCredentials error:', undefined, async () => {
     const passwordSalt = makeSalt();
     const passwordHash = await derivePasswordHash(password, passwordSalt);
+    const earlier = await readCachedCredentials().catch(() => null);
+    const landing = earlier?.user.uid === user.uid ? earlier.landing : undefined;
     const record: CachedCredentials = {
       email,
       passwordSalt,
       passwordHash,
       user: { uid: user.uid, email: user.email ?? null },
+      ...(landing === undefined ? {} : { landing }),
     };
     await kvBackend.setItem(STORAGE_KEYS.CACHED_CREDENTIALS, JSON.stringify(record));
+  });
+}
+
+/** Notes on the record where its user's sign-in online landed; a record of another user (or none) is left alone. */
+export function setCachedLanding(uid: string, landing: string): Promise<void> {
+  return guard('setCachedLanding error:', undefined, async () => {
+    const record = await readCachedCredentials();
+    if (record?.user.uid !== uid) return;
+    await kvBackend.setItem(STORAGE_KEYS.CACHED_CREDENTIALS, JSON.stringify({ ...record, landing }));
   });
 }
 

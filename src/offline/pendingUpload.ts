@@ -22,7 +22,6 @@ import {
 import { DEFAULT_SALE_MOBILE } from '@/constants/settings';
 import { createCustomer, getOrCreateDefaultCustomer } from '@/services/customers';
 import { auth, db } from '@/services/firebase';
-import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import { createOrUpdateProductBySKU, type ProductUpsertInput } from '@/services/products';
 import type { InvoiceInput } from '@/services/salesRecords';
 import { errorMessage } from '@/utils/errorMessage';
@@ -118,6 +117,8 @@ async function uploadInvoice(op: SyncOperation, data: Data): Promise<Outcome> {
   const saleId = storedText(offlineId) ?? op.id;
   const input = await withCustomer(queued as InvoiceInput, data);
   if ('failure' in input) return input.failure;
+  // Loaded here, not with the offline strip that starts uploads, so the sign-in page does without it.
+  const { recordInvoiceFirebase } = await import('@/services/invoiceRecorder');
   const { sale } = await recordInvoiceFirebase(input, { saleId });
   // The phone now shows the sale as recorded; the next online read replaces this copy with the backend's.
   const pending = await getPendingInvoice(saleId);

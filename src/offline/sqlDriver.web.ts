@@ -4,7 +4,8 @@
 // runAsync/getFirstAsync/getAllAsync finalize in a `finally`, so that message
 // would replace the database's error ("NOT NULL constraint failed", "UNIQUE
 // constraint failed"). Statements here run the same way but keep the first error.
-import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
+// expo-sqlite is loaded when the first database opens, so the first page does without it.
+import type { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
 
 import { bindable, type SqlDriver, type SqlDriverFacility, type SqlDriverOpener } from './sqlDriver.types';
 
@@ -26,6 +27,7 @@ async function withStatement<T>(
 }
 
 const openDatabase = (async (name) => {
+  const { openDatabaseAsync } = await import('expo-sqlite');
   const db = await openDatabaseAsync(name);
   return {
     execAsync: (sql) => db.execAsync(sql),

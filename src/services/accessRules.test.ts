@@ -21,7 +21,7 @@ import {
 
 import { deleteObject, getMetadata, ref, uploadBytes } from 'firebase/storage';
 
-import { logout, registerAccount } from '@/adapters/dataOperations';
+import { logout } from '@/adapters/dataOperations';
 import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
 import type { TestServer } from '../../server/testing/testServer';
 import { submitAdminRegistration } from '@/services/applications';
@@ -35,6 +35,7 @@ import {
   freshEmail,
   inviteStaff,
   registeredOwner,
+  registerVerified,
   seedDocument,
   startOnboardingServer,
 } from '@/testing/onboarding';
@@ -72,7 +73,7 @@ before(async () => {
   await inviteStaff(shopId, managerEmail, { role: 'manager' });
   await logout();
   for (const email of [cashierEmail, managerEmail]) {
-    assert.equal((await registerAccount(email, PASSWORD)).kind, 'landed');
+    assert.equal((await registerVerified(email)).kind, 'landed');
     ids[email === cashierEmail ? 'cashier' : 'manager'] = auth.currentUser!.uid;
     await logout();
   }
@@ -497,6 +498,31 @@ describe('invitations, purchase batches and suppliers', () => {
   ]);
 });
 
+describe('supplier payments and purchase requests, closed until their rules are written', () => {
+  const families = ['supplierPayments', 'purchaseRequests'] as const;
+  before(() => {
+    for (const family of families) seedDocument(server, `${family}/seeded`, { shopId, amount: 100 });
+  });
+  refusesAll(
+    families.flatMap((family) =>
+      (['stranger', 'owner'] as const).flatMap((who): Case[] => {
+        const client = () => (who === 'owner' ? owner : stranger);
+        return [
+          [`a ${who} creates ${family}`, client, (db) => setDoc(doc(db, family, `new-${who}`), { shopId, amount: 5 })],
+          [`a ${who} reads ${family}`, client, (db) => getDoc(doc(db, family, 'seeded'))],
+          [
+            `a ${who} lists the shop's ${family}`,
+            client,
+            (db) => getDocs(query(collection(db, family), where('shopId', '==', shopId))),
+          ],
+          [`a ${who} changes ${family}`, client, (db) => updateDoc(doc(db, family, 'seeded'), { amount: 1 })],
+          [`a ${who} deletes ${family}`, client, (db) => deleteDoc(doc(db, family, 'seeded'))],
+        ];
+      }),
+    ),
+  );
+});
+
 describe('shop logos and product images', () => {
   const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
   const logo = (client: SdkClient, shop = shopId) => ref(client.storage, `shops/${shop}/logo/${Date.now()}.jpg`);
@@ -593,7 +619,7 @@ describe('applications and the allowlist', () => {
           systemAdminId: ids.stranger,
           submittedAt: serverTimestamp(),
         });
-        batch.set(doc(db, 'applicationEmails', email), { status: 'pending', applicationId: ref.id });
+        batch.set(doc(db, 'applicationEmails', email), { applicationId: ref.id, open: true });
         await batch.commit();
         return updateDoc(ref, { status: 'approved', reviewedBy: ids.stranger, reviewedAt: serverTimestamp() });
       },
@@ -613,14 +639,14 @@ describe('applications and the allowlist', () => {
           status: 'approved',
           submittedAt: serverTimestamp(),
         });
-        batch.set(doc(db, 'applicationEmails', 'v@shop.example'), { status: 'approved', applicationId: ref.id });
+        batch.set(doc(db, 'applicationEmails', 'v@shop.example'), { applicationId: ref.id, open: true });
         return batch.commit();
       },
     ],
     [
       'a visitor marks an e-mail as applied without an application',
       () => visitor,
-      (db) => setDoc(doc(db, 'applicationEmails', 'w@shop.example'), { status: 'pending', applicationId: 'none' }),
+      (db) => setDoc(doc(db, 'applicationEmails', 'w@shop.example'), { applicationId: 'none', open: true }),
     ],
   ]);
 });

@@ -66,7 +66,10 @@ export type ShopMinimal = {
 
 export const APPLICATIONS = 'adminApplications';
 export const ALLOWLIST = 'registrationAllowlist';
-/** One record per e-mail that applied: its latest application's status, nothing personal. */
+/**
+ * One record per e-mail that applied: its latest application and whether that is still open
+ * (pending or approved), nothing personal and nothing of the review.
+ */
 export const APPLICATION_EMAILS = 'applicationEmails';
 /** One record per e-mail that has a profile, nothing in it but the time. */
 export const REGISTERED_EMAILS = 'registeredEmails';
@@ -181,6 +184,14 @@ function applicationRecord(input: AdminRegistrationInput, email: string): Docume
   return record;
 }
 
+/** Whether the e-mail's latest application is pending or approved (markers written before say it by their status). */
+async function hasOpenApplication(email: string): Promise<boolean> {
+  const marker = await getDoc(doc(db, APPLICATION_EMAILS, email));
+  if (!marker.exists()) return false;
+  const data = marker.data();
+  return data.open === true || data.status === 'pending' || data.status === 'approved';
+}
+
 export async function submitAdminRegistration(
   input: AdminRegistrationInput,
 ): Promise<{ success: true; applicationId: string } | Failure> {
@@ -191,15 +202,13 @@ export async function submitAdminRegistration(
     if ((await getDoc(doc(db, REGISTERED_EMAILS, email))).exists()) {
       return { success: false, error: 'Email already registered' };
     }
-    const earlier = await getDoc(doc(db, APPLICATION_EMAILS, email));
-    const earlierStatus = earlier.exists() ? earlier.data().status : null;
-    if (earlierStatus === 'pending' || earlierStatus === 'approved') {
+    if (await hasOpenApplication(email)) {
       return { success: false, error: 'Application already submitted for this email' };
     }
     const ref = doc(collection(db, APPLICATIONS));
     const batch = writeBatch(db);
     batch.set(ref, applicationRecord(input, email));
-    batch.set(doc(db, APPLICATION_EMAILS, email), { status: 'pending', applicationId: ref.id });
+    batch.set(doc(db, APPLICATION_EMAILS, email), { applicationId: ref.id, open: true });
     await batch.commit();
     return { success: true, applicationId: ref.id };
   } catch (error) {
@@ -212,7 +221,8 @@ export async function getApprovedApplicationForCurrentUser(): Promise<
 > {
   try {
     const email = normaliseEmail(auth.currentUser?.email);
-    if (email === '') return { success: true, application: null };
+    // An application is read only by the owner of its mailbox, once that is proved.
+    if (email === '' || !auth.currentUser?.emailVerified) return { success: true, application: null };
     const found = await getDocs(
       query(collection(db, APPLICATIONS), where('email', '==', email), where('status', '==', 'approved')),
     );
@@ -272,7 +282,7 @@ async function review(
     if (reason === null) {
       batch.set(doc(db, ALLOWLIST, email), { source: 'adminApplication', applicationId, createdAt: serverTimestamp() });
     }
-    batch.set(doc(db, APPLICATION_EMAILS, email), { status, applicationId });
+    batch.set(doc(db, APPLICATION_EMAILS, email), { applicationId, open: status === 'approved' });
     await batch.commit();
     return { success: true };
   } catch (error) {

@@ -5,11 +5,23 @@ import { signOut } from 'firebase/auth';
 
 import { lastSignInLinkFor, startTestServer, type TestServer } from '../../server/testing/testServer';
 import { OfflineAdapter } from '@/adapters/OfflineAdapter';
-import { getCurrentUser, isLoggedIn, loginWithEmail, logout, registerWithEmail } from '@/adapters/dataOperations';
+import {
+  getCurrentUser,
+  isLoggedIn,
+  loginWithEmail,
+  logout,
+  registerWithEmail,
+  signInLanding,
+} from '@/adapters/dataOperations';
 import { getDataSourceAdapter, getDataSourceAdapterSync, setDataSourceAdapter } from '@/adapters/dataSourceAdapter';
 import type { CoreOperations, DataSourceAdapter } from '@/adapters/dataSourceAdapter.types';
 import { kvBackend } from '@/offline/kvBackend';
-import { getCachedCredentials, getCurrentUser as getStoredUser, STORAGE_KEYS } from '@/offline/keyValueStore';
+import {
+  getCachedCredentials,
+  getCurrentUser as getStoredUser,
+  setCachedLanding,
+  STORAGE_KEYS,
+} from '@/offline/keyValueStore';
 import { resetDataSources } from '@/testing/dataSources';
 import { passwordHashMatches } from '@/utils/passwordHash';
 import { completeEmailSignIn, sendEmailMagicLink } from './authService';
@@ -269,6 +281,33 @@ describe('logout', () => {
     failNetworkFetch(true);
     await assert.rejects(logout(), /network state unavailable/);
     assert.equal(auth.currentUser, null);
+  });
+});
+
+describe('where a sign-in lands', () => {
+  it("online, where the rule says, noted on the device; offline, that same user's last landing", async () => {
+    assert.ok((await loginWithEmail(EMAIL, PASSWORD)).success);
+    const online = await signInLanding();
+    // No shop and no application: the rule sends Meera to make a shop.
+    assert.equal(online, '/shops/create');
+    assert.equal((await getCachedCredentials())?.landing, online);
+
+    await signOut(auth);
+    goOffline();
+    assert.ok((await loginWithEmail(EMAIL, PASSWORD)).success);
+    assert.equal(await signInLanding(), online);
+  });
+
+  it('offline, none for a record without a landing or of another user', async () => {
+    assert.ok((await loginWithEmail(EMAIL, PASSWORD)).success);
+    await signOut(auth);
+    goOffline();
+    assert.ok((await loginWithEmail(EMAIL, PASSWORD)).success);
+    assert.equal(await signInLanding(), null);
+
+    // A landing is noted only on the record of the user who landed.
+    await setCachedLanding('uid-someone-else', '/shops/other');
+    assert.equal((await getCachedCredentials())?.landing, undefined);
   });
 });
 

@@ -14,7 +14,6 @@ import {
   writeBatch,
 } from 'firebase/firestore/lite';
 
-import { registerAccount } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
 import { auth, db } from '@/services/firebase';
 import {
@@ -41,6 +40,7 @@ import {
   clientSignedInAs,
   freshEmail,
   registeredOwner,
+  registerVerified,
   seedDocument,
   startOnboardingServer,
 } from '@/testing/onboarding';
@@ -92,7 +92,7 @@ before(async () => {
     { success: true },
   );
   await signOut(auth);
-  assert.equal((await registerAccount(emails.cashier, PASSWORD)).kind, 'landed');
+  assert.equal((await registerVerified(emails.cashier)).kind, 'landed');
   await signOut(auth);
   await signInAs('owner');
 });

@@ -29,7 +29,11 @@ function defaultOrigin(): string {
   return `http://${devHost || '10.0.2.2'}:${OWN_SERVER_PORT}`;
 }
 
-export const { app, auth, db, storage } = connectBackend(
-  resolveBackendTarget(BACKEND_HOST_SETTING, defaultOrigin()),
-  (firebaseApp) => initializeAuth(firebaseApp, { persistence: getReactNativePersistence(AsyncStorage) }),
+export const {
+  app,
+  auth,
+  db,
+  target: backendTarget,
+} = connectBackend(resolveBackendTarget(BACKEND_HOST_SETTING, defaultOrigin()), (firebaseApp) =>
+  initializeAuth(firebaseApp, { persistence: getReactNativePersistence(AsyncStorage) }),
 ) satisfies BackendHandles;

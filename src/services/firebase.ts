@@ -6,7 +6,11 @@ import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { BACKEND_HOST_SETTING, resolveBackendTarget } from '@/constants/backendConfig';
 import { connectBackend, type BackendHandles } from './firebaseConnection';
 
-export const { app, auth, db, storage } = connectBackend(
-  resolveBackendTarget(BACKEND_HOST_SETTING, null),
-  (firebaseApp) => initializeAuth(firebaseApp, { persistence: inMemoryPersistence }),
+export const {
+  app,
+  auth,
+  db,
+  target: backendTarget,
+} = connectBackend(resolveBackendTarget(BACKEND_HOST_SETTING, null), (firebaseApp) =>
+  initializeAuth(firebaseApp, { persistence: inMemoryPersistence }),
 ) satisfies BackendHandles;

@@ -8,7 +8,11 @@ import { connectBackend, type BackendHandles } from './firebaseConnection';
 
 const pageOrigin = typeof window !== 'undefined' && window.location ? window.location.origin : null;
 
-export const { app, auth, db, storage } = connectBackend(
-  resolveBackendTarget(BACKEND_HOST_SETTING, pageOrigin),
-  (firebaseApp) => initializeAuth(firebaseApp, { persistence: browserLocalPersistence }),
+export const {
+  app,
+  auth,
+  db,
+  target: backendTarget,
+} = connectBackend(resolveBackendTarget(BACKEND_HOST_SETTING, pageOrigin), (firebaseApp) =>
+  initializeAuth(firebaseApp, { persistence: browserLocalPersistence }),
 ) satisfies BackendHandles;

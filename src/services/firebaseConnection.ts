@@ -3,11 +3,11 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, initializeFirestore, type Firestore } from 'firebase/firestore/lite';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { firebaseConfig, type BackendTarget } from '@/constants/backendConfig';
 
-export type BackendHandles = { app: FirebaseApp; auth: Auth; db: Firestore; storage: FirebaseStorage };
+/** The files handle is `@/services/firebaseStorage`, so that what never touches files does without the storage SDK. */
+export type BackendHandles = { app: FirebaseApp; auth: Auth; db: Firestore; target: BackendTarget };
 
 function initBackendApp(): FirebaseApp {
   // A fast-refresh reload runs this module again in the same process.
@@ -40,21 +40,9 @@ function makeFirestore(app: FirebaseApp, target: BackendTarget): Firestore {
   return db;
 }
 
-type StorageProtocol = { _protocol: string };
-
-function makeStorage(app: FirebaseApp, target: BackendTarget): FirebaseStorage {
-  const storage = getStorage(app);
-  if (target.kind !== 'own') return storage;
-  connectStorageEmulator(storage, target.hostname, target.port);
-  // The storage hook has no TLS option and forces http; the SDK keeps the scheme in
-  // this field (https by default), so a deployment behind TLS puts it back.
-  if (target.ssl) (storage as unknown as StorageProtocol)._protocol = 'https';
-  return storage;
-}
-
 export function connectBackend(target: BackendTarget, initAuth: (app: FirebaseApp) => Auth): BackendHandles {
   const app = initBackendApp();
   const auth = initAuthOnce(app, () => initAuth(app));
   connectAuthToServer(auth, target);
-  return { app, auth, db: makeFirestore(app, target), storage: makeStorage(app, target) };
+  return { app, auth, db: makeFirestore(app, target), target };
 }

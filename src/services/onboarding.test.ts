@@ -1,20 +1,37 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import {
+  createUserWithEmailAndPassword,
+  getIdToken,
+  sendEmailVerification,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
 import {
   collection,
   doc,
   getDoc,
   getDocs,
+  increment,
   query,
   serverTimestamp,
   setDoc,
   updateDoc,
   where,
+  writeBatch,
+  type WriteBatch,
 } from 'firebase/firestore/lite';
 
-import { isCurrentUserAllowedToLogin, loginWithEmail, logout, registerAccount } from '@/adapters/dataOperations';
+import {
+  finishRegistration,
+  isCurrentUserAllowedToLogin,
+  loginWithEmail,
+  logout,
+  registerAccount,
+  resumeRegistration,
+} from '@/adapters/dataOperations';
+import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
 import type { TestServer } from '../../server/testing/testServer';
 import { getCachedCredentials, getCurrentUser as getStoredUser } from '@/offline/keyValueStore';
 import {
@@ -28,7 +45,12 @@ import {
   submitAdminRegistration,
 } from '@/services/applications';
 import { auth, db } from '@/services/firebase';
-import { createFirstShopFromApplicationIfAny, getRedirectPath, getShopRedirectPath } from '@/services/redirect';
+import {
+  createFirstShopFromApplicationIfAny,
+  getRedirectPath,
+  getShopRedirectPath,
+  hasUnfinishedRegistration,
+} from '@/services/redirect';
 import { createShop, deleteShop, fetchShopsForUser } from '@/services/shops';
 import { updateStaff } from '@/services/staff';
 import { inviteStaff as inviteStaffByService } from '@/services/staffInvites';
@@ -45,7 +67,9 @@ import {
   asSysadmin,
   freshEmail,
   inviteStaff,
+  openVerificationLinkOf,
   registeredOwner,
+  registerVerified,
   seedDocument,
   startOnboardingServer,
 } from '@/testing/onboarding';
@@ -138,6 +162,21 @@ describe('applications', () => {
     assert.ok(first.success);
     assert.deepEqual(await asSysadmin(() => rejectAdminRegistration(first.applicationId, '  ')), { success: true });
     assert.ok((await submitAdminRegistration(applicationInput(rejectedEmail))).success);
+
+    // What a signed-out visitor reads per e-mail: whether an application is open, not whether it was approved.
+    const approvedEmail = freshEmail('marker-approved');
+    const approvedId = await approvedApplication(approvedEmail);
+    const pendingEmail = freshEmail('marker-pending');
+    const pending = await submitAdminRegistration(applicationInput(pendingEmail));
+    const closedEmail = freshEmail('marker-rejected');
+    const closed = await submitAdminRegistration(applicationInput(closedEmail));
+    assert.ok(pending.success && closed.success);
+    await asSysadmin(() => rejectAdminRegistration(closed.applicationId, 'no'));
+    const marker = async (of: string) => (await getDoc(doc(db, 'applicationEmails', of))).data();
+    assert.deepEqual(await marker(approvedEmail), { applicationId: approvedId, open: true });
+    assert.deepEqual(await marker(pendingEmail), { applicationId: pending.applicationId, open: true });
+    assert.deepEqual(await marker(closedEmail), { applicationId: closed.applicationId, open: false });
+    await assert.rejects(getDocs(collection(db, 'applicationEmails')), { code: 'permission-denied' });
   });
 
   it('ids that would leave their collection are refused before anything is written', async () => {
@@ -222,10 +261,20 @@ describe('account creation', () => {
     }
   });
 
-  it('an approved owner lands on the first shop, made from the application', async () => {
+  it('an approved owner verifies the e-mail, then lands on the first shop, made from the application', async () => {
     const email = freshEmail('first');
     await approvedApplication(email);
-    const outcome = await registerAccount(` ${email.toUpperCase()} `, PASSWORD);
+    assert.deepEqual(await registerAccount(` ${email.toUpperCase()} `, PASSWORD), {
+      kind: 'verifyEmail',
+      email,
+      sent: true,
+    });
+    // Until the link is opened nothing is written, and asking again goes on waiting.
+    assert.deepEqual(await finishRegistration(), { kind: 'verifyEmail', email, sent: true });
+    assert.equal((await getDoc(doc(db, 'users', auth.currentUser!.uid))).exists(), false);
+    assert.deepEqual(await myShopIds(), []);
+    await openVerificationLinkOf(email);
+    const outcome = await finishRegistration();
     assert.equal(outcome.kind, 'landed', JSON.stringify(outcome));
     const ids = await myShopIds();
     assert.equal(ids.length, 1);
@@ -242,23 +291,23 @@ describe('account creation', () => {
   it('a refused attempt deletes the new account, so the person can retry with the same e-mail', async () => {
     const taken = freshEmail('phone-holder');
     await approvedApplication(taken, { phone: '9876500001' });
-    assert.equal((await registerAccount(taken, PASSWORD)).kind, 'landed');
+    assert.equal((await registerVerified(taken)).kind, 'landed');
     await logout();
 
     const email = freshEmail('same-phone');
     const applicationId = await approvedApplication(email, { phone: '9876500001' });
-    const refused = await registerAccount(email, PASSWORD);
+    const refused = await registerVerified(email);
     assert.equal(refused.kind === 'alert' && refused.title, 'Mobile number already in use');
     assert.equal(auth.currentUser, null);
     // Stored as typed: +91 in front is another number.
     assert.ok(applicationId);
     const other = freshEmail('plus91');
     await approvedApplication(other, { phone: '+919876500001' });
-    assert.equal((await registerAccount(other, PASSWORD)).kind, 'landed');
+    assert.equal((await registerVerified(other)).kind, 'landed');
     await logout();
 
     // The refused e-mail's account is gone: a new attempt creates it afresh.
-    const retry = await registerAccount(email, PASSWORD);
+    const retry = await registerVerified(email);
     assert.equal(retry.kind === 'alert' && retry.title, 'Mobile number already in use');
   });
 
@@ -289,7 +338,7 @@ describe('account creation', () => {
         source: 'adminApplication',
         applicationId: approved ?? stored[0]!,
       });
-      const outcome = await registerAccount(email, PASSWORD);
+      const outcome = await registerVerified(email);
       const label = `${firstStatus} then ${secondStatus}`;
       if (refusal === null) {
         assert.equal(outcome.kind, 'landed', `${label}: ${JSON.stringify(outcome)}`);
@@ -306,7 +355,7 @@ describe('account creation', () => {
     assert.ok(r.success);
     // Rejection writes no allowlist entry, so the gate refuses before any account exists.
     await asSysadmin(() => rejectAdminRegistration(r.applicationId, 'no'));
-    const refused = await registerAccount(rejectedOnly, PASSWORD);
+    const refused = await registerVerified(rejectedOnly);
     assert.equal(refused.kind === 'alert' && refused.title, 'Not approved to register');
   });
 
@@ -328,7 +377,7 @@ describe('account creation', () => {
     });
     await logout();
 
-    const outcome = await registerAccount(email, PASSWORD);
+    const outcome = await registerVerified(email);
     assert.equal(outcome.kind, 'landed', JSON.stringify(outcome));
     const profile = (await getDoc(doc(db, 'users', auth.currentUser!.uid))).data();
     assert.equal(profile?.accountType, 'admin');
@@ -340,7 +389,7 @@ describe('account creation', () => {
     await approvedApplication(email);
     // As an invitation could leave it before: the last writer was the invitation.
     seedDocument(server, `registrationAllowlist/${email}`, { source: 'staffInvite' });
-    const outcome = await registerAccount(email, PASSWORD);
+    const outcome = await registerVerified(email);
     assert.equal(outcome.kind, 'landed', JSON.stringify(outcome));
     assert.equal((await getDoc(doc(db, 'users', auth.currentUser!.uid))).data()?.accountType, 'admin');
     await logout();
@@ -349,7 +398,7 @@ describe('account creation', () => {
     const pendingEmail = freshEmail('pending-invited');
     assert.ok((await submitAdminRegistration(applicationInput(pendingEmail))).success);
     seedDocument(server, `registrationAllowlist/${pendingEmail}`, { source: 'staffInvite' });
-    const refused = await registerAccount(pendingEmail, PASSWORD);
+    const refused = await registerVerified(pendingEmail);
     assert.equal(refused.kind === 'alert' && refused.title, 'Application pending');
   });
 
@@ -363,7 +412,7 @@ describe('account creation', () => {
     await inviteStaff(shopId, managerEmail, { role: 'manager' });
     await logout();
 
-    assert.deepEqual(await registerAccount(cashierEmail, PASSWORD), { kind: 'landed', path: `/shops/${shopId}/sales` });
+    assert.deepEqual(await registerVerified(cashierEmail), { kind: 'landed', path: `/shops/${shopId}/sales` });
     const cashierUid = auth.currentUser!.uid;
     const membership = (await getDoc(doc(db, 'shopStaff', `${cashierUid}_${shopId}`))).data();
     assert.equal(membership?.role, 'cashier');
@@ -371,8 +420,122 @@ describe('account creation', () => {
     assert.equal((await getDoc(doc(db, 'shops', shopId))).data()?.staffCount, 2);
     await logout();
 
-    assert.deepEqual(await registerAccount(managerEmail, PASSWORD), { kind: 'landed', path: `/shops/${shopId}` });
+    assert.deepEqual(await registerVerified(managerEmail), { kind: 'landed', path: `/shops/${shopId}` });
     assert.equal((await getDoc(doc(db, 'shops', shopId))).data()?.staffCount, 3);
+  });
+});
+
+describe('proof of the mailbox', () => {
+  /** The profile a sign-up writes, with the e-mail's record and `more` in the same batch, as the app writes them. */
+  function signUpWrites(client: SdkClient, email: string, profile: object, more: (batch: WriteBatch) => void) {
+    const uid = client.auth.currentUser!.uid;
+    const batch = writeBatch(client.db);
+    batch.set(doc(client.db, 'users', uid), {
+      uid,
+      email,
+      phone: '',
+      inviteStatus: 'active',
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+      ...profile,
+    });
+    batch.set(doc(client.db, 'registeredEmails', email), { createdAt: serverTimestamp() });
+    more(batch);
+    return batch.commit();
+  }
+  const staffSignUp = (client: SdkClient, email: string, shopId: string, invitedBy: string) =>
+    signUpWrites(client, email, { name: 'Ravi', accountType: 'staff', shopId }, (batch) => {
+      const uid = client.auth.currentUser!.uid;
+      batch.set(doc(client.db, 'shopStaff', `${uid}_${shopId}`), {
+        shopId,
+        userId: uid,
+        uid,
+        role: 'manager',
+        isActive: true,
+        createdByUserId: invitedBy,
+        createdAt: serverTimestamp(),
+      });
+      batch.update(doc(client.db, 'shops', shopId), { staffCount: increment(1) });
+    });
+  const ownerSignUp = (client: SdkClient, email: string) =>
+    signUpWrites(client, email, { name: 'Asha Rao', accountType: 'admin' }, () => {});
+
+  it('an account whose e-mail is not verified redeems neither an invitation nor an approval, until it is', async () => {
+    const { uid: ownerUid } = await registeredOwner();
+    const [shopId] = await myShopIds();
+    const invited = freshEmail('invitee');
+    await inviteStaff(shopId!, invited, { role: 'manager' });
+    const approved = freshEmail('approved');
+    await approvedApplication(approved, { phone: '' });
+
+    // Someone else makes the accounts first, straight through the SDK.
+    const squatters = [connectSdk(server), connectSdk(server)] as const;
+    try {
+      await createUserWithEmailAndPassword(squatters[0].auth, invited, 'someone-else-1');
+      await createUserWithEmailAndPassword(squatters[1].auth, approved, 'someone-else-1');
+      const refused = { code: 'permission-denied' };
+      await assert.rejects(getDoc(doc(squatters[0].db, 'staffInvites', invited)), refused);
+      await assert.rejects(staffSignUp(squatters[0], invited, shopId!, ownerUid), refused);
+      await assert.rejects(
+        getDocs(query(collection(squatters[1].db, 'adminApplications'), where('email', '==', approved))),
+        refused,
+      );
+      await assert.rejects(ownerSignUp(squatters[1], approved), refused);
+      await assert.rejects(getDocs(collection(squatters[0].db, 'shops', shopId!, 'products')), refused);
+
+      // Whoever opens the link mailed to the address proves it; then the same writes pass.
+      for (const client of squatters) await sendEmailVerification(client.auth.currentUser!);
+      await openVerificationLinkOf(invited);
+      await openVerificationLinkOf(approved);
+      for (const client of squatters) await getIdToken(client.auth.currentUser!, true);
+      await staffSignUp(squatters[0], invited, shopId!, ownerUid);
+      await ownerSignUp(squatters[1], approved);
+      assert.equal((await getDoc(doc(squatters[0].db, 'shops', shopId!))).data()?.staffCount, 2);
+    } finally {
+      await Promise.all(squatters.map((c) => c.close()));
+    }
+  });
+
+  it('a registration left before the e-mail was verified goes on: by registering again, or by signing in later', async () => {
+    const owner = freshEmail('came-back');
+    await approvedApplication(owner);
+    assert.equal((await registerAccount(owner, PASSWORD)).kind, 'verifyEmail');
+    // The app closed; the link opened later.
+    await logout();
+    await openVerificationLinkOf(owner);
+    // A wrong password is no way in; the right one finishes.
+    assert.deepEqual(await registerAccount(owner, 'not-the-password'), {
+      kind: 'alert',
+      title: 'Email already in use',
+      message: 'This email is already registered. Please login instead.',
+      button: 'goToLogin',
+    });
+    assert.equal(auth.currentUser, null);
+    const landed = await registerAccount(owner, PASSWORD);
+    assert.equal(landed.kind, 'landed', JSON.stringify(landed));
+    assert.equal((await getDoc(doc(db, 'users', auth.currentUser!.uid))).data()?.accountType, 'admin');
+    await logout();
+    // Complete now: registering again is refused as before.
+    assert.equal((await registerAccount(owner, PASSWORD)).kind, 'alert');
+    assert.equal(auth.currentUser, null);
+
+    // Signed in later, still unverified: sent on to finish, with a new link.
+    const staff = freshEmail('later');
+    await registeredOwner();
+    const [shopId] = await myShopIds();
+    await inviteStaff(shopId!, staff);
+    await logout();
+    assert.equal((await registerAccount(staff, PASSWORD)).kind, 'verifyEmail');
+    await logout();
+    assert.ok((await loginWithEmail(staff, PASSWORD)).success);
+    assert.equal((await isCurrentUserAllowedToLogin()).allowed, false);
+    assert.equal(await hasUnfinishedRegistration(), true);
+    assert.equal(await getRedirectPath(), '/admin/register');
+    assert.deepEqual(await resumeRegistration(), { kind: 'verifyEmail', email: staff, sent: true });
+    await openVerificationLinkOf(staff);
+    assert.deepEqual(await resumeRegistration(), { kind: 'landed', path: `/shops/${shopId}/sales` });
+    assert.equal(await hasUnfinishedRegistration(), false);
+    assert.equal(await resumeRegistration(), null);
   });
 });
 
@@ -392,7 +555,7 @@ describe('landing rule', () => {
   it("an owner's first shop is made once: not again after it is deleted, and once when asked at the same moment", async () => {
     const email = freshEmail('once');
     await approvedApplication(email);
-    assert.equal((await registerAccount(email, PASSWORD)).kind, 'landed');
+    assert.equal((await registerVerified(email)).kind, 'landed');
     const uid = auth.currentUser!.uid;
     const ownShops = async () =>
       (await getDocs(query(collection(db, 'shops'), where('createdByUserId', '==', uid)))).docs.map((d) => d.id);
@@ -423,7 +586,7 @@ describe('landing rule', () => {
   it('an incomplete application sends the owner to "/shops/create" and makes nothing', async () => {
     const email = freshEmail('incomplete');
     await approvedApplication(email, { addressDetails: { ...COMPLETE_ADDRESS, district: '  ' } });
-    assert.deepEqual(await registerAccount(email, PASSWORD), { kind: 'landed', path: '/shops/create' });
+    assert.deepEqual(await registerVerified(email), { kind: 'landed', path: '/shops/create' });
     assert.deepEqual(await myShopIds(), []);
   });
 
@@ -451,7 +614,6 @@ describe('sign-in permission', () => {
     // An account with no profile.
     const loose = freshEmail('loose');
     await approvedApplication(loose);
-    const { createUserWithEmailAndPassword } = await import('firebase/auth');
     await createUserWithEmailAndPassword(auth, loose, PASSWORD);
     assert.deepEqual(await isCurrentUserAllowedToLogin(), {
       allowed: false,
@@ -480,10 +642,10 @@ describe('sign-in permission', () => {
     await inviteStaff(shopId!, staffEmail);
     await inviteStaff(shopId!, managerEmail, { role: 'manager' });
     await logout();
-    assert.equal((await registerAccount(staffEmail, PASSWORD)).kind, 'landed');
+    assert.equal((await registerVerified(staffEmail)).kind, 'landed');
     const staffUid = auth.currentUser!.uid;
     await logout();
-    assert.equal((await registerAccount(managerEmail, PASSWORD)).kind, 'landed');
+    assert.equal((await registerVerified(managerEmail)).kind, 'landed');
     const managerUid = auth.currentUser!.uid;
     await logout();
     // The manager acts, not the owner.

@@ -4,9 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { ref, uploadBytes } from 'firebase/storage';
 
-import { registerAccount } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
-import { auth, storage } from '@/services/firebase';
+import { auth } from '@/services/firebase';
+import { storage } from '@/services/firebaseStorage';
 import {
   deleteProductImage,
   MAX_PRODUCT_IMAGE_BYTES,
@@ -17,7 +17,14 @@ import {
 } from '@/services/productImages';
 import { fetchShopsForUser } from '@/services/shops';
 import { inviteStaff } from '@/services/staffInvites';
-import { PASSWORD, freshEmail, registeredOwner, seedDocument, startOnboardingServer } from '@/testing/onboarding';
+import {
+  PASSWORD,
+  freshEmail,
+  registeredOwner,
+  registerVerified,
+  seedDocument,
+  startOnboardingServer,
+} from '@/testing/onboarding';
 
 let server: TestServer;
 let shopId: string;
@@ -76,7 +83,7 @@ before(async () => {
   }
   await signOut(auth);
   for (const who of ['manager', 'cashier'] as const) {
-    const landed = await registerAccount(emails[who], PASSWORD);
+    const landed = await registerVerified(emails[who]);
     assert.equal(landed.kind, 'landed', JSON.stringify(landed));
     await signOut(auth);
   }

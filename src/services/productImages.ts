@@ -3,7 +3,8 @@
 // product names the one it uses, and replaced files stay.
 import { deleteObject, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 
-import { auth, storage } from '@/services/firebase';
+import { auth } from '@/services/firebase';
+import { storage } from '@/services/firebaseStorage';
 import { checkDocumentId } from '@/services/documentIds';
 import { failed } from '@/services/result';
 import { headBytes, imageTypeOf, LOGO_COMPRESSION_STEPS, type LogoFiles } from '@/services/shopLogo';

@@ -2,13 +2,14 @@
 // activation and can make an owner's first shop, at most once per user.
 import { collection, doc, getDoc, getDocs, limit, query, runTransaction, where } from 'firebase/firestore/lite';
 
-import { getApprovedApplicationForCurrentUser } from '@/services/applications';
+import { ALLOWLIST, getApprovedApplicationForCurrentUser, normaliseEmail } from '@/services/applications';
 import { auth, db } from '@/services/firebase';
 import { documentIdProblem } from '@/services/documentIds';
 import { fetchShopsForUser, hasCompleteAddress, writeNewShop } from '@/services/shops';
 import { activeRoleOf, completeStaffActivation, type StaffMembership } from '@/services/staff';
 
-export type LandingPath = '/admin/login' | '/shops' | '/shops/create' | `/shops/${string}` | `/shops/${string}/sales`;
+export type LandingPath =
+  '/admin/login' | '/admin/register' | '/shops' | '/shops/create' | `/shops/${string}` | `/shops/${string}/sales`;
 
 function hub(shopId: string): `/shops/${string}` {
   return `/shops/${shopId}`;
@@ -41,6 +42,24 @@ export async function getShopRedirectPath(shopId: string): Promise<LandingPath> 
   } catch (error) {
     console.error('getShopRedirectPath error:', error);
     return hub(shopId);
+  }
+}
+
+/**
+ * A signed-in account without a profile whose e-mail may register: its registration is still
+ * to be finished (the e-mail verified, the profile written), on the account creation screen.
+ */
+export async function hasUnfinishedRegistration(): Promise<boolean> {
+  const user = auth.currentUser;
+  if (!user) return false;
+  try {
+    if ((await getDoc(doc(db, 'users', user.uid))).exists()) return false;
+    const email = normaliseEmail(user.email);
+    if (documentIdProblem(email, 'Email') !== null) return false;
+    return (await getDoc(doc(db, ALLOWLIST, email))).exists();
+  } catch (error) {
+    console.error('hasUnfinishedRegistration error:', error);
+    return false;
   }
 }
 
@@ -103,7 +122,8 @@ export async function getRedirectPath(): Promise<LandingPath> {
     // Asked from two places at once, the one that made no shop finds the other's.
     const again = await fetchShopsForUser();
     if (again.success && again.shops[0]) return hub(again.shops[0].id);
-    return made ? '/shops' : '/shops/create';
+    if (made) return '/shops';
+    return (await hasUnfinishedRegistration()) ? '/admin/register' : '/shops/create';
   } catch (error) {
     console.error('getRedirectPath error:', error);
     return '/shops';

@@ -19,7 +19,7 @@ import {
   type WriteBatch,
 } from 'firebase/firestore/lite';
 
-import { logout, registerAccount } from '@/adapters/dataOperations';
+import { logout } from '@/adapters/dataOperations';
 import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
 import type { TestServer } from '../../server/testing/testServer';
 import { auth } from '@/services/firebase';
@@ -33,6 +33,7 @@ import {
   freshEmail,
   inviteStaff,
   registeredOwner,
+  registerVerified,
   startOnboardingServer,
 } from '@/testing/onboarding';
 
@@ -104,7 +105,7 @@ before(async () => {
     ['cashier', cashierEmail],
     ['manager', managerEmail],
   ] as const) {
-    assert.equal((await registerAccount(email, PASSWORD)).kind, 'landed');
+    assert.equal((await registerVerified(email)).kind, 'landed');
     ids[key] = auth.currentUser!.uid;
     await logout();
   }

@@ -4,7 +4,8 @@
 import { deleteObject, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import { serverTimestamp } from 'firebase/firestore/lite';
 
-import { auth, storage } from '@/services/firebase';
+import { auth } from '@/services/firebase';
+import { storage } from '@/services/firebaseStorage';
 import { checkDocumentId } from '@/services/documentIds';
 import { fetchShopById, updateShop } from '@/services/shops';
 import { readImageFile, resizeToJpeg } from '@/utils/imageFiles';

@@ -7,7 +7,6 @@ import { after, before, describe, it } from 'node:test';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { doc, getDoc } from 'firebase/firestore/lite';
 
-import { registerAccount } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
 import { fetchLast30DaysSales, getDateNDaysAgo } from '@/services/analytics';
 import { fetchCustomersForShop } from '@/services/customers';
@@ -24,7 +23,14 @@ import {
 } from '@/services/shopLogo';
 import { fetchShopById, fetchShopsForUser } from '@/services/shops';
 import { inviteStaff } from '@/services/staffInvites';
-import { PASSWORD, freshEmail, registeredOwner, seedDocument, startOnboardingServer } from '@/testing/onboarding';
+import {
+  PASSWORD,
+  freshEmail,
+  registeredOwner,
+  registerVerified,
+  seedDocument,
+  startOnboardingServer,
+} from '@/testing/onboarding';
 
 let server: TestServer;
 let shopId: string;
@@ -73,7 +79,7 @@ before(async () => {
   );
   await signOut(auth);
   for (const who of ['cashier', 'manager'] as const) {
-    assert.equal((await registerAccount(emails[who], PASSWORD)).kind, 'landed');
+    assert.equal((await registerVerified(emails[who])).kind, 'landed');
     uids[who] = auth.currentUser!.uid;
     await signOut(auth);
   }

@@ -133,7 +133,7 @@ export function shopFromSnapshot(snapshot: DocumentSnapshot<DocumentData>): Shop
 }
 
 /** Checks the input; the document fields of a new shop, or the sentence that refuses it. */
-function newShopFields(input: ShopCreateInput, uid: string): { fields: DocumentData } | { error: string } {
+export function newShopFields(input: ShopCreateInput, uid: string): { fields: DocumentData } | { error: string } {
   const shopName = trimmedText(input.shopName);
   if (shopName === '') return { error: 'Shop name is required' };
   if (!input.addressDetails) return { error: 'Address details are required' };
@@ -158,7 +158,7 @@ function newShopFields(input: ShopCreateInput, uid: string): { fields: DocumentD
 }
 
 /** The creator's "admin" membership of a new shop. */
-function creatorMembership(shopId: string, uid: string): DocumentData {
+export function creatorMembership(shopId: string, uid: string): DocumentData {
   return {
     shopId,
     userId: uid,

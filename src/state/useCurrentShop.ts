@@ -1,10 +1,12 @@
 // Which shop a screen is about, and the signed-in user's role there, for one
-// screen. It loads when the screen first uses it and again only when the
-// route's shopId changes; a load that a later one overtook changes nothing.
+// screen. It loads when the screen first uses it, again when the route's shopId
+// changes, and again (keeping what it shows meanwhile) when the shop it shows
+// was changed on this phone; a load that a later one overtook changes nothing.
 import { useGlobalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { loadCurrentShop, type ShopSummary } from '@/services/currentShop';
+import { onShopChanged } from './shopChanges';
 
 export type { ShopSummary };
 export type CurrentShop = { shop: ShopSummary | null; role: string | null; loading: boolean };
@@ -24,6 +26,17 @@ export function useCurrentShop(): CurrentShop {
     role: string | null;
   }>({ loadedFor: undefined, shop: null, role: null });
 
+  // Counts the changes announced for the shop shown, each a reason to read it again.
+  const [changes, setChanges] = useState(0);
+  const shownShopId = state.shop?.id ?? null;
+  useEffect(
+    () =>
+      onShopChanged((changed) => {
+        if (changed === shownShopId) setChanges((n) => n + 1);
+      }),
+    [shownShopId],
+  );
+
   useEffect(() => {
     let current = true;
     void loadCurrentShop(routeShopId).then((found) => {
@@ -34,7 +47,7 @@ export function useCurrentShop(): CurrentShop {
     return () => {
       current = false;
     };
-  }, [routeShopId]);
+  }, [routeShopId, changes]);
 
   // While a new route shop loads, the shop shown so far stays, without a role.
   const loading = state.loadedFor !== routeShopId;

@@ -1,20 +1,18 @@
-// A screen that a person comes back to shows what changed meanwhile: each time
-// it regains focus (not the first time it opens, which loads anyway) its load
-// refreshes, keeping what is shown until the new answer arrives.
+// Screens show fresh data when a person comes back to them: what another page
+// changed meanwhile (a count, a name) is read again, keeping what is shown.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 
-import type { ScreenLoad } from '@/state/useScreenLoad';
-
-export function useRefreshOnFocus(...loads: Pick<ScreenLoad<unknown>, 'refresh'>[]): void {
-  const current = useRef(loads);
-  useEffect(() => {
-    current.current = loads;
-  });
+/** Runs `refresh` each time the screen comes back into focus; not when it first opens (its load runs then). */
+export function useRefreshOnFocus(refresh: () => void | Promise<void>): void {
   const opened = useRef(false);
+  const latest = useRef(refresh);
+  useEffect(() => {
+    latest.current = refresh;
+  });
   useFocusEffect(
     useCallback(() => {
-      if (opened.current) for (const load of current.current) load.refresh();
+      if (opened.current) void latest.current();
       opened.current = true;
     }, []),
   );

@@ -17,6 +17,8 @@ export type ScreenLoad<T> = {
   refresh: () => void;
   /** After a failure: loads again with the first-load spinner. */
   retry: () => void;
+  /** Loads again without a spinner, keeping what is shown; settles when the load has ended. */
+  reload: () => Promise<void>;
 };
 
 /**
@@ -36,7 +38,7 @@ export function useScreenLoad<T>(logName: string, key: unknown, load: () => Prom
   });
 
   const start = useCallback(
-    async (forKey: unknown) => {
+    async (forKey: unknown): Promise<void> => {
       const mine = ++latest.current;
       try {
         const data = await loadRef.current();
@@ -70,5 +72,6 @@ export function useScreenLoad<T>(logName: string, key: unknown, load: () => Prom
     error: current?.error ?? null,
     refresh: () => again('refresh'),
     retry: () => again('retry'),
+    reload: () => start(key),
   };
 }

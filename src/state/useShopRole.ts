@@ -9,6 +9,11 @@ export function managesShop(role: string | null | undefined): boolean {
   return role === 'admin' || role === 'manager';
 }
 
+/** Whether a role runs the shop itself (its details, logo and selling to other shops): its owner, the active "admin". */
+export function ownsShop(role: string | null | undefined): boolean {
+  return role === 'admin';
+}
+
 /**
  * The signed-in user's role in `shopId` ("admin", "manager", "cashier") while
  * their membership is active, else null (also signed out or without a shop).

@@ -4,7 +4,8 @@ import { connectStorageEmulator } from 'firebase/storage';
 
 import { resolveBackendTarget } from '@/constants/backendConfig';
 import { connectAuthToServer } from '@/services/firebaseConnection';
-import { auth, db, storage } from '@/services/firebase';
+import { auth, db } from '@/services/firebase';
+import { storage } from '@/services/firebaseStorage';
 
 function connectedOrigin(): string | null {
   const config = auth.emulatorConfig;

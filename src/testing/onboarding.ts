@@ -1,16 +1,19 @@
 // A test server with the system administrator's account, the app's backend
 // handles connected to it, and the steps that bring a shop owner or a staff
-// member to a signed-in account the way the app does.
+// member to a signed-in account the way the app does, the e-mail verified by
+// the link in the server's outbox.
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { doc, serverTimestamp, setDoc, setLogLevel } from 'firebase/firestore/lite';
 
-import { registerAccount } from '@/adapters/dataOperations';
+import { finishRegistration, registerAccount } from '@/adapters/dataOperations';
 import { setPasswordAccount } from '../../server/auth/accountChanges';
 import { docPathOf } from '../../server/firestore/paths';
 import { createDocumentStore } from '../../server/firestore/store';
 import { loadIndexConfig } from '../../server/firestore/indexes/indexConfig';
 import { parseFields } from '../../server/firestore/values';
+import { openVerificationLink } from '../../server/testing/mailbox';
 import { connectSdk, type SdkClient } from '../../server/testing/sdkClient';
+import type { ServerSettings } from '../../server/settings';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { SYSADMIN_EMAILS } from '@/constants/settings';
 import {
@@ -46,11 +49,39 @@ export function freshEmail(name: string): string {
   return `${name}${++counter}@shop.example`;
 }
 
-export async function startOnboardingServer(): Promise<TestServer> {
-  const server = await startTestServer();
-  await setPasswordAccount(server.context.db, SYSADMIN_EMAIL, SYSADMIN_PASSWORD);
+/** The data directory of the server the app's handles are connected to: its outbox is the mailbox. */
+let mailboxDir: string | null = null;
+
+/** Connects the app's handles to `server`, whose outbox the steps below read. */
+export function connectAppTo(server: TestServer): void {
   connectBackendForTests(server.url);
+  mailboxDir = server.dataDir;
+}
+
+/** `overrides` change the server's settings (a web build to serve, say). */
+export async function startOnboardingServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const server = await startTestServer(overrides);
+  await setPasswordAccount(server.context.db, SYSADMIN_EMAIL, SYSADMIN_PASSWORD);
+  connectAppTo(server);
   return server;
+}
+
+/** Opens the newest verification link the connected server mailed to `email`, as its owner would. */
+export async function openVerificationLinkOf(email: string): Promise<void> {
+  if (!mailboxDir) throw new Error('the app is not connected to a test server (connectAppTo)');
+  await openVerificationLink(mailboxDir, email.trim().toLowerCase());
+}
+
+/**
+ * Creates the account as the screen does, opens the link mailed to it, then finishes the
+ * registration as "I've verified my email" does; answers how that ended.
+ */
+export async function registerVerified(email: string, password = PASSWORD): Promise<RegistrationOutcome> {
+  const first = await registerAccount(email, password);
+  if (first.kind !== 'verifyEmail') return first;
+  if (!first.sent) throw new Error(`no verification email went to ${first.email}`);
+  await openVerificationLinkOf(first.email);
+  return finishRegistration();
 }
 
 export async function asSysadmin<T>(work: () => Promise<T>): Promise<T> {
@@ -95,8 +126,8 @@ export async function registeredOwner(
   email = freshEmail('owner'),
 ): Promise<{ uid: string; landed: RegistrationOutcome }> {
   await approvedApplication(email);
-  const landed = await registerAccount(email, PASSWORD);
-  if (landed.kind !== 'landed') throw new Error(`${landed.title}: ${landed.message}`);
+  const landed = await registerVerified(email);
+  if (landed.kind !== 'landed') throw new Error(`registering ${email}: ${JSON.stringify(landed)}`);
   return { uid: auth.currentUser!.uid, landed };
 }
 

@@ -4,13 +4,13 @@
 // a time.
 import { signInWithEmailAndPassword } from 'firebase/auth';
 
-import { logout, registerAccount } from '@/adapters/dataOperations';
+import { logout } from '@/adapters/dataOperations';
 import { auth } from '@/services/firebase';
 import { recordInvoiceFirebase } from '@/services/invoiceRecorder';
 import { createOrUpdateProductBySKU } from '@/services/products';
 import type { InvoiceInput } from '@/services/salesRecords';
 import { fetchShopsForUser } from '@/services/shops';
-import { PASSWORD, freshEmail, inviteStaff, registeredOwner } from '@/testing/onboarding';
+import { PASSWORD, freshEmail, inviteStaff, registeredOwner, registerVerified } from '@/testing/onboarding';
 
 export type SalesPerson = 'owner' | 'cashier' | 'manager';
 
@@ -54,7 +54,7 @@ export async function salesShop(stock = 10_000): Promise<SalesShop> {
   await inviteStaff(shopId, emails.manager, { role: 'manager' });
   await logout();
   for (const who of ['cashier', 'manager'] as const) {
-    const landed = await registerAccount(emails[who], PASSWORD);
+    const landed = await registerVerified(emails[who]);
     if (landed.kind !== 'landed') throw new Error(`${who}: ${landed.kind}`);
     uids[who] = auth.currentUser!.uid;
     await logout();

@@ -2,19 +2,23 @@
 // phone and in the browser (where the picker is the browser's file dialog and
 // the resizing runs on a canvas).
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { launchImageLibraryAsync, requestMediaLibraryPermissionsAsync } from 'expo-image-picker';
+import {
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  requestCameraPermissionsAsync,
+  requestMediaLibraryPermissionsAsync,
+  type ImagePickerOptions,
+} from 'expo-image-picker';
 
 import type { PickSquareImage, ReadImageFile, ResizeToJpeg } from './imageFiles.types';
 
-export const pickSquareImage = (async () => {
-  const permission = await requestMediaLibraryPermissionsAsync();
+const SQUARE: ImagePickerOptions = { mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 0.8 };
+
+export const pickSquareImage = (async (source = 'gallery') => {
+  const camera = source === 'camera';
+  const permission = await (camera ? requestCameraPermissionsAsync() : requestMediaLibraryPermissionsAsync());
   if (!permission.granted) return 'denied';
-  const result = await launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsEditing: true,
-    aspect: [1, 1],
-    quality: 0.8,
-  });
+  const result = await (camera ? launchCameraAsync(SQUARE) : launchImageLibraryAsync(SQUARE));
   const asset = result.canceled ? undefined : result.assets[0];
   return asset ? { uri: asset.uri } : 'cancelled';
 }) satisfies PickSquareImage;

@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url';
 
 import type { PickSquareImage, ReadImageFile, ResizeToJpeg } from './imageFiles.types';
 
-export const pickSquareImage = (async () => {
+export const pickSquareImage: PickSquareImage = async () => {
   throw new Error('Picking an image needs the app');
-}) satisfies PickSquareImage;
+};
 
 export const resizeToJpeg = (async () => {
   throw new Error('Resizing an image needs the app');

@@ -1,10 +1,12 @@
 // Salted password hashes for the offline sign-in record. The stored hash text
 // carries its own parameters ("scrypt$N$r$p$<hex>"), so the cost can be raised
-// later without breaking records already on a phone.
-import { scryptAsync } from '@noble/hashes/scrypt.js';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-
+// later without breaking records already on a phone. scrypt is loaded on the
+// first hash (a sign-in), so the first page does without it.
 import { randomBytes } from '@/utils/randomBytes';
+
+const bytesToHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+/** `hex` is checked to be whole bytes of hex digits. */
+const hexToBytes = (hex: string) => Uint8Array.from(hex.match(/../g) ?? [], (pair) => parseInt(pair, 16));
 
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
@@ -18,6 +20,7 @@ export function makeSalt(): string {
 }
 
 async function derive(password: string, salt: string, params: ScryptParams, dkLen = KEY_BYTES): Promise<string> {
+  const { scryptAsync } = await import('@noble/hashes/scrypt.js');
   const key = await scryptAsync(password.normalize('NFC'), salt, { ...params, dkLen });
   return `scrypt$${params.N}$${params.r}$${params.p}$${bytesToHex(key)}`;
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { collection, doc, getCount, getDoc, getDocs, setDoc, updateDoc } from 'firebase/firestore/lite';
+import { collection, doc, getCount, getDoc, getDocs, setDoc, updateDoc, writeBatch } from 'firebase/firestore/lite';
 import { DATABASE_FILE } from '../../store/database';
 import { documentThreadsOf, startTestServer, startThreadedTestServer } from '../../testing/testServer';
 import { startDocumentThreads } from './documentThreads';
@@ -69,6 +69,70 @@ describe('the checkpoint thread', () => {
       }
       assert.ok(found, 'the commit reached the database file');
     } finally {
+      await c.close();
+      await server.cleanup();
+    }
+  });
+});
+
+describe('the write-ahead log under documents threads', () => {
+  it('is restarted while writes and reads go on, stays near its limit, and is emptied by a clean stop', async () => {
+    const limit = 512 * 1024;
+    const server = await startThreadedTestServer({ rules: 'open', walLimitBytes: limit });
+    const c = await signedInClient(server);
+    const wal = path.join(server.dataDir, `${DATABASE_FILE}-wal`);
+    // The log's header counts its restarts (the checkpoint sequence number, at byte 12).
+    const restartsSoFar = () => {
+      try {
+        const fd = fs.openSync(wal, 'r');
+        try {
+          const header = Buffer.alloc(16);
+          return fs.readSync(fd, header, 0, 16, 0) === 16 ? header.readUInt32BE(12) : 0;
+        } finally {
+          fs.closeSync(fd);
+        }
+      } catch {
+        return 0;
+      }
+    };
+    const size = () => (fs.existsSync(wal) ? fs.statSync(wal).size : 0);
+    let peak = 0;
+    const watch = setInterval(() => (peak = Math.max(peak, size())), 10);
+    let reading = true;
+    try {
+      const filler = 'x'.repeat(10_000);
+      const readers = Array.from({ length: 2 }, async () => {
+        while (reading) await getDocs(collection(c.db, 'shops'));
+      });
+      const first = restartsSoFar();
+      const written = 16 * 1024 * 1024;
+      for (let k = 0; k * 20 * filler.length < written; k++) {
+        const batch = writeBatch(c.db);
+        for (let i = 0; i < 20; i++) batch.set(doc(c.db, 'shops', `s${i}`), { filler, k });
+        await batch.commit();
+      }
+      reading = false;
+      await Promise.all(readers);
+      assert.ok(restartsSoFar() - first >= 2, `restarted ${restartsSoFar() - first} times`);
+      assert.ok(peak < written / 2, `the log reached ${peak} bytes for ${written} written`);
+      // The next commit after a restart cuts the file back to the limit.
+      for (let i = 0; i < 100 && size() > limit; i++) {
+        await setDoc(doc(c.db, 'shops', 'tick'), { i });
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      assert.ok(size() <= limit, `the log is ${size()} bytes`);
+
+      await server.close();
+      assert.equal(size(), 0, 'a clean stop leaves no log behind');
+      const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+      try {
+        assert.equal(db.prepare("SELECT count(*) FROM documents WHERE path LIKE 'shops/s%'").pluck().get(), 20);
+      } finally {
+        db.close();
+      }
+    } finally {
+      reading = false;
+      clearInterval(watch);
       await c.close();
       await server.cleanup();
     }

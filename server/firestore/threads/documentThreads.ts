@@ -16,11 +16,13 @@ import { toRequestFailure, type DocumentRequest, type RequestFailure } from '../
 // writer's last group, and each is answered once the syncs have reached that far.
 
 export const COMMITTING = 0;
+/** The log's length in pages, as the checkpoint thread last found it (the writer restarts a long one). */
+export const LOG_PAGES = 1;
 
 /** A checkpointer copies the write-ahead log into the database file, so that the writer never stops for that. */
 export type ThreadRole = 'reader' | 'writer' | 'checkpointer';
 export type ThreadData = { settings: ServerSettings; role: ThreadRole; counters: SharedArrayBuffer };
-export type ThreadMessage = { id: number; request: DocumentRequest };
+export type ThreadMessage = { id: number; request: DocumentRequest } | { close: true };
 export type ThreadReply =
   | { ready: true }
   | { committed: number }
@@ -65,7 +67,7 @@ export function startDocumentThreads(
   log: Logger,
   syncLog: () => Promise<void> | null,
 ): DocumentThreads {
-  const counters = new SharedArrayBuffer(8);
+  const counters = new SharedArrayBuffer(16);
   const progress = new BigInt64Array(counters);
   const threads: Thread[] = [];
   const answered = { reads: 0, commits: 0 };
@@ -201,7 +203,24 @@ export function startDocumentThreads(
       for (const t of all) for (const answer of t.inFlight.values()) answer({ lost: true });
       for (const w of waiting) w.resolve(null);
       waiting = [];
-      await Promise.all(all.map((t) => t.worker.terminate()));
+      await Promise.all(all.map(closeThread));
     },
   };
+}
+
+/** How long a thread has to close its connection before it is stopped outright. */
+const CLOSE_WAIT_MS = 5000;
+
+/** Asks a thread to close its connection and end (so that the last connection can empty the log), else stops it. */
+async function closeThread(t: Thread): Promise<void> {
+  if (t.worker.threadId < 0) return; // already ended
+  const ended = new Promise<void>((resolve) => t.worker.once('exit', () => resolve()));
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    t.worker.postMessage({ close: true } satisfies ThreadMessage);
+    await Promise.race([ended, new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+  await t.worker.terminate();
 }

@@ -111,7 +111,7 @@ export default function CustomerDetailPage() {
   );
 
   // Sales, payments and stock change on other screens and phones: shown afresh on coming back.
-  useRefreshOnFocus(state);
+  useRefreshOnFocus(state.refresh);
   if (!shopId || !customerId) return <Text style={[commonStyles.errorText, styles.invalid]}>Invalid route</Text>;
   return (
     <ScreenStateView

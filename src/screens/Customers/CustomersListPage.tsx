@@ -35,7 +35,7 @@ export default function CustomersListPage() {
     return (await adapter.getCustomers(shopId)) ?? [];
   });
   // Sales, payments and stock change on other screens and phones: shown afresh on coming back.
-  useRefreshOnFocus(customers);
+  useRefreshOnFocus(customers.refresh);
   const loaded = customers.data;
   const all = loaded ?? [];
   const shown = useMemo(() => (loaded ?? []).filter((c) => matchesCustomerFilter(c, filter)), [loaded, filter]);

@@ -79,7 +79,7 @@ export default function CollectDuesListPage() {
     return found.drafts;
   });
   // Sales, payments and stock change on other screens and phones: shown afresh on coming back.
-  useRefreshOnFocus(drafts);
+  useRefreshOnFocus(drafts.refresh);
   const groups = useMemo(() => groupDraftsByCustomer(drafts.data ?? []), [drafts.data]);
   const shown = useMemo(() => filterDuesGroups(groups, filter), [groups, filter]);
 

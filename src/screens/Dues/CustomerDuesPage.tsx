@@ -162,7 +162,7 @@ export default function CustomerDuesPage() {
     };
   });
   // Sales, payments and stock change on other screens and phones: shown afresh on coming back.
-  useRefreshOnFocus(dues);
+  useRefreshOnFocus(dues.refresh);
   const data = dues.data;
   const loading = dues.loading;
   const pending = useMemo(() => pendingOf(data?.drafts ?? []), [data]);

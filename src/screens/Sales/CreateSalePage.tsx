@@ -27,7 +27,7 @@ export default function CreateSalePage() {
   const { shopId, correct } = useLocalSearchParams<{ shopId: string; correct?: string }>();
   const productsLoad = useShopProducts(shopId);
   // Sales, payments and stock change on other screens and phones: shown afresh on coming back.
-  useRefreshOnFocus(productsLoad);
+  useRefreshOnFocus(productsLoad.refresh);
   const products = useMemo(() => productsLoad.data ?? [], [productsLoad.data]);
   const cart = useCart();
   const { lines, discountText, locked } = cart.cart;

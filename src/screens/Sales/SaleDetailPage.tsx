@@ -47,7 +47,7 @@ export default function SaleDetailPage() {
 
   const invoice = useInvoice(shopId, saleId);
   // Sales, payments and stock change on other screens and phones: shown afresh on coming back.
-  useRefreshOnFocus(invoice);
+  useRefreshOnFocus(invoice.refresh);
   const data = invoice.data;
 
   const capture = useRef<View>(null);

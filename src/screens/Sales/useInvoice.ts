@@ -56,6 +56,9 @@ export function useInvoice(shopId: string | null, saleId: string | null): Screen
       sale.retry();
       details.retry();
     },
+    reload: async () => {
+      await Promise.all([sale.reload(), details.reload()]);
+    },
   };
 }
 
