@@ -12,11 +12,10 @@ import type { Page } from 'playwright-core';
 
 import { WALK_IN_CUSTOMER_ID, createCustomer } from '../src/services/customers';
 import { auth, db } from '../src/services/firebase';
-import { createOrUpdateProductBySKU } from '../src/services/products';
 import { PASSWORD, approvedApplication, freshEmail } from '../src/testing/onboarding';
 import { ean13CheckDigit } from '../src/utils/ean13';
-import { roundMoney } from '../src/utils/money';
 import { collectDialogs, eventually, registerOwner, shown, useAppHarness, useCameraBrowser } from './appSteps';
+import { scannerBurst, stockedProduct as product } from './saleSteps';
 
 const TIMEOUT = 180_000;
 const SOAP_CODE = `890123456789${ean13CheckDigit('890123456789')}`;
@@ -26,25 +25,6 @@ const near = (actual: unknown, expected: number, what: string) =>
     typeof actual === 'number' && Math.abs(actual - expected) < 1e-6,
     `${what}: ${String(actual)} is not ${expected}`,
   );
-
-async function product(
-  shopId: string,
-  fields: { sku: string; name: string; price: number; qty: number; gstRate?: number },
-): Promise<string> {
-  const { sku, name, price, qty, gstRate } = fields;
-  const saved = await createOrUpdateProductBySKU({
-    shopId,
-    sku,
-    name,
-    sellingPrice: price,
-    // Bought at half the price, to the paisa.
-    purchasePrice: roundMoney(price / 2),
-    purchaseQty: qty,
-    gstRate,
-  });
-  if (!saved.success) throw new Error(saved.error);
-  return saved.productId;
-}
 
 async function quantityOf(page: Page, productId: string): Promise<string> {
   return (await shown(page.getByTestId(`line-quantity-${productId}`)).textContent()) ?? '';
@@ -350,9 +330,7 @@ describe('point of sale in the browser', () => {
 
         const sku = shown(page.getByTestId('sale-sku'));
         await sku.click();
-        const started = Date.now();
-        await page.keyboard.type(`CHAI-1\n${`${SOAP_CODE}\n`.repeat(9)}`);
-        const typing = Date.now() - started;
+        const typing = await scannerBurst(cdp, `CHAI-1\n${`${SOAP_CODE}\n`.repeat(9)}`);
         assert.equal(await shown(page.getByTestId('sale-lookup')).textContent(), 'Looking up CHAI-1…');
         typed();
         await eventually(
@@ -365,7 +343,7 @@ describe('point of sale in the browser', () => {
         await context.setOffline(true);
         await shown(page.getByText("You're offline")).waitFor();
         await sku.click();
-        await page.keyboard.type(`${SOAP_CODE}\n`.repeat(10));
+        const typingOffline = await scannerBurst(cdp, `${SOAP_CODE}\n`.repeat(10));
         await eventually(
           async () => (await quantityOf(page, soap)) === '19',
           `the burst offline (${dialogs.join(' | ')})`,
@@ -375,7 +353,9 @@ describe('point of sale in the browser', () => {
         assert.equal(await sku.inputValue(), '');
         assert.deepEqual(dialogs, []);
         assert.deepEqual(problems.pageErrors, []);
-        console.log(`[e2e] 10 codes typed in ${typing} ms online, the page's CPU slowed 4 times`);
+        console.log(
+          `[e2e] a scanner's 10 codes taken by the page in ${typing} ms online, ${typingOffline} ms offline, its CPU slowed 4 times`,
+        );
       });
     },
   );

@@ -10,24 +10,14 @@ import type { Page } from 'playwright-core';
 
 import { auth, db } from '../src/services/firebase';
 import { recordInvoiceFirebase } from '../src/services/invoiceRecorder';
-import { createOrUpdateProductBySKU } from '../src/services/products';
 import { PASSWORD, approvedApplication, freshEmail } from '../src/testing/onboarding';
 import { collectDialogs, eventually, registerOwner, shown, useAppHarness } from './appSteps';
+import { stockedProduct } from './saleSteps';
 
 const TIMEOUT = 180_000;
 
-async function product(shopId: string, sku: string, name: string, price: number, qty: number): Promise<string> {
-  const saved = await createOrUpdateProductBySKU({
-    shopId,
-    sku,
-    name,
-    sellingPrice: price,
-    purchasePrice: price / 2,
-    purchaseQty: qty,
-  });
-  if (!saved.success) throw new Error(saved.error);
-  return saved.productId;
-}
+const product = (shopId: string, sku: string, name: string, price: number, qty: number) =>
+  stockedProduct(shopId, { sku, name, price, qty });
 
 /** The quantities of the shop's stored sales, line by line. */
 async function soldQuantities(shopId: string): Promise<string[]> {

@@ -77,10 +77,11 @@ beforeEach(() => {
 const ShopsStack = () => <Stack screenOptions={{ headerShown: false }} />;
 
 const open = async (query = '') => {
-  renderRouter(routeMap({ 'shops/_layout': ShopsStack, 'shops/[shopId]/sales/create': CreateSalePage }), {
+  const view = renderRouter(routeMap({ 'shops/_layout': ShopsStack, 'shops/[shopId]/sales/create': CreateSalePage }), {
     initialUrl: `/shops/shop-1/sales/create${query}`,
   });
   await screen.findByText('Cart is empty');
+  return view;
 };
 const skuField = () => screen.getByTestId('sale-sku');
 const quantity = () => screen.getByTestId('line-quantity-soap').props.children as number;
@@ -181,7 +182,7 @@ describe('the point-of-sale screen', () => {
       },
     });
     mocked(removeRefusedChange).mockResolvedValue();
-    await open('?correct=op-1');
+    const view = await open('?correct=op-1');
     await screen.findByTestId('sale-correcting');
     expect(screen.getByText(reason)).toBeTruthy();
     expect(getRefusedSale).toHaveBeenCalledWith('op-1');
@@ -209,6 +210,8 @@ describe('the point-of-sale screen', () => {
     });
     expect(removeRefusedChange).toHaveBeenCalledWith('op-1');
     expect(screen.queryByTestId('sale-correcting')).toBeNull();
+    // Coming back to the screen later doesn't ask for the refused sale again.
+    expect(view.getSearchParams().correct).toBeUndefined();
   });
 
   it('keeps a refused sale when the cashier starts afresh instead, and says when it is no longer waiting', async () => {

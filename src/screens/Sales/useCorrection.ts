@@ -2,6 +2,7 @@
 // route's `correct` parameter names it): once the products are loaded, the
 // cart takes the refused sale to be corrected, and when the corrected sale is
 // saved the refused one leaves the phone.
+import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
 import type { ProductRecord } from '@/adapters/dataSourceAdapter.types';
@@ -62,9 +63,15 @@ export function useCorrection({ changeId, products, productsLoading, cart, setCu
     );
   }, [changeId, productsLoading]);
 
+  // Done with it either way: the address no longer names it.
+  const done = () => {
+    setTaken(null);
+    if (changeId) router.setParams({ correct: undefined });
+  };
+
   const saved = () => {
     if (!taken) return;
-    setTaken(null);
+    done();
     removeRefusedChange(taken.id).catch((error: unknown) => {
       // The refused copy stays listed, never uploaded again; it can still be set aside.
       console.warn('Remove corrected sale error:', error);
@@ -75,6 +82,6 @@ export function useCorrection({ changeId, products, productsLoading, cart, setCu
   return {
     reason: taken ? userMessage(taken.reason, 'Refused by the server') : null,
     saved,
-    dropped: () => setTaken(null),
+    dropped: done,
   };
 }
