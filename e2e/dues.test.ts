@@ -16,6 +16,7 @@ import { resetDataSources } from '../src/testing/dataSources';
 import { PASSWORD } from '../src/testing/onboarding';
 import { salesShop } from '../src/testing/salesShop';
 import { collectDialogs, eventually, fillAndSubmit, shown, shownText, useAppHarness } from './appSteps';
+import { sheetGone } from './saleSteps';
 
 const TIMEOUT = 180_000;
 
@@ -153,6 +154,7 @@ describe('dues screens in the browser', () => {
         const modes = shown(page.getByRole('button', { name: 'Payment mode' }));
         await modes.click();
         await shown(page.getByRole('button', { name: 'UPI' })).click();
+        await sheetGone(page, 'Payment mode');
         await eventually(async () => (await modes.innerText()).startsWith('UPI'), 'UPI chosen');
         await shown(page.getByPlaceholder('Add any notes about this payment')).fill('weekly dues');
         await collect.click();

@@ -15,7 +15,7 @@ import { auth, db } from '../src/services/firebase';
 import { PASSWORD, approvedApplication, freshEmail } from '../src/testing/onboarding';
 import { ean13CheckDigit } from '../src/utils/ean13';
 import { collectDialogs, eventually, registerOwner, shown, useAppHarness, useCameraBrowser } from './appSteps';
-import { scannerBurst, stockedProduct as product } from './saleSteps';
+import { scannerBurst, sheetGone, stockedProduct as product } from './saleSteps';
 
 const TIMEOUT = 180_000;
 const SOAP_CODE = `890123456789${ean13CheckDigit('890123456789')}`;
@@ -130,6 +130,7 @@ describe('point of sale in the browser', () => {
           await shown(page.getByTestId('customer-search-input')).fill('+91 98765 43210');
           await shown(page.getByTestId('customer-search-button')).click();
           await shown(page.getByTestId(`customer-result-${meena.customer.id}`)).click();
+          await sheetGone(page, 'Search Customer');
           await shown(page.getByTestId('selected-customer').getByText('Meena')).waitFor();
 
           await shown(page.getByTestId('sale-discount')).fill('34.93');
@@ -214,6 +215,7 @@ describe('point of sale in the browser', () => {
           await shown(page.getByTestId('customer-name-input')).fill('Ravi Kumar');
           await shown(page.getByTestId('customer-mobile-input')).fill('91234 56780');
           await shown(page.getByTestId('save-customer-button')).click();
+          await sheetGone(page, 'Add Customer');
           await shown(page.getByTestId('selected-customer').getByText('Ravi Kumar')).waitFor();
           await shown(page.getByTestId('sale-discount')).fill('59');
           assert.equal(await shown(page.getByTestId('sale-amount-to-pay')).textContent(), '₹0');

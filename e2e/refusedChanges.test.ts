@@ -12,7 +12,7 @@ import { auth, db } from '../src/services/firebase';
 import { recordInvoiceFirebase } from '../src/services/invoiceRecorder';
 import { PASSWORD, approvedApplication, freshEmail } from '../src/testing/onboarding';
 import { collectDialogs, eventually, registerOwner, shown, useAppHarness } from './appSteps';
-import { stockedProduct } from './saleSteps';
+import { sheetGone, stockedProduct } from './saleSteps';
 
 const TIMEOUT = 180_000;
 
@@ -107,6 +107,7 @@ describe('changes refused at upload, in the browser', () => {
 
           // The rice is corrected to what is left and saved again; its refused copy goes.
           await riceRow.getByRole('button', { name: 'Open in point of sale' }).click();
+          await sheetGone(page, 'Changes not accepted');
           await shown(page.getByTestId('sale-correcting')).waitFor();
           const quantity = shown(page.getByTestId(`line-quantity-${rice}`));
           assert.equal(await quantity.textContent(), '6');

@@ -1,6 +1,6 @@
-// Steps the sales browser tests share: a product stocked through the app's
-// services, and a keyboard-wedge scanner's burst of codes.
-import type { CDPSession } from 'playwright-core';
+// Steps the sales and dues browser tests share: a product stocked through the
+// app's services, a keyboard-wedge scanner's burst of codes, and a sheet gone.
+import type { CDPSession, Page } from 'playwright-core';
 
 import { createOrUpdateProductBySKU } from '../src/services/products';
 import { roundMoney } from '../src/utils/money';
@@ -46,4 +46,14 @@ export async function scannerBurst(cdp: CDPSession, text: string): Promise<numbe
   const started = Date.now();
   await Promise.all([...text].flatMap(keyEvents).map((event) => cdp.send('Input.dispatchKeyEvent', event as never)));
   return Date.now() - started;
+}
+
+/**
+ * Waits until the sheet titled `title` has slid away. In the browser a closing
+ * sheet gives the focus back to the button that opened it once it has gone,
+ * scrolling the page to that button: a tap made while it slides away can land
+ * on whatever scrolls under it instead.
+ */
+export async function sheetGone(page: Page, title: string): Promise<void> {
+  await page.getByText(title, { exact: true }).waitFor({ state: 'detached' });
 }
