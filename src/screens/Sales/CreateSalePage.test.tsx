@@ -142,6 +142,18 @@ describe('the point-of-sale screen', () => {
     expect(screen.queryByText(/Looking up/)).toBeNull();
   });
 
+  it('says when the product list could not be loaded, in the user’s words, and loads it again on Retry', async () => {
+    adapter.getProducts.mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue([soap]);
+    await open();
+    const failed = await screen.findByTestId('sale-products-failed');
+    expect(failed).not.toHaveTextContent(/Failed to fetch/);
+    fireEvent.press(screen.getByTestId('sale-products-retry'));
+    await waitFor(() => expect(screen.queryByTestId('sale-products-failed')).toBeNull());
+    scan('SOAP-1');
+    await screen.findByTestId('cart-line-soap');
+    expect(fetchProductBySKU).not.toHaveBeenCalled();
+  });
+
   it('shows the stock as it is now when the cashier comes back, and after each sale it saves', async () => {
     adapter.getProducts.mockResolvedValueOnce([soap]).mockResolvedValue([{ ...soap, stock: 4 }]);
     await open();

@@ -85,7 +85,17 @@ export default function CreateSalePage() {
           <Text style={styles.correctingReason}>{correction.reason}</Text>
         </View>
       ) : null}
-      <SkuEntry entry={entry} products={products} productsLoading={productsLoad.loading} locked={locked} />
+      <SkuEntry
+        entry={entry}
+        products={products}
+        productsLoading={productsLoad.loading}
+        locked={locked}
+        productsFailure={
+          productsLoad.error !== null && productsLoad.data === null
+            ? { message: productsLoad.error, retry: productsLoad.retry }
+            : null
+        }
+      />
       <SaleCart cart={cart} figures={figures} />
       {hasLines ? <CheckoutSection cart={cart} figures={figures} /> : null}
       <CheckoutActions checkout={checkout} hasLines={hasLines} onCancel={leave} />

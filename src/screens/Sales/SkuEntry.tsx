@@ -18,9 +18,11 @@ type Props = {
   productsLoading: boolean;
   /** A draft is saved: nothing can be added. */
   locked: boolean;
+  /** The product list could not be loaded: its sentence, and a way to load it again. */
+  productsFailure?: { message: string; retry: () => void } | null;
 };
 
-export function SkuEntry({ entry, products, productsLoading, locked }: Props) {
+export function SkuEntry({ entry, products, productsLoading, locked, productsFailure = null }: Props) {
   const { skuText, lookingUp, busy } = entry;
   const suggestions = useMemo(() => productSuggestions(products, skuText), [products, skuText]);
   // After a backend lookup (and its alert) the field takes the next code.
@@ -62,6 +64,21 @@ export function SkuEntry({ entry, products, productsLoading, locked }: Props) {
           <MaterialCommunityIcons name="barcode-scan" size={24} color={COLORS.textInverse} />
         </Pressable>
       </View>
+
+      {productsFailure ? (
+        // Codes are still looked up one by one; the suggestions need the list.
+        <View style={[styles.panel, styles.panelRow]} testID="sale-products-failed">
+          <Text style={[styles.lookupText, styles.grow]}>{productsFailure.message}</Text>
+          <Pressable
+            onPress={productsFailure.retry}
+            accessibilityRole="button"
+            style={styles.retry}
+            testID="sale-products-retry"
+          >
+            <Text style={styles.retryText}>Retry</Text>
+          </Pressable>
+        </View>
+      ) : null}
 
       {lookingUp !== null ? (
         <View style={[styles.panel, styles.panelRow]} testID="sale-lookup">
@@ -139,6 +156,8 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.border,
   },
   grow: { flex: 1 },
+  retry: { paddingHorizontal: SPACING.md, paddingVertical: SPACING.xs },
+  retryText: { fontWeight: '600', color: COLORS.primary },
   suggestionName: { fontSize: 15, fontWeight: '600', color: COLORS.textPrimary },
   suggestionDetail: { fontSize: 12, color: COLORS.textSecondary },
 });
