@@ -1,12 +1,12 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ErrorView, refreshControlOf } from '@/components/ScreenState';
 import { fetchDraftsByShop, fetchPaymentsForCustomer } from '@/services/salePayments';
 import { fetchSalesByCustomerKey } from '@/services/saleQueries';
 import { sellerFilterFor } from '@/services/sellerFilter';
-import { getCustomerKey } from '@/services/salesRecords';
+import { getCustomerKey, type SalePaymentRecord, type SaleWithPayments } from '@/services/salesRecords';
 import { useAuth } from '@/state/useAuth';
 import { useScreenLoad } from '@/state/useScreenLoad';
 import { useRefreshOnFocus } from '@/state/useRefreshOnFocus';
@@ -17,6 +17,8 @@ import { duesKeyOfParam, paidOf, pendingOf } from '@/utils/dues';
 import { shownCustomer, type CustomerDues } from './customerDues';
 import { DuesPaymentForm } from './DuesPaymentForm';
 import { Empty, Figure, PaymentRow, SaleRow } from './DuesRows';
+
+type DuesRow = { key: string; sale: SaleWithPayments } | { key: string; payment: SalePaymentRecord };
 
 /** "/shops/[shopId]/sales/collect-dues/[customerId]": one customer key's dues, a payment spread over its drafts, its sales and payments. */
 export default function CustomerDuesPage() {
@@ -83,74 +85,85 @@ export default function CustomerDuesPage() {
   const sales = data?.sales ?? [];
   const payments = data?.payments ?? [];
   const noDrafts = (data?.drafts.length ?? 0) === 0;
+  // A customer's sales and payments have no bound: drawn as they scroll into view.
+  const rows: DuesRow[] =
+    tab === 'sales'
+      ? sales.map((sale) => ({ key: sale.id, sale }))
+      : payments.map((payment) => ({ key: `${payment.saleId}/${payment.id}`, payment }));
   return (
     <View style={styles.screen}>
-      <ScrollView
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={({ item }) =>
+          'sale' in item ? <SaleRow sale={item.sale} shopId={shopId} /> : <PaymentRow payment={item.payment} />
+        }
         refreshControl={refreshControlOf(dues)}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.page}
-      >
-        <View style={commonStyles.card}>
-          <Text style={styles.name} numberOfLines={1}>
-            {shown.name}
-          </Text>
-          <Text style={styles.detail} numberOfLines={1}>
-            {shown.phone}
-          </Text>
-          {loading ? (
-            <ActivityIndicator color={COLORS.primary} style={styles.figures} />
-          ) : (
-            <View style={styles.figures}>
-              <Figure label="Total" value={paid + pending} />
-              <Figure label="Paid" value={paid} color={COLORS.success} />
-              <Figure label="Pending" value={pending} color={pending > 0 ? COLORS.danger : COLORS.success} />
-            </View>
-          )}
-        </View>
-
-        {!loading && pending > 0 ? (
-          <DuesPaymentForm
-            shopId={shopId}
-            customerKey={key}
-            pending={pending}
-            seller={data?.seller}
-            onRecorded={() => {
-              dues.refresh();
-              setTab('payments');
-            }}
-          />
-        ) : null}
-
-        <View style={styles.tabs}>
-          {(['sales', 'payments'] as const).map((t) => (
-            <Pressable
-              key={t}
-              style={[styles.tab, tab === t && styles.tabOpen]}
-              onPress={() => setTab(t)}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: tab === t }}
-            >
-              <Text style={[styles.tabText, tab === t && styles.tabTextOpen]}>
-                {t === 'sales' ? `Sales (${sales.length})` : `Payments (${payments.length})`}
+        ListHeaderComponent={
+          <>
+            <View style={commonStyles.card}>
+              <Text style={styles.name} numberOfLines={1}>
+                {shown.name}
               </Text>
-            </Pressable>
-          ))}
-        </View>
-        {tab === 'sales' ? (
-          sales.length > 0 ? (
-            sales.map((s) => <SaleRow key={s.id} sale={s} shopId={shopId} />)
-          ) : (
+              <Text style={styles.detail} numberOfLines={1}>
+                {shown.phone}
+              </Text>
+              {loading ? (
+                <ActivityIndicator color={COLORS.primary} style={styles.figures} />
+              ) : (
+                <View style={styles.figures}>
+                  <Figure label="Total" value={paid + pending} />
+                  <Figure label="Paid" value={paid} color={COLORS.success} />
+                  <Figure label="Pending" value={pending} color={pending > 0 ? COLORS.danger : COLORS.success} />
+                </View>
+              )}
+            </View>
+
+            {!loading && pending > 0 ? (
+              <DuesPaymentForm
+                shopId={shopId}
+                customerKey={key}
+                pending={pending}
+                seller={data?.seller}
+                onRecorded={() => {
+                  dues.refresh();
+                  setTab('payments');
+                }}
+              />
+            ) : null}
+
+            <View style={styles.tabs}>
+              {(['sales', 'payments'] as const).map((t) => (
+                <Pressable
+                  key={t}
+                  style={[styles.tab, tab === t && styles.tabOpen]}
+                  onPress={() => setTab(t)}
+                  accessibilityRole="tab"
+                  accessibilityState={{ selected: tab === t }}
+                >
+                  <Text style={[styles.tabText, tab === t && styles.tabTextOpen]}>
+                    {t === 'sales' ? `Sales (${sales.length})` : `Payments (${payments.length})`}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          </>
+        }
+        ListEmptyComponent={
+          tab === 'sales' ? (
             <Empty icon="receipt-outline" text="No sales for this customer yet" />
+          ) : (
+            <Empty icon="wallet-outline" text="No payments recorded yet" />
           )
-        ) : payments.length > 0 ? (
-          payments.map((p) => <PaymentRow key={`${p.saleId}/${p.id}`} payment={p} />)
-        ) : (
-          <Empty icon="wallet-outline" text="No payments recorded yet" />
-        )}
-        {!loading && pending <= 0 && noDrafts ? (
-          <Text style={[commonStyles.muted, styles.settled]}>No pending dues for this customer.</Text>
-        ) : null}
-      </ScrollView>
+        }
+        ListFooterComponent={
+          !loading && pending <= 0 && noDrafts ? (
+            <Text style={[commonStyles.muted, styles.settled]}>No pending dues for this customer.</Text>
+          ) : null
+        }
+      />
       {footer}
     </View>
   );
