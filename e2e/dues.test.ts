@@ -16,6 +16,7 @@ import { resetDataSources } from '../src/testing/dataSources';
 import { PASSWORD } from '../src/testing/onboarding';
 import { salesShop } from '../src/testing/salesShop';
 import { collectDialogs, eventually, fillAndSubmit, shown, shownText, useAppHarness } from './appSteps';
+import { sheetGone } from './saleSteps';
 
 const TIMEOUT = 180_000;
 
@@ -113,10 +114,25 @@ describe('dues screens in the browser', () => {
           assert.deepEqual(await figures(page), ['Total ₹250', 'Paid ₹0', 'Pending ₹250']);
           await shown(page.getByTestId(`dues-sale-${ghee}`)).waitFor();
         }
+        // Completed on its invoice, the draft is settled on the screen the owner comes back to, and in the list.
+        await shown(page.getByTestId(`dues-sale-${ghee}`)).click();
+        await shown(page.getByRole('button', { name: 'Mark as Complete' })).click();
+        await eventually(() => dialogs.includes('Success\n\nSale marked as complete!'), 'the completion');
+        await shown(page.getByTestId('invoice-status').getByText('COMPLETE')).waitFor();
+        await page.goBack();
+        await eventually(
+          async () => (await figures(page)).join() === 'Total ₹250,Paid ₹250,Pending ₹0',
+          'the settled dues on coming back',
+        );
+        await shown(page.getByText('No pending dues for this customer.')).waitFor();
         await shown(page.getByRole('button', { name: 'Back' })).click();
         await page.waitForURL((url) => url.pathname === `/shops/${shop.shopId}/sales/collect-dues`);
-
         await shown(page.getByPlaceholder('Filter by customer phone or name')).fill('');
+        await eventually(
+          async () => (await rowKeys(page)).join() === [asha.id, meena.id].join(),
+          'the list without it',
+        );
+
         await shown(page.getByTestId(`dues-row-${asha.id}`)).click();
         await page.waitForURL((url) => url.pathname === `/shops/${shop.shopId}/sales/collect-dues/${asha.id}`);
         assert.deepEqual(await figures(page), ['Total ₹1,200', 'Paid ₹0', 'Pending ₹1,200']);
@@ -138,6 +154,7 @@ describe('dues screens in the browser', () => {
         const modes = shown(page.getByRole('button', { name: 'Payment mode' }));
         await modes.click();
         await shown(page.getByRole('button', { name: 'UPI' })).click();
+        await sheetGone(page, 'Payment mode');
         await eventually(async () => (await modes.innerText()).startsWith('UPI'), 'UPI chosen');
         await shown(page.getByPlaceholder('Add any notes about this payment')).fill('weekly dues');
         await collect.click();
@@ -194,4 +211,39 @@ describe('dues screens in the browser', () => {
       });
     },
   );
+  it('shows the last of many customers above the footer on a phone', { timeout: TIMEOUT }, async () => {
+    const shop = await salesShop();
+    for (let i = 0; i < 9; i++) {
+      await shop.sell({
+        customerName: `Customer ${i + 1}`,
+        customerPhone: `98765000${10 + i}`,
+        price: 100 + i,
+        status: 'draft',
+      });
+    }
+    await harness.withPage(
+      'dues on a phone',
+      async ({ page, goto }) => {
+        await goto('/admin/login');
+        await fillAndSubmit(page, shop.emails.owner, PASSWORD, 'Login');
+        await page.waitForURL((url) => url.pathname === `/shops/${shop.shopId}`);
+        await goto(`/shops/${shop.shopId}/sales/collect-dues`);
+        await eventually(async () => (await rowKeys(page)).length === 9, 'the dues list');
+        // The cheapest comes last; scrolled to the end, it shows whole above "Back".
+        const last = shown(page.getByText('Customer 1', { exact: true }));
+        await last.scrollIntoViewIfNeeded();
+        await page.mouse.wheel(0, 5000);
+        await page.waitForTimeout(300);
+        const row = await shown(page.locator('[data-testid^="dues-row-"]')).last().boundingBox();
+        const back = await shown(page.getByRole('button', { name: 'Back' })).boundingBox();
+        assert.ok(row && back);
+        assert.ok(
+          row.y + row.height <= back.y,
+          `the last row ends at ${row.y + row.height}, "Back" starts at ${back.y}`,
+        );
+        assert.ok(back.y + back.height <= 640, `"Back" ends at ${back.y + back.height}, below the screen`);
+      },
+      { viewport: { width: 360, height: 640 } },
+    );
+  });
 });

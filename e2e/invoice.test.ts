@@ -14,13 +14,13 @@ import type { Page } from 'playwright-core';
 
 import { db } from '../src/services/firebase';
 import { recordInvoiceFirebase } from '../src/services/invoiceRecorder';
-import { createOrUpdateProductBySKU } from '../src/services/products';
 import { createShop, updateShop } from '../src/services/shops';
 import { COMPLETE_ADDRESS, PASSWORD } from '../src/testing/onboarding';
 import { salesShop, type SalesShop } from '../src/testing/salesShop';
 import { collectDialogs, eventually, fillAndSubmit, shown, useAppHarness } from './appSteps';
 import type { AppPage } from './harness';
 import { fakeWebShare, pngSize, printedSoFar, sharedSoFar, watchPrinting } from './printAndShare';
+import { stockedProduct } from './saleSteps';
 
 const TIMEOUT = 180_000;
 const PHONE = { viewport: { width: 390, height: 844 } };
@@ -46,19 +46,8 @@ async function signIn(app: AppPage, email: string): Promise<void> {
   await app.page.waitForURL(/\/shops\//);
 }
 
-async function product(shopId: string, sku: string, name: string, price: number, gstRate: number): Promise<string> {
-  const saved = await createOrUpdateProductBySKU({
-    shopId,
-    sku,
-    name,
-    sellingPrice: price,
-    purchasePrice: price / 2,
-    purchaseQty: 50,
-    gstRate,
-  });
-  if (!saved.success) throw new Error(saved.error);
-  return saved.productId;
-}
+const product = (shopId: string, sku: string, name: string, price: number, gstRate: number) =>
+  stockedProduct(shopId, { sku, name, price, qty: 50, gstRate });
 
 /**
  * How far the PNG looks like the receipt on screen: the correlation of their

@@ -12,11 +12,10 @@ import type { Page } from 'playwright-core';
 
 import { WALK_IN_CUSTOMER_ID, createCustomer } from '../src/services/customers';
 import { auth, db } from '../src/services/firebase';
-import { createOrUpdateProductBySKU } from '../src/services/products';
 import { PASSWORD, approvedApplication, freshEmail } from '../src/testing/onboarding';
 import { ean13CheckDigit } from '../src/utils/ean13';
-import { roundMoney } from '../src/utils/money';
 import { collectDialogs, eventually, registerOwner, shown, useAppHarness, useCameraBrowser } from './appSteps';
+import { scannerBurst, sheetGone, stockedProduct as product } from './saleSteps';
 
 const TIMEOUT = 180_000;
 const SOAP_CODE = `890123456789${ean13CheckDigit('890123456789')}`;
@@ -26,25 +25,6 @@ const near = (actual: unknown, expected: number, what: string) =>
     typeof actual === 'number' && Math.abs(actual - expected) < 1e-6,
     `${what}: ${String(actual)} is not ${expected}`,
   );
-
-async function product(
-  shopId: string,
-  fields: { sku: string; name: string; price: number; qty: number; gstRate?: number },
-): Promise<string> {
-  const { sku, name, price, qty, gstRate } = fields;
-  const saved = await createOrUpdateProductBySKU({
-    shopId,
-    sku,
-    name,
-    sellingPrice: price,
-    // Bought at half the price, to the paisa.
-    purchasePrice: roundMoney(price / 2),
-    purchaseQty: qty,
-    gstRate,
-  });
-  if (!saved.success) throw new Error(saved.error);
-  return saved.productId;
-}
 
 async function quantityOf(page: Page, productId: string): Promise<string> {
   return (await shown(page.getByTestId(`line-quantity-${productId}`)).textContent()) ?? '';
@@ -61,6 +41,16 @@ async function batchesLeft(shopId: string, productId: string): Promise<number[]>
     query(collection(db, 'shops', shopId, 'products', productId, 'inventory'), orderBy('createdAt')),
   );
   return found.docs.map((d) => d.data().quantityAvailable as number);
+}
+
+/** The products of the cart's lines, top to bottom. */
+async function cartLines(page: Page): Promise<string[]> {
+  const ids = await page
+    .locator('[data-testid^="cart-line-"]')
+    .evaluateAll((nodes) =>
+      nodes.filter((n) => (n as HTMLElement).offsetParent !== null).map((n) => n.getAttribute('data-testid') ?? ''),
+    );
+  return ids.map((id) => id.slice('cart-line-'.length));
 }
 
 /** The sale number of the latest completion the page announced. */
@@ -140,6 +130,7 @@ describe('point of sale in the browser', () => {
           await shown(page.getByTestId('customer-search-input')).fill('+91 98765 43210');
           await shown(page.getByTestId('customer-search-button')).click();
           await shown(page.getByTestId(`customer-result-${meena.customer.id}`)).click();
+          await sheetGone(page, 'Search Customer');
           await shown(page.getByTestId('selected-customer').getByText('Meena')).waitFor();
 
           await shown(page.getByTestId('sale-discount')).fill('34.93');
@@ -152,6 +143,25 @@ describe('point of sale in the browser', () => {
           );
           assert.ok(await shown(page.getByTestId('customer-search-button')).isDisabled());
           assert.equal(await sku.isEditable(), false);
+          // On a phone the four buttons sit two by two, "New Sale" level with "Cancel", none past the edge.
+          await page.setViewportSize({ width: 360, height: 740 });
+          const boxes = await Promise.all(
+            ['sale-draft', 'sale-complete', 'sale-new', 'sale-cancel'].map(async (id) => {
+              const box = await shown(page.getByTestId(id)).boundingBox();
+              assert.ok(box, id);
+              return box;
+            }),
+          );
+          const [draftBox, completeBox, newBox, cancelBox] = boxes.map((b) => ({
+            top: b.y,
+            height: b.height,
+            inside: b.x >= 0 && b.x + b.width <= 360,
+          }));
+          assert.deepEqual(completeBox, draftBox);
+          assert.deepEqual(cancelBox, newBox);
+          assert.deepEqual([newBox!.height, newBox!.inside], [draftBox!.height, true]);
+          assert.ok(newBox!.top > draftBox!.top, 'a second row');
+          await page.setViewportSize({ width: 1024, height: 720 });
           await shown(page.getByTestId('sale-complete')).click();
           await eventually(() => completedNumber(dialogs) !== null, `the completion (${dialogs.join(' | ')})`);
           await shown(page.getByText('Cart is empty')).waitFor();
@@ -194,9 +204,18 @@ describe('point of sale in the browser', () => {
           await shown(page.getByTestId('customer-search-button')).click();
           await shown(page.getByText('No customer found.')).waitFor();
           await shown(page.getByTestId('create-customer-button')).click();
+          // The name searched for starts the new customer's name, not the mobile.
+          assert.deepEqual(
+            [
+              await shown(page.getByTestId('customer-name-input')).inputValue(),
+              await shown(page.getByTestId('customer-mobile-input')).inputValue(),
+            ],
+            ['Ravi', ''],
+          );
           await shown(page.getByTestId('customer-name-input')).fill('Ravi Kumar');
           await shown(page.getByTestId('customer-mobile-input')).fill('91234 56780');
           await shown(page.getByTestId('save-customer-button')).click();
+          await sheetGone(page, 'Add Customer');
           await shown(page.getByTestId('selected-customer').getByText('Ravi Kumar')).waitFor();
           await shown(page.getByTestId('sale-discount')).fill('59');
           assert.equal(await shown(page.getByTestId('sale-amount-to-pay')).textContent(), '₹0');
@@ -279,6 +298,67 @@ describe('point of sale in the browser', () => {
         {},
         camera(),
       );
+    },
+  );
+  it(
+    'applies every code of a scanner’s burst once, in order, while a lookup runs and offline, with the page’s CPU slowed',
+    { timeout: TIMEOUT },
+    async () => {
+      const email = freshEmail('pos-burst');
+      await approvedApplication(email);
+      await harness.withPage('point of sale burst', async ({ page, context, problems, goto }) => {
+        const dialogs = collectDialogs(page);
+        const shopId = await registerOwner(page, harness.server, email);
+        await signInWithEmailAndPassword(auth, email, PASSWORD);
+        const soap = await product(shopId, { sku: SOAP_CODE, name: 'Neem Soap', price: 19.99, qty: 40 });
+
+        await goto(`/shops/${shopId}/sales/create`);
+        await shown(page.getByText('Cart is empty')).waitFor();
+        // Made after the screen loaded its list: only the backend knows it.
+        const chai = await product(shopId, { sku: 'CHAI-1', name: 'Masala Chai', price: 40, qty: 5 });
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+        // The backend's answer about the chai is held until the whole burst is typed.
+        let typed: () => void = () => {};
+        const burstTyped = new Promise<void>((resolve) => (typed = resolve));
+        await page.route(
+          (url) => url.pathname.includes('/documents'),
+          async (route) => {
+            if (route.request().postData()?.includes('CHAI-1')) await burstTyped;
+            await route.continue();
+          },
+        );
+
+        const sku = shown(page.getByTestId('sale-sku'));
+        await sku.click();
+        const typing = await scannerBurst(cdp, `CHAI-1\n${`${SOAP_CODE}\n`.repeat(9)}`);
+        assert.equal(await shown(page.getByTestId('sale-lookup')).textContent(), 'Looking up CHAI-1…');
+        typed();
+        await eventually(
+          async () => (await cartLines(page)).join() === [chai, soap].join() && (await quantityOf(page, soap)) === '9',
+          `the burst online (${dialogs.join(' | ')})`,
+        );
+        assert.equal(await quantityOf(page, chai), '1');
+        assert.equal(await sku.inputValue(), '');
+
+        await context.setOffline(true);
+        await shown(page.getByText("You're offline")).waitFor();
+        await sku.click();
+        const typingOffline = await scannerBurst(cdp, `${SOAP_CODE}\n`.repeat(10));
+        await eventually(
+          async () => (await quantityOf(page, soap)) === '19',
+          `the burst offline (${dialogs.join(' | ')})`,
+        );
+        await page.waitForTimeout(500);
+        assert.deepEqual([await quantityOf(page, soap), await quantityOf(page, chai)], ['19', '1']);
+        assert.equal(await sku.inputValue(), '');
+        assert.deepEqual(dialogs, []);
+        assert.deepEqual(problems.pageErrors, []);
+        console.log(
+          `[e2e] a scanner's 10 codes taken by the page in ${typing} ms online, ${typingOffline} ms offline, its CPU slowed 4 times`,
+        );
+      });
     },
   );
 });

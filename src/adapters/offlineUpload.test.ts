@@ -14,6 +14,7 @@ import type { TestServer } from '../../server/testing/testServer';
 import { cacheSale } from '@/offline/localCache';
 import { closeNativeDatabase, getAllSQL, runSQL } from '@/offline/localDatabase';
 import { getUploadState, uploadPendingOperations, watchNetworkForUpload } from '@/offline/pendingUpload';
+import { getRefusedChanges, getRefusedSale, removeRefusedChange } from '@/offline/refusedChanges';
 import { getPendingCount, getPendingOperations } from '@/offline/syncQueue';
 import { setCurrentUser } from '@/offline/keyValueStore';
 import { DEFAULT_SALE_MOBILE } from '@/constants/settings';
@@ -294,6 +295,59 @@ describe('upload of what was done offline', () => {
     assert.ok(await phone.getSale(refused.id));
     assert.deepEqual(await uploadPendingOperations(), { success: true, synced: 0, failed: 0, pending: 0 });
     assert.equal((await phone.getPendingOperations()).length, 2);
+  });
+
+  it('a refused change is listed with its reason and what it was; a sale is given back to be saved again; only a refused change is removed, with the sale it left', async () => {
+    const { shopId } = await ownerWithShop();
+    const stocked = await new FirebaseAdapter().createProduct(shopId, {
+      sku: 'RICE-5KG',
+      name: 'Rice 5 kg',
+      currentPrice: 320.5,
+      purchaseQty: 5,
+    });
+    const phone = new OfflineAdapter();
+    const sold = {
+      shopId,
+      items: [{ productId: stocked.id, productName: 'Rice 5 kg', sku: 'RICE-5KG', price: 320.5, quantity: 6 }],
+      paymentMode: 'upi',
+      status: 'draft' as const,
+      customerName: 'Meena',
+      customerPhone: '9876543210',
+    };
+    const refusedSale = await phone.recordInvoice(sold);
+    await phone.updateShop(shopId, { shopName: 'Renamed offline' });
+    await uploadPendingOperations();
+
+    const refused = await getRefusedChanges();
+    assert.deepEqual(
+      refused.map((c) => [c.shopId, c.summary]),
+      [
+        [shopId, { kind: 'sale', units: 6, total: 1923, customerName: 'Meena' }],
+        [shopId, { kind: 'other', type: 'shop', operation: 'update' }],
+      ],
+    );
+    assert.equal(refused[0]!.reason, 'Insufficient stock for RICE-5KG: need 6, have 5 (from inventory batches)');
+    assert.deepEqual(await getRefusedSale(refused[0]!.id), { input: sold, reason: refused[0]!.reason });
+    assert.equal(await getRefusedSale(refused[1]!.id), null);
+
+    // A change made since, still waiting, stays whatever is asked.
+    const waiting = await phone.createCustomer(shopId, { name: 'Later', phone: '9000000001' });
+    const [waitingOp] = await getPendingOperations();
+    await removeRefusedChange(waitingOp!.id);
+    assert.deepEqual(
+      (await getPendingOperations()).map((op) => op.data),
+      [{ shopId, name: 'Later', phone: '9000000001', offlineId: waiting.id }],
+    );
+
+    await removeRefusedChange(refused[0]!.id);
+    assert.deepEqual(
+      (await getRefusedChanges()).map((c) => c.id),
+      [refused[1]!.id],
+    );
+    assert.equal(await getRefusedSale(refused[0]!.id), null);
+    assert.equal(await phone.getSale(refusedSale.id), null);
+    assert.deepEqual(await getUploadState(), { pending: 1, refused: 1, reason: refused[1]!.reason });
+    assert.deepEqual(await backendSales(shopId), []);
   });
 
   it('waits while nobody is signed in', async () => {

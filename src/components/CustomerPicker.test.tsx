@@ -107,16 +107,19 @@ describe('adding a customer', () => {
   const mobileField = () => screen.getByPlaceholderText('10-digit mobile');
   const nameField = () => screen.getByPlaceholderText('Customer name');
 
-  it('starts from the search: its last ten digits, or the text itself', async () => {
+  it('starts from the search: a number in the mobile field as its last ten digits, anything else as the name', async () => {
     render(<Host />);
-    await openAdd('+91 98765-43219');
-    expect(mobileField().props.value).toBe('9876543219');
-    expect(nameField().props.value).toBe('');
-    fireEvent.press(screen.getByText('Cancel'));
-
-    await openAdd(' Meena ');
-    expect(mobileField().props.value).toBe('Meena');
-    expect(nameField().props.value).toBe('');
+    const cases: [string, { name: string; mobile: string }][] = [
+      ['+91 98765-43219', { name: '', mobile: '9876543219' }],
+      [' (0) 98765 43219 ', { name: '', mobile: '9876543219' }],
+      [' Meena Devi ', { name: 'Meena Devi', mobile: '' }],
+      ['Shop 42', { name: 'Shop 42', mobile: '' }],
+    ];
+    for (const [searched, expected] of cases) {
+      await openAdd(searched);
+      expect({ name: nameField().props.value, mobile: mobileField().props.value }).toEqual(expected);
+      fireEvent.press(screen.getByText('Cancel'));
+    }
   });
 
   it('refuses a blank name or a bad mobile, in that order, and makes nothing', async () => {

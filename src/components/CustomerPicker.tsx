@@ -5,7 +5,7 @@
 // screen holds the selection; once the sale is saved the picker is locked, so
 // the screen never shows a customer the saved sale doesn't carry.
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getDataSourceAdapter } from '@/adapters/dataSourceAdapter';
@@ -37,11 +37,14 @@ export type CustomerPickerProps = {
 
 const picked = (c: CustomerRecord): PickedCustomer => ({ id: c.id, name: c.name, phone: c.phone });
 
-/** The mobile a new customer starts with: the search's last ten digits, else the search itself. */
-function mobileFromSearch(text: string): string {
+/** A phone number as typed in a search: digits, with nothing but spaces, "+", "-", dots and brackets between them. */
+const PHONE_TEXT = /^[\d\s+\-.()]*\d[\d\s+\-.()]*$/;
+
+/** What a new customer starts with: a number searched for as the mobile (its last ten digits), else the text as the name. */
+function newCustomerFromSearch(text: string): { name: string; mobile: string } {
   const trimmed = text.trim();
-  const digits = trimmed.replace(/\D/g, '');
-  return digits ? digits.slice(-10) : trimmed;
+  if (PHONE_TEXT.test(trimmed)) return { name: '', mobile: trimmed.replace(/\D/g, '').slice(-10) };
+  return { name: trimmed, mobile: '' };
 }
 
 function problemOf(name: string, mobileText: string, phone: string): string | null {
@@ -51,7 +54,14 @@ function problemOf(name: string, mobileText: string, phone: string): string | nu
   return null;
 }
 
-export function CustomerPicker({ shopId, selected, onSelect, locked = false, resetKey }: CustomerPickerProps) {
+// Drawn again only when its own props change, not at every keystroke of the screen around it.
+export const CustomerPicker = memo(function CustomerPicker({
+  shopId,
+  selected,
+  onSelect,
+  locked = false,
+  resetKey,
+}: CustomerPickerProps) {
   const [searchText, setSearchText] = useState('');
   // Each opening of the search dialog counts; 0 while it is closed.
   const [opening, setOpening] = useState(0);
@@ -107,8 +117,9 @@ export function CustomerPicker({ shopId, selected, onSelect, locked = false, res
 
   const startAdding = () => {
     closeSearch();
-    setNameText('');
-    setMobileText(mobileFromSearch(searchText));
+    const start = newCustomerFromSearch(searchText);
+    setNameText(start.name);
+    setMobileText(start.mobile);
     setAddOpen(true);
   };
 
@@ -255,7 +266,7 @@ export function CustomerPicker({ shopId, selected, onSelect, locked = false, res
       </Sheet>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   section: { marginBottom: SPACING.md },

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { RefusedChangesSheet } from '@/components/RefusedChangesSheet';
 import type { UploadState } from '@/offline/pendingUpload';
 import { useOffline } from '@/state/useOffline';
 import { usePendingUploads } from '@/state/usePendingUploads';
 import { SHADES } from '@/theme/colors';
-import { COLORS, SPACING } from '@/theme/theme';
+import { COLORS, RADIUS, SPACING } from '@/theme/theme';
 import { userMessage } from '@/utils/userMessage';
 
 const HIDDEN_OFFSET = -50;
@@ -30,15 +31,39 @@ function Lines({ lines }: { lines: string[] }) {
   ));
 }
 
+/** The way to the refused changes, while there are any. */
+function Review({ refused, onPress }: { refused: number; onPress: () => void }) {
+  if (refused === 0) return null;
+  return (
+    <Pressable
+      style={styles.review}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Review changes not accepted"
+      testID="review-refused"
+    >
+      <Text style={styles.reviewText}>Review</Text>
+    </Pressable>
+  );
+}
+
 /**
  * The strip that says the device is offline; it slides in each time the
- * connection drops. Online it stays while offline changes wait or were refused.
+ * connection drops. Online it stays while offline changes wait or were refused;
+ * "Review" lists the refused ones.
  */
 export function OfflineBanner() {
   const { isOffline } = useOffline();
   const uploads = usePendingUploads();
   const waiting = uploadLines(uploads);
   const [offset] = useState(() => new Animated.Value(HIDDEN_OFFSET));
+  const [reviewing, setReviewing] = useState(false);
+  const review = (
+    <>
+      <Review refused={uploads.refused} onPress={() => setReviewing(true)} />
+      <RefusedChangesSheet visible={reviewing} onClose={() => setReviewing(false)} />
+    </>
+  );
 
   useEffect(() => {
     if (!isOffline) {
@@ -59,6 +84,7 @@ export function OfflineBanner() {
           <View style={styles.lines}>
             <Lines lines={waiting} />
           </View>
+          {review}
         </View>
       </View>
     );
@@ -76,6 +102,7 @@ export function OfflineBanner() {
           <Text style={styles.detail}>Sales can be recorded offline; other actions need internet.</Text>
           <Lines lines={waiting} />
         </View>
+        {review}
       </View>
     </Animated.View>
   );
@@ -96,4 +123,12 @@ const styles = StyleSheet.create({
   lines: { flexShrink: 1 },
   title: { fontSize: 14, fontWeight: '500', color: COLORS.textInverse },
   detail: { fontSize: 12, color: SHADES.bannerDetail },
+  review: {
+    borderWidth: 1,
+    borderColor: COLORS.textInverse,
+    borderRadius: RADIUS.md,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.xs,
+  },
+  reviewText: { fontSize: 13, fontWeight: '600', color: COLORS.textInverse },
 });

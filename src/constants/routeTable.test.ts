@@ -1,6 +1,7 @@
 // The app's route directory against its route table: every route file that exists
 // sits at its path, names its screen, and stands under the layout the table gives it;
-// nothing else is routed. Route files arrive screen by screen, so missing ones are fine.
+// nothing else is routed, and each file is one line re-exporting its screen or layout
+// from src/screens. Route files arrive screen by screen, so missing ones are fine.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -46,10 +47,10 @@ function thinRouteTarget(text: string): string | null {
   return /^export \{ default \} from '@\/(screens\/[A-Za-z]+\/[A-Za-z]+)';\n$/.exec(text)?.[1] ?? null;
 }
 
-/** The component a route file gives the router: its own default function, or that of the screen it re-exports. */
+/** The component a route file gives the router: that of the screen it re-exports. */
 function routeComponentName(text: string): string | null {
   const target = thinRouteTarget(text);
-  if (target === null) return defaultExportName(text);
+  if (target === null) return null;
   const file = ['.tsx', '.ts'].map((ext) => path.join(SRC_DIR, target + ext)).find((f) => fs.existsSync(f));
   if (!file) return null;
   const name = defaultExportName(fs.readFileSync(file, 'utf8'));
@@ -83,13 +84,17 @@ describe('route table', () => {
     }
   });
 
-  it('finds every route file under app/ in the table, with its screen name', () => {
+  it('finds every file under app/ in the table, each a one-line re-export of its screen or layout', () => {
     const byFile = new Map(ROUTE_TABLE.map((e) => [e.file, e]));
     const problems: string[] = [];
     for (const rel of listRouteFiles(APP_DIR)) {
       const file = rel.replace(ROUTE_EXT, '');
       if (/\.(test|spec)$/.test(file)) {
         problems.push(`${rel}: test files must live outside app/ (the router would route and bundle them)`);
+        continue;
+      }
+      if (thinRouteTarget(readRoute(rel)) === null) {
+        problems.push(`${rel}: not the one line "export { default } from '@/screens/<Area>/<Name>';"`);
         continue;
       }
       if (NOT_IN_TABLE.has(file) || AREA_NOT_FOUND.test(file)) {

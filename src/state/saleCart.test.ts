@@ -91,6 +91,15 @@ describe('the cart', () => {
     ]);
   });
 
+  it('brings a line above its stock down one at a time, but never raises it', () => {
+    // A sale taken back to be corrected holds more than the stock now.
+    const over: CartState = { ...emptyCart(), lines: [{ ...cartOf(tea).lines[0]!, quantity: 5 }] };
+    const raised = updateCartQuantity(over, 'tea', 1);
+    assert.deepEqual([raised.cart, raised.alert?.message], [over, 'Only 3 units available in stock']);
+    const lowered = updateCartQuantity(over, 'tea', -1);
+    assert.deepEqual([quantities(lowered.cart), lowered.alert], [[['tea', 4]], undefined]);
+  });
+
   it('once locked changes nothing but the payment mode', () => {
     const saved = lockCart(setDiscountText(cartOf(tea, salt), '10'));
     assert.equal(addProductToCartFromProduct(saved, pen).cart, saved);

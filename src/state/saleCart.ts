@@ -103,7 +103,8 @@ export function updateCartQuantity(cart: CartState, productId: string, delta: nu
   if (cart.locked || !line) return { cart, added: false, clearSku: false };
   const quantity = line.quantity + delta;
   if (quantity <= 0) return { cart: removeFromCart(cart, productId), added: false, clearSku: false };
-  if (quantity > line.stock) return { cart, alert: stockLimit(line.stock), added: false, clearSku: false };
+  // Only a raise is bounded: a line above its stock (a refused sale taken back to be corrected) can come down.
+  if (delta > 0 && quantity > line.stock) return { cart, alert: stockLimit(line.stock), added: false, clearSku: false };
   return { cart: withQuantity(cart, productId, quantity), added: delta > 0, clearSku: false };
 }
 

@@ -4,7 +4,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
-import SaleDetailPage from '../../app/shops/[shopId]/sales/[saleId]';
+import SaleDetailPage from './SaleDetailPage';
 import { fetchPaymentsBySale, updateSaleStatus } from '@/services/salePayments';
 import { fetchSaleById } from '@/services/saleQueries';
 import { fetchShopById } from '@/services/shops';
