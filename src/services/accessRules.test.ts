@@ -498,8 +498,8 @@ describe('invitations, purchase batches and suppliers', () => {
   ]);
 });
 
-describe('supplier payments and purchase requests, closed until their rules are written', () => {
-  const families = ['supplierPayments', 'purchaseRequests'] as const;
+describe('purchase requests, closed until their rules are written', () => {
+  const families = ['purchaseRequests'] as const;
   before(() => {
     for (const family of families) seedDocument(server, `${family}/seeded`, { shopId, amount: 100 });
   });
