@@ -180,11 +180,16 @@ describe('profiles and the records keyed by phone and e-mail', () => {
 });
 
 describe('shops', () => {
-  it("the shop's admin changes its details", async () => {
+  it("the shop's admin changes its details; its members read it", async () => {
     await updateDoc(doc(owner.db, 'shops', shopId), { shopName: 'Renamed', updatedAt: serverTimestamp() });
+    assert.equal((await getDoc(doc(cashier.db, 'shops', shopId))).data()?.shopName, 'Renamed');
   });
   refusesAll([
     ['a visitor reads a shop', () => visitor, (db) => getDoc(doc(db, 'shops', shopId))],
+    // Other shops see only its marketplace listing.
+    ['a stranger reads a shop', () => stranger, (db) => getDoc(doc(db, 'shops', shopId))],
+    ["another shop's owner reads it", () => otherOwner, (db) => getDoc(doc(db, 'shops', shopId))],
+    ['a stranger lists the shops', () => stranger, (db) => getDocs(collection(db, 'shops'))],
     [
       "another shop's owner renames it",
       () => otherOwner,
@@ -379,7 +384,7 @@ describe('memberships', () => {
   ]);
   it('leaves the counts where they were', async () => {
     assert.equal((await getDoc(doc(owner.db, 'shops', shopId))).data()?.staffCount, 3);
-    assert.equal((await getDoc(doc(owner.db, 'shops', otherShopId))).data()?.staffCount, 1);
+    assert.equal((await getDoc(doc(otherOwner.db, 'shops', otherShopId))).data()?.staffCount, 1);
   });
 });
 
