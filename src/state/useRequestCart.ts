@@ -1,8 +1,13 @@
-// Ties the request cart to the signed-in user and the buying shop of the
-// screen: a screen of the cart calls this before reading it. A sign-out, seen
-// from the backend's sign-in state, empties the cart wherever the user is.
-import { bindRequestCart } from '@/state/requestCart';
+// The request cart as a screen shows it: bound to the signed-in user and the
+// buying shop of the screen (another user or shop gets an empty cart), read
+// again each time the screen gains focus and after each change the screen
+// makes. A sign-out, seen from the backend's sign-in state, empties the cart
+// wherever the user is.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+
 import { onAuthReady } from '@/services/authService';
+import { bindRequestCart, getRequestCart, type RequestCartGroup } from '@/state/requestCart';
 import { useAuth } from '@/state/useAuth';
 
 let watchingSignOut = false;
@@ -15,11 +20,15 @@ function watchSignOut(): void {
   });
 }
 
-/** Binds the cart to this user's work for `buyingShopId`; another user or shop gets an empty cart. */
-export function useRequestCart(buyingShopId: string | undefined): void {
+export type RequestCartView = { groups: RequestCartGroup[]; refresh: () => void };
+
+export function useRequestCart(buyingShopId: string | undefined): RequestCartView {
   const { user, loading } = useAuth();
+  const [, setVersion] = useState(0);
+  const refresh = useCallback(() => setVersion((v) => v + 1), []);
+  useFocusEffect(refresh);
   watchSignOut();
   // Before the sign-in state's first report nobody may show yet: the cart stays as it is.
-  if (!user && loading) return;
-  bindRequestCart(user && buyingShopId ? `${user.uid}|${buyingShopId}` : null);
+  if (user || !loading) bindRequestCart(user && buyingShopId ? `${user.uid}|${buyingShopId}` : null);
+  return { groups: getRequestCart(), refresh };
 }
