@@ -498,7 +498,7 @@ describe('invitations, purchase batches and suppliers', () => {
   ]);
 });
 
-describe('supplier payments and purchase requests, closed until their rules are written', () => {
+describe('supplier payments and purchase requests refuse what their rules do not name', () => {
   const families = ['supplierPayments', 'purchaseRequests'] as const;
   before(() => {
     for (const family of families) seedDocument(server, `${family}/seeded`, { shopId, amount: 100 });
@@ -509,7 +509,10 @@ describe('supplier payments and purchase requests, closed until their rules are 
         const client = () => (who === 'owner' ? owner : stranger);
         return [
           [`a ${who} creates ${family}`, client, (db) => setDoc(doc(db, family, `new-${who}`), { shopId, amount: 5 })],
-          [`a ${who} reads ${family}`, client, (db) => getDoc(doc(db, family, 'seeded'))],
+          // A payment of the owner's own shop is the owner's to read.
+          ...(family === 'supplierPayments' && who === 'owner'
+            ? []
+            : ([[`a ${who} reads ${family}`, client, (db) => getDoc(doc(db, family, 'seeded'))]] as Case[])),
           [
             `a ${who} lists the shop's ${family}`,
             client,
