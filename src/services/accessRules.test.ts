@@ -503,8 +503,8 @@ describe('invitations, purchase batches and suppliers', () => {
   ]);
 });
 
-describe('purchase requests, closed until their rules are written', () => {
-  const families = ['purchaseRequests'] as const;
+describe('supplier payments and purchase requests refuse what their rules do not name', () => {
+  const families = ['supplierPayments', 'purchaseRequests'] as const;
   before(() => {
     for (const family of families) seedDocument(server, `${family}/seeded`, { shopId, amount: 100 });
   });
@@ -514,12 +514,17 @@ describe('purchase requests, closed until their rules are written', () => {
         const client = () => (who === 'owner' ? owner : stranger);
         return [
           [`a ${who} creates ${family}`, client, (db) => setDoc(doc(db, family, `new-${who}`), { shopId, amount: 5 })],
-          [`a ${who} reads ${family}`, client, (db) => getDoc(doc(db, family, 'seeded'))],
-          [
-            `a ${who} lists the shop's ${family}`,
-            client,
-            (db) => getDocs(query(collection(db, family), where('shopId', '==', shopId))),
-          ],
+          // The payments of the owner's own shop are the owner's to read.
+          ...(family === 'supplierPayments' && who === 'owner'
+            ? []
+            : ([
+                [`a ${who} reads ${family}`, client, (db) => getDoc(doc(db, family, 'seeded'))],
+                [
+                  `a ${who} lists the shop's ${family}`,
+                  client,
+                  (db) => getDocs(query(collection(db, family), where('shopId', '==', shopId))),
+                ],
+              ] as Case[])),
           [`a ${who} changes ${family}`, client, (db) => updateDoc(doc(db, family, 'seeded'), { amount: 1 })],
           [`a ${who} deletes ${family}`, client, (db) => deleteDoc(doc(db, family, 'seeded'))],
         ];

@@ -155,11 +155,14 @@ export async function clientSignedInAs(server: TestServer, email: string, passwo
   return client;
 }
 
-type SeedValue = string | number | boolean | null | Date;
+type SeedValue = string | number | boolean | null | Date | SeedValue[] | { [field: string]: SeedValue };
 
 function restValue(value: SeedValue): Record<string, unknown> {
   if (value === null) return { nullValue: null };
   if (value instanceof Date) return { timestampValue: value.toISOString() };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
+  if (typeof value === 'object')
+    return { mapValue: { fields: Object.fromEntries(Object.entries(value).map(([k, v]) => [k, restValue(v)])) } };
   if (typeof value === 'string') return { stringValue: value };
   if (typeof value === 'boolean') return { booleanValue: value };
   return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
