@@ -146,7 +146,13 @@ describe('supplier shops and their catalogues', () => {
       () => getDocs(collection(db, 'shops', supplier.shopId, 'products', productId, 'inventory')),
     ];
     for (const attempt of refused) await assert.rejects(attempt(), { code: 'permission-denied' });
-    assert.equal((await fetchShopById(supplier.shopId)).success, false);
+    // Read by id, it is what its listing shows: its name and address, no counters.
+    const seen = await fetchShopById(supplier.shopId);
+    assert.deepEqual(seen.success && [seen.shop.supplierModeEnabled, seen.shop.salesCount, 'phone' in seen.shop], [
+      true,
+      0,
+      false,
+    ]);
     // Nor may it write the offers, and the shop's own people only what the product holds.
     await assert.rejects(
       setDoc(doc(db, 'marketplaceShops', supplier.shopId, 'offers', productId), { name: 'Tea', offeredQuantity: 1 }),

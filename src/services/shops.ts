@@ -99,6 +99,8 @@ function trimmedAddress(details: Partial<Record<string, unknown>>): AddressDetai
   };
 }
 
+const isPermissionDenied = (error: unknown) => (error as { code?: unknown } | null)?.code === 'permission-denied';
+
 function numberOr0(value: unknown): number {
   return typeof value === 'number' ? value : 0;
 }
@@ -234,6 +236,10 @@ export async function fetchShopById(
     if (!snapshot.exists()) return { success: false, shop: null, error: SHOP_NOT_FOUND };
     return { success: true, shop: shopFromSnapshot(snapshot) };
   } catch (error) {
+    // Another shop's record is its members' own: others see what its marketplace listing shows.
+    const listing = isPermissionDenied(error) ? await getDoc(listingRef(shopId)).catch(() => null) : null;
+    if (listing?.exists() && listing.data().supplierModeEnabled === true)
+      return { success: true, shop: shopFromSnapshot(listing) };
     return { ...failed('fetchShopById', error, 'Failed to fetch shop'), shop: null };
   }
 }
