@@ -1,5 +1,6 @@
 // Three shops for trading between shops in tests: a supplier that sells to
-// other shops (two products), a buyer, and a third shop that is neither side,
+// other shops (two products), a buyer, and a third shop that is neither side
+// ("Asha Wholesale", "Ravi Kirana" and "Meena Stores"),
 // each with its owner, a manager and a cashier. The app's handle is signed in
 // as one person of one shop at a time.
 import { doc, getDoc } from 'firebase/firestore/lite';
@@ -35,10 +36,14 @@ export async function tradingShops(): Promise<TradingShops> {
     distributorPrice: 45,
   });
   if (!oil.success) throw new Error(oil.error);
-  const enabled = await updateShop(supplier.shopId, { supplierModeEnabled: true });
+  const enabled = await updateShop(supplier.shopId, { supplierModeEnabled: true, shopName: 'Asha Wholesale' });
   if (!enabled.success) throw new Error(enabled.error);
+  // Each salesShop leaves its owner signed in: each shop gets a name of its own.
   const buyer = await salesShop(5);
+  const named = await updateShop(buyer.shopId, { shopName: 'Ravi Kirana' });
   const third = await salesShop(5);
+  const thirdNamed = await updateShop(third.shopId, { shopName: 'Meena Stores' });
+  if (!named.success || !thirdNamed.success) throw new Error('the shops were not renamed');
   const lines = (tea = 10, oilQuantity = 4): PurchaseRequestItem[] => [
     { productId: supplier.productId, sku: supplier.sku, productName: 'Tea 250 g', quantity: tea, unitPrice: 100 },
     { productId: oil.productId, sku: oilSku, productName: 'Oil 1 l', quantity: oilQuantity, unitPrice: 45 },
