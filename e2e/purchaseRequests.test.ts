@@ -45,10 +45,7 @@ describe('purchase requests in the browser', () => {
   it('two shops carry a request from acceptance to completion', { timeout: TIMEOUT }, async () => {
     const t = await tradingShops();
     const requestId = await t.request(t.lines(10, 4));
-    const names = {
-      buyer: String((await storedData(`shops/${t.buyer.shopId}`))!.shopName),
-      supplier: String((await storedData(`shops/${t.supplier.shopId}`))!.shopName),
-    };
+    const { names } = t;
 
     await harness.withPage(
       'the supplier answers and delivers',

@@ -37,9 +37,10 @@ import {
   type PurchaseRequestItem,
   type VerifiedItem,
 } from '@/services/purchaseRequestRecords';
+import { offersOf } from '@/services/marketplaceOffers';
 import { failed, refusal, refusedOrFailed } from '@/services/result';
 import { fetchShopById } from '@/services/shops';
-import { isFiniteNumber, nonBlankText } from '@/utils/fields';
+import { isFiniteNumber, nonBlankText, numberOr } from '@/utils/fields';
 import { roundMoney } from '@/utils/money';
 
 export {
@@ -125,6 +126,19 @@ async function changeRequest(
   }
 }
 
+/** Why a line asks for more than the supplier's offer of its product (or one it does not offer), or null. */
+async function overOffer(toShopId: string, items: PurchaseRequestItem[]): Promise<string | null> {
+  const offers = await Promise.all(items.map((line) => getDoc(doc(offersOf(toShopId), line.productId))));
+  for (const [i, offer] of offers.entries()) {
+    const line = items[i]!;
+    const name = nonBlankText(line.productName) ?? line.sku;
+    if (!offer.exists()) return `${name} is not offered by this shop`;
+    const quantity = numberOr(offer.data().offeredQuantity, 0);
+    if (line.quantity > quantity) return `Only ${Math.max(0, quantity)} of ${name} offered`;
+  }
+  return null;
+}
+
 /** Sends one request to a supplier shop; the lines are checked and stored as given. */
 export async function createPurchaseRequest(
   input: CreatePurchaseRequestInput,
@@ -141,12 +155,15 @@ export async function createPurchaseRequest(
     const problem = itemsProblem(items);
     if (problem) return { success: false, error: problem };
     const [from, to] = await Promise.all([fetchShopById(fromShopId), fetchShopById(toShopId)]);
-    if (to.success && !to.shop.supplierModeEnabled) return { success: false, error: NOT_A_SUPPLIER };
+    // Another shop is read as its marketplace listing: a shop that can't be read sells to no one.
+    if (!to.success || !to.shop.supplierModeEnabled) return { success: false, error: NOT_A_SUPPLIER };
+    const offered = await overOffer(toShopId, items);
+    if (offered) return { success: false, error: offered };
     const created = await addDoc(requests(), {
       fromShopId,
       fromShopName: from.success ? from.shop.shopName : '',
       toShopId,
-      toShopName: to.success ? to.shop.shopName : '',
+      toShopName: to.shop.shopName,
       items: items.map(storedItem),
       status: 'pending',
       message: nonBlankText(input.message) ?? null,
@@ -218,6 +235,8 @@ export function respondToPurchaseRequest(
     if (accepted) {
       if (isFiniteNumber(quote)) update.quoteAmount = roundMoney(quote);
       update.paymentTiming = timing;
+      // What the buyer's count may come to at most, held by the rules as well.
+      update.acceptedAmount = acceptedAmount({ ...request, quoteAmount: update.quoteAmount as number | undefined });
     }
     return update;
   });
