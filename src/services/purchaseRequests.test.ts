@@ -82,6 +82,21 @@ describe('creating a request', () => {
       [stored.fromShopName, stored.toShopName, stored.status, stored.message, stored.createdByUserId, stored.items],
       [...names, 'pending', 'by Friday', t.buyer.uids.cashier, t.lines(3, 2)],
     );
+    // A line without a price above 0 takes the price the supplier asks of shops.
+    const [tea, oil] = t.lines(1, 1);
+    const unpriced = await createPurchaseRequest({
+      fromShopId: t.buyer.shopId,
+      toShopId: t.supplier.shopId,
+      items: [
+        { ...tea!, unitPrice: undefined },
+        { ...oil!, unitPrice: 0 },
+      ],
+    });
+    assert.ok(unpriced.success);
+    assert.deepEqual(
+      ((await requestData(unpriced.requestId)).items as { unitPrice?: number }[]).map((line) => line.unitPrice),
+      [100, 45],
+    );
     const blank = await createPurchaseRequest({
       fromShopId: t.buyer.shopId,
       toShopId: t.supplier.shopId,

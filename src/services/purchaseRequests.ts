@@ -30,6 +30,7 @@ import {
   itemsProblem,
   lineKey,
   mapDocToRequest,
+  resolveLinePrice,
   stepProblem,
   storedItem,
   type PaymentTiming,
@@ -126,20 +127,32 @@ async function changeRequest(
   }
 }
 
-/** Why a line asks for more than the supplier's offer of its product (or one it does not offer), or null. */
-async function overOffer(toShopId: string, items: PurchaseRequestItem[]): Promise<string | null> {
+/**
+ * The lines checked against the supplier's offers: a product it does not
+ * offer, or more than the quantity offered, is refused. This is where a line
+ * without a price above 0 is priced, once, for every later sum and for the
+ * buyer's stock: at the price the offer asks when that is above 0.
+ */
+async function checkOffers(
+  toShopId: string,
+  items: PurchaseRequestItem[],
+): Promise<{ error: string } | { lines: PurchaseRequestItem[] }> {
   const offers = await Promise.all(items.map((line) => getDoc(doc(offersOf(toShopId), line.productId))));
+  const lines: PurchaseRequestItem[] = [];
   for (const [i, offer] of offers.entries()) {
-    const line = items[i]!;
+    const line = storedItem(items[i]!);
     const name = nonBlankText(line.productName) ?? line.sku;
-    if (!offer.exists()) return `${name} is not offered by this shop`;
-    const quantity = numberOr(offer.data().offeredQuantity, 0);
-    if (line.quantity > quantity) return `Only ${Math.max(0, quantity)} of ${name} offered`;
+    if (!offer.exists()) return { error: `${name} is not offered by this shop` };
+    const { offeredQuantity, price } = offer.data();
+    const quantity = numberOr(offeredQuantity, 0);
+    if (line.quantity > quantity) return { error: `Only ${Math.max(0, quantity)} of ${name} offered` };
+    const unitPrice = resolveLinePrice(line, price);
+    lines.push(unitPrice > 0 || line.unitPrice !== undefined ? { ...line, unitPrice } : line);
   }
-  return null;
+  return { lines };
 }
 
-/** Sends one request to a supplier shop; the lines are checked and stored as given. */
+/** Sends one request to a supplier shop, its lines checked against what the supplier offers. */
 export async function createPurchaseRequest(
   input: CreatePurchaseRequestInput,
 ): Promise<{ success: true; requestId: string } | { success: false; error: string }> {
@@ -157,14 +170,14 @@ export async function createPurchaseRequest(
     const [from, to] = await Promise.all([fetchShopById(fromShopId), fetchShopById(toShopId)]);
     // Another shop is read as its marketplace listing: a shop that can't be read sells to no one.
     if (!to.success || !to.shop.supplierModeEnabled) return { success: false, error: NOT_A_SUPPLIER };
-    const offered = await overOffer(toShopId, items);
-    if (offered) return { success: false, error: offered };
+    const offered = await checkOffers(toShopId, items);
+    if ('error' in offered) return { success: false, error: offered.error };
     const created = await addDoc(requests(), {
       fromShopId,
       fromShopName: from.success ? from.shop.shopName : '',
       toShopId,
       toShopName: to.shop.shopName,
-      items: items.map(storedItem),
+      items: offered.lines,
       status: 'pending',
       message: nonBlankText(input.message) ?? null,
       createdAt: serverTimestamp(),
