@@ -19,7 +19,7 @@ import {
   type PaymentTiming,
   type PurchaseRequestItem,
 } from '@/services/purchaseRequests';
-import { supplierIdFor } from '@/services/suppliers';
+import { recordSupplierPayment, supplierIdFor } from '@/services/suppliers';
 import type { SalesPerson, SalesShop } from '@/testing/salesShop';
 import { seedDocument, startOnboardingServer } from '@/testing/onboarding';
 import { storedData, tradingShops, type TradingShops } from '@/testing/tradingShops';
@@ -32,8 +32,8 @@ let supplierName: string;
 before(async () => {
   server = await startOnboardingServer();
   t = await tradingShops();
-  buyerName = String((await storedData(`shops/${t.buyer.shopId}`))!.shopName);
-  supplierName = String((await storedData(`shops/${t.supplier.shopId}`))!.shopName);
+  buyerName = t.names.buyer;
+  supplierName = t.names.supplier;
 });
 after(async () => {
   await logout();
@@ -132,7 +132,7 @@ type Scenario = {
   lines: (x: TradingShops) => PurchaseRequestItem[];
   steps: Step[];
   /** What completion booked: amount, whether paid, the buyer's stock added per line. */
-  booked: { amount: number; paid: boolean; added: number[] };
+  booked: { amount: number; paid: boolean; added: number[]; paidLater?: number };
 };
 
 const NOT_BUYER = 'Only the buyer can perform this action';
@@ -203,8 +203,23 @@ const scenarios: Scenario[] = [
       step('received', buyerCashier),
       count([3, 0]),
       step('completed', buyerCashier),
+      {
+        does: 'pay the supplier later, from its record',
+        by: buyerOwner,
+        run: async (_id, shop) => {
+          const paid = await recordSupplierPayment({
+            shopId: shop,
+            supplierId: supplierIdFor(shop, supplierName),
+            supplierName,
+            amount: 300,
+            paymentMode: 'upi',
+            createdBy: t.buyer.uids.owner,
+          });
+          return paid.success ? { success: true } : paid;
+        },
+      },
     ],
-    booked: { amount: 300, paid: false, added: [3, 0] },
+    booked: { amount: 300, paid: false, added: [3, 0], paidLater: 300 },
   },
 ];
 
@@ -255,7 +270,10 @@ describe('a request from order to completion', () => {
       const made = done.products.filter((p, i) => p && !before.products[i]).length;
       assert.equal(done.productsCount, before.productsCount + made, `${label}: product count`);
       assert.equal(done.owed - before.owed, amount, `${label}: owed to the supplier`);
-      assert.equal(done.paid - before.paid, paid ? amount : 0, `${label}: paid to the supplier`);
+      const paidTotal = (paid ? amount : 0) + (scenario.booked.paidLater ?? 0);
+      assert.equal(done.paid - before.paid, paidTotal, `${label}: paid to the supplier`);
+      // What the buyer owes the supplier for this request is left at nothing once paid.
+      assert.equal(done.owed - before.owed - paidTotal, 0, `${label}: nothing left due`);
       assert.deepEqual(
         done.payment && [done.payment.amount, done.payment.paymentMode, done.payment.notes, done.payment.shopId],
         paid ? [amount, 'cash', 'Purchase request completed', t.buyer.shopId] : undefined,

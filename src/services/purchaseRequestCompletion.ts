@@ -30,7 +30,6 @@ import {
   mapDocToRequest,
   resolveLinePrice,
   stepProblem,
-  type PurchaseRequest,
 } from '@/services/purchaseRequestRecords';
 import { refusal, refusedOrFailed } from '@/services/result';
 import { setPurchaseRequestSale } from '@/services/salePayments';
@@ -49,28 +48,6 @@ export const completionProductId = (requestId: string, index: number) => `pr_${r
 export const buyerCustomerId = (buyerShopId: string) => `buyer_${buyerShopId}`;
 export const BUYER_SHOP_FALLBACK_NAME = 'Buyer shop';
 export const COMPLETION_PAYMENT_NOTE = 'Purchase request completed';
-
-/**
- * Each line's price, resolved as `resolveLinePrice` does: a line without a
- * price above 0 asks for the supplier product's distributor price, which the
- * buyer may not be allowed to read (then the line keeps its own price).
- */
-export async function resolvedLinePrices(request: PurchaseRequest): Promise<Map<string, number>> {
-  const prices = new Map<string, number>();
-  for (const line of request.items) {
-    let distributorPrice: unknown;
-    if (!(isFiniteNumber(line.unitPrice) && line.unitPrice > 0) && line.productId && request.toShopId) {
-      try {
-        const product = await getDoc(doc(db, 'shops', request.toShopId, 'products', line.productId));
-        distributorPrice = product.exists() ? product.data().distributorPrice : undefined;
-      } catch {
-        distributorPrice = undefined;
-      }
-    }
-    prices.set(lineKey(line), resolveLinePrice(line, distributorPrice));
-  }
-  return prices;
-}
 
 type Restock = { sku: string; name: string; quantity: number; price: number; index: number; found: string | null };
 
@@ -94,14 +71,13 @@ export async function completePurchaseRequest(requestId: string, actingShopId: s
     const buyerShopId = seen.fromShopId;
     checkDocumentId(buyerShopId, 'Shop id');
 
-    // What the transaction needs found first: the buyer's supplier record, prices, products by SKU.
+    // What the transaction needs found first: the buyer's supplier record and its products by SKU.
     const supplierName = trimmedText(seen.toShopName);
     let supplierId: string | null = null;
     if (supplierName !== '') {
       const supplier = await findOrCreateSupplier(buyerShopId, supplierName);
       if (supplier.success) supplierId = supplier.supplier.id;
     }
-    const prices = await resolvedLinePrices(seen);
     const byKey = new Map(seen.items.map((line, index) => [lineKey(line), { line, index }]));
     const restocks: Restock[] = [];
     for (const counted of linesToAdd(seen)) {
@@ -113,7 +89,7 @@ export async function completePurchaseRequest(requestId: string, actingShopId: s
         sku: ordered.line.sku,
         name: trimmedText(ordered.line.productName) || ordered.line.sku,
         quantity,
-        price: prices.get(lineKey(ordered.line)) ?? 0,
+        price: resolveLinePrice(ordered.line),
         index: ordered.index,
         found: await productIdBySku(buyerShopId, ordered.line.sku),
       });

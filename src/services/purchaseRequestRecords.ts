@@ -234,14 +234,15 @@ export function storedItem(item: PurchaseRequestItem): PurchaseRequestItem {
 }
 
 /**
- * A line's price: its unit price when above 0; else the supplier product's
- * distributor price when that is finite and above 0; else the unit price (0
- * when it has none). Completion and the amount to pay both price lines so.
+ * A line's price: its unit price when above 0; else the price the supplier
+ * asks of shops for it (its distributor price, as its offer shows it) when
+ * that is finite and above 0; else the unit price (0 when it has none). A
+ * request is priced so when it is made, and every sum after reads its lines.
  */
-export function resolveLinePrice(line: Pick<PurchaseRequestItem, 'unitPrice'>, distributorPrice?: unknown): number {
+export function resolveLinePrice(line: Pick<PurchaseRequestItem, 'unitPrice'>, askedPrice?: unknown): number {
   const own = isFiniteNumber(line.unitPrice) ? line.unitPrice : 0;
   if (own > 0) return own;
-  return isFiniteNumber(distributorPrice) && distributorPrice > 0 ? distributorPrice : own;
+  return isFiniteNumber(askedPrice) && askedPrice > 0 ? askedPrice : own;
 }
 
 /** Sum of price × quantity, in whole paise, as rupees. */

@@ -77,12 +77,25 @@ describe('creating a request', () => {
     });
     assert.ok(made.success, made.success ? '' : made.error);
     const stored = await requestData(made.requestId);
-    const names = await Promise.all(
-      [t.buyer.shopId, t.supplier.shopId].map(async (id) => (await storedData(`shops/${id}`))!.shopName),
-    );
+    const names = [t.names.buyer, t.names.supplier];
     assert.deepEqual(
       [stored.fromShopName, stored.toShopName, stored.status, stored.message, stored.createdByUserId, stored.items],
       [...names, 'pending', 'by Friday', t.buyer.uids.cashier, t.lines(3, 2)],
+    );
+    // A line without a price above 0 takes the price the supplier asks of shops.
+    const [tea, oil] = t.lines(1, 1);
+    const unpriced = await createPurchaseRequest({
+      fromShopId: t.buyer.shopId,
+      toShopId: t.supplier.shopId,
+      items: [
+        { ...tea!, unitPrice: undefined },
+        { ...oil!, unitPrice: 0 },
+      ],
+    });
+    assert.ok(unpriced.success);
+    assert.deepEqual(
+      ((await requestData(unpriced.requestId)).items as { unitPrice?: number }[]).map((line) => line.unitPrice),
+      [100, 45],
     );
     const blank = await createPurchaseRequest({
       fromShopId: t.buyer.shopId,
@@ -216,8 +229,14 @@ describe('answering and cancelling', () => {
     assert.deepEqual(await respondToPurchaseRequest(id, t.supplier.shopId, { status: 'accepted' }), { success: true });
     const accepted = await requestData(id);
     assert.deepEqual(
-      [accepted.status, accepted.paymentTiming, 'quoteAmount' in accepted, accepted.respondedByUserId],
-      ['accepted', 'after_delivery', false, t.supplier.uids.cashier],
+      [
+        accepted.status,
+        accepted.paymentTiming,
+        'quoteAmount' in accepted,
+        accepted.acceptedAmount,
+        accepted.respondedByUserId,
+      ],
+      ['accepted', 'after_delivery', false, 1180, t.supplier.uids.cashier],
     );
     assert.deepEqual(await respondToPurchaseRequest(id, t.supplier.shopId, { status: 'rejected' }), {
       success: false,
@@ -440,6 +459,7 @@ describe('the rules', () => {
     try {
       const pending = seedRequest('pending');
       const received = seedRequest('received', { quoteAmount: 100 });
+      const unquoted = seedRequest('received', { acceptedAmount: 100 });
       const accepted = seedRequest('accepted', { paymentTiming: 'before_delivery' });
       const completed = seedRequest('completed', { verifiedAmount: 50 });
       const stamp = (db: typeof supplierCashier.db, uid: string) => ({
@@ -511,6 +531,18 @@ describe('the rules', () => {
               status: 'verified',
               verifiedItems: [{}, {}],
               verifiedAmount: 101,
+              verifiedAt: serverTimestamp(),
+              verifiedByUserId: t.buyer.uids.cashier,
+              updatedAt: serverTimestamp(),
+            }),
+        ],
+        [
+          'a verified amount above what was accepted',
+          () =>
+            updateDoc(doc(buyerCashier.db, 'purchaseRequests', unquoted), {
+              status: 'verified',
+              verifiedItems: [{}, {}],
+              verifiedAmount: 100.5,
               verifiedAt: serverTimestamp(),
               verifiedByUserId: t.buyer.uids.cashier,
               updatedAt: serverTimestamp(),

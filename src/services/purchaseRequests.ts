@@ -30,6 +30,7 @@ import {
   itemsProblem,
   lineKey,
   mapDocToRequest,
+  resolveLinePrice,
   stepProblem,
   storedItem,
   type PaymentTiming,
@@ -37,9 +38,10 @@ import {
   type PurchaseRequestItem,
   type VerifiedItem,
 } from '@/services/purchaseRequestRecords';
+import { offersOf } from '@/services/marketplaceOffers';
 import { failed, refusal, refusedOrFailed } from '@/services/result';
 import { fetchShopById } from '@/services/shops';
-import { isFiniteNumber, nonBlankText } from '@/utils/fields';
+import { isFiniteNumber, nonBlankText, numberOr } from '@/utils/fields';
 import { roundMoney } from '@/utils/money';
 
 export {
@@ -125,7 +127,32 @@ async function changeRequest(
   }
 }
 
-/** Sends one request to a supplier shop; the lines are checked and stored as given. */
+/**
+ * The lines checked against the supplier's offers: a product it does not
+ * offer, or more than the quantity offered, is refused. This is where a line
+ * without a price above 0 is priced, once, for every later sum and for the
+ * buyer's stock: at the price the offer asks when that is above 0.
+ */
+async function checkOffers(
+  toShopId: string,
+  items: PurchaseRequestItem[],
+): Promise<{ error: string } | { lines: PurchaseRequestItem[] }> {
+  const offers = await Promise.all(items.map((line) => getDoc(doc(offersOf(toShopId), line.productId))));
+  const lines: PurchaseRequestItem[] = [];
+  for (const [i, offer] of offers.entries()) {
+    const line = storedItem(items[i]!);
+    const name = nonBlankText(line.productName) ?? line.sku;
+    if (!offer.exists()) return { error: `${name} is not offered by this shop` };
+    const { offeredQuantity, price } = offer.data();
+    const quantity = numberOr(offeredQuantity, 0);
+    if (line.quantity > quantity) return { error: `Only ${Math.max(0, quantity)} of ${name} offered` };
+    const unitPrice = resolveLinePrice(line, price);
+    lines.push(unitPrice > 0 || line.unitPrice !== undefined ? { ...line, unitPrice } : line);
+  }
+  return { lines };
+}
+
+/** Sends one request to a supplier shop, its lines checked against what the supplier offers. */
 export async function createPurchaseRequest(
   input: CreatePurchaseRequestInput,
 ): Promise<{ success: true; requestId: string } | { success: false; error: string }> {
@@ -141,13 +168,16 @@ export async function createPurchaseRequest(
     const problem = itemsProblem(items);
     if (problem) return { success: false, error: problem };
     const [from, to] = await Promise.all([fetchShopById(fromShopId), fetchShopById(toShopId)]);
-    if (to.success && !to.shop.supplierModeEnabled) return { success: false, error: NOT_A_SUPPLIER };
+    // Another shop is read as its marketplace listing: a shop that can't be read sells to no one.
+    if (!to.success || !to.shop.supplierModeEnabled) return { success: false, error: NOT_A_SUPPLIER };
+    const offered = await checkOffers(toShopId, items);
+    if ('error' in offered) return { success: false, error: offered.error };
     const created = await addDoc(requests(), {
       fromShopId,
       fromShopName: from.success ? from.shop.shopName : '',
       toShopId,
-      toShopName: to.success ? to.shop.shopName : '',
-      items: items.map(storedItem),
+      toShopName: to.shop.shopName,
+      items: offered.lines,
       status: 'pending',
       message: nonBlankText(input.message) ?? null,
       createdAt: serverTimestamp(),
@@ -218,6 +248,8 @@ export function respondToPurchaseRequest(
     if (accepted) {
       if (isFiniteNumber(quote)) update.quoteAmount = roundMoney(quote);
       update.paymentTiming = timing;
+      // What the buyer's count may come to at most, held by the rules as well.
+      update.acceptedAmount = acceptedAmount({ ...request, quoteAmount: update.quoteAmount as number | undefined });
     }
     return update;
   });

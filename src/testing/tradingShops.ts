@@ -1,6 +1,6 @@
 // Three shops for trading between shops in tests: a supplier that sells to
-// other shops (two products), a buyer, and a third shop that is neither side,
-// each with its owner, a manager and a cashier. The app's handle is signed in
+// other shops (two products), a buyer, and a third shop that is neither side
+// (`names`), each with its owner, a manager and a cashier. The app's handle is signed in
 // as one person of one shop at a time.
 import { doc, getDoc } from 'firebase/firestore/lite';
 
@@ -14,6 +14,7 @@ export type TradingShops = {
   supplier: SalesShop;
   buyer: SalesShop;
   third: SalesShop;
+  names: typeof NAMES;
   /** The supplier's second product: distributor price 45, selling price 60. */
   oil: { productId: string; sku: string };
   /** Lines of the supplier's two products, as the catalogue puts them in the cart. */
@@ -21,6 +22,8 @@ export type TradingShops = {
   /** A new request from the buyer (signed in as its owner) with these lines; gives its id. */
   request(items?: PurchaseRequestItem[]): Promise<string>;
 };
+
+const NAMES = { supplier: 'Asha Wholesale', buyer: 'Ravi Kirana', third: 'Meena Stores' } as const;
 
 export async function tradingShops(): Promise<TradingShops> {
   const supplier = await salesShop(1000);
@@ -35,10 +38,14 @@ export async function tradingShops(): Promise<TradingShops> {
     distributorPrice: 45,
   });
   if (!oil.success) throw new Error(oil.error);
-  const enabled = await updateShop(supplier.shopId, { supplierModeEnabled: true });
+  const enabled = await updateShop(supplier.shopId, { supplierModeEnabled: true, shopName: NAMES.supplier });
   if (!enabled.success) throw new Error(enabled.error);
+  // Each salesShop leaves its owner signed in: each shop gets a name of its own.
   const buyer = await salesShop(5);
+  const named = await updateShop(buyer.shopId, { shopName: NAMES.buyer });
   const third = await salesShop(5);
+  const thirdNamed = await updateShop(third.shopId, { shopName: NAMES.third });
+  if (!named.success || !thirdNamed.success) throw new Error('the shops were not renamed');
   const lines = (tea = 10, oilQuantity = 4): PurchaseRequestItem[] => [
     { productId: supplier.productId, sku: supplier.sku, productName: 'Tea 250 g', quantity: tea, unitPrice: 100 },
     { productId: oil.productId, sku: oilSku, productName: 'Oil 1 l', quantity: oilQuantity, unitPrice: 45 },
@@ -47,6 +54,7 @@ export async function tradingShops(): Promise<TradingShops> {
     supplier,
     buyer,
     third,
+    names: NAMES,
     oil: { productId: oil.productId, sku: oilSku },
     lines,
     async request(items = lines()) {
