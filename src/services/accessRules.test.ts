@@ -180,11 +180,16 @@ describe('profiles and the records keyed by phone and e-mail', () => {
 });
 
 describe('shops', () => {
-  it("the shop's admin changes its details", async () => {
+  it("the shop's admin changes its details; its members read it", async () => {
     await updateDoc(doc(owner.db, 'shops', shopId), { shopName: 'Renamed', updatedAt: serverTimestamp() });
+    assert.equal((await getDoc(doc(cashier.db, 'shops', shopId))).data()?.shopName, 'Renamed');
   });
   refusesAll([
     ['a visitor reads a shop', () => visitor, (db) => getDoc(doc(db, 'shops', shopId))],
+    // Other shops see only its marketplace listing.
+    ['a stranger reads a shop', () => stranger, (db) => getDoc(doc(db, 'shops', shopId))],
+    ["another shop's owner reads it", () => otherOwner, (db) => getDoc(doc(db, 'shops', shopId))],
+    ['a stranger lists the shops', () => stranger, (db) => getDocs(collection(db, 'shops'))],
     [
       "another shop's owner renames it",
       () => otherOwner,
@@ -379,7 +384,7 @@ describe('memberships', () => {
   ]);
   it('leaves the counts where they were', async () => {
     assert.equal((await getDoc(doc(owner.db, 'shops', shopId))).data()?.staffCount, 3);
-    assert.equal((await getDoc(doc(owner.db, 'shops', otherShopId))).data()?.staffCount, 1);
+    assert.equal((await getDoc(doc(otherOwner.db, 'shops', otherShopId))).data()?.staffCount, 1);
   });
 });
 
@@ -498,7 +503,7 @@ describe('invitations, purchase batches and suppliers', () => {
   ]);
 });
 
-describe('supplier payments and purchase requests, closed until their rules are written', () => {
+describe('supplier payments and purchase requests refuse what their rules do not name', () => {
   const families = ['supplierPayments', 'purchaseRequests'] as const;
   before(() => {
     for (const family of families) seedDocument(server, `${family}/seeded`, { shopId, amount: 100 });
@@ -509,12 +514,17 @@ describe('supplier payments and purchase requests, closed until their rules are 
         const client = () => (who === 'owner' ? owner : stranger);
         return [
           [`a ${who} creates ${family}`, client, (db) => setDoc(doc(db, family, `new-${who}`), { shopId, amount: 5 })],
-          [`a ${who} reads ${family}`, client, (db) => getDoc(doc(db, family, 'seeded'))],
-          [
-            `a ${who} lists the shop's ${family}`,
-            client,
-            (db) => getDocs(query(collection(db, family), where('shopId', '==', shopId))),
-          ],
+          // The payments of the owner's own shop are the owner's to read.
+          ...(family === 'supplierPayments' && who === 'owner'
+            ? []
+            : ([
+                [`a ${who} reads ${family}`, client, (db) => getDoc(doc(db, family, 'seeded'))],
+                [
+                  `a ${who} lists the shop's ${family}`,
+                  client,
+                  (db) => getDocs(query(collection(db, family), where('shopId', '==', shopId))),
+                ],
+              ] as Case[])),
           [`a ${who} changes ${family}`, client, (db) => updateDoc(doc(db, family, 'seeded'), { amount: 1 })],
           [`a ${who} deletes ${family}`, client, (db) => deleteDoc(doc(db, family, 'seeded'))],
         ];

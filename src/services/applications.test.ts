@@ -55,6 +55,7 @@ let stranger: SdkClient;
 let owner: SdkClient;
 let cashier: SdkClient;
 let pendingId: string;
+let cashiersShopId: string;
 const OWNERS = 2;
 
 async function submitted(email = freshEmail('applicant')): Promise<string> {
@@ -71,7 +72,8 @@ before(async () => {
   const shops = await fetchShopsForUser();
   assert.ok(shops.success && shops.shops[0]);
   const cashierEmail = freshEmail('cashier');
-  await inviteStaff(shops.shops[0].id, cashierEmail, { phone: '9000000011' });
+  cashiersShopId = shops.shops[0].id;
+  await inviteStaff(cashiersShopId, cashierEmail, { phone: '9000000011' });
   // A second shop of the same owner, so the shop list has more than one page of one.
   assert.ok((await createShop({ shopName: 'Second', phone: '9876500000', addressDetails: COMPLETE_ADDRESS })).success);
   await logout();
@@ -167,14 +169,17 @@ describe("the system administrator's records", () => {
     });
   }
 
-  it('others still list the shops they may: their own, by id, and those that sell to shops', async () => {
+  it('others list only the shops they belong to: their own, and by id those they are members of', async () => {
     const mine = await getDocs(
       query(collection(owner.db, 'shops'), where('createdByUserId', '==', owner.auth.currentUser!.uid)),
     );
     assert.equal(mine.size, 2);
-    const ids = mine.docs.map((d) => d.id);
-    assert.equal((await getDocs(query(collection(cashier.db, 'shops'), where(documentId(), 'in', ids)))).size, 2);
-    await getDocs(query(collection(stranger.db, 'shops'), where('supplierModeEnabled', '==', true)));
+    const byId = await getDocs(query(collection(cashier.db, 'shops'), where(documentId(), 'in', [cashiersShopId])));
+    assert.equal(byId.size, 1);
+    // A shop that sells to shops is seen by others through its marketplace listing, not its record.
+    await assert.rejects(getDocs(query(collection(stranger.db, 'shops'), where('supplierModeEnabled', '==', true))), {
+      code: 'permission-denied',
+    });
   });
 
   it("counts the owners on the server: staff and others' profiles are not owners", async () => {

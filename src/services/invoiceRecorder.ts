@@ -45,6 +45,7 @@ import {
   type SaleStatus,
   type SkuStat,
 } from '@/services/salesRecords';
+import { refreshOffers } from '@/services/marketplaceOffers';
 import { fetchMyStaffForShop, type StaffMembership } from '@/services/staff';
 import { fetchUserProfile } from '@/services/userProfiles';
 import { isNonEmptyText, isPositiveNumber } from '@/utils/fields';
@@ -601,6 +602,11 @@ async function recordAs(
   );
 
   if (existing) return { success: true, sale: recordedFromStored(existing) };
+  // What the marketplace offers of the products sold follows their stock (never raises).
+  await refreshOffers(
+    shopId,
+    lines.map((l) => l.line.productId),
+  );
   const result: RecordedSale = { ...sale, createdAt: new Date() };
   if (staff.id) result.soldByStaffId = staff.id;
   if (staff.role) result.soldByRole = staff.role;

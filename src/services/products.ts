@@ -27,13 +27,15 @@ import {
 import { checkDocumentId } from '@/services/documentIds';
 import { auth, db } from '@/services/firebase';
 import { failed, type Failure } from '@/services/result';
+import { refreshOffers } from '@/services/marketplaceOffers';
 import { DEFAULT_PRODUCT_UNIT } from '@/utils/categoriesAndUnits';
+import { DEFAULT_DISTRIBUTOR_SHARE_PERCENT, getDistributorSharePercent } from '@/utils/distributorShare';
 import { isFiniteNumber, nonBlankText, nonEmptyText } from '@/utils/fields';
 import { moneyOf, paiseProblem } from '@/utils/money';
 import { skuKey } from '@/utils/skuKey';
 
 export { DEFAULT_PRODUCT_UNIT };
-export const DEFAULT_DISTRIBUTOR_SHARE_PERCENT = 80;
+export { DEFAULT_DISTRIBUTOR_SHARE_PERCENT, getDistributorSharePercent };
 
 export type Product = {
   id: string;
@@ -119,12 +121,7 @@ const UPSERT_MESSAGES: Record<UpsertMode, string> = {
 };
 
 function clampShare(value: unknown): number {
-  return isFiniteNumber(value) ? Math.min(100, Math.max(0, value)) : DEFAULT_DISTRIBUTOR_SHARE_PERCENT;
-}
-
-/** The share of stock a product offers to other shops: 0 to 100, 80 when unset. */
-export function getDistributorSharePercent(product: { distributorSharePercent?: unknown } | null | undefined): number {
-  return clampShare(product?.distributorSharePercent);
+  return getDistributorSharePercent({ distributorSharePercent: value });
 }
 
 const productsOf = (shopId: string) => collection(db, 'shops', shopId, 'products');
@@ -326,6 +323,7 @@ export async function createOrUpdateProductBySKU(input: ProductUpsertInput): Pro
         return await createOrUpdateProductBySKU(input);
       throw error;
     }
+    await refreshOffers(shopId, [productRef.id]);
     return { success: true, mode, message: UPSERT_MESSAGES[mode], productId: productRef.id };
   } catch (error) {
     return failed('createOrUpdateProductBySKU', error, 'Failed to save product');
@@ -357,6 +355,7 @@ export async function updateProduct(shopId: string, productId: string, patch: Pr
     }
     update.updatedAt = serverTimestamp();
     await updateDoc(ref, update);
+    await refreshOffers(shopId, [productId]);
     return { success: true };
   } catch (error) {
     return failed('updateProduct', error, 'Failed to update product');
@@ -428,6 +427,7 @@ export async function deleteProduct(shopId: string, productId: string): Promise<
       transaction.update(doc(db, 'shops', shopId), { productsCount: increment(-1), productChangeId: productId });
       if (skuRecord && held?.exists() && held.data().productId === productId) transaction.delete(skuRecord);
     });
+    await refreshOffers(shopId, [productId]);
     return { success: true };
   } catch (error) {
     return failed('deleteProduct', error, 'Failed to delete product');
@@ -446,6 +446,7 @@ export async function updateProductImage(
     checkDocumentId(shopId, 'Shop id');
     checkDocumentId(productId, 'Product id');
     await updateDoc(doc(productsOf(shopId), productId), { imageUrl, imagePath, updatedAt: serverTimestamp() });
+    await refreshOffers(shopId, [productId]);
     return { success: true };
   } catch (error) {
     return failed('updateProductImage', error, 'Failed to update product image');

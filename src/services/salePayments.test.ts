@@ -9,6 +9,7 @@ import { db } from '@/services/firebase';
 import {
   STATUS_COMPLETION_NOTE,
   createPurchaseRequestSale,
+  setPurchaseRequestSale,
   fetchDraftsByShop,
   fetchPaymentsBySale,
   fetchPaymentsForCustomer,
@@ -18,7 +19,7 @@ import {
   searchDraftsByCustomer,
   updateSaleStatus,
 } from '@/services/salePayments';
-import { getCustomerKey, salePaymentsCollection, saleItemsCollection } from '@/services/salesRecords';
+import { getCustomerKey, salePaymentsCollection } from '@/services/salesRecords';
 import { salesShop, type SalesShop } from '@/testing/salesShop';
 import { seedDocument, startOnboardingServer } from '@/testing/onboarding';
 
@@ -366,18 +367,25 @@ describe('drafts of a shop with many sales', () => {
 });
 
 describe('the sale of a purchase request', () => {
-  it('is written with its line in one batch, under the signed-in account', async () => {
-    await shop.signInAs('manager');
-    const made = await createPurchaseRequestSale({
+  /** What the writer is given to set, by path. */
+  function setsOf(input: Parameters<typeof setPurchaseRequestSale>[2]) {
+    const sets = new Map<string, Record<string, unknown>>();
+    const writer = { set: (ref: { path: string }, fields: Record<string, unknown>) => sets.set(ref.path, fields) };
+    setPurchaseRequestSale(writer as never, doc(db, 'sales', 'pr_r1'), input, shop.uids.manager);
+    return sets;
+  }
+
+  it('is set with its one line under the signed-in account, a draft owing its whole amount', () => {
+    const sets = setsOf({
       shopId: shop.shopId,
       totalRevenue: 1234.565,
       status: 'draft',
       createdByUserId: 'someone-else',
-      purchaseRequestId: 'pr-1',
+      purchaseRequestId: 'r1',
       customerName: 'Buyer Shop',
     });
-    assert.ok(made.success, made.success ? '' : made.error);
-    const { createdAt, updatedAt, date, month, ...sale } = await saleData(made.saleId);
+    assert.deepEqual([...sets.keys()], ['sales/pr_r1', 'sales/pr_r1/items/000']);
+    const { createdAt, updatedAt, date, month, ...sale } = sets.get('sales/pr_r1')!;
     assert.ok(createdAt && updatedAt && typeof date === 'string' && month === date.slice(0, 7));
     assert.deepEqual(sale, {
       shopId: shop.shopId,
@@ -395,33 +403,33 @@ describe('the sale of a purchase request', () => {
       totalTax: 0,
       status: 'draft',
       sourceType: 'purchase_request',
-      purchaseRequestId: 'pr-1',
+      purchaseRequestId: 'r1',
       customerName: 'Buyer Shop',
       amountPaid: 0,
       balanceDue: 1234.57,
     });
-    const lines = (await getDocs(saleItemsCollection(made.saleId))).docs.map((d) => d.data());
-    assert.deepEqual(lines, [
-      {
-        shopId: shop.shopId,
-        productId: '',
-        productName: 'Purchase request',
-        sku: 'PURCHASE_REQUEST',
-        price: 1234.57,
-        revenue: 1234.57,
-        taxableAmount: 1234.57,
-        quantity: 1,
-        totalTax: 0,
-      },
-    ]);
-
-    const paid = await createPurchaseRequestSale({ shopId: shop.shopId, totalRevenue: 50, status: 'complete' });
-    assert.ok(paid.success);
-    const stored = await saleData(paid.saleId);
+    assert.deepEqual(sets.get('sales/pr_r1/items/000'), {
+      shopId: shop.shopId,
+      productId: '',
+      productName: 'Purchase request',
+      sku: 'PURCHASE_REQUEST',
+      price: 1234.57,
+      revenue: 1234.57,
+      taxableAmount: 1234.57,
+      quantity: 1,
+      totalTax: 0,
+    });
+    const paid = setsOf({ shopId: shop.shopId, totalRevenue: 50, status: 'complete' }).get('sales/pr_r1')!;
     assert.deepEqual(
-      [stored.status, stored.amountPaid, stored.balanceDue, stored.customerName],
+      [paid.status, paid.amountPaid, paid.balanceDue, paid.customerName],
       ['complete', undefined, undefined, ''],
     );
+  });
+
+  it('is refused on its own: only the completion of its request may write it', async () => {
+    await shop.signInAs('manager');
+    const alone = await createPurchaseRequestSale({ shopId: shop.shopId, totalRevenue: 50, status: 'complete' });
+    assert.equal(alone.success, false);
     for (const [input, error] of [
       [{ shopId: shop.shopId, totalRevenue: 0, status: 'draft' }, 'totalRevenue must be positive'],
       [{ shopId: 'a/b', totalRevenue: 5, status: 'draft' }, 'Shop id is not valid'],

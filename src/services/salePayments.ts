@@ -12,11 +12,13 @@ import {
   where,
   writeBatch,
   type DocumentReference,
+  type Transaction,
+  type WriteBatch,
 } from 'firebase/firestore/lite';
 
 import { auth, db } from '@/services/firebase';
 import { checkDocumentId } from '@/services/documentIds';
-import { failed } from '@/services/result';
+import { failed, isRefusal, refusal } from '@/services/result';
 import { fetchSalesByCustomerKey, readAllPages, salesOfCustomerKey } from '@/services/saleQueries';
 import {
   getTodayId,
@@ -64,12 +66,6 @@ export type PurchaseRequestSaleInput = {
 /** A few payments may race on one draft; each lost race reads the sale again. */
 const PAYMENT_ATTEMPTS = 10;
 export const STATUS_COMPLETION_NOTE = 'Marked as complete';
-
-/** A refusal of the sale or amount as they stand, answered without logging. */
-function refusal(message: string): Error {
-  return Object.assign(new Error(message), { refusal: true });
-}
-const isRefusal = (error: unknown) => (error as { refusal?: unknown } | null)?.refusal === true;
 
 /** The collector's name: the account's, else the profile's, else the e-mail; null when all are empty. */
 async function collectorName(): Promise<string | null> {
@@ -332,6 +328,55 @@ export async function fetchPaymentsForCustomer(
   }
 }
 
+/** Sets a purchase request's sale and its one line through `writer` (a batch or a transaction). */
+export function setPurchaseRequestSale(
+  writer: Pick<WriteBatch, 'set'> | Pick<Transaction, 'set'>,
+  sale: DocumentReference,
+  input: PurchaseRequestSaleInput,
+  uid: string,
+): void {
+  const amount = fromPaise(toPaise(input.totalRevenue));
+  const date = getTodayId();
+  const fields: Record<string, unknown> = {
+    shopId: input.shopId,
+    totalRevenue: amount,
+    totalQuantity: 1,
+    itemCount: 1,
+    soldByUserId: uid,
+    date,
+    month: monthKeyOf(date),
+    soldByStaffId: '',
+    soldByRole: 'cashier',
+    soldByName: null,
+    soldByUserEmail: null,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+    taxableAmount: amount,
+    totalCgst: 0,
+    totalSgst: 0,
+    totalTax: 0,
+    status: input.status,
+    sourceType: 'purchase_request',
+    customerName: input.customerName ?? '',
+  };
+  if (isNonEmptyText(input.purchaseRequestId)) fields.purchaseRequestId = input.purchaseRequestId;
+  if (isNonEmptyText(input.customerId)) fields.customerId = input.customerId;
+  if (isNonEmptyText(input.customerPhone)) fields.customerPhone = input.customerPhone;
+  if (input.status === 'draft') Object.assign(fields, { amountPaid: 0, balanceDue: amount });
+  (writer as WriteBatch).set(sale, fields);
+  (writer as WriteBatch).set(saleLineRef(sale.id, 0), {
+    shopId: input.shopId,
+    productId: '',
+    productName: 'Purchase request',
+    sku: 'PURCHASE_REQUEST',
+    price: amount,
+    revenue: amount,
+    taxableAmount: amount,
+    quantity: 1,
+    totalTax: 0,
+  });
+}
+
 /** The supplying shop's sale of a completed purchase request, written with its one line in one batch. */
 export async function createPurchaseRequestSale(
   input: PurchaseRequestSaleInput,
@@ -343,48 +388,9 @@ export async function createPurchaseRequestSale(
       typeof input.totalRevenue === 'number' && Number.isFinite(input.totalRevenue) ? toPaise(input.totalRevenue) : 0;
     if (total <= 0) throw refusal('totalRevenue must be positive');
     checkDocumentId(input.shopId, 'Shop id');
-    const amount = fromPaise(total);
-    const date = getTodayId();
     const sale = doc(salesCollection());
-    const fields: Record<string, unknown> = {
-      shopId: input.shopId,
-      totalRevenue: amount,
-      totalQuantity: 1,
-      itemCount: 1,
-      soldByUserId: user.uid,
-      date,
-      month: monthKeyOf(date),
-      soldByStaffId: '',
-      soldByRole: 'cashier',
-      soldByName: null,
-      soldByUserEmail: null,
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-      taxableAmount: amount,
-      totalCgst: 0,
-      totalSgst: 0,
-      totalTax: 0,
-      status: input.status,
-      sourceType: 'purchase_request',
-      customerName: input.customerName ?? '',
-    };
-    if (isNonEmptyText(input.purchaseRequestId)) fields.purchaseRequestId = input.purchaseRequestId;
-    if (isNonEmptyText(input.customerId)) fields.customerId = input.customerId;
-    if (isNonEmptyText(input.customerPhone)) fields.customerPhone = input.customerPhone;
-    if (input.status === 'draft') Object.assign(fields, { amountPaid: 0, balanceDue: amount });
     const batch = writeBatch(db);
-    batch.set(sale, fields);
-    batch.set(saleLineRef(sale.id, 0), {
-      shopId: input.shopId,
-      productId: '',
-      productName: 'Purchase request',
-      sku: 'PURCHASE_REQUEST',
-      price: amount,
-      revenue: amount,
-      taxableAmount: amount,
-      quantity: 1,
-      totalTax: 0,
-    });
+    setPurchaseRequestSale(batch, sale, input, user.uid);
     await batch.commit();
     return { success: true, saleId: sale.id };
   } catch (error) {

@@ -658,7 +658,7 @@ describe('recording a sale', () => {
     for (const [label, edit] of edits) await assert.rejects(edit(), refused, label);
   });
 
-  it("a purchase request's sale is written with its one line and moves no counters", async () => {
+  it("a purchase request's sale is refused outside the commit that completes its request", async () => {
     const b = writeBatch(owner.db);
     const sale = doc(collection(owner.db, 'sales'));
     const fields = {
@@ -698,8 +698,8 @@ describe('recording a sale', () => {
       quantity: 1,
       totalTax: 0,
     });
-    await b.commit();
-    // The same sale may not raise the shop's counters.
+    await assert.rejects(b.commit(), refused);
+    // Nor may it raise the shop's counters.
     const raising = writeBatch(owner.db);
     const second = doc(collection(owner.db, 'sales'));
     raising.set(second, fields);

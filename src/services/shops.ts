@@ -3,7 +3,6 @@
 // never exists without the membership that makes it visible to its owner.
 import {
   collection,
-  deleteDoc,
   doc,
   documentId,
   getDoc,
@@ -11,7 +10,6 @@ import {
   query,
   serverTimestamp,
   setDoc,
-  updateDoc,
   where,
   writeBatch,
   type DocumentData,
@@ -21,6 +19,7 @@ import {
 
 import { auth, db } from '@/services/firebase';
 import { checkDocumentId } from '@/services/documentIds';
+import { listingOf, listingRef, syncShopOffers } from '@/services/marketplaceOffers';
 import { failed, type Failure } from '@/services/result';
 import { staffDocId } from '@/services/staff';
 import { formatAddress, type AddressDetails } from '@/utils/address';
@@ -99,6 +98,8 @@ function trimmedAddress(details: Partial<Record<string, unknown>>): AddressDetai
     country: trimmedText(details.country),
   };
 }
+
+const isPermissionDenied = (error: unknown) => (error as { code?: unknown } | null)?.code === 'permission-denied';
 
 function numberOr0(value: unknown): number {
   return typeof value === 'number' ? value : 0;
@@ -235,6 +236,10 @@ export async function fetchShopById(
     if (!snapshot.exists()) return { success: false, shop: null, error: SHOP_NOT_FOUND };
     return { success: true, shop: shopFromSnapshot(snapshot) };
   } catch (error) {
+    // Another shop's record is its members' own: others see what its marketplace listing shows.
+    const listing = isPermissionDenied(error) ? await getDoc(listingRef(shopId)).catch(() => null) : null;
+    if (listing?.exists() && listing.data().supplierModeEnabled === true)
+      return { success: true, shop: shopFromSnapshot(listing) };
     return { ...failed('fetchShopById', error, 'Failed to fetch shop'), shop: null };
   }
 }
@@ -244,7 +249,8 @@ export async function updateShop(shopId: string, patch: ShopPatch): Promise<{ su
     if (!auth.currentUser) return { success: false, error: NOT_AUTHENTICATED };
     checkDocumentId(shopId, 'Shop id');
     const ref = doc(db, 'shops', shopId);
-    if (!(await getDoc(ref)).exists()) return { success: false, error: SHOP_NOT_FOUND };
+    const stored = await getDoc(ref);
+    if (!stored.exists()) return { success: false, error: SHOP_NOT_FOUND };
     const { address: _legacyAddress, ...rest } = patch;
     const changes: DocumentData = {};
     for (const [key, value] of Object.entries(rest)) if (value !== undefined) changes[key] = value;
@@ -256,7 +262,12 @@ export async function updateShop(shopId: string, patch: ShopPatch): Promise<{ su
     }
     if ('supplierModeEnabled' in patch) changes.supplierUpdatedAt = serverTimestamp();
     changes.updatedAt = serverTimestamp();
-    await updateDoc(ref, changes);
+    // What the marketplace shows of the shop changes with it.
+    const writes = writeBatch(db);
+    writes.update(ref, changes);
+    writes.set(listingRef(shopId), listingOf({ ...stored.data(), ...changes }));
+    await writes.commit();
+    if (patch.supplierModeEnabled === true) await syncShopOffers(shopId);
     return { success: true };
   } catch (error) {
     return failed('updateShop', error, 'Failed to update shop');
@@ -272,7 +283,10 @@ export async function deleteShop(shopId: string): Promise<{ success: true } | Fa
     const data = snapshot.data();
     if (numberOr0(data.productsCount) > 0) return { success: false, error: 'Delete all products before deleting shop' };
     if (numberOr0(data.staffCount) > 1) return { success: false, error: 'Remove staff before deleting shop' };
-    await deleteDoc(ref);
+    const writes = writeBatch(db);
+    writes.delete(ref);
+    writes.delete(listingRef(shopId));
+    await writes.commit();
     return { success: true };
   } catch (error) {
     return failed('deleteShop', error, 'Failed to delete shop');

@@ -123,8 +123,8 @@ describe('shops service', () => {
   });
 
   it('reads older shops by their one-line address; a missing or malformed id is told apart', async () => {
-    seedDocument(server, 'shops/legacy-line', { shopName: 'Old', address: '1, Old Street' });
-    seedDocument(server, 'shops/legacy-none', { shopName: 'Older' });
+    seedDocument(server, 'shops/legacy-line', { createdByUserId: ownerUid, shopName: 'Old', address: '1, Old Street' });
+    seedDocument(server, 'shops/legacy-none', { createdByUserId: ownerUid, shopName: 'Older' });
     const line = await fetchShopById('legacy-line');
     assert.ok(line.success);
     assert.equal(line.shop.address, '1, Old Street');
@@ -147,8 +147,18 @@ describe('shops service', () => {
   });
 
   it('deletes only a shop with no products and no member but its creator', async () => {
-    seedDocument(server, 'shops/busy', { shopName: 'Busy', productsCount: 1, staffCount: 3 });
-    seedDocument(server, 'shops/staffed', { shopName: 'Staffed', productsCount: 0, staffCount: 2 });
+    seedDocument(server, 'shops/busy', {
+      createdByUserId: ownerUid,
+      shopName: 'Busy',
+      productsCount: 1,
+      staffCount: 3,
+    });
+    seedDocument(server, 'shops/staffed', {
+      createdByUserId: ownerUid,
+      shopName: 'Staffed',
+      productsCount: 0,
+      staffCount: 2,
+    });
     assert.deepEqual(await deleteShop('busy'), { success: false, error: 'Delete all products before deleting shop' });
     assert.deepEqual(await deleteShop('staffed'), { success: false, error: 'Remove staff before deleting shop' });
     const made = await createShop({ shopName: 'Short-lived', addressDetails: COMPLETE_ADDRESS });

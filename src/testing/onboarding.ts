@@ -156,11 +156,12 @@ export async function clientSignedInAs(server: TestServer, email: string, passwo
   return client;
 }
 
-export type SeedValue = string | number | boolean | null | Date | { [key: string]: SeedValue };
+export type SeedValue = string | number | boolean | null | Date | SeedValue[] | { [key: string]: SeedValue };
 
 function restValue(value: SeedValue): Record<string, unknown> {
   if (value === null) return { nullValue: null };
   if (value instanceof Date) return { timestampValue: value.toISOString() };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
   if (typeof value === 'object') return { mapValue: { fields: restFields(value) } };
   if (typeof value === 'string') return { stringValue: value };
   if (typeof value === 'boolean') return { booleanValue: value };
