@@ -88,14 +88,16 @@ describe('what a person reads when something fails', () => {
       assert.equal(await shown(page.getByTestId('logo-uploader')).getAttribute('aria-disabled'), 'true');
       await assertPageSaysNoRawText(page, 'settings');
 
-      // The owner switches the manager off; the manager's hub card now reads nothing of the shop.
+      // The owner switches the manager off; the manager now reads nothing of the shop, not even its hub.
       await signInWithEmailAndPassword(auth, ownerEmail, PASSWORD);
       assert.deepEqual(await updateStaff(staffDocId(managerUid, shopId), { isActive: false }), { success: true });
       await signOut(auth);
       await manager.goto(`/shops/${shopId}`);
-      await shown(page.getByRole('button', { name: 'Products' })).click();
       await shown(page.getByTestId('screen-error')).getByText(SAY.permission).waitFor();
       await shown(page.getByRole('button', { name: 'Retry' })).waitFor();
+      await assertPageSaysNoRawText(page, 'the hub of a switched-off manager');
+      await manager.goto(`/shops/${shopId}/products`);
+      await shown(page.getByTestId('screen-error')).getByText(SAY.permission).waitFor();
       await assertPageSaysNoRawText(page, 'products of a switched-off manager');
       assertNoRawText(dialogs, 'alerts');
     });

@@ -19,6 +19,12 @@ import { collectDialogs, eventually, fillAndSubmit, shown, shownText, useAppHarn
 const TIMEOUT = 180_000;
 const PHONE = { viewport: { width: 360, height: 740 } };
 
+/** Nothing is cut off at phone width: the page is no wider than the screen. */
+async function fitsWidth(page: Page, what: string): Promise<void> {
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  assert.ok(width <= PHONE.viewport.width, `${what} is ${width} px wide`);
+}
+
 async function openCard(page: Page, title: string): Promise<void> {
   await shown(page.getByText(title, { exact: true }))
     .first()
@@ -70,6 +76,7 @@ describe('buying from other shops and paying suppliers in the browser', () => {
           await shown(page.getByTestId(`supplier-shop-${seller.shopId}`)).waitFor();
           assert.equal(await shown(page.getByTestId(`supplier-shop-${buyer.shopId}`)).count(), 0);
           assert.match(await shownText(page, `supplier-shop-${seller.shopId}`), /India 1 products/);
+          await fitsWidth(page, 'the marketplace');
 
           await shown(page.getByTestId(`supplier-shop-${seller.shopId}`)).click();
           const row = shown(page.getByTestId(`catalog-row-${seller.productId}`));
@@ -82,6 +89,7 @@ describe('buying from other shops and paying suppliers in the browser', () => {
           await row.getByRole('button', { name: 'Remove Tea 250 g' }).click();
           assert.equal(await plus.isDisabled(), false);
           await plus.click();
+          await fitsWidth(page, 'the catalogue');
 
           await shown(page.getByRole('button', { name: 'Create request (8 items)' })).click();
           await page.waitForURL((url) => url.pathname === `/shops/${buyer.shopId}/marketplace/create-request`);
@@ -89,6 +97,7 @@ describe('buying from other shops and paying suppliers in the browser', () => {
           await eventually(() => dialogs.some((d) => d.includes('1 request(s) created')), 'the request made');
           await shown(page.getByText('Pending', { exact: true })).waitFor();
           await shown(page.getByRole('link', { name: 'View' })).waitFor();
+          await fitsWidth(page, 'the create-request screen');
 
           // The buyer's own suppliers: what is owed, paid off from the supplier's page.
           await goto(`/shops/${buyer.shopId}`);
@@ -112,9 +121,7 @@ describe('buying from other shops and paying suppliers in the browser', () => {
           assert.equal(await shown(page.getByTestId('supplier-payment-form')).count(), 0);
           await shown(page.getByText('Payments (1)')).waitFor();
           await shown(page.getByText('UPI', { exact: true })).waitFor();
-          // Nothing is cut off at phone width.
-          const width = await page.evaluate(() => document.documentElement.scrollWidth);
-          assert.ok(width <= 360, `the page is ${width} px wide`);
+          await fitsWidth(page, "the supplier's page");
         },
         PHONE,
       );

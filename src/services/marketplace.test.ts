@@ -167,6 +167,11 @@ describe('supplier shops and their catalogues', () => {
       setDoc(doc(db, 'marketplaceShops', supplier.shopId, 'offers', productId), { ...current, offeredQuantity: 999 }),
       { code: 'permission-denied' },
     );
+    // A cashier of the shop sells, and so refreshes offers, but may not write its listing, even as it stands.
+    await supplier.signInAs('cashier');
+    const listing = (await getDoc(doc(db, 'marketplaceShops', supplier.shopId))).data();
+    assert.equal(listing?.supplierModeEnabled, true);
+    await assert.rejects(setDoc(doc(db, 'marketplaceShops', supplier.shopId), listing!), { code: 'permission-denied' });
     // A signed-out visitor reads no listing; a signed-in account of no shop reads what the marketplace shows.
     await assert.rejects(getDoc(doc(visitor.db, 'marketplaceShops', supplier.shopId)), { code: 'permission-denied' });
     await assert.rejects(getDoc(doc(stranger.db, 'shops', supplier.shopId)), { code: 'permission-denied' });

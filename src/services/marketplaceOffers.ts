@@ -7,15 +7,7 @@
 // listing or an offer only when it equals what the shop's or product's
 // record holds at that moment; each write that changes a product refreshes
 // its offer right after, while the shop sells to shops.
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  writeBatch,
-  type DocumentData,
-  type WriteBatch,
-} from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, writeBatch, type DocumentData } from 'firebase/firestore/lite';
 
 import { db } from '@/services/firebase';
 import { offeredPrice, offeredQuantity } from '@/utils/distributorShare';
@@ -58,18 +50,24 @@ async function sellsToShops(shopId: string): Promise<boolean> {
   return listing.exists() && listing.data().supplierModeEnabled === true;
 }
 
-async function writeOffers(shopId: string, productIds: readonly string[]): Promise<void> {
-  const products = await Promise.all(productIds.map((id) => getDoc(doc(db, 'shops', shopId, 'products', id))));
-  const batches: WriteBatch[] = [];
-  products.forEach((product, i) => {
-    // A commit holds at most 500 writes.
-    if (i % 500 === 0) batches.push(writeBatch(db));
-    const writes = batches[batches.length - 1]!;
-    const ref = doc(offersOf(shopId), product.id);
-    if (product.exists()) writes.set(ref, offerOf(product.data()));
-    else writes.delete(ref);
-  });
-  for (const writes of batches) await writes.commit();
+type ReadProduct = { id: string; data: DocumentData | null };
+
+/** Writes each product's offer (null data: the product is gone, and so goes its offer), 500 to a commit. */
+async function writeOffers(shopId: string, products: readonly ReadProduct[]): Promise<void> {
+  for (let start = 0; start < products.length; start += 500) {
+    const writes = writeBatch(db);
+    for (const { id, data } of products.slice(start, start + 500)) {
+      const ref = doc(offersOf(shopId), id);
+      if (data) writes.set(ref, offerOf(data));
+      else writes.delete(ref);
+    }
+    await writes.commit();
+  }
+}
+
+async function readProducts(shopId: string, productIds: readonly string[]): Promise<ReadProduct[]> {
+  const read = await Promise.all(productIds.map((id) => getDoc(doc(db, 'shops', shopId, 'products', id))));
+  return read.map((p) => ({ id: p.id, data: p.exists() ? p.data() : null }));
 }
 
 /**
@@ -82,22 +80,34 @@ export async function refreshOffers(shopId: string, productIds: readonly string[
   try {
     if (!(await sellsToShops(shopId))) return;
     try {
-      await writeOffers(shopId, productIds);
+      await writeOffers(shopId, await readProducts(shopId, productIds));
     } catch {
       // A sale or restock moved a product between the read and the write: read it again.
-      await writeOffers(shopId, productIds);
+      await writeOffers(shopId, await readProducts(shopId, productIds));
     }
   } catch (error) {
     console.warn('refreshOffers: offers not refreshed:', error);
   }
 }
 
-/** Writes every product's offer, and drops offers whose product is gone: when the shop starts selling to shops. */
-export async function syncShopOffers(shopId: string): Promise<void> {
+async function writeAllOffers(shopId: string): Promise<void> {
   const [products, offers] = await Promise.all([
     getDocs(collection(db, 'shops', shopId, 'products')),
     getDocs(offersOf(shopId)),
   ]);
-  const ids = new Set([...products.docs.map((d) => d.id), ...offers.docs.map((d) => d.id)]);
-  await writeOffers(shopId, [...ids]);
+  const have = new Set(products.docs.map((d) => d.id));
+  await writeOffers(shopId, [
+    ...products.docs.map((d) => ({ id: d.id, data: d.data() })),
+    ...offers.docs.filter((d) => !have.has(d.id)).map((d) => ({ id: d.id, data: null })),
+  ]);
+}
+
+/** Writes every product's offer, and drops offers whose product is gone: when the shop starts selling to shops. */
+export async function syncShopOffers(shopId: string): Promise<void> {
+  try {
+    await writeAllOffers(shopId);
+  } catch {
+    // A sale or restock moved a product meanwhile: read them all again.
+    await writeAllOffers(shopId);
+  }
 }
