@@ -7,6 +7,7 @@ import { logout } from '@/adapters/dataOperations';
 import type { TestServer } from '../../server/testing/testServer';
 import { db } from '@/services/firebase';
 import { buyerCustomerId, completionId } from '@/services/purchaseRequestCompletion';
+import { MAX_REQUEST_ITEMS } from '@/services/purchaseRequestRecords';
 import {
   amountToPay,
   cancelPurchaseRequest,
@@ -312,7 +313,7 @@ function seedVerified(
     verifiedItems: items.map((line, i) => ({
       productId: line.productId,
       sku: line.sku,
-      quantityReceived: received[i]!,
+      quantityReceived: received[i] ?? line.quantity,
       verified: true,
     })),
     status: 'verified',
@@ -389,6 +390,32 @@ describe('completion applies once', () => {
       [2, 1],
     );
     assert.deepEqual([done.owed - before.owed, done.paid - before.paid], [245, 245]);
+  });
+
+  it('a request of the most lines completes in one commit, new to the buyer line by line', async () => {
+    const items: PurchaseRequestItem[] = Array.from({ length: MAX_REQUEST_ITEMS }, (_, i) => ({
+      productId: `p${i}`,
+      sku: `BULK-${seeded}-${i}`,
+      productName: `Bulk ${i}`,
+      quantity: 2,
+      unitPrice: 5,
+    }));
+    const id = seedVerified({ verifiedAmount: 1000 }, [], items);
+    const before = await books(id, []);
+    await t.buyer.signInAs('cashier');
+    assert.deepEqual(await updatePurchaseRequestStatus(id, t.buyer.shopId, 'completed'), { success: true });
+    const done = await books(id, [items[0]!.sku, items[MAX_REQUEST_ITEMS - 1]!.sku]);
+    assert.deepEqual(
+      done.products.map((p) => [p?.stock, p?.batch?.quantityPurchased]),
+      [
+        [2, 2],
+        [2, 2],
+      ],
+    );
+    assert.deepEqual(
+      [done.productsCount - before.productsCount, done.owed - before.owed, done.sale?.totalRevenue],
+      [MAX_REQUEST_ITEMS, 1000, 1000],
+    );
   });
 
   it('without a verified amount or a supplier name, adds the stock and books nothing else', async () => {

@@ -91,9 +91,15 @@ export async function completePurchaseRequest(requestId: string, actingShopId: s
         quantity,
         price: resolveLinePrice(ordered.line),
         index: ordered.index,
-        found: await productIdBySku(buyerShopId, ordered.line.sku),
+        found: null,
       });
     }
+    // Products made before SKUs had records are found by a query (a transaction reads documents only).
+    await Promise.all(
+      restocks.map(async (restock) => {
+        restock.found = await productIdBySku(buyerShopId, restock.sku);
+      }),
+    );
 
     await runTransaction(db, async (transaction) => {
       const stored = await transaction.get(requestRef);

@@ -192,7 +192,8 @@ export function mapDocToRequest(id: string, data: DocumentData): PurchaseRequest
 
 export const INVALID_ITEM = 'Each item needs a product, an SKU, a whole quantity of 1 or more and a price of 0 or more';
 export const DUPLICATE_ITEM = 'Each product may appear only once in a request';
-export const MAX_REQUEST_ITEMS = 200;
+// A completion writes up to three documents per line and a few more, in one commit of at most 500.
+export const MAX_REQUEST_ITEMS = 100;
 
 /** Why these lines can't make a request, or null: each well formed, one per product and SKU. */
 export function itemsProblem(items: readonly unknown[]): string | null {

@@ -451,6 +451,29 @@ describe('the payment flag', () => {
   });
 });
 
+describe('signed out', () => {
+  it('every change answers "Not authenticated" and writes nothing', async () => {
+    const id = seedRequest('pending');
+    const before = await (async () => {
+      await t.buyer.signInAs('owner');
+      return requestData(id);
+    })();
+    await logout();
+    const calls: [string, () => Promise<unknown>][] = [
+      ['respond', () => respondToPurchaseRequest(id, t.supplier.shopId, { status: 'nonsense' })],
+      ['cancel', () => cancelPurchaseRequest(id, t.buyer.shopId)],
+      ['step', () => updatePurchaseRequestStatus(id, t.supplier.shopId, 'ready_to_collect')],
+      ['complete', () => updatePurchaseRequestStatus(id, t.buyer.shopId, 'completed')],
+      ['verify', () => submitPurchaseRequestVerification(id, t.buyer.shopId, { items: [] })],
+      ['pay', () => setPurchaseRequestPayment(id, t.buyer.shopId, true)],
+    ];
+    for (const [name, call] of calls)
+      assert.deepEqual(await call(), { success: false, error: 'Not authenticated' }, name);
+    await t.buyer.signInAs('owner');
+    assert.deepEqual(await requestData(id), before);
+  });
+});
+
 describe('the rules', () => {
   it('refuse every step written straight by a stranger, a third shop or the wrong side', async () => {
     const stranger = await clientSignedInAs(server, t.third.emails.owner);

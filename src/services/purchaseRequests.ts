@@ -230,6 +230,7 @@ export function respondToPurchaseRequest(
   actingShopId: string,
   response: PurchaseRequestResponse,
 ): Promise<Done> {
+  if (!auth.currentUser) return Promise.resolve({ success: false, error: NOT_AUTHENTICATED });
   const accepted = response?.status === 'accepted';
   if (!accepted && response?.status !== 'rejected') return Promise.resolve({ success: false, error: INVALID_RESPONSE });
   const quote = response.quoteAmount;

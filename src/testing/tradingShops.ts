@@ -25,8 +25,9 @@ export type TradingShops = {
 
 const NAMES = { supplier: 'Asha Wholesale', buyer: 'Ravi Kirana', third: 'Meena Stores' } as const;
 
-export async function tradingShops(): Promise<TradingShops> {
-  const supplier = await salesShop(1000);
+/** `teaStock`: the supplier's units of its first product (offering 80 % of them). */
+export async function tradingShops(teaStock = 1000): Promise<TradingShops> {
+  const supplier = await salesShop(teaStock);
   const oilSku = `OIL-${supplier.shopId.slice(0, 4)}`;
   const oil = await createOrUpdateProductBySKU({
     shopId: supplier.shopId,
