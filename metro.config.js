@@ -43,6 +43,16 @@ const NOT_PREFETCHED = [/[\\/]src[\\/]data[\\/]pincodes\.json$/];
 // fetch when first used: fetched ahead, so both work when the network drops.
 const FETCHED_AHEAD = [/\.wasm$/];
 
+// The web build loads a module when it is first used rather than when a file
+// that imports it runs, so the first page does without the code of the screens,
+// services and components it never reaches.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const given = await getTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return given;
+  return { ...given, transform: { ...given.transform, inlineRequires: true } };
+};
+
 module.exports = withFirstPageSplit(config, {
   projectRoot: __dirname,
   firstPageRoutes: FIRST_PAGE_ROUTES,
