@@ -1,5 +1,6 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro/
 const crypto = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { withFirstPageSplit } = require('./scripts/webChunks/firstPageSplit');
@@ -51,6 +52,19 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   const given = await getTransformOptions(entryPoints, options, getDependenciesOf);
   if (options.platform !== 'web') return given;
   return { ...given, transform: { ...given.transform, inlineRequires: true } };
+};
+
+// react-native's index on the web (react-native-web's) loads every component
+// and API as soon as one is read, and the router reads it whole: in its place,
+// an index whose exports each load when first read.
+const REACT_NATIVE_WEB_INDEX = /[\\/]node_modules[\\/]react-native-web[\\/]dist[\\/]index\.js$/;
+const LAZY_REACT_NATIVE_WEB_INDEX = path.join(__dirname, 'scripts', 'webChunks', 'reactNativeWebLazy.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform === 'web' && resolved.type === 'sourceFile' && REACT_NATIVE_WEB_INDEX.test(resolved.filePath))
+    return { type: 'sourceFile', filePath: LAZY_REACT_NATIVE_WEB_INDEX };
+  return resolved;
 };
 
 module.exports = withFirstPageSplit(config, {
