@@ -1,5 +1,6 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro/
 const crypto = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { withFirstPageSplit } = require('./scripts/webChunks/firstPageSplit');
@@ -42,6 +43,29 @@ const NOT_PREFETCHED = [/[\\/]src[\\/]data[\\/]pincodes\.json$/];
 // The device database's and the barcode reader's WebAssembly, which their workers
 // fetch when first used: fetched ahead, so both work when the network drops.
 const FETCHED_AHEAD = [/\.wasm$/];
+
+// The web build loads a module when it is first used rather than when a file
+// that imports it runs, so the first page does without the code of the screens,
+// services and components it never reaches.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const given = await getTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return given;
+  return { ...given, transform: { ...given.transform, inlineRequires: true } };
+};
+
+// react-native's index on the web (react-native-web's) loads every component
+// and API as soon as one is read, and the router reads it whole: in its place,
+// an index whose exports each load when first read.
+const REACT_NATIVE_WEB_INDEX = /[\\/]node_modules[\\/]react-native-web[\\/]dist[\\/]index\.js$/;
+const LAZY_REACT_NATIVE_WEB_INDEX = path.join(__dirname, 'scripts', 'webChunks', 'reactNativeWebLazy.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform === 'web' && resolved.type === 'sourceFile' && REACT_NATIVE_WEB_INDEX.test(resolved.filePath))
+    return { type: 'sourceFile', filePath: LAZY_REACT_NATIVE_WEB_INDEX };
+  return resolved;
+};
 
 module.exports = withFirstPageSplit(config, {
   projectRoot: __dirname,

@@ -1,10 +1,12 @@
 // Product list figures for one shop of 5,000 products: the list opened from
-// the backend (the service's one query, and the online adapter with its cache
-// write-through) and from the local cache (the offline adapter), and what a
-// keystroke in the list screen's search costs in Chromium: the script the page
-// runs from the key until the list has settled (the filter, React's render of
-// the screen and the list's own work), at full speed and with the CPU slowed
-// four times, as on a modest phone.
+// the backend (the service's one query, the online adapter's answer, and the
+// time until its write-through has reached the cache) and from the local cache
+// (the offline adapter); in Chromium the list screen opened by its address and
+// by a tap on the hub, online and then with the network cut straight after
+// (from what the online opening cached), and what a keystroke in the list
+// screen's search costs: the script the page runs from the key until the list
+// has settled (the filter, React's render of the screen and the list's own
+// work), at full speed and with the CPU slowed four times, as on a modest phone.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,9 +14,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { signOut } from 'firebase/auth';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { fillAndSubmit, SHOP_HUB } from '../e2e/appSteps';
+import { fillAndSubmit, SHOP_HUB, shown } from '../e2e/appSteps';
 import { launchChromium } from '../e2e/harness';
 import { FirebaseAdapter } from '@/adapters/FirebaseAdapter';
 import { OfflineAdapter } from '@/adapters/OfflineAdapter';
@@ -92,6 +94,25 @@ async function typeMeasured(page: Page, cdp: CDPSession, text: string): Promise<
   return { mean: costs.reduce((a, b) => a + b, 0) / costs.length, worst: Math.max(...costs), rows };
 }
 
+// Stock 0 makes a product out of stock: every 40th of the seeded ones.
+const OUT_OF_STOCK = Math.ceil(PRODUCTS / 40);
+
+/**
+ * Taps the hub's Products card and times it until the first row shows, and checks that the
+ * whole list was read (the out-of-stock count over all of it).
+ */
+async function openedFromHub(page: Page, shopId: string, firstRow: Locator, how: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === `/shops/${shopId}`);
+  const card = shown(page.getByTestId('hub-card-Products'));
+  await card.waitFor();
+  const [, ms] = await timed(async () => {
+    await card.click();
+    await firstRow.waitFor();
+  });
+  await shown(page.getByText(`${OUT_OF_STOCK} items out of stock`)).waitFor({ timeout: 10_000 });
+  console.log(`list screen opened in Chromium by a tap on the hub, ${how}: ${ms.toFixed(0)} ms`);
+}
+
 async function main(): Promise<void> {
   const build = webBuild();
   const server = await startOnboardingServer({ staticDir: build.dir });
@@ -129,13 +150,20 @@ async function main(): Promise<void> {
     const [fetched, serviceMs] = await timed(() => fetchProductsByShop(shopId));
     if (!fetched.success || fetched.products.length !== PRODUCTS)
       throw new Error('the service did not list every product');
-    const [online, onlineMs] = await timed(() => new FirebaseAdapter().getProducts(shopId));
+    const onlineStart = performance.now();
+    const online = await new FirebaseAdapter().getProducts(shopId);
+    const onlineMs = performance.now() - onlineStart;
     await signOut(auth);
+    // The offline read comes after the write-through: it ends once the cache holds the list, then reads it.
+    const written = await new OfflineAdapter().getProducts(shopId);
+    const writtenMs = performance.now() - onlineStart;
     const [cached, cacheMs] = await timed(() => new OfflineAdapter().getProducts(shopId));
-    if (online.length !== PRODUCTS || cached.length !== PRODUCTS) throw new Error('a list came back short');
+    if (online.length !== PRODUCTS || written.length !== PRODUCTS || cached.length !== PRODUCTS)
+      throw new Error('a list came back short');
     console.log(`list from the backend, one query: ${serviceMs.toFixed(0)} ms`);
+    console.log(`list from the backend through the online adapter, answered: ${onlineMs.toFixed(0)} ms`);
     console.log(
-      `list from the backend through the online adapter, written through to the cache: ${onlineMs.toFixed(0)} ms`,
+      `  …and read back offline, once written through to the cache: ${writtenMs.toFixed(0)} ms from the same start`,
     );
     console.log(`list from the cache through the offline adapter: ${cacheMs.toFixed(0)} ms`);
 
@@ -148,11 +176,28 @@ async function main(): Promise<void> {
       await page.goto(new URL('/admin/login', origin).toString());
       await fillAndSubmit(page, email, PASSWORD, 'Login');
       await page.waitForURL(SHOP_HUB);
+      const firstRow = page.locator('[data-testid^="product-row-"]').filter({ visible: true }).first();
       const [, openMs] = await timed(async () => {
         await page.goto(new URL(`/shops/${shopId}/products`, origin).toString());
-        await page.locator('[data-testid^="product-row-"]').first().waitFor();
+        await firstRow.waitFor();
       });
-      console.log(`list screen opened in Chromium with ${PRODUCTS} products: ${openMs.toFixed(0)} ms`);
+      console.log(
+        `list screen opened in Chromium by its address (page load included) with ${PRODUCTS} products: ${openMs.toFixed(0)} ms`,
+      );
+      await page.goto(new URL(`/shops/${shopId}`, origin).toString());
+      // Every screen's script in the browser's cache, so that screens open with the network cut.
+      await page.waitForFunction(
+        () => (globalThis as { __webChunks?: { preloaded?: boolean } }).__webChunks?.preloaded,
+      );
+      await openedFromHub(page, shopId, firstRow, 'online');
+      // Cut at once, so that the offline opening also waits for any of the online one's cache write still running.
+      await page.goBack();
+      await page.context().setOffline(true);
+      await shown(page.getByText("You're offline")).waitFor();
+      await openedFromHub(page, shopId, firstRow, 'offline, from what the online opening cached');
+      await page.context().setOffline(false);
+      await page.goto(new URL(`/shops/${shopId}/products`, origin).toString());
+      await firstRow.waitFor();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       for (const rate of [1, 4]) {

@@ -19,7 +19,7 @@ import { registerAndVerify } from '../e2e/appSteps';
 import { launchChromium } from '../e2e/harness';
 
 const ROOT = path.resolve(__dirname, '..');
-const FIRST_PAGE_RUNS = 5;
+const FIRST_PAGE_RUNS = Number(process.env.BENCH_FIRST_PAGE_RUNS) || 5;
 const BYTES_LIMIT_KB = 350;
 const MAIN_THREAD_LIMIT_MS = 150;
 const OPEN_LIMIT_MS = 1000;
@@ -313,6 +313,8 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     await firstPage(browser, server);
+    // BENCH_FIRST_PAGE_ONLY=1: the first page's figures alone (when comparing builds of it).
+    if (process.env.BENCH_FIRST_PAGE_ONLY === '1') return;
     await afterFirstPage(browser, server);
     await screensOffline(browser, server);
   } finally {

@@ -85,12 +85,13 @@ function writeThrough(shops: Shop[]): Promise<void> {
   );
 }
 
-async function writeProductsThrough(products: Product[]): Promise<void> {
-  try {
-    await cacheProducts(products);
-  } catch (error) {
-    console.warn('cacheProducts failed:', error);
-  }
+/**
+ * Writes the products through to the cache without holding up the answer: the screen shows the
+ * list while the cache takes it in. The write is queued at once, so a later cache read (the
+ * offline adapter's) comes after it; a failure is logged and changes no answer.
+ */
+function writeProductsThrough(products: Product[]): void {
+  cacheProducts(products).catch((error: unknown) => console.warn('cacheProducts failed:', error));
 }
 
 const DEFAULT_SALES_LIMIT = 100;
@@ -183,7 +184,7 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
   async getProducts(shopId: string): Promise<Product[]> {
     const result = await fetchProductsByShop(shopId);
     if (!result.success) raise(result.error, 'Failed to fetch products');
-    await writeProductsThrough(result.products);
+    writeProductsThrough(result.products);
     return result.products;
   }
 
@@ -193,7 +194,7 @@ export class FirebaseAdapter implements CoreOperations, ShopOperations, ProductO
       if (result.error === PRODUCT_NOT_FOUND) return null;
       raise(result.error, 'Failed to fetch product');
     }
-    await writeProductsThrough([result.product]);
+    writeProductsThrough([result.product]);
     return result.product;
   }
 

@@ -13,7 +13,13 @@ import { getPendingOperations } from '@/offline/syncQueue';
 import { auth } from '@/services/firebase';
 import { fetchInventoryByProduct } from '@/services/inventory';
 import { fetchSuppliersForShop } from '@/services/suppliers';
-import { COMPLETE_ADDRESS, applicationInput, registeredOwner, startOnboardingServer } from '@/testing/onboarding';
+import {
+  COMPLETE_ADDRESS,
+  applicationInput,
+  registeredOwner,
+  seedDocument,
+  startOnboardingServer,
+} from '@/testing/onboarding';
 import { sqlDriverOpenerIn, setDatabaseOpener } from '@/testing/sqlDrivers';
 import { formatAddress } from '@/utils/address';
 import { FirebaseAdapter } from './FirebaseAdapter';
@@ -320,6 +326,20 @@ describe('offline adapter', () => {
     assert.deepEqual(
       (await new OfflineAdapter().getProducts(shopId)).map((p) => p.id),
       [made.id],
+    );
+  });
+
+  it('finds the whole list the online adapter answered, even when asked straight after it', async () => {
+    const { shopId } = await ownerWithShop();
+    // More products than one statement of the write-through holds.
+    const ids = Array.from({ length: 130 }, (_, k) => `p${String(k).padStart(3, '0')}`);
+    for (const [k, id] of ids.entries())
+      seedDocument(server, `shops/${shopId}/products/${id}`, { shopId, sku: `SKU${k}`, name: id, currentPrice: 5 });
+    assert.equal((await new FirebaseAdapter().getProducts(shopId)).length, ids.length);
+    await signOut(auth);
+    assert.deepEqual(
+      (await new OfflineAdapter().getProducts(shopId)).map((p) => p.id),
+      ids,
     );
   });
 

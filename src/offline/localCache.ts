@@ -7,7 +7,9 @@ import {
   execSQL,
   getAllSQL,
   getFirstSQL,
+  runBatchSQL,
   runSQL,
+  type SqlStatement,
 } from '@/offline/localDatabase';
 import type { SqlValue } from '@/offline/sqlDriver.types';
 import { timeMillis } from '@/utils/timeMillis';
@@ -230,21 +232,27 @@ export function cacheProduct(product: CacheableProduct): Promise<void> {
   return cacheProducts([product]);
 }
 
-// Rows per statement: a whole catalogue is written in a few statements, not one per product,
-// while the parameters of one statement stay well under SQLite's limit.
+// Rows per statement: a whole catalogue is a few statements, not one per product, while the
+// parameters of one statement stay well under SQLite's limit.
 const PRODUCT_ROWS_PER_STATEMENT = 50;
 
-/** `cacheProduct` of each, in order, a few statements for a whole list. */
+/**
+ * `cacheProduct` of each, in order, as one transaction: a whole list costs one commit, and a
+ * row that fails leaves the cache as it was. Its statements are queued before this returns, so
+ * any read asked for later finds the list.
+ */
 export async function cacheProducts(products: readonly CacheableProduct[]): Promise<void> {
   const syncedAt = new Date().toISOString();
   const rowMarks = `(${marks(PRODUCT_COLUMNS, 1)})`;
+  const statements: SqlStatement[] = [];
   for (let start = 0; start < products.length; start += PRODUCT_ROWS_PER_STATEMENT) {
     const chunk = products.slice(start, start + PRODUCT_ROWS_PER_STATEMENT);
-    await runSQL(
-      `INSERT OR REPLACE INTO products (${PRODUCT_COLUMNS}, syncedAt) VALUES ${chunk.map(() => rowMarks).join(', ')}`,
-      chunk.flatMap((product) => productRow(product, syncedAt)),
-    );
+    statements.push({
+      sql: `INSERT OR REPLACE INTO products (${PRODUCT_COLUMNS}, syncedAt) VALUES ${chunk.map(() => rowMarks).join(', ')}`,
+      params: chunk.flatMap((product) => productRow(product, syncedAt)),
+    });
   }
+  return runBatchSQL(statements);
 }
 
 export function getCachedProducts(shopId: string): Promise<CachedProduct[]> {

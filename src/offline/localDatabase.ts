@@ -213,29 +213,63 @@ export function getNativeDatabase(): Promise<SqlDriver> {
   return handle ? Promise.resolve(handle) : initNativeDatabase();
 }
 
-export async function closeNativeDatabase(): Promise<void> {
-  if (opening) await opening.catch(() => undefined);
-  const db = handle;
-  handle = null;
-  if (db) await db.closeAsync();
+// Statements run one at a time on the one connection, in the order they were asked for: a
+// batch's transaction never takes in another caller's statement, and a read comes after every
+// write asked for before it (a list written through in the background included).
+let queueTail: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const run = queueTail.then(work);
+  queueTail = run.catch(() => undefined);
+  return run;
 }
 
-export async function execSQL(sql: string): Promise<void> {
-  const db = await getNativeDatabase();
-  await db.execAsync(sql);
+function withDatabase<T>(work: (db: SqlDriver) => Promise<T>): Promise<T> {
+  return inTurn(async () => work(await getNativeDatabase()));
 }
 
-export async function runSQL(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-  const db = await getNativeDatabase();
-  await db.runAsync(sql, params);
+/** Closes the database once the statements asked for before have run; a later one opens it again. */
+export function closeNativeDatabase(): Promise<void> {
+  return inTurn(async () => {
+    if (opening) await opening.catch(() => undefined);
+    const db = handle;
+    handle = null;
+    if (db) await db.closeAsync();
+  });
 }
 
-export async function getFirstSQL<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | null> {
-  const db = await getNativeDatabase();
-  return db.getFirstAsync<T>(sql, params);
+export function execSQL(sql: string): Promise<void> {
+  return withDatabase((db) => db.execAsync(sql));
 }
 
-export async function getAllSQL<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-  const db = await getNativeDatabase();
-  return db.getAllAsync<T>(sql, params);
+export function runSQL(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+  return withDatabase((db) => db.runAsync(sql, params));
+}
+
+export type SqlStatement = { sql: string; params: readonly SqlValue[] };
+
+/**
+ * Runs the statements as one transaction: all of them, or none when one fails (its error is
+ * passed on). One commit for the lot, where a statement each would commit (and sync) each.
+ */
+export function runBatchSQL(statements: readonly SqlStatement[]): Promise<void> {
+  if (statements.length === 0) return Promise.resolve();
+  return withDatabase(async (db) => {
+    await db.execAsync('BEGIN');
+    try {
+      for (const { sql, params } of statements) await db.runAsync(sql, params);
+      await db.execAsync('COMMIT');
+    } catch (error) {
+      await db.execAsync('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+export function getFirstSQL<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | null> {
+  return withDatabase((db) => db.getFirstAsync<T>(sql, params));
+}
+
+export function getAllSQL<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+  return withDatabase((db) => db.getAllAsync<T>(sql, params));
 }

@@ -11,6 +11,7 @@ import {
   initNativeDatabase,
   LOCAL_DATABASE_NAME,
   MIGRATIONS,
+  runBatchSQL,
   runSQL,
   SCHEMA_VERSION,
 } from '@/offline/localDatabase';
@@ -296,6 +297,61 @@ export const sqlDriverContractCases: SqlContractCase[] = [
       await rejects(() => getAllSQL('SELECT * FROM no_such_table'), /no such table/i, 'missing table');
       await rejects(() => execSQL('CREATE TABLEX broken'), /syntax error/i, 'invalid script');
       same(await getFirstSQL('SELECT shopName FROM shops'), { shopName: 'A' }, 'earlier row untouched');
+    },
+  },
+  {
+    name: 'a batch writes all its statements or, when one fails, none, and passes on the error',
+    async run(opener) {
+      setDatabaseOpener(opener);
+      await runSQL(SHOP_INSERT, ['s0', 'Before', 'MG Road', null, 0]);
+      await runBatchSQL([
+        { sql: SHOP_INSERT, params: ['s1', 'One', 'MG Road', null, 1] },
+        { sql: SHOP_INSERT, params: ['s2', 'Two', 'MG Road', null, 2] },
+      ]);
+      await rejects(
+        () =>
+          runBatchSQL([
+            { sql: SHOP_INSERT, params: ['s3', 'Three', 'MG Road', null, 3] },
+            { sql: 'UPDATE shops SET totalSalesValue = ? WHERE id = ?', params: [99, 's1'] },
+            { sql: SHOP_INSERT, params: ['s1', 'Again', 'MG Road', null, 0] },
+          ]),
+        /UNIQUE|PRIMARY/i,
+        'a batch with a duplicate key',
+      );
+      same(
+        await getAllSQL('SELECT id, totalSalesValue FROM shops ORDER BY id'),
+        [
+          { id: 's0', totalSalesValue: 0 },
+          { id: 's1', totalSalesValue: 1 },
+          { id: 's2', totalSalesValue: 2 },
+        ],
+        'rows after a whole batch and a failed one',
+      );
+      await runSQL(SHOP_INSERT, ['s4', 'After', 'MG Road', null, 4]);
+      same(await getFirstSQL('SELECT COUNT(*) AS count FROM shops'), { count: 4 }, 'no transaction left open');
+    },
+  },
+  {
+    name: 'statements asked for during a batch stay out of it and run after it, in order, even past a close',
+    async run(opener) {
+      setDatabaseOpener(opener);
+      await getNativeDatabase();
+      const failing = runBatchSQL([
+        { sql: SHOP_INSERT, params: ['b1', 'Batch', 'MG Road', null, 0] },
+        { sql: SHOP_INSERT, params: ['b1', 'Batch again', 'MG Road', null, 0] },
+      ]);
+      const alone = runSQL(SHOP_INSERT, ['a1', 'Alone', 'MG Road', null, 0]);
+      const written = runBatchSQL([{ sql: SHOP_INSERT, params: ['b2', 'Second batch', 'MG Road', null, 0] }]);
+      const read = getAllSQL<{ id: string }>('SELECT id FROM shops ORDER BY id');
+      const closed = closeNativeDatabase();
+      const afterClose = getAllSQL<{ id: string }>('SELECT id FROM shops ORDER BY id');
+      const [first, ...rest] = await Promise.allSettled([failing, alone, written, read, closed, afterClose]);
+      same(first.status, 'rejected', 'the failing batch');
+      same(
+        rest.map((r) => (r.status === 'fulfilled' ? (r.value ?? null) : String(r.reason))),
+        [null, null, [{ id: 'a1' }, { id: 'b2' }], null, [{ id: 'a1' }, { id: 'b2' }]],
+        'what the others gave',
+      );
     },
   },
 ];
