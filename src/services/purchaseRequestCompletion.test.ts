@@ -42,7 +42,7 @@ after(async () => {
 });
 
 /** What completion changes, read through the SDK: the buyer's side as its owner, the supplier's as its owner. */
-async function books(requestId: string, skus: string[]) {
+async function books(requestId: string, skus: string[], supplierShopName = supplierName) {
   await t.buyer.signInAs('owner');
   const products = await Promise.all(
     skus.map(async (sku) => {
@@ -56,7 +56,7 @@ async function books(requestId: string, skus: string[]) {
     }),
   );
   const shop = (await storedData(`shops/${t.buyer.shopId}`))!;
-  const supplier = await storedData(`suppliers/${supplierIdFor(t.buyer.shopId, supplierName)}`);
+  const supplier = await storedData(`suppliers/${supplierIdFor(t.buyer.shopId, supplierShopName)}`);
   const payment = await storedData(`supplierPayments/${completionId(requestId)}`);
   const request = (await fetchPurchaseRequestById(requestId)).success
     ? (await storedData(`purchaseRequests/${requestId}`))!
@@ -344,13 +344,25 @@ describe('completion applies once', () => {
     seedDocument(server, `shops/${t.buyer.shopId}/productSkus/${sku}`, { productId, sku });
     const [tea] = t.lines(2, 1);
     const items = [{ ...tea! }, { productId: 'p-bad', sku, productName: 'Broken', quantity: 1, unitPrice: 45 }];
-    const id = seedVerified({}, [2, 1], items);
+    // Its supplier has no record with the buyer yet: completion makes it, in the same commit.
+    const fresh = `Fresh Traders ${seeded}`;
+    const id = seedVerified({ toShopName: fresh }, [2, 1], items);
     const skus = [t.supplier.sku, sku];
-    const before = await books(id, skus);
+    const before = await books(id, skus, fresh);
     await t.buyer.signInAs('cashier');
     const failed = await updatePurchaseRequestStatus(id, t.buyer.shopId, 'completed');
     assert.equal(failed.success, false);
-    const untouched = await books(id, skus);
+    const untouched = await books(id, skus, fresh);
+    await t.buyer.signInAs('owner');
+    assert.equal(
+      (
+        await getDocs(
+          query(collection(db, 'suppliers'), where('shopId', '==', t.buyer.shopId), where('name', '==', fresh)),
+        )
+      ).size,
+      0,
+      'no supplier record is left by the refused completion',
+    );
     assert.deepEqual(
       [
         untouched.request?.status,
@@ -366,12 +378,13 @@ describe('completion applies once', () => {
     seedDocument(server, `shops/${t.buyer.shopId}/products/${productId}`, { ...product, stock: 0 });
     await t.buyer.signInAs('cashier');
     assert.deepEqual(await updatePurchaseRequestStatus(id, t.buyer.shopId, 'completed'), { success: true });
-    const done = await books(id, skus);
+    const done = await books(id, skus, fresh);
     assert.deepEqual(
       done.products.map((p) => p?.stock),
       [Number(before.products[0]?.stock ?? 0) + 2, 1],
     );
-    assert.deepEqual([done.owed - before.owed, done.paid - before.paid, done.sale?.totalRevenue], [245, 245, 245]);
+    assert.deepEqual([done.owed, done.paid, done.sale?.totalRevenue], [245, 245, 245]);
+    assert.equal(done.products[1]?.batch?.supplierId, supplierIdFor(t.buyer.shopId, fresh));
   });
 
   it('two completions at once apply it once', async () => {

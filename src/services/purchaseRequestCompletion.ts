@@ -33,7 +33,7 @@ import {
 } from '@/services/purchaseRequestRecords';
 import { refusal, refusedOrFailed } from '@/services/result';
 import { setPurchaseRequestSale } from '@/services/salePayments';
-import { findOrCreateSupplier } from '@/services/suppliers';
+import { supplierIdFor } from '@/services/suppliers';
 import { isFiniteNumber, trimmedText } from '@/utils/fields';
 import { roundMoney } from '@/utils/money';
 import { skuKey } from '@/utils/skuKey';
@@ -48,6 +48,22 @@ export const completionProductId = (requestId: string, index: number) => `pr_${r
 export const buyerCustomerId = (buyerShopId: string) => `buyer_${buyerShopId}`;
 export const BUYER_SHOP_FALLBACK_NAME = 'Buyer shop';
 export const COMPLETION_PAYMENT_NOTE = 'Purchase request completed';
+
+/**
+ * The buyer's supplier record of this name: the one it has (found by name), else the id
+ * completion makes it under (of the shop and name); null when the name is too long for an id.
+ */
+async function buyersSupplierId(shopId: string, name: string): Promise<string | null> {
+  const found = await getDocs(
+    query(collection(db, 'suppliers'), where('shopId', '==', shopId), where('name', '==', name)),
+  );
+  if (found.docs[0]) return found.docs[0].id;
+  const id = supplierIdFor(shopId, name);
+  return encodeURIComponent(id).replace(/%[0-9A-F]{2}/gi, 'x').length > MAX_DOCUMENT_ID_BYTES ? null : id;
+}
+
+/** The backend's longest document id, in UTF-8 bytes. */
+const MAX_DOCUMENT_ID_BYTES = 1500;
 
 type Restock = { sku: string; name: string; quantity: number; price: number; index: number; found: string | null };
 
@@ -73,11 +89,7 @@ export async function completePurchaseRequest(requestId: string, actingShopId: s
 
     // What the transaction needs found first: the buyer's supplier record and its products by SKU.
     const supplierName = trimmedText(seen.toShopName);
-    let supplierId: string | null = null;
-    if (supplierName !== '') {
-      const supplier = await findOrCreateSupplier(buyerShopId, supplierName);
-      if (supplier.success) supplierId = supplier.supplier.id;
-    }
+    const supplierId = supplierName === '' ? null : await buyersSupplierId(buyerShopId, supplierName);
     const byKey = new Map(seen.items.map((line, index) => [lineKey(line), { line, index }]));
     const restocks: Restock[] = [];
     for (const counted of linesToAdd(seen)) {
@@ -125,6 +137,8 @@ export async function completePurchaseRequest(requestId: string, actingShopId: s
       }
       const supplierRef = supplierId ? doc(db, 'suppliers', supplierId) : null;
       const supplier = supplierRef ? await transaction.get(supplierRef) : null;
+      // A supplier of another shop under this id is passed over, as a missing one is not.
+      const ownSupplier = supplier?.exists() ? supplier.data().shopId === buyerShopId : supplierRef !== null;
       const customerRef = doc(db, 'shops', supplierShopId || '-', 'customers', buyerCustomerId(buyerShopId));
       const customer = booksSale ? await transaction.get(customerRef) : null;
 
@@ -166,37 +180,51 @@ export async function completePurchaseRequest(requestId: string, actingShopId: s
           quantityAvailable: restock.quantity,
           createdAt: serverTimestamp(),
         };
-        if (supplierId) batch.supplierId = supplierId;
+        if (supplierId && ownSupplier) batch.supplierId = supplierId;
         if (supplierName) batch.supplierName = supplierName;
         transaction.set(doc(ref, 'inventory', batchId), batch);
       }
       if (made > 0)
         transaction.update(doc(db, 'shops', buyerShopId), { productsCount: increment(made), productChangeId: batchId });
 
-      // What the buyer owes the supplier, and has paid: the verified amount.
-      if (supplierRef && supplier?.exists() && supplier.data().shopId === buyerShopId && amount > 0) {
-        const totals: Record<string, unknown> = {
-          totalPurchaseAmount: increment(amount),
-          updatedAt: serverTimestamp(),
-          lastPurchaseRequest: requestId,
-        };
-        if (paid) {
-          transaction.set(doc(db, 'supplierPayments', completionId(requestId)), {
-            shopId: buyerShopId,
-            supplierId: supplierRef.id,
-            supplierName,
-            amount,
-            paymentMode: 'cash',
-            notes: COMPLETION_PAYMENT_NOTE,
-            createdAt: serverTimestamp(),
-            createdBy: user.uid,
-            createdByName: null,
-            purchaseRequestId: requestId,
-          });
-          totals.totalPaidAmount = increment(amount);
-          totals.lastPayment = completionId(requestId);
+      // What the buyer owes the supplier, and has paid: the verified amount. A supplier record
+      // not made yet is made here, in the same commit.
+      if (supplierRef && ownSupplier) {
+        const totals: Record<string, unknown> = { updatedAt: serverTimestamp() };
+        if (amount > 0) {
+          Object.assign(totals, { totalPurchaseAmount: increment(amount), lastPurchaseRequest: requestId });
+          if (paid) {
+            transaction.set(doc(db, 'supplierPayments', completionId(requestId)), {
+              shopId: buyerShopId,
+              supplierId: supplierRef.id,
+              supplierName,
+              amount,
+              paymentMode: 'cash',
+              notes: COMPLETION_PAYMENT_NOTE,
+              createdAt: serverTimestamp(),
+              createdBy: user.uid,
+              createdByName: null,
+              purchaseRequestId: requestId,
+            });
+            Object.assign(totals, { totalPaidAmount: increment(amount), lastPayment: completionId(requestId) });
+          }
         }
-        transaction.update(supplierRef, totals);
+        if (supplier?.exists()) {
+          if (amount > 0) transaction.update(supplierRef, totals);
+        } else {
+          transaction.set(supplierRef, {
+            shopId: buyerShopId,
+            name: supplierName,
+            phone: null,
+            email: null,
+            address: null,
+            totalPaidAmount: 0,
+            createdAt: serverTimestamp(),
+            ...totals,
+            totalPurchaseAmount: amount > 0 ? amount : 0,
+            ...(amount > 0 && paid ? { totalPaidAmount: amount } : {}),
+          });
+        }
       }
 
       transaction.update(requestRef, {
