@@ -72,6 +72,12 @@ describe('the sales pages in the browser', () => {
           await page.waitForURL(/\/sales\/create$/);
           await shown(page.getByRole('button', { name: 'Cancel' })).click();
           await page.waitForURL(home);
+          // The reports are the cashier's too, over their own sales.
+          await shown(page.getByRole('link', { name: 'Analytics' })).click();
+          await page.waitForURL(new RegExp(`/shops/${shopId}/analytics$`));
+          await shown(page.getByText('Sales Analytics')).waitFor();
+          await page.goBack();
+          await page.waitForURL(home);
           await shown(page.getByText("Today's Invoices")).waitFor();
           assert.deepEqual(cashier.problems.pageErrors, []);
         },

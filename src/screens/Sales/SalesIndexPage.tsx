@@ -16,7 +16,11 @@ export default function SalesIndexPage() {
   const home = useSalesHome(shopId);
   if (!shopId) return <Text style={[commonStyles.muted, styles.pad]}>Invalid shop route</Text>;
   const go = (
-    pathname: '/shops/[shopId]/sales/create' | '/shops/[shopId]/sales/invoices' | '/shops/[shopId]/sales/summary',
+    pathname:
+      | '/shops/[shopId]/sales/create'
+      | '/shops/[shopId]/sales/invoices'
+      | '/shops/[shopId]/sales/summary'
+      | '/shops/[shopId]/analytics',
   ) => router.push({ pathname, params: { shopId } });
 
   return (
@@ -54,13 +58,23 @@ export default function SalesIndexPage() {
                         onPress={() => go('/shops/[shopId]/sales/invoices')}
                       />
                     </View>
-                    <Pressable
-                      onPress={() => go('/shops/[shopId]/sales/summary')}
-                      accessibilityRole="link"
-                      style={styles.summaryLink}
-                    >
-                      <Text style={styles.summaryText}>Daily Summary</Text>
-                    </Pressable>
+                    {/* The hub's cards lead to these too, but a cashier's home stands in for the hub. */}
+                    <View style={styles.links}>
+                      <Pressable
+                        onPress={() => go('/shops/[shopId]/analytics')}
+                        accessibilityRole="link"
+                        style={styles.link}
+                      >
+                        <Text style={styles.linkText}>Analytics</Text>
+                      </Pressable>
+                      <Pressable
+                        onPress={() => go('/shops/[shopId]/sales/summary')}
+                        accessibilityRole="link"
+                        style={styles.link}
+                      >
+                        <Text style={styles.linkText}>Daily Summary</Text>
+                      </Pressable>
+                    </View>
                     <Text style={styles.section}>{"Today's Invoices"}</Text>
                   </View>
                 }
@@ -96,7 +110,8 @@ const styles = StyleSheet.create({
   },
   newSaleText: { ...TYPOGRAPHY.body, color: COLORS.textInverse, fontWeight: '700' },
   cards: { flexDirection: 'row', gap: SPACING.sm },
-  summaryLink: { alignSelf: 'flex-end', paddingVertical: SPACING.sm },
-  summaryText: { ...TYPOGRAPHY.body, color: COLORS.primary, fontWeight: '600' },
+  links: { flexDirection: 'row', justifyContent: 'flex-end', gap: SPACING.lg },
+  link: { paddingVertical: SPACING.sm },
+  linkText: { ...TYPOGRAPHY.body, color: COLORS.primary, fontWeight: '600' },
   section: { ...TYPOGRAPHY.h3, marginTop: SPACING.sm, marginBottom: SPACING.sm },
 });
