@@ -10,7 +10,8 @@ import { AdminHeader } from './AdminHeader';
 import { AppHeader } from './AppHeader';
 import { OfflineBanner } from './OfflineBanner';
 
-const NO_HEADER = { headerShown: false } as const;
+// Every screen stands on the app's background, not the navigator's default grey card.
+const NO_HEADER = { headerShown: false, contentStyle: { backgroundColor: COLORS.background } } as const;
 
 /** Header, offline strip and a padded content area: every signed-in screen of "/admin", "/profile" and "/shops". */
 export function SignedInFrame() {
