@@ -54,6 +54,7 @@ let manager: SdkClient;
 let shopId: string;
 let otherShopId: string;
 let pendingApplicationId: string;
+let pendingEmail: string;
 const ids: Record<string, string> = {};
 
 async function firstShop(): Promise<string> {
@@ -81,7 +82,8 @@ before(async () => {
   ids.otherOwner = (await registeredOwner(otherEmail)).uid;
   otherShopId = await firstShop();
   await logout();
-  const pending = await submitAdminRegistration(applicationInput(freshEmail('applicant')));
+  pendingEmail = freshEmail('applicant');
+  const pending = await submitAdminRegistration(applicationInput(pendingEmail));
   assert.ok(pending.success);
   pendingApplicationId = pending.applicationId;
 
@@ -441,6 +443,17 @@ describe('customers, daily totals and sales', () => {
     ["a cashier lists the owner's sales", () => cashier, (db) => cashierSales(db, ids.owner!)],
     ["a cashier reads the owner's sale", () => cashier, (db) => getDoc(doc(db, 'sales', 'by-owner'))],
     ["another shop's owner lists the cashier's sales", () => otherOwner, (db) => cashierSales(db, ids.cashier!)],
+    // The customer standing for a buying shop is that shop's to read, nobody else's.
+    [
+      "a stranger reads the customer standing for another shop's purchases",
+      () => stranger,
+      (db) => getDoc(doc(db, 'shops', shopId, 'customers', `buyer_${otherShopId}`)),
+    ],
+    [
+      "a shop's owner reads the customer standing for a third shop",
+      () => owner,
+      (db) => getDoc(doc(db, 'shops', otherShopId, 'customers', 'buyer_thirdShop')),
+    ],
   ]);
 });
 
@@ -500,6 +513,21 @@ describe('invitations, purchase batches and suppliers', () => {
           totalPaidAmount: 0,
         }),
     ],
+  ]);
+});
+
+describe("a shop's SKU records", () => {
+  const record = (db: Firestore) =>
+    setDoc(doc(db, 'shops', shopId, 'productSkus', 'TEA-1'), { productId: 'p-new', sku: 'TEA-1' });
+  refusesAll([
+    [
+      "a stranger lists the shop's SKU records",
+      () => stranger,
+      (db) => getDocs(collection(db, 'shops', shopId, 'productSkus')),
+    ],
+    ["another shop's owner claims a SKU", () => otherOwner, record],
+    ['a cashier claims a SKU without its product', () => cashier, record],
+    ['the owner claims a SKU for a product that is not written with it', () => owner, record],
   ]);
 });
 
@@ -650,6 +678,25 @@ describe('applications and the allowlist', () => {
           submittedAt: serverTimestamp(),
         });
         batch.set(doc(db, 'applicationEmails', 'v@shop.example'), { applicationId: ref.id, open: true });
+        return batch.commit();
+      },
+    ],
+    [
+      'a visitor files a second application over an e-mail whose application is still open',
+      () => visitor,
+      (db) => {
+        const ref = doc(collection(db, 'adminApplications'));
+        const batch = writeBatch(db);
+        batch.set(ref, {
+          name: 'V',
+          email: pendingEmail,
+          phone: '',
+          businessName: 'B',
+          businessAddress: 'A',
+          status: 'pending',
+          submittedAt: serverTimestamp(),
+        });
+        batch.set(doc(db, 'applicationEmails', pendingEmail), { applicationId: ref.id, open: true });
         return batch.commit();
       },
     ],
